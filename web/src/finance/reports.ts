@@ -1,0 +1,226 @@
+// Period reports behind the analytics screen: history, arrears, collection rates, totals.
+// Each report reads the transactions once, whatever the number of units and categories.
+import type { Category, Id, Money, Transaction, Unit } from '../data/types';
+import { monthName } from './format';
+import {
+  amountForUnitType,
+  amountOf,
+  matrixCategoryApplies,
+  matrixRow,
+  monthCredits,
+  paymentCell,
+  paymentCells,
+  unitsForCategory,
+  type PaymentMatrixRow,
+} from './rules';
+
+export interface HistoryMonth {
+  month: number;
+  year: number;
+  monthName: string;
+  /** First three letters of the month name and the year: "Mar 2025". */
+  label: string;
+  collected: Money;
+  expenses: Money;
+  balance: Money;
+}
+
+/**
+ * The last `months` calendar months ending with the current one, oldest first, each with
+ * what was collected and spent. `today` is the device's date unless given.
+ */
+export function monthlyHistory(
+  transactions: readonly Transaction[],
+  months = 12,
+  today: Date = new Date(),
+): HistoryMonth[] {
+  const count = Number.isFinite(months) ? Math.floor(months) : 0;
+  const periods: Array<{ month: number; year: number; collected: number; expenses: number }> = [];
+  const byYear = new Map<number, Map<number, (typeof periods)[number]>>();
+  for (let back = count - 1; back >= 0; back -= 1) {
+    // The Date constructor carries negative months back across year ends.
+    const first = new Date(today.getFullYear(), today.getMonth() - back, 1);
+    const period = {
+      month: first.getMonth() + 1,
+      year: first.getFullYear(),
+      collected: 0,
+      expenses: 0,
+    };
+    periods.push(period);
+    let byMonth = byYear.get(period.year);
+    if (!byMonth) byYear.set(period.year, (byMonth = new Map()));
+    byMonth.set(period.month, period);
+  }
+  if (periods.length === 0) return [];
+  for (const transaction of transactions) {
+    // Map lookups compare exactly: a month written as "3" is not March.
+    const period = byYear.get(transaction.year as number)?.get(transaction.month as number);
+    if (!period) continue;
+    if (transaction.type === 'credit') period.collected += amountOf(transaction);
+    else if (transaction.type === 'debit') period.expenses += amountOf(transaction);
+  }
+  return periods.map(({ month, year, collected, expenses }) => {
+    const name = monthName(month);
+    return {
+      month,
+      year,
+      monthName: name,
+      label: `${name.slice(0, 3)} ${year}`,
+      collected,
+      expenses,
+      balance: collected - expenses,
+    };
+  });
+}
+
+export interface PendingCategory {
+  category: string | undefined;
+  amount: Money;
+}
+
+export type DelinquentUnit<U extends Unit = Unit> = PaymentMatrixRow<U> & {
+  pendingCategories: PendingCategory[];
+  totalOwed: Money;
+  pendingCount: number;
+};
+
+/** Units with at least one due and unpaid category in the month, largest debt first. */
+export function delinquentUnits<U extends Unit>(
+  units: readonly U[],
+  transactions: readonly Transaction[],
+  categories: readonly Category[],
+  month: number,
+  year: number,
+): Array<DelinquentUnit<U>> {
+  const credits = monthCredits(transactions, month, year);
+  const delinquents: Array<DelinquentUnit<U>> = [];
+  for (const unit of units) {
+    const cells = paymentCells(credits, unit, categories);
+    const pendingCategories: PendingCategory[] = [];
+    let totalOwed = 0;
+    cells.forEach((cell, at) => {
+      if (cell !== false) return;
+      const amount = amountForUnitType(categories[at], unit.type);
+      pendingCategories.push({ category: categories[at].name, amount });
+      totalOwed += amount;
+    });
+    if (pendingCategories.length === 0) continue;
+    delinquents.push({
+      ...matrixRow(unit, categories, cells),
+      pendingCategories,
+      totalOwed,
+      pendingCount: pendingCategories.length,
+    });
+  }
+  // Array sort is stable: equal debts keep the units' order.
+  return delinquents.sort((a, b) => b.totalOwed - a.totalOwed);
+}
+
+export interface CollectionRate {
+  categoryId: Id | undefined;
+  categoryName: string | undefined;
+  paidCount: number;
+  totalUnits: number;
+  /** Whole percentage, halves rounded up. */
+  rate: number;
+}
+
+/** A whole percentage of part in total, halves going up (1 of 8 gives 13); 0 without a total. */
+export function wholePercent(part: number, total: number): number {
+  if (total <= 0) return 0;
+  // Integer arithmetic keeps 12.5 from landing a hair below the half.
+  return Math.floor((part * 200 + total) / (2 * total));
+}
+
+/** For each category, in order: how many of the units it applies to have paid it. */
+export function categoryCollectionRates(
+  units: readonly Unit[],
+  transactions: readonly Transaction[],
+  categories: readonly Category[],
+  month: number,
+  year: number,
+): CollectionRate[] {
+  const credits = monthCredits(transactions, month, year);
+  return categories.map((category) => {
+    const applicable = unitsForCategory(units, category);
+    let paidCount = 0;
+    for (const unit of applicable) {
+      // A unit counted as applicable may still be left out of the table (negative amounts).
+      if (
+        matrixCategoryApplies(category, unit.type) &&
+        paymentCell(credits, unit, category) === true
+      )
+        paidCount += 1;
+    }
+    return {
+      categoryId: category.id,
+      categoryName: category.name,
+      paidCount,
+      totalUnits: applicable.length,
+      rate: wholePercent(paidCount, applicable.length),
+    };
+  });
+}
+
+export interface CategoryTotal {
+  categoryId: Id | undefined;
+  categoryName: string | undefined;
+  total: Money;
+  count: number;
+}
+
+/**
+ * What each category collected in the month, largest first. A credit matches a category by
+ * its `category_id` (the category's id) or its `category` (the category's name), and may
+ * count for two categories; one matching none is counted nowhere.
+ */
+export function categoryTotals(
+  transactions: readonly Transaction[],
+  categories: readonly Category[],
+  month: number,
+  year: number,
+): CategoryTotal[] {
+  // Positions of the month's credits by category_id and by category, in collection order.
+  const credits: Transaction[] = [];
+  const byId = new Map<unknown, number[]>();
+  const byName = new Map<unknown, number[]>();
+  const file = (map: Map<unknown, number[]>, key: unknown, at: number) => {
+    const list = map.get(key);
+    if (list) list.push(at);
+    else map.set(key, [at]);
+  };
+  for (const transaction of transactions) {
+    if (transaction.type !== 'credit' || transaction.month !== month || transaction.year !== year)
+      continue;
+    const at = credits.push(transaction) - 1;
+    file(byId, transaction.category_id, at);
+    file(byName, transaction.category, at);
+  }
+  const positions = (map: Map<unknown, number[]>, key: unknown) =>
+    (key === key && map.get(key)) || [];
+
+  const totals = categories.map((category) => {
+    const idMatches = positions(byId, category.id);
+    const nameMatches = positions(byName, category.name);
+    // Merge both lists in collection order, counting a credit matched twice only once,
+    // so the sum is added up in the same order as a plain pass would.
+    let total = 0;
+    let count = 0;
+    let i = 0;
+    let j = 0;
+    while (i < idMatches.length || j < nameMatches.length) {
+      let at: number;
+      if (j >= nameMatches.length || (i < idMatches.length && idMatches[i] < nameMatches[j]))
+        at = idMatches[i++];
+      else if (i >= idMatches.length || nameMatches[j] < idMatches[i]) at = nameMatches[j++];
+      else {
+        at = idMatches[i++];
+        j += 1;
+      }
+      total += amountOf(credits[at]);
+      count += 1;
+    }
+    return { categoryId: category.id, categoryName: category.name, total, count };
+  });
+  return totals.sort((a, b) => b.total - a.total);
+}

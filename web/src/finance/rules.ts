@@ -1,0 +1,348 @@
+// Contribution rules: which categories a unit owes, for how much, and whether it has paid.
+// Everything here is computed from the delivered collections and returns new values; the
+// inputs are never changed. Ids, months, years and types are compared exactly (3 is not "3").
+import type { Category, Id, Money, Transaction, Unit } from '../data/types';
+
+/** Neither absent nor null (0 is present). */
+export function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** Present and not empty text, 0 or false. */
+export function isNonEmpty(value: unknown): boolean {
+  return isPresent(value) && value !== '' && value !== 0 && value !== false;
+}
+
+/** A transaction's amount for sums: anything that is not a number counts as 0. */
+export function amountOf(transaction: Transaction): number {
+  return typeof transaction.amount === 'number' ? transaction.amount : 0;
+}
+
+/** Set membership with exact comparison (a Set would also match NaN with NaN). */
+function holds(set: ReadonlySet<unknown>, value: unknown): boolean {
+  return value === value && set.has(value);
+}
+
+const isDependency = (unitType: unknown): boolean => unitType === 'dependency';
+
+/** Which unit types a category reaches, judged on its apartment and dependency amounts. */
+type Reach = 'every' | 'apartments' | 'dependencies' | 'negative';
+
+function categoryReach(category: Category | null | undefined): Reach {
+  const apartment = isPresent(category?.apartmentAmount)
+    ? category?.apartmentAmount
+    : isPresent(category?.defaultAmount)
+      ? category?.defaultAmount
+      : 0;
+  // The older single amount never stands in for the dependency amount here.
+  const dependency = isPresent(category?.dependencyAmount) ? category?.dependencyAmount : 0;
+  const a = apartment as number;
+  const d = dependency as number;
+  if ((a > 0 && d > 0) || (a === 0 && d === 0)) return 'every';
+  if (a > 0 && d === 0) return 'apartments';
+  if (a === 0 && d > 0) return 'dependencies';
+  return 'negative';
+}
+
+function reaches(reach: Reach, unitType: unknown, negativeReachesApartments: boolean): boolean {
+  switch (reach) {
+    case 'every':
+      return true;
+    case 'apartments':
+      return !isDependency(unitType);
+    case 'dependencies':
+      return isDependency(unitType);
+    case 'negative':
+      return negativeReachesApartments || isDependency(unitType);
+  }
+}
+
+/** What a unit of the given type owes each month for the category. */
+export function amountForUnitType(category: Category | null | undefined, unitType: unknown): Money {
+  const own = isDependency(unitType) ? category?.dependencyAmount : category?.apartmentAmount;
+  if (isPresent(own)) return own as Money;
+  if (isPresent(category?.defaultAmount)) return category?.defaultAmount as Money;
+  return 0;
+}
+
+/**
+ * Whether the category applies to a unit of the given type. A category with only the older
+ * single amount applies to apartments only; one with both amounts 0 applies to every unit.
+ */
+export function categoryAppliesToUnit(
+  category: Category | null | undefined,
+  unitType: unknown,
+): boolean {
+  return reaches(categoryReach(category), unitType, true);
+}
+
+/**
+ * Whether the payment table counts the category for a unit type. It differs from
+ * `categoryAppliesToUnit` only for a negative amount, which the table charges to
+ * dependencies alone.
+ */
+export function matrixCategoryApplies(category: Category, unitType: unknown): boolean {
+  return reaches(categoryReach(category), unitType, false);
+}
+
+/** The units the category applies to, in their order; every unit when there is no category. */
+export function unitsForCategory<U extends Unit>(
+  units: readonly U[],
+  category?: Category | null,
+): U[] {
+  if (!isPresent(category)) return units.slice();
+  return units.filter((unit) => categoryAppliesToUnit(category, unit.type));
+}
+
+function isCreditFor(transaction: Transaction, unitId: unknown, month: unknown, year: unknown) {
+  return (
+    transaction.type === 'credit' &&
+    transaction.unit_id === unitId &&
+    transaction.month === month &&
+    transaction.year === year
+  );
+}
+
+function paysKey(transaction: Transaction, key: unknown, alternative: unknown): boolean {
+  return (
+    !isPresent(key) ||
+    transaction.category_id === key ||
+    transaction.category === key ||
+    (isNonEmpty(alternative) && transaction.category_id === alternative)
+  );
+}
+
+/**
+ * Whether the unit has a credit for the month and year matching the category key (in
+ * `category_id` or `category`) or the alternative id (in `category_id`). Without a key, any
+ * credit of the month counts.
+ */
+export function unitHasPaid(
+  transactions: readonly Transaction[],
+  unitId: Id | null | undefined,
+  month: number,
+  year: number,
+  key?: unknown,
+  alternative?: unknown,
+): boolean {
+  return transactions.some(
+    (transaction) =>
+      isCreditFor(transaction, unitId, month, year) && paysKey(transaction, key, alternative),
+  );
+}
+
+/**
+ * The credits of one month, grouped by unit in their original order. Built in one pass so
+ * that per-unit questions cost only that unit's own credits.
+ */
+export interface MonthCredits {
+  creditsOf(unitId: unknown): readonly Transaction[];
+  /** Every `category_id` and `category` value among the unit's credits of the month. */
+  paidKeysOf(unitId: unknown): ReadonlySet<unknown>;
+}
+
+const NO_CREDITS: readonly Transaction[] = [];
+
+export function monthCredits(
+  transactions: readonly Transaction[],
+  month: number,
+  year: number,
+): MonthCredits {
+  const byUnit = new Map<unknown, Transaction[]>();
+  for (const transaction of transactions) {
+    if (transaction.type !== 'credit' || transaction.month !== month || transaction.year !== year)
+      continue;
+    const unitId = transaction.unit_id;
+    if (unitId !== unitId) continue; // NaN never equals a unit's id
+    const list = byUnit.get(unitId);
+    if (list) list.push(transaction);
+    else byUnit.set(unitId, [transaction]);
+  }
+  const keysByUnit = new Map<unknown, Set<unknown>>();
+  const creditsOf = (unitId: unknown) => (unitId === unitId && byUnit.get(unitId)) || NO_CREDITS;
+  return {
+    creditsOf,
+    paidKeysOf(unitId) {
+      let keys = keysByUnit.get(unitId);
+      if (!keys) {
+        keys = new Set();
+        for (const transaction of creditsOf(unitId)) {
+          keys.add(transaction.category_id);
+          keys.add(transaction.category);
+        }
+        keysByUnit.set(unitId, keys);
+      }
+      return keys;
+    },
+  };
+}
+
+/** Each unit copied with `hasPaid`, as `unitHasPaid` gives it for the month. */
+export function markUnitsPaid<U extends Unit>(
+  units: readonly U[],
+  transactions: readonly Transaction[],
+  month: number,
+  year: number,
+  key?: unknown,
+  alternative?: unknown,
+): Array<U & { hasPaid: boolean }> {
+  const credits = monthCredits(transactions, month, year);
+  return units.map((unit) => ({
+    ...unit,
+    hasPaid: credits.creditsOf(unit.id).some((tx) => paysKey(tx, key, alternative)),
+  }));
+}
+
+export type PaymentState = boolean | null;
+
+export type PaymentMatrixRow<U extends Unit = Unit> = U & {
+  /** Category id → true (paid), false (due and unpaid) or null (does not apply). */
+  payments: Record<string, PaymentState>;
+  categoryApplicable: Record<string, boolean>;
+};
+
+/** One cell of the payment table: null when the category does not apply to the unit. */
+export function paymentCell(credits: MonthCredits, unit: Unit, category: Category): PaymentState {
+  if (!matrixCategoryApplies(category, unit.type)) return null;
+  // The table matches by the category's id (or its goal's id) only, never by name.
+  const keys = credits.paidKeysOf(unit.id);
+  const paidById = isPresent(category.id)
+    ? holds(keys, category.id)
+    : credits.creditsOf(unit.id).length > 0;
+  return paidById || (isNonEmpty(category.goalId) && holds(keys, category.goalId));
+}
+
+/** The states of one unit for each category, in the categories' order. */
+export function paymentCells(
+  credits: MonthCredits,
+  unit: Unit,
+  categories: readonly Category[],
+): PaymentState[] {
+  return categories.map((category) => paymentCell(credits, unit, category));
+}
+
+export function matrixRow<U extends Unit>(
+  unit: U,
+  categories: readonly Category[],
+  cells: readonly PaymentState[],
+): PaymentMatrixRow<U> {
+  const payments: Record<string, PaymentState> = {};
+  const categoryApplicable: Record<string, boolean> = {};
+  categories.forEach((category, at) => {
+    const key = String(category.id);
+    payments[key] = cells[at];
+    categoryApplicable[key] = cells[at] !== null;
+  });
+  return { ...unit, payments, categoryApplicable };
+}
+
+/** One row per unit, in the units' order, with each category's paid state for the month. */
+export function buildPaymentMatrix<U extends Unit>(
+  units: readonly U[],
+  transactions: readonly Transaction[],
+  categories: readonly Category[],
+  month: number,
+  year: number,
+): Array<PaymentMatrixRow<U>> {
+  const credits = monthCredits(transactions, month, year);
+  return units.map((unit) => matrixRow(unit, categories, paymentCells(credits, unit, categories)));
+}
+
+export interface UnitMonthStatus {
+  totalPaid: Money;
+  /** Payments, not categories: two payments of one category count two. */
+  paidCount: number;
+  pendingCount: number;
+  totalCategories: number;
+  /** The unit's credits of the month. */
+  paidCategories: Transaction[];
+  /** The considered categories still unpaid. */
+  pendingCategories: Category[];
+}
+
+function statusFromCredits(
+  credits: readonly Transaction[],
+  categories: readonly Category[],
+  unitType: unknown,
+): UnitMonthStatus {
+  const considered = isNonEmpty(unitType)
+    ? categories.filter((category) => categoryAppliesToUnit(category, unitType))
+    : categories.slice();
+  let totalPaid = 0;
+  const paidKeys = new Set<unknown>();
+  const paidGoals = new Set<unknown>();
+  for (const transaction of credits) {
+    totalPaid += amountOf(transaction);
+    paidKeys.add(
+      isNonEmpty(transaction.category_id) ? transaction.category_id : transaction.category,
+    );
+    if (isNonEmpty(transaction.goalId)) paidGoals.add(transaction.goalId);
+  }
+  // Here a payment may name the category by id or by name, and a goal by its own goalId.
+  const pendingCategories = considered.filter(
+    (category) =>
+      !(
+        holds(paidKeys, category.id) ||
+        holds(paidKeys, category.name) ||
+        (isNonEmpty(category.goalId) && holds(paidGoals, category.goalId))
+      ),
+  );
+  return {
+    totalPaid,
+    paidCount: credits.length,
+    pendingCount: pendingCategories.length,
+    totalCategories: considered.length,
+    paidCategories: credits.slice(),
+    pendingCategories,
+  };
+}
+
+/** What one unit paid and still owes in a month. */
+export function unitMonthStatus(
+  transactions: readonly Transaction[],
+  unitId: Id | null | undefined,
+  categories: readonly Category[],
+  month: number,
+  year: number,
+  unitType?: unknown,
+): UnitMonthStatus {
+  const credits = transactions.filter((tx) => isCreditFor(tx, unitId, month, year));
+  return statusFromCredits(credits, categories, unitType);
+}
+
+/**
+ * `unitMonthStatus` of every unit (with the unit's own type), in the units' order, reading
+ * the transactions once rather than once per unit.
+ */
+export function unitMonthStatuses(
+  units: readonly Unit[],
+  transactions: readonly Transaction[],
+  categories: readonly Category[],
+  month: number,
+  year: number,
+): UnitMonthStatus[] {
+  const credits = monthCredits(transactions, month, year);
+  return units.map((unit) => statusFromCredits(credits.creditsOf(unit.id), categories, unit.type));
+}
+
+export interface MonthSummary {
+  totalCollected: Money;
+  totalExpenses: Money;
+  balance: Money;
+}
+
+/** Credits and debits of a month; other types are ignored. */
+export function monthlySummary(
+  transactions: readonly Transaction[],
+  month: number,
+  year: number,
+): MonthSummary {
+  let totalCollected = 0;
+  let totalExpenses = 0;
+  for (const transaction of transactions) {
+    if (transaction.month !== month || transaction.year !== year) continue;
+    if (transaction.type === 'credit') totalCollected += amountOf(transaction);
+    else if (transaction.type === 'debit') totalExpenses += amountOf(transaction);
+  }
+  return { totalCollected, totalExpenses, balance: totalCollected - totalExpenses };
+}
