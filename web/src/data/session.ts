@@ -1,0 +1,49 @@
+// The few things the client keeps between runs and the two page-wide session events.
+
+export const TOKEN_KEY = 'token';
+export const RESIDENT_TOKEN_KEY = 'residentToken';
+export const RESIDENT_USER_KEY = 'residentUser';
+
+export type AppEventName = 'auth-login' | 'auth-logout';
+
+function readStorage(key: string): string {
+  try {
+    return localStorage.getItem(key) ?? '';
+  } catch {
+    // Storage can be unavailable (private mode, blocked cookies): behave as empty.
+    return '';
+  }
+}
+
+/** The administrator token when one is stored, else the resident token, else "". */
+export function storedToken(): string {
+  return readStorage(TOKEN_KEY) || readStorage(RESIDENT_TOKEN_KEY);
+}
+
+export function storedAdminToken(): string {
+  return readStorage(TOKEN_KEY);
+}
+
+export function storedResidentToken(): string {
+  return readStorage(RESIDENT_TOKEN_KEY);
+}
+
+export function clearStoredSession(): void {
+  try {
+    localStorage.removeItem(TOKEN_KEY);
+    localStorage.removeItem(RESIDENT_TOKEN_KEY);
+    localStorage.removeItem(RESIDENT_USER_KEY);
+  } catch {
+    // nothing stored, nothing to remove
+  }
+}
+
+export function raiseAppEvent(name: AppEventName): void {
+  window.dispatchEvent(new Event(name));
+}
+
+/** Listens for a session event; returns the function that stops listening. */
+export function onAppEvent(name: AppEventName, handler: () => void): () => void {
+  window.addEventListener(name, handler);
+  return () => window.removeEventListener(name, handler);
+}

@@ -1,0 +1,23 @@
+export function Spinner({ className = 'h-8 w-8' }: { className?: string }) {
+  return (
+    <span
+      role="status"
+      aria-label="A carregar"
+      className={`inline-block animate-spin rounded-full border-4 border-emerald-200 border-t-emerald-600 dark:border-slate-700 dark:border-t-emerald-400 ${className}`}
+    />
+  );
+}
+
+/** The full-height loading page shown while a screen loads or the session is checked. */
+export function LoadingScreen() {
+  return (
+    <div
+      data-testid="loading-screen"
+      className="flex min-h-dvh w-full items-center justify-center bg-slate-50 dark:bg-slate-900"
+    >
+      <Spinner className="h-10 w-10" />
+    </div>
+  );
+}
+
+export default Spinner;
