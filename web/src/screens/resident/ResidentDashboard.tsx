@@ -1,9 +1,74 @@
-// Placeholder until this screen is built.
+// The resident's home at "/": live collections in, the resident home drawn from them.
+import { useMemo } from 'react';
+import {
+  subscribeCategories,
+  subscribeGoals,
+  subscribePendingPayments,
+  subscribeSettings,
+  subscribeSuggestions,
+  subscribeTransactions,
+  subscribeUnits,
+  subscribeUser,
+} from '../../data';
+import { useSubscription } from '../../data/useSubscription';
+import { useAuth } from '../../shell/auth';
+import { LoadingScreen } from '../../ui/Spinner';
+import type {
+  BuildingSettings,
+  Category,
+  Goal,
+  PendingPayment,
+  ResidentAccount,
+  SessionUser,
+  Suggestion,
+  Transaction,
+  Unit,
+} from '../../data/types';
+import { ResidentHome } from './ResidentHome';
+import { ownRecords } from './residentHome';
+
+/** Marks "no delivery yet" apart from a delivery that carried no record. */
+const NOT_DELIVERED = Symbol('not delivered');
+
 export function ResidentDashboard() {
+  const { residentUser, logout } = useAuth();
+  const resident = residentUser as SessionUser | null;
+  const residentId = resident?.id;
+  // Every subscription is taken again when the signed-in resident changes.
+  const deps = [residentId];
+
+  const settings = useSubscription(subscribeSettings, { buildingName: '' } as BuildingSettings, deps);
+  const categories = useSubscription(subscribeCategories, [] as Category[], deps);
+  const units = useSubscription(subscribeUnits, [] as Unit[], deps);
+  const goals = useSubscription(subscribeGoals, [] as Goal[], deps);
+  const transactions = useSubscription(subscribeTransactions, null as Transaction[] | null, deps);
+  const allSuggestions = useSubscription(subscribeSuggestions, [] as Suggestion[], deps);
+  const liveUser = useSubscription(
+    (callback: (user: ResidentAccount | null) => void) => subscribeUser(residentId ?? '', callback),
+    NOT_DELIVERED,
+    deps,
+  );
+  const allPending = useSubscription(subscribePendingPayments, [] as PendingPayment[], deps);
+
+  // Kept stable between deliveries: the rejection timers restart on each new list.
+  const suggestions = useMemo(() => ownRecords(allSuggestions, residentId), [allSuggestions, residentId]);
+  const pendingPayments = useMemo(() => ownRecords(allPending, residentId), [allPending, residentId]);
+
+  if (!resident || transactions === null) return <LoadingScreen />;
+
   return (
-    <div className="p-6">
-      <h1 className="text-xl font-semibold">Em construção</h1>
-    </div>
+    <ResidentHome
+      resident={resident}
+      liveUser={liveUser === NOT_DELIVERED ? undefined : ((liveUser as SessionUser | null) ?? null)}
+      settings={settings ?? { buildingName: '' }}
+      categories={categories ?? []}
+      units={units ?? []}
+      goals={goals ?? []}
+      transactions={transactions}
+      suggestions={suggestions}
+      pendingPayments={pendingPayments}
+      onLogout={() => void logout()}
+    />
   );
 }
 

@@ -1,0 +1,123 @@
+// The resident tells the administrator that a due category was paid outside the app.
+import { useId, useState, type FormEvent } from 'react';
+import { createPendingPayment } from '../../data';
+import { amountForUnitType, formatMoney, monthName } from '../../finance';
+import { Dialog } from '../../ui/Dialog';
+import { alertMessage } from '../../ui/dialogs';
+import { inputClass, labelClass, primaryButtonClass, secondaryButtonClass } from '../../ui/styles';
+import type { Category, Id, PendingPayment, Unit } from '../../data/types';
+import { ProofFilePicker, ProofLinkInput, ProofModeSwitch } from './ProofInputs';
+import { hasProof, proofFields, useProofAttachment } from './proofAttachment';
+
+export interface PaymentProofDialogProps {
+  category: Category;
+  unit: Unit;
+  month: number;
+  year: number;
+  userId: Id;
+  userName: string;
+  onClose: () => void;
+}
+
+export function PaymentProofDialog({ category, unit, month, year, userId, userName, onClose }: PaymentProofDialogProps) {
+  const ids = { form: useId(), link: useId(), notes: useId() };
+  const { attachment, setMode, setLink, chooseFile } = useProofAttachment('link');
+  const [notes, setNotes] = useState('');
+  const [sending, setSending] = useState(false);
+  const amount = amountForUnitType(category, unit.type);
+
+  async function send(event: FormEvent) {
+    event.preventDefault();
+    if (sending || !hasProof(attachment)) return;
+    setSending(true);
+    const payment: PendingPayment = {
+      categoryId: category.id,
+      categoryName: category.name,
+      unitId: unit.id,
+      unitName: unit.name,
+      amount,
+      month,
+      year,
+      userId,
+      userName,
+      notes: notes.trim(),
+      ...proofFields(attachment),
+    };
+    try {
+      await createPendingPayment(payment);
+      onClose();
+    } catch (failure) {
+      console.error('Error submitting payment proof:', failure);
+      alertMessage('Erro ao enviar comprovativo. Tente novamente.');
+    } finally {
+      setSending(false);
+    }
+  }
+
+  const footer = (
+    <div className="flex gap-3">
+      <button type="button" onClick={onClose} className={`${secondaryButtonClass} flex-1`}>
+        Cancelar
+      </button>
+      <button
+        type="submit"
+        form={ids.form}
+        disabled={sending || !hasProof(attachment)}
+        className={`${primaryButtonClass} flex-1`}
+      >
+        {sending ? 'A enviar...' : 'Enviar Comprovativo'}
+      </button>
+    </div>
+  );
+
+  return (
+    <Dialog open onClose={onClose} title="Enviar Comprovativo" footer={footer}>
+      <form id={ids.form} onSubmit={send} className="space-y-4">
+        <p className="text-sm text-slate-600 dark:text-slate-400">
+          {category.name} • {monthName(month)} {year}
+        </p>
+        <div className="flex items-center justify-between gap-3 rounded-xl bg-emerald-50 px-4 py-3 dark:bg-emerald-900/30">
+          <span className="font-medium text-slate-900 dark:text-slate-100">{unit.name}</span>
+          <span className="font-semibold text-emerald-700 dark:text-emerald-300">{formatMoney(amount)}</span>
+        </div>
+        <ProofModeSwitch modes={['link', 'file']} value={attachment.mode} onChange={setMode} />
+        {attachment.mode === 'link' ? (
+          <div>
+            <label htmlFor={ids.link} className={labelClass}>
+              Link do Comprovativo
+            </label>
+            <ProofLinkInput id={ids.link} value={attachment.link} onChange={setLink} className={inputClass} />
+            <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">
+              Cole o link de uma imagem ou PDF do comprovativo
+            </p>
+          </div>
+        ) : (
+          <div>
+            <span className={labelClass}>Carregar Ficheiro</span>
+            <ProofFilePicker
+              attachment={attachment}
+              onChoose={chooseFile}
+              hint="Máximo 500KB. Formatos: JPG, PNG, GIF, PDF"
+            />
+          </div>
+        )}
+        <div>
+          <label htmlFor={ids.notes} className={labelClass}>
+            Observações (opcional)
+          </label>
+          <textarea
+            id={ids.notes}
+            name="notes"
+            rows={2}
+            value={notes}
+            onChange={(e) => setNotes(e.target.value)}
+            placeholder="Data do depósito, referência, etc..."
+            className={inputClass}
+          />
+        </div>
+      </form>
+    </Dialog>
+  );
+}
+
+export default PaymentProofDialog;

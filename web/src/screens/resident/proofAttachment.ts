@@ -1,0 +1,79 @@
+// The proof a resident attaches to a payment or a goal contribution: a link or a small
+// file carried inside the record as a data URL. Both dialogs follow these rules.
+import { useCallback, useRef, useState } from 'react';
+import { readFileAsDataUrl } from '../../ui/files';
+import type { PendingPayment, ProofAttachment } from '../../data/types';
+
+/** The file travels inside the JSON record, so it is kept small. */
+export const MAX_PROOF_FILE_BYTES = 500 * 1024;
+export const ACCEPTED_PROOF_TYPES = ['image/jpeg', 'image/png', 'image/gif', 'application/pdf'];
+export const PROOF_FILE_ACCEPT = ACCEPTED_PROOF_TYPES.join(',');
+export const PROOF_TOO_LARGE = 'Ficheiro muito grande. Máximo: 500KB';
+export const PROOF_WRONG_TYPE = 'Tipo de ficheiro não suportado. Use JPG, PNG, GIF ou PDF.';
+export const PROOF_READ_FAILED = 'Não foi possível ler o ficheiro. Tente novamente.';
+
+export type ProofMode = ProofAttachment['mode'];
+export type ProofFields = Pick<PendingPayment, 'proofUrl' | 'proofFileData' | 'proofFileType' | 'proofFileName'>;
+
+export function emptyProofAttachment(mode: ProofMode): ProofAttachment {
+  return { mode, link: '', file: null, fileName: '', error: '' };
+}
+
+/** Why a chosen file is refused, or the empty text when it is accepted. Size comes first. */
+export function proofFileError(file: { size: number; type: string }): string {
+  if (file.size > MAX_PROOF_FILE_BYTES) return PROOF_TOO_LARGE;
+  if (!ACCEPTED_PROOF_TYPES.includes(file.type)) return PROOF_WRONG_TYPE;
+  return '';
+}
+
+/** The proof fields a record carries: only the mode selected when sending counts. */
+export function proofFields(attachment: ProofAttachment): ProofFields {
+  if (attachment.mode === 'file' && attachment.file) {
+    return {
+      proofFileData: attachment.file.dataUrl,
+      proofFileType: attachment.file.type,
+      proofFileName: attachment.file.name,
+    };
+  }
+  const link = attachment.link.trim();
+  if (attachment.mode === 'link' && link !== '') return { proofUrl: link };
+  return {};
+}
+
+/** Whether the attachment would put a proof on the record. */
+export function hasProof(attachment: ProofAttachment): boolean {
+  return Object.keys(proofFields(attachment)).length > 0;
+}
+
+/** State of a dialog's proof choice, with the file accepted by the rules above. */
+export function useProofAttachment(initialMode: ProofMode) {
+  const [attachment, setAttachment] = useState<ProofAttachment>(() => emptyProofAttachment(initialMode));
+  // Only the latest chosen file may become the accepted one, whichever read ends last.
+  const latestRead = useRef(0);
+
+  const setMode = useCallback((mode: ProofMode) => setAttachment((a) => ({ ...a, mode })), []);
+  const setLink = useCallback((link: string) => setAttachment((a) => ({ ...a, link })), []);
+
+  const chooseFile = useCallback(async (file: File | null | undefined) => {
+    if (!file) return;
+    const error = proofFileError(file);
+    if (error) {
+      // An earlier accepted file stays in place, with its name still shown.
+      setAttachment((a) => ({ ...a, error }));
+      return;
+    }
+    const read = ++latestRead.current;
+    setAttachment((a) => ({ ...a, error: '', fileName: file.name, file: null }));
+    try {
+      const dataUrl = await readFileAsDataUrl(file);
+      if (read !== latestRead.current) return;
+      setAttachment((a) => ({ ...a, file: { dataUrl, type: file.type, name: file.name } }));
+    } catch (failure) {
+      if (read !== latestRead.current) return;
+      console.error('Error reading proof file:', failure);
+      setAttachment((a) => ({ ...a, error: PROOF_READ_FAILED, fileName: '', file: null }));
+    }
+  }, []);
+
+  return { attachment, setMode, setLink, chooseFile };
+}

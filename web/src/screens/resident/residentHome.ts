@@ -1,0 +1,95 @@
+// Pure rules of the resident home: which unit is the resident's, which months can be
+// chosen, and which due categories already have a proof waiting for the administrator.
+import { monthName } from '../../finance';
+import type { Category, Id, PendingPayment, ResidentAccount, SessionUser, Unit } from '../../data/types';
+
+type ResidentRecord = Pick<ResidentAccount, 'id' | 'linkedUnitId'> | SessionUser;
+
+/** A value that stands for an id: neither absent nor null nor empty text. */
+function isIdValue(value: unknown): value is Id {
+  return (typeof value === 'string' && value !== '') || typeof value === 'number';
+}
+
+/**
+ * The resident's unit: the first unit, in collection order, that the account names
+ * (`linkedUnitId`) or that names the account (`linkedUserId`). Either side of the link
+ * suffices, so a link made only from the unit's side still finds the unit.
+ */
+export function resolveResidentUnit(
+  units: readonly Unit[],
+  effectiveResident: ResidentRecord | null | undefined,
+  sessionResident: ResidentRecord | null | undefined,
+): Unit | null {
+  const residentId = effectiveResident?.id ?? sessionResident?.id;
+  const linkedUnitId = effectiveResident?.linkedUnitId;
+  const found = units.find(
+    (unit) =>
+      (isIdValue(linkedUnitId) && unit.id === linkedUnitId) ||
+      (isIdValue(residentId) && unit.linkedUserId === residentId),
+  );
+  return found ?? null;
+}
+
+export interface MonthChoice {
+  /** Month and year joined by a hyphen, e.g. "3-2026". */
+  value: string;
+  label: string;
+  month: number;
+  year: number;
+}
+
+export function monthChoiceValue(month: number, year: number): string {
+  return `${month}-${year}`;
+}
+
+/** The current month and the eleven before it, newest first. */
+export function monthChoices(today: Date): MonthChoice[] {
+  return Array.from({ length: 12 }, (_, i) => {
+    const first = new Date(today.getFullYear(), today.getMonth() - i, 1);
+    const month = first.getMonth() + 1;
+    const year = first.getFullYear();
+    return { value: monthChoiceValue(month, year), label: `${monthName(month)} ${year}`, month, year };
+  });
+}
+
+/** Splits a choice value back into its month and year numbers. */
+export function parseMonthChoice(value: string): { month: number; year: number } {
+  const [month, year] = value.split('-');
+  return { month: Number(month), year: Number(year) };
+}
+
+export function isCurrentMonth(month: number, year: number, today: Date): boolean {
+  return month === today.getMonth() + 1 && year === today.getFullYear();
+}
+
+/** Records of a collection that belong to the signed-in resident. */
+export function ownRecords<T extends { userId?: Id }>(records: readonly T[], residentId: Id | undefined): T[] {
+  if (!isIdValue(residentId)) return [];
+  return records.filter((record) => record.userId === residentId);
+}
+
+/** A due category is in review while a proof for it and this month is still pending. */
+export function isCategoryInReview(
+  pendingPayments: readonly PendingPayment[],
+  category: Category,
+  month: number,
+  year: number,
+): boolean {
+  return pendingPayments.some(
+    (payment) =>
+      payment.categoryId === category.id &&
+      payment.month === month &&
+      payment.year === year &&
+      payment.status === 'pending',
+  );
+}
+
+/** Every proof and contribution of the resident still waiting, whatever it is for. */
+export function waitingProofCount(pendingPayments: readonly PendingPayment[]): number {
+  return pendingPayments.filter((payment) => payment.status === 'pending').length;
+}
+
+/** How the resident is named on the records they send: the name, else the username. */
+export function residentDisplayName(resident: { name?: string; username?: string } | null | undefined): string {
+  return resident?.name || resident?.username || '';
+}
