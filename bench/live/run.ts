@@ -1,0 +1,187 @@
+// The live channel under load: 1,000 and 10,000 open channels on our server against a bare
+// node:http broadcaster, in one run. For each write: the time from the write's answer until
+// every channel has received its event; and the server's resident memory with the channels
+// open. Each server runs in a process of its own; the channels are spread over client processes.
+//   node --import tsx bench/live/run.ts
+// Settings: BENCH_CHANNELS ("1000,10000"), BENCH_ROUNDS writes per case (7), BENCH_CLIENTS
+// client processes (8).
+import { request } from 'node:http';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { Child, residentBytes, type Message } from './children.ts';
+
+const channelCounts = (process.env.BENCH_CHANNELS ?? '1000,10000').split(',').map(Number);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 7);
+const clientProcesses = Number(process.env.BENCH_CLIENTS ?? 8);
+const roundTimeoutMs = 15_000;
+const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
+
+interface ServerKind {
+  name: string;
+  file: string;
+}
+
+const kinds: ServerKind[] = [
+  { name: 'node:http', file: here('./plain-broadcaster.ts') },
+  { name: 'Condara', file: here('./condara-server.ts') },
+];
+
+interface CaseResult {
+  /** Milliseconds from each write's answer until the last channel had its event. */
+  times: number[];
+  delivered: boolean;
+  missing: number;
+  idleRss: number;
+  rss: number;
+  peak: number;
+}
+
+function post(url: string, token: string, body: object): Promise<bigint> {
+  return new Promise((resolve, reject) => {
+    const payload = JSON.stringify(body);
+    const headers: Record<string, string> = {
+      'content-type': 'application/json',
+      'content-length': String(Buffer.byteLength(payload)),
+    };
+    if (token) headers.authorization = `Bearer ${token}`;
+    const req = request(url, { method: 'POST', headers }, (res) => {
+      res.resume();
+      res.on('end', () => {
+        const answeredAt = process.hrtime.bigint();
+        if ((res.statusCode ?? 0) >= 300) reject(new Error(`write answered ${res.statusCode}`));
+        else resolve(answeredAt);
+      });
+    });
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+function openFileLimit(): number {
+  const line = readFileSync('/proc/self/limits', 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('Max open files'));
+  return Number(line?.split(/\s+/)[3] ?? 0);
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+const megabytes = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+
+async function runCase(kind: ServerKind, channels: number, clients: Child[]): Promise<CaseResult> {
+  const server = new Child(kind.file);
+  try {
+    const ready = await server.next(['ready']);
+    await pause(300);
+    const idleRss = residentBytes(server.pid).rss;
+
+    const shares = clients.map((_, i) =>
+      Math.floor(channels / clients.length) + (i < channels % clients.length ? 1 : 0),
+    );
+    clients.forEach((client, i) =>
+      client.send({ type: 'open', url: String(ready.channelUrl), count: shares[i] }),
+    );
+    for (const client of clients) {
+      const answer = await client.next(['opened', 'failed'], 180_000);
+      if (answer.type === 'failed') throw new Error(`${kind.name}: ${String(answer.error)}`);
+    }
+    await pause(500);
+
+    const times: number[] = [];
+    let missing = 0;
+    // Round 0 warms both sides up and is not counted.
+    for (let round = 0; round <= rounds; round++) {
+      for (const client of clients) client.send({ type: 'arm', round });
+      for (const client of clients) await client.next(['armed']);
+      const answeredAt = await post(String(ready.writeUrl), String(ready.token), {
+        unit_id: 'unit-001',
+        unit_name: '1º Esquerdo A',
+        category_id: 'cat-limpeza',
+        category: 'Limpeza',
+        amount: 1500,
+        notes: '',
+        month: 1 + (round % 12),
+        year: 2026,
+        type: 'credit',
+      });
+      let last = 0n;
+      let received = 0;
+      for (const [i, client] of clients.entries()) {
+        let answer: Message;
+        try {
+          do answer = await client.next(['round'], roundTimeoutMs);
+          while (answer.round !== round);
+        } catch {
+          client.send({ type: 'count' });
+          answer = await client.next(['count']);
+        }
+        received += Number(answer.received);
+        if (Number(answer.received) < shares[i]) missing += shares[i] - Number(answer.received);
+        const at = BigInt(String(answer.last));
+        if (at > last) last = at;
+      }
+      if (round > 0 && received === channels) times.push(Number(last - answeredAt) / 1e6);
+      await pause(200);
+    }
+    const memory = residentBytes(server.pid);
+    for (const client of clients) client.send({ type: 'close' });
+    for (const client of clients) await client.next(['closed']);
+    return {
+      times,
+      delivered: missing === 0,
+      missing,
+      idleRss,
+      rss: memory.rss,
+      peak: memory.peak,
+    };
+  } finally {
+    await server.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  const limit = openFileLimit();
+  const largest = Math.max(...channelCounts);
+  if (limit < largest + 200) {
+    console.log(`Warning: open-file limit ${limit} is below ${largest} channels; raise ulimit -n.`);
+  }
+  const clients = Array.from({ length: clientProcesses }, () => new Child(here('./clients.ts')));
+  try {
+    for (const client of clients) await client.next(['started']);
+    console.log(
+      `Live channel: ${rounds} writes per case, channels spread over ${clientProcesses} client processes`,
+    );
+    for (const channels of channelCounts) {
+      const results = new Map<string, CaseResult>();
+      for (const kind of kinds) results.set(kind.name, await runCase(kind, channels, clients));
+      const plain = results.get('node:http')!;
+      const ours = results.get('Condara')!;
+      console.log(`\n${channels} channels`);
+      for (const [name, result] of results) {
+        const times = result.times.length ? result.times : [NaN];
+        console.log(
+          `  ${name.padEnd(9)} every channel reached in median ${median(times).toFixed(1)} ms ` +
+            `(max ${Math.max(...times).toFixed(1)}); RSS ${megabytes(result.rss)} MB ` +
+            `(idle ${megabytes(result.idleRss)} MB, peak ${megabytes(result.peak)} MB); ` +
+            (result.delivered ? 'every event delivered' : `${result.missing} events MISSING`),
+        );
+      }
+      const timeRatio = median(ours.times) / median(plain.times);
+      const memoryRatio = ours.rss / plain.rss;
+      const growthRatio = (ours.rss - ours.idleRss) / (plain.rss - plain.idleRss);
+      console.log(
+        `  time ratio ${timeRatio.toFixed(2)} (target ≤ 2: ${timeRatio <= 2 ? 'met' : 'MISSED'}); ` +
+          `memory ratio ${memoryRatio.toFixed(2)} (target ≤ 1.5: ${memoryRatio <= 1.5 ? 'met' : 'MISSED'}); ` +
+          `memory growth for the channels ${growthRatio.toFixed(2)}; ` +
+          `every event delivered: ${ours.delivered && plain.delivered ? 'yes' : 'NO'}`,
+      );
+    }
+  } finally {
+    for (const client of clients) client.process.disconnect();
+  }
+}
+
+await main();
