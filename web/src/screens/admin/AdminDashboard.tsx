@@ -1,8 +1,409 @@
-// Placeholder until this screen is built.
+import { useMemo, useState, type ComponentType } from 'react';
+import { Link } from 'react-router';
+import {
+  ArrowDownRight,
+  ArrowUpRight,
+  BarChart3,
+  Bell,
+  CalendarDays,
+  ChevronRight,
+  CreditCard,
+  KeyRound,
+  LogOut,
+  MessageSquare,
+  Package,
+  Settings,
+  Table2,
+  Trash2,
+  Wrench,
+} from 'lucide-react';
+import {
+  createGoal,
+  deleteGoal,
+  deleteTransaction,
+  subscribeGoals,
+  subscribeSettings,
+  subscribeSuggestions,
+  subscribeTransactions,
+  updateGoal,
+  useSubscription,
+} from '../../data';
+import type { BuildingSettings, Goal, Suggestion, Transaction } from '../../data/types';
+import { formatMoney, monthName, monthlySummary } from '../../finance';
+import { useAuth } from '../../shell/auth';
+import { confirmAction } from '../../ui/dialogs';
+import { Spinner } from '../../ui/Spinner';
+import { cardClass } from '../../ui/styles';
+import { GoalBatchForm } from './dashboard/GoalBatchForm';
+import { GoalEditForm } from './dashboard/GoalEditForm';
+import type { GoalEditChanges, GoalFields } from './dashboard/goalFormRules';
+import { goalProgressPercent } from './dashboard/goalProgress';
+import { revenueBreakdown } from './dashboard/revenueBreakdown';
+import { RevenueByCategoryView } from './dashboard/RevenueByCategoryView';
+import { SuggestionsInbox } from './dashboard/SuggestionsInbox';
+
+interface QuickAction {
+  label: string;
+  to: string;
+  icon: ComponentType<{ size?: number; className?: string }>;
+}
+
+const quickActions: readonly QuickAction[] = [
+  { label: 'Registar Pagamento', to: '/registar-pagamento', icon: CreditCard },
+  { label: 'Tabela Resumo', to: '/resumo-pagamentos', icon: Table2 },
+  { label: 'Relatórios', to: '/analytics', icon: BarChart3 },
+  { label: 'Avisos', to: '/avisos', icon: Bell },
+  { label: 'Manutenção', to: '/manutencao', icon: Wrench },
+  { label: 'Assembleias', to: '/assembleias', icon: CalendarDays },
+  { label: 'Reservas', to: '/reservas', icon: KeyRound },
+  { label: 'Encomendas', to: '/encomendas', icon: Package },
+  { label: 'Definições', to: '/definicoes', icon: Settings },
+];
+
+const noSettings: BuildingSettings = { buildingName: '' };
+const noGoals: Goal[] = [];
+const noSuggestions: Suggestion[] = [];
+
+/** The title of a transaction row: its unit, or its category for expenses without a unit. */
+function transactionTitle(tx: Transaction): string {
+  return String(tx.unit_name || tx.category || '');
+}
+
+/** The administrator's home: the month's money, quick links, goals, suggestions, latest moves. */
 export function AdminDashboard() {
+  const { logout } = useAuth();
+  const settings = useSubscription(subscribeSettings, noSettings) ?? noSettings;
+  const goals = useSubscription(subscribeGoals, noGoals) ?? noGoals;
+  const suggestions = useSubscription(subscribeSuggestions, noSuggestions) ?? noSuggestions;
+  const transactions = useSubscription(subscribeTransactions, null as Transaction[] | null);
+
+  // Read once when the dashboard opens: it keeps that month for as long as it stays open.
+  const [{ month, year }] = useState(() => {
+    const now = new Date();
+    return { month: now.getMonth() + 1, year: now.getFullYear() };
+  });
+  const [goalFormOpen, setGoalFormOpen] = useState(false);
+  const [selectedGoal, setSelectedGoal] = useState<Goal | null>(null);
+  const [inboxOpen, setInboxOpen] = useState(false);
+  const [revenueOpen, setRevenueOpen] = useState(false);
+
+  const summary = useMemo(
+    () => monthlySummary(transactions ?? [], month, year),
+    [transactions, month, year],
+  );
+
+  if (transactions === null) {
+    return (
+      <div className="flex min-h-[60vh] flex-col items-center justify-center gap-3 text-slate-500 dark:text-slate-400">
+        <Spinner />
+        <p>A carregar...</p>
+      </div>
+    );
+  }
+
+  const buildingName = settings.buildingName ?? '';
+  const pendingSuggestions = suggestions.filter((s) => s.status === 'pending').length;
+  const latest = transactions.slice(0, 5);
+
+  const closeGoalForm = () => {
+    setSelectedGoal(null);
+    setGoalFormOpen(false);
+  };
+
+  const saveNewGoal = (goal: GoalFields) => {
+    // The batch form has already closed; a failed creation simply never shows up.
+    createGoal(goal).catch(() => undefined);
+  };
+
+  const removeTransaction = (tx: Transaction) => {
+    if (!confirmAction(`Apagar registo de ${transactionTitle(tx)}?`)) return;
+    deleteTransaction(tx.id!).catch(() => undefined);
+  };
+
   return (
-    <div className="p-6">
-      <h1 className="text-xl font-semibold">Em construção</h1>
+    <div className="mx-auto w-full max-w-5xl space-y-6 p-4 pb-8 sm:p-6">
+      <header className="flex items-start justify-between gap-3">
+        <div className="min-w-0">
+          <h1 className="truncate text-2xl font-bold text-slate-900 dark:text-slate-100">
+            Condara{buildingName ? ` · ${buildingName}` : ''}
+          </h1>
+          {settings.adminName ? (
+            <p className="text-slate-600 dark:text-slate-300">Olá, {settings.adminName}!</p>
+          ) : null}
+          <p className="text-sm text-slate-500 dark:text-slate-400">
+            {monthName(month)} {year}
+          </p>
+        </div>
+        <div className="flex shrink-0 gap-1">
+          <Link
+            to="/definicoes"
+            title="Definições"
+            aria-label="Definições"
+            className="flex h-11 w-11 items-center justify-center rounded-xl text-slate-600 hover:bg-slate-100 dark:text-slate-300 dark:hover:bg-slate-800"
+          >
+            <Settings size={20} />
+          </Link>
+          <button
+            type="button"
+            title="Sair"
+            aria-label="Sair"
+            onClick={() => logout()}
+            className="flex h-11 w-11 items-center justify-center rounded-xl text-slate-600 hover:bg-slate-100 dark:text-slate-300 dark:hover:bg-slate-800"
+          >
+            <LogOut size={20} />
+          </button>
+        </div>
+      </header>
+
+      <section className="grid grid-cols-2 gap-3">
+        <button
+          type="button"
+          onClick={() => setRevenueOpen(true)}
+          className="col-span-2 flex items-center justify-between rounded-2xl bg-gradient-to-r from-emerald-600 to-teal-600 p-5 text-left text-white shadow-sm"
+        >
+          <span>
+            <span className="block text-sm text-emerald-50">Total Angariado este Mês</span>
+            <span className="block text-3xl font-bold">{formatMoney(summary.totalCollected)}</span>
+          </span>
+          <ChevronRight size={24} aria-hidden />
+        </button>
+        <div className={cardClass}>
+          <p className="text-sm text-slate-500 dark:text-slate-400">Despesas</p>
+          <p className="text-xl font-bold text-slate-900 dark:text-slate-100">
+            {formatMoney(summary.totalExpenses)}
+          </p>
+        </div>
+        <div className={cardClass}>
+          <p className="text-sm text-slate-500 dark:text-slate-400">Saldo</p>
+          <p
+            data-testid="balance"
+            className={`text-xl font-bold ${
+              summary.balance >= 0
+                ? 'text-emerald-600 dark:text-emerald-400'
+                : 'text-red-600 dark:text-red-400'
+            }`}
+          >
+            {formatMoney(summary.balance)}
+          </p>
+        </div>
+      </section>
+
+      <section>
+        <h2 className="mb-3 text-lg font-semibold text-slate-900 dark:text-slate-100">
+          Acções Rápidas
+        </h2>
+        <nav className="grid grid-cols-3 gap-3">
+          {quickActions.map(({ label, to, icon: Icon }) => (
+            <Link
+              key={to}
+              to={to}
+              className="flex min-h-24 flex-col items-center justify-center gap-2 rounded-2xl border border-slate-200 bg-white p-3 text-center text-sm font-medium text-slate-700 shadow-sm hover:border-emerald-400 dark:border-slate-700 dark:bg-slate-800/80 dark:text-slate-200"
+            >
+              <Icon size={24} className="text-emerald-600 dark:text-emerald-400" />
+              {label}
+            </Link>
+          ))}
+        </nav>
+      </section>
+
+      <section>
+        <div className="mb-3 flex items-center justify-between gap-2">
+          <h2 className="text-lg font-semibold text-slate-900 dark:text-slate-100">
+            Metas do Prédio
+          </h2>
+          <button
+            type="button"
+            onClick={() => {
+              setSelectedGoal(null);
+              setGoalFormOpen(true);
+            }}
+            className="inline-flex min-h-11 items-center gap-1 rounded-xl px-3 text-sm font-semibold text-emerald-700 hover:bg-emerald-50 dark:text-emerald-400 dark:hover:bg-emerald-950"
+          >
+            + Nova Meta
+          </button>
+        </div>
+        {goals.length === 0 ? (
+          <p className="text-sm text-slate-500 dark:text-slate-400">
+            Ainda não há metas. Crie a primeira com “+ Nova Meta”.
+          </p>
+        ) : (
+          <ul className="grid gap-3 sm:grid-cols-2">
+            {goals.map((goal, index) => {
+              const percent = goalProgressPercent(goal);
+              return (
+                <li key={String(goal.id ?? `at-${index}`)}>
+                  <button
+                    type="button"
+                    aria-label={`Meta ${goal.name ?? ''}`}
+                    onClick={() => {
+                      setSelectedGoal(goal);
+                      setGoalFormOpen(true);
+                    }}
+                    className={`${cardClass} block w-full text-left hover:border-emerald-400`}
+                  >
+                    <div className="flex items-start justify-between gap-2">
+                      <p className="font-semibold text-slate-900 dark:text-slate-100">
+                        {goal.name}
+                      </p>
+                      <span className="shrink-0 rounded-full bg-slate-100 px-2 py-0.5 text-xs text-slate-600 dark:bg-slate-700 dark:text-slate-300">
+                        Clique para editar
+                      </span>
+                    </div>
+                    {goal.description ? (
+                      <p className="mt-1 text-sm text-slate-500 dark:text-slate-400">
+                        {goal.description}
+                      </p>
+                    ) : null}
+                    <div className="mt-3 flex justify-between text-sm">
+                      <span className="font-semibold text-emerald-700 dark:text-emerald-400">
+                        {formatMoney(goal.collected ?? 0)}
+                      </span>
+                      <span className="text-slate-500 dark:text-slate-400">
+                        de {formatMoney(goal.targetAmount ?? 0)}
+                      </span>
+                    </div>
+                    <div
+                      role="progressbar"
+                      aria-valuemin={0}
+                      aria-valuemax={100}
+                      aria-valuenow={percent}
+                      className="mt-2 h-2 overflow-hidden rounded-full bg-slate-200 dark:bg-slate-700"
+                    >
+                      <div
+                        className="h-full rounded-full bg-emerald-500"
+                        style={{ width: `${percent}%` }}
+                      />
+                    </div>
+                    {goal.createAsCategory === true ? (
+                      <p className="mt-2 text-xs text-emerald-700 dark:text-emerald-400">
+                        ✓ Adicionada como categoria de pagamento
+                      </p>
+                    ) : null}
+                  </button>
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </section>
+
+      {suggestions.length > 0 ? (
+        <button
+          type="button"
+          onClick={() => setInboxOpen(true)}
+          className={`${cardClass} flex w-full items-center justify-between text-left hover:border-emerald-400`}
+        >
+          <span className="flex items-center gap-3">
+            <MessageSquare size={24} className="text-emerald-600 dark:text-emerald-400" />
+            <span>
+              <span className="block font-semibold text-slate-900 dark:text-slate-100">
+                Sugestões dos Moradores
+              </span>
+              <span className="block text-sm text-slate-500 dark:text-slate-400">
+                {pendingSuggestions} pendentes
+              </span>
+            </span>
+          </span>
+          <span
+            aria-label="Total de sugestões"
+            className="rounded-full bg-emerald-100 px-3 py-1 text-sm font-bold text-emerald-800 dark:bg-emerald-900/50 dark:text-emerald-300"
+          >
+            {suggestions.length}
+          </span>
+        </button>
+      ) : null}
+
+      <section>
+        <h2 className="mb-3 text-lg font-semibold text-slate-900 dark:text-slate-100">
+          Últimas Transações
+        </h2>
+        {transactions.length === 0 ? (
+          <p className="text-sm text-slate-500 dark:text-slate-400">Nenhuma transação registada</p>
+        ) : (
+          <ul className={`${cardClass} divide-y divide-slate-200 p-0 dark:divide-slate-700`}>
+            {latest.map((tx, index) => {
+              const isCredit = tx.type === 'credit';
+              const title = transactionTitle(tx);
+              return (
+                <li
+                  key={String(tx.id ?? `at-${index}`)}
+                  data-testid="latest-transaction"
+                  className="flex items-center gap-3 px-4 py-3"
+                >
+                  <span
+                    className={`flex h-10 w-10 shrink-0 items-center justify-center rounded-full ${
+                      isCredit
+                        ? 'bg-emerald-100 text-emerald-700 dark:bg-emerald-900/50 dark:text-emerald-300'
+                        : 'bg-red-100 text-red-700 dark:bg-red-900/50 dark:text-red-300'
+                    }`}
+                  >
+                    {isCredit ? <ArrowUpRight size={20} /> : <ArrowDownRight size={20} />}
+                  </span>
+                  <div className="min-w-0 flex-1">
+                    <p className="truncate font-medium text-slate-900 dark:text-slate-100">
+                      {title}
+                    </p>
+                    <p className="truncate text-sm text-slate-500 dark:text-slate-400">
+                      {String(tx.category ?? '')} • {monthName(tx.month)}
+                    </p>
+                  </div>
+                  <p
+                    className={`shrink-0 font-semibold ${
+                      isCredit
+                        ? 'text-emerald-600 dark:text-emerald-400'
+                        : 'text-red-600 dark:text-red-400'
+                    }`}
+                  >
+                    {isCredit ? '+' : '-'}
+                    {formatMoney(tx.amount)}
+                  </p>
+                  <button
+                    type="button"
+                    title="Apagar transação"
+                    aria-label="Apagar transação"
+                    onClick={() => removeTransaction(tx)}
+                    className="flex h-11 w-11 shrink-0 items-center justify-center rounded-xl text-slate-400 hover:bg-red-50 hover:text-red-600 dark:hover:bg-red-950"
+                  >
+                    <Trash2 size={18} />
+                  </button>
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </section>
+
+      {goalFormOpen && selectedGoal ? (
+        <GoalEditForm
+          goal={selectedGoal}
+          onUpdate={async (changes: GoalEditChanges) => {
+            await updateGoal(selectedGoal.id!, changes);
+            closeGoalForm();
+          }}
+          onDelete={() => {
+            if (!confirmAction('Apagar esta meta/despesa?')) return;
+            // A failed delete leaves the form open, without a message.
+            deleteGoal(selectedGoal.id!).then(closeGoalForm, () => undefined);
+          }}
+          onClose={closeGoalForm}
+        />
+      ) : null}
+      {goalFormOpen && !selectedGoal ? (
+        <GoalBatchForm onSave={saveNewGoal} onClose={closeGoalForm} />
+      ) : null}
+      {inboxOpen ? (
+        <SuggestionsInbox suggestions={suggestions} onClose={() => setInboxOpen(false)} />
+      ) : null}
+      {revenueOpen ? (
+        <RevenueByCategoryView
+          breakdown={revenueBreakdown(transactions, month, year)}
+          total={summary.totalCollected}
+          month={month}
+          year={year}
+          buildingName={buildingName}
+          onClose={() => setRevenueOpen(false)}
+        />
+      ) : null}
     </div>
   );
 }

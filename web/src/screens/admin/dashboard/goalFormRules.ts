@@ -3,7 +3,7 @@ import type { Goal, Money } from '../../../data/types';
 export type ExpenseType = 'variable' | 'fixed';
 
 /** The fields of a goal as both goal dialogs hand them over. */
-export interface GoalFields {
+export type GoalFields = {
   name: string;
   description: string;
   targetAmount: Money;
@@ -12,11 +12,9 @@ export interface GoalFields {
   apartmentAmount: Money;
   dependencyAmount: Money;
   createAsCategory: boolean;
-}
+};
 
-export interface GoalEditChanges extends GoalFields {
-  collected: Money;
-}
+export type GoalEditChanges = GoalFields & { collected: Money };
 
 /** A decimal as typed, 0 when it does not parse. */
 export function parseDecimal(text: string): number {
