@@ -1,8 +1,265 @@
-// Placeholder until this screen is built.
-export function PaymentOverview() {
+import { useState } from 'react';
+import { FileDown, Table2 } from 'lucide-react';
+import {
+  subscribeCategories,
+  subscribeSettings,
+  subscribeTransactions,
+  subscribeUnits,
+  useSubscription,
+} from '../../data';
+import type { BuildingSettings, Category, Transaction, Unit } from '../../data/types';
+import { buildPaymentMatrix, monthName, type PaymentMatrixRow } from '../../finance';
+import { openPrintWindow } from '../../ui/print';
+import { Spinner } from '../../ui/Spinner';
+import { cardClass, inputClass, labelClass, primaryButtonClass } from '../../ui/styles';
+import { currentPeriod } from './payments/currentPeriod';
+import { ExportPdfDialog } from './payments/ExportPdfDialog';
+import { selectedCategories, useExportSelection } from './payments/exportSelection';
+import { overviewCards, type ProgressTone } from './payments/overviewCards';
+import { PaymentsHeader } from './payments/PaymentsHeader';
+import { paymentSummaryHtml } from './payments/summaryPage';
+import { yearOptions } from './payments/yearOptions';
+
+const EMPTY_SETTINGS: BuildingSettings = { buildingName: '' };
+const MONTHS = Array.from({ length: 12 }, (_, index) => index + 1);
+const SIDES = ['Esquerdo', 'Direito'] as const;
+
+const barTone: Record<ProgressTone, string> = {
+  green: 'bg-emerald-500',
+  yellow: 'bg-amber-400',
+  red: 'bg-red-500',
+};
+const figureTone: Record<ProgressTone, string> = {
+  green: 'text-emerald-700 dark:text-emerald-400',
+  yellow: 'text-amber-700 dark:text-amber-400',
+  red: 'text-red-700 dark:text-red-400',
+};
+
+function PaymentCell({ state }: { state: boolean | null | undefined }) {
+  if (state === true)
+    return (
+      <td className="bg-emerald-100 text-center font-bold text-emerald-700 dark:bg-emerald-900/40 dark:text-emerald-300">
+        ✓
+      </td>
+    );
+  if (state === false)
+    return (
+      <td className="bg-red-100 text-center font-bold text-red-700 dark:bg-red-900/40 dark:text-red-300">
+        ✗
+      </td>
+    );
   return (
-    <div className="p-6">
-      <h1 className="text-xl font-semibold">Em construção</h1>
+    <td className="bg-slate-100 text-center text-slate-500 dark:bg-slate-800 dark:text-slate-400">
+      -
+    </td>
+  );
+}
+
+/** The month at a glance: every unit against every category, with a printable summary. */
+export function PaymentOverview() {
+  const settings = useSubscription(subscribeSettings, EMPTY_SETTINGS);
+  const categories = useSubscription(subscribeCategories, [] as Category[]);
+  const units = useSubscription(subscribeUnits, [] as Unit[]);
+  const transactions = useSubscription(subscribeTransactions, null as Transaction[] | null);
+
+  const [period, setPeriod] = useState(() => currentPeriod());
+  const [exportOpen, setExportOpen] = useState(false);
+  const exportSelection = useExportSelection(categories);
+
+  if (transactions === null) {
+    return (
+      <div className="flex min-h-[50vh] items-center justify-center">
+        <Spinner />
+      </div>
+    );
+  }
+
+  const { month, year } = period;
+  const buildingName = typeof settings?.buildingName === 'string' ? settings.buildingName : '';
+  const matrix: PaymentMatrixRow[] = buildPaymentMatrix(
+    units,
+    transactions,
+    categories,
+    month,
+    year,
+  );
+  const cards = overviewCards(matrix, units, categories);
+  const years = yearOptions(currentPeriod().year);
+
+  function openExport() {
+    exportSelection.selectAll();
+    setExportOpen(true);
+  }
+
+  function exportSummary() {
+    const html = paymentSummaryHtml({
+      rows: matrix,
+      categories: selectedCategories(categories, exportSelection.selection),
+      month,
+      year,
+      buildingName,
+    });
+    // When no window can be opened the dialog stays, so the administrator can retry.
+    if (openPrintWindow(html)) setExportOpen(false);
+  }
+
+  return (
+    <div className="mx-auto w-full max-w-6xl p-4 sm:p-6">
+      <PaymentsHeader
+        title="Resumo de Pagamentos"
+        subtitle={`${buildingName ? `${buildingName} • ` : ''}${monthName(month)} ${year}`}
+        icon={<Table2 className="h-5 w-5" aria-hidden />}
+        actions={
+          <button type="button" className={primaryButtonClass} onClick={openExport}>
+            <FileDown className="h-4 w-4" aria-hidden />
+            PDF
+          </button>
+        }
+      />
+
+      <div className="mb-6 grid grid-cols-2 gap-3 sm:max-w-md">
+        <div>
+          <label className={labelClass} htmlFor="overview-month">
+            Mês
+          </label>
+          <select
+            id="overview-month"
+            className={inputClass}
+            value={month}
+            onChange={(event) => setPeriod({ month: Number(event.target.value), year })}
+          >
+            {MONTHS.map((value) => (
+              <option key={value} value={value}>
+                {monthName(value)}
+              </option>
+            ))}
+          </select>
+        </div>
+        <div>
+          <label className={labelClass} htmlFor="overview-year">
+            Ano
+          </label>
+          <select
+            id="overview-year"
+            className={inputClass}
+            value={year}
+            onChange={(event) => setPeriod({ month, year: Number(event.target.value) })}
+          >
+            {years.map((value) => (
+              <option key={value} value={value}>
+                {value}
+              </option>
+            ))}
+          </select>
+        </div>
+      </div>
+
+      {cards.length > 0 ? (
+        <div className="mb-6 grid gap-3 sm:grid-cols-2 lg:grid-cols-4">
+          {cards.map((card, index) => (
+            <div
+              key={String(card.category.id ?? index)}
+              className={cardClass}
+              data-category={String(card.category.id)}
+            >
+              <div className="flex items-start justify-between gap-2">
+                <p className="font-semibold text-slate-900 dark:text-slate-100">
+                  {card.category.name}
+                </p>
+                <p
+                  className={`shrink-0 text-sm font-semibold ${figureTone[card.tone]}`}
+                  data-testid="card-count"
+                >
+                  {card.paid}/{card.total}
+                </p>
+              </div>
+              <div
+                className="mt-3 h-2 overflow-hidden rounded-full bg-slate-200 dark:bg-slate-700"
+                role="progressbar"
+                aria-valuemin={0}
+                aria-valuemax={100}
+                aria-valuenow={card.percent}
+                aria-label={card.category.name}
+              >
+                <div
+                  className={`h-full rounded-full ${barTone[card.tone]}`}
+                  data-tone={card.tone}
+                  style={{ width: `${card.percent}%` }}
+                />
+              </div>
+            </div>
+          ))}
+        </div>
+      ) : null}
+
+      <div className="mb-3 flex flex-wrap gap-4 text-sm text-slate-600 dark:text-slate-300">
+        <span>
+          <span className="font-bold text-emerald-600">✓</span> Pago
+        </span>
+        <span>
+          <span className="font-bold text-red-600">✗</span> Por pagar
+        </span>
+        <span>
+          <span className="font-bold text-slate-500">-</span> Não aplicável
+        </span>
+      </div>
+
+      <div className={`${cardClass} overflow-x-auto p-0`}>
+        <table className="w-full min-w-max border-collapse text-sm [&_td]:border [&_td]:border-slate-200 [&_td]:px-3 [&_td]:py-2 dark:[&_td]:border-slate-700 [&_th]:border [&_th]:border-slate-200 [&_th]:px-3 [&_th]:py-2 dark:[&_th]:border-slate-700">
+          <thead className="bg-slate-50 text-slate-700 dark:bg-slate-800 dark:text-slate-200">
+            <tr>
+              <th className="sticky left-0 bg-slate-50 text-left dark:bg-slate-800">Unidade</th>
+              {categories.map((category, index) => (
+                <th key={String(category.id ?? index)}>{category.name}</th>
+              ))}
+            </tr>
+          </thead>
+          <tbody className="text-slate-800 dark:text-slate-200">
+            {SIDES.map((side) => [
+              <tr key={`side-${side}`} className="bg-emerald-50 dark:bg-emerald-900/20">
+                <td
+                  colSpan={categories.length + 1}
+                  className="font-semibold text-emerald-800 dark:text-emerald-300"
+                >
+                  {side}
+                </td>
+              </tr>,
+              ...matrix
+                .filter((row) => row.side === side)
+                .map((row, index) => (
+                  <tr key={`${side}-${String(row.id ?? index)}`} data-unit={String(row.id)}>
+                    <td className="sticky left-0 bg-white dark:bg-slate-900">
+                      <span className="block font-medium">{row.name}</span>
+                      {row.residentName ? (
+                        <span className="block text-xs text-slate-500 dark:text-slate-400">
+                          {row.residentName}
+                        </span>
+                      ) : null}
+                    </td>
+                    {categories.map((category, cellIndex) => (
+                      <PaymentCell
+                        key={String(category.id ?? cellIndex)}
+                        state={row.payments[String(category.id)]}
+                      />
+                    ))}
+                  </tr>
+                )),
+            ])}
+          </tbody>
+        </table>
+      </div>
+
+      {exportOpen ? (
+        <ExportPdfDialog
+          categories={categories}
+          selection={exportSelection.selection}
+          onToggle={exportSelection.toggle}
+          onSelectAll={exportSelection.selectAll}
+          onClear={exportSelection.clear}
+          onClose={() => setExportOpen(false)}
+          onExport={exportSummary}
+        />
+      ) : null}
     </div>
   );
 }

@@ -1,8 +1,253 @@
-// Placeholder until this screen is built.
+import { useState } from 'react';
+import { ArrowLeft, CreditCard } from 'lucide-react';
+import {
+  approvePendingPayment,
+  createTransaction,
+  deleteTransaction,
+  rejectPendingPayment,
+  subscribeCategories,
+  subscribePendingPayments,
+  subscribeSettings,
+  subscribeTransactions,
+  subscribeUnits,
+  useSubscription,
+} from '../../data';
+import type {
+  BuildingSettings,
+  Category,
+  PendingPayment,
+  Transaction,
+  Unit,
+} from '../../data/types';
+import { formatMoney, markUnitsPaid, monthName, unitsForCategory } from '../../finance';
+import { Spinner } from '../../ui/Spinner';
+import { cardClass, secondaryButtonClass } from '../../ui/styles';
+import { CategoryPicker } from './payments/CategoryPicker';
+import { apartmentDisplayAmount, dependencyDisplayAmount } from './payments/categoryProgress';
+import { currentPeriod } from './payments/currentPeriod';
+import { PaymentRegisterForm } from './payments/PaymentRegisterForm';
+import { PaymentsHeader } from './payments/PaymentsHeader';
+import { PaymentSuccessDialog, type RegisteredPayment } from './payments/PaymentSuccessDialog';
+import { PendingPaymentReview } from './payments/PendingPaymentReview';
+import { PendingPaymentsList } from './payments/PendingPaymentsList';
+import { revertTarget } from './payments/revertTarget';
+import { RevertPaymentDialog } from './payments/RevertPaymentDialog';
+import { UnitSideLists, type MarkedUnit } from './payments/UnitSideLists';
+
+type OpenDialog = 'form' | 'success' | 'revert' | 'review' | null;
+
+const EMPTY_SETTINGS: BuildingSettings = { buildingName: '' };
+const REJECTION_REASON = 'Comprovativo inválido';
+
+/** Records this month's payments by category and unit, and reviews residents' proofs. */
 export function PaymentRegistration() {
+  const settings = useSubscription(subscribeSettings, EMPTY_SETTINGS);
+  const categories = useSubscription(subscribeCategories, [] as Category[]);
+  const units = useSubscription(subscribeUnits, [] as Unit[]);
+  const transactions = useSubscription(subscribeTransactions, null as Transaction[] | null);
+  const pendingPayments = useSubscription(subscribePendingPayments, [] as PendingPayment[]);
+
+  const [selectedCategory, setSelectedCategory] = useState<Category | null>(null);
+  const [selectedUnit, setSelectedUnit] = useState<Unit | null>(null);
+  // An open dialog keeps the category object it was opened with.
+  const [dialogCategory, setDialogCategory] = useState<Category | null>(null);
+  const [lastPayment, setLastPayment] = useState<RegisteredPayment | null>(null);
+  const [reviewed, setReviewed] = useState<PendingPayment | null>(null);
+  const [dialog, setDialog] = useState<OpenDialog>(null);
+
+  if (transactions === null) {
+    return (
+      <div className="flex min-h-[50vh] items-center justify-center">
+        <Spinner />
+      </div>
+    );
+  }
+
+  const { month, year } = currentPeriod();
+  const pending = pendingPayments.filter((payment) => payment.status === 'pending');
+  const buildingName = typeof settings?.buildingName === 'string' ? settings.buildingName : '';
+
+  // Follow the latest delivery of the selected category while keeping it selected.
+  const category =
+    selectedCategory &&
+    (categories.find((candidate) => candidate.id === selectedCategory.id) ?? selectedCategory);
+  const markedUnits: MarkedUnit[] = category
+    ? markUnitsPaid(
+        unitsForCategory(units, category),
+        transactions,
+        month,
+        year,
+        category.id,
+        category.goalId ?? undefined,
+      )
+    : [];
+
+  function selectUnit(unit: MarkedUnit) {
+    setSelectedUnit(unit);
+    setDialogCategory(category);
+    setDialog(unit.hasPaid ? 'revert' : 'form');
+  }
+
+  function closeUnitDialog() {
+    setDialog(null);
+    setSelectedUnit(null);
+  }
+
+  async function record(unit: Unit, paidCategory: Category, amount: number, notes: string) {
+    const period = currentPeriod();
+    const transaction: Transaction = {
+      unit_id: unit.id,
+      unit_name: unit.name,
+      category_id: paidCategory.id,
+      category: paidCategory.name,
+      amount,
+      notes,
+      month: period.month,
+      year: period.year,
+      type: 'credit',
+    };
+    await createTransaction(transaction);
+    setLastPayment({ transaction, unit, category: paidCategory });
+    setSelectedUnit(null);
+    setDialog('success');
+  }
+
+  async function revert(unit: Unit, paidCategory: Category) {
+    const period = currentPeriod();
+    const target = revertTarget(
+      transactions ?? [],
+      unit.id,
+      paidCategory,
+      period.month,
+      period.year,
+    );
+    if (target?.id !== undefined) await deleteTransaction(target.id);
+    closeUnitDialog();
+  }
+
+  function closeReview() {
+    setDialog(null);
+    setReviewed(null);
+  }
+
+  async function approve(payment: PendingPayment) {
+    if (payment.id === undefined) return;
+    await approvePendingPayment(payment.id, payment);
+    closeReview();
+  }
+
+  async function reject(payment: PendingPayment) {
+    if (payment.id === undefined) return;
+    await rejectPendingPayment(payment.id, REJECTION_REASON);
+    closeReview();
+  }
+
   return (
-    <div className="p-6">
-      <h1 className="text-xl font-semibold">Em construção</h1>
+    <div className="mx-auto w-full max-w-5xl p-4 sm:p-6">
+      <PaymentsHeader
+        title="Registar Pagamento"
+        subtitle={`${monthName(month)} ${year}`}
+        icon={<CreditCard className="h-5 w-5" aria-hidden />}
+      />
+
+      {category ? (
+        <div className="space-y-4">
+          <button
+            type="button"
+            className={secondaryButtonClass}
+            onClick={() => {
+              setSelectedCategory(null);
+              setSelectedUnit(null);
+            }}
+          >
+            <ArrowLeft className="h-4 w-4" aria-hidden />
+            Voltar
+          </button>
+          <div className={cardClass}>
+            <h2 className="text-lg font-semibold text-slate-900 dark:text-slate-100">
+              {category.name}
+            </h2>
+            <p className="text-sm text-slate-600 dark:text-slate-300">
+              Apartamentos: {formatMoney(apartmentDisplayAmount(category))}
+            </p>
+            <p className="text-sm text-slate-600 dark:text-slate-300">
+              Dependências: {formatMoney(dependencyDisplayAmount(category))}
+            </p>
+          </div>
+          <div className="flex items-center gap-4 text-sm text-slate-600 dark:text-slate-300">
+            <span className="flex items-center gap-1.5">
+              <span className="h-3 w-3 rounded-full bg-emerald-500" aria-hidden />
+              Pago
+            </span>
+            <span className="flex items-center gap-1.5">
+              <span className="h-3 w-3 rounded-full bg-red-500" aria-hidden />
+              Por pagar
+            </span>
+          </div>
+          <UnitSideLists category={category} units={markedUnits} onSelect={selectUnit} />
+        </div>
+      ) : (
+        <div className="space-y-6">
+          {pending.length > 0 ? (
+            <PendingPaymentsList
+              payments={pending}
+              onOpen={(payment) => {
+                setReviewed(payment);
+                setDialog('review');
+              }}
+            />
+          ) : null}
+          <CategoryPicker
+            categories={categories}
+            units={units}
+            transactions={transactions}
+            month={month}
+            year={year}
+            onSelect={(picked) => {
+              setSelectedCategory(picked);
+              setSelectedUnit(null);
+            }}
+          />
+        </div>
+      )}
+
+      {dialog === 'form' && selectedUnit && dialogCategory ? (
+        <PaymentRegisterForm
+          unit={selectedUnit}
+          category={dialogCategory}
+          onClose={closeUnitDialog}
+          onSubmit={(amount, notes) => record(selectedUnit, dialogCategory, amount, notes)}
+        />
+      ) : null}
+
+      {dialog === 'revert' && selectedUnit && dialogCategory ? (
+        <RevertPaymentDialog
+          unit={selectedUnit}
+          category={dialogCategory}
+          onClose={closeUnitDialog}
+          onRevert={() => revert(selectedUnit, dialogCategory)}
+        />
+      ) : null}
+
+      {dialog === 'success' && lastPayment ? (
+        <PaymentSuccessDialog
+          payment={lastPayment}
+          buildingName={buildingName}
+          onClose={() => {
+            setDialog(null);
+            setLastPayment(null);
+          }}
+        />
+      ) : null}
+
+      {dialog === 'review' && reviewed ? (
+        <PendingPaymentReview
+          payment={reviewed}
+          onClose={closeReview}
+          onApprove={approve}
+          onReject={reject}
+        />
+      ) : null}
     </div>
   );
 }

@@ -1,0 +1,108 @@
+import { useId, useState, type FormEvent } from 'react';
+import type { Category, Unit } from '../../../data/types';
+import { amountForUnitType, formatMoney } from '../../../finance';
+import { Dialog } from '../../../ui/Dialog';
+import {
+  inputClass,
+  labelClass,
+  primaryButtonClass,
+  secondaryButtonClass,
+} from '../../../ui/styles';
+
+export interface PaymentRegisterFormProps {
+  unit: Unit;
+  category: Category;
+  onClose: () => void;
+  /** Records the payment; a rejection keeps the form open with what was typed. */
+  onSubmit: (amount: number, notes: string) => Promise<void>;
+}
+
+/** The dialog in which the administrator confirms the amount of a unit's payment. */
+export function PaymentRegisterForm({
+  unit,
+  category,
+  onClose,
+  onSubmit,
+}: PaymentRegisterFormProps) {
+  const formId = useId();
+  const proposed = amountForUnitType(category, unit.type);
+  const [amount, setAmount] = useState(String(proposed));
+  const [notes, setNotes] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  async function submit(event: FormEvent) {
+    event.preventDefault();
+    const parsed = Number.parseFloat(amount);
+    if (busy || !(parsed > 0)) return;
+    setBusy(true);
+    try {
+      await onSubmit(parsed, notes);
+    } catch {
+      // The form stays open with the amount and notes entered; the administrator may retry.
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <Dialog
+      open
+      onClose={onClose}
+      title="Registar Pagamento"
+      footer={
+        <>
+          <button type="button" className={secondaryButtonClass} onClick={onClose}>
+            Cancelar
+          </button>
+          <button type="submit" form={formId} className={primaryButtonClass} disabled={busy}>
+            {busy ? 'A registar...' : 'Registar'}
+          </button>
+        </>
+      }
+    >
+      <form id={formId} onSubmit={submit} className="space-y-4">
+        <p className="text-sm text-slate-600 dark:text-slate-300">
+          {unit.name} • {category.name}
+        </p>
+        <div>
+          <label className={labelClass} htmlFor={`${formId}-amount`}>
+            Valor (MT)
+          </label>
+          <input
+            id={`${formId}-amount`}
+            name="amount"
+            type="number"
+            min={0}
+            step={0.01}
+            required
+            autoFocus
+            inputMode="decimal"
+            className={inputClass}
+            value={amount}
+            onChange={(event) => setAmount(event.target.value)}
+          />
+          <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">
+            Valor sugerido para {unit.type === 'dependency' ? 'dependência' : 'apartamento'}:{' '}
+            {formatMoney(proposed)}
+          </p>
+        </div>
+        <div>
+          <label className={labelClass} htmlFor={`${formId}-notes`}>
+            Notas (opcional)
+          </label>
+          <textarea
+            id={`${formId}-notes`}
+            name="notes"
+            rows={2}
+            className={inputClass}
+            placeholder="Observações adicionais..."
+            value={notes}
+            onChange={(event) => setNotes(event.target.value)}
+          />
+        </div>
+      </form>
+    </Dialog>
+  );
+}
+
+export default PaymentRegisterForm;

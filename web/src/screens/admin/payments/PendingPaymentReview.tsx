@@ -1,0 +1,167 @@
+import { useState, type ReactNode } from 'react';
+import type { PendingPayment } from '../../../data/types';
+import { formatMoney, monthName } from '../../../finance';
+import { Dialog } from '../../../ui/Dialog';
+import { confirmAction } from '../../../ui/dialogs';
+import { downloadDataUrl } from '../../../ui/files';
+import { dangerButtonClass, primaryButtonClass } from '../../../ui/styles';
+import { isDataUrl, openableProofUrl } from './proofLink';
+
+export interface PendingPaymentReviewProps {
+  /** The copy of the record taken when its row was tapped. */
+  payment: PendingPayment;
+  onClose: () => void;
+  /** Each decision resolves when the server has answered; a rejection keeps the dialog open. */
+  onApprove: (payment: PendingPayment) => Promise<void>;
+  onReject: (payment: PendingPayment) => Promise<void>;
+}
+
+function SummaryRow({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div className="flex justify-between gap-3 py-1">
+      <dt className="text-slate-500 dark:text-slate-400">{label}</dt>
+      <dd className="text-right font-medium text-slate-900 dark:text-slate-100">{children}</dd>
+    </div>
+  );
+}
+
+const sectionLabelClass = 'mb-1 text-sm font-medium text-slate-700 dark:text-slate-300';
+const linkClass =
+  'inline-flex min-h-11 items-center font-medium text-emerald-700 underline-offset-2 hover:underline dark:text-emerald-400';
+
+/** The administrator looks at a resident's proof and approves or rejects it. */
+export function PendingPaymentReview({
+  payment,
+  onClose,
+  onApprove,
+  onReject,
+}: PendingPaymentReviewProps) {
+  const [busy, setBusy] = useState<'approve' | 'reject' | null>(null);
+  const isGoal = Boolean(payment.isGoalContribution);
+  const proofUrl =
+    typeof payment.proofUrl === 'string' && payment.proofUrl !== '' ? payment.proofUrl : null;
+  const openableUrl = openableProofUrl(proofUrl);
+  const fileData = isDataUrl(payment.proofFileData) ? payment.proofFileData : null;
+  const fileName = payment.proofFileName ?? '';
+  const isImage =
+    typeof payment.proofFileType === 'string' && payment.proofFileType.startsWith('image/');
+
+  async function decide(kind: 'approve' | 'reject', action: () => Promise<void>) {
+    if (busy) return;
+    setBusy(kind);
+    try {
+      await action();
+    } catch {
+      // The dialog stays open with its record; the administrator may try again or close it.
+    } finally {
+      setBusy(null);
+    }
+  }
+
+  function reject() {
+    if (!confirmAction('Rejeitar este pagamento?')) return;
+    void decide('reject', () => onReject(payment));
+  }
+
+  return (
+    <Dialog
+      open
+      onClose={onClose}
+      title={isGoal ? 'Aprovar Contribuição' : 'Aprovar Pagamento'}
+      footer={
+        <>
+          <button
+            type="button"
+            className={dangerButtonClass}
+            onClick={reject}
+            disabled={busy !== null}
+          >
+            {busy === 'reject' ? 'A rejeitar...' : 'Rejeitar'}
+          </button>
+          <button
+            type="button"
+            className={primaryButtonClass}
+            onClick={() => void decide('approve', () => onApprove(payment))}
+            disabled={busy !== null}
+          >
+            {busy === 'approve'
+              ? 'A aprovar...'
+              : isGoal
+                ? 'Aprovar Contribuição'
+                : 'Aprovar Pagamento'}
+          </button>
+        </>
+      }
+    >
+      <div className="space-y-4 text-sm">
+        <p className="text-slate-600 dark:text-slate-300">
+          {isGoal
+            ? 'Revise o comprovativo e aprove ou rejeite a contribuição para meta.'
+            : 'Revise o comprovativo e aprove ou rejeite o pagamento.'}
+        </p>
+        <dl className="rounded-lg bg-slate-50 p-3 dark:bg-slate-800">
+          <SummaryRow label="Unidade:">{payment.unitName}</SummaryRow>
+          {isGoal ? (
+            <SummaryRow label="Meta:">{payment.goalName}</SummaryRow>
+          ) : (
+            <>
+              <SummaryRow label="Categoria:">{payment.categoryName}</SummaryRow>
+              <SummaryRow label="Período:">
+                {monthName(payment.month ?? 0)} {payment.year}
+              </SummaryRow>
+            </>
+          )}
+          <SummaryRow label="Valor:">{formatMoney(payment.amount ?? 0)}</SummaryRow>
+          <SummaryRow label="Enviado por:">{payment.userName}</SummaryRow>
+        </dl>
+
+        {proofUrl !== null && (
+          <section>
+            <p className={sectionLabelClass}>Comprovativo</p>
+            {openableUrl ? (
+              <a href={openableUrl} target="_blank" rel="noopener noreferrer" className={linkClass}>
+                Ver comprovativo anexado →
+              </a>
+            ) : (
+              <p className="break-all text-slate-800 dark:text-slate-200">{proofUrl}</p>
+            )}
+          </section>
+        )}
+
+        {fileData !== null && (
+          <section>
+            <p className={sectionLabelClass}>Comprovativo ({fileName || 'ficheiro'})</p>
+            <a
+              href="#"
+              className={linkClass}
+              onClick={(event) => {
+                event.preventDefault();
+                downloadDataUrl(fileData, fileName || 'comprovativo');
+              }}
+            >
+              Ver/Baixar comprovativo →
+            </a>
+            {isImage && (
+              <img
+                src={fileData}
+                alt="Comprovativo"
+                className="mt-2 max-h-80 w-full rounded-lg border border-slate-200 object-contain dark:border-slate-700"
+              />
+            )}
+          </section>
+        )}
+
+        {payment.notes ? (
+          <section>
+            <p className={sectionLabelClass}>Observações do Morador</p>
+            <p className="whitespace-pre-wrap text-slate-800 dark:text-slate-200">
+              {payment.notes}
+            </p>
+          </section>
+        ) : null}
+      </div>
+    </Dialog>
+  );
+}
+
+export default PendingPaymentReview;

@@ -1,0 +1,62 @@
+import type { Category, Unit } from '../../../data/types';
+import { amountForUnitType, formatMoney } from '../../../finance';
+import { cardClass } from '../../../ui/styles';
+
+export type MarkedUnit = Unit & { hasPaid: boolean };
+
+export interface UnitSideListsProps {
+  category: Category;
+  units: MarkedUnit[];
+  onSelect: (unit: MarkedUnit) => void;
+}
+
+const SIDES = ['Esquerdo', 'Direito'] as const;
+
+/** The units a category applies to, split by side, each with its paid mark and amount. */
+export function UnitSideLists({ category, units, onSelect }: UnitSideListsProps) {
+  return (
+    <div className="grid gap-4 md:grid-cols-2">
+      {SIDES.map((side) => (
+        <section key={side} aria-label={side} className={cardClass}>
+          <h3 className="mb-2 font-semibold text-slate-900 dark:text-slate-100">{side}</h3>
+          <ul className="divide-y divide-slate-200 dark:divide-slate-700">
+            {units
+              .filter((unit) => unit.side === side)
+              .map((unit, index) => (
+                <li key={String(unit.id ?? index)}>
+                  <button
+                    type="button"
+                    data-unit={String(unit.id)}
+                    data-paid={unit.hasPaid ? 'true' : 'false'}
+                    onClick={() => onSelect(unit)}
+                    className="flex min-h-11 w-full items-center gap-3 py-2 text-left hover:bg-slate-50 dark:hover:bg-slate-700/50"
+                  >
+                    <span
+                      className={`h-3 w-3 shrink-0 rounded-full ${unit.hasPaid ? 'bg-emerald-500' : 'bg-red-500'}`}
+                      aria-label={unit.hasPaid ? 'Pago' : 'Por pagar'}
+                      role="img"
+                    />
+                    <span className="min-w-0 flex-1">
+                      <span className="block font-medium text-slate-900 dark:text-slate-100">
+                        {unit.name}
+                      </span>
+                      {unit.residentName ? (
+                        <span className="block truncate text-xs text-slate-500 dark:text-slate-400">
+                          {unit.residentName}
+                        </span>
+                      ) : null}
+                    </span>
+                    <span className="shrink-0 text-sm text-slate-700 dark:text-slate-300">
+                      {formatMoney(amountForUnitType(category, unit.type))}
+                    </span>
+                  </button>
+                </li>
+              ))}
+          </ul>
+        </section>
+      ))}
+    </div>
+  );
+}
+
+export default UnitSideLists;
