@@ -1,8 +1,256 @@
-// Placeholder until this screen is built.
+import { useEffect, useState, type ChangeEvent } from 'react';
+import { Link } from 'react-router';
+import {
+  ArrowLeft,
+  Car,
+  Clock,
+  Download,
+  FileText,
+  PawPrint,
+  Pencil,
+  Trash2,
+  Upload,
+} from 'lucide-react';
+import { subscribeRules, subscribeSettings, updateRules } from '../../data';
+import { useSubscription } from '../../data/useSubscription';
+import type { BuildingSettings, RulesAttachment, RulesRecord } from '../../data/types';
+import { useAuth } from '../../shell/auth';
+import { alertMessage } from '../../ui/dialogs';
+import { downloadDataUrl, readFileAsDataUrl } from '../../ui/files';
+import { LoadingScreen } from '../../ui/Spinner';
+import { cardClass, inputClass, primaryButtonClass, secondaryButtonClass } from '../../ui/styles';
+import { ensureWritten } from './writeChecks';
+
+const REFERENCE_TILES = [
+  { title: 'Silêncio', text: '22h - 7h', icon: Clock },
+  { title: 'Estacionamento', text: 'Vagas marcadas', icon: Car },
+  { title: 'Animais', text: 'Sempre com guia', icon: PawPrint },
+  { title: 'Lixo', text: '18h - 21h', icon: Trash2 },
+] as const;
+
+/** The stored document, when the delivered record carries a usable one. */
+export function rulesAttachment(rules: RulesRecord | null): RulesAttachment | null {
+  const file = rules?.fileData;
+  return file && typeof file === 'object' && typeof file.data === 'string' && file.data
+    ? file
+    : null;
+}
+
 export function BuildingRules() {
+  const { isAdmin } = useAuth();
+  const settings = useSubscription(subscribeSettings, { buildingName: '' } as BuildingSettings);
+  const [rules, setRules] = useState<RulesRecord | null>(null);
+  const [editing, setEditing] = useState(false);
+  const [workingText, setWorkingText] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  // Each delivery replaces the record and the working text, also while editing.
+  useEffect(
+    () =>
+      subscribeRules((record: RulesRecord | null) => {
+        const delivered = record ?? { content: '' };
+        setRules(delivered);
+        setWorkingText(typeof delivered.content === 'string' ? delivered.content : '');
+      }),
+    [],
+  );
+
+  if (rules === null) return <LoadingScreen />;
+
+  const content = typeof rules.content === 'string' ? rules.content : '';
+  const attachment = rulesAttachment(rules);
+  const buildingName = settings?.buildingName || 'Condara';
+
+  async function saveText() {
+    setBusy(true);
+    try {
+      // The stored document travels along, so a text save never drops it.
+      ensureWritten(await updateRules(workingText, attachment));
+      setEditing(false);
+    } catch (failure) {
+      console.error('Save rules failed:', failure);
+    }
+    setBusy(false);
+  }
+
+  function cancelEditing() {
+    setEditing(false);
+    setWorkingText(content);
+  }
+
+  async function chooseDocument(event: ChangeEvent<HTMLInputElement>) {
+    const file = event.target.files?.[0];
+    event.target.value = '';
+    if (!file) return;
+    if (file.type !== 'application/pdf') {
+      alertMessage('Por favor, selecione um arquivo PDF.');
+      return;
+    }
+    try {
+      const data = await readFileAsDataUrl(file);
+      setBusy(true);
+      // The delivered text goes with the new document, not the text being edited.
+      ensureWritten(await updateRules(content, { data, name: file.name, type: file.type }));
+    } catch (failure) {
+      console.error('Upload rules document failed:', failure);
+    }
+    setBusy(false);
+  }
+
+  const pdfInput = (id: string) => (
+    <input
+      id={id}
+      type="file"
+      accept=".pdf,application/pdf"
+      className="sr-only"
+      disabled={busy}
+      onChange={(e) => void chooseDocument(e)}
+    />
+  );
+
   return (
-    <div className="p-6">
-      <h1 className="text-xl font-semibold">Em construção</h1>
+    <div className="mx-auto max-w-4xl space-y-4 p-4 pb-8">
+      <div className="flex items-start justify-between gap-3">
+        <div className="flex min-w-0 items-start gap-2">
+          <Link
+            to="/"
+            aria-label="Voltar"
+            className="flex h-11 w-11 shrink-0 items-center justify-center rounded-lg text-gray-600 hover:bg-gray-100 dark:text-gray-300 dark:hover:bg-gray-800"
+          >
+            <ArrowLeft size={20} aria-hidden />
+          </Link>
+          <div className="min-w-0">
+            <h1 className="text-2xl font-bold text-gray-900 dark:text-gray-100">
+              Regimento Interno
+            </h1>
+            <p className="truncate text-sm text-gray-500 dark:text-gray-400">{buildingName}</p>
+          </div>
+        </div>
+        {isAdmin && !editing && (
+          <button type="button" className={primaryButtonClass} onClick={() => setEditing(true)}>
+            <Pencil size={16} aria-hidden className="inline" /> Editar
+          </button>
+        )}
+      </div>
+
+      {isAdmin ? (
+        <section className={cardClass} aria-label="Documento PDF">
+          <h2 className="mb-3 font-semibold text-gray-900 dark:text-gray-100">Documento PDF</h2>
+          {attachment ? (
+            <div className="flex flex-wrap items-center gap-3">
+              <FileText size={22} aria-hidden className="shrink-0 text-red-600" />
+              <span className="min-w-0 flex-1 truncate font-medium text-gray-900 dark:text-gray-100">
+                {attachment.name}
+              </span>
+              <button
+                type="button"
+                className={secondaryButtonClass}
+                onClick={() => downloadDataUrl(attachment.data, attachment.name)}
+              >
+                <Download size={16} aria-hidden className="inline" /> Download
+              </button>
+              <label htmlFor="rules-replace" className={`${secondaryButtonClass} cursor-pointer`}>
+                <Upload size={16} aria-hidden className="inline" /> Substituir
+              </label>
+              {pdfInput('rules-replace')}
+            </div>
+          ) : (
+            <>
+              <label
+                htmlFor="rules-upload"
+                className="flex min-h-24 cursor-pointer flex-col items-center justify-center gap-2 rounded-xl border-2 border-dashed border-gray-300 p-4 text-center text-sm text-gray-600 hover:border-emerald-500 dark:border-gray-600 dark:text-gray-300"
+              >
+                <Upload size={22} aria-hidden />
+                Clique para carregar PDF do regimento
+              </label>
+              {pdfInput('rules-upload')}
+            </>
+          )}
+          {busy && <p className="mt-2 text-sm text-gray-500 dark:text-gray-400">A guardar...</p>}
+        </section>
+      ) : (
+        attachment && (
+          <section
+            className={`${cardClass} flex flex-wrap items-center gap-3`}
+            aria-label="Documento PDF"
+          >
+            <FileText size={22} aria-hidden className="shrink-0 text-red-600" />
+            <div className="min-w-0 flex-1">
+              <p className="truncate font-medium text-gray-900 dark:text-gray-100">
+                {attachment.name}
+              </p>
+              <p className="text-sm text-gray-500 dark:text-gray-400">
+                Clique para abrir o documento
+              </p>
+            </div>
+            <button
+              type="button"
+              className={secondaryButtonClass}
+              onClick={() => downloadDataUrl(attachment.data, attachment.name)}
+            >
+              <Download size={16} aria-hidden className="inline" /> Download
+            </button>
+          </section>
+        )
+      )}
+
+      <section className={cardClass}>
+        <h2 className="mb-3 font-semibold text-gray-900 dark:text-gray-100">Regras Gerais</h2>
+        {editing ? (
+          <div className="space-y-3">
+            <textarea
+              aria-label="Regras Gerais"
+              className={`${inputClass} min-h-64 font-mono`}
+              rows={14}
+              placeholder="Digite as regras do condomínio aqui..."
+              value={workingText}
+              onChange={(e) => setWorkingText(e.target.value)}
+            />
+            <div className="flex justify-end gap-2">
+              <button type="button" className={secondaryButtonClass} onClick={cancelEditing}>
+                Cancelar
+              </button>
+              <button
+                type="button"
+                className={primaryButtonClass}
+                disabled={busy}
+                onClick={() => void saveText()}
+              >
+                {busy ? 'A guardar...' : 'Guardar'}
+              </button>
+            </div>
+          </div>
+        ) : content ? (
+          <pre className="whitespace-pre-wrap break-words font-sans text-gray-800 dark:text-gray-200">
+            {content}
+          </pre>
+        ) : (
+          <div className="py-6 text-center">
+            <p className="text-gray-500 dark:text-gray-400">Nenhuma regra definida</p>
+            {isAdmin && (
+              <button
+                type="button"
+                className={`${primaryButtonClass} mt-3`}
+                onClick={() => setEditing(true)}
+              >
+                Adicionar Regras
+              </button>
+            )}
+          </div>
+        )}
+      </section>
+
+      {!editing && (
+        <div className="grid grid-cols-2 gap-3 md:grid-cols-4">
+          {REFERENCE_TILES.map(({ title, text, icon: Icon }) => (
+            <div key={title} className={`${cardClass} text-center`}>
+              <Icon size={22} aria-hidden className="mx-auto mb-1 text-emerald-600" />
+              <p className="font-semibold text-gray-900 dark:text-gray-100">{title}</p>
+              <p className="text-sm text-gray-500 dark:text-gray-400">{text}</p>
+            </div>
+          ))}
+        </div>
+      )}
     </div>
   );
 }

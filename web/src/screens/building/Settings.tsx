@@ -1,8 +1,267 @@
-// Placeholder until this screen is built.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Link, useNavigate } from 'react-router';
+import {
+  ArrowLeft,
+  Building2,
+  Home,
+  Receipt as ReceiptIcon,
+  Settings as SettingsIcon,
+  ShieldCheck,
+  Tags,
+  Users,
+} from 'lucide-react';
+import {
+  subscribeCategories,
+  subscribeReceipts,
+  subscribeSettings,
+  subscribeUnits,
+  subscribeUsers,
+  updateSettings,
+} from '../../data';
+import { useSubscription } from '../../data/useSubscription';
+import type { BuildingSettings, Category, Receipt, ResidentAccount, Unit } from '../../data/types';
+import { useAuth } from '../../shell/auth';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { Badge } from '../../ui/Badge';
+import { cardClass, inputClass, labelClass, primaryButtonClass } from '../../ui/styles';
+import { CategoriesTab } from './CategoriesTab';
+import { UnitsTab } from './UnitsTab';
+import { ResidentsTab } from './ResidentsTab';
+import { ReceiptsTab } from './ReceiptsTab';
+import { MigrationCard } from './MigrationCard';
+import { ensureWritten } from './writeChecks';
+
+export type SettingsTab = 'building' | 'categories' | 'units' | 'users' | 'admins' | 'receipts';
+
+const TABS: { id: SettingsTab; label: string; icon: ReactNode }[] = [
+  { id: 'building', label: 'Prédio', icon: <Building2 size={18} aria-hidden /> },
+  { id: 'categories', label: 'Categorias', icon: <Tags size={18} aria-hidden /> },
+  { id: 'units', label: 'Unidades', icon: <Home size={18} aria-hidden /> },
+  { id: 'users', label: 'Moradores', icon: <Users size={18} aria-hidden /> },
+  { id: 'admins', label: 'Admins', icon: <ShieldCheck size={18} aria-hidden /> },
+  { id: 'receipts', label: 'Recibos', icon: <ReceiptIcon size={18} aria-hidden /> },
+];
+
+const SUCCESS_TEXTS = new Set(['Guardado com sucesso!', 'Nome admin guardado!']);
+
+const PERMISSION_LEVELS = [
+  ['Admin Principal', 'Poderes completos: criar, editar, e apagar tudo'],
+  ['Admin Secundário', 'Pode ver e editar, mas não pode apagar dados'],
+  ['Morador', 'Apenas visualização e envio de sugestões'],
+] as const;
+
+/** Administrators only: anyone else is sent home (the route guard normally stops them first). */
 export function Settings() {
+  const { isAdmin } = useAuth();
+  const navigate = useNavigate();
+  useEffect(() => {
+    if (!isAdmin) navigate('/', { replace: true });
+  }, [isAdmin, navigate]);
+  if (!isAdmin) return null;
+  return <SettingsScreen />;
+}
+
+function StatusText({ text }: { text: string }) {
+  if (!text) return null;
+  const ok = SUCCESS_TEXTS.has(text);
   return (
-    <div className="p-6">
-      <h1 className="text-xl font-semibold">Em construção</h1>
+    <span
+      role="status"
+      className={`text-sm font-medium ${ok ? 'text-emerald-600 dark:text-emerald-400' : 'text-red-600 dark:text-red-400'}`}
+    >
+      {text}
+    </span>
+  );
+}
+
+function SettingsScreen() {
+  const { user } = useAuth();
+  const [tab, setTab] = useState<SettingsTab>('building');
+  const [draft, setDraft] = useState<BuildingSettings>({ buildingName: '', adminName: '' });
+  const [status, setStatus] = useState('');
+  const [busy, setBusy] = useState(false);
+  const clearTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const categories = useSubscription(subscribeCategories, [] as Category[]);
+  const units = useSubscription(subscribeUnits, [] as Unit[]);
+  const accounts = useSubscription(subscribeUsers, [] as ResidentAccount[]);
+  const receipts = useSubscription(subscribeReceipts, [] as Receipt[]);
+
+  // Every delivery of the settings replaces what is being edited, typed text included.
+  useEffect(
+    () =>
+      subscribeSettings((settings: BuildingSettings | null) => {
+        setDraft({ ...(settings ?? {}) });
+      }),
+    [],
+  );
+
+  useEffect(
+    () => () => {
+      if (clearTimer.current) clearTimeout(clearTimer.current);
+    },
+    [],
+  );
+
+  async function saveName(field: 'buildingName' | 'adminName') {
+    const texts =
+      field === 'buildingName'
+        ? { ok: 'Guardado com sucesso!', failed: 'Erro ao guardar' }
+        : { ok: 'Nome admin guardado!', failed: 'Erro ao guardar admin' };
+    setBusy(true);
+    setStatus('');
+    try {
+      ensureWritten(await updateSettings({ [field]: draft[field] ?? '' }));
+      setStatus(texts.ok);
+      if (clearTimer.current) clearTimeout(clearTimer.current);
+      // Clears whatever text is current by then, on whichever tab.
+      clearTimer.current = setTimeout(() => setStatus(''), 3000);
+    } catch (failure) {
+      setStatus(texts.failed);
+      console.error('Save error:', failure);
+    }
+    setBusy(false);
+  }
+
+  return (
+    <div className="mx-auto max-w-4xl space-y-4 p-4 pb-8">
+      <Link
+        to="/"
+        className="inline-flex min-h-11 items-center gap-1 text-sm text-gray-600 hover:text-emerald-600 dark:text-gray-300"
+      >
+        <ArrowLeft size={18} aria-hidden /> Voltar
+      </Link>
+      <ScreenHeader title="Definições" icon={<SettingsIcon size={22} aria-hidden />} />
+
+      <div role="tablist" aria-label="Definições" className="flex gap-2 overflow-x-auto pb-1">
+        {TABS.map((t) => (
+          <button
+            key={t.id}
+            type="button"
+            role="tab"
+            aria-selected={tab === t.id}
+            onClick={() => setTab(t.id)}
+            className={`flex min-h-11 shrink-0 items-center gap-2 rounded-xl px-4 text-sm font-medium transition-colors ${
+              tab === t.id
+                ? 'bg-emerald-600 text-white shadow'
+                : 'bg-white text-gray-700 hover:bg-emerald-50 dark:bg-gray-800 dark:text-gray-200 dark:hover:bg-gray-700'
+            }`}
+          >
+            {t.icon}
+            {t.label}
+          </button>
+        ))}
+      </div>
+
+      {tab === 'building' && (
+        <section className={cardClass}>
+          <h2 className="text-lg font-semibold text-gray-900 dark:text-gray-100">Nome do Prédio</h2>
+          <p className="mb-3 text-sm text-gray-500 dark:text-gray-400">
+            Este nome aparecerá no Dashboard e na página de Login.
+          </p>
+          <label className={labelClass} htmlFor="building-name">
+            Nome do Prédio
+          </label>
+          <input
+            id="building-name"
+            className={inputClass}
+            placeholder="Ex: Edifício Aurora"
+            value={draft.buildingName ?? ''}
+            onChange={(e) => setDraft((d) => ({ ...d, buildingName: e.target.value }))}
+          />
+          <div className="mt-3 flex flex-wrap items-center gap-3">
+            <button
+              type="button"
+              className={primaryButtonClass}
+              disabled={busy}
+              onClick={() => void saveName('buildingName')}
+            >
+              {busy ? 'A guardar...' : 'Guardar'}
+            </button>
+            <StatusText text={status} />
+          </div>
+        </section>
+      )}
+
+      {tab === 'categories' && <CategoriesTab categories={categories} />}
+      {tab === 'units' && <UnitsTab units={units} accounts={accounts} />}
+      {tab === 'users' && <ResidentsTab units={units} accounts={accounts} />}
+      {tab === 'receipts' && <ReceiptsTab receipts={receipts} />}
+
+      {tab === 'admins' && (
+        <div className="space-y-4">
+          <div>
+            <h2 className="text-lg font-semibold text-gray-900 dark:text-gray-100">
+              Administradores
+            </h2>
+            <p className="text-sm text-gray-500 dark:text-gray-400">
+              Contas com acesso administrativo ao sistema
+            </p>
+          </div>
+
+          <section className={cardClass}>
+            <h3 className="font-semibold text-gray-900 dark:text-gray-100">
+              Seu Nome de Administrador
+            </h3>
+            <p className="mb-3 text-sm text-gray-500 dark:text-gray-400">
+              Este nome aparecerá no Dashboard para os moradores verem quem é o administrador.
+            </p>
+            <label className={labelClass} htmlFor="admin-name">
+              Nome do administrador
+            </label>
+            <input
+              id="admin-name"
+              className={inputClass}
+              placeholder="Ex: João Machava"
+              value={draft.adminName ?? ''}
+              onChange={(e) => setDraft((d) => ({ ...d, adminName: e.target.value }))}
+            />
+            <div className="mt-3 flex flex-wrap items-center gap-3">
+              <button
+                type="button"
+                className={primaryButtonClass}
+                disabled={busy}
+                onClick={() => void saveName('adminName')}
+              >
+                {busy ? 'A guardar...' : 'Guardar Nome'}
+              </button>
+              {status.includes('admin') && <StatusText text={status} />}
+            </div>
+          </section>
+
+          <section className={`${cardClass} flex items-center gap-3`}>
+            <div className="flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-emerald-100 text-emerald-700 dark:bg-emerald-900/40 dark:text-emerald-300">
+              <ShieldCheck size={22} aria-hidden />
+            </div>
+            <div className="min-w-0 flex-1">
+              <p className="truncate font-medium text-gray-900 dark:text-gray-100">
+                {draft.adminName || 'Admin Principal'}
+              </p>
+              <p className="truncate text-sm text-gray-500 dark:text-gray-400">
+                {typeof user?.email === 'string' && user.email ? user.email : 'conta Firebase'}
+              </p>
+            </div>
+            <Badge tone="green">Activo</Badge>
+          </section>
+
+          {/* The data-migration card takes this place; it decides itself whether to show. */}
+          <MigrationCard />
+
+          <section className={cardClass}>
+            <h3 className="mb-3 font-semibold text-gray-900 dark:text-gray-100">
+              Níveis de Permissão
+            </h3>
+            <ul className="space-y-2">
+              {PERMISSION_LEVELS.map(([name, description]) => (
+                <li key={name} className="rounded-lg bg-gray-50 p-3 dark:bg-gray-900/40">
+                  <p className="font-medium text-gray-900 dark:text-gray-100">{name}</p>
+                  <p className="text-sm text-gray-500 dark:text-gray-400">{description}</p>
+                </li>
+              ))}
+            </ul>
+          </section>
+        </div>
+      )}
     </div>
   );
 }

@@ -1,8 +1,168 @@
-// Placeholder until this screen is built.
-export function UnitList() {
+import { useState } from 'react';
+import { Link } from 'react-router';
+import { ArrowLeft, ChevronRight, FileDown } from 'lucide-react';
+import {
+  subscribeSettings,
+  subscribeTransactions,
+  subscribeUnits,
+  subscribeUsers,
+} from '../../data';
+import { useSubscription } from '../../data/useSubscription';
+import type { BuildingSettings, ResidentAccount, Transaction, Unit } from '../../data/types';
+import { markUnitsPaid, monthName, unitListPrintHtml } from '../../finance';
+import { openPrintWindow } from '../../ui/print';
+import { LoadingScreen } from '../../ui/Spinner';
+import { cardClass, secondaryButtonClass } from '../../ui/styles';
+import { groupUnitsBySide } from './unitGroups';
+import { UnitEditDialog } from './UnitEditDialog';
+
+type MarkedUnit = Unit & { hasPaid: boolean };
+
+function UnitRow({ unit, onOpen }: { unit: MarkedUnit; onOpen: () => void }) {
   return (
-    <div className="p-6">
-      <h1 className="text-xl font-semibold">Em construção</h1>
+    <li>
+      <button
+        type="button"
+        onClick={onOpen}
+        data-testid="unit-list-row"
+        data-paid={unit.hasPaid ? 'yes' : 'no'}
+        className="flex min-h-11 w-full items-center gap-3 rounded-xl px-3 py-2 text-left hover:bg-gray-50 dark:hover:bg-gray-700/50"
+      >
+        <span
+          aria-label={unit.hasPaid ? 'Pagou este mês' : 'Por pagar'}
+          className={`h-3 w-3 shrink-0 rounded-full ${unit.hasPaid ? 'bg-emerald-500' : 'bg-red-500'}`}
+        />
+        <span className="min-w-0 flex-1">
+          <span className="block truncate font-medium text-gray-900 dark:text-gray-100">
+            {unit.name}
+          </span>
+          {unit.residentName && (
+            <span className="block truncate text-sm text-gray-500 dark:text-gray-400">
+              {unit.residentName}
+            </span>
+          )}
+        </span>
+        <ChevronRight size={18} aria-hidden className="shrink-0 text-gray-400" />
+      </button>
+    </li>
+  );
+}
+
+function SideColumn({
+  side,
+  apartments,
+  dependencies,
+  onOpen,
+}: {
+  side: string;
+  apartments: MarkedUnit[];
+  dependencies: MarkedUnit[];
+  onOpen: (unit: Unit) => void;
+}) {
+  return (
+    <section className={cardClass} aria-label={side}>
+      <h2 className="mb-3 text-lg font-semibold text-gray-900 dark:text-gray-100">{side}</h2>
+      <h3 className="mb-1 text-sm font-semibold uppercase tracking-wide text-gray-500 dark:text-gray-400">
+        Apartamentos
+      </h3>
+      <ul className="mb-3 space-y-1">
+        {apartments.map((u) => (
+          <UnitRow key={String(u.id)} unit={u} onOpen={() => onOpen(u)} />
+        ))}
+      </ul>
+      {dependencies.length > 0 && (
+        <>
+          <h3 className="mb-1 text-sm font-semibold uppercase tracking-wide text-gray-500 dark:text-gray-400">
+            Dependências (R/C)
+          </h3>
+          <ul className="space-y-1">
+            {dependencies.map((u) => (
+              <UnitRow key={String(u.id)} unit={u} onOpen={() => onOpen(u)} />
+            ))}
+          </ul>
+        </>
+      )}
+    </section>
+  );
+}
+
+export function UnitList() {
+  const settings = useSubscription(subscribeSettings, { buildingName: '' } as BuildingSettings);
+  const units = useSubscription(subscribeUnits, [] as Unit[]);
+  const accounts = useSubscription(subscribeUsers, [] as ResidentAccount[]);
+  // null until the first delivery: the screen waits for it before drawing paid marks.
+  const transactions = useSubscription(subscribeTransactions, null as Transaction[] | null);
+  const [editing, setEditing] = useState<Unit | null>(null);
+
+  if (transactions === null) return <LoadingScreen />;
+
+  const now = new Date();
+  const month = now.getMonth() + 1;
+  const year = now.getFullYear();
+  const marked = markUnitsPaid(units, transactions, month, year) as MarkedUnit[];
+  const groups = groupUnitsBySide(marked);
+  const buildingName = settings?.buildingName ?? '';
+
+  function printList() {
+    openPrintWindow(unitListPrintHtml(units, buildingName));
+  }
+
+  return (
+    <div className="mx-auto max-w-5xl space-y-4 p-4 pb-8">
+      <div className="flex items-start justify-between gap-3">
+        <div className="flex min-w-0 items-start gap-2">
+          <Link
+            to="/"
+            aria-label="Voltar"
+            className="flex h-11 w-11 shrink-0 items-center justify-center rounded-lg text-gray-600 hover:bg-gray-100 dark:text-gray-300 dark:hover:bg-gray-800"
+          >
+            <ArrowLeft size={20} aria-hidden />
+          </Link>
+          <div className="min-w-0">
+            <h1 className="text-2xl font-bold text-gray-900 dark:text-gray-100">Apartamentos</h1>
+            <p className="truncate text-sm text-gray-500 dark:text-gray-400">
+              {buildingName ? `${buildingName} • ` : ''}
+              {monthName(month)} {year}
+            </p>
+          </div>
+        </div>
+        <button type="button" className={secondaryButtonClass} onClick={printList}>
+          <FileDown size={16} aria-hidden className="inline" /> PDF
+        </button>
+      </div>
+
+      <div className="flex flex-wrap gap-4 text-sm text-gray-600 dark:text-gray-300">
+        <span className="flex items-center gap-2">
+          <span className="h-3 w-3 rounded-full bg-emerald-500" aria-hidden /> Pagou este mês
+        </span>
+        <span className="flex items-center gap-2">
+          <span className="h-3 w-3 rounded-full bg-red-500" aria-hidden /> Por pagar
+        </span>
+      </div>
+
+      <div className="grid grid-cols-1 gap-4 md:grid-cols-2">
+        <SideColumn
+          side="Esquerdo"
+          apartments={groups.leftApartments}
+          dependencies={groups.leftDependencies}
+          onOpen={setEditing}
+        />
+        <SideColumn
+          side="Direito"
+          apartments={groups.rightApartments}
+          dependencies={groups.rightDependencies}
+          onOpen={setEditing}
+        />
+      </div>
+
+      {editing && (
+        <UnitEditDialog
+          key={String(editing.id)}
+          unit={editing}
+          accounts={accounts}
+          onClose={() => setEditing(null)}
+        />
+      )}
     </div>
   );
 }

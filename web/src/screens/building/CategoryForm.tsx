@@ -1,0 +1,114 @@
+import { useState, type FormEvent } from 'react';
+import { createCategory, updateCategory } from '../../data';
+import type { Category } from '../../data/types';
+import { Dialog } from '../../ui/Dialog';
+import { inputClass, labelClass, primaryButtonClass, secondaryButtonClass } from '../../ui/styles';
+import { categoryDraft, parseAmount, saveCategory, type CategoryDraft } from './saveCategory';
+
+export function CategoryForm({
+  category,
+  heldCount,
+  onClose,
+}: {
+  /** null for a new category. */
+  category: Category | null;
+  heldCount: number;
+  onClose: () => void;
+}) {
+  const [draft, setDraft] = useState<CategoryDraft>(() => categoryDraft(category, heldCount));
+  const [saving, setSaving] = useState(false);
+  const isEdit = category !== null && category.id !== undefined && category.id !== null;
+
+  async function submit(event: FormEvent) {
+    event.preventDefault();
+    setSaving(true);
+    try {
+      await saveCategory(draft, { createCategory, updateCategory });
+      onClose();
+    } catch (failure) {
+      // The dialog stays open with what was typed; the list is unchanged.
+      console.error('Save category failed:', failure);
+      setSaving(false);
+    }
+  }
+
+  return (
+    <Dialog
+      open
+      onClose={onClose}
+      title={isEdit ? 'Editar Categoria' : 'Nova Categoria'}
+      footer={
+        <div className="flex justify-end gap-2">
+          <button type="button" className={secondaryButtonClass} onClick={onClose}>
+            Cancelar
+          </button>
+          <button
+            type="submit"
+            form="category-form"
+            className={primaryButtonClass}
+            disabled={saving}
+          >
+            {saving ? 'A guardar...' : 'Guardar'}
+          </button>
+        </div>
+      }
+    >
+      <form id="category-form" onSubmit={submit} className="space-y-4">
+        <div>
+          <label className={labelClass} htmlFor="category-name">
+            Nome da Categoria
+          </label>
+          <input
+            id="category-name"
+            className={inputClass}
+            required
+            placeholder="Ex: Salário Guarda"
+            value={draft.name}
+            onChange={(e) => setDraft((d) => ({ ...d, name: e.target.value }))}
+          />
+        </div>
+        <fieldset className="space-y-3 rounded-xl border border-gray-200 p-3 dark:border-gray-700">
+          <legend className="px-1 text-sm font-semibold text-gray-700 dark:text-gray-200">
+            Valores por Tipo
+          </legend>
+          <div className="grid grid-cols-1 gap-3 sm:grid-cols-2">
+            <div>
+              <label className={labelClass} htmlFor="category-apartment">
+                Apartamentos (MT)
+              </label>
+              <input
+                id="category-apartment"
+                className={inputClass}
+                type="number"
+                inputMode="decimal"
+                min={0}
+                step={0.01}
+                value={draft.apartmentAmount}
+                onChange={(e) =>
+                  setDraft((d) => ({ ...d, apartmentAmount: parseAmount(e.target.value) }))
+                }
+              />
+            </div>
+            <div>
+              <label className={labelClass} htmlFor="category-dependency">
+                Dependências (MT)
+              </label>
+              <input
+                id="category-dependency"
+                className={inputClass}
+                type="number"
+                inputMode="decimal"
+                min={0}
+                step={0.01}
+                value={draft.dependencyAmount}
+                onChange={(e) =>
+                  setDraft((d) => ({ ...d, dependencyAmount: parseAmount(e.target.value) }))
+                }
+              />
+            </div>
+          </div>
+        </fieldset>
+      </form>
+    </Dialog>
+  );
+}

@@ -1,0 +1,158 @@
+import { useState, type FormEvent } from 'react';
+import { createUser, updateUnit, updateUser } from '../../data';
+import type { ResidentAccount, Unit } from '../../data/types';
+import { Dialog } from '../../ui/Dialog';
+import { alertMessage } from '../../ui/dialogs';
+import { inputClass, labelClass, primaryButtonClass, secondaryButtonClass } from '../../ui/styles';
+import { saveResidentAccount } from './saveResidentAccount';
+import { choiceOfId, idFromChoice } from './selectIds';
+import { failureMessage } from './writeChecks';
+
+/** Usernames are stored lower-case and without any white space, as they are typed. */
+export function normaliseUsername(typed: string): string {
+  return typed.toLowerCase().replace(/\s+/g, '');
+}
+
+/** Where the dialog starts: never with a stored password. */
+export function accountDraft(account: ResidentAccount | null): ResidentAccount {
+  if (!account) return { username: '', password: '', name: '', linkedUnitId: '' };
+  const { password: _stored, ...rest } = account;
+  void _stored;
+  return rest;
+}
+
+export function ResidentAccountForm({
+  account,
+  units,
+  accounts,
+  onClose,
+}: {
+  /** null for a new account. */
+  account: ResidentAccount | null;
+  units: Unit[];
+  accounts: ResidentAccount[];
+  onClose: () => void;
+}) {
+  const [draft, setDraft] = useState<ResidentAccount>(() => accountDraft(account));
+  const isEdit = account !== null;
+  const [showPassword, setShowPassword] = useState(!isEdit);
+  const [saving, setSaving] = useState(false);
+  const set = (changes: Partial<ResidentAccount>) => setDraft((d) => ({ ...d, ...changes }));
+
+  async function submit(event: FormEvent) {
+    event.preventDefault();
+    if (saving) return;
+    setSaving(true);
+    try {
+      await saveResidentAccount(draft, { units, accounts }, { createUser, updateUser, updateUnit });
+      onClose();
+    } catch (failure) {
+      alertMessage(failureMessage(failure, 'Não foi possível guardar o utilizador.'));
+      setSaving(false);
+    }
+  }
+
+  return (
+    <Dialog
+      open
+      onClose={onClose}
+      title={isEdit ? 'Editar utilizador' : 'Novo utilizador'}
+      footer={
+        <div className="flex justify-end gap-2">
+          <button type="button" className={secondaryButtonClass} onClick={onClose}>
+            Cancelar
+          </button>
+          <button
+            type="submit"
+            form="account-form"
+            className={primaryButtonClass}
+            disabled={saving}
+          >
+            {saving ? 'A guardar...' : 'Guardar'}
+          </button>
+        </div>
+      }
+    >
+      <form id="account-form" onSubmit={submit} className="space-y-4">
+        <div>
+          <label className={labelClass} htmlFor="account-name">
+            Nome Completo
+          </label>
+          <input
+            id="account-name"
+            className={inputClass}
+            placeholder="Ex: Maria Sitoe"
+            value={draft.name ?? ''}
+            onChange={(e) => set({ name: e.target.value })}
+          />
+        </div>
+        <div>
+          <label className={labelClass} htmlFor="account-username">
+            Utilizador
+          </label>
+          <input
+            id="account-username"
+            className={inputClass}
+            required
+            autoCapitalize="none"
+            autoCorrect="off"
+            autoComplete="off"
+            placeholder="Ex: maria.sitoe"
+            disabled={isEdit}
+            value={draft.username ?? ''}
+            onChange={(e) => set({ username: normaliseUsername(e.target.value) })}
+          />
+          <p className="mt-1 text-xs text-gray-500 dark:text-gray-400">
+            O morador entra com utilizador e senha, sem e-mail.
+          </p>
+        </div>
+        <div>
+          <div className="flex items-center justify-between">
+            <label className={labelClass} htmlFor="account-password">
+              Senha
+            </label>
+            {isEdit && (
+              <button
+                type="button"
+                className="min-h-11 px-2 text-sm font-medium text-emerald-700 hover:underline dark:text-emerald-400"
+                onClick={() => setShowPassword((v) => !v)}
+              >
+                {showPassword ? 'Esconder' : 'Alterar senha'}
+              </button>
+            )}
+          </div>
+          {showPassword && (
+            <input
+              id="account-password"
+              className={inputClass}
+              type="password"
+              autoComplete="new-password"
+              required={!isEdit}
+              placeholder="••••••••"
+              value={draft.password ?? ''}
+              onChange={(e) => set({ password: e.target.value })}
+            />
+          )}
+        </div>
+        <div>
+          <label className={labelClass} htmlFor="account-unit">
+            Unidade Vinculada
+          </label>
+          <select
+            id="account-unit"
+            className={inputClass}
+            value={choiceOfId(draft.linkedUnitId)}
+            onChange={(e) => set({ linkedUnitId: idFromChoice(e.target.value, units) })}
+          >
+            <option value="">-- Nenhuma --</option>
+            {units.map((u) => (
+              <option key={String(u.id)} value={choiceOfId(u.id)}>
+                {u.name}
+              </option>
+            ))}
+          </select>
+        </div>
+      </form>
+    </Dialog>
+  );
+}

@@ -1,0 +1,214 @@
+import { useState, type FormEvent } from 'react';
+import { deleteUnit, updateUnit } from '../../data';
+import type { ResidentAccount, Unit } from '../../data/types';
+import { Dialog } from '../../ui/Dialog';
+import {
+  dangerButtonClass,
+  inputClass,
+  labelClass,
+  primaryButtonClass,
+  secondaryButtonClass,
+} from '../../ui/styles';
+import { choiceOfId, idFromChoice } from './selectIds';
+import { unitEditChanges } from './unitGroups';
+import { ensureWritten } from './writeChecks';
+
+/**
+ * The unit list's quick edit: it writes the unit only. Accounts are left as they are, which
+ * is what the settings dialog is for.
+ */
+export function UnitEditDialog({
+  unit,
+  accounts,
+  onClose,
+}: {
+  unit: Unit;
+  accounts: ResidentAccount[];
+  onClose: () => void;
+}) {
+  const [draft, setDraft] = useState(() => ({
+    name: unit.name ?? '',
+    side: unit.side || 'Esquerdo',
+    type: unit.type || 'apartment',
+    residentName: unit.residentName ?? '',
+    residentPhone: unit.residentPhone ?? '',
+    linkedUserId: (unit.linkedUserId ?? '') as Unit['linkedUserId'] | '',
+  }));
+  const [saving, setSaving] = useState(false);
+  const [confirming, setConfirming] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const set = (changes: Partial<typeof draft>) => setDraft((d) => ({ ...d, ...changes }));
+
+  async function submit(event: FormEvent) {
+    event.preventDefault();
+    if (saving) return;
+    setSaving(true);
+    try {
+      ensureWritten(await updateUnit(unit.id!, unitEditChanges(draft)));
+      onClose();
+    } catch (failure) {
+      console.error('Save unit failed:', failure);
+      setSaving(false);
+    }
+  }
+
+  async function remove() {
+    setDeleting(true);
+    try {
+      ensureWritten(await deleteUnit(unit.id!));
+      onClose();
+    } catch (failure) {
+      console.error('Delete unit failed:', failure);
+      setDeleting(false);
+    }
+  }
+
+  return (
+    <>
+      <Dialog
+        open
+        onClose={onClose}
+        title="Editar Unidade"
+        footer={
+          <div className="flex flex-wrap justify-between gap-2">
+            <button type="button" className={dangerButtonClass} onClick={() => setConfirming(true)}>
+              Apagar
+            </button>
+            <div className="flex gap-2">
+              <button type="button" className={secondaryButtonClass} onClick={onClose}>
+                Cancelar
+              </button>
+              <button
+                type="submit"
+                form="unit-edit-form"
+                className={primaryButtonClass}
+                disabled={saving}
+              >
+                {saving ? 'A guardar...' : 'Guardar'}
+              </button>
+            </div>
+          </div>
+        }
+      >
+        <form id="unit-edit-form" onSubmit={submit} className="space-y-4">
+          <div>
+            <label className={labelClass} htmlFor="unit-edit-name">
+              Nome da Unidade
+            </label>
+            <input
+              id="unit-edit-name"
+              className={inputClass}
+              required
+              value={draft.name}
+              onChange={(e) => set({ name: e.target.value })}
+            />
+          </div>
+          <div className="grid grid-cols-2 gap-3">
+            <div>
+              <label className={labelClass} htmlFor="unit-edit-side">
+                Lado
+              </label>
+              <select
+                id="unit-edit-side"
+                className={inputClass}
+                value={draft.side}
+                onChange={(e) => set({ side: e.target.value })}
+              >
+                <option value="Esquerdo">Esquerdo</option>
+                <option value="Direito">Direito</option>
+              </select>
+            </div>
+            <div>
+              <label className={labelClass} htmlFor="unit-edit-type">
+                Tipo
+              </label>
+              <select
+                id="unit-edit-type"
+                className={inputClass}
+                value={draft.type === 'dependency' ? 'dependency' : 'apartment'}
+                onChange={(e) => set({ type: e.target.value })}
+              >
+                <option value="apartment">Apartamento</option>
+                <option value="dependency">Dependência</option>
+              </select>
+            </div>
+          </div>
+          <div>
+            <label className={labelClass} htmlFor="unit-edit-resident">
+              Nome do Morador
+            </label>
+            <input
+              id="unit-edit-resident"
+              className={inputClass}
+              placeholder="Nome do morador"
+              value={draft.residentName}
+              onChange={(e) => set({ residentName: e.target.value })}
+            />
+          </div>
+          <div>
+            <label className={labelClass} htmlFor="unit-edit-phone">
+              Telefone
+            </label>
+            <input
+              id="unit-edit-phone"
+              className={inputClass}
+              type="tel"
+              placeholder="84 000 0000"
+              value={draft.residentPhone}
+              onChange={(e) => set({ residentPhone: e.target.value })}
+            />
+          </div>
+          <div>
+            <label className={labelClass} htmlFor="unit-edit-account">
+              Conta de utilizador vinculada
+            </label>
+            <select
+              id="unit-edit-account"
+              className={inputClass}
+              value={choiceOfId(draft.linkedUserId || null)}
+              onChange={(e) => set({ linkedUserId: idFromChoice(e.target.value, accounts) })}
+            >
+              <option value="">-- Nenhuma --</option>
+              {accounts.map((a) => (
+                <option key={String(a.id)} value={choiceOfId(a.id)}>
+                  @{a.username} - {a.name ?? ''}
+                </option>
+              ))}
+            </select>
+          </div>
+        </form>
+      </Dialog>
+      {confirming && (
+        <Dialog
+          open
+          onClose={() => setConfirming(false)}
+          title="Apagar Unidade?"
+          footer={
+            <div className="flex justify-end gap-2">
+              <button
+                type="button"
+                className={secondaryButtonClass}
+                onClick={() => setConfirming(false)}
+              >
+                Cancelar
+              </button>
+              <button
+                type="button"
+                className={dangerButtonClass}
+                disabled={deleting}
+                onClick={() => void remove()}
+              >
+                Apagar
+              </button>
+            </div>
+          }
+        >
+          <p className="text-gray-700 dark:text-gray-200">
+            Tem certeza que deseja apagar <strong>{unit.name}</strong>? Esta acção não pode ser
+            desfeita.
+          </p>
+        </Dialog>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,93 @@
+import { useState } from 'react';
+import { Pencil, Plus, Trash2 } from 'lucide-react';
+import { deleteUnit } from '../../data';
+import type { ResidentAccount, Unit } from '../../data/types';
+import { confirmAction } from '../../ui/dialogs';
+import { cardClass, primaryButtonClass } from '../../ui/styles';
+import { IconButton } from './IconButton';
+import { UnitForm } from './UnitForm';
+
+function UnitGroup({
+  title,
+  units,
+  onEdit,
+  onDelete,
+}: {
+  title: string;
+  units: Unit[];
+  onEdit: (unit: Unit) => void;
+  onDelete: (unit: Unit) => void;
+}) {
+  return (
+    <div>
+      <h3 className="mb-2 text-sm font-semibold uppercase tracking-wide text-gray-500 dark:text-gray-400">
+        {title} ({units.length})
+      </h3>
+      <ul className="divide-y divide-gray-100 dark:divide-gray-700">
+        {units.map((unit) => (
+          <li key={String(unit.id)} className="flex items-center gap-3 py-2" data-testid="unit-row">
+            <div className="min-w-0 flex-1">
+              <p className="truncate font-medium text-gray-900 dark:text-gray-100">{unit.name}</p>
+              <p className="truncate text-sm text-gray-500 dark:text-gray-400">
+                {unit.residentName ? `${unit.residentName} • ` : ''}
+                {unit.side}
+              </p>
+            </div>
+            <IconButton label="Editar" onClick={() => onEdit(unit)}>
+              <Pencil size={18} aria-hidden />
+            </IconButton>
+            <IconButton label="Apagar" tone="danger" onClick={() => onDelete(unit)}>
+              <Trash2 size={18} aria-hidden />
+            </IconButton>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+export function UnitsTab({ units, accounts }: { units: Unit[]; accounts: ResidentAccount[] }) {
+  const [editing, setEditing] = useState<Unit | null | undefined>(undefined);
+  const apartments = units.filter((u) => u.type !== 'dependency');
+  const dependencies = units.filter((u) => u.type === 'dependency');
+
+  async function remove(unit: Unit) {
+    if (!confirmAction('Tem certeza que deseja apagar esta unidade?')) return;
+    try {
+      await deleteUnit(unit.id!);
+    } catch (failure) {
+      console.error('Delete unit failed:', failure);
+    }
+  }
+
+  return (
+    <section className={`${cardClass} space-y-4`}>
+      <div className="flex items-center justify-between gap-3">
+        <h2 className="text-lg font-semibold text-gray-900 dark:text-gray-100">Unidades</h2>
+        <button type="button" className={primaryButtonClass} onClick={() => setEditing(null)}>
+          <Plus size={16} aria-hidden className="inline" /> Nova
+        </button>
+      </div>
+      <UnitGroup
+        title="Apartamentos"
+        units={apartments}
+        onEdit={setEditing}
+        onDelete={(u) => void remove(u)}
+      />
+      <UnitGroup
+        title="Dependências"
+        units={dependencies}
+        onEdit={setEditing}
+        onDelete={(u) => void remove(u)}
+      />
+      {editing !== undefined && (
+        <UnitForm
+          unit={editing}
+          units={units}
+          accounts={accounts}
+          onClose={() => setEditing(undefined)}
+        />
+      )}
+    </section>
+  );
+}
