@@ -1,8 +1,162 @@
-// Placeholder until this screen is built.
+import { useMemo, useState } from 'react';
+import { Link } from 'react-router';
+import { ArrowLeft } from 'lucide-react';
+import {
+  subscribeCategories,
+  subscribeSettings,
+  subscribeTransactions,
+  subscribeUnits,
+  useSubscription,
+} from '../../data';
+import type { BuildingSettings, Category, Transaction, Unit } from '../../data/types';
+import {
+  categoryCollectionRates,
+  categoryTotals,
+  delinquentUnits,
+  monthName,
+  monthlyHistory,
+} from '../../finance';
+import { LoadingScreen } from '../../ui/Spinner';
+import { inputClass } from '../../ui/styles';
+import { CategoriesTab } from './dashboard/analytics/CategoriesTab';
+import { DelinquentsTab } from './dashboard/analytics/DelinquentsTab';
+import {
+  analyticsTabs,
+  averageRate,
+  indexByPeriod,
+  periodTransactions,
+  yearOptions,
+  type AnalyticsTab,
+} from './dashboard/analytics/figures';
+import { OverviewTab } from './dashboard/analytics/OverviewTab';
+
+const noSettings: BuildingSettings = { buildingName: '' };
+const noCategories: Category[] = [];
+const noUnits: Unit[] = [];
+const months = Array.from({ length: 12 }, (_, at) => at + 1);
+
+/** Headline figures, the arrears list and the collections per category of a chosen month. */
 export function Analytics() {
+  const settings = useSubscription(subscribeSettings, noSettings) ?? noSettings;
+  const categories = useSubscription(subscribeCategories, noCategories) ?? noCategories;
+  const units = useSubscription(subscribeUnits, noUnits) ?? noUnits;
+  const transactions = useSubscription(subscribeTransactions, null as Transaction[] | null);
+
+  const [tab, setTab] = useState<AnalyticsTab>('overview');
+  const [today] = useState(() => new Date());
+  const [month, setMonth] = useState(today.getMonth() + 1);
+  const [year, setYear] = useState(today.getFullYear());
+
+  // The history always ends with the current month, whatever month is chosen.
+  const history = useMemo(() => monthlyHistory(transactions ?? [], 12), [transactions]);
+  // Filed once per delivery, so that choosing another month reads only that month.
+  const periods = useMemo(() => indexByPeriod(transactions ?? []), [transactions]);
+  const monthTransactions = periodTransactions(periods, month, year);
+
+  const delinquents = useMemo(
+    () => delinquentUnits(units, monthTransactions, categories, month, year),
+    [units, monthTransactions, categories, month, year],
+  );
+  const rates = useMemo(
+    () => categoryCollectionRates(units, monthTransactions, categories, month, year),
+    [units, monthTransactions, categories, month, year],
+  );
+  const totals = useMemo(
+    () => categoryTotals(monthTransactions, categories, month, year),
+    [monthTransactions, categories, month, year],
+  );
+
+  if (transactions === null) return <LoadingScreen />;
+
+  const collectedThisMonth = history.at(-1)?.collected ?? 0;
+  const totalDebt = delinquents.reduce((sum, unit) => sum + unit.totalOwed, 0);
+
   return (
-    <div className="p-6">
-      <h1 className="text-xl font-semibold">Em construção</h1>
+    <div className="mx-auto w-full max-w-5xl space-y-4 p-4 pb-8 sm:p-6">
+      <header className="flex items-center gap-3">
+        <Link
+          to="/"
+          title="Voltar"
+          aria-label="Voltar"
+          className="flex h-11 w-11 shrink-0 items-center justify-center rounded-xl text-slate-600 hover:bg-slate-100 dark:text-slate-300 dark:hover:bg-slate-800"
+        >
+          <ArrowLeft size={20} />
+        </Link>
+        <div className="min-w-0">
+          <h1 className="truncate text-2xl font-bold text-slate-900 dark:text-slate-100">
+            Analytics & Relatórios
+          </h1>
+          <p className="truncate text-sm text-slate-500 dark:text-slate-400">
+            {settings.buildingName || 'Condara'}
+          </p>
+        </div>
+      </header>
+
+      <div role="tablist" className="flex gap-2 overflow-x-auto">
+        {analyticsTabs.map(({ key, label }) => (
+          <button
+            key={key}
+            type="button"
+            role="tab"
+            aria-selected={tab === key}
+            onClick={() => setTab(key)}
+            className={`min-h-11 shrink-0 rounded-xl px-4 text-sm font-semibold ${
+              tab === key
+                ? 'bg-gradient-to-r from-emerald-600 to-teal-600 text-white'
+                : 'bg-white text-slate-700 shadow-sm dark:bg-slate-800 dark:text-slate-200'
+            }`}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+
+      <div className="grid grid-cols-2 gap-3 sm:max-w-md">
+        <label>
+          <span className="sr-only">Mês</span>
+          <select
+            aria-label="Mês"
+            className={inputClass}
+            value={month}
+            onChange={(e) => setMonth(Number(e.target.value))}
+          >
+            {months.map((m) => (
+              <option key={m} value={m}>
+                {monthName(m)}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label>
+          <span className="sr-only">Ano</span>
+          <select
+            aria-label="Ano"
+            className={inputClass}
+            value={year}
+            onChange={(e) => setYear(Number(e.target.value))}
+          >
+            {yearOptions(today.getFullYear()).map((y) => (
+              <option key={y} value={y}>
+                {y}
+              </option>
+            ))}
+          </select>
+        </label>
+      </div>
+
+      {tab === 'overview' ? (
+        <OverviewTab
+          collectedThisMonth={collectedThisMonth}
+          totalDebt={totalDebt}
+          averageRate={averageRate(rates)}
+          history={history}
+          rates={rates}
+        />
+      ) : tab === 'delinquents' ? (
+        <DelinquentsTab delinquents={delinquents} month={month} year={year} />
+      ) : (
+        <CategoriesTab totals={totals} month={month} year={year} />
+      )}
     </div>
   );
 }
