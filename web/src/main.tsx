@@ -1,4 +1,8 @@
 import { createRoot } from 'react-dom/client';
+import { AppRoot } from './shell/AppRoot';
+import { attachKeyboardInset, startLiveChannel } from './shell/startup';
 import './index.css';
 
-createRoot(document.getElementById('root')!).render(<p>Condara</p>);
+startLiveChannel();
+attachKeyboardInset();
+createRoot(document.getElementById('root')!).render(<AppRoot />);

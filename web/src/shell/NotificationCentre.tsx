@@ -1,0 +1,226 @@
+import { createPortal } from 'react-dom';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  Bell,
+  CheckCheck,
+  Clock,
+  DollarSign,
+  Package,
+  Calendar,
+  Wrench,
+  type LucideIcon,
+} from 'lucide-react';
+import {
+  markAllNotificationsRead,
+  markNotificationRead,
+  subscribeNotifications,
+} from '../data/operations';
+import type { AppNotification, Id } from '../data/types';
+import {
+  PANEL_LIMIT,
+  badgeText,
+  formatNotificationDate,
+  isUnread,
+  notificationSymbol,
+  unreadCount,
+  type NotificationSymbol,
+} from './notifications';
+
+const symbols: Record<NotificationSymbol, LucideIcon> = {
+  currency: DollarSign,
+  clock: Clock,
+  bell: Bell,
+  wrench: Wrench,
+  calendar: Calendar,
+  parcel: Package,
+};
+
+const PANEL_WIDTH = 352;
+const PANEL_MAX_HEIGHT = 440;
+
+/** Under the bell when it fits, otherwise above it; always inside the window. */
+function panelPosition(anchor: DOMRect): CSSProperties {
+  const margin = 8;
+  const width = Math.min(PANEL_WIDTH, window.innerWidth - 2 * margin);
+  const left = Math.min(Math.max(margin, anchor.left), window.innerWidth - width - margin);
+  const below = window.innerHeight - anchor.bottom - margin;
+  if (below >= Math.min(PANEL_MAX_HEIGHT, 320)) {
+    return { left, top: anchor.bottom + 6, width, maxHeight: Math.min(PANEL_MAX_HEIGHT, below) };
+  }
+  const above = anchor.top - margin;
+  return {
+    left,
+    bottom: window.innerHeight - anchor.top + 6,
+    width,
+    maxHeight: Math.min(PANEL_MAX_HEIGHT, above),
+  };
+}
+
+export function NotificationCentre({ userId }: { userId: Id | null | undefined }) {
+  const [list, setList] = useState<AppNotification[]>([]);
+  const [open, setOpen] = useState(false);
+  const [position, setPosition] = useState<CSSProperties>({});
+  const bellRef = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => {
+    setList([]);
+    if (userId === undefined || userId === null || userId === '') return;
+    let active = true;
+    const unsubscribe = subscribeNotifications(userId, (delivered) => {
+      if (active) setList(Array.isArray(delivered) ? delivered : []);
+    });
+    return () => {
+      active = false;
+      unsubscribe();
+    };
+  }, [userId]);
+
+  useLayoutEffect(() => {
+    if (!open || !bellRef.current) return;
+    const place = () =>
+      bellRef.current && setPosition(panelPosition(bellRef.current.getBoundingClientRect()));
+    place();
+    window.addEventListener('resize', place);
+    return () => window.removeEventListener('resize', place);
+  }, [open]);
+
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (event: KeyboardEvent) => event.key === 'Escape' && setOpen(false);
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open]);
+
+  const count = unreadCount(list);
+  const badge = badgeText(count);
+
+  function markRow(notification: AppNotification) {
+    if (!isUnread(notification) || notification.id === undefined) return;
+    // A failed mark changes nothing and says nothing: the list only changes on a refresh.
+    markNotificationRead(notification.id).catch(() => {});
+  }
+
+  function markAll() {
+    if (userId === undefined || userId === null) return;
+    markAllNotificationsRead(userId).catch(() => {});
+  }
+
+  return (
+    <div className="relative">
+      <button
+        ref={bellRef}
+        type="button"
+        title="Notificações"
+        aria-label="Notificações"
+        aria-expanded={open}
+        onClick={() => setOpen((current) => !current)}
+        className="relative inline-flex h-11 w-11 items-center justify-center rounded-xl text-slate-600 transition hover:bg-slate-100 hover:text-slate-900 dark:text-slate-300 dark:hover:bg-slate-700 dark:hover:text-white"
+      >
+        <Bell className="h-5 w-5" />
+        {badge ? (
+          <span
+            data-testid="notification-badge"
+            className="absolute top-1 right-1 flex h-5 min-w-5 items-center justify-center rounded-full bg-red-600 px-1 text-[11px] leading-none font-bold text-white ring-2 ring-white dark:ring-slate-900"
+          >
+            {badge}
+          </span>
+        ) : null}
+      </button>
+
+      {open
+        ? createPortal(
+            <>
+              <div
+                data-testid="notification-overlay"
+                className="fixed inset-0 z-[70] bg-transparent"
+                onClick={() => setOpen(false)}
+              />
+              <div
+                role="dialog"
+                aria-label="Notificações"
+                style={position}
+                className="fixed z-[80] flex flex-col overflow-hidden rounded-2xl border border-slate-200 bg-white text-left shadow-2xl dark:border-slate-700 dark:bg-slate-800"
+              >
+                <div className="flex items-center justify-between gap-2 border-b border-slate-200 px-4 py-2 dark:border-slate-700">
+                  <h2 className="py-2 text-base font-semibold text-slate-900 dark:text-slate-100">
+                    Notificações
+                  </h2>
+                  {count > 0 ? (
+                    <button
+                      type="button"
+                      onClick={markAll}
+                      className="inline-flex min-h-11 items-center gap-1 rounded-lg px-2 text-xs font-semibold text-emerald-700 hover:bg-emerald-50 dark:text-emerald-400 dark:hover:bg-slate-700"
+                    >
+                      <CheckCheck className="h-4 w-4" aria-hidden="true" />
+                      Marcar todas como lidas
+                    </button>
+                  ) : null}
+                </div>
+                {list.length === 0 ? (
+                  <div className="flex flex-col items-center gap-2 px-4 py-10 text-sm text-slate-500 dark:text-slate-400">
+                    <Bell className="h-8 w-8 opacity-50" aria-hidden="true" />
+                    Nenhuma notificação
+                  </div>
+                ) : (
+                  <ul className="min-h-0 flex-1 divide-y divide-slate-100 overflow-y-auto dark:divide-slate-700">
+                    {list.slice(0, PANEL_LIMIT).map((notification, index) => {
+                      const unread = isUnread(notification);
+                      const kind = notificationSymbol(notification.type);
+                      const Symbol = symbols[kind];
+                      const when = formatNotificationDate(notification.createdAt);
+                      return (
+                        <li key={String(notification.id ?? index)}>
+                          <button
+                            type="button"
+                            data-testid="notification-row"
+                            data-unread={unread ? 'true' : 'false'}
+                            data-symbol={kind}
+                            onClick={() => markRow(notification)}
+                            className={`flex w-full items-start gap-3 px-4 py-3 text-left transition ${
+                              unread
+                                ? 'bg-blue-50 hover:bg-blue-100 dark:bg-blue-950/40 dark:hover:bg-blue-950/70'
+                                : 'cursor-default'
+                            }`}
+                          >
+                            <span className="mt-0.5 flex h-8 w-8 shrink-0 items-center justify-center rounded-full bg-emerald-100 text-emerald-700 dark:bg-emerald-900/50 dark:text-emerald-300">
+                              <Symbol className="h-4 w-4" aria-hidden="true" />
+                            </span>
+                            <span className="min-w-0 flex-1">
+                              <span
+                                className={`block text-sm text-slate-900 dark:text-slate-100 ${unread ? 'font-semibold' : 'font-normal'}`}
+                              >
+                                {notification.title}
+                              </span>
+                              {notification.message ? (
+                                <span className="block truncate text-xs text-slate-600 dark:text-slate-300">
+                                  {notification.message}
+                                </span>
+                              ) : null}
+                              {when ? (
+                                <span className="mt-0.5 block text-[11px] text-slate-500 dark:text-slate-400">
+                                  {when}
+                                </span>
+                              ) : null}
+                            </span>
+                            {unread ? (
+                              <span
+                                data-testid="unread-dot"
+                                className="mt-2 h-2.5 w-2.5 shrink-0 rounded-full bg-blue-600 dark:bg-blue-400"
+                              />
+                            ) : null}
+                          </button>
+                        </li>
+                      );
+                    })}
+                  </ul>
+                )}
+              </div>
+            </>,
+            document.body,
+          )
+        : null}
+    </div>
+  );
+}
+
+export default NotificationCentre;

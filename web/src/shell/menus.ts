@@ -1,0 +1,85 @@
+// The navigation menus of each role; paths, labels and icon keys.
+
+export type IconKey =
+  | 'home'
+  | 'building'
+  | 'credit-card'
+  | 'table'
+  | 'briefcase'
+  | 'message-square'
+  | 'chart'
+  | 'bell'
+  | 'wrench'
+  | 'calendar'
+  | 'key'
+  | 'box'
+  | 'scroll'
+  | 'cog'
+  | 'menu';
+
+export interface MenuItem {
+  path: string;
+  label: string;
+  icon: IconKey | string;
+}
+
+export const adminMenu: readonly MenuItem[] = [
+  { path: '/', label: 'Início', icon: 'home' },
+  { path: '/apartamentos', label: 'Apartamentos', icon: 'building' },
+  { path: '/registar-pagamento', label: 'Registar Pagamento', icon: 'credit-card' },
+  { path: '/resumo-pagamentos', label: 'Tabela Resumo', icon: 'table' },
+  { path: '/fornecedores', label: 'Fornecedores', icon: 'briefcase' },
+  { path: '/forum', label: 'Fórum e Classificados', icon: 'message-square' },
+  { path: '/analytics', label: 'Relatórios', icon: 'chart' },
+  { path: '/avisos', label: 'Avisos', icon: 'bell' },
+  { path: '/manutencao', label: 'Manutenção', icon: 'wrench' },
+  { path: '/assembleias', label: 'Assembleias', icon: 'calendar' },
+  { path: '/reservas', label: 'Reservas', icon: 'key' },
+  { path: '/encomendas', label: 'Encomendas', icon: 'box' },
+  { path: '/regimento', label: 'Regimento', icon: 'scroll' },
+  { path: '/definicoes', label: 'Definições', icon: 'cog' },
+];
+
+export const residentMenu: readonly MenuItem[] = [
+  { path: '/', label: 'Início', icon: 'home' },
+  { path: '/avisos', label: 'Avisos', icon: 'bell' },
+  { path: '/reservas', label: 'Reservas', icon: 'key' },
+  { path: '/manutencao', label: 'Ocorrências', icon: 'wrench' },
+  { path: '/encomendas', label: 'Encomendas', icon: 'box' },
+  { path: '/assembleias', label: 'Assembleias', icon: 'calendar' },
+  { path: '/forum', label: 'Fórum e Classificados', icon: 'message-square' },
+  { path: '/regimento', label: 'Regimento', icon: 'scroll' },
+];
+
+export const adminBottomBar: readonly MenuItem[] = [
+  { path: '/', label: 'Início', icon: 'home' },
+  { path: '/apartamentos', label: 'Apartamentos', icon: 'building' },
+  { path: '/registar-pagamento', label: 'Pagamento', icon: 'credit-card' },
+];
+
+export const residentBottomBar: readonly MenuItem[] = [
+  { path: '/', label: 'Início', icon: 'home' },
+  { path: '/avisos', label: 'Avisos', icon: 'bell' },
+  { path: '/reservas', label: 'Reservas', icon: 'key' },
+];
+
+/** "/" is active only on "/"; any other item on its path and on every path below it. */
+export function isActivePath(itemPath: string, currentPath: string): boolean {
+  if (itemPath === '/') return currentPath === '/';
+  return currentPath === itemPath || currentPath.startsWith(`${itemPath}/`);
+}
+
+export function menusFor(isAdmin: boolean): {
+  menu: readonly MenuItem[];
+  bottomBar: readonly MenuItem[];
+} {
+  return isAdmin
+    ? { menu: adminMenu, bottomBar: adminBottomBar }
+    : { menu: residentMenu, bottomBar: residentBottomBar };
+}
+
+/** The name under the title: the user's own, else the role word. */
+export function userDisplayName(name: unknown, isAdmin: boolean): string {
+  if (typeof name === 'string' && name.trim() !== '') return name;
+  return isAdmin ? 'Admin' : 'Morador';
+}

@@ -1,0 +1,144 @@
+import { Component, lazy, Suspense, type ReactNode } from 'react';
+import { Navigate, Route, Routes } from 'react-router';
+import AdminDashboard from '../screens/admin/AdminDashboard';
+import { LoadingScreen, Spinner } from '../ui/Spinner';
+import { primaryButtonClass } from '../ui/styles';
+import { AppLayout } from './AppLayout';
+import { PublicOnlyRoute, useAuth } from './auth';
+import { LoginScreen } from './LoginScreen';
+
+// Every screen but the administrator's home is loaded the first time its route is shown.
+const ResidentDashboard = lazy(() => import('../screens/resident/ResidentDashboard'));
+const UnitList = lazy(() => import('../screens/building/UnitList'));
+const Settings = lazy(() => import('../screens/building/Settings'));
+const PaymentRegistration = lazy(() => import('../screens/admin/PaymentRegistration'));
+const PaymentOverview = lazy(() => import('../screens/admin/PaymentOverview'));
+const Analytics = lazy(() => import('../screens/admin/Analytics'));
+const Announcements = lazy(() => import('../screens/community/Announcements'));
+const MaintenanceTickets = lazy(() => import('../screens/community/MaintenanceTickets'));
+const Meetings = lazy(() => import('../screens/community/Meetings'));
+const SpaceReservations = lazy(() => import('../screens/community/SpaceReservations'));
+const Packages = lazy(() => import('../screens/community/Packages'));
+const BuildingRules = lazy(() => import('../screens/building/BuildingRules'));
+const Forum = lazy(() => import('../screens/community/Forum'));
+const Vendors = lazy(() => import('../screens/vendors/Vendors'));
+
+export function RequireAuth({
+  children,
+  adminOnly = false,
+}: {
+  children: ReactNode;
+  adminOnly?: boolean;
+}) {
+  const { loading, user, isAdmin } = useAuth();
+  if (loading) return <LoadingScreen />;
+  if (!user) return <Navigate to="/login" replace />;
+  if (adminOnly && !isAdmin) return <Navigate to="/" replace />;
+  return <>{children}</>;
+}
+
+export function HomeRoute() {
+  const { isAdmin, isResident } = useAuth();
+  if (isAdmin) return <AdminDashboard />;
+  if (isResident) return <ResidentDashboard />;
+  return <Navigate to="/login" replace />;
+}
+
+interface BoundaryState {
+  failed: boolean;
+}
+
+/** Shown when a screen's code cannot be fetched (offline, or a new version was deployed). */
+export class ScreenLoadBoundary extends Component<{ children: ReactNode }, BoundaryState> {
+  override state: BoundaryState = { failed: false };
+
+  static getDerivedStateFromError(): BoundaryState {
+    return { failed: true };
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div
+        role="alert"
+        className="flex min-h-[50dvh] flex-col items-center justify-center gap-4 p-6 text-center"
+      >
+        <p className="text-base text-slate-700 dark:text-slate-200">
+          Não foi possível abrir este ecrã. Verifique a ligação e tente novamente.
+        </p>
+        <button
+          type="button"
+          className={primaryButtonClass}
+          onClick={() => window.location.reload()}
+        >
+          Recarregar
+        </button>
+      </div>
+    );
+  }
+}
+
+/** Inside the frame only the content area waits for a screen; the menu stays usable. */
+function ScreenSlot({ children }: { children: ReactNode }) {
+  return (
+    <ScreenLoadBoundary>
+      <Suspense
+        fallback={
+          <div
+            data-testid="screen-loading"
+            className="flex min-h-[60dvh] items-center justify-center"
+          >
+            <Spinner className="h-10 w-10" />
+          </div>
+        }
+      >
+        {children}
+      </Suspense>
+    </ScreenLoadBoundary>
+  );
+}
+
+const adminOnly = (screen: ReactNode) => (
+  <RequireAuth adminOnly>
+    <ScreenSlot>{screen}</ScreenSlot>
+  </RequireAuth>
+);
+const anyone = (screen: ReactNode) => <ScreenSlot>{screen}</ScreenSlot>;
+
+export function AppRoutes() {
+  return (
+    <Routes>
+      <Route
+        path="/login"
+        element={
+          <PublicOnlyRoute>
+            <LoginScreen />
+          </PublicOnlyRoute>
+        }
+      />
+      <Route
+        element={
+          <RequireAuth>
+            <AppLayout />
+          </RequireAuth>
+        }
+      >
+        <Route path="/" element={anyone(<HomeRoute />)} />
+        <Route path="/apartamentos" element={adminOnly(<UnitList />)} />
+        <Route path="/definicoes" element={adminOnly(<Settings />)} />
+        <Route path="/registar-pagamento" element={adminOnly(<PaymentRegistration />)} />
+        <Route path="/resumo-pagamentos" element={adminOnly(<PaymentOverview />)} />
+        <Route path="/analytics" element={adminOnly(<Analytics />)} />
+        <Route path="/fornecedores" element={adminOnly(<Vendors />)} />
+        <Route path="/forum" element={anyone(<Forum />)} />
+        <Route path="/avisos" element={anyone(<Announcements />)} />
+        <Route path="/manutencao" element={anyone(<MaintenanceTickets />)} />
+        <Route path="/assembleias" element={anyone(<Meetings />)} />
+        <Route path="/reservas" element={anyone(<SpaceReservations />)} />
+        <Route path="/encomendas" element={anyone(<Packages />)} />
+        <Route path="/regimento" element={anyone(<BuildingRules />)} />
+      </Route>
+      <Route path="*" element={<Navigate to="/" replace />} />
+    </Routes>
+  );
+}
