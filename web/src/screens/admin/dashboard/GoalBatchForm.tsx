@@ -56,10 +56,10 @@ export function GoalBatchForm({ onSave, onClose }: GoalBatchFormProps) {
           <fieldset
             key={row.key}
             aria-label={`Despesa ${index + 1}`}
-            className="space-y-3 rounded-xl border border-gray-200 p-4 dark:border-gray-700"
+            className="space-y-3 rounded-xl border border-slate-200 p-4 dark:border-slate-700"
           >
             <div className="flex items-center justify-between">
-              <h3 className="font-semibold text-gray-900 dark:text-gray-100">
+              <h3 className="font-semibold text-slate-900 dark:text-slate-100">
                 Despesa {index + 1}
               </h3>
               {rows.length > 1 && (
@@ -123,7 +123,7 @@ export function GoalBatchForm({ onSave, onClose }: GoalBatchFormProps) {
                     className={`min-h-11 rounded-lg border px-3 text-sm font-medium ${
                       row.expenseType === type
                         ? 'border-emerald-600 bg-emerald-600 text-white'
-                        : 'border-gray-300 text-gray-700 dark:border-gray-600 dark:text-gray-200'
+                        : 'border-slate-300 text-slate-700 dark:border-slate-600 dark:text-slate-200'
                     }`}
                     onClick={() => change(row.key, (r) => ({ ...r, expenseType: type }))}
                   >
@@ -135,7 +135,7 @@ export function GoalBatchForm({ onSave, onClose }: GoalBatchFormProps) {
             {row.expenseType === 'fixed' && (
               <div>
                 <span className={labelClass}>Prazo de Pagamento Mensal</span>
-                <div className="mt-1 flex items-center gap-2 text-sm text-gray-700 dark:text-gray-200">
+                <div className="mt-1 flex items-center gap-2 text-sm text-slate-700 dark:text-slate-200">
                   <span>Dia</span>
                   <input
                     type="number"
@@ -150,7 +150,7 @@ export function GoalBatchForm({ onSave, onClose }: GoalBatchFormProps) {
                 </div>
               </div>
             )}
-            <label className="flex min-h-11 items-center gap-2 text-sm text-gray-800 dark:text-gray-200">
+            <label className="flex min-h-11 items-center gap-2 text-sm text-slate-800 dark:text-slate-200">
               <input
                 type="checkbox"
                 className="h-5 w-5 accent-emerald-600"

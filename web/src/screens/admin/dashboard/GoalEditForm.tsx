@@ -126,7 +126,7 @@ export function GoalEditForm({ goal, onUpdate, onDelete, onClose }: GoalEditForm
             />
           </label>
         )}
-        <label className="flex min-h-11 items-center gap-2 text-sm text-gray-800 dark:text-gray-200">
+        <label className="flex min-h-11 items-center gap-2 text-sm text-slate-800 dark:text-slate-200">
           <input
             type="checkbox"
             className="h-5 w-5 accent-emerald-600"

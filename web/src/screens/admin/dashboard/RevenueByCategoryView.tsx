@@ -41,7 +41,7 @@ export function RevenueByCategoryView({
 
   return (
     <Dialog open onClose={onClose} title="Receitas por Categoria" footer={footer}>
-      <p className="-mt-2 mb-4 text-sm text-gray-500 dark:text-gray-400">
+      <p className="-mt-2 mb-4 text-sm text-slate-500 dark:text-slate-400">
         {monthName(month)} {year}
       </p>
       <div className="mb-4 rounded-xl bg-emerald-50 p-4 dark:bg-emerald-950">
@@ -51,20 +51,20 @@ export function RevenueByCategoryView({
         </p>
       </div>
       {breakdown.length === 0 ? (
-        <p className="py-6 text-center text-gray-500 dark:text-gray-400">
+        <p className="py-6 text-center text-slate-500 dark:text-slate-400">
           Nenhuma receita registada este mês
         </p>
       ) : (
-        <ul className="divide-y divide-gray-200 dark:divide-gray-700">
+        <ul className="divide-y divide-slate-200 dark:divide-slate-700">
           {breakdown.map((row, index) => (
             <li key={`${row.name}-${index}`} className="flex items-center justify-between py-3">
               <div>
-                <p className="font-medium text-gray-900 dark:text-gray-100">{row.name}</p>
-                <p className="text-sm text-gray-500 dark:text-gray-400">
+                <p className="font-medium text-slate-900 dark:text-slate-100">{row.name}</p>
+                <p className="text-sm text-slate-500 dark:text-slate-400">
                   {row.count} pagamento{row.count === 1 ? '' : 's'}
                 </p>
               </div>
-              <p className="font-semibold text-gray-900 dark:text-gray-100">
+              <p className="font-semibold text-slate-900 dark:text-slate-100">
                 {formatMoney(row.total)}
               </p>
             </li>

@@ -52,7 +52,7 @@ export function SuggestionsInbox({ suggestions, onClose }: SuggestionsInboxProps
             className={`min-h-11 shrink-0 rounded-full px-4 text-sm font-medium ${
               filter === key
                 ? 'bg-emerald-600 text-white'
-                : 'bg-gray-100 text-gray-700 dark:bg-gray-800 dark:text-gray-200'
+                : 'bg-slate-100 text-slate-700 dark:bg-slate-800 dark:text-slate-200'
             }`}
             onClick={() => setFilter(key)}
           >
@@ -61,7 +61,7 @@ export function SuggestionsInbox({ suggestions, onClose }: SuggestionsInboxProps
         ))}
       </div>
       {shown.length === 0 ? (
-        <p className="py-8 text-center text-gray-500 dark:text-gray-400">
+        <p className="py-8 text-center text-slate-500 dark:text-slate-400">
           Nenhuma sugestão {filter === 'all' ? 'ainda' : 'nesta categoria'}
         </p>
       ) : (
@@ -74,14 +74,14 @@ export function SuggestionsInbox({ suggestions, onClose }: SuggestionsInboxProps
               <li
                 key={String(suggestion.id ?? `at-${index}`)}
                 aria-label={`Sugestão de ${suggestion.userName ?? ''}`}
-                className="rounded-xl border border-gray-200 p-4 dark:border-gray-700"
+                className="rounded-xl border border-slate-200 p-4 dark:border-slate-700"
               >
                 <div className="flex flex-wrap items-start justify-between gap-2">
                   <div>
-                    <p className="font-semibold text-gray-900 dark:text-gray-100">
+                    <p className="font-semibold text-slate-900 dark:text-slate-100">
                       {suggestion.userName}
                     </p>
-                    <p className="text-sm text-gray-500 dark:text-gray-400">
+                    <p className="text-sm text-slate-500 dark:text-slate-400">
                       {suggestion.unitName}
                     </p>
                   </div>
@@ -117,10 +117,10 @@ export function SuggestionsInbox({ suggestions, onClose }: SuggestionsInboxProps
                     </button>
                   </div>
                 </div>
-                <p className="mt-3 whitespace-pre-wrap text-gray-800 dark:text-gray-200">
+                <p className="mt-3 whitespace-pre-wrap text-slate-800 dark:text-slate-200">
                   {suggestion.text}
                 </p>
-                <div className="mt-3 flex items-center gap-2 text-xs text-gray-500 dark:text-gray-400">
+                <div className="mt-3 flex items-center gap-2 text-xs text-slate-500 dark:text-slate-400">
                   <Badge tone={badge.tone}>
                     <BadgeIcon size={12} className="mr-1 inline" />
                     {badge.label}
