@@ -1,4 +1,4 @@
-import { useId, useState, type FormEvent } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import type { Category, Unit } from '../../../data/types';
 import { amountForUnitType, formatMoney } from '../../../finance';
 import { Dialog } from '../../../ui/Dialog';
@@ -29,6 +29,12 @@ export function PaymentRegisterForm({
   const [amount, setAmount] = useState(String(proposed));
   const [notes, setNotes] = useState('');
   const [busy, setBusy] = useState(false);
+  const amountRef = useRef<HTMLInputElement>(null);
+
+  // The dialog frame focuses its panel after this form mounts; take the focus back after it.
+  useEffect(() => {
+    queueMicrotask(() => amountRef.current?.focus());
+  }, []);
 
   async function submit(event: FormEvent) {
     event.preventDefault();
@@ -75,7 +81,7 @@ export function PaymentRegisterForm({
             min={0}
             step={0.01}
             required
-            autoFocus
+            ref={amountRef}
             inputMode="decimal"
             className={inputClass}
             value={amount}
