@@ -1,0 +1,182 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Config } from '../config.ts';
+import type { Repository } from '../store/repository.ts';
+import { newId } from '../store/repository.ts';
+import type { AccountKind, Doc } from '../store/types.ts';
+import { residentUnitId } from '../access.ts';
+import { decoyHash, hashPassword, verifyPassword } from './passwords.ts';
+import { LoginThrottle } from './throttle.ts';
+
+/** Who a valid token belongs to. */
+export interface Session {
+  kind: AccountKind;
+  id: string;
+  /** Display name: the account's name, else its username or e-mail. */
+  displayName: string;
+  tokenHash: string;
+}
+
+export type SignInResult =
+  | { success: true; type: AccountKind; user: Record<string, unknown>; token: string }
+  | { success: false; error: string; status: number; retryAfterSeconds?: number };
+
+const TOKEN_CACHE_MS = 30_000;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** The resident account as answers show it: never a password or hash. */
+export function publicAccount(doc: Doc): Record<string, unknown> {
+  const { password: _password, passwordHash: _hash, ...rest } = doc;
+  return rest;
+}
+
+export class AuthService {
+  private readonly throttle: LoginThrottle;
+  private readonly addressThrottle: LoginThrottle;
+  private readonly cache = new Map<string, { session: Session; until: number }>();
+  private readonly revokeListeners: ((kind: AccountKind, id: string) => void)[] = [];
+
+  constructor(
+    private readonly repo: Repository,
+    private readonly config: Config,
+  ) {
+    const windowMs = config.loginWindowMinutes * 60_000;
+    this.throttle = new LoginThrottle(config.loginMaxFailures, windowMs);
+    // An address may fail for several identifiers (a family behind one router), but not forever.
+    this.addressThrottle = new LoginThrottle(config.loginMaxFailures * 4, windowMs);
+  }
+
+  onRevoke(listener: (kind: AccountKind, id: string) => void): void {
+    this.revokeListeners.push(listener);
+  }
+
+  async signIn(identifier: unknown, password: unknown, address: string): Promise<SignInResult> {
+    if (typeof identifier !== 'string' || typeof password !== 'string' || !identifier || !password) {
+      return { success: false, status: 400, error: 'Indique o utilizador (ou e-mail) e a senha.' };
+    }
+    const key = `id:${identifier.trim().toLowerCase()}`;
+    const addressKey = `ip:${address}`;
+    const wait = Math.max(this.throttle.retryAfter(key), this.addressThrottle.retryAfter(addressKey));
+    if (wait > 0) {
+      const minutes = Math.max(1, Math.ceil(wait / 60_000));
+      return {
+        success: false,
+        status: 429,
+        retryAfterSeconds: Math.ceil(wait / 1000),
+        error: `Demasiadas tentativas falhadas. Tente novamente dentro de ${minutes} minuto${minutes === 1 ? '' : 's'}.`,
+      };
+    }
+
+    const account = this.findAccount(identifier.trim());
+    const valid = await verifyPassword(password, account?.hash ?? (await decoyHash()));
+    if (!account || !valid) {
+      this.throttle.fail(key);
+      this.addressThrottle.fail(addressKey);
+      return { success: false, status: 401, error: 'Utilizador ou senha incorrectos.' };
+    }
+    this.throttle.succeed(key);
+
+    const token = randomBytes(32).toString('base64url');
+    const tokenHash = hashToken(token);
+    const now = Date.now();
+    this.repo.store.purgeExpiredTokens(now);
+    this.repo.store.insertToken({
+      tokenHash,
+      kind: account.kind,
+      accountId: account.id,
+      expiresAt: now + this.config.tokenTtlHours * 3_600_000,
+    });
+    const user = this.userRecord({ kind: account.kind, id: account.id, displayName: '', tokenHash });
+    return { success: true, type: account.kind, user: user ?? {}, token };
+  }
+
+  private findAccount(identifier: string): { kind: AccountKind; id: string; hash: string } | undefined {
+    // An identifier with "@" is an administrator's e-mail; anything else a resident's username.
+    if (identifier.includes('@')) {
+      const admin = this.repo.store.findAdminByEmail(identifier);
+      return admin && { kind: 'admin', id: admin.id, hash: admin.passwordHash };
+    }
+    const wanted = identifier.toLowerCase();
+    const resident = this.repo
+      .all('users')
+      .find((doc) => typeof doc.username === 'string' && doc.username.toLowerCase() === wanted);
+    if (!resident) return undefined;
+    const hash = this.repo.store.residentPasswordHash(resident.id);
+    return hash ? { kind: 'resident', id: resident.id, hash } : undefined;
+  }
+
+  /** The session a bearer token stands for, or null when it is unknown or expired. */
+  validate(token: string | undefined): Session | null {
+    if (!token) return null;
+    const tokenHash = hashToken(token);
+    const now = Date.now();
+    const cached = this.cache.get(tokenHash);
+    if (cached && cached.until > now) return cached.session;
+    const row = this.repo.store.findToken(tokenHash);
+    if (!row || row.expiresAt <= now) {
+      this.cache.delete(tokenHash);
+      return null;
+    }
+    const displayName = this.displayNameOf(row.kind, row.accountId);
+    if (displayName === undefined) return null; // the account is gone
+    const session: Session = { kind: row.kind, id: row.accountId, displayName, tokenHash };
+    if (this.cache.size > 10_000) this.cache.clear();
+    this.cache.set(tokenHash, { session, until: Math.min(row.expiresAt, now + TOKEN_CACHE_MS) });
+    return session;
+  }
+
+  private displayNameOf(kind: AccountKind, id: string): string | undefined {
+    if (kind === 'admin') {
+      const admin = this.repo.store.getAdmin(id);
+      return admin && (admin.name || admin.email);
+    }
+    const doc = this.repo.get('users', id);
+    if (!doc) return undefined;
+    return nonEmptyText(doc.name) ?? nonEmptyText(doc.username) ?? '';
+  }
+
+  /** The `user` of an auth answer. */
+  userRecord(session: Session): Record<string, unknown> | null {
+    if (session.kind === 'admin') {
+      const admin = this.repo.store.getAdmin(session.id);
+      return admin ? { id: admin.id, email: admin.email, name: admin.name } : null;
+    }
+    const doc = this.repo.get('users', session.id);
+    if (!doc) return null;
+    return { ...publicAccount(doc), unitId: residentUnitId(this.repo, doc) };
+  }
+
+  /** Ends every token of an account (its password changed, or it was deleted). */
+  revoke(kind: AccountKind, id: string): void {
+    this.repo.store.deleteTokensOf(kind, id);
+    for (const [hash, entry] of this.cache) {
+      if (entry.session.kind === kind && entry.session.id === id) this.cache.delete(hash);
+    }
+    for (const listener of this.revokeListeners) listener(kind, id);
+  }
+
+  /** Refreshes cached display names after an account's record changed. */
+  forget(kind: AccountKind, id: string): void {
+    for (const [hash, entry] of this.cache) {
+      if (entry.session.kind === kind && entry.session.id === id) this.cache.delete(hash);
+    }
+  }
+
+  async createAdmin(email: string, password: string, name = ''): Promise<string> {
+    const id = newId();
+    this.repo.store.insertAdmin({
+      id,
+      email: email.trim(),
+      name,
+      passwordHash: await hashPassword(password),
+      createdAt: new Date().toISOString(),
+    });
+    return id;
+  }
+}
+
+export function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}

@@ -1,0 +1,60 @@
+import { resolve } from 'node:path';
+
+/** Every server setting, read once from the environment. */
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Built web app served at "/"; null disables static serving. */
+  webDir: string | null;
+  adminEmail: string | undefined;
+  adminPassword: string | undefined;
+  /** Largest JSON body accepted on ordinary writes (a 500 KB proof file as a data URL fits). */
+  bodyLimitBytes: number;
+  /** Largest body accepted when saving the building rules with their PDF. */
+  rulesBodyLimitBytes: number;
+  tokenTtlHours: number;
+  loginMaxFailures: number;
+  loginWindowMinutes: number;
+  sseHeartbeatSeconds: number;
+  /** The building's time zone: decides the month a goal contribution is credited to. */
+  timeZone: string;
+  logLevel: string;
+  /** Prints the first administrator's generated password to the console (never to a log). */
+  announceGeneratedPassword: boolean;
+}
+
+function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0) {
+    throw new Error(`A definição ${name} deve ser um número não negativo (recebido: ${raw}).`);
+  }
+  return value;
+}
+
+function textSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === '' ? undefined : raw;
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
+  return {
+    port: numberSetting(env, 'PORT', 8080),
+    host: textSetting(env, 'HOST') ?? '127.0.0.1',
+    dataDir: resolve(cwd, textSetting(env, 'CONDARA_DATA_DIR') ?? './data'),
+    webDir: resolve(cwd, textSetting(env, 'CONDARA_WEB_DIR') ?? './web/dist'),
+    adminEmail: textSetting(env, 'CONDARA_ADMIN_EMAIL'),
+    adminPassword: textSetting(env, 'CONDARA_ADMIN_PASSWORD'),
+    bodyLimitBytes: numberSetting(env, 'CONDARA_BODY_LIMIT_KB', 1024) * 1024,
+    rulesBodyLimitBytes: numberSetting(env, 'CONDARA_RULES_BODY_LIMIT_KB', 15 * 1024) * 1024,
+    tokenTtlHours: numberSetting(env, 'CONDARA_TOKEN_TTL_HOURS', 24 * 30),
+    loginMaxFailures: numberSetting(env, 'CONDARA_LOGIN_MAX_FAILURES', 5),
+    loginWindowMinutes: numberSetting(env, 'CONDARA_LOGIN_WINDOW_MINUTES', 15),
+    sseHeartbeatSeconds: numberSetting(env, 'CONDARA_SSE_HEARTBEAT_SECONDS', 25),
+    timeZone: textSetting(env, 'CONDARA_TIME_ZONE') ?? 'Africa/Maputo',
+    logLevel: textSetting(env, 'CONDARA_LOG_LEVEL') ?? 'info',
+    announceGeneratedPassword: true,
+  };
+}

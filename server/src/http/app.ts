@@ -1,0 +1,226 @@
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import helmet from '@fastify/helmet';
+import type { Config } from '../config.ts';
+import type { Actor } from '../access.ts';
+import { residentUnitIds } from '../access.ts';
+import { AuthService } from '../auth/service.ts';
+import type { LiveHub } from '../live/hub.ts';
+import {
+  COLLECTION_PATHS,
+  SINGLETON_PATHS,
+  type CollectionPath,
+  type SingletonPath,
+} from '../resources/catalogue.ts';
+import { ResourceService, type Query } from '../resources/service.ts';
+import type { Repository } from '../store/repository.ts';
+import { AnswerCache } from './answers.ts';
+import { ApiError, describeError } from './errors.ts';
+import { registerLiveRoute } from './sse.ts';
+import { registerWebApp } from './web.ts';
+
+export const API_BASE = '/api/v1';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    actor: Actor | null;
+  }
+  interface FastifyContextConfig {
+    /** Routes answered without a bearer token. */
+    public?: boolean;
+  }
+}
+
+export const UNAUTHENTICATED = 'Sessão inválida ou expirada. Inicie sessão novamente.';
+
+/** Every path the API knows, to tell an unsupported method (405) from an unknown path (404). */
+const KNOWN_API_PATHS = new Set([
+  ...Object.keys(COLLECTION_PATHS),
+  ...Object.keys(SINGLETON_PATHS),
+  '/forum',
+  '/auth',
+  '/sse',
+].map((path) => API_BASE + path));
+
+function bearer(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (!header) return undefined;
+  const match = /^Bearer\s+(.+)$/i.exec(header);
+  return match?.[1]?.trim() || undefined;
+}
+
+function withoutQuery(url: string): string {
+  const index = url.indexOf('?');
+  return index === -1 ? url : url.slice(0, index);
+}
+
+export interface AppParts {
+  app: FastifyInstance;
+  auth: AuthService;
+}
+
+export async function buildApp(config: Config, repo: Repository, hub: LiveHub): Promise<AppParts> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      // Request lines are written by the hook below, without query strings (the live channel
+      // carries its token in one).
+      serializers: {
+        req: (req) => ({ method: req.method, url: withoutQuery(req.url ?? '') }),
+        res: (res) => ({ statusCode: res.statusCode }),
+      },
+    },
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: config.bodyLimitBytes,
+    routerOptions: { ignoreTrailingSlash: true },
+    trustProxy: false,
+  });
+  const auth = new AuthService(repo, config);
+  const resources = new ResourceService(repo, auth, config);
+  const answers = new AnswerCache();
+  auth.onRevoke((kind, id) => hub.closeOwner(`${kind}:${id}`));
+
+  app.decorateRequest('actor', null);
+
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      { method: request.method, path: withoutQuery(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'pedido',
+    );
+    done();
+  });
+
+  // The client sends "Content-Type: application/json" on every request, bodiless DELETEs too.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') done(null, undefined);
+    else jsonParser(request, text, done);
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    const { status, message } = describeError(error);
+    if (status >= 500) request.log.error({ err: error }, 'erro interno');
+    if (error instanceof ApiError && status === 429) reply.header('Retry-After', '60');
+    return reply.code(status).send({ error: message });
+  });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        scriptSrc: ["'self'"],
+        connectSrc: ["'self'"],
+        frameSrc: ["'self'", 'data:', 'blob:'],
+        objectSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'data:', 'blob:'],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        upgradeInsecureRequests: null,
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+    hsts: false,
+  });
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (request, reply) => {
+        if (request.routeOptions.config.public) return;
+        const session = auth.validate(bearer(request));
+        if (!session) return reply.code(401).send({ error: UNAUTHENTICATED });
+        request.actor = actorFor(session.kind, session.id, session.displayName);
+        if (!request.actor) return reply.code(401).send({ error: UNAUTHENTICATED });
+      });
+
+      function actorFor(kind: 'admin' | 'resident', id: string, displayName: string): Actor | null {
+        if (kind === 'admin') return { kind, id, displayName };
+        const account = repo.get('users', id);
+        if (!account) return null;
+        return { kind, id, displayName, unitIds: residentUnitIds(repo, account) };
+      }
+
+      // ----- auth -----
+      api.post('/auth', { config: { public: true } }, async (request, reply) => {
+        const body = (request.body ?? {}) as Record<string, unknown>;
+        const result = await auth.signIn(body.identifier, body.password, request.ip);
+        if (result.success) return result;
+        if (result.retryAfterSeconds) reply.header('Retry-After', String(result.retryAfterSeconds));
+        return reply.code(result.status).send({ success: false, error: result.error });
+      });
+      api.get('/auth', { config: { public: true } }, async (request, reply) => {
+        const session = auth.validate(bearer(request));
+        const user = session && auth.userRecord(session);
+        if (!session || !user) return reply.code(401).send({ success: false, error: UNAUTHENTICATED });
+        return { success: true, type: session.kind, user };
+      });
+
+      // ----- live channel -----
+      registerLiveRoute(api, auth, hub);
+
+      // ----- single records -----
+      for (const [path, key] of Object.entries(SINGLETON_PATHS) as [SingletonPath, (typeof SINGLETON_PATHS)[SingletonPath]][]) {
+        // The sign-in screen shows the building name before anyone has signed in.
+        api.get(path, { config: { public: path === '/settings' } }, async (request, reply) =>
+          answers.send(request, reply, path, resources.readSingleton(key)),
+        );
+        api.put(
+          path,
+          { bodyLimit: path === '/rules' ? config.rulesBodyLimitBytes : config.bodyLimitBytes },
+          async (request) => resources.writeSingleton(request.actor as Actor, key, request.body),
+        );
+      }
+
+      // ----- collections -----
+      for (const [path, table] of Object.entries(COLLECTION_PATHS) as [CollectionPath, (typeof COLLECTION_PATHS)[CollectionPath]][]) {
+        api.get(path, async (request, reply) => {
+          const actor = request.actor as Actor;
+          const query = request.query as Query;
+          if (table === 'meetings' && query.votes !== undefined) {
+            if (!query.meetingId) throw new ApiError(400, 'Falta a assembleia ("meetingId").');
+            return answers.send(request, reply, '/meetings/votes', resources.meetingVotes(actor, query.meetingId));
+          }
+          if (query.id !== undefined) {
+            if (table === 'forum_threads') return resources.forumThread(actor, query.id);
+            return resources.getOne(actor, table, query.id);
+          }
+          return answers.send(request, reply, path, resources.list(actor, table, query));
+        });
+        api.post(path, async (request, reply) => {
+          const created = await resources.create(request.actor as Actor, table, request.body);
+          reply.code(201);
+          return Array.isArray(created) ? { success: true, ids: created.map((doc) => doc.id) } : created;
+        });
+        api.put(path, async (request) =>
+          resources.update(request.actor as Actor, table, request.body ?? {}, request.query as Query),
+        );
+        api.delete(path, async (request) =>
+          resources.remove(request.actor as Actor, table, (request.query as Query).id),
+        );
+      }
+      api.get('/forum', async (request, reply) =>
+        answers.send(request, reply, '/forum', resources.list(request.actor as Actor, 'forum_threads', request.query as Query)),
+      );
+    },
+    { prefix: API_BASE },
+  );
+
+  const webApp = registerWebApp(app, config);
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const path = withoutQuery(request.url).replace(/\/+$/, '');
+    if (path === API_BASE || path.startsWith(API_BASE + '/') || path.startsWith('/api/')) {
+      if (KNOWN_API_PATHS.has(path)) return reply.code(405).send({ error: 'Método não suportado neste endereço.' });
+      return reply.code(404).send({ error: 'Endereço da API desconhecido.' });
+    }
+    const page = (request.method === 'GET' || request.method === 'HEAD') && webApp ? webApp.indexPage() : null;
+    if (page) {
+      // Client-side routes ("/definicoes", "/forum"…) all load the app's page.
+      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page);
+    }
+    return reply.code(404).send({ error: 'Página não encontrada.' });
+  });
+
+  return { app, auth };
+}

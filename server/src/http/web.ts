@@ -1,0 +1,44 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join, sep } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
+import type { Config } from '../config.ts';
+
+export interface WebApp {
+  /** The app's page, for the client-side routes; null when it vanished. */
+  indexPage(): Buffer | null;
+}
+
+/** Serves the built web app; its hashed assets are cached for good, the rest revalidated. */
+export function registerWebApp(app: FastifyInstance, config: Config): WebApp | null {
+  const root = config.webDir;
+  if (!root || !existsSync(join(root, 'index.html'))) {
+    app.log.warn('A aplicação web não está construída: só a API é servida.');
+    return null;
+  }
+  const assets = join(root, 'assets') + sep;
+  app.register(async (web) => {
+    // API answers carry their own precomputed compression; only the app's files go through this.
+    await web.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
+    await web.register(fastifyStatic, {
+      root,
+      wildcard: true,
+      index: ['index.html'],
+      cacheControl: false,
+      decorateReply: false,
+      setHeaders(res, path) {
+        res.setHeader('Cache-Control', path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  });
+  return {
+    indexPage() {
+      try {
+        return readFileSync(join(root, 'index.html'));
+      } catch {
+        return null;
+      }
+    },
+  };
+}

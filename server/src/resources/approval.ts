@@ -1,0 +1,79 @@
+import { conflict } from '../http/errors.ts';
+import type { Repository } from '../store/repository.ts';
+import type { Doc } from '../store/types.ts';
+
+/** Month and year of an instant in the building's time zone. */
+export function periodOf(instant: Date, timeZone: string): { month: number; year: number } {
+  const parts = new Intl.DateTimeFormat('en-GB', { timeZone, year: 'numeric', month: 'numeric' })
+    .formatToParts(instant)
+    .reduce<Record<string, string>>((acc, part) => ({ ...acc, [part.type]: part.value }), {});
+  return { month: Number(parts.month), year: Number(parts.year) };
+}
+
+/** The credit an approved proof records, with the fields every finance reader looks for. */
+export function creditFor(payment: Doc, timeZone: string): Record<string, unknown> {
+  if (payment.isGoalContribution === true) {
+    // A contribution carries no period: it counts in the month the resident sent it.
+    const sent = new Date(typeof payment.createdAt === 'string' ? payment.createdAt : Date.now());
+    const { month, year } = periodOf(Number.isNaN(sent.getTime()) ? new Date() : sent, timeZone);
+    return {
+      unit_id: payment.unitId,
+      unit_name: payment.unitName,
+      category_id: payment.goalId,
+      goalId: payment.goalId,
+      amount: payment.amount,
+      month,
+      year,
+      type: 'credit',
+      isGoalContribution: true,
+      contributorUserName: payment.userName,
+      pendingPaymentId: payment.id,
+    };
+  }
+  return {
+    unit_id: payment.unitId,
+    unit_name: payment.unitName,
+    category_id: payment.categoryId,
+    category: payment.categoryName,
+    amount: payment.amount,
+    month: payment.month,
+    year: payment.year,
+    type: 'credit',
+    pendingPaymentId: payment.id,
+  };
+}
+
+/**
+ * Applies a reviewer's update to a pending payment. A decision is taken once: a record that is
+ * no longer "pending" keeps its status, and approving records its credit (and raises the goal's
+ * `collected`) in the same database transaction as the status change.
+ */
+export function reviewPendingPayment(
+  repo: Repository,
+  current: Doc,
+  changes: Record<string, unknown>,
+  timeZone: string,
+): Doc {
+  const decides = 'status' in changes && changes.status !== current.status;
+  if (decides && current.status !== 'pending') {
+    throw conflict('Este comprovativo já foi decidido e não pode ser alterado.');
+  }
+  return repo.write(() => {
+    const updated = repo.update('pending_payments', current.id, changes) as Doc;
+    if (decides && updated.status === 'approved') {
+      repo.insert('transactions', creditFor(updated, timeZone));
+      if (updated.isGoalContribution === true && typeof updated.goalId === 'string') {
+        const goal = repo.get('goals', updated.goalId);
+        if (goal && typeof updated.amount === 'number') {
+          const collected = typeof goal.collected === 'number' ? goal.collected : 0;
+          repo.update('goals', goal.id, { collected: roundMoney(collected + updated.amount) });
+        }
+      }
+    }
+    return updated;
+  });
+}
+
+function roundMoney(value: number): number {
+  return Math.round(value * 100) / 100;
+}

@@ -1,0 +1,30 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { readConfig, type Config } from './config.ts';
+import { runServer } from './server.ts';
+
+/**
+ * Starts a server in this process. Without overrides: a fresh temporary data folder, an
+ * ephemeral port, quiet logs and the administrator admin@condara.test / Senha-Segura-123.
+ */
+export async function startServer(overrides: Partial<Config> = {}): Promise<{
+  url: string;
+  apiUrl: string;
+  config: Config;
+  close(): Promise<void>;
+}> {
+  const base = readConfig({});
+  const config: Config = {
+    ...base,
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: mkdtempSync(join(tmpdir(), 'condara-')),
+    adminEmail: 'admin@condara.test',
+    adminPassword: 'Senha-Segura-123',
+    logLevel: 'warn',
+    ...overrides,
+  };
+  const server = await runServer(config);
+  return { url: server.url, apiUrl: `${server.url}/api/v1`, config, close: () => server.close() };
+}

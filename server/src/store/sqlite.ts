@@ -1,0 +1,201 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  DOC_TABLES,
+  type AccountKind,
+  type AdminRow,
+  type Doc,
+  type DocTable,
+  type SingletonKey,
+  type Store,
+  type StoredDoc,
+  type TokenRow,
+} from './types.ts';
+
+/** Fields that screens query by; each gets an expression index. */
+const INDEXED_FIELDS = ['userId', 'unitId', 'meetingId', 'threadId', 'unit_id', 'status', 'pendingPaymentId'];
+
+export const DATABASE_FILE = 'condara.sqlite';
+
+export function openSqliteStore(dataDir: string): Store {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, DATABASE_FILE));
+  // Money records: an answered write must survive a power cut, so every commit is synced.
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+
+  for (const table of DOC_TABLES) {
+    db.exec(`CREATE TABLE IF NOT EXISTS "${table}" (
+      seq INTEGER PRIMARY KEY AUTOINCREMENT,
+      id TEXT NOT NULL UNIQUE,
+      data TEXT NOT NULL
+    )`);
+    for (const field of INDEXED_FIELDS) {
+      db.exec(
+        `CREATE INDEX IF NOT EXISTS "${table}_${field}" ON "${table}" (json_extract(data, '$.${field}'))`,
+      );
+    }
+  }
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS singletons (key TEXT PRIMARY KEY, data TEXT NOT NULL);
+    CREATE TABLE IF NOT EXISTS resident_secrets (
+      user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+      password_hash TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS admins (
+      id TEXT PRIMARY KEY,
+      email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+      name TEXT NOT NULL DEFAULT '',
+      password_hash TEXT NOT NULL,
+      created_at TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS tokens (
+      token_hash TEXT PRIMARY KEY,
+      kind TEXT NOT NULL,
+      account_id TEXT NOT NULL,
+      expires_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS tokens_account ON tokens (kind, account_id);
+  `);
+
+  const statements = new Map<string, Database.Statement>();
+  const prepared = (sql: string) => {
+    let statement = statements.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
+
+  const parse = (row: { seq: number; data: string }): StoredDoc => ({
+    seq: row.seq,
+    doc: JSON.parse(row.data) as Doc,
+  });
+
+  const adminFromRow = (row: Record<string, unknown> | undefined): AdminRow | undefined =>
+    row && {
+      id: String(row.id),
+      email: String(row.email),
+      name: String(row.name),
+      passwordHash: String(row.password_hash),
+      createdAt: String(row.created_at),
+    };
+
+  return {
+    listDocs(table) {
+      const rows = prepared(`SELECT seq, data FROM "${table}" ORDER BY seq`).all() as {
+        seq: number;
+        data: string;
+      }[];
+      return rows.map(parse);
+    },
+    insertDoc(table, doc) {
+      const info = prepared(`INSERT INTO "${table}" (id, data) VALUES (?, ?)`).run(
+        doc.id,
+        JSON.stringify(doc),
+      );
+      return Number(info.lastInsertRowid);
+    },
+    replaceDoc(table, doc) {
+      return (
+        prepared(`UPDATE "${table}" SET data = ? WHERE id = ?`).run(JSON.stringify(doc), doc.id)
+          .changes > 0
+      );
+    },
+    deleteDoc(table, id) {
+      return prepared(`DELETE FROM "${table}" WHERE id = ?`).run(id).changes > 0;
+    },
+    countDocs(table) {
+      return (prepared(`SELECT COUNT(*) AS n FROM "${table}"`).get() as { n: number }).n;
+    },
+
+    readSingleton(key: SingletonKey) {
+      const row = prepared('SELECT data FROM singletons WHERE key = ?').get(key) as
+        | { data: string }
+        | undefined;
+      return row ? (JSON.parse(row.data) as Record<string, unknown>) : undefined;
+    },
+    writeSingleton(key, value) {
+      prepared(
+        'INSERT INTO singletons (key, data) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET data = excluded.data',
+      ).run(key, JSON.stringify(value));
+    },
+
+    residentPasswordHash(id) {
+      const row = prepared('SELECT password_hash FROM resident_secrets WHERE user_id = ?').get(id) as
+        | { password_hash: string }
+        | undefined;
+      return row?.password_hash;
+    },
+    setResidentPasswordHash(id, hash) {
+      prepared(
+        'INSERT INTO resident_secrets (user_id, password_hash) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET password_hash = excluded.password_hash',
+      ).run(id, hash);
+    },
+
+    findAdminByEmail(email) {
+      return adminFromRow(
+        prepared('SELECT * FROM admins WHERE email = ? COLLATE NOCASE').get(email) as
+          | Record<string, unknown>
+          | undefined,
+      );
+    },
+    getAdmin(id) {
+      return adminFromRow(
+        prepared('SELECT * FROM admins WHERE id = ?').get(id) as Record<string, unknown> | undefined,
+      );
+    },
+    insertAdmin(row) {
+      prepared(
+        'INSERT INTO admins (id, email, name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(row.id, row.email, row.name, row.passwordHash, row.createdAt);
+    },
+    setAdminPassword(id, hash) {
+      prepared('UPDATE admins SET password_hash = ? WHERE id = ?').run(hash, id);
+    },
+    countAdmins() {
+      return (prepared('SELECT COUNT(*) AS n FROM admins').get() as { n: number }).n;
+    },
+
+    insertToken(row: TokenRow) {
+      prepared(
+        'INSERT INTO tokens (token_hash, kind, account_id, expires_at) VALUES (?, ?, ?, ?)',
+      ).run(row.tokenHash, row.kind, row.accountId, row.expiresAt);
+    },
+    findToken(tokenHash) {
+      const row = prepared('SELECT * FROM tokens WHERE token_hash = ?').get(tokenHash) as
+        | { token_hash: string; kind: AccountKind; account_id: string; expires_at: number }
+        | undefined;
+      return (
+        row && {
+          tokenHash: row.token_hash,
+          kind: row.kind,
+          accountId: row.account_id,
+          expiresAt: row.expires_at,
+        }
+      );
+    },
+    deleteTokensOf(kind, accountId) {
+      return prepared('DELETE FROM tokens WHERE kind = ? AND account_id = ?').run(kind, accountId)
+        .changes;
+    },
+    purgeExpiredTokens(now) {
+      prepared('DELETE FROM tokens WHERE expires_at <= ?').run(now);
+    },
+
+    transaction(fn) {
+      return db.transaction(fn)();
+    },
+    holdsNoData() {
+      const singletons = (prepared('SELECT COUNT(*) AS n FROM singletons').get() as { n: number }).n;
+      return singletons === 0 && DOC_TABLES.every((table) => this.countDocs(table) === 0);
+    },
+    close() {
+      db.close();
+    },
+  };
+}

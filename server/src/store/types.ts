@@ -1,0 +1,91 @@
+/** A stored record: JSON fields as sent, plus the server's `id` and `createdAt`. */
+export interface Doc {
+  id: string;
+  createdAt?: string;
+  [field: string]: unknown;
+}
+
+/** A document with its insertion sequence (ties in delivery order fall back to it). */
+export interface StoredDoc {
+  seq: number;
+  doc: Doc;
+}
+
+/** Tables of JSON documents. Live announcements use the names in resources/catalogue.ts. */
+export const DOC_TABLES = [
+  'categories',
+  'units',
+  'transactions',
+  'goals',
+  'users',
+  'suggestions',
+  'pending_payments',
+  'receipts',
+  'notifications',
+  'announcements',
+  'maintenance_tickets',
+  'meetings',
+  'votes',
+  'reservable_spaces',
+  'space_reservations',
+  'packages',
+  'vendors',
+  'contracts',
+  'forum_threads',
+  'forum_comments',
+] as const;
+export type DocTable = (typeof DOC_TABLES)[number];
+
+export type SingletonKey = 'settings' | 'finance_settings' | 'rules';
+
+export type AccountKind = 'admin' | 'resident';
+
+export interface AdminRow {
+  id: string;
+  email: string;
+  name: string;
+  passwordHash: string;
+  createdAt: string;
+}
+
+export interface TokenRow {
+  tokenHash: string;
+  kind: AccountKind;
+  accountId: string;
+  expiresAt: number;
+}
+
+/**
+ * The storage seam. Synchronous on purpose: SQLite through better-sqlite3 commits in the
+ * calling thread, so a transaction cannot interleave with another request.
+ */
+export interface Store {
+  listDocs(table: DocTable): StoredDoc[];
+  insertDoc(table: DocTable, doc: Doc): number;
+  replaceDoc(table: DocTable, doc: Doc): boolean;
+  deleteDoc(table: DocTable, id: string): boolean;
+  countDocs(table: DocTable): number;
+
+  readSingleton(key: SingletonKey): Record<string, unknown> | undefined;
+  writeSingleton(key: SingletonKey, value: Record<string, unknown>): void;
+
+  residentPasswordHash(id: string): string | undefined;
+  setResidentPasswordHash(id: string, hash: string): void;
+
+  findAdminByEmail(email: string): AdminRow | undefined;
+  getAdmin(id: string): AdminRow | undefined;
+  insertAdmin(row: AdminRow): void;
+  setAdminPassword(id: string, hash: string): void;
+  countAdmins(): number;
+
+  insertToken(row: TokenRow): void;
+  findToken(tokenHash: string): TokenRow | undefined;
+  deleteTokensOf(kind: AccountKind, accountId: string): number;
+  purgeExpiredTokens(now: number): void;
+
+  /** Runs fn in one database transaction: everything or nothing. */
+  transaction<T>(fn: () => T): T;
+  /** True when the store holds no building data yet (administrators do not count). */
+  holdsNoData(): boolean;
+  close(): void;
+}
