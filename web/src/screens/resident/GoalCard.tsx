@@ -20,7 +20,14 @@ export interface GoalCardProps {
   onContribute: (goal: Goal) => void;
 }
 
-export function GoalCard({ goal, unit, pendingPayments, transactions, dismissedRejections, onContribute }: GoalCardProps) {
+export function GoalCard({
+  goal,
+  unit,
+  pendingPayments,
+  transactions,
+  dismissedRejections,
+  onContribute,
+}: GoalCardProps) {
   const pending = pendingContribution(pendingPayments, goal.id);
   const rejected = rejectedContribution(pendingPayments, goal.id);
   const showRejection = rejected !== undefined && !dismissedRejections.has(rejected.id as Id);
@@ -37,17 +44,26 @@ export function GoalCard({ goal, unit, pendingPayments, transactions, dismissedR
       className="block w-full rounded-2xl border border-slate-200 bg-white p-4 text-left shadow-sm transition enabled:hover:border-emerald-400 enabled:hover:shadow-md disabled:cursor-default dark:border-slate-700 dark:bg-slate-900 dark:enabled:hover:border-emerald-500"
     >
       {showRejection && (
-        <p role="alert" className="mb-3 rounded-lg bg-red-50 px-3 py-2 text-sm text-red-700 dark:bg-red-900/30 dark:text-red-300">
-          Contribuição rejeitada: {rejected.rejectionReason || 'Comprovativo inválido'}. Clique para tentar novamente.
+        <p
+          role="alert"
+          className="mb-3 rounded-lg bg-red-50 px-3 py-2 text-sm text-red-700 dark:bg-red-900/30 dark:text-red-300"
+        >
+          Contribuição rejeitada: {rejected.rejectionReason || 'Comprovativo inválido'}. Clique para
+          tentar novamente.
         </p>
       )}
       <div className="flex items-start justify-between gap-3">
         <div className="min-w-0">
           <h3 className="flex items-center gap-2 font-semibold text-slate-900 dark:text-slate-100">
-            <Target className="h-4 w-4 shrink-0 text-emerald-600 dark:text-emerald-400" aria-hidden />
+            <Target
+              className="h-4 w-4 shrink-0 text-emerald-600 dark:text-emerald-400"
+              aria-hidden
+            />
             <span className="break-words">{goal.name}</span>
           </h3>
-          {goal.description && <p className="mt-1 text-sm text-slate-600 dark:text-slate-400">{goal.description}</p>}
+          {goal.description && (
+            <p className="mt-1 text-sm text-slate-600 dark:text-slate-400">{goal.description}</p>
+          )}
         </div>
         {unit !== null &&
           (pending ? (
@@ -61,10 +77,16 @@ export function GoalCard({ goal, unit, pendingPayments, transactions, dismissedR
             </span>
           ))}
       </div>
-      {contributors && <p className="mt-2 text-xs text-slate-600 dark:text-slate-400">{contributors}</p>}
+      {contributors && (
+        <p className="mt-2 text-xs text-slate-600 dark:text-slate-400">{contributors}</p>
+      )}
       <div className="mt-3 flex items-baseline justify-between gap-2 text-sm">
-        <span className="font-semibold text-emerald-600 dark:text-emerald-400">{formatMoney(goal.collected ?? 0)}</span>
-        <span className="text-slate-500 dark:text-slate-400">de {formatMoney(goal.targetAmount ?? 0)}</span>
+        <span className="font-semibold text-emerald-600 dark:text-emerald-400">
+          {formatMoney(goal.collected ?? 0)}
+        </span>
+        <span className="text-slate-500 dark:text-slate-400">
+          de {formatMoney(goal.targetAmount ?? 0)}
+        </span>
       </div>
       <div
         role="progressbar"

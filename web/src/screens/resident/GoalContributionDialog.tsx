@@ -17,10 +17,18 @@ export interface GoalContributionDialogProps {
   onClose: () => void;
 }
 
-export function GoalContributionDialog({ goal, unit, userId, userName, onClose }: GoalContributionDialogProps) {
+export function GoalContributionDialog({
+  goal,
+  unit,
+  userId,
+  userName,
+  onClose,
+}: GoalContributionDialogProps) {
   const ids = { form: useId(), amount: useId(), notes: useId() };
   const { attachment, setMode, setLink, chooseFile } = useProofAttachment('none');
-  const [amount, setAmount] = useState(() => (goal.apartmentAmount ? String(goal.apartmentAmount) : ''));
+  const [amount, setAmount] = useState(() =>
+    goal.apartmentAmount ? String(goal.apartmentAmount) : '',
+  );
   const [notes, setNotes] = useState('');
   const [sending, setSending] = useState(false);
 
@@ -57,7 +65,12 @@ export function GoalContributionDialog({ goal, unit, userId, userName, onClose }
       <button type="button" onClick={onClose} className={`${secondaryButtonClass} flex-1`}>
         Cancelar
       </button>
-      <button type="submit" form={ids.form} disabled={sending} className={`${primaryButtonClass} flex-1`}>
+      <button
+        type="submit"
+        form={ids.form}
+        disabled={sending}
+        className={`${primaryButtonClass} flex-1`}
+      >
         {sending ? 'A enviar...' : 'Enviar Contribuição'}
       </button>
     </div>
@@ -93,7 +106,11 @@ export function GoalContributionDialog({ goal, unit, userId, userName, onClose }
         </div>
         <div>
           <span className={labelClass}>Comprovativo (opcional)</span>
-          <ProofModeSwitch modes={['none', 'link', 'file']} value={attachment.mode} onChange={setMode} />
+          <ProofModeSwitch
+            modes={['none', 'link', 'file']}
+            value={attachment.mode}
+            onChange={setMode}
+          />
         </div>
         {attachment.mode === 'link' && (
           <ProofLinkInput
@@ -104,7 +121,11 @@ export function GoalContributionDialog({ goal, unit, userId, userName, onClose }
           />
         )}
         {attachment.mode === 'file' && (
-          <ProofFilePicker attachment={attachment} onChoose={chooseFile} hint="Máx 500KB. JPG/PNG/GIF/PDF" />
+          <ProofFilePicker
+            attachment={attachment}
+            onChoose={chooseFile}
+            hint="Máx 500KB. JPG/PNG/GIF/PDF"
+          />
         )}
         <div>
           <label htmlFor={ids.notes} className={labelClass}>

@@ -19,7 +19,15 @@ export interface PaymentProofDialogProps {
   onClose: () => void;
 }
 
-export function PaymentProofDialog({ category, unit, month, year, userId, userName, onClose }: PaymentProofDialogProps) {
+export function PaymentProofDialog({
+  category,
+  unit,
+  month,
+  year,
+  userId,
+  userName,
+  onClose,
+}: PaymentProofDialogProps) {
   const ids = { form: useId(), link: useId(), notes: useId() };
   const { attachment, setMode, setLink, chooseFile } = useProofAttachment('link');
   const [notes, setNotes] = useState('');
@@ -78,7 +86,9 @@ export function PaymentProofDialog({ category, unit, month, year, userId, userNa
         </p>
         <div className="flex items-center justify-between gap-3 rounded-xl bg-emerald-50 px-4 py-3 dark:bg-emerald-900/30">
           <span className="font-medium text-slate-900 dark:text-slate-100">{unit.name}</span>
-          <span className="font-semibold text-emerald-700 dark:text-emerald-300">{formatMoney(amount)}</span>
+          <span className="font-semibold text-emerald-700 dark:text-emerald-300">
+            {formatMoney(amount)}
+          </span>
         </div>
         <ProofModeSwitch modes={['link', 'file']} value={attachment.mode} onChange={setMode} />
         {attachment.mode === 'link' ? (
@@ -86,7 +96,12 @@ export function PaymentProofDialog({ category, unit, month, year, userId, userNa
             <label htmlFor={ids.link} className={labelClass}>
               Link do Comprovativo
             </label>
-            <ProofLinkInput id={ids.link} value={attachment.link} onChange={setLink} className={inputClass} />
+            <ProofLinkInput
+              id={ids.link}
+              value={attachment.link}
+              onChange={setLink}
+              className={inputClass}
+            />
             <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">
               Cole o link de uma imagem ou PDF do comprovativo
             </p>

@@ -73,7 +73,9 @@ export function ProofFilePicker({
         onClick={() => input.current?.click()}
         className="flex min-h-20 w-full items-center justify-center rounded-xl border-2 border-dashed border-slate-300 px-4 py-5 text-sm text-slate-600 hover:border-emerald-500 hover:text-emerald-700 dark:border-slate-600 dark:text-slate-300 dark:hover:border-emerald-400 dark:hover:text-emerald-300"
       >
-        <span className="break-all">{attachment.fileName ? `✓ ${attachment.fileName}` : 'Clique para seleccionar'}</span>
+        <span className="break-all">
+          {attachment.fileName ? `✓ ${attachment.fileName}` : 'Clique para seleccionar'}
+        </span>
       </button>
       <input
         ref={input}

@@ -37,7 +37,11 @@ export function ResidentDashboard() {
   // Every subscription is taken again when the signed-in resident changes.
   const deps = [residentId];
 
-  const settings = useSubscription(subscribeSettings, { buildingName: '' } as BuildingSettings, deps);
+  const settings = useSubscription(
+    subscribeSettings,
+    { buildingName: '' } as BuildingSettings,
+    deps,
+  );
   const categories = useSubscription(subscribeCategories, [] as Category[], deps);
   const units = useSubscription(subscribeUnits, [] as Unit[], deps);
   const goals = useSubscription(subscribeGoals, [] as Goal[], deps);
@@ -51,8 +55,14 @@ export function ResidentDashboard() {
   const allPending = useSubscription(subscribePendingPayments, [] as PendingPayment[], deps);
 
   // Kept stable between deliveries: the rejection timers restart on each new list.
-  const suggestions = useMemo(() => ownRecords(allSuggestions, residentId), [allSuggestions, residentId]);
-  const pendingPayments = useMemo(() => ownRecords(allPending, residentId), [allPending, residentId]);
+  const suggestions = useMemo(
+    () => ownRecords(allSuggestions, residentId),
+    [allSuggestions, residentId],
+  );
+  const pendingPayments = useMemo(
+    () => ownRecords(allPending, residentId),
+    [allPending, residentId],
+  );
 
   if (!resident || transactions === null) return <LoadingScreen />;
 

@@ -79,7 +79,12 @@ interface MonthStatus {
   pendingCategories: Category[];
 }
 
-const NO_STATUS: MonthStatus = { paidCount: 0, pendingCount: 0, paidCategories: [], pendingCategories: [] };
+const NO_STATUS: MonthStatus = {
+  paidCount: 0,
+  pendingCount: 0,
+  paidCategories: [],
+  pendingCategories: [],
+};
 
 const QUICK_ACTIONS: { to: string; label: string; icon: LucideIcon }[] = [
   { to: '/avisos', label: 'Avisos', icon: Bell },
@@ -91,7 +96,17 @@ const QUICK_ACTIONS: { to: string; label: string; icon: LucideIcon }[] = [
 const sectionHeading = 'mb-3 text-lg font-semibold text-slate-900 dark:text-slate-100';
 
 export function ResidentHome(props: ResidentHomeProps) {
-  const { resident, liveUser, settings, categories, units, goals, transactions, suggestions, pendingPayments } = props;
+  const {
+    resident,
+    liveUser,
+    settings,
+    categories,
+    units,
+    goals,
+    transactions,
+    suggestions,
+    pendingPayments,
+  } = props;
   const today = new Date();
   const [selectedMonth, setSelectedMonth] = useState(() => today.getMonth() + 1);
   const [selectedYear, setSelectedYear] = useState(() => today.getFullYear());
@@ -136,9 +151,13 @@ export function ResidentHome(props: ResidentHomeProps) {
         <div className="min-w-0 flex-1">
           <h1 className="text-xl font-bold text-slate-900 dark:text-slate-100">Condara</h1>
           {settings.buildingName && (
-            <p className="truncate text-sm text-slate-500 dark:text-slate-400">{settings.buildingName}</p>
+            <p className="truncate text-sm text-slate-500 dark:text-slate-400">
+              {settings.buildingName}
+            </p>
           )}
-          <p className="truncate text-sm font-medium text-emerald-700 dark:text-emerald-400">Olá, {userName}!</p>
+          <p className="truncate text-sm font-medium text-emerald-700 dark:text-emerald-400">
+            Olá, {userName}!
+          </p>
         </div>
         <button
           type="button"
@@ -231,13 +250,19 @@ export function ResidentHome(props: ResidentHomeProps) {
 
         <div className="grid grid-cols-2 gap-3">
           <div className="rounded-2xl bg-emerald-50 p-4 text-center dark:bg-emerald-900/30">
-            <p className="text-3xl font-bold text-emerald-600 dark:text-emerald-400" data-testid="paid-count">
+            <p
+              className="text-3xl font-bold text-emerald-600 dark:text-emerald-400"
+              data-testid="paid-count"
+            >
               {status.paidCount}
             </p>
             <p className="text-sm text-slate-600 dark:text-slate-300">Pagos</p>
           </div>
           <div className="rounded-2xl bg-red-50 p-4 text-center dark:bg-red-900/30">
-            <p className="text-3xl font-bold text-red-600 dark:text-red-400" data-testid="due-count">
+            <p
+              className="text-3xl font-bold text-red-600 dark:text-red-400"
+              data-testid="due-count"
+            >
               {status.pendingCount}
             </p>
             <p className="text-sm text-slate-600 dark:text-slate-300">Por Pagar</p>
@@ -249,7 +274,8 @@ export function ResidentHome(props: ResidentHomeProps) {
         <h2 className={sectionHeading}>Pagamentos Efetuados</h2>
         {status.paidCategories.length === 0 ? (
           <p className="rounded-2xl bg-slate-50 p-4 text-center text-sm text-slate-500 dark:bg-slate-800/60 dark:text-slate-400">
-            Nenhum pagamento {isCurrentMonth(selectedMonth, selectedYear, today) ? 'este mês' : 'neste mês'}
+            Nenhum pagamento{' '}
+            {isCurrentMonth(selectedMonth, selectedYear, today) ? 'este mês' : 'neste mês'}
           </p>
         ) : (
           <ul className="space-y-2">
@@ -262,8 +288,12 @@ export function ResidentHome(props: ResidentHomeProps) {
                   <Check className="h-5 w-5 text-emerald-600 dark:text-emerald-400" aria-hidden />
                 </span>
                 <div className="min-w-0 flex-1">
-                  <p className="truncate font-medium text-slate-900 dark:text-slate-100">{String(tx.category ?? '')}</p>
-                  <p className="text-xs text-slate-500 dark:text-slate-400">{monthName(tx.month as number)}</p>
+                  <p className="truncate font-medium text-slate-900 dark:text-slate-100">
+                    {String(tx.category ?? '')}
+                  </p>
+                  <p className="text-xs text-slate-500 dark:text-slate-400">
+                    {monthName(tx.month as number)}
+                  </p>
                 </div>
                 <span className="shrink-0 font-semibold text-emerald-600 dark:text-emerald-400">
                   {formatMoney(tx.amount ?? 0)}
@@ -288,7 +318,12 @@ export function ResidentHome(props: ResidentHomeProps) {
                 <DueCategoryRow
                   category={category}
                   amount={amountForUnitType(category, unit?.type)}
-                  inReview={isCategoryInReview(pendingPayments, category, selectedMonth, selectedYear)}
+                  inReview={isCategoryInReview(
+                    pendingPayments,
+                    category,
+                    selectedMonth,
+                    selectedYear,
+                  )}
                   onOpen={() => unit && setDialog({ kind: 'proof', category })}
                 />
               </li>
@@ -327,7 +362,9 @@ export function ResidentHome(props: ResidentHomeProps) {
         </section>
       )}
 
-      {dialog?.kind === 'suggestion' && <SuggestionDialog onSubmit={submitSuggestion} onClose={closeDialog} />}
+      {dialog?.kind === 'suggestion' && (
+        <SuggestionDialog onSubmit={submitSuggestion} onClose={closeDialog} />
+      )}
       {dialog?.kind === 'proof' && unit && (
         <PaymentProofDialog
           category={dialog.category}
@@ -382,9 +419,13 @@ function DueCategoryRow({
       )}
       <div className="min-w-0 flex-1">
         <p className="truncate font-medium text-slate-900 dark:text-slate-100">{category.name}</p>
-        {inReview && <p className="text-xs text-amber-700 dark:text-amber-400">Aguardando aprovação</p>}
+        {inReview && (
+          <p className="text-xs text-amber-700 dark:text-amber-400">Aguardando aprovação</p>
+        )}
       </div>
-      <span className="shrink-0 font-semibold text-slate-900 dark:text-slate-100">{formatMoney(amount)}</span>
+      <span className="shrink-0 font-semibold text-slate-900 dark:text-slate-100">
+        {formatMoney(amount)}
+      </span>
       {!inReview && <ChevronRight className="h-5 w-5 shrink-0 text-slate-400" aria-hidden />}
     </button>
   );

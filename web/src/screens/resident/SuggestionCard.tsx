@@ -15,12 +15,18 @@ const STATUS: Record<string, { tone: Tone; icon: LucideIcon; label: string }> = 
 };
 
 /** Badge of a suggestion's status; an unknown status reads as pending, without a drawing. */
-export function suggestionStatus(status: unknown): { tone: Tone; icon: LucideIcon | null; label: string } {
-  return (typeof status === 'string' && Object.hasOwn(STATUS, status) && STATUS[status]) || {
-    tone: 'amber',
-    icon: null,
-    label: 'Pendente',
-  };
+export function suggestionStatus(status: unknown): {
+  tone: Tone;
+  icon: LucideIcon | null;
+  label: string;
+} {
+  return (
+    (typeof status === 'string' && Object.hasOwn(STATUS, status) && STATUS[status]) || {
+      tone: 'amber',
+      icon: null,
+      label: 'Pendente',
+    }
+  );
 }
 
 function shortDate(value: unknown): string {
@@ -45,7 +51,9 @@ export function SuggestionCard({ suggestion }: { suggestion: Suggestion }) {
   return (
     <article className={`${cardClass} space-y-3`}>
       <div className="flex items-start justify-between gap-3">
-        <p className="whitespace-pre-wrap break-words text-slate-800 dark:text-slate-100">{suggestion.text}</p>
+        <p className="whitespace-pre-wrap break-words text-slate-800 dark:text-slate-100">
+          {suggestion.text}
+        </p>
         <button
           type="button"
           title="Apagar"

@@ -1,5 +1,5 @@
 // A free-text suggestion, complaint or idea for the building's administrator.
-import { useId, useState, type FormEvent } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { Dialog } from '../../ui/Dialog';
 import { inputClass, primaryButtonClass, secondaryButtonClass } from '../../ui/styles';
 
@@ -12,6 +12,13 @@ export function SuggestionDialog({ onSubmit, onClose }: SuggestionDialogProps) {
   const formId = useId();
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
+  const textArea = useRef<HTMLTextAreaElement>(null);
+
+  // The dialog frame focuses its panel when it opens; the text area takes focus after it.
+  useEffect(() => {
+    const timer = setTimeout(() => textArea.current?.focus());
+    return () => clearTimeout(timer);
+  }, []);
 
   async function send(event: FormEvent) {
     event.preventDefault();
@@ -30,7 +37,12 @@ export function SuggestionDialog({ onSubmit, onClose }: SuggestionDialogProps) {
       <button type="button" onClick={onClose} className={`${secondaryButtonClass} flex-1`}>
         Cancelar
       </button>
-      <button type="submit" form={formId} disabled={sending} className={`${primaryButtonClass} flex-1`}>
+      <button
+        type="submit"
+        form={formId}
+        disabled={sending}
+        className={`${primaryButtonClass} flex-1`}
+      >
         {sending ? 'A enviar...' : 'Enviar'}
       </button>
     </div>
@@ -47,7 +59,7 @@ export function SuggestionDialog({ onSubmit, onClose }: SuggestionDialogProps) {
           aria-label="Sugestão"
           rows={4}
           required
-          autoFocus
+          ref={textArea}
           value={text}
           onChange={(e) => setText(e.target.value)}
           placeholder="Escreva sua sugestão aqui..."

@@ -13,16 +13,25 @@ export function goalProgress(goal: Goal): number {
   return Math.min(100, ((goal.collected ?? 0) / target) * 100);
 }
 
-export function pendingContribution(pendingPayments: readonly PendingPayment[], goalId: Id | undefined) {
+export function pendingContribution(
+  pendingPayments: readonly PendingPayment[],
+  goalId: Id | undefined,
+) {
   return pendingPayments.find((p) => p.goalId === goalId && p.status === 'pending');
 }
 
-export function rejectedContribution(pendingPayments: readonly PendingPayment[], goalId: Id | undefined) {
+export function rejectedContribution(
+  pendingPayments: readonly PendingPayment[],
+  goalId: Id | undefined,
+) {
   return pendingPayments.find((p) => p.goalId === goalId && p.status === 'rejected');
 }
 
 /** Names of those whose approved contributions were recorded, in order of first appearance. */
-export function goalContributors(transactions: readonly Transaction[], goalId: Id | undefined): string[] {
+export function goalContributors(
+  transactions: readonly Transaction[],
+  goalId: Id | undefined,
+): string[] {
   const names: string[] = [];
   for (const tx of transactions) {
     if (tx.goalId !== goalId || !tx.isGoalContribution) continue;
@@ -45,7 +54,9 @@ export function contributorsLine(names: readonly string[]): string {
  * set) restarts the countdown of every rejection not yet dismissed; the set lives only as
  * long as the screen, so the notice shows again each time the home is opened.
  */
-export function useDismissedRejections(pendingPayments: readonly PendingPayment[]): ReadonlySet<Id> {
+export function useDismissedRejections(
+  pendingPayments: readonly PendingPayment[],
+): ReadonlySet<Id> {
   const [dismissed, setDismissed] = useState<ReadonlySet<Id>>(() => new Set());
   useEffect(() => {
     const timers = pendingPayments

@@ -13,7 +13,10 @@ export const PROOF_WRONG_TYPE = 'Tipo de ficheiro não suportado. Use JPG, PNG, 
 export const PROOF_READ_FAILED = 'Não foi possível ler o ficheiro. Tente novamente.';
 
 export type ProofMode = ProofAttachment['mode'];
-export type ProofFields = Pick<PendingPayment, 'proofUrl' | 'proofFileData' | 'proofFileType' | 'proofFileName'>;
+export type ProofFields = Pick<
+  PendingPayment,
+  'proofUrl' | 'proofFileData' | 'proofFileType' | 'proofFileName'
+>;
 
 export function emptyProofAttachment(mode: ProofMode): ProofAttachment {
   return { mode, link: '', file: null, fileName: '', error: '' };
@@ -47,7 +50,9 @@ export function hasProof(attachment: ProofAttachment): boolean {
 
 /** State of a dialog's proof choice, with the file accepted by the rules above. */
 export function useProofAttachment(initialMode: ProofMode) {
-  const [attachment, setAttachment] = useState<ProofAttachment>(() => emptyProofAttachment(initialMode));
+  const [attachment, setAttachment] = useState<ProofAttachment>(() =>
+    emptyProofAttachment(initialMode),
+  );
   // Only the latest chosen file may become the accepted one, whichever read ends last.
   const latestRead = useRef(0);
 

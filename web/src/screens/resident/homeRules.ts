@@ -1,7 +1,14 @@
 // Pure rules of the resident home: which unit is the resident's, which months can be
 // chosen, and which due categories already have a proof waiting for the administrator.
 import { monthName } from '../../finance';
-import type { Category, Id, PendingPayment, ResidentAccount, SessionUser, Unit } from '../../data/types';
+import type {
+  Category,
+  Id,
+  PendingPayment,
+  ResidentAccount,
+  SessionUser,
+  Unit,
+} from '../../data/types';
 
 type ResidentRecord = Pick<ResidentAccount, 'id' | 'linkedUnitId'> | SessionUser;
 
@@ -48,7 +55,12 @@ export function monthChoices(today: Date): MonthChoice[] {
     const first = new Date(today.getFullYear(), today.getMonth() - i, 1);
     const month = first.getMonth() + 1;
     const year = first.getFullYear();
-    return { value: monthChoiceValue(month, year), label: `${monthName(month)} ${year}`, month, year };
+    return {
+      value: monthChoiceValue(month, year),
+      label: `${monthName(month)} ${year}`,
+      month,
+      year,
+    };
   });
 }
 
@@ -63,7 +75,10 @@ export function isCurrentMonth(month: number, year: number, today: Date): boolea
 }
 
 /** Records of a collection that belong to the signed-in resident. */
-export function ownRecords<T extends { userId?: Id }>(records: readonly T[], residentId: Id | undefined): T[] {
+export function ownRecords<T extends { userId?: Id }>(
+  records: readonly T[],
+  residentId: Id | undefined,
+): T[] {
   if (!isIdValue(residentId)) return [];
   return records.filter((record) => record.userId === residentId);
 }
@@ -90,6 +105,8 @@ export function waitingProofCount(pendingPayments: readonly PendingPayment[]): n
 }
 
 /** How the resident is named on the records they send: the name, else the username. */
-export function residentDisplayName(resident: { name?: string; username?: string } | null | undefined): string {
+export function residentDisplayName(
+  resident: { name?: string; username?: string } | null | undefined,
+): string {
   return resident?.name || resident?.username || '';
 }

@@ -1,0 +1,85 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PaymentProofDialog } from './PaymentProofDialog';
+import { PROOF_TOO_LARGE, PROOF_WRONG_TYPE } from './proofAttachment';
+
+afterEach(cleanup);
+
+const category = { id: 'c1', name: 'Quota Mensal', apartmentAmount: 1500, dependencyAmount: 700 };
+
+function renderDialog(unitType = 'apartment') {
+  render(
+    <PaymentProofDialog
+      category={category}
+      unit={{ id: 'u1', name: '3º Direito', type: unitType }}
+      month={12}
+      year={2025}
+      userId="r1"
+      userName="Ana"
+      onClose={() => {}}
+    />,
+  );
+}
+
+const sendButton = () =>
+  screen.getByRole('button', { name: 'Enviar Comprovativo' }) as HTMLButtonElement;
+const pngOf = (size: number, name: string) =>
+  new File([new Uint8Array(size)], name, { type: 'image/png' });
+const choose = (file: File) =>
+  act(() => {
+    fireEvent.change(screen.getByTestId('proof-file-input'), { target: { files: [file] } });
+  });
+
+describe('PaymentProofDialog', () => {
+  it('summarises the category, period, unit and the amount for the unit type', () => {
+    renderDialog('dependency');
+    expect(screen.getByText('Quota Mensal • Dezembro 2025')).toBeTruthy();
+    expect(screen.getByText('3º Direito')).toBeTruthy();
+    expect(screen.getByText('700,00 MT')).toBeTruthy();
+  });
+
+  it('enables sending only while the selected mode holds a proof', () => {
+    renderDialog();
+    expect(sendButton().disabled).toBe(true);
+    fireEvent.change(screen.getByPlaceholderText('https://... (link da imagem ou PDF)'), {
+      target: { value: '   ' },
+    });
+    expect(sendButton().disabled).toBe(true);
+    fireEvent.change(screen.getByPlaceholderText('https://... (link da imagem ou PDF)'), {
+      target: { value: 'https://banco.test/recibo.pdf' },
+    });
+    expect(sendButton().disabled).toBe(false);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Upload' }));
+    expect(screen.getByText('Clique para seleccionar')).toBeTruthy();
+    expect(sendButton().disabled).toBe(true);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Link' }));
+    expect(
+      (screen.getByPlaceholderText('https://... (link da imagem ou PDF)') as HTMLInputElement)
+        .value,
+    ).toBe('https://banco.test/recibo.pdf');
+    expect(sendButton().disabled).toBe(false);
+  });
+
+  it('accepts a file of 512000 bytes, refuses one byte more and keeps the earlier file', async () => {
+    renderDialog();
+    fireEvent.click(screen.getByRole('button', { name: 'Upload' }));
+
+    choose(pngOf(512_001, 'grande.png'));
+    expect(screen.getByRole('alert').textContent).toBe(PROOF_TOO_LARGE);
+    expect(sendButton().disabled).toBe(true);
+
+    choose(pngOf(512_000, 'recibo.png'));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('✓ recibo.png')).toBeTruthy();
+    await waitFor(() => expect(sendButton().disabled).toBe(false));
+
+    choose(new File([new Uint8Array(600 * 1024)], 'foto.webp', { type: 'image/webp' }));
+    expect(screen.getByRole('alert').textContent).toBe(PROOF_TOO_LARGE);
+    choose(new File([new Uint8Array(10)], 'foto.heic', { type: 'image/heic' }));
+    expect(screen.getByRole('alert').textContent).toBe(PROOF_WRONG_TYPE);
+    expect(screen.getByText('✓ recibo.png')).toBeTruthy();
+    expect(sendButton().disabled).toBe(false);
+  });
+});
