@@ -25,7 +25,7 @@ import type {
   Unit,
 } from '../../data/types';
 import { ResidentHome } from './ResidentHome';
-import { ownRecords } from './residentHome';
+import { ownRecords } from './homeRules';
 
 /** Marks "no delivery yet" apart from a delivery that carried no record. */
 const NOT_DELIVERED = Symbol('not delivered');

@@ -47,7 +47,7 @@ import {
   residentDisplayName,
   resolveResidentUnit,
   waitingProofCount,
-} from './residentHome';
+} from './homeRules';
 
 export interface ResidentHomeProps {
   /** The resident of the session. */

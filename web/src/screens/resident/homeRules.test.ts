@@ -9,7 +9,7 @@ import {
   residentDisplayName,
   resolveResidentUnit,
   waitingProofCount,
-} from './residentHome';
+} from './homeRules';
 
 describe('resolveResidentUnit', () => {
   const units: Unit[] = [
