@@ -144,19 +144,21 @@ export function Analytics() {
         </label>
       </div>
 
-      {tab === 'overview' ? (
-        <OverviewTab
-          collectedThisMonth={collectedThisMonth}
-          totalDebt={totalDebt}
-          averageRate={averageRate(rates)}
-          history={history}
-          rates={rates}
-        />
-      ) : tab === 'delinquents' ? (
-        <DelinquentsTab delinquents={delinquents} month={month} year={year} />
-      ) : (
-        <CategoriesTab totals={totals} month={month} year={year} />
-      )}
+      <div data-period={`${month}/${year}`} data-tab={tab}>
+        {tab === 'overview' ? (
+          <OverviewTab
+            collectedThisMonth={collectedThisMonth}
+            totalDebt={totalDebt}
+            averageRate={averageRate(rates)}
+            history={history}
+            rates={rates}
+          />
+        ) : tab === 'delinquents' ? (
+          <DelinquentsTab delinquents={delinquents} month={month} year={year} />
+        ) : (
+          <CategoriesTab totals={totals} month={month} year={year} />
+        )}
+      </div>
     </div>
   );
 }

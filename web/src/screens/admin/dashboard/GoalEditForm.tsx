@@ -1,12 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import type { Goal } from '../../../data/types';
 import { Dialog } from '../../../ui/Dialog';
-import {
-  dangerButtonClass,
-  inputClass,
-  labelClass,
-  primaryButtonClass,
-} from '../../../ui/styles';
+import { dangerButtonClass, inputClass, labelClass, primaryButtonClass } from '../../../ui/styles';
 import {
   editChanges,
   editFieldsFromGoal,

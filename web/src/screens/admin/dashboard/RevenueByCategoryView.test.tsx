@@ -53,7 +53,14 @@ describe('revenueReportHtml', () => {
 
   it('prints the building, the period, the total and one escaped row per group', () => {
     const page = parse(
-      revenueReportHtml({ breakdown: rows, total: 12800, month: 3, year: 2025, buildingName: 'Sol & Mar', now }),
+      revenueReportHtml({
+        breakdown: rows,
+        total: 12800,
+        month: 3,
+        year: 2025,
+        buildingName: 'Sol & Mar',
+        now,
+      }),
     );
     expect(page.title).toBe('Receitas por Categoria - Março 2025');
     expect(page.querySelector('h1')?.textContent).toBe('Sol & Mar');

@@ -51,7 +51,9 @@ export function DelinquentsTab({ delinquents, month, year }: DelinquentsTabProps
                 <div className="min-w-0">
                   <p className="font-semibold text-slate-900 dark:text-slate-100">{unit.name}</p>
                   {unit.residentName ? (
-                    <p className="text-sm text-slate-600 dark:text-slate-300">{unit.residentName}</p>
+                    <p className="text-sm text-slate-600 dark:text-slate-300">
+                      {unit.residentName}
+                    </p>
                   ) : null}
                   {unit.residentPhone ? (
                     <a
