@@ -3,7 +3,13 @@ import { createCategory, updateCategory } from '../../data';
 import type { Category } from '../../data/types';
 import { Dialog } from '../../ui/Dialog';
 import { inputClass, labelClass, primaryButtonClass, secondaryButtonClass } from '../../ui/styles';
-import { categoryDraft, parseAmount, saveCategory, type CategoryDraft } from './saveCategory';
+import {
+  amountFieldText,
+  categoryDraft,
+  parseAmount,
+  saveCategory,
+  type CategoryDraft,
+} from './saveCategory';
 
 export function CategoryForm({
   category,
@@ -16,7 +22,17 @@ export function CategoryForm({
   onClose: () => void;
 }) {
   const [draft, setDraft] = useState<CategoryDraft>(() => categoryDraft(category, heldCount));
+  const [amountText, setAmountText] = useState(() => ({
+    apartmentAmount: String(draft.apartmentAmount),
+    dependencyAmount: String(draft.dependencyAmount),
+  }));
   const [saving, setSaving] = useState(false);
+
+  // Every keystroke stores the parsed number (0 when it does not parse).
+  function setAmount(field: 'apartmentAmount' | 'dependencyAmount', text: string) {
+    setAmountText((t) => ({ ...t, [field]: amountFieldText(text) }));
+    setDraft((d) => ({ ...d, [field]: parseAmount(text) }));
+  }
   const isEdit = category !== null && category.id !== undefined && category.id !== null;
 
   async function submit(event: FormEvent) {
@@ -83,10 +99,8 @@ export function CategoryForm({
                 inputMode="decimal"
                 min={0}
                 step={0.01}
-                value={draft.apartmentAmount}
-                onChange={(e) =>
-                  setDraft((d) => ({ ...d, apartmentAmount: parseAmount(e.target.value) }))
-                }
+                value={amountText.apartmentAmount}
+                onChange={(e) => setAmount('apartmentAmount', e.target.value)}
               />
             </div>
             <div>
@@ -100,10 +114,8 @@ export function CategoryForm({
                 inputMode="decimal"
                 min={0}
                 step={0.01}
-                value={draft.dependencyAmount}
-                onChange={(e) =>
-                  setDraft((d) => ({ ...d, dependencyAmount: parseAmount(e.target.value) }))
-                }
+                value={amountText.dependencyAmount}
+                onChange={(e) => setAmount('dependencyAmount', e.target.value)}
               />
             </div>
           </div>

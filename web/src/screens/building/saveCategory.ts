@@ -41,6 +41,15 @@ export function parseAmount(text: string): number {
   return Number.isNaN(value) ? 0 : value;
 }
 
+/**
+ * What an amount field shows after a keystroke: an emptied field shows 0 at once, and the
+ * 0 left there does not stay in front of the digits typed after it.
+ */
+export function amountFieldText(text: string): string {
+  if (text === '') return '0';
+  return text.replace(/^0+(?=\d)/, '');
+}
+
 /** The apartment amount shown in the list: it falls back to the single amount, the other does not. */
 export function listedAmounts(category: Category): { apartment: number; dependency: number } {
   return {

@@ -1,0 +1,91 @@
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CategoryForm } from './CategoryForm';
+import { ReceiptForm } from './ReceiptForm';
+import { ResidentAccountForm } from './ResidentAccountForm';
+
+afterEach(cleanup);
+
+const value = (label: string) => (screen.getByLabelText(label) as HTMLInputElement).value;
+
+describe('CategoryForm', () => {
+  it('opens a category stored with a single amount with that amount in both fields', () => {
+    render(
+      <CategoryForm
+        category={{ id: 'c1', name: 'Água', defaultAmount: 500 }}
+        heldCount={2}
+        onClose={() => {}}
+      />,
+    );
+    expect(screen.getByRole('dialog', { name: 'Editar Categoria' })).toBeTruthy();
+    expect([value('Apartamentos (MT)'), value('Dependências (MT)')]).toEqual(['500', '500']);
+  });
+
+  it('shows 0 as soon as an amount field is emptied', async () => {
+    const user = userEvent.setup();
+    render(<CategoryForm category={null} heldCount={0} onClose={() => {}} />);
+    expect(screen.getByRole('dialog', { name: 'Nova Categoria' })).toBeTruthy();
+    const field = screen.getByLabelText('Apartamentos (MT)');
+    await user.type(field, '75');
+    expect(value('Apartamentos (MT)')).toBe('75');
+    await user.clear(field);
+    expect(value('Apartamentos (MT)')).toBe('0');
+  });
+});
+
+describe('ResidentAccountForm', () => {
+  it('stores the username lower-cased and without white space as it is typed', async () => {
+    const user = userEvent.setup();
+    render(<ResidentAccountForm account={null} units={[]} accounts={[]} onClose={() => {}} />);
+    await user.type(screen.getByLabelText('Utilizador'), 'Maria Sitoe');
+    expect(value('Utilizador')).toBe('mariasitoe');
+    expect((screen.getByLabelText('Senha') as HTMLInputElement).required).toBe(true);
+  });
+
+  it('hides the password of an existing account and keeps what was typed across Esconder', async () => {
+    const user = userEvent.setup();
+    const account = { id: 'A', username: 'ana', name: 'Ana', linkedUnitId: '', password: 'stored' };
+    render(
+      <ResidentAccountForm account={account} units={[]} accounts={[account]} onClose={() => {}} />,
+    );
+    expect((screen.getByLabelText('Utilizador') as HTMLInputElement).disabled).toBe(true);
+    expect(screen.queryByLabelText('Senha')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Alterar senha' }));
+    expect(value('Senha')).toBe('');
+    await user.type(screen.getByLabelText('Senha'), 'nova');
+    await user.click(screen.getByRole('button', { name: 'Esconder' }));
+    expect(screen.queryByLabelText('Senha')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Alterar senha' }));
+    expect(value('Senha')).toBe('nova');
+  });
+});
+
+describe('ReceiptForm file choice', () => {
+  function choose(file: File) {
+    fireEvent.change(document.getElementById('receipt-file')!, { target: { files: [file] } });
+  }
+  const sized = (bytes: number, name: string, type: string) =>
+    new File([new Uint8Array(bytes)], name, { type });
+
+  it('refuses a file that is too big or of another type, and keeps a file taken before', async () => {
+    const user = userEvent.setup();
+    render(<ReceiptForm onClose={() => {}} />);
+    await user.click(screen.getByRole('radio', { name: 'Upload Ficheiro' }));
+    choose(sized(512_000, 'agua.pdf', 'application/pdf'));
+    await waitFor(() => expect(screen.getByText('✓ agua.pdf')).toBeTruthy());
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    choose(sized(512_001, 'grande.pdf', 'application/pdf'));
+    expect(screen.getByRole('alert').textContent).toBe('Ficheiro muito grande. Máximo: 500KB');
+    choose(sized(100, 'foto.heic', 'image/heic'));
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Tipo de ficheiro não suportado. Use JPG, PNG, GIF ou PDF.',
+    );
+    expect(screen.getByText('✓ agua.pdf')).toBeTruthy();
+
+    choose(sized(10, 'recibo.png', 'image/png'));
+    await waitFor(() => expect(screen.getByText('✓ recibo.png')).toBeTruthy());
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
