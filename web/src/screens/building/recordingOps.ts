@@ -1,4 +1,7 @@
 import type { Id } from '../../data/types';
+import type { AccountSaveOperations } from './saveResidentAccount';
+import type { CategorySaveOperations } from './saveCategory';
+import type { UnitSaveOperations } from './saveUnit';
 
 export type Call = [operation: string, ...args: unknown[]];
 
@@ -35,6 +38,6 @@ export function recordingOps(
       updateUser: op('updateUser'),
       createCategory: op('createCategory', true),
       updateCategory: op('updateCategory'),
-    },
+    } as UnitSaveOperations & AccountSaveOperations & CategorySaveOperations,
   };
 }
