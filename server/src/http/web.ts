@@ -13,7 +13,8 @@ export interface WebApp {
 /** Serves the built web app; its hashed assets are cached for good, the rest revalidated. */
 export function registerWebApp(app: FastifyInstance, config: Config): WebApp | null {
   const root = config.webDir;
-  if (!root || !existsSync(join(root, 'index.html'))) {
+  if (!root) return null;
+  if (!existsSync(join(root, 'index.html'))) {
     app.log.warn('A aplicação web não está construída: só a API é servida.');
     return null;
   }

@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ADMIN, startTestServer } from '../test-support.ts';
+
+let t: Awaited<ReturnType<typeof startTestServer>>;
+beforeAll(async () => {
+  t = await startTestServer({ loginMaxFailures: 3 });
+});
+afterAll(() => t.close());
+
+const signIn = (identifier: string, password: string) =>
+  t.call('/auth', { method: 'POST', body: { identifier, password } });
+
+describe('sign-in', () => {
+  it('signs an administrator in by e-mail, whatever its case', async () => {
+    const answer = await signIn('ADMIN@Condara.Test', ADMIN.password);
+    expect(answer.body).toMatchObject({ success: true, type: 'admin', user: { email: 'admin@condara.test', name: 'Administrador' } });
+    expect(answer.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(Object.keys(answer.body.user).sort()).toEqual(['email', 'id', 'name']);
+  });
+
+  it('signs a resident in by username, with the linked unit as unitId', async () => {
+    const resident = await t.addResident('rita', 'R/C Esq');
+    const answer = await signIn('rita', 'senha-rita');
+    expect(answer.body).toMatchObject({
+      success: true,
+      type: 'resident',
+      user: { id: resident.userId, username: 'rita', name: 'Morador rita', linkedUnitId: resident.unitId, unitId: resident.unitId },
+    });
+    expect(JSON.stringify(answer.body.user)).not.toMatch(/password|scrypt/);
+  });
+
+  it.each([
+    ['a wrong password', 'admin@condara.test', 'errada'],
+    ['an unknown e-mail', 'ninguem@condara.test', 'x'],
+    ['an unknown username', 'ninguem', 'x'],
+    ['a resident username used as an e-mail', 'rita@condara.test', 'senha-rita'],
+  ])('refuses %s with a Portuguese error', async (_case, identifier, password) => {
+    const answer = await signIn(identifier, password);
+    expect(answer.body.success).toBe(false);
+    expect(answer.body.error).toBe('Utilizador ou senha incorrectos.');
+  });
+
+  it('refuses a body without credentials', async () => {
+    const answer = await t.call('/auth', { method: 'POST', body: { identifier: 'x' } });
+    expect(answer.status).toBe(400);
+    expect(answer.body.success).toBe(false);
+  });
+
+  it('throttles repeated failures for one identifier, even with the right password', async () => {
+    await t.addResident('tentativas', 'T1');
+    for (let i = 0; i < 3; i += 1) expect((await signIn('tentativas', 'errada')).status).toBe(401);
+    const blocked = await signIn('tentativas', 'senha-tentativas');
+    expect(blocked.status).toBe(429);
+    expect(blocked.body.error).toMatch(/Demasiadas tentativas/);
+    expect(blocked.headers.get('retry-after')).toMatch(/^\d+$/);
+  });
+});
+
+describe('tokens', () => {
+  it('validates a token and answers the user without a token', async () => {
+    const token = (await signIn(ADMIN.identifier, ADMIN.password)).body.token;
+    const answer = await t.call('/auth', { token });
+    expect(answer.body).toEqual({ success: true, type: 'admin', user: expect.objectContaining({ email: 'admin@condara.test' }) });
+    expect(answer.body.token).toBeUndefined();
+    expect((await t.call('/auth', { token: token + 'x' })).status).toBe(401);
+  });
+
+  it('ends a resident’s tokens when the password changes, and the new one signs in', async () => {
+    const resident = await t.addResident('mudar', 'M1');
+    await t.call('/users', { method: 'PUT', token: t.adminToken, body: { id: resident.userId, password: 'nova-senha' } });
+    expect((await t.call('/units', { token: resident.token })).status).toBe(401);
+    expect((await signIn('mudar', 'senha-mudar')).body.success).toBe(false);
+    expect((await signIn('mudar', 'nova-senha')).body.success).toBe(true);
+  });
+
+  it('keeps the password when an update carries none', async () => {
+    const resident = await t.addResident('manter', 'K1');
+    await t.call('/users', { method: 'PUT', token: t.adminToken, body: { id: resident.userId, name: 'Novo Nome' } });
+    expect((await t.call('/auth', { token: resident.token })).body.user.name).toBe('Novo Nome');
+    expect((await signIn('manter', 'senha-manter')).body.success).toBe(true);
+  });
+
+  it('ends a resident’s tokens when the account is deleted', async () => {
+    const resident = await t.addResident('apagar', 'D1');
+    await t.call(`/users?id=${resident.userId}`, { method: 'DELETE', token: t.adminToken });
+    expect((await t.call('/auth', { token: resident.token })).status).toBe(401);
+    expect((await signIn('apagar', 'senha-apagar')).body.success).toBe(false);
+  });
+
+  it('expires tokens', async () => {
+    const short = await startTestServer({ tokenTtlHours: 1 / 3_600_000 }); // one millisecond
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      expect((await short.call('/units', { token: short.adminToken })).status).toBe(401);
+    } finally {
+      await short.close();
+    }
+  });
+});

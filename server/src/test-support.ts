@@ -1,0 +1,61 @@
+import { startServer } from './start.ts';
+
+export interface Answer<T = any> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+export type Call = <T = any>(
+  path: string,
+  init?: { method?: string; body?: unknown; rawBody?: string; token?: string; headers?: Record<string, string> },
+) => Promise<Answer<T>>;
+
+export const ADMIN = { identifier: 'admin@condara.test', password: 'Senha-Segura-123' };
+
+/** A real server on an ephemeral port and a temporary SQLite file, driven over HTTP. */
+export async function startTestServer(overrides: Parameters<typeof startServer>[0] = {}) {
+  const server = await startServer({ webDir: null, ...overrides });
+  const call: Call = async (path, init = {}) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...init.headers };
+    if (init.token) headers.Authorization = `Bearer ${init.token}`;
+    const response = await fetch(server.apiUrl + path, {
+      method: init.method ?? 'GET',
+      headers,
+      body: init.rawBody ?? (init.body === undefined ? undefined : JSON.stringify(init.body)),
+    });
+    const text = await response.text();
+    let body: unknown = text;
+    try {
+      body = text ? JSON.parse(text) : null;
+    } catch {
+      // not JSON: keep the text so the test can show it
+    }
+    return { status: response.status, body: body as any, headers: response.headers };
+  };
+  const signIn = async (identifier: string, password: string): Promise<string> => {
+    const answer = await call('/auth', { method: 'POST', body: { identifier, password } });
+    if (!answer.body?.token) throw new Error(`sign-in failed: ${JSON.stringify(answer.body)}`);
+    return answer.body.token as string;
+  };
+  const adminToken = await signIn(ADMIN.identifier, ADMIN.password);
+
+  /** Creates a unit with a linked resident account and signs the resident in. */
+  const addResident = async (username: string, unitName: string, extra: Record<string, unknown> = {}) => {
+    const unit = await call('/units', {
+      method: 'POST',
+      token: adminToken,
+      body: { name: unitName, type: 'apartment', side: 'Esquerdo', residentPhone: '+258 84 000 0000', ...extra },
+    });
+    const user = await call('/users', {
+      method: 'POST',
+      token: adminToken,
+      body: { username, password: `senha-${username}`, name: `Morador ${username}`, linkedUnitId: unit.body.id },
+    });
+    await call('/units', { method: 'PUT', token: adminToken, body: { id: unit.body.id, linkedUserId: user.body.id } });
+    const token = await signIn(username, `senha-${username}`);
+    return { unitId: unit.body.id as string, userId: user.body.id as string, token };
+  };
+
+  return { ...server, call, signIn, adminToken, addResident };
+}
