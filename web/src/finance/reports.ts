@@ -5,12 +5,11 @@ import { monthName } from './format';
 import {
   amountForUnitType,
   amountOf,
-  matrixCategoryApplies,
-  matrixRow,
+  categoryAppliesToUnit,
   monthCredits,
-  paymentCell,
   paymentCells,
-  unitsForCategory,
+  paymentMapsBuilder,
+  tableCategories,
   type PaymentMatrixRow,
 } from './rules';
 
@@ -93,24 +92,28 @@ export function delinquentUnits<U extends Unit>(
   year: number,
 ): Array<DelinquentUnit<U>> {
   const credits = monthCredits(transactions, month, year);
+  const planned = tableCategories(categories);
+  const mapsOf = paymentMapsBuilder(planned);
   const delinquents: Array<DelinquentUnit<U>> = [];
   for (const unit of units) {
-    const cells = paymentCells(credits, unit, categories);
-    const pendingCategories: PendingCategory[] = [];
+    const cells = paymentCells(credits.creditsOf(unit.id), unit.type, planned);
+    let pendingCategories: PendingCategory[] | undefined;
     let totalOwed = 0;
-    cells.forEach((cell, at) => {
-      if (cell !== false) return;
+    for (let at = 0; at < cells.length; at += 1) {
+      if (cells[at] !== false) continue; // null (does not apply) is not owed
       const amount = amountForUnitType(categories[at], unit.type);
-      pendingCategories.push({ category: categories[at].name, amount });
+      (pendingCategories ??= []).push({ category: categories[at].name, amount });
       totalOwed += amount;
-    });
-    if (pendingCategories.length === 0) continue;
-    delinquents.push({
-      ...matrixRow(unit, categories, cells),
-      pendingCategories,
-      totalOwed,
-      pendingCount: pendingCategories.length,
-    });
+    }
+    if (!pendingCategories) continue;
+    // Object.assign copies far faster than a spread followed by more fields.
+    delinquents.push(
+      Object.assign({}, unit, mapsOf(cells), {
+        pendingCategories,
+        totalOwed,
+        pendingCount: pendingCategories.length,
+      }),
+    );
   }
   // Array sort is stable: equal debts keep the units' order.
   return delinquents.sort((a, b) => b.totalOwed - a.totalOwed);
@@ -141,23 +144,29 @@ export function categoryCollectionRates(
   year: number,
 ): CollectionRate[] {
   const credits = monthCredits(transactions, month, year);
-  return categories.map((category) => {
-    const applicable = unitsForCategory(units, category);
+  const cellsByUnit = units.map(() => undefined as ReturnType<typeof paymentCells> | undefined);
+  const planned = tableCategories(categories);
+  return categories.map((category, at) => {
     let paidCount = 0;
-    for (const unit of applicable) {
-      // A unit counted as applicable may still be left out of the table (negative amounts).
-      if (
-        matrixCategoryApplies(category, unit.type) &&
-        paymentCell(credits, unit, category) === true
-      )
-        paidCount += 1;
-    }
+    let totalUnits = 0;
+    units.forEach((unit, row) => {
+      if (!categoryAppliesToUnit(category, unit.type)) return;
+      totalUnits += 1;
+      // A unit counted here may still be left out of the table (a negative amount): its
+      // cell is then null, not paid. Each unit's cells are worked out once for all categories.
+      const cells = (cellsByUnit[row] ??= paymentCells(
+        credits.creditsOf(unit.id),
+        unit.type,
+        planned,
+      ));
+      if (cells[at] === true) paidCount += 1;
+    });
     return {
       categoryId: category.id,
       categoryName: category.name,
       paidCount,
-      totalUnits: applicable.length,
-      rate: wholePercent(paidCount, applicable.length),
+      totalUnits,
+      rate: wholePercent(paidCount, totalUnits),
     };
   });
 }

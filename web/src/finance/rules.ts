@@ -131,14 +131,9 @@ export function unitHasPaid(
   );
 }
 
-/**
- * The credits of one month, grouped by unit in their original order. Built in one pass so
- * that per-unit questions cost only that unit's own credits.
- */
+/** The credits of one month, grouped by unit in their original order, built in one pass. */
 export interface MonthCredits {
   creditsOf(unitId: unknown): readonly Transaction[];
-  /** Every `category_id` and `category` value among the unit's credits of the month. */
-  paidKeysOf(unitId: unknown): ReadonlySet<unknown>;
 }
 
 const NO_CREDITS: readonly Transaction[] = [];
@@ -158,22 +153,8 @@ export function monthCredits(
     if (list) list.push(transaction);
     else byUnit.set(unitId, [transaction]);
   }
-  const keysByUnit = new Map<unknown, Set<unknown>>();
-  const creditsOf = (unitId: unknown) => (unitId === unitId && byUnit.get(unitId)) || NO_CREDITS;
   return {
-    creditsOf,
-    paidKeysOf(unitId) {
-      let keys = keysByUnit.get(unitId);
-      if (!keys) {
-        keys = new Set();
-        for (const transaction of creditsOf(unitId)) {
-          keys.add(transaction.category_id);
-          keys.add(transaction.category);
-        }
-        keysByUnit.set(unitId, keys);
-      }
-      return keys;
-    },
+    creditsOf: (unitId) => (unitId === unitId && byUnit.get(unitId)) || NO_CREDITS,
   };
 }
 
@@ -187,10 +168,11 @@ export function markUnitsPaid<U extends Unit>(
   alternative?: unknown,
 ): Array<U & { hasPaid: boolean }> {
   const credits = monthCredits(transactions, month, year);
-  return units.map((unit) => ({
-    ...unit,
-    hasPaid: credits.creditsOf(unit.id).some((tx) => paysKey(tx, key, alternative)),
-  }));
+  return units.map((unit) =>
+    Object.assign({}, unit, {
+      hasPaid: credits.creditsOf(unit.id).some((tx) => paysKey(tx, key, alternative)),
+    }),
+  );
 }
 
 export type PaymentState = boolean | null;
@@ -201,39 +183,105 @@ export type PaymentMatrixRow<U extends Unit = Unit> = U & {
   categoryApplicable: Record<string, boolean>;
 };
 
-/** One cell of the payment table: null when the category does not apply to the unit. */
-export function paymentCell(credits: MonthCredits, unit: Unit, category: Category): PaymentState {
-  if (!matrixCategoryApplies(category, unit.type)) return null;
-  // The table matches by the category's id (or its goal's id) only, never by name.
-  const keys = credits.paidKeysOf(unit.id);
-  const paidById = isPresent(category.id)
-    ? holds(keys, category.id)
-    : credits.creditsOf(unit.id).length > 0;
-  return paidById || (isNonEmpty(category.goalId) && holds(keys, category.goalId));
+/** What the payment table needs of a category, worked out once per computation. */
+export interface TableCategory {
+  category: Category;
+  /** The category's id as a property name of `payments`. */
+  key: string;
+  id: unknown;
+  hasId: boolean;
+  goalId: unknown;
+  hasGoal: boolean;
+  forApartment: boolean;
+  forDependency: boolean;
 }
 
-/** The states of one unit for each category, in the categories' order. */
+export function tableCategories(categories: readonly Category[]): TableCategory[] {
+  return categories.map((category) => ({
+    category,
+    key: String(category.id),
+    id: category.id,
+    hasId: isPresent(category.id),
+    goalId: category.goalId,
+    hasGoal: isNonEmpty(category.goalId),
+    forApartment: matrixCategoryApplies(category, 'apartment'),
+    forDependency: matrixCategoryApplies(category, 'dependency'),
+  }));
+}
+
+/** Beyond this many credits in a month, a unit's paid keys are looked up in a set. */
+const SCAN_LIMIT = 8;
+
+/**
+ * The states of one unit for each category, in order. The table matches a payment by the
+ * category's id (or its goal's id) in `category_id` or `category`, never by name.
+ */
 export function paymentCells(
-  credits: MonthCredits,
-  unit: Unit,
-  categories: readonly Category[],
+  unitCredits: readonly Transaction[],
+  unitType: unknown,
+  categories: readonly TableCategory[],
 ): PaymentState[] {
-  return categories.map((category) => paymentCell(credits, unit, category));
+  const dependency = isDependency(unitType);
+  const keys = unitCredits.length > SCAN_LIMIT ? paidKeySet(unitCredits) : undefined;
+  const cells = new Array<PaymentState>(categories.length);
+  for (let at = 0; at < categories.length; at += 1) {
+    const planned = categories[at];
+    if (!(dependency ? planned.forDependency : planned.forApartment)) cells[at] = null;
+    else
+      cells[at] =
+        (planned.hasId ? paysWith(unitCredits, keys, planned.id) : unitCredits.length > 0) ||
+        (planned.hasGoal && paysWith(unitCredits, keys, planned.goalId));
+  }
+  return cells;
 }
 
-export function matrixRow<U extends Unit>(
-  unit: U,
-  categories: readonly Category[],
-  cells: readonly PaymentState[],
-): PaymentMatrixRow<U> {
-  const payments: Record<string, PaymentState> = {};
-  const categoryApplicable: Record<string, boolean> = {};
-  categories.forEach((category, at) => {
-    const key = String(category.id);
-    payments[key] = cells[at];
-    categoryApplicable[key] = cells[at] !== null;
-  });
-  return { ...unit, payments, categoryApplicable };
+function paidKeySet(unitCredits: readonly Transaction[]): Set<unknown> {
+  const keys = new Set<unknown>();
+  for (const transaction of unitCredits) {
+    keys.add(transaction.category_id);
+    keys.add(transaction.category);
+  }
+  return keys;
+}
+
+/** Whether one of the unit's credits names the key in `category_id` or `category`. */
+function paysWith(
+  unitCredits: readonly Transaction[],
+  keys: ReadonlySet<unknown> | undefined,
+  key: unknown,
+): boolean {
+  if (keys) return holds(keys, key);
+  for (const transaction of unitCredits) {
+    if (transaction.category_id === key || transaction.category === key) return true;
+  }
+  return false;
+}
+
+export type PaymentMaps = Pick<PaymentMatrixRow, 'payments' | 'categoryApplicable'>;
+
+/**
+ * Builds the `payments` and `categoryApplicable` maps of each row. Every row has the same
+ * keys, so later rows start as copies of the first and only overwrite its values: far cheaper
+ * than adding a fresh set of keys to an empty object for every unit.
+ */
+export function paymentMapsBuilder(
+  categories: readonly TableCategory[],
+): (cells: readonly PaymentState[]) => PaymentMaps {
+  let firstPayments: Record<string, PaymentState> | undefined;
+  let firstApplicable: Record<string, boolean> | undefined;
+  return (cells) => {
+    const payments: Record<string, PaymentState> = firstPayments ? { ...firstPayments } : {};
+    const categoryApplicable: Record<string, boolean> = firstApplicable
+      ? { ...firstApplicable }
+      : {};
+    for (let at = 0; at < categories.length; at += 1) {
+      payments[categories[at].key] = cells[at];
+      categoryApplicable[categories[at].key] = cells[at] !== null;
+    }
+    firstPayments ??= payments;
+    firstApplicable ??= categoryApplicable;
+    return { payments, categoryApplicable };
+  };
 }
 
 /** One row per unit, in the units' order, with each category's paid state for the month. */
@@ -245,7 +293,12 @@ export function buildPaymentMatrix<U extends Unit>(
   year: number,
 ): Array<PaymentMatrixRow<U>> {
   const credits = monthCredits(transactions, month, year);
-  return units.map((unit) => matrixRow(unit, categories, paymentCells(credits, unit, categories)));
+  const planned = tableCategories(categories);
+  const mapsOf = paymentMapsBuilder(planned);
+  // Object.assign copies far faster than a spread followed by more fields.
+  return units.map((unit) =>
+    Object.assign({}, unit, mapsOf(paymentCells(credits.creditsOf(unit.id), unit.type, planned))),
+  );
 }
 
 export interface UnitMonthStatus {
