@@ -73,6 +73,8 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
     bodyLimit: config.bodyLimitBytes,
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: false,
+    // Shutting down ends open live channels and idle keep-alive connections at once.
+    forceCloseConnections: true,
   });
   const auth = new AuthService(repo, config);
   const resources = new ResourceService(repo, auth, config);

@@ -1,0 +1,74 @@
+import { EventSource } from 'eventsource';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer } from '../test-support.ts';
+
+let t: Awaited<ReturnType<typeof startTestServer>>;
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(() => t.close());
+
+/** A real SSE client that collects the tables it hears about. */
+function listen(token: string) {
+  const tables: string[] = [];
+  const source = new EventSource(`${t.apiUrl}/sse?token=${encodeURIComponent(token)}`);
+  const opened = new Promise<void>((resolve, reject) => {
+    source.onopen = () => resolve();
+    source.onerror = (event) => reject(new Error(`channel failed: ${event.code ?? ''}`));
+  });
+  source.onmessage = (event) => tables.push(JSON.parse(event.data).table);
+  return { source, tables, opened };
+}
+
+async function until(check: () => boolean, ms = 3000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+describe('live channel', () => {
+  it('tells every open channel which table changed, after the write', async () => {
+    const resident = await t.addResident('ouvinte', 'L1');
+    const admin = listen(t.adminToken);
+    const other = listen(resident.token);
+    await Promise.all([admin.opened, other.opened]);
+    try {
+      await t.call('/units', { method: 'POST', token: t.adminToken, body: { name: 'Nova' } });
+      await t.call('/rules', { method: 'PUT', token: t.adminToken, body: { content: 'x' } });
+      await t.call('/forum/thread', { method: 'POST', token: resident.token, body: { title: 'a', content: 'b' } });
+      await until(() => admin.tables.length >= 3 && other.tables.length >= 3);
+      expect(admin.tables).toEqual(['units', 'settings', 'forum']);
+      expect(other.tables).toEqual(['units', 'settings', 'forum']);
+
+      // An approval changes two tables and names both, once each.
+      const proof = await t.call('/pending-payments', { method: 'POST', token: resident.token, body: { unitId: resident.unitId, amount: 9, month: 2, year: 2025, proofUrl: 'https://x' } });
+      await t.call('/pending-payments', { method: 'PUT', token: t.adminToken, body: { id: proof.body.id, status: 'approved' } });
+      await until(() => admin.tables.length >= 6);
+      expect(admin.tables.slice(3)).toEqual(['pending_payments', 'pending_payments', 'transactions']);
+    } finally {
+      admin.source.close();
+      other.source.close();
+    }
+  });
+
+  it('announces nothing for a refused write', async () => {
+    const channel = listen(t.adminToken);
+    await channel.opened;
+    try {
+      await t.call('/transactions', { method: 'POST', token: t.adminToken, body: { amount: 'x', month: 1, year: 2025 } });
+      await t.call('/announcements', { method: 'POST', token: t.adminToken, body: { title: 'a', content: 'b' } });
+      await until(() => channel.tables.length >= 1);
+      expect(channel.tables).toEqual(['announcements']);
+    } finally {
+      channel.source.close();
+    }
+  });
+
+  it('answers an invalid token with 401', async () => {
+    const answer = await fetch(`${t.apiUrl}/sse?token=nao-vale`);
+    expect(answer.status).toBe(401);
+    expect(answer.headers.get('content-type')).toMatch(/json/);
+  });
+});
