@@ -1,0 +1,428 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { apiRequest, authHeaders } from './api';
+import {
+  createForumThread,
+  createNotification,
+  createUnit,
+  deleteUser,
+  markAllNotificationsRead,
+  subscribeForumThread,
+  subscribeForumThreads,
+  subscribeMeetingVotes,
+  subscribeMeetings,
+  subscribeNotifications,
+  subscribeRules,
+  subscribeSettings,
+  subscribeUnits,
+  subscribeUser,
+  subscribeUserMaintenance,
+  subscribeUnitPackages,
+  updateSettings,
+  castVote,
+  createMeeting,
+  createUser,
+} from './operations';
+import {
+  closeLiveChannel,
+  handleLiveMessage,
+  liveChannelIsOpen,
+  openLiveChannel,
+  refreshKey,
+} from './registry';
+import { channelConnected, settle, startLiveServer, type LiveServer } from './liveServer';
+import type { Unsubscribe } from './registry';
+
+let live: LiveServer;
+const releases: Unsubscribe[] = [];
+
+function collect<T>(subscribe: (callback: (value: T) => void) => Unsubscribe) {
+  const deliveries: T[] = [];
+  releases.push(subscribe((value) => deliveries.push(value)));
+  return deliveries;
+}
+
+async function deliveredAtLeast(list: unknown[], count: number) {
+  await vi.waitFor(() => expect(list.length).toBeGreaterThanOrEqual(count), { timeout: 5000 });
+}
+
+beforeAll(async () => {
+  live = await startLiveServer();
+});
+
+afterAll(async () => {
+  closeLiveChannel();
+  await live.close();
+});
+
+beforeEach(() => {
+  localStorage.clear();
+  localStorage.setItem('token', live.adminToken);
+});
+
+afterEach(async () => {
+  while (releases.length) releases.pop()!();
+  closeLiveChannel();
+  await settle(50);
+  live.sent.length = 0;
+});
+
+describe('refresh rules', () => {
+  it('one write: one GET per refresh for both screens, from the own write and the server event', async () => {
+    openLiveChannel();
+    await channelConnected(live);
+    const first = collect(subscribeUnits);
+    const second = collect(subscribeUnits);
+    await deliveredAtLeast(first, 1);
+    await deliveredAtLeast(second, 1);
+    expect(live.gets('/units')).toBe(2); // each subscription reads for itself
+
+    const id = await createUnit({
+      name: '1º Esq',
+      type: 'apartment',
+      linkedUserId: 'u12',
+      userId: 'u5',
+    });
+    expect(id).toEqual(expect.any(String));
+    await deliveredAtLeast(first, 3);
+    await deliveredAtLeast(second, 3);
+    await settle();
+
+    expect(first).toHaveLength(3);
+    expect(second).toHaveLength(3);
+    expect(live.gets('/units')).toBe(4);
+    const created = first[2].find((unit) => unit.id === id);
+    expect(created).toMatchObject({ name: '1º Esq', userId: 'u12' });
+    expect(second[1]).toEqual(first[1]);
+  });
+
+  it('a change made on another device arrives through the live channel alone', async () => {
+    openLiveChannel();
+    await channelConnected(live);
+    const units = collect(subscribeUnits);
+    await deliveredAtLeast(units, 1);
+    await live.direct('/units', {
+      method: 'POST',
+      token: live.adminToken,
+      body: { name: 'R/C Dto' },
+    });
+    await deliveredAtLeast(units, 2);
+    await settle();
+    expect(units).toHaveLength(2);
+    expect(units[1].some((unit) => unit.name === 'R/C Dto' && unit.userId === null)).toBe(true);
+  });
+
+  it('a settings write refreshes settings and rules, and nothing asks for finance settings', async () => {
+    const settings = collect(subscribeSettings);
+    const rules = collect(subscribeRules);
+    await deliveredAtLeast(settings, 1);
+    await deliveredAtLeast(rules, 1);
+    await updateSettings({ buildingName: 'Edifício Polana' });
+    await deliveredAtLeast(settings, 2);
+    await deliveredAtLeast(rules, 2);
+    await settle();
+    expect(settings.at(-1)).toMatchObject({ buildingName: 'Edifício Polana' });
+    expect(live.gets('/settings')).toBe(2);
+    expect(live.gets('/rules')).toBe(2);
+    expect(live.gets('/finance-settings')).toBe(0);
+  });
+
+  it('a key without listeners sends nothing', async () => {
+    await refreshKey('units');
+    await refreshKey('forumThreadDetail');
+    expect(live.sent).toEqual([]);
+  });
+
+  it('a forum event refetches the thread list once and each open thread once', async () => {
+    const threadA = await createForumThread({
+      title: 'Vendo bicicleta',
+      content: 'Como nova',
+      category: 'classified',
+    });
+    const threadB = await createForumThread({
+      title: 'Barulho',
+      content: 'À noite',
+      category: 'general',
+    });
+    await settle();
+    live.sent.length = 0;
+
+    const list = collect(subscribeForumThreads);
+    const detailA = collect((cb) => subscribeForumThread(threadA!, cb));
+    const detailB = collect((cb) => subscribeForumThread(threadB!, cb));
+    await deliveredAtLeast(list, 1);
+    await deliveredAtLeast(detailA, 1);
+    await deliveredAtLeast(detailB, 1);
+    expect(detailA[0]).toMatchObject({ thread: { id: threadA, title: 'Vendo bicicleta' } });
+    live.sent.length = 0;
+
+    handleLiveMessage(JSON.stringify({ table: 'forum' }));
+    await deliveredAtLeast(detailB, 2);
+    await settle();
+    expect(live.sent.map((r) => r.path).sort()).toEqual(
+      ['/forum', `/forum/thread?id=${threadA}`, `/forum/thread?id=${threadB}`].sort(),
+    );
+    expect(list).toHaveLength(2);
+    expect(detailA).toHaveLength(2);
+  });
+
+  it('a meetings refresh reads the meetings, then the votes of each open votes listener', async () => {
+    const meetingId = await createMeeting({
+      title: 'Assembleia ordinária',
+      scheduledDate: '2025-05-02 18:30:00',
+      votingTopics: [{ id: 't1', title: 'Pintura' }],
+    });
+    const meetings = collect(subscribeMeetings);
+    const votes = collect((cb) => subscribeMeetingVotes(meetingId!, cb));
+    await deliveredAtLeast(meetings, 1);
+    await deliveredAtLeast(votes, 1);
+    const meeting = meetings[0].find((m) => m.id === meetingId);
+    expect(meeting).toMatchObject({
+      time: '18:30',
+      topics: [{ id: 't1' }],
+      votingTopics: [{ id: 't1' }],
+    });
+    live.sent.length = 0;
+
+    await castVote({
+      meetingId,
+      topicId: 't1',
+      userId: live.adminId,
+      userName: 'Admin',
+      choice: 'A Favor',
+    });
+    await deliveredAtLeast(votes, 2);
+    await settle();
+    const votesPath = `/meetings?votes=1&meetingId=${meetingId}`;
+    expect(live.gets('/meetings')).toBe(1);
+    expect(live.gets(votesPath)).toBe(1);
+    expect(votes.at(-1)).toEqual([expect.objectContaining({ topicId: 't1', choice: 'A Favor' })]);
+  });
+
+  it('a failing listener ends that delivery and is logged with the key', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let initial = true;
+    releases.push(
+      subscribeUnits(() => {
+        if (!initial) throw new Error('ecrã avariado');
+        initial = false;
+      }),
+    );
+    const after = collect(subscribeUnits);
+    await deliveredAtLeast(after, 1);
+    await refreshKey('units');
+    expect(after).toHaveLength(1);
+    expect(errors).toHaveBeenCalledWith('Error syncing key units:', expect.any(Error));
+    errors.mockRestore();
+  });
+
+  it('an unsubscribed screen still gets its first result, and no refresh after', async () => {
+    const units: unknown[] = [];
+    const release = subscribeUnits((value) => units.push(value));
+    release();
+    release();
+    await deliveredAtLeast(units, 1);
+    await refreshKey('units');
+    await settle(100);
+    expect(units).toHaveLength(1);
+    expect(live.gets('/units')).toBe(1);
+  });
+});
+
+describe('filters', () => {
+  it('each bell receives only its own user’s notifications', async () => {
+    const resident = await createUser({
+      username: 'bell.user',
+      password: 'morador-123',
+      name: 'Rita',
+    });
+    const mine = collect((cb) => subscribeNotifications(live.adminId, cb));
+    const theirs = collect((cb) => subscribeNotifications(resident!, cb));
+    await deliveredAtLeast(mine, 1);
+    await deliveredAtLeast(theirs, 1);
+    expect(live.gets(`/notifications?userId=${live.adminId}`)).toBe(1);
+
+    await createNotification({ userId: resident, type: 'package', title: 'Encomenda' });
+    await deliveredAtLeast(theirs, 2);
+    await deliveredAtLeast(mine, 2);
+    expect(theirs.at(-1)!.map((n) => n.title)).toEqual(['Encomenda']);
+    expect(mine.at(-1)!.every((n) => n.userId === live.adminId)).toBe(true);
+
+    await markAllNotificationsRead(resident!);
+    await vi.waitFor(() => expect(theirs.at(-1)![0].read).toBe(true));
+  });
+
+  it('a user listener gets the matching user, then null once the user is gone', async () => {
+    const id = await createUser({ username: 'gone.soon', password: 'morador-123', name: 'Tomás' });
+    const user = collect((cb) => subscribeUser(id!, cb));
+    await deliveredAtLeast(user, 1);
+    expect(user[0]).toMatchObject({ id, name: 'Tomás' });
+    expect(user[0]).not.toHaveProperty('password');
+    await deleteUser(id!);
+    await vi.waitFor(() => expect(user.at(-1)).toBeNull());
+  });
+
+  it.each([
+    ['subscribeUser', (cb: (v: unknown) => void) => subscribeUser('', cb), null],
+    ['subscribeUser', (cb: (v: unknown) => void) => subscribeUser(0, cb), null],
+    ['subscribeNotifications', (cb: (v: unknown) => void) => subscribeNotifications('', cb), []],
+    ['subscribeUserMaintenance', (cb: (v: unknown) => void) => subscribeUserMaintenance(0, cb), []],
+    ['subscribeUnitPackages', (cb: (v: unknown) => void) => subscribeUnitPackages('', cb), []],
+    ['subscribeForumThread', (cb: (v: unknown) => void) => subscribeForumThread('', cb), null],
+  ])('%s with an empty id delivers at once and asks nothing', async (_name, subscribe, empty) => {
+    const deliveries: unknown[] = [];
+    const release = subscribe((value) => deliveries.push(value));
+    expect(deliveries).toEqual([empty]);
+    release();
+    await settle(50);
+    expect(live.sent).toEqual([]);
+  });
+});
+
+describe('fallbacks and sign-out', () => {
+  it('a 401 signs out: storage cleared, "auth-logout" raised, fallbacks delivered', async () => {
+    localStorage.setItem('token', 'not-a-valid-token');
+    localStorage.setItem('residentUser', '{}');
+    const logouts = vi.fn();
+    window.addEventListener('auth-logout', logouts);
+    const units = collect(subscribeUnits);
+    await deliveredAtLeast(units, 1);
+    expect(units).toEqual([[]]);
+    expect(logouts).toHaveBeenCalled();
+    expect(localStorage.getItem('token')).toBeNull();
+    expect(localStorage.getItem('residentUser')).toBeNull();
+    window.removeEventListener('auth-logout', logouts);
+    await expect(apiRequest('/units')).rejects.toThrow('AUTH');
+  });
+
+  it('the sign-in screen reads the settings without any token', async () => {
+    localStorage.clear();
+    expect(authHeaders()).toEqual({ 'Content-Type': 'application/json' });
+    const settings = collect(subscribeSettings);
+    await deliveredAtLeast(settings, 1);
+    expect(settings[0]).toHaveProperty('buildingName');
+  });
+
+  it('with both tokens stored the administrator token is sent', () => {
+    localStorage.setItem('residentToken', 'resident-token');
+    expect(authHeaders().Authorization).toBe(`Bearer ${live.adminToken}`);
+    localStorage.removeItem('token');
+    expect(authHeaders().Authorization).toBe('Bearer resident-token');
+  });
+
+  it.each([
+    ['subscribeSettings', subscribeSettings as never, { buildingName: '' }],
+    ['subscribeRules', subscribeRules as never, { content: '' }],
+    ['subscribeUnits', subscribeUnits as never, []],
+    ['subscribeMeetings', subscribeMeetings as never, []],
+    ['subscribeUser', ((cb: never) => subscribeUser('x1', cb)) as never, null],
+    ['subscribeForumThread', ((cb: never) => subscribeForumThread('t1', cb)) as never, null],
+    ['subscribeMeetingVotes', ((cb: never) => subscribeMeetingVotes('m1', cb)) as never, []],
+  ])(
+    '%s delivers its fallback when the server cannot be reached',
+    async (_name, subscribe, fallback) => {
+      vi.stubEnv('VITE_API_BASE_URL', 'http://127.0.0.1:9/api/v1');
+      try {
+        const deliveries = collect(subscribe as (cb: (v: unknown) => void) => Unsubscribe);
+        await deliveredAtLeast(deliveries, 1);
+        expect(deliveries).toEqual([fallback]);
+      } finally {
+        vi.stubEnv('VITE_API_BASE_URL', live.apiUrl);
+      }
+    },
+  );
+
+  it('a missing record or thread answered with an error is its fallback, not the error', async () => {
+    const user = collect((cb) => subscribeUser('no-such-user', cb));
+    const thread = collect((cb) => subscribeForumThread('no-such-thread', cb));
+    await deliveredAtLeast(user, 1);
+    await deliveredAtLeast(thread, 1);
+    expect(user).toEqual([null]);
+    expect(thread).toEqual([null]);
+  });
+});
+
+describe('answers that are not ordinary', () => {
+  let odd: Server;
+  let oddUrl: string;
+  const oddAnswers: Record<string, { status: number; body: string }> = {
+    'DELETE /units': { status: 200, body: '' },
+    'PUT /units': { status: 500, body: '{"error":"Falha interna"}' },
+  };
+
+  beforeAll(async () => {
+    odd = createServer((request, response) => {
+      const key = `${request.method} ${request.url!.split('?')[0].replace('/api/v1', '')}`;
+      const answer = oddAnswers[key] ?? { status: 200, body: '[]' };
+      response.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(answer.body);
+    });
+    await new Promise<void>((resolve) => odd.listen(0, '127.0.0.1', resolve));
+    oddUrl = `http://127.0.0.1:${(odd.address() as AddressInfo).port}/api/v1`;
+  });
+
+  afterAll(() => new Promise<void>((resolve) => odd.close(() => resolve())));
+
+  it('an empty 200 body fails to decode and refreshes nothing; a 500 JSON body is returned and refreshes', async () => {
+    vi.stubEnv('VITE_API_BASE_URL', oddUrl);
+    const seen: string[] = [];
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = ((input: string, init?: RequestInit) => {
+      seen.push(`${init?.method ?? 'GET'} ${new URL(input).pathname}`);
+      return realFetch(input, init);
+    }) as typeof fetch;
+    try {
+      const units = collect(subscribeUnits);
+      await deliveredAtLeast(units, 1);
+      seen.length = 0;
+
+      await expect(apiRequest('/units?id=1', { method: 'DELETE' })).rejects.toThrow(SyntaxError);
+      await settle(100);
+      expect(seen).toEqual(['DELETE /api/v1/units']);
+
+      await expect(apiRequest('/units', { method: 'PUT', body: '{"id":1}' })).resolves.toEqual({
+        error: 'Falha interna',
+      });
+      await deliveredAtLeast(units, 2);
+      expect(seen).toEqual(['DELETE /api/v1/units', 'PUT /api/v1/units', 'GET /api/v1/units']);
+    } finally {
+      globalThis.fetch = realFetch;
+      vi.stubEnv('VITE_API_BASE_URL', live.apiUrl);
+    }
+  });
+});
+
+describe('live channel', () => {
+  it('opens with the stored token, replaces itself, and closes', async () => {
+    openLiveChannel();
+    await channelConnected(live);
+    const first = live.openSources.at(-1)!;
+    expect(first.url).toContain(`/sse?token=${encodeURIComponent(live.adminToken)}`);
+    openLiveChannel();
+    expect(first.readyState).toBe(2);
+    expect(liveChannelIsOpen()).toBe(true);
+    closeLiveChannel();
+    expect(live.openSources.at(-1)!.readyState).toBe(2);
+    expect(liveChannelIsOpen()).toBe(false);
+  });
+
+  it('stays closed without a token', () => {
+    localStorage.clear();
+    const before = live.openSources.length;
+    openLiveChannel();
+    expect(liveChannelIsOpen()).toBe(false);
+    expect(live.openSources).toHaveLength(before);
+  });
+
+  it.each([['not json'], ['{"table":"nope"}'], ['{"table":"toString"}'], ['null'], ['{}']])(
+    'ignores the message %s',
+    async (data) => {
+      const units = collect(subscribeUnits);
+      await deliveredAtLeast(units, 1);
+      live.sent.length = 0;
+      handleLiveMessage(data);
+      await settle(100);
+      expect(live.sent).toEqual([]);
+    },
+  );
+});
