@@ -1,0 +1,188 @@
+// An administrator sets the building up from the settings screen: two payment categories, a
+// unit and a resident account linked to it. The resident then signs in and finds the unit;
+// the unit list marks it unpaid until a credit arrives, and prints names as plain text.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  DESKTOP,
+  PHONE,
+  launchBrowser,
+  newContext,
+  signIn,
+  startProduct,
+  type Product,
+} from './harness';
+
+const UNIT_NAME = '1º Esq <Norte> & Co';
+const RESIDENT_NAME = 'Ana <b>Tembe</b>';
+const PASSWORD = 'Senha-Morador-77';
+
+let product: Product;
+let browser: Browser;
+let adminToken: string;
+
+beforeAll(async () => {
+  product = await startProduct();
+  browser = await launchBrowser();
+  adminToken = await product.token(product.adminEmail, product.adminPassword);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await product?.stop();
+});
+
+type Row = Record<string, unknown>;
+const list = (path: string) => product.request<Row[]>(path, { token: adminToken });
+
+async function openTab(page: Page, name: string) {
+  await page.getByRole('tab', { name }).click();
+}
+
+async function addCategory(page: Page, name: string, apartment: string, dependency: string) {
+  await page.getByRole('button', { name: 'Nova' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Nova Categoria' });
+  await dialog.getByLabel('Nome da Categoria').fill(name);
+  await dialog.getByLabel('Apartamentos (MT)').fill(apartment);
+  await dialog.getByLabel('Dependências (MT)').fill(dependency);
+  await dialog.getByRole('button', { name: 'Guardar' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+describe('building set-up', () => {
+  it('categories, a unit and a linked account made on screen reach the resident and the unit list', async () => {
+    const adminContext = await newContext(browser, DESKTOP);
+    const admin = await adminContext.newPage();
+    await signIn(admin, product.url, product.adminEmail, product.adminPassword);
+    await admin.goto(`${product.url}/definicoes`);
+
+    await openTab(admin, 'Categorias');
+    await admin.getByText('Nenhuma categoria').waitFor();
+    await addCategory(admin, 'Quota Mensal', '1500', '750');
+    await addCategory(admin, 'Água', '0', '320.5');
+    const rows = admin.getByTestId('category-row');
+    await expect.poll(() => rows.count()).toBe(2);
+    await expect
+      .poll(() => rows.nth(1).innerText())
+      .toMatch(/Água[\s\S]*Apartamentos: 0,00 MT[\s\S]*Dependências: 320,50 MT/);
+    const categories = await list('/categories');
+    expect(
+      categories.map((c) => [
+        c.name,
+        c.apartmentAmount,
+        c.dependencyAmount,
+        c.defaultAmount,
+        c.order,
+      ]),
+    ).toEqual([
+      ['Quota Mensal', 1500, 750, 1500, 1],
+      ['Água', 0, 320.5, 0, 2],
+    ]);
+
+    await openTab(admin, 'Unidades');
+    await admin.getByRole('button', { name: 'Nova' }).click();
+    const unitDialog = admin.getByRole('dialog', { name: 'Nova Unidade' });
+    await unitDialog.getByLabel('Nome da Unidade').fill(UNIT_NAME);
+    await unitDialog.getByLabel('Telefone').fill('+258 84 123 4567');
+    await unitDialog.getByRole('button', { name: 'Guardar' }).click();
+    await unitDialog.waitFor({ state: 'detached' });
+    await admin.getByText('Apartamentos (1)').waitFor();
+
+    await openTab(admin, 'Moradores');
+    await admin.getByRole('button', { name: 'Novo' }).click();
+    const accountDialog = admin.getByRole('dialog', { name: 'Novo utilizador' });
+    await accountDialog.getByLabel('Nome Completo').fill(RESIDENT_NAME);
+    await accountDialog.getByLabel('Utilizador').pressSequentially('Ana Tembe');
+    expect(await accountDialog.getByLabel('Utilizador').inputValue()).toBe('anatembe');
+    await accountDialog.getByLabel('Senha').fill(PASSWORD);
+    await accountDialog.getByLabel('Unidade Vinculada').selectOption({ label: UNIT_NAME });
+    await accountDialog.getByRole('button', { name: 'Guardar' }).click();
+    await accountDialog.waitFor({ state: 'detached' });
+    await expect.poll(() => admin.getByTestId('account-row').innerText()).toContain(UNIT_NAME);
+
+    // Both sides of the link, and the account's name copied to the unit.
+    const [unit] = await list('/units');
+    const [account] = await list('/users');
+    expect([unit.linkedUserId, account.linkedUnitId, unit.residentName, account.username]).toEqual([
+      account.id,
+      unit.id,
+      RESIDENT_NAME,
+      'anatembe',
+    ]);
+
+    const residentContext = await newContext(browser, PHONE);
+    const resident = await residentContext.newPage();
+    await signIn(resident, product.url, 'anatembe', PASSWORD);
+    await resident.getByText(UNIT_NAME, { exact: true }).first().waitFor();
+    await residentContext.close();
+
+    await admin.goto(`${product.url}/apartamentos`);
+    const unitRow = admin.getByRole('region', { name: 'Esquerdo' }).getByTestId('unit-list-row');
+    await expect.poll(() => unitRow.getAttribute('data-paid')).toBe('no');
+    expect(await unitRow.innerText()).toContain(RESIDENT_NAME);
+
+    // A credit of any category this month turns the unit green, live.
+    const now = new Date();
+    await product.request('/transactions', {
+      method: 'POST',
+      token: adminToken,
+      body: {
+        unit_id: unit.id,
+        unit_name: UNIT_NAME,
+        category_id: categories[1].id,
+        category: categories[1].id,
+        amount: 320.5,
+        month: now.getMonth() + 1,
+        year: now.getFullYear(),
+        type: 'credit',
+      },
+    });
+    await expect.poll(() => unitRow.getAttribute('data-paid'), { timeout: 10_000 }).toBe('yes');
+
+    const [popup] = await Promise.all([
+      admin.waitForEvent('popup'),
+      admin.getByRole('button', { name: 'PDF' }).click(),
+    ]);
+    await popup.waitForLoadState();
+    const printed = await popup.locator('body').innerText();
+    expect(printed).toContain(UNIT_NAME);
+    expect(printed).toContain(RESIDENT_NAME);
+    expect(await popup.locator('table b').count()).toBe(0);
+    await adminContext.close();
+  });
+
+  it('saving the rules text keeps the uploaded document', async () => {
+    const context = await newContext(browser, DESKTOP);
+    const page = await context.newPage();
+    await signIn(page, product.url, product.adminEmail, product.adminPassword);
+    await page.goto(`${product.url}/regimento`);
+    await page.getByText('Clique para carregar PDF do regimento').waitFor();
+
+    const pdf = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
+    await page
+      .locator('#rules-upload')
+      .setInputFiles({ name: 'regimento.pdf', mimeType: 'application/pdf', buffer: pdf });
+    await page.getByText('regimento.pdf').waitFor();
+
+    await page.getByRole('button', { name: 'Editar' }).click();
+    await page
+      .getByRole('textbox', { name: 'Regras Gerais' })
+      .fill('1. Silêncio depois das 22h.\n\n   2. Lixo até às 21h.');
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await page.getByText('2. Lixo até às 21h.').waitFor();
+
+    const rules = await product.request<{
+      content: string;
+      fileData: { name: string; type: string } | null;
+    }>('/rules', {
+      token: adminToken,
+    });
+    expect([rules.content, rules.fileData?.name, rules.fileData?.type]).toEqual([
+      '1. Silêncio depois das 22h.\n\n   2. Lixo até às 21h.',
+      'regimento.pdf',
+      'application/pdf',
+    ]);
+    await page.getByText('regimento.pdf').waitFor();
+    await context.close();
+  });
+});
