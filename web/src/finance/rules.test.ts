@@ -271,7 +271,8 @@ describe('buildPaymentMatrix', () => {
     ]);
   });
 
-  it('gives for every cell what unitHasPaid gives for the id or the goal id', () => {
+  // Few credits per unit are scanned, many are looked up: both ways must agree with the rule.
+  it.each([40, 400])('gives for every cell what unitHasPaid gives (%s transactions)', (count) => {
     let seed = 11;
     const pick = <T>(list: readonly T[]) =>
       list[(seed = (seed * 16807) % 2147483647) % list.length];
@@ -282,13 +283,13 @@ describe('buildPaymentMatrix', () => {
       at,
     }));
     const manyCategories: Category[] = Array.from({ length: 8 }, (_, at) => ({
-      id: at < 4 ? at : String(at),
+      id: at === 7 ? undefined : at < 4 ? at : String(at),
       goalId: pick(ids),
       apartmentAmount: pick([0, 100, -5, null]),
       dependencyAmount: pick([0, 50, null]),
       defaultAmount: pick([0, 70, null]),
     }));
-    const manyTransactions: Transaction[] = Array.from({ length: 400 }, () => ({
+    const manyTransactions: Transaction[] = Array.from({ length: count }, () => ({
       unit_id: pick([1, '1', 2, 3, 4, 'x']),
       category_id: pick(ids),
       category: pick(ids),
