@@ -6,6 +6,7 @@ import {
   amountForUnitType,
   amountOf,
   categoryAppliesToUnit,
+  copyWith,
   monthCredits,
   paymentCells,
   paymentMapsBuilder,
@@ -106,9 +107,11 @@ export function delinquentUnits<U extends Unit>(
       totalOwed += amount;
     }
     if (!pendingCategories) continue;
-    // Object.assign copies far faster than a spread followed by more fields.
+    const { payments, categoryApplicable } = mapsOf(cells);
     delinquents.push(
-      Object.assign({}, unit, mapsOf(cells), {
+      copyWith(unit, {
+        payments,
+        categoryApplicable,
         pendingCategories,
         totalOwed,
         pendingCount: pendingCategories.length,

@@ -263,6 +263,18 @@ describe('buildPaymentMatrix', () => {
     expect(rows[1].categoryApplicable).toEqual({ c1: false, c2: true });
   });
 
+  it('keeps a "__proto__" field of a delivered unit as a plain field', () => {
+    const unit = JSON.parse('{"id":"a","__proto__":{"polluted":true}}') as Unit;
+    for (const row of [
+      buildPaymentMatrix([unit], [], categories, 3, 2025)[0],
+      markUnitsPaid([unit], [], 3, 2025)[0],
+    ]) {
+      expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
+      expect(Object.hasOwn(row, '__proto__')).toBe(true);
+      expect((row as Record<string, unknown>).polluted).toBeUndefined();
+    }
+  });
+
   it('keeps every field of the unit and gives empty maps without categories', () => {
     const rows = buildPaymentMatrix(units, [], [], 3, 2025);
     expect(rows).toEqual([

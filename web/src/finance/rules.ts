@@ -18,6 +18,16 @@ export function amountOf(transaction: Transaction): number {
   return typeof transaction.amount === 'number' ? transaction.amount : 0;
 }
 
+/**
+ * A copy of the record with more fields. Object.assign is far faster here than a spread
+ * followed by fields; a record holding its own "__proto__" key (possible from JSON) is copied
+ * by spread, so that key stays a plain field and never becomes the copy's prototype.
+ */
+export function copyWith<T extends object, E extends object>(record: T, extra: E): T & E {
+  if (Object.hasOwn(record, '__proto__')) return { ...record, ...extra };
+  return Object.assign({}, record, extra);
+}
+
 /** Set membership with exact comparison (a Set would also match NaN with NaN). */
 function holds(set: ReadonlySet<unknown>, value: unknown): boolean {
   return value === value && set.has(value);
@@ -169,7 +179,7 @@ export function markUnitsPaid<U extends Unit>(
 ): Array<U & { hasPaid: boolean }> {
   const credits = monthCredits(transactions, month, year);
   return units.map((unit) =>
-    Object.assign({}, unit, {
+    copyWith(unit, {
       hasPaid: credits.creditsOf(unit.id).some((tx) => paysKey(tx, key, alternative)),
     }),
   );
@@ -295,9 +305,8 @@ export function buildPaymentMatrix<U extends Unit>(
   const credits = monthCredits(transactions, month, year);
   const planned = tableCategories(categories);
   const mapsOf = paymentMapsBuilder(planned);
-  // Object.assign copies far faster than a spread followed by more fields.
   return units.map((unit) =>
-    Object.assign({}, unit, mapsOf(paymentCells(credits.creditsOf(unit.id), unit.type, planned))),
+    copyWith(unit, mapsOf(paymentCells(credits.creditsOf(unit.id), unit.type, planned))),
   );
 }
 
