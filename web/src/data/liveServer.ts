@@ -10,6 +10,7 @@ import { vi } from 'vitest';
 export interface SentRequest {
   method: string;
   path: string;
+  body?: string;
 }
 
 export interface LiveServer {
@@ -111,6 +112,7 @@ export async function startLiveServer(): Promise<LiveServer> {
       sent.push({
         method: (init?.method ?? 'GET').toUpperCase(),
         path: url.pathname.replace(/^\/api\/v1/, '') + url.search,
+        body: typeof init?.body === 'string' ? init.body : undefined,
       });
     }
     return realFetch(input, init);
