@@ -216,7 +216,7 @@ export function ResidentHome(props: ResidentHomeProps) {
             <Link
               key={to}
               to={to}
-              className="flex min-h-20 flex-col items-center justify-center gap-1.5 rounded-2xl border border-slate-200 bg-white p-2 text-center text-xs font-medium text-slate-700 shadow-sm hover:border-emerald-400 hover:text-emerald-700 dark:border-slate-700 dark:bg-slate-900 dark:text-slate-200 dark:hover:border-emerald-500 dark:hover:text-emerald-300"
+              className="flex min-h-20 flex-col items-center justify-center gap-1.5 rounded-2xl border border-slate-200 bg-white p-1 text-center text-[11px] sm:text-xs font-medium text-slate-700 shadow-sm hover:border-emerald-400 hover:text-emerald-700 dark:border-slate-700 dark:bg-slate-900 dark:text-slate-200 dark:hover:border-emerald-500 dark:hover:text-emerald-300"
             >
               <Icon className="h-6 w-6 text-emerald-600 dark:text-emerald-400" aria-hidden />
               {label}
