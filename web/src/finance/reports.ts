@@ -95,14 +95,17 @@ export function delinquentUnits<U extends Unit>(
   const credits = monthCredits(transactions, month, year);
   const planned = tableCategories(categories);
   const mapsOf = paymentMapsBuilder(planned);
+  const apartmentPrices = categories.map((category) => amountForUnitType(category, 'apartment'));
+  const dependencyPrices = categories.map((category) => amountForUnitType(category, 'dependency'));
   const delinquents: Array<DelinquentUnit<U>> = [];
   for (const unit of units) {
+    const prices = unit.type === 'dependency' ? dependencyPrices : apartmentPrices;
     const cells = paymentCells(credits.creditsOf(unit.id), unit.type, planned);
     let pendingCategories: PendingCategory[] | undefined;
     let totalOwed = 0;
     for (let at = 0; at < cells.length; at += 1) {
       if (cells[at] !== false) continue; // null (does not apply) is not owed
-      const amount = amountForUnitType(categories[at], unit.type);
+      const amount = prices[at];
       (pendingCategories ??= []).push({ category: categories[at].name, amount });
       totalOwed += amount;
     }
