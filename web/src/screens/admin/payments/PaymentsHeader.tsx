@@ -23,12 +23,12 @@ export function PaymentsHeader({ title, subtitle, icon, actions }: PaymentsHeade
           <ArrowLeft className="h-5 w-5" aria-hidden />
         </Link>
         {icon ? (
-          <span className="flex h-11 w-11 shrink-0 items-center justify-center rounded-xl bg-emerald-100 text-emerald-700 dark:bg-emerald-900/40 dark:text-emerald-300">
+          <span className="hidden h-11 w-11 shrink-0 items-center justify-center rounded-xl bg-emerald-100 sm:flex text-emerald-700 dark:bg-emerald-900/40 dark:text-emerald-300">
             {icon}
           </span>
         ) : null}
         <div className="min-w-0">
-          <h1 className="truncate text-2xl font-bold text-slate-900 dark:text-slate-100">
+          <h1 className="text-xl font-bold sm:text-2xl text-slate-900 dark:text-slate-100">
             {title}
           </h1>
           <p className="truncate text-sm text-slate-500 dark:text-slate-400">{subtitle}</p>

@@ -1,7 +1,6 @@
 import { Target } from 'lucide-react';
 import type { PendingPayment } from '../../../data/types';
 import { formatMoney, monthName } from '../../../finance';
-import { cardClass } from '../../../ui/styles';
 
 export interface PendingPaymentsListProps {
   payments: PendingPayment[];
@@ -13,7 +12,7 @@ export function PendingPaymentsList({ payments, onOpen }: PendingPaymentsListPro
   return (
     <section
       aria-labelledby="pending-proofs-heading"
-      className={`${cardClass} border-amber-300 dark:border-amber-700`}
+      className="rounded-2xl border border-amber-300 bg-amber-50/60 p-4 shadow-sm dark:border-amber-700/70 dark:bg-amber-950/20"
     >
       <h2
         id="pending-proofs-heading"
@@ -27,7 +26,7 @@ export function PendingPaymentsList({ payments, onOpen }: PendingPaymentsListPro
             <button
               type="button"
               onClick={() => onOpen({ ...payment })}
-              className="flex min-h-11 w-full items-center justify-between gap-3 py-3 text-left hover:bg-amber-50 dark:hover:bg-slate-800"
+              className="flex min-h-11 w-full items-center justify-between gap-3 py-3 text-left hover:bg-amber-100/60 dark:hover:bg-slate-800"
             >
               <div className="min-w-0">
                 <p className="truncate font-medium text-slate-900 dark:text-slate-100">
