@@ -12,20 +12,58 @@ beforeAll(async () => {
   neighbour = await t.addResident('vizinho', 'Viz 2');
   const admin = (path: string, body: Record<string, unknown>) =>
     t.call(path, { method: 'POST', token: t.adminToken, body }).then((a) => a.body.id as string);
-  ids.myTx = await admin('/transactions', { unit_id: me.unitId, amount: 10, month: 1, year: 2025, type: 'credit' });
-  ids.theirTx = await admin('/transactions', { unit_id: neighbour.unitId, amount: 20, month: 1, year: 2025, type: 'credit' });
-  ids.goalTx = await admin('/transactions', { unit_id: neighbour.unitId, amount: 30, month: 1, year: 2025, type: 'credit', goalId: 'g', isGoalContribution: true });
+  ids.myTx = await admin('/transactions', {
+    unit_id: me.unitId,
+    amount: 10,
+    month: 1,
+    year: 2025,
+    type: 'credit',
+  });
+  ids.theirTx = await admin('/transactions', {
+    unit_id: neighbour.unitId,
+    amount: 20,
+    month: 1,
+    year: 2025,
+    type: 'credit',
+  });
+  ids.goalTx = await admin('/transactions', {
+    unit_id: neighbour.unitId,
+    amount: 30,
+    month: 1,
+    year: 2025,
+    type: 'credit',
+    goalId: 'g',
+    isGoalContribution: true,
+  });
   ids.myPackage = await admin('/packages', { unitId: me.unitId, unitName: 'Eu 1' });
   ids.theirPackage = await admin('/packages', { unitId: neighbour.unitId, unitName: 'Viz 2' });
   ids.myNotice = await admin('/notifications', { userId: me.userId, title: 'a' });
   ids.theirNotice = await admin('/notifications', { userId: neighbour.userId, title: 'b' });
-  ids.theirSuggestion = (await t.call('/suggestions', { method: 'POST', token: neighbour.token, body: { text: 'x' } })).body.id;
-  ids.theirThread = (await t.call('/forum/thread', { method: 'POST', token: neighbour.token, body: { title: 't', content: 'c', category: 'general' } })).body.id;
+  ids.theirSuggestion = (
+    await t.call('/suggestions', { method: 'POST', token: neighbour.token, body: { text: 'x' } })
+  ).body.id;
+  ids.theirThread = (
+    await t.call('/forum/thread', {
+      method: 'POST',
+      token: neighbour.token,
+      body: { title: 't', content: 'c', category: 'general' },
+    })
+  ).body.id;
   ids.receipt = await admin('/receipts', { title: 'r' });
   const mine = (path: string, body: Record<string, unknown>) =>
     t.call(path, { method: 'POST', token: me.token, body }).then((a) => a.body.id as string);
-  ids.myProof = await mine('/pending-payments', { unitId: me.unitId, amount: 5, month: 1, year: 2025, proofUrl: 'https://x' });
-  ids.myReservation = await mine('/reservations', { spaceId: 's', startDate: '2025-03-10 09:00', endDate: '2025-03-10 10:00' });
+  ids.myProof = await mine('/pending-payments', {
+    unitId: me.unitId,
+    amount: 5,
+    month: 1,
+    year: 2025,
+    proofUrl: 'https://x',
+  });
+  ids.myReservation = await mine('/reservations', {
+    spaceId: 's',
+    startDate: '2025-03-10 09:00',
+    endDate: '2025-03-10 10:00',
+  });
 });
 afterAll(() => t.close());
 
@@ -38,24 +76,102 @@ describe('a resident token', () => {
     ['reads a receipt by id', 'GET', () => `/receipts?id=${ids.receipt}`, () => undefined, 403],
     ['reads another account', 'GET', () => `/users?id=${neighbour.userId}`, () => undefined, 404],
     ['creates a category', 'POST', () => '/categories', () => ({ name: 'x' }), 403],
-    ['creates a transaction', 'POST', () => '/transactions', () => ({ amount: 1, month: 1, year: 2025 }), 403],
+    [
+      'creates a transaction',
+      'POST',
+      () => '/transactions',
+      () => ({ amount: 1, month: 1, year: 2025 }),
+      403,
+    ],
     ['deletes a transaction', 'DELETE', () => `/transactions?id=${ids.myTx}`, () => undefined, 403],
-    ['creates an account', 'POST', () => '/users', () => ({ username: 'novo', password: 'x' }), 403],
+    [
+      'creates an account',
+      'POST',
+      () => '/users',
+      () => ({ username: 'novo', password: 'x' }),
+      403,
+    ],
     ['changes settings', 'PUT', () => '/settings', () => ({ buildingName: 'Meu' }), 403],
     ['changes the rules', 'PUT', () => '/rules', () => ({ content: 'x' }), 403],
     ['creates a meeting', 'POST', () => '/meetings', () => ({ title: 'x' }), 403],
-    ['creates an announcement', 'POST', () => '/announcements', () => ({ title: 'x', content: 'y' }), 403],
-    ['sends notices to everyone', 'POST', () => '/notifications', () => ({ bulk: [{ userId: 'x', title: 'y' }] }), 403],
+    [
+      'creates an announcement',
+      'POST',
+      () => '/announcements',
+      () => ({ title: 'x', content: 'y' }),
+      403,
+    ],
+    [
+      'sends notices to everyone',
+      'POST',
+      () => '/notifications',
+      () => ({ bulk: [{ userId: 'x', title: 'y' }] }),
+      403,
+    ],
     ['creates a notice', 'POST', () => '/notifications', () => ({ userId: 'x', title: 'y' }), 403],
-    ['marks another user read', 'PUT', () => `/notifications?markAllRead=1&userId=${neighbour.userId}`, () => ({}), 403],
-    ['marks a neighbour notice read', 'PUT', () => '/notifications', () => ({ id: ids.theirNotice }), 404],
-    ['rewrites its own notice', 'PUT', () => '/notifications', () => ({ id: ids.myNotice, title: 'hack' }), 403],
-    ['approves its own proof', 'PUT', () => '/pending-payments', () => ({ id: ids.myProof, status: 'approved' }), 403],
-    ['sends a proof for another unit', 'POST', () => '/pending-payments', () => ({ unitId: neighbour.unitId, amount: 5, month: 1, year: 2025 }), 403],
-    ['deletes a neighbour suggestion', 'DELETE', () => `/suggestions?id=${ids.theirSuggestion}`, () => undefined, 404],
-    ['deletes a neighbour topic', 'DELETE', () => `/forum/thread?id=${ids.theirThread}`, () => undefined, 403],
-    ['files a ticket in a neighbour name', 'POST', () => '/maintenance', () => ({ title: 'x', description: 'y', userId: neighbour.userId }), 403],
-    ['approves its own reservation', 'PUT', () => '/reservations', () => ({ id: ids.myReservation, status: 'approved' }), 403],
+    [
+      'marks another user read',
+      'PUT',
+      () => `/notifications?markAllRead=1&userId=${neighbour.userId}`,
+      () => ({}),
+      403,
+    ],
+    [
+      'marks a neighbour notice read',
+      'PUT',
+      () => '/notifications',
+      () => ({ id: ids.theirNotice }),
+      404,
+    ],
+    [
+      'rewrites its own notice',
+      'PUT',
+      () => '/notifications',
+      () => ({ id: ids.myNotice, title: 'hack' }),
+      403,
+    ],
+    [
+      'approves its own proof',
+      'PUT',
+      () => '/pending-payments',
+      () => ({ id: ids.myProof, status: 'approved' }),
+      403,
+    ],
+    [
+      'sends a proof for another unit',
+      'POST',
+      () => '/pending-payments',
+      () => ({ unitId: neighbour.unitId, amount: 5, month: 1, year: 2025 }),
+      403,
+    ],
+    [
+      'deletes a neighbour suggestion',
+      'DELETE',
+      () => `/suggestions?id=${ids.theirSuggestion}`,
+      () => undefined,
+      404,
+    ],
+    [
+      'deletes a neighbour topic',
+      'DELETE',
+      () => `/forum/thread?id=${ids.theirThread}`,
+      () => undefined,
+      403,
+    ],
+    [
+      'files a ticket in a neighbour name',
+      'POST',
+      () => '/maintenance',
+      () => ({ title: 'x', description: 'y', userId: neighbour.userId }),
+      403,
+    ],
+    [
+      'approves its own reservation',
+      'PUT',
+      () => '/reservations',
+      () => ({ id: ids.myReservation, status: 'approved' }),
+      403,
+    ],
     ['registers a parcel', 'POST', () => '/packages', () => ({ unitId: me.unitId }), 403],
     ['creates a space', 'POST', () => '/spaces', () => ({ name: 'x' }), 403],
   ];
@@ -73,17 +189,30 @@ describe('a resident token', () => {
     const proof = await t.call(`/pending-payments?id=${ids.myProof}`, { token: me.token });
     expect(proof.body.status).toBe('pending');
     const credits = (await t.call('/transactions', { token: t.adminToken })).body;
-    expect(credits.some((x: { pendingPaymentId?: string }) => x.pendingPaymentId === ids.myProof)).toBe(false);
+    expect(
+      credits.some((x: { pendingPaymentId?: string }) => x.pendingPaymentId === ids.myProof),
+    ).toBe(false);
   });
 
   it('reads only its own unit, records and the goal credits', async () => {
-    const txs = (await t.call('/transactions', { token: me.token })).body.map((x: { id: string }) => x.id);
+    const txs = (await t.call('/transactions', { token: me.token })).body.map(
+      (x: { id: string }) => x.id,
+    );
     expect(txs.sort()).toEqual([ids.myTx, ids.goalTx].sort());
-    const parcels = (await t.call(`/packages?unitId=${neighbour.unitId}`, { token: me.token })).body;
+    const parcels = (await t.call(`/packages?unitId=${neighbour.unitId}`, { token: me.token }))
+      .body;
     expect(parcels).toEqual([]);
-    expect((await t.call(`/packages?unitId=${me.unitId}`, { token: me.token })).body.map((p: { id: string }) => p.id)).toEqual([ids.myPackage]);
-    expect((await t.call('/notifications', { token: me.token })).body.map((n: { id: string }) => n.id)).toEqual([ids.myNotice]);
-    expect((await t.call('/users', { token: me.token })).body.map((u: { id: string }) => u.id)).toEqual([me.userId]);
+    expect(
+      (await t.call(`/packages?unitId=${me.unitId}`, { token: me.token })).body.map(
+        (p: { id: string }) => p.id,
+      ),
+    ).toEqual([ids.myPackage]);
+    expect(
+      (await t.call('/notifications', { token: me.token })).body.map((n: { id: string }) => n.id),
+    ).toEqual([ids.myNotice]);
+    expect(
+      (await t.call('/users', { token: me.token })).body.map((u: { id: string }) => u.id),
+    ).toEqual([me.userId]);
     expect((await t.call('/suggestions', { token: me.token })).body).toEqual([]);
   });
 
@@ -97,21 +226,59 @@ describe('a resident token', () => {
   });
 
   it('writes as itself: the sender fields come from the token', async () => {
-    const created = await t.call('/suggestions', { method: 'POST', token: me.token, body: { text: 'Olá', userId: neighbour.userId, userName: 'Outro' } });
-    expect(created.body).toMatchObject({ userId: me.userId, userName: 'Morador eu', status: 'pending' });
-    expect((await t.call(`/suggestions?id=${created.body.id}`, { method: 'DELETE', token: me.token })).status).toBe(200);
+    const created = await t.call('/suggestions', {
+      method: 'POST',
+      token: me.token,
+      body: { text: 'Olá', userId: neighbour.userId, userName: 'Outro' },
+    });
+    expect(created.body).toMatchObject({
+      userId: me.userId,
+      userName: 'Morador eu',
+      status: 'pending',
+    });
+    expect(
+      (await t.call(`/suggestions?id=${created.body.id}`, { method: 'DELETE', token: me.token }))
+        .status,
+    ).toBe(200);
   });
 
   it('may file a ticket for a unit whose linked resident then owns it', async () => {
-    const ticket = await t.call('/maintenance', { method: 'POST', token: me.token, body: { title: 'Fuga', description: 'Tecto', unitId: neighbour.unitId, userId: neighbour.userId } });
+    const ticket = await t.call('/maintenance', {
+      method: 'POST',
+      token: me.token,
+      body: {
+        title: 'Fuga',
+        description: 'Tecto',
+        unitId: neighbour.unitId,
+        userId: neighbour.userId,
+      },
+    });
     expect(ticket.status).toBe(201);
-    expect((await t.call('/maintenance', { token: me.token })).body.map((x: { id: string }) => x.id)).not.toContain(ticket.body.id);
-    expect((await t.call(`/maintenance?userId=${neighbour.userId}`, { token: neighbour.token })).body.map((x: { id: string }) => x.id)).toContain(ticket.body.id);
+    expect(
+      (await t.call('/maintenance', { token: me.token })).body.map((x: { id: string }) => x.id),
+    ).not.toContain(ticket.body.id);
+    expect(
+      (
+        await t.call(`/maintenance?userId=${neighbour.userId}`, { token: neighbour.token })
+      ).body.map((x: { id: string }) => x.id),
+    ).toContain(ticket.body.id);
   });
 
   it('marks its own notices read', async () => {
-    expect((await t.call('/notifications', { method: 'PUT', token: me.token, body: { id: ids.myNotice } })).status).toBe(200);
-    const all = await t.call(`/notifications?markAllRead=1&userId=${me.userId}`, { method: 'PUT', token: me.token, body: {} });
+    expect(
+      (
+        await t.call('/notifications', {
+          method: 'PUT',
+          token: me.token,
+          body: { id: ids.myNotice },
+        })
+      ).status,
+    ).toBe(200);
+    const all = await t.call(`/notifications?markAllRead=1&userId=${me.userId}`, {
+      method: 'PUT',
+      token: me.token,
+      body: {},
+    });
     expect(all.status).toBe(200);
   });
 });

@@ -59,7 +59,12 @@ export const RESIDENT_ACCESS: Record<Resource, ResidentRule> = {
   suggestions: { read: 'own', create: 'asSelf', update: 'none', delete: 'own' },
   pending_payments: { read: 'own', create: 'asSelf', update: 'none', delete: 'none' },
   space_reservations: { read: 'own', create: 'asSelf', update: 'none', delete: 'none' },
-  maintenance_tickets: { read: 'own', create: 'asSelfOrUnitResident', update: 'none', delete: 'none' },
+  maintenance_tickets: {
+    read: 'own',
+    create: 'asSelfOrUnitResident',
+    update: 'none',
+    delete: 'none',
+  },
   packages: { read: 'unit', create: 'none', update: 'none', delete: 'none' },
   transactions: { read: 'unitOrGoal', create: 'none', update: 'none', delete: 'none' },
   receipts: { read: 'none', create: 'none', update: 'none', delete: 'none' },
@@ -129,9 +134,14 @@ export function residentMayRead(
 }
 
 /** The records of a table an actor may see, in the table's order. */
-export function visibleRecords(actor: Actor, resource: Resource, docs: readonly Doc[]): readonly Doc[] {
+export function visibleRecords(
+  actor: Actor,
+  resource: Resource,
+  docs: readonly Doc[],
+): readonly Doc[] {
   if (actor.kind === 'admin') return docs;
-  if (RESIDENT_ACCESS[resource].read === 'all') return docs.map((doc) => redactForResident(actor, resource, doc));
+  if (RESIDENT_ACCESS[resource].read === 'all')
+    return docs.map((doc) => redactForResident(actor, resource, doc));
   return docs.filter((doc) => residentMayRead(actor, resource, doc));
 }
 
@@ -184,7 +194,9 @@ export function updateRefusal(
   if (rule.update === 'none') return FORBIDDEN;
   if (current && current.userId !== actor.id) return FORBIDDEN;
   const allowed = rule.updatableFields ?? [];
-  const disallowed = Object.keys(changes).filter((field) => field !== 'id' && !allowed.includes(field));
+  const disallowed = Object.keys(changes).filter(
+    (field) => field !== 'id' && !allowed.includes(field),
+  );
   return disallowed.length > 0 ? FORBIDDEN : null;
 }
 

@@ -15,7 +15,9 @@ A pasta de dados é a de CONDARA_DATA_DIR (por omissão ./data).`;
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = [];
   for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).toString('utf8').replace(/\r?\n$/, '');
+  return Buffer.concat(chunks)
+    .toString('utf8')
+    .replace(/\r?\n$/, '');
 }
 
 function option(args: string[], name: string): string | undefined {
@@ -41,7 +43,9 @@ export async function runCli(args: string[]): Promise<number> {
   try {
     if (command === 'demo') {
       const result = await fillDemoBuilding(repo);
-      console.log(`Prédio de demonstração criado em ${config.dataDir}: ${result.transactions} movimentos.`);
+      console.log(
+        `Prédio de demonstração criado em ${config.dataDir}: ${result.transactions} movimentos.`,
+      );
       console.log('Contas dos moradores (senhas mostradas só agora):');
       for (const resident of result.residents) {
         console.log(`  ${resident.username.padEnd(18)} ${resident.password}  (${resident.unit})`);
@@ -56,7 +60,8 @@ export async function runCli(args: string[]): Promise<number> {
     const hash = await hashPassword(password);
     if (command === 'add-admin') {
       if (!target.includes('@')) throw new Error('Indique o e-mail do administrador.');
-      if (repo.store.findAdminByEmail(target)) throw new Error(`Já existe um administrador com o e-mail ${target}.`);
+      if (repo.store.findAdminByEmail(target))
+        throw new Error(`Já existe um administrador com o e-mail ${target}.`);
       repo.store.insertAdmin({
         id: newId(),
         email: target.trim(),
@@ -70,13 +75,19 @@ export async function runCli(args: string[]): Promise<number> {
       if (!admin) throw new Error(`Não existe nenhum administrador com o e-mail ${target}.`);
       repo.store.setAdminPassword(admin.id, hash);
       repo.store.deleteTokensOf('admin', admin.id);
-      console.log(`Senha do administrador ${admin.email} redefinida; as sessões abertas terminaram.`);
+      console.log(
+        `Senha do administrador ${admin.email} redefinida; as sessões abertas terminaram.`,
+      );
     } else {
-      const account = repo.all('users').find((user) => String(user.username).toLowerCase() === target.toLowerCase());
+      const account = repo
+        .all('users')
+        .find((user) => String(user.username).toLowerCase() === target.toLowerCase());
       if (!account) throw new Error(`Não existe nenhum morador com o utilizador ${target}.`);
       repo.store.setResidentPasswordHash(account.id, hash);
       repo.store.deleteTokensOf('resident', account.id);
-      console.log(`Senha do morador ${String(account.username)} redefinida; as sessões abertas terminaram.`);
+      console.log(
+        `Senha do morador ${String(account.username)} redefinida; as sessões abertas terminaram.`,
+      );
     }
     if (generated) console.log(`Nova senha (mostrada só agora): ${password}`);
     return 0;

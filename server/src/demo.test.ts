@@ -22,13 +22,27 @@ describe('demo building', () => {
       expect(units.map((u: { type: string }) => u.type)).toContain('dependency');
       const sides = new Set(units.map((u: { side: string }) => u.side));
       expect(sides).toEqual(new Set(['Esquerdo', 'Direito']));
-      const months = new Set((await t.call('/transactions', { token: t.adminToken })).body.map((x: { year: number; month: number }) => `${x.year}-${x.month}`));
+      const months = new Set(
+        (await t.call('/transactions', { token: t.adminToken })).body.map(
+          (x: { year: number; month: number }) => `${x.year}-${x.month}`,
+        ),
+      );
       expect(months.size).toBe(12);
       const home = (await t.call('/transactions', { token })).body;
       expect(home.length).toBeGreaterThan(0);
       expect((await t.call('/settings')).body.buildingName).toBe('Edifício Jacarandá');
-      for (const path of ['/goals', '/announcements', '/meetings', '/spaces', '/packages', '/forum']) {
-        expect([path, (await t.call(path, { token: t.adminToken })).body.length > 0]).toEqual([path, true]);
+      for (const path of [
+        '/goals',
+        '/announcements',
+        '/meetings',
+        '/spaces',
+        '/packages',
+        '/forum',
+      ]) {
+        expect([path, (await t.call(path, { token: t.adminToken })).body.length > 0]).toEqual([
+          path,
+          true,
+        ]);
       }
     } finally {
       await t.close();

@@ -40,7 +40,10 @@ export async function fillDemoBuilding(repo: Repository, now = new Date()): Prom
   const result: DemoResult = { residents: [], transactions: 0 };
 
   repo.write(() => {
-    repo.writeSingleton('settings', { buildingName: 'Edifício Jacarandá', adminName: 'Teresa Langa' });
+    repo.writeSingleton('settings', {
+      buildingName: 'Edifício Jacarandá',
+      adminName: 'Teresa Langa',
+    });
     repo.writeSingleton('rules', {
       content:
         'Silêncio entre as 22h e as 6h.\nO lixo é depositado no contentor até às 20h.\nAs áreas comuns são reservadas com 48 horas de antecedência.',
@@ -53,7 +56,11 @@ export async function fillDemoBuilding(repo: Repository, now = new Date()): Prom
       { name: 'Água das áreas comuns', apartmentAmount: 300, dependencyAmount: 300 },
       { name: 'Jardim', apartmentAmount: 250, dependencyAmount: 0 },
     ].map((category, index) =>
-      repo.insert('categories', { ...category, defaultAmount: category.apartmentAmount, order: index + 1 }),
+      repo.insert('categories', {
+        ...category,
+        defaultAmount: category.apartmentAmount,
+        order: index + 1,
+      }),
     );
 
     const units: Doc[] = [];
@@ -102,7 +109,8 @@ export async function fillDemoBuilding(repo: Repository, now = new Date()): Prom
       const year = period.getUTCFullYear();
       for (const unit of units) {
         for (const category of categories) {
-          const amount = unit.type === 'dependency' ? category.dependencyAmount : category.apartmentAmount;
+          const amount =
+            unit.type === 'dependency' ? category.dependencyAmount : category.apartmentAmount;
           if (typeof amount !== 'number' || amount <= 0) continue;
           if (random() > (back === 0 ? 0.55 : 0.88)) continue; // the current month is still coming in
           repo.insert('transactions', {
@@ -123,7 +131,14 @@ export async function fillDemoBuilding(repo: Repository, now = new Date()): Prom
         ['Salário do Guarda', 12000],
         ['Material de limpeza', 2500 + Math.round(random() * 1500)],
       ] as const) {
-        repo.insert('transactions', { category, amount, notes: 'Despesa do mês', month, year, type: 'debit' });
+        repo.insert('transactions', {
+          category,
+          amount,
+          notes: 'Despesa do mês',
+          month,
+          year,
+          type: 'debit',
+        });
         result.transactions += 1;
       }
     }
@@ -177,9 +192,21 @@ export async function fillDemoBuilding(repo: Repository, now = new Date()): Prom
     });
 
     for (const [title, content, type] of [
-      ['Limpeza da cisterna', 'No sábado a água será cortada das 8h às 12h para limpeza da cisterna.', 'important'],
-      ['Bem-vindos ao Condara', 'Aqui encontram os avisos do prédio, as contas e as reservas.', 'info'],
-      ['Portão avariado', 'O portão da garagem está em reparação. Usem a entrada principal.', 'urgent'],
+      [
+        'Limpeza da cisterna',
+        'No sábado a água será cortada das 8h às 12h para limpeza da cisterna.',
+        'important',
+      ],
+      [
+        'Bem-vindos ao Condara',
+        'Aqui encontram os avisos do prédio, as contas e as reservas.',
+        'info',
+      ],
+      [
+        'Portão avariado',
+        'O portão da garagem está em reparação. Usem a entrada principal.',
+        'urgent',
+      ],
     ]) {
       repo.insert('announcements', { title, content, type });
     }
@@ -195,8 +222,16 @@ export async function fillDemoBuilding(repo: Repository, now = new Date()): Prom
       time: '18:00',
       status: 'scheduled',
       topics: [
-        { id: String(topicBase), title: 'Pintura da fachada', options: ['A Favor', 'Contra', 'Abstenção'] },
-        { id: String(topicBase + 1), title: 'Guarda também ao domingo', options: ['A Favor', 'Contra', 'Abstenção'] },
+        {
+          id: String(topicBase),
+          title: 'Pintura da fachada',
+          options: ['A Favor', 'Contra', 'Abstenção'],
+        },
+        {
+          id: String(topicBase + 1),
+          title: 'Guarda também ao domingo',
+          options: ['A Favor', 'Contra', 'Abstenção'],
+        },
       ],
     });
     for (const user of repo.all('users').slice(0, 3)) {
@@ -216,7 +251,13 @@ export async function fillDemoBuilding(repo: Repository, now = new Date()): Prom
       rules: 'Silêncio após as 22h',
       icon: 'party',
     });
-    repo.insert('reservable_spaces', { name: 'Churrasqueira', description: 'No terraço', capacity: 15, rules: '', icon: 'barbecue' });
+    repo.insert('reservable_spaces', {
+      name: 'Churrasqueira',
+      description: 'No terraço',
+      capacity: 15,
+      rules: '',
+      icon: 'barbecue',
+    });
     const booker = repo.all('users')[1];
     const saturday = new Date(now.getTime() + 6 * 86_400_000).toISOString().slice(0, 10);
     repo.insert('space_reservations', {
@@ -259,7 +300,13 @@ export async function fillDemoBuilding(repo: Repository, now = new Date()): Prom
       userName: first.name,
       created_at: stamp(),
     });
-    repo.insert('forum_comments', { threadId: thread.id, content: 'Sim, agora é às terças e sextas.', userId: second.id, userName: second.name, created_at: stamp() });
+    repo.insert('forum_comments', {
+      threadId: thread.id,
+      content: 'Sim, agora é às terças e sextas.',
+      userId: second.id,
+      userName: second.name,
+      created_at: stamp(),
+    });
     repo.insert('forum_threads', {
       title: 'Vendo bicicleta de criança',
       content: 'Em bom estado, para 6 a 9 anos.',
@@ -270,7 +317,14 @@ export async function fillDemoBuilding(repo: Repository, now = new Date()): Prom
       created_at: stamp(),
     });
 
-    repo.insert('suggestions', { text: 'Podíamos pôr uma lâmpada na entrada da garagem.', userId: first.id, userName: first.name, unitId: units[0].id, unitName: units[0].name, status: 'pending' });
+    repo.insert('suggestions', {
+      text: 'Podíamos pôr uma lâmpada na entrada da garagem.',
+      userId: first.id,
+      userName: first.name,
+      unitId: units[0].id,
+      unitName: units[0].name,
+      status: 'pending',
+    });
     repo.insert('maintenance_tickets', {
       title: 'Lâmpada fundida',
       description: 'A lâmpada do corredor do 3º andar não acende.',

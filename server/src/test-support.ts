@@ -1,5 +1,8 @@
 import { startServer } from './start.ts';
 
+// Answers are whatever JSON the server sent; tests read them field by field.
+/* eslint-disable @typescript-eslint/no-explicit-any */
+
 export interface Answer<T = any> {
   status: number;
   body: T;
@@ -8,7 +11,13 @@ export interface Answer<T = any> {
 
 export type Call = <T = any>(
   path: string,
-  init?: { method?: string; body?: unknown; rawBody?: string; token?: string; headers?: Record<string, string> },
+  init?: {
+    method?: string;
+    body?: unknown;
+    rawBody?: string;
+    token?: string;
+    headers?: Record<string, string>;
+  },
 ) => Promise<Answer<T>>;
 
 export const ADMIN = { identifier: 'admin@condara.test', password: 'Senha-Segura-123' };
@@ -41,18 +50,37 @@ export async function startTestServer(overrides: Parameters<typeof startServer>[
   const adminToken = await signIn(ADMIN.identifier, ADMIN.password);
 
   /** Creates a unit with a linked resident account and signs the resident in. */
-  const addResident = async (username: string, unitName: string, extra: Record<string, unknown> = {}) => {
+  const addResident = async (
+    username: string,
+    unitName: string,
+    extra: Record<string, unknown> = {},
+  ) => {
     const unit = await call('/units', {
       method: 'POST',
       token: adminToken,
-      body: { name: unitName, type: 'apartment', side: 'Esquerdo', residentPhone: '+258 84 000 0000', ...extra },
+      body: {
+        name: unitName,
+        type: 'apartment',
+        side: 'Esquerdo',
+        residentPhone: '+258 84 000 0000',
+        ...extra,
+      },
     });
     const user = await call('/users', {
       method: 'POST',
       token: adminToken,
-      body: { username, password: `senha-${username}`, name: `Morador ${username}`, linkedUnitId: unit.body.id },
+      body: {
+        username,
+        password: `senha-${username}`,
+        name: `Morador ${username}`,
+        linkedUnitId: unit.body.id,
+      },
     });
-    await call('/units', { method: 'PUT', token: adminToken, body: { id: unit.body.id, linkedUserId: user.body.id } });
+    await call('/units', {
+      method: 'PUT',
+      token: adminToken,
+      body: { id: unit.body.id, linkedUserId: user.body.id },
+    });
     const token = await signIn(username, `senha-${username}`);
     return { unitId: unit.body.id as string, userId: user.body.id as string, token };
   };

@@ -13,7 +13,11 @@ const signIn = (identifier: string, password: string) =>
 describe('sign-in', () => {
   it('signs an administrator in by e-mail, whatever its case', async () => {
     const answer = await signIn('ADMIN@Condara.Test', ADMIN.password);
-    expect(answer.body).toMatchObject({ success: true, type: 'admin', user: { email: 'admin@condara.test', name: 'Administrador' } });
+    expect(answer.body).toMatchObject({
+      success: true,
+      type: 'admin',
+      user: { email: 'admin@condara.test', name: 'Administrador' },
+    });
     expect(answer.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(Object.keys(answer.body.user).sort()).toEqual(['email', 'id', 'name']);
   });
@@ -24,7 +28,13 @@ describe('sign-in', () => {
     expect(answer.body).toMatchObject({
       success: true,
       type: 'resident',
-      user: { id: resident.userId, username: 'rita', name: 'Morador rita', linkedUnitId: resident.unitId, unitId: resident.unitId },
+      user: {
+        id: resident.userId,
+        username: 'rita',
+        name: 'Morador rita',
+        linkedUnitId: resident.unitId,
+        unitId: resident.unitId,
+      },
     });
     expect(JSON.stringify(answer.body.user)).not.toMatch(/password|scrypt/);
   });
@@ -60,14 +70,22 @@ describe('tokens', () => {
   it('validates a token and answers the user without a token', async () => {
     const token = (await signIn(ADMIN.identifier, ADMIN.password)).body.token;
     const answer = await t.call('/auth', { token });
-    expect(answer.body).toEqual({ success: true, type: 'admin', user: expect.objectContaining({ email: 'admin@condara.test' }) });
+    expect(answer.body).toEqual({
+      success: true,
+      type: 'admin',
+      user: expect.objectContaining({ email: 'admin@condara.test' }),
+    });
     expect(answer.body.token).toBeUndefined();
     expect((await t.call('/auth', { token: token + 'x' })).status).toBe(401);
   });
 
   it('ends a resident’s tokens when the password changes, and the new one signs in', async () => {
     const resident = await t.addResident('mudar', 'M1');
-    await t.call('/users', { method: 'PUT', token: t.adminToken, body: { id: resident.userId, password: 'nova-senha' } });
+    await t.call('/users', {
+      method: 'PUT',
+      token: t.adminToken,
+      body: { id: resident.userId, password: 'nova-senha' },
+    });
     expect((await t.call('/units', { token: resident.token })).status).toBe(401);
     expect((await signIn('mudar', 'senha-mudar')).body.success).toBe(false);
     expect((await signIn('mudar', 'nova-senha')).body.success).toBe(true);
@@ -75,7 +93,11 @@ describe('tokens', () => {
 
   it('keeps the password when an update carries none', async () => {
     const resident = await t.addResident('manter', 'K1');
-    await t.call('/users', { method: 'PUT', token: t.adminToken, body: { id: resident.userId, name: 'Novo Nome' } });
+    await t.call('/users', {
+      method: 'PUT',
+      token: t.adminToken,
+      body: { id: resident.userId, name: 'Novo Nome' },
+    });
     expect((await t.call('/auth', { token: resident.token })).body.user.name).toBe('Novo Nome');
     expect((await signIn('manter', 'senha-manter')).body.success).toBe(true);
   });

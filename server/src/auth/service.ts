@@ -53,12 +53,20 @@ export class AuthService {
   }
 
   async signIn(identifier: unknown, password: unknown, address: string): Promise<SignInResult> {
-    if (typeof identifier !== 'string' || typeof password !== 'string' || !identifier || !password) {
+    if (
+      typeof identifier !== 'string' ||
+      typeof password !== 'string' ||
+      !identifier ||
+      !password
+    ) {
       return { success: false, status: 400, error: 'Indique o utilizador (ou e-mail) e a senha.' };
     }
     const key = `id:${identifier.trim().toLowerCase()}`;
     const addressKey = `ip:${address}`;
-    const wait = Math.max(this.throttle.retryAfter(key), this.addressThrottle.retryAfter(addressKey));
+    const wait = Math.max(
+      this.throttle.retryAfter(key),
+      this.addressThrottle.retryAfter(addressKey),
+    );
     if (wait > 0) {
       const minutes = Math.max(1, Math.ceil(wait / 60_000));
       return {
@@ -88,11 +96,18 @@ export class AuthService {
       accountId: account.id,
       expiresAt: now + this.config.tokenTtlHours * 3_600_000,
     });
-    const user = this.userRecord({ kind: account.kind, id: account.id, displayName: '', tokenHash });
+    const user = this.userRecord({
+      kind: account.kind,
+      id: account.id,
+      displayName: '',
+      tokenHash,
+    });
     return { success: true, type: account.kind, user: user ?? {}, token };
   }
 
-  private findAccount(identifier: string): { kind: AccountKind; id: string; hash: string } | undefined {
+  private findAccount(
+    identifier: string,
+  ): { kind: AccountKind; id: string; hash: string } | undefined {
     // An identifier with "@" is an administrator's e-mail; anything else a resident's username.
     if (identifier.includes('@')) {
       const admin = this.repo.store.findAdminByEmail(identifier);

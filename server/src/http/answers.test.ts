@@ -7,19 +7,38 @@ import { pickEncoding } from './answers.ts';
 let t: Awaited<ReturnType<typeof startTestServer>>;
 beforeAll(async () => {
   t = await startTestServer();
-  const body = { bulk: Array.from({ length: 200 }, (_, i) => ({ userId: 'u', title: `Aviso número ${i}` })) };
+  const body = {
+    bulk: Array.from({ length: 200 }, (_, i) => ({ userId: 'u', title: `Aviso número ${i}` })),
+  };
   await t.call('/notifications', { method: 'POST', token: t.adminToken, body });
 });
 afterAll(() => t.close());
 
 /** A raw GET, so the test sees the bytes and headers as they travel. */
-function get(path: string, headers: Record<string, string>): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+function get(
+  path: string,
+  headers: Record<string, string>,
+): Promise<{
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}> {
   return new Promise((resolve, reject) => {
-    const req = request(`${t.apiUrl}${path}`, { headers: { Authorization: `Bearer ${t.adminToken}`, ...headers } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-    });
+    const req = request(
+      `${t.apiUrl}${path}`,
+      { headers: { Authorization: `Bearer ${t.adminToken}`, ...headers } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      },
+    );
     req.on('error', reject);
     req.end();
   });
@@ -34,7 +53,11 @@ describe('whole-collection answers', () => {
     expect(etag).toBeTruthy();
     expect((await get('/notifications', { 'If-None-Match': etag })).status).toBe(304);
 
-    await t.call('/notifications', { method: 'POST', token: t.adminToken, body: { userId: 'u', title: 'Novo' } });
+    await t.call('/notifications', {
+      method: 'POST',
+      token: t.adminToken,
+      body: { userId: 'u', title: 'Novo' },
+    });
     const changed = await get('/notifications', { 'If-None-Match': etag });
     expect(changed.status).toBe(200);
     expect(changed.headers.etag).not.toBe(etag);
@@ -55,7 +78,10 @@ describe('whole-collection answers', () => {
   it('differ per reader: a resident’s validator does not match the administrator’s', async () => {
     const resident = await t.addResident('leitor', 'E1');
     const adminTag = (await get('/units', {})).headers.etag as string;
-    const answer = await get('/units', { Authorization: `Bearer ${resident.token}`, 'If-None-Match': adminTag });
+    const answer = await get('/units', {
+      Authorization: `Bearer ${resident.token}`,
+      'If-None-Match': adminTag,
+    });
     expect(answer.status).toBe(200);
   });
 });

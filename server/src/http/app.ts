@@ -1,4 +1,9 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import helmet from '@fastify/helmet';
 import type { Config } from '../config.ts';
 import type { Actor } from '../access.ts';
@@ -33,13 +38,15 @@ declare module 'fastify' {
 export const UNAUTHENTICATED = 'Sessão inválida ou expirada. Inicie sessão novamente.';
 
 /** Every path the API knows, to tell an unsupported method (405) from an unknown path (404). */
-const KNOWN_API_PATHS = new Set([
-  ...Object.keys(COLLECTION_PATHS),
-  ...Object.keys(SINGLETON_PATHS),
-  '/forum',
-  '/auth',
-  '/sse',
-].map((path) => API_BASE + path));
+const KNOWN_API_PATHS = new Set(
+  [
+    ...Object.keys(COLLECTION_PATHS),
+    ...Object.keys(SINGLETON_PATHS),
+    '/forum',
+    '/auth',
+    '/sse',
+  ].map((path) => API_BASE + path),
+);
 
 function bearer(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
@@ -85,7 +92,12 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
 
   app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
-      { method: request.method, path: withoutQuery(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      {
+        method: request.method,
+        path: withoutQuery(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
       'pedido',
     );
     done();
@@ -154,7 +166,8 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
       api.get('/auth', { config: { public: true } }, async (request, reply) => {
         const session = auth.validate(bearer(request));
         const user = session && auth.userRecord(session);
-        if (!session || !user) return reply.code(401).send({ success: false, error: UNAUTHENTICATED });
+        if (!session || !user)
+          return reply.code(401).send({ success: false, error: UNAUTHENTICATED });
         return { success: true, type: session.kind, user };
       });
 
@@ -162,7 +175,10 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
       registerLiveRoute(api, auth, hub);
 
       // ----- single records -----
-      for (const [path, key] of Object.entries(SINGLETON_PATHS) as [SingletonPath, (typeof SINGLETON_PATHS)[SingletonPath]][]) {
+      for (const [path, key] of Object.entries(SINGLETON_PATHS) as [
+        SingletonPath,
+        (typeof SINGLETON_PATHS)[SingletonPath],
+      ][]) {
         // The sign-in screen shows the building name before anyone has signed in.
         api.get(path, { config: { public: path === '/settings' } }, async (request, reply) =>
           answers.send(request, reply, path, resources.readSingleton(key)),
@@ -175,13 +191,21 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
       }
 
       // ----- collections -----
-      for (const [path, table] of Object.entries(COLLECTION_PATHS) as [CollectionPath, (typeof COLLECTION_PATHS)[CollectionPath]][]) {
+      for (const [path, table] of Object.entries(COLLECTION_PATHS) as [
+        CollectionPath,
+        (typeof COLLECTION_PATHS)[CollectionPath],
+      ][]) {
         api.get(path, async (request, reply) => {
           const actor = request.actor as Actor;
           const query = request.query as Query;
           if (table === 'meetings' && query.votes !== undefined) {
             if (!query.meetingId) throw new ApiError(400, 'Falta a assembleia ("meetingId").');
-            return answers.send(request, reply, '/meetings/votes', resources.meetingVotes(actor, query.meetingId));
+            return answers.send(
+              request,
+              reply,
+              '/meetings/votes',
+              resources.meetingVotes(actor, query.meetingId),
+            );
           }
           if (query.id !== undefined) {
             if (table === 'forum_threads') return resources.forumThread(actor, query.id);
@@ -192,17 +216,29 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
         api.post(path, async (request, reply) => {
           const created = await resources.create(request.actor as Actor, table, request.body);
           reply.code(201);
-          return Array.isArray(created) ? { success: true, ids: created.map((doc) => doc.id) } : created;
+          return Array.isArray(created)
+            ? { success: true, ids: created.map((doc) => doc.id) }
+            : created;
         });
         api.put(path, async (request) =>
-          resources.update(request.actor as Actor, table, request.body ?? {}, request.query as Query),
+          resources.update(
+            request.actor as Actor,
+            table,
+            request.body ?? {},
+            request.query as Query,
+          ),
         );
         api.delete(path, async (request) =>
           resources.remove(request.actor as Actor, table, (request.query as Query).id),
         );
       }
       api.get('/forum', async (request, reply) =>
-        answers.send(request, reply, '/forum', resources.list(request.actor as Actor, 'forum_threads', request.query as Query)),
+        answers.send(
+          request,
+          reply,
+          '/forum',
+          resources.list(request.actor as Actor, 'forum_threads', request.query as Query),
+        ),
       );
     },
     { prefix: API_BASE },
@@ -213,10 +249,12 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const path = withoutQuery(request.url).replace(/\/+$/, '');
     if (path === API_BASE || path.startsWith(API_BASE + '/') || path.startsWith('/api/')) {
-      if (KNOWN_API_PATHS.has(path)) return reply.code(405).send({ error: 'Método não suportado neste endereço.' });
+      if (KNOWN_API_PATHS.has(path))
+        return reply.code(405).send({ error: 'Método não suportado neste endereço.' });
       return reply.code(404).send({ error: 'Endereço da API desconhecido.' });
     }
-    const page = (request.method === 'GET' || request.method === 'HEAD') && webApp ? webApp.indexPage() : null;
+    const page =
+      (request.method === 'GET' || request.method === 'HEAD') && webApp ? webApp.indexPage() : null;
     if (page) {
       // Client-side routes ("/definicoes", "/forum"…) all load the app's page.
       return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page);

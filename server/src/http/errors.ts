@@ -19,7 +19,10 @@ const FRAMEWORK_MESSAGES: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Tipo de conteúdo não suportado: envie JSON.'],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'O corpo do pedido está vazio.'],
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'O corpo do pedido não é JSON válido.'],
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'O tamanho declarado do pedido não corresponde ao corpo.'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [
+    400,
+    'O tamanho declarado do pedido não corresponde ao corpo.',
+  ],
   FST_ERR_BAD_URL: [400, 'Endereço inválido.'],
   FST_ERR_ASYNC_CONSTRAINT: [400, 'Pedido inválido.'],
 };
@@ -32,7 +35,8 @@ export function describeError(error: unknown): { status: number; message: string
     const [status, message] = FRAMEWORK_MESSAGES[code];
     return { status, message };
   }
-  if (error instanceof SyntaxError) return { status: 400, message: 'O corpo do pedido não é JSON válido.' };
+  if (error instanceof SyntaxError)
+    return { status: 400, message: 'O corpo do pedido não é JSON válido.' };
   const status = Number((error as { statusCode?: number })?.statusCode);
   if (status >= 400 && status < 500) {
     if (status === 413) return { status, message: 'O pedido é demasiado grande.' };

@@ -29,7 +29,10 @@ export function registerWebApp(app: FastifyInstance, config: Config): WebApp | n
       cacheControl: false,
       decorateReply: false,
       setHeaders(res, path) {
-        res.setHeader('Cache-Control', path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader(
+          'Cache-Control',
+          path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       },
     });
   });

@@ -37,16 +37,32 @@ describe('live channel', () => {
     try {
       await t.call('/units', { method: 'POST', token: t.adminToken, body: { name: 'Nova' } });
       await t.call('/rules', { method: 'PUT', token: t.adminToken, body: { content: 'x' } });
-      await t.call('/forum/thread', { method: 'POST', token: resident.token, body: { title: 'a', content: 'b' } });
+      await t.call('/forum/thread', {
+        method: 'POST',
+        token: resident.token,
+        body: { title: 'a', content: 'b' },
+      });
       await until(() => admin.tables.length >= 3 && other.tables.length >= 3);
       expect(admin.tables).toEqual(['units', 'settings', 'forum']);
       expect(other.tables).toEqual(['units', 'settings', 'forum']);
 
       // An approval changes two tables and names both, once each.
-      const proof = await t.call('/pending-payments', { method: 'POST', token: resident.token, body: { unitId: resident.unitId, amount: 9, month: 2, year: 2025, proofUrl: 'https://x' } });
-      await t.call('/pending-payments', { method: 'PUT', token: t.adminToken, body: { id: proof.body.id, status: 'approved' } });
+      const proof = await t.call('/pending-payments', {
+        method: 'POST',
+        token: resident.token,
+        body: { unitId: resident.unitId, amount: 9, month: 2, year: 2025, proofUrl: 'https://x' },
+      });
+      await t.call('/pending-payments', {
+        method: 'PUT',
+        token: t.adminToken,
+        body: { id: proof.body.id, status: 'approved' },
+      });
       await until(() => admin.tables.length >= 6);
-      expect(admin.tables.slice(3)).toEqual(['pending_payments', 'pending_payments', 'transactions']);
+      expect(admin.tables.slice(3)).toEqual([
+        'pending_payments',
+        'pending_payments',
+        'transactions',
+      ]);
     } finally {
       admin.source.close();
       other.source.close();
@@ -57,8 +73,16 @@ describe('live channel', () => {
     const channel = listen(t.adminToken);
     await channel.opened;
     try {
-      await t.call('/transactions', { method: 'POST', token: t.adminToken, body: { amount: 'x', month: 1, year: 2025 } });
-      await t.call('/announcements', { method: 'POST', token: t.adminToken, body: { title: 'a', content: 'b' } });
+      await t.call('/transactions', {
+        method: 'POST',
+        token: t.adminToken,
+        body: { amount: 'x', month: 1, year: 2025 },
+      });
+      await t.call('/announcements', {
+        method: 'POST',
+        token: t.adminToken,
+        body: { title: 'a', content: 'b' },
+      });
       await until(() => channel.tables.length >= 1);
       expect(channel.tables).toEqual(['announcements']);
     } finally {

@@ -11,35 +11,66 @@ const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 
 describe('collections', () => {
   it.each([
-    ['/categories', { name: 'Limpeza', apartmentAmount: 500, dependencyAmount: 250 }, { name: 'Água' }],
+    [
+      '/categories',
+      { name: 'Limpeza', apartmentAmount: 500, dependencyAmount: 250 },
+      { name: 'Água' },
+    ],
     ['/announcements', { title: 'Aviso', content: 'Texto', type: 'info' }, { title: 'Outro' }],
     ['/spaces', { name: 'Salão', icon: 'party' }, { name: 'Piscina' }],
     ['/vendors', { name: 'Canalizador Lda', phone: '84 111' }, { phone: '84 222' }],
     ['/contracts', { vendorId: 'v1', title: 'Limpeza anual' }, { title: 'Limpeza bianual' }],
-    ['/receipts', { title: 'Água Março', fileData: PNG, fileType: 'image/png', fileName: 'a.png' }, { title: 'Água Abril' }],
+    [
+      '/receipts',
+      { title: 'Água Março', fileData: PNG, fileType: 'image/png', fileName: 'a.png' },
+      { title: 'Água Abril' },
+    ],
   ])('%s: create, read, update, delete keep every field as sent', async (path, record, changes) => {
-    const created = await t.call(path, { method: 'POST', token: t.adminToken, body: { ...record, extra: { kept: true } } });
+    const created = await t.call(path, {
+      method: 'POST',
+      token: t.adminToken,
+      body: { ...record, extra: { kept: true } },
+    });
     expect(created.status).toBe(201);
     expect(typeof created.body.id).toBe('string');
     expect(new Date(created.body.createdAt).toISOString()).toBe(created.body.createdAt);
 
-    const updated = await t.call(path, { method: 'PUT', token: t.adminToken, body: { id: created.body.id, ...changes } });
+    const updated = await t.call(path, {
+      method: 'PUT',
+      token: t.adminToken,
+      body: { id: created.body.id, ...changes },
+    });
     expect(updated.status).toBe(200);
     const one = await t.call(`${path}?id=${created.body.id}`, { token: t.adminToken });
-    expect(one.body).toEqual({ ...record, ...changes, extra: { kept: true }, id: created.body.id, createdAt: created.body.createdAt });
+    expect(one.body).toEqual({
+      ...record,
+      ...changes,
+      extra: { kept: true },
+      id: created.body.id,
+      createdAt: created.body.createdAt,
+    });
 
     const list = await t.call(path, { token: t.adminToken });
     expect(list.body.map((r: { id: string }) => r.id)).toContain(created.body.id);
 
-    expect((await t.call(`${path}?id=${created.body.id}`, { method: 'DELETE', token: t.adminToken })).body).toEqual({ success: true });
-    expect((await t.call(`${path}?id=${created.body.id}`, { token: t.adminToken })).status).toBe(404);
+    expect(
+      (await t.call(`${path}?id=${created.body.id}`, { method: 'DELETE', token: t.adminToken }))
+        .body,
+    ).toEqual({ success: true });
+    expect((await t.call(`${path}?id=${created.body.id}`, { token: t.adminToken })).status).toBe(
+      404,
+    );
   });
 
   it('sets initial statuses whatever the body says', async () => {
     const cases: [string, Record<string, unknown>, string][] = [
       ['/pending-payments', { amount: 100, month: 3, year: 2025, status: 'approved' }, 'pending'],
       ['/suggestions', { text: 'Mais luz', status: 'resolved' }, 'pending'],
-      ['/reservations', { spaceId: 's', startDate: '2025-03-10 09:00', status: 'approved' }, 'pending'],
+      [
+        '/reservations',
+        { spaceId: 's', startDate: '2025-03-10 09:00', status: 'approved' },
+        'pending',
+      ],
       ['/maintenance', { title: 'Fuga', description: 'Água', status: 'closed' }, 'open'],
     ];
     for (const [path, body, status] of cases) {
@@ -50,55 +81,112 @@ describe('collections', () => {
 
   it('delivers transactions newest first and units by order', async () => {
     for (const amount of [1, 2, 3]) {
-      await t.call('/transactions', { method: 'POST', token: t.adminToken, body: { amount, month: 1, year: 2025, type: 'credit' } });
+      await t.call('/transactions', {
+        method: 'POST',
+        token: t.adminToken,
+        body: { amount, month: 1, year: 2025, type: 'credit' },
+      });
     }
-    const amounts = (await t.call('/transactions', { token: t.adminToken })).body.map((r: { amount: number }) => r.amount);
+    const amounts = (await t.call('/transactions', { token: t.adminToken })).body.map(
+      (r: { amount: number }) => r.amount,
+    );
     expect(amounts.slice(0, 3)).toEqual([3, 2, 1]);
 
     await t.call('/units', { method: 'POST', token: t.adminToken, body: { name: 'B', order: 2 } });
     await t.call('/units', { method: 'POST', token: t.adminToken, body: { name: 'A', order: 1 } });
-    const names = (await t.call('/units', { token: t.adminToken })).body.map((u: { name: string }) => u.name);
+    const names = (await t.call('/units', { token: t.adminToken })).body.map(
+      (u: { name: string }) => u.name,
+    );
     expect(names.indexOf('A')).toBeLessThan(names.indexOf('B'));
   });
 
   it('answers queries by userId, unitId and meetingId with the subset', async () => {
-    await t.call('/notifications', { method: 'POST', token: t.adminToken, body: { userId: 'u-1', title: 'a' } });
-    await t.call('/notifications', { method: 'POST', token: t.adminToken, body: { userId: 'u-2', title: 'b' } });
+    await t.call('/notifications', {
+      method: 'POST',
+      token: t.adminToken,
+      body: { userId: 'u-1', title: 'a' },
+    });
+    await t.call('/notifications', {
+      method: 'POST',
+      token: t.adminToken,
+      body: { userId: 'u-2', title: 'b' },
+    });
     const mine = await t.call('/notifications?userId=u-1', { token: t.adminToken });
     expect(mine.body.map((n: { title: string }) => n.title)).toEqual(['a']);
-    await t.call('/packages', { method: 'POST', token: t.adminToken, body: { unitId: 'unit-9', unitName: '9' } });
+    await t.call('/packages', {
+      method: 'POST',
+      token: t.adminToken,
+      body: { unitId: 'unit-9', unitName: '9' },
+    });
     expect((await t.call('/packages?unitId=unit-9', { token: t.adminToken })).body).toHaveLength(1);
   });
 });
 
 describe('single records', () => {
   it('settings keep the field not sent, and are readable without a token', async () => {
-    await t.call('/settings', { method: 'PUT', token: t.adminToken, body: { buildingName: 'Edifício Aurora' } });
+    await t.call('/settings', {
+      method: 'PUT',
+      token: t.adminToken,
+      body: { buildingName: 'Edifício Aurora' },
+    });
     await t.call('/settings', { method: 'PUT', token: t.adminToken, body: { adminName: 'Ana' } });
-    expect((await t.call('/settings')).body).toEqual({ buildingName: 'Edifício Aurora', adminName: 'Ana' });
+    expect((await t.call('/settings')).body).toEqual({
+      buildingName: 'Edifício Aurora',
+      adminName: 'Ana',
+    });
   });
 
   it('rules start empty and store the PDF attachment', async () => {
-    expect((await t.call('/rules', { token: t.adminToken })).body).toEqual({ content: '', fileData: null });
-    const fileData = { data: 'data:application/pdf;base64,JVBERi0=', name: 'r.pdf', type: 'application/pdf' };
-    await t.call('/rules', { method: 'PUT', token: t.adminToken, body: { content: 'Silêncio', fileData } });
-    expect((await t.call('/rules', { token: t.adminToken })).body).toEqual({ content: 'Silêncio', fileData });
+    expect((await t.call('/rules', { token: t.adminToken })).body).toEqual({
+      content: '',
+      fileData: null,
+    });
+    const fileData = {
+      data: 'data:application/pdf;base64,JVBERi0=',
+      name: 'r.pdf',
+      type: 'application/pdf',
+    };
+    await t.call('/rules', {
+      method: 'PUT',
+      token: t.adminToken,
+      body: { content: 'Silêncio', fileData },
+    });
+    expect((await t.call('/rules', { token: t.adminToken })).body).toEqual({
+      content: 'Silêncio',
+      fileData,
+    });
     expect((await t.call('/finance-settings', { token: t.adminToken })).body).toEqual({});
   });
 });
 
 describe('notifications', () => {
   it('creates one notice per element of a bulk body, marks one read and all read', async () => {
-    const bulk = ['x-1', 'x-2', 'x-1'].map((userId) => ({ type: 'meeting', title: 'Nova Assembleia Marcada', userId }));
-    const created = await t.call('/notifications', { method: 'POST', token: t.adminToken, body: { bulk } });
+    const bulk = ['x-1', 'x-2', 'x-1'].map((userId) => ({
+      type: 'meeting',
+      title: 'Nova Assembleia Marcada',
+      userId,
+    }));
+    const created = await t.call('/notifications', {
+      method: 'POST',
+      token: t.adminToken,
+      body: { bulk },
+    });
     expect(created.body.ids).toHaveLength(3);
     const first = created.body.ids[0];
     await t.call('/notifications', { method: 'PUT', token: t.adminToken, body: { id: first } });
-    expect((await t.call(`/notifications?id=${first}`, { token: t.adminToken })).body.read).toBe(true);
+    expect((await t.call(`/notifications?id=${first}`, { token: t.adminToken })).body.read).toBe(
+      true,
+    );
 
-    const all = await t.call('/notifications?markAllRead=1&userId=x-1', { method: 'PUT', token: t.adminToken, body: {} });
+    const all = await t.call('/notifications?markAllRead=1&userId=x-1', {
+      method: 'PUT',
+      token: t.adminToken,
+      body: {},
+    });
     expect(all.body).toEqual({ success: true, updated: 1 });
-    const reads = (await t.call('/notifications?userId=x-1', { token: t.adminToken })).body.map((n: { read: boolean }) => n.read);
+    const reads = (await t.call('/notifications?userId=x-1', { token: t.adminToken })).body.map(
+      (n: { read: boolean }) => n.read,
+    );
     expect(reads).toEqual([true, true]);
     const other = (await t.call('/notifications?userId=x-2', { token: t.adminToken })).body;
     expect(other[0].read).toBeUndefined();
@@ -107,30 +195,65 @@ describe('notifications', () => {
 
 describe('meetings and votes', () => {
   it('tells a vote from a meeting, keeps one vote per user and topic, lists votes of a meeting', async () => {
-    const topic = { id: '1700000000000', title: 'Pintura', options: ['A Favor', 'Contra', 'Abstenção'] };
+    const topic = {
+      id: '1700000000000',
+      title: 'Pintura',
+      options: ['A Favor', 'Contra', 'Abstenção'],
+    };
     const meeting = await t.call('/meetings', {
       method: 'POST',
       token: t.adminToken,
-      body: { title: 'AG', scheduledDate: '2025-05-02 16:30:00', time: '18:30', status: 'scheduled', topics: [topic] },
+      body: {
+        title: 'AG',
+        scheduledDate: '2025-05-02 16:30:00',
+        time: '18:30',
+        status: 'scheduled',
+        topics: [topic],
+      },
     });
     const resident = await t.addResident('voter', 'V1');
-    const vote = { meetingId: meeting.body.id, topicId: topic.id, userId: 'spoofed', userName: 'X', choice: 'A Favor' };
+    const vote = {
+      meetingId: meeting.body.id,
+      topicId: topic.id,
+      userId: 'spoofed',
+      userName: 'X',
+      choice: 'A Favor',
+    };
     await t.call('/meetings', { method: 'POST', token: resident.token, body: vote });
-    await t.call('/meetings', { method: 'POST', token: resident.token, body: { ...vote, choice: 'Contra' } });
-    await t.call('/meetings', { method: 'POST', token: t.adminToken, body: { ...vote, choice: 'Abstenção' } });
+    await t.call('/meetings', {
+      method: 'POST',
+      token: resident.token,
+      body: { ...vote, choice: 'Contra' },
+    });
+    await t.call('/meetings', {
+      method: 'POST',
+      token: t.adminToken,
+      body: { ...vote, choice: 'Abstenção' },
+    });
 
-    const votes = await t.call(`/meetings?votes=1&meetingId=${meeting.body.id}`, { token: resident.token });
-    expect(votes.body.map((v: { userId: string; choice: string }) => [v.userId, v.choice])).toEqual([
-      [resident.userId, 'Contra'],
-      [expect.any(String), 'Abstenção'],
-    ]);
+    const votes = await t.call(`/meetings?votes=1&meetingId=${meeting.body.id}`, {
+      token: resident.token,
+    });
+    expect(votes.body.map((v: { userId: string; choice: string }) => [v.userId, v.choice])).toEqual(
+      [
+        [resident.userId, 'Contra'],
+        [expect.any(String), 'Abstenção'],
+      ],
+    );
     const meetings = (await t.call('/meetings', { token: resident.token })).body;
     expect(meetings.map((m: { id: string }) => m.id)).toEqual([meeting.body.id]);
 
-    const bad = await t.call('/meetings', { method: 'POST', token: resident.token, body: { ...vote, choice: 'Talvez' } });
+    const bad = await t.call('/meetings', {
+      method: 'POST',
+      token: resident.token,
+      body: { ...vote, choice: 'Talvez' },
+    });
     expect(bad.status).toBe(400);
     await t.call(`/meetings?id=${meeting.body.id}`, { method: 'DELETE', token: t.adminToken });
-    expect((await t.call(`/meetings?votes=1&meetingId=${meeting.body.id}`, { token: t.adminToken })).body).toEqual([]);
+    expect(
+      (await t.call(`/meetings?votes=1&meetingId=${meeting.body.id}`, { token: t.adminToken }))
+        .body,
+    ).toEqual([]);
   });
 });
 
@@ -140,38 +263,76 @@ describe('forum', () => {
     const thread = await t.call('/forum/thread', {
       method: 'POST',
       token: resident.token,
-      body: { title: 'Vendo bicicleta', content: 'Boa', category: 'classified', price: 1500, userId: 'someone-else' },
+      body: {
+        title: 'Vendo bicicleta',
+        content: 'Boa',
+        category: 'classified',
+        price: 1500,
+        userId: 'someone-else',
+      },
     });
     expect(thread.body).toMatchObject({ userId: resident.userId, userName: 'Morador poster' });
     expect(typeof thread.body.created_at).toBe('string');
-    await t.call('/forum/comment', { method: 'POST', token: t.adminToken, body: { threadId: thread.body.id, content: 'Interessado' } });
-    await t.call('/forum/comment', { method: 'POST', token: resident.token, body: { threadId: thread.body.id, content: 'Ainda há' } });
+    await t.call('/forum/comment', {
+      method: 'POST',
+      token: t.adminToken,
+      body: { threadId: thread.body.id, content: 'Interessado' },
+    });
+    await t.call('/forum/comment', {
+      method: 'POST',
+      token: resident.token,
+      body: { threadId: thread.body.id, content: 'Ainda há' },
+    });
 
     const list = (await t.call('/forum', { token: resident.token })).body;
     expect(list.find((x: { id: string }) => x.id === thread.body.id).commentCount).toBe(2);
-    const detail = (await t.call(`/forum/thread?id=${thread.body.id}`, { token: resident.token })).body;
+    const detail = (await t.call(`/forum/thread?id=${thread.body.id}`, { token: resident.token }))
+      .body;
     expect(detail.thread.id).toBe(thread.body.id);
-    expect(detail.comments.map((c: { content: string }) => c.content)).toEqual(['Interessado', 'Ainda há']);
+    expect(detail.comments.map((c: { content: string }) => c.content)).toEqual([
+      'Interessado',
+      'Ainda há',
+    ]);
 
-    const orphan = await t.call('/forum/comment', { method: 'POST', token: resident.token, body: { threadId: 'nope', content: 'x' } });
+    const orphan = await t.call('/forum/comment', {
+      method: 'POST',
+      token: resident.token,
+      body: { threadId: 'nope', content: 'x' },
+    });
     expect(orphan.status).toBe(404);
     await t.call(`/forum/thread?id=${thread.body.id}`, { method: 'DELETE', token: resident.token });
-    expect((await t.call(`/forum/thread?id=${thread.body.id}`, { token: resident.token })).status).toBe(404);
+    expect(
+      (await t.call(`/forum/thread?id=${thread.body.id}`, { token: resident.token })).status,
+    ).toBe(404);
   });
 });
 
 describe('resident accounts', () => {
   it('refuses a username in use, never answers a password, and GET ?id= answers one record', async () => {
-    const first = await t.call('/users', { method: 'POST', token: t.adminToken, body: { username: 'joana', password: 'x1', name: 'Joana' } });
+    const first = await t.call('/users', {
+      method: 'POST',
+      token: t.adminToken,
+      body: { username: 'joana', password: 'x1', name: 'Joana' },
+    });
     expect(first.status).toBe(201);
     expect(JSON.stringify(first.body)).not.toMatch(/password|scrypt/);
-    const again = await t.call('/users', { method: 'POST', token: t.adminToken, body: { username: 'Joana', password: 'x2' } });
+    const again = await t.call('/users', {
+      method: 'POST',
+      token: t.adminToken,
+      body: { username: 'Joana', password: 'x2' },
+    });
     expect(again.status).toBe(409);
     expect(again.body.error).toMatch(/já está em uso/);
-    expect((await t.call('/users', { token: t.adminToken })).body.filter((u: { username: string }) => u.username.toLowerCase() === 'joana')).toHaveLength(1);
+    expect(
+      (await t.call('/users', { token: t.adminToken })).body.filter(
+        (u: { username: string }) => u.username.toLowerCase() === 'joana',
+      ),
+    ).toHaveLength(1);
     const one = await t.call(`/users?id=${first.body.id}`, { token: t.adminToken });
     expect(one.body).toMatchObject({ id: first.body.id, username: 'joana', name: 'Joana' });
-    expect(JSON.stringify((await t.call('/users', { token: t.adminToken })).body)).not.toMatch(/password|scrypt/);
+    expect(JSON.stringify((await t.call('/users', { token: t.adminToken })).body)).not.toMatch(
+      /password|scrypt/,
+    );
   });
 });
 
@@ -182,53 +343,133 @@ describe('pending payment review', () => {
       method: 'POST',
       token: resident.token,
       body: {
-        categoryId: 'cat-1', categoryName: 'Guarda', unitId: resident.unitId, unitName: 'A1', amount: 750,
-        month: 4, year: 2025, userId: resident.userId, userName: 'Morador pagador', notes: '', proofFileData: PNG,
-        proofFileType: 'image/png', proofFileName: 'p.png',
+        categoryId: 'cat-1',
+        categoryName: 'Guarda',
+        unitId: resident.unitId,
+        unitName: 'A1',
+        amount: 750,
+        month: 4,
+        year: 2025,
+        userId: resident.userId,
+        userName: 'Morador pagador',
+        notes: '',
+        proofFileData: PNG,
+        proofFileType: 'image/png',
+        proofFileName: 'p.png',
       },
     });
     const record = proof.body;
     const approve = { ...record, id: record.id, status: 'approved' };
-    expect((await t.call('/pending-payments', { method: 'PUT', token: t.adminToken, body: approve })).status).toBe(200);
-    const again = await t.call('/pending-payments', { method: 'PUT', token: t.adminToken, body: approve });
+    expect(
+      (await t.call('/pending-payments', { method: 'PUT', token: t.adminToken, body: approve }))
+        .status,
+    ).toBe(200);
+    const again = await t.call('/pending-payments', {
+      method: 'PUT',
+      token: t.adminToken,
+      body: approve,
+    });
     expect(again.status).toBe(200);
-    const rejectLate = await t.call('/pending-payments', { method: 'PUT', token: t.adminToken, body: { id: record.id, status: 'rejected', rejectionReason: 'x' } });
+    const rejectLate = await t.call('/pending-payments', {
+      method: 'PUT',
+      token: t.adminToken,
+      body: { id: record.id, status: 'rejected', rejectionReason: 'x' },
+    });
     expect(rejectLate.status).toBe(409);
 
-    const credits = (await t.call('/transactions', { token: t.adminToken })).body.filter((x: { pendingPaymentId?: string }) => x.pendingPaymentId === record.id);
+    const credits = (await t.call('/transactions', { token: t.adminToken })).body.filter(
+      (x: { pendingPaymentId?: string }) => x.pendingPaymentId === record.id,
+    );
     expect(credits).toHaveLength(1);
-    expect(credits[0]).toMatchObject({ unit_id: resident.unitId, unit_name: 'A1', category_id: 'cat-1', category: 'Guarda', amount: 750, month: 4, year: 2025, type: 'credit' });
+    expect(credits[0]).toMatchObject({
+      unit_id: resident.unitId,
+      unit_name: 'A1',
+      category_id: 'cat-1',
+      category: 'Guarda',
+      amount: 750,
+      month: 4,
+      year: 2025,
+      type: 'credit',
+    });
 
     // Decided proofs keep their file, readable by id, but lists no longer carry it.
-    const listed = (await t.call('/pending-payments', { token: t.adminToken })).body.find((p: { id: string }) => p.id === record.id);
+    const listed = (await t.call('/pending-payments', { token: t.adminToken })).body.find(
+      (p: { id: string }) => p.id === record.id,
+    );
     expect(listed.status).toBe('approved');
     expect(listed.proofFileData).toBeUndefined();
-    expect((await t.call(`/pending-payments?id=${record.id}`, { token: t.adminToken })).body.proofFileData).toBe(PNG);
+    expect(
+      (await t.call(`/pending-payments?id=${record.id}`, { token: t.adminToken })).body
+        .proofFileData,
+    ).toBe(PNG);
   });
 
   it('approving a goal contribution credits the goal and raises its collected amount', async () => {
     const resident = await t.addResident('contribuinte', 'G1');
-    const goal = await t.call('/goals', { method: 'POST', token: t.adminToken, body: { name: 'Elevador', targetAmount: 10000, collected: 100 } });
+    const goal = await t.call('/goals', {
+      method: 'POST',
+      token: t.adminToken,
+      body: { name: 'Elevador', targetAmount: 10000, collected: 100 },
+    });
     const contribution = await t.call('/pending-payments', {
       method: 'POST',
       token: resident.token,
-      body: { goalId: goal.body.id, goalName: 'Elevador', unitId: resident.unitId, unitName: 'G1', amount: 250.5, isGoalContribution: true, userId: resident.userId, userName: 'Morador contribuinte', notes: '' },
+      body: {
+        goalId: goal.body.id,
+        goalName: 'Elevador',
+        unitId: resident.unitId,
+        unitName: 'G1',
+        amount: 250.5,
+        isGoalContribution: true,
+        userId: resident.userId,
+        userName: 'Morador contribuinte',
+        notes: '',
+      },
     });
-    await t.call('/pending-payments', { method: 'PUT', token: t.adminToken, body: { ...contribution.body, status: 'approved' } });
-    const credit = (await t.call('/transactions', { token: resident.token })).body.find((x: { pendingPaymentId?: string }) => x.pendingPaymentId === contribution.body.id);
+    await t.call('/pending-payments', {
+      method: 'PUT',
+      token: t.adminToken,
+      body: { ...contribution.body, status: 'approved' },
+    });
+    const credit = (await t.call('/transactions', { token: resident.token })).body.find(
+      (x: { pendingPaymentId?: string }) => x.pendingPaymentId === contribution.body.id,
+    );
     const sent = new Date(contribution.body.createdAt);
     expect(credit).toMatchObject({
-      unit_id: resident.unitId, category_id: goal.body.id, goalId: goal.body.id, amount: 250.5, type: 'credit',
-      isGoalContribution: true, contributorUserName: 'Morador contribuinte', year: sent.getUTCFullYear(),
+      unit_id: resident.unitId,
+      category_id: goal.body.id,
+      goalId: goal.body.id,
+      amount: 250.5,
+      type: 'credit',
+      isGoalContribution: true,
+      contributorUserName: 'Morador contribuinte',
+      year: sent.getUTCFullYear(),
     });
-    expect((await t.call(`/goals?id=${goal.body.id}`, { token: t.adminToken })).body.collected).toBe(350.5);
+    expect(
+      (await t.call(`/goals?id=${goal.body.id}`, { token: t.adminToken })).body.collected,
+    ).toBe(350.5);
   });
 
   it('a rejection records nothing', async () => {
     const resident = await t.addResident('rejeitado', 'R1');
-    const proof = await t.call('/pending-payments', { method: 'POST', token: resident.token, body: { categoryId: 'c', unitId: resident.unitId, amount: 10, month: 1, year: 2025, proofUrl: 'https://x' } });
+    const proof = await t.call('/pending-payments', {
+      method: 'POST',
+      token: resident.token,
+      body: {
+        categoryId: 'c',
+        unitId: resident.unitId,
+        amount: 10,
+        month: 1,
+        year: 2025,
+        proofUrl: 'https://x',
+      },
+    });
     const before = (await t.call('/transactions', { token: t.adminToken })).body.length;
-    await t.call('/pending-payments', { method: 'PUT', token: t.adminToken, body: { id: proof.body.id, status: 'rejected', rejectionReason: 'Comprovativo inválido' } });
+    await t.call('/pending-payments', {
+      method: 'PUT',
+      token: t.adminToken,
+      body: { id: proof.body.id, status: 'rejected', rejectionReason: 'Comprovativo inválido' },
+    });
     expect((await t.call('/transactions', { token: t.adminToken })).body.length).toBe(before);
   });
 });
@@ -238,15 +479,40 @@ describe('goals offered as categories', () => {
     const goal = await t.call('/goals', {
       method: 'POST',
       token: t.adminToken,
-      body: { name: 'Pintura', targetAmount: 5000, createAsCategory: true, apartmentAmount: 300, dependencyAmount: 150 },
+      body: {
+        name: 'Pintura',
+        targetAmount: 5000,
+        createAsCategory: true,
+        apartmentAmount: 300,
+        dependencyAmount: 150,
+      },
     });
-    const mirror = async () => (await t.call('/categories', { token: t.adminToken })).body.filter((c: { goalId?: string }) => c.goalId === goal.body.id);
-    expect(await mirror()).toMatchObject([{ name: 'Pintura', apartmentAmount: 300, dependencyAmount: 150, defaultAmount: 300 }]);
-    await t.call('/goals', { method: 'PUT', token: t.adminToken, body: { id: goal.body.id, name: 'Pintura exterior', apartmentAmount: 350 } });
-    expect(await mirror()).toMatchObject([{ name: 'Pintura exterior', apartmentAmount: 350, dependencyAmount: 150 }]);
-    await t.call('/goals', { method: 'PUT', token: t.adminToken, body: { id: goal.body.id, createAsCategory: false } });
+    const mirror = async () =>
+      (await t.call('/categories', { token: t.adminToken })).body.filter(
+        (c: { goalId?: string }) => c.goalId === goal.body.id,
+      );
+    expect(await mirror()).toMatchObject([
+      { name: 'Pintura', apartmentAmount: 300, dependencyAmount: 150, defaultAmount: 300 },
+    ]);
+    await t.call('/goals', {
+      method: 'PUT',
+      token: t.adminToken,
+      body: { id: goal.body.id, name: 'Pintura exterior', apartmentAmount: 350 },
+    });
+    expect(await mirror()).toMatchObject([
+      { name: 'Pintura exterior', apartmentAmount: 350, dependencyAmount: 150 },
+    ]);
+    await t.call('/goals', {
+      method: 'PUT',
+      token: t.adminToken,
+      body: { id: goal.body.id, createAsCategory: false },
+    });
     expect(await mirror()).toEqual([]);
-    await t.call('/goals', { method: 'PUT', token: t.adminToken, body: { id: goal.body.id, createAsCategory: true } });
+    await t.call('/goals', {
+      method: 'PUT',
+      token: t.adminToken,
+      body: { id: goal.body.id, createAsCategory: true },
+    });
     expect(await mirror()).toHaveLength(1);
     await t.call(`/goals?id=${goal.body.id}`, { method: 'DELETE', token: t.adminToken });
     expect(await mirror()).toEqual([]);

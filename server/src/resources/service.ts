@@ -141,7 +141,8 @@ export class ResourceService {
   getOne(actor: Actor, table: DocTable, id: string): Doc {
     if (!canReadResource(actor, table)) throw forbidden(FORBIDDEN);
     const doc = this.repo.get(table, id);
-    if (!doc || (actor.kind === 'resident' && !residentMayRead(actor, table, doc))) throw notFound();
+    if (!doc || (actor.kind === 'resident' && !residentMayRead(actor, table, doc)))
+      throw notFound();
     if (table === 'users') return publicAccount(doc) as Doc;
     return actor.kind === 'resident' ? redactForResident(actor, table, doc) : doc;
   }
@@ -165,7 +166,8 @@ export class ResourceService {
 
   async create(actor: Actor, table: DocTable, rawBody: unknown): Promise<Doc | Doc[]> {
     const body = objectBody(rawBody);
-    if (table === 'notifications' && 'bulk' in body) return this.createBulkNotifications(actor, body.bulk);
+    if (table === 'notifications' && 'bulk' in body)
+      return this.createBulkNotifications(actor, body.bulk);
     if (table === 'meetings' && isVote(body)) return this.castVote(actor, body);
 
     const refusal = createRefusal(actor, table, body, this.repo);
@@ -201,7 +203,8 @@ export class ResourceService {
 
   private createBulkNotifications(actor: Actor, bulk: unknown): Doc[] {
     if (actor.kind !== 'admin') throw forbidden(FORBIDDEN);
-    if (!Array.isArray(bulk)) throw badRequest('O campo "bulk" deve ser uma lista de notificações.');
+    if (!Array.isArray(bulk))
+      throw badRequest('O campo "bulk" deve ser uma lista de notificações.');
     const items = bulk.map((item) => {
       const fields = { ...objectBody(item) };
       validateFields('notifications', fields, true);
@@ -217,12 +220,17 @@ export class ResourceService {
     validateFields('votes', body, true);
     const meeting = this.repo.get('meetings', text(body.meetingId));
     if (!meeting) throw notFound('A assembleia já não existe.');
-    const topics = [meeting.votingTopics, meeting.topics].find(Array.isArray) as unknown[] | undefined;
+    const topics = [meeting.votingTopics, meeting.topics].find(Array.isArray) as
+      unknown[] | undefined;
     const topicExists = (topics ?? []).some(
       (topic) => typeof topic === 'object' && topic !== null && (topic as Doc).id === body.topicId,
     );
     if (!topicExists) throw notFound('O tema de votação não existe nesta assembleia.');
-    const fields: Record<string, unknown> = { ...body, userId: actor.id, userName: actor.displayName };
+    const fields: Record<string, unknown> = {
+      ...body,
+      userId: actor.id,
+      userName: actor.displayName,
+    };
     delete fields.id;
     delete fields.createdAt;
     return this.repo.write(() => {
@@ -272,7 +280,12 @@ export class ResourceService {
     return publicAccount(doc) as Doc;
   }
 
-  async update(actor: Actor, table: DocTable, rawBody: unknown, query: Query): Promise<Doc | { success: true; updated: number }> {
+  async update(
+    actor: Actor,
+    table: DocTable,
+    rawBody: unknown,
+    query: Query,
+  ): Promise<Doc | { success: true; updated: number }> {
     const body = objectBody(rawBody);
     if (table === 'notifications' && query.markAllRead !== undefined) {
       return this.markAllRead(actor, query.userId);
@@ -308,7 +321,10 @@ export class ResourceService {
     });
   }
 
-  private markAllRead(actor: Actor, userId: string | undefined): { success: true; updated: number } {
+  private markAllRead(
+    actor: Actor,
+    userId: string | undefined,
+  ): { success: true; updated: number } {
     if (!userId) throw badRequest('Falta o utilizador ("userId").');
     if (actor.kind === 'resident' && userId !== actor.id) throw forbidden(FORBIDDEN);
     return this.repo.write(() => {
@@ -323,13 +339,17 @@ export class ResourceService {
     });
   }
 
-  private async updateResidentAccount(current: Doc, changes: Record<string, unknown>): Promise<Doc> {
+  private async updateResidentAccount(
+    current: Doc,
+    changes: Record<string, unknown>,
+  ): Promise<Doc> {
     if ('username' in changes && changes.username !== current.username) {
       this.checkUsername(changes.username, current.id);
     }
     const password = changes.password;
     delete changes.password;
-    const hash = typeof password === 'string' && password !== '' ? await hashPassword(password) : null;
+    const hash =
+      typeof password === 'string' && password !== '' ? await hashPassword(password) : null;
     const updated = this.repo.write(() => {
       const doc = this.repo.update('users', current.id, changes) as Doc;
       if (hash) this.repo.store.setResidentPasswordHash(current.id, hash);

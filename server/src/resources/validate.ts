@@ -1,7 +1,12 @@
 import { badRequest } from '../http/errors.ts';
 import type { DocTable, SingletonKey } from '../store/types.ts';
 
-export const ACCEPTED_FILE_TYPES = ['image/jpeg', 'image/png', 'image/gif', 'application/pdf'] as const;
+export const ACCEPTED_FILE_TYPES = [
+  'image/jpeg',
+  'image/png',
+  'image/gif',
+  'application/pdf',
+] as const;
 /** Files users attach to records: 500 KB before encoding. */
 export const MAX_ATTACHED_FILE_BYTES = 500 * 1024;
 
@@ -73,7 +78,13 @@ const TABLE_RULES: Partial<Record<DocTable | SingletonKey, TableRules>> = {
     required: ['amount'],
   },
   receipts: {
-    fields: { title: 'text', url: 'text', fileData: 'fileDataUrl', fileType: 'fileType', fileName: 'text' },
+    fields: {
+      title: 'text',
+      url: 'text',
+      fileData: 'fileDataUrl',
+      fileType: 'fileType',
+      fileName: 'text',
+    },
     required: ['title'],
   },
   categories: {
@@ -97,8 +108,19 @@ const TABLE_RULES: Partial<Record<DocTable | SingletonKey, TableRules>> = {
       paymentDeadline: 'day',
     },
   },
-  units: { fields: { name: 'text', residentName: 'text', residentPhone: 'text', order: 'number', floor: 'number' } },
-  users: { fields: { username: 'text', password: 'text', name: 'text' }, required: ['username', 'password'] },
+  units: {
+    fields: {
+      name: 'text',
+      residentName: 'text',
+      residentPhone: 'text',
+      order: 'number',
+      floor: 'number',
+    },
+  },
+  users: {
+    fields: { username: 'text', password: 'text', name: 'text' },
+    required: ['username', 'password'],
+  },
   suggestions: { fields: { text: 'text' }, required: ['text'] },
   notifications: { fields: { title: 'text', message: 'text', read: 'boolean' } },
   announcements: { fields: { title: 'text', content: 'text' } },
@@ -111,8 +133,14 @@ const TABLE_RULES: Partial<Record<DocTable | SingletonKey, TableRules>> = {
   reservable_spaces: { fields: { name: 'text' } },
   space_reservations: { fields: { totalPrice: 'money', notes: 'text' } },
   packages: { fields: { courier: 'text', notes: 'text' } },
-  forum_threads: { fields: { title: 'text', content: 'text', price: 'money' }, required: ['title', 'content'] },
-  forum_comments: { fields: { threadId: 'text', content: 'text' }, required: ['threadId', 'content'] },
+  forum_threads: {
+    fields: { title: 'text', content: 'text', price: 'money' },
+    required: ['title', 'content'],
+  },
+  forum_comments: {
+    fields: { threadId: 'text', content: 'text' },
+    required: ['threadId', 'content'],
+  },
   rules: { fields: { content: 'text', fileData: 'rulesAttachment' } },
   settings: { fields: { buildingName: 'text', adminName: 'text' } },
 };
@@ -124,12 +152,18 @@ function decodedSize(base64: string): number {
   return (base64.length / 4) * 3 - padding;
 }
 
-function checkDataUrl(value: unknown, types: readonly string[], maxBytes: number | null): string | null {
+function checkDataUrl(
+  value: unknown,
+  types: readonly string[],
+  maxBytes: number | null,
+): string | null {
   if (typeof value !== 'string') return 'deve ser um ficheiro (data URL)';
   const match = DATA_URL.exec(value);
   if (!match || match[2].length % 4 !== 0) return 'deve ser um data URL em base64';
-  if (!types.includes(match[1])) return 'tem um tipo de ficheiro não suportado (use JPG, PNG, GIF ou PDF)';
-  if (maxBytes !== null && decodedSize(match[2]) > maxBytes) return 'é demasiado grande (máximo 500KB)';
+  if (!types.includes(match[1]))
+    return 'tem um tipo de ficheiro não suportado (use JPG, PNG, GIF ou PDF)';
+  if (maxBytes !== null && decodedSize(match[2]) > maxBytes)
+    return 'é demasiado grande (máximo 500KB)';
   return null;
 }
 
@@ -199,7 +233,11 @@ export function validateFields(
   if (creating) {
     for (const field of rules.required ?? []) {
       const value = body[field];
-      if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
+      if (
+        value === undefined ||
+        value === null ||
+        (typeof value === 'string' && value.trim() === '')
+      ) {
         throw badRequest(`Falta o campo obrigatório "${FIELD_NAMES[field] ?? field}".`);
       }
     }

@@ -6,7 +6,6 @@ import {
   type AccountKind,
   type AdminRow,
   type Doc,
-  type DocTable,
   type SingletonKey,
   type Store,
   type StoredDoc,
@@ -14,7 +13,15 @@ import {
 } from './types.ts';
 
 /** Fields that screens query by; each gets an expression index. */
-const INDEXED_FIELDS = ['userId', 'unitId', 'meetingId', 'threadId', 'unit_id', 'status', 'pendingPaymentId'];
+const INDEXED_FIELDS = [
+  'userId',
+  'unitId',
+  'meetingId',
+  'threadId',
+  'unit_id',
+  'status',
+  'pendingPaymentId',
+];
 
 export const DATABASE_FILE = 'condara.sqlite';
 
@@ -115,8 +122,7 @@ export function openSqliteStore(dataDir: string): Store {
 
     readSingleton(key: SingletonKey) {
       const row = prepared('SELECT data FROM singletons WHERE key = ?').get(key) as
-        | { data: string }
-        | undefined;
+        { data: string } | undefined;
       return row ? (JSON.parse(row.data) as Record<string, unknown>) : undefined;
     },
     writeSingleton(key, value) {
@@ -126,9 +132,9 @@ export function openSqliteStore(dataDir: string): Store {
     },
 
     residentPasswordHash(id) {
-      const row = prepared('SELECT password_hash FROM resident_secrets WHERE user_id = ?').get(id) as
-        | { password_hash: string }
-        | undefined;
+      const row = prepared('SELECT password_hash FROM resident_secrets WHERE user_id = ?').get(
+        id,
+      ) as { password_hash: string } | undefined;
       return row?.password_hash;
     },
     setResidentPasswordHash(id, hash) {
@@ -140,13 +146,13 @@ export function openSqliteStore(dataDir: string): Store {
     findAdminByEmail(email) {
       return adminFromRow(
         prepared('SELECT * FROM admins WHERE email = ? COLLATE NOCASE').get(email) as
-          | Record<string, unknown>
-          | undefined,
+          Record<string, unknown> | undefined,
       );
     },
     getAdmin(id) {
       return adminFromRow(
-        prepared('SELECT * FROM admins WHERE id = ?').get(id) as Record<string, unknown> | undefined,
+        prepared('SELECT * FROM admins WHERE id = ?').get(id) as
+          Record<string, unknown> | undefined,
       );
     },
     insertAdmin(row) {
@@ -191,7 +197,8 @@ export function openSqliteStore(dataDir: string): Store {
       return db.transaction(fn)();
     },
     holdsNoData() {
-      const singletons = (prepared('SELECT COUNT(*) AS n FROM singletons').get() as { n: number }).n;
+      const singletons = (prepared('SELECT COUNT(*) AS n FROM singletons').get() as { n: number })
+        .n;
       return singletons === 0 && DOC_TABLES.every((table) => this.countDocs(table) === 0);
     },
     close() {

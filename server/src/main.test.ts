@@ -1,0 +1,105 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const root = join(import.meta.dirname, '..', '..');
+const children: ChildProcess[] = [];
+afterEach(() => {
+  for (const child of children.splice(0)) child.kill('SIGKILL');
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** Runs the server as `npm start` does (without the web build), in its own process. */
+async function launch(dataDir: string, env: Record<string, string> = {}) {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: {
+      PATH: process.env.PATH,
+      PORT: String(port),
+      CONDARA_DATA_DIR: dataDir,
+      CONDARA_WEB_DIR: '',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let output = '';
+  child.stdout?.on('data', (chunk) => (output += chunk));
+  child.stderr?.on('data', (chunk) => (output += chunk));
+  const api = `http://127.0.0.1:${port}/api/v1`;
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    try {
+      if ((await fetch(`${api}/settings`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (child.exitCode !== null || Date.now() > deadline)
+      throw new Error(`server did not start:\n${output}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const post = async (path: string, body: unknown, token?: string) => {
+    const response = await fetch(api + path, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    return response.json();
+  };
+  return { child, api, post, output: () => output };
+}
+
+describe('the server process', () => {
+  it('creates the first administrator with a password printed once, and never again', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'condara-main-'));
+    const first = await launch(dataDir, { CONDARA_ADMIN_EMAIL: 'dona@predio.co.mz' });
+    const password = /Senha:\s+(\S+)/.exec(first.output())?.[1];
+    expect(password).toBeTruthy();
+    expect(first.output()).not.toMatch(new RegExp(`"level".*${password}`)); // not in a log line
+    const answer = await first.post('/auth', { identifier: 'dona@predio.co.mz', password });
+    expect(answer.success).toBe(true);
+    first.child.kill('SIGTERM');
+    await new Promise((resolve) => first.child.once('exit', resolve));
+
+    const second = await launch(dataDir);
+    expect(second.output()).not.toMatch(/Senha:/);
+  }, 40_000);
+
+  it('keeps an answered write after kill -9', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'condara-main-'));
+    const env = { CONDARA_ADMIN_EMAIL: 'a@b.co', CONDARA_ADMIN_PASSWORD: 'uma-senha-boa' };
+    const server = await launch(dataDir, env);
+    const { token } = await server.post('/auth', {
+      identifier: 'a@b.co',
+      password: 'uma-senha-boa',
+    });
+    const created = await server.post(
+      '/transactions',
+      { amount: 1500, month: 3, year: 2025, type: 'credit' },
+      token,
+    );
+    server.child.kill('SIGKILL');
+    await new Promise((resolve) => server.child.once('exit', resolve));
+
+    const again = await launch(dataDir, env);
+    const list = await fetch(`${again.api}/transactions`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect((await list.json()).map((tx: { id: string }) => tx.id)).toEqual([created.id]);
+  }, 40_000);
+});
