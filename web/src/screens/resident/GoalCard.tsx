@@ -2,6 +2,7 @@
 // resident's own contribution state.
 import { Clock, Target } from 'lucide-react';
 import { formatMoney } from '../../finance';
+import { Badge } from '../../ui/Badge';
 import type { Goal, Id, PendingPayment, Transaction, Unit } from '../../data/types';
 import {
   contributorsLine,
@@ -67,14 +68,14 @@ export function GoalCard({
         </div>
         {unit !== null &&
           (pending ? (
-            <span className="inline-flex shrink-0 items-center gap-1 rounded-full bg-amber-100 px-2.5 py-1 text-xs font-medium text-amber-800 dark:bg-amber-900/40 dark:text-amber-300">
+            <Badge tone="amber" className="shrink-0 gap-1">
               <Clock className="h-3 w-3" aria-hidden />
               Aguardando
-            </span>
+            </Badge>
           ) : (
-            <span className="shrink-0 rounded-full bg-emerald-100 px-2.5 py-1 text-xs font-medium text-emerald-800 dark:bg-emerald-900/40 dark:text-emerald-300">
+            <Badge tone="green" className="shrink-0">
               Contribuir
-            </span>
+            </Badge>
           ))}
       </div>
       {contributors && (
