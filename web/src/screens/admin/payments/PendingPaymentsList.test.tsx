@@ -1,0 +1,48 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { PendingPayment } from '../../../data/types';
+import { PendingPaymentsList } from './PendingPaymentsList';
+
+afterEach(cleanup);
+
+const proofs: PendingPayment[] = [
+  {
+    id: 'p1',
+    status: 'pending',
+    unitName: '3º Dto',
+    categoryName: 'Quota Mensal',
+    month: 4,
+    year: 2025,
+    amount: 750,
+    userName: 'Marta',
+  },
+  {
+    id: 'p2',
+    status: 'pending',
+    isGoalContribution: true,
+    unitName: 'R/C',
+    goalName: 'Elevador',
+    amount: 12500.5,
+    userName: 'João',
+  },
+];
+
+describe('PendingPaymentsList', () => {
+  it('lists category proofs with their period and goal contributions with their goal', () => {
+    render(<PendingPaymentsList payments={proofs} onOpen={() => undefined} />);
+    expect(screen.getByRole('heading').textContent).toBe('Comprovativos Pendentes (2)');
+    const rows = screen.getAllByRole('button').map((row) => row.textContent);
+    expect(rows).toEqual([
+      '3º DtoQuota MensalAbril 2025 • Marta750,00 MTVer comprovativo →',
+      'R/CMeta: ElevadorJoão12\u00a0500,50 MTVer comprovativo →',
+    ]);
+  });
+
+  it('hands over a copy of the tapped record', () => {
+    const opened: PendingPayment[] = [];
+    render(<PendingPaymentsList payments={proofs} onOpen={(record) => opened.push(record)} />);
+    fireEvent.click(screen.getAllByRole('button')[1]);
+    expect(opened).toEqual([proofs[1]]);
+    expect(opened[0]).not.toBe(proofs[1]);
+  });
+});
