@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark in turn, each printing its own figures. A bench that
 // misses a target still prints and passes; only a bench that cannot run fails the command.
+/* global console, process */
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';

@@ -4,8 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openSqliteStore } from '../../server/src/store/sqlite.ts';
-import { Repository } from '../../server/src/store/repository.ts';
+import { openRepository } from '../../server/src/server.ts';
 import { startServer } from '../../server/src/start.ts';
 import { buildTransactions } from './transactions.ts';
 
@@ -14,12 +13,12 @@ const adminEmail = 'admin@condara.test';
 const adminPassword = 'Senha-Segura-123';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'condara-bench-collections-'));
-const store = openSqliteStore(dataDir);
-const repository = new Repository(store, {});
+const repository = openRepository(dataDir);
 repository.write(() => {
-  for (const transaction of buildTransactions(count)) repository.insert('transactions', transaction);
+  for (const transaction of buildTransactions(count))
+    repository.insert('transactions', transaction);
 });
-store.close();
+repository.store.close();
 
 const server = await startServer({
   dataDir,
@@ -28,7 +27,7 @@ const server = await startServer({
   webDir: null,
   adminEmail,
   adminPassword,
-  logLevel: 'warn',
+  logLevel: 'error',
 });
 
 const answer = await fetch(`${server.apiUrl}/auth`, {

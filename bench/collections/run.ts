@@ -156,7 +156,7 @@ async function main(): Promise<void> {
         scenario.name,
         rate(ourRuns).toFixed(0),
         rate(plainRuns).toFixed(0),
-        ratio.toFixed(2),
+        ratio.toFixed(3),
         scenario.target === undefined ? '' : `≥ ${scenario.target} ${met ? 'met' : 'MISSED'}`,
         `${ourRuns[0].p99Ms.toFixed(1)} / ${plainRuns[0].p99Ms.toFixed(1)}`,
       ]);

@@ -12,7 +12,7 @@ const categories = [
 
 const expenses = ['Reparação do portão', 'Produtos de limpeza', 'Lâmpadas da escada', 'Pintura'];
 
-export interface BenchTransaction {
+export type BenchTransaction = {
   unit_id: string;
   unit_name: string;
   category_id: string;
@@ -22,7 +22,7 @@ export interface BenchTransaction {
   month: number;
   year: number;
   type: 'credit' | 'debit';
-}
+};
 
 export function buildTransactions(count: number): BenchTransaction[] {
   const result: BenchTransaction[] = [];

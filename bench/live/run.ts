@@ -1,7 +1,9 @@
 // The live channel under load: 1,000 and 10,000 open channels on our server against a bare
-// node:http broadcaster, in one run. For each write: the time from the write's answer until
-// every channel has received its event; and the server's resident memory with the channels
-// open. Each server runs in a process of its own; the channels are spread over client processes.
+// node:http broadcaster, in one run. For each write: the time until every channel has received
+// its event, counted from sending the write (the ratio) and from its answer (our server
+// announces right after the commit, before it answers, so that figure can be negative); and
+// the server's resident memory with the channels open. Each server runs in a process of its
+// own; the channels are spread over client processes.
 //   node --import tsx bench/live/run.ts
 // Settings: BENCH_CHANNELS ("1000,10000"), BENCH_ROUNDS writes per case (7), BENCH_CLIENTS
 // client processes (8).
@@ -27,8 +29,11 @@ const kinds: ServerKind[] = [
 ];
 
 interface CaseResult {
-  /** Milliseconds from each write's answer until the last channel had its event. */
+  /** Milliseconds from sending each write until the last channel had its event. */
   times: number[];
+  /** Milliseconds from each write's answer until the last channel had its event (negative when
+   * every event went out before the answer). */
+  afterAnswer: number[];
   delivered: boolean;
   missing: number;
   idleRss: number;
@@ -36,8 +41,40 @@ interface CaseResult {
   peak: number;
 }
 
-function post(url: string, token: string, body: object): Promise<bigint> {
+interface Endpoints {
+  channelUrl: string;
+  writeUrl: string;
+  token: string;
+}
+
+/** Where to open channels and send writes, signing in to our server when it needs a token. */
+async function endpointsOf(ready: Message): Promise<Endpoints> {
+  if (!ready.apiUrl) {
+    return { channelUrl: String(ready.channelUrl), writeUrl: String(ready.writeUrl), token: '' };
+  }
+  const apiUrl = String(ready.apiUrl);
+  const answer = await fetch(`${apiUrl}/auth`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ identifier: ready.identifier, password: ready.password }),
+  });
+  const { token } = (await answer.json()) as { token?: string };
+  if (!token) throw new Error(`sign-in failed with status ${answer.status}`);
+  return {
+    channelUrl: `${apiUrl}/sse?token=${encodeURIComponent(token)}`,
+    writeUrl: `${apiUrl}/transactions`,
+    token,
+  };
+}
+
+/** Sends one write; resolves with the moments it was sent and answered. */
+function post(
+  url: string,
+  token: string,
+  body: object,
+): Promise<{ sentAt: bigint; answeredAt: bigint }> {
   return new Promise((resolve, reject) => {
+    let sentAt = 0n;
     const payload = JSON.stringify(body);
     const headers: Record<string, string> = {
       'content-type': 'application/json',
@@ -49,10 +86,11 @@ function post(url: string, token: string, body: object): Promise<bigint> {
       res.on('end', () => {
         const answeredAt = process.hrtime.bigint();
         if ((res.statusCode ?? 0) >= 300) reject(new Error(`write answered ${res.statusCode}`));
-        else resolve(answeredAt);
+        else resolve({ sentAt, answeredAt });
       });
     });
     req.on('error', reject);
+    sentAt = process.hrtime.bigint();
     req.end(payload);
   });
 }
@@ -74,15 +112,15 @@ const megabytes = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 async function runCase(kind: ServerKind, channels: number, clients: Child[]): Promise<CaseResult> {
   const server = new Child(kind.file);
   try {
-    const ready = await server.next(['ready']);
+    const endpoints = await endpointsOf(await server.next(['ready']));
     await pause(300);
     const idleRss = residentBytes(server.pid).rss;
 
-    const shares = clients.map((_, i) =>
-      Math.floor(channels / clients.length) + (i < channels % clients.length ? 1 : 0),
+    const shares = clients.map(
+      (_, i) => Math.floor(channels / clients.length) + (i < channels % clients.length ? 1 : 0),
     );
     clients.forEach((client, i) =>
-      client.send({ type: 'open', url: String(ready.channelUrl), count: shares[i] }),
+      client.send({ type: 'open', url: endpoints.channelUrl, count: shares[i] }),
     );
     for (const client of clients) {
       const answer = await client.next(['opened', 'failed'], 180_000);
@@ -91,12 +129,13 @@ async function runCase(kind: ServerKind, channels: number, clients: Child[]): Pr
     await pause(500);
 
     const times: number[] = [];
+    const afterAnswer: number[] = [];
     let missing = 0;
     // Round 0 warms both sides up and is not counted.
     for (let round = 0; round <= rounds; round++) {
       for (const client of clients) client.send({ type: 'arm', round });
       for (const client of clients) await client.next(['armed']);
-      const answeredAt = await post(String(ready.writeUrl), String(ready.token), {
+      const { sentAt, answeredAt } = await post(endpoints.writeUrl, endpoints.token, {
         unit_id: 'unit-001',
         unit_name: '1º Esquerdo A',
         category_id: 'cat-limpeza',
@@ -123,7 +162,10 @@ async function runCase(kind: ServerKind, channels: number, clients: Child[]): Pr
         const at = BigInt(String(answer.last));
         if (at > last) last = at;
       }
-      if (round > 0 && received === channels) times.push(Number(last - answeredAt) / 1e6);
+      if (round > 0 && received === channels) {
+        times.push(Number(last - sentAt) / 1e6);
+        afterAnswer.push(Number(last - answeredAt) / 1e6);
+      }
       await pause(200);
     }
     const memory = residentBytes(server.pid);
@@ -131,6 +173,7 @@ async function runCase(kind: ServerKind, channels: number, clients: Child[]): Pr
     for (const client of clients) await client.next(['closed']);
     return {
       times,
+      afterAnswer,
       delivered: missing === 0,
       missing,
       idleRss,
@@ -162,9 +205,11 @@ async function main(): Promise<void> {
       console.log(`\n${channels} channels`);
       for (const [name, result] of results) {
         const times = result.times.length ? result.times : [NaN];
+        const afterAnswer = result.afterAnswer.length ? result.afterAnswer : [NaN];
         console.log(
-          `  ${name.padEnd(9)} every channel reached in median ${median(times).toFixed(1)} ms ` +
-            `(max ${Math.max(...times).toFixed(1)}); RSS ${megabytes(result.rss)} MB ` +
+          `  ${name.padEnd(9)} write → every channel: median ${median(times).toFixed(1)} ms ` +
+            `(max ${Math.max(...times).toFixed(1)}); answer → every channel: median ` +
+            `${median(afterAnswer).toFixed(1)} ms; RSS ${megabytes(result.rss)} MB ` +
             `(idle ${megabytes(result.idleRss)} MB, peak ${megabytes(result.peak)} MB); ` +
             (result.delivered ? 'every event delivered' : `${result.missing} events MISSING`),
         );
