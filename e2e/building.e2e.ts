@@ -185,4 +185,68 @@ describe('building set-up', () => {
     await page.getByText('regimento.pdf').waitFor();
     await context.close();
   });
+
+  it('suppliers: a contract ending soon is flagged, an edit replaces it, deleting the supplier takes its contracts', async () => {
+    const context = await newContext(browser, PHONE);
+    const page = await context.newPage();
+    page.on('dialog', (dialog) => void dialog.accept());
+    await signIn(page, product.url, product.adminEmail, product.adminPassword);
+    await page.goto(`${product.url}/fornecedores`);
+    await page.getByText('Nenhum fornecedor registado').waitFor();
+
+    await page.getByRole('button', { name: 'Novo Fornecedor' }).click();
+    const vendorDialog = page.getByRole('dialog', { name: 'Novo Fornecedor' });
+    await vendorDialog.getByLabel('Nome').fill('  Limpezas Maputo, Lda ');
+    await vendorDialog.getByLabel('Serviço').fill('Limpeza');
+    await vendorDialog.getByLabel('Telefone').fill('+258 84 123 4567');
+    await vendorDialog.getByLabel('NUIT / NIF').fill('400123456');
+    await vendorDialog.getByRole('button', { name: 'Guardar' }).click();
+    await vendorDialog.waitFor({ state: 'detached' });
+    const card = page.getByTestId('vendor-card');
+    expect(await card.getByRole('link', { name: /84 123 4567/ }).getAttribute('href')).toBe(
+      'tel:+258841234567',
+    );
+
+    const inDays = (n: number) => {
+      const d = new Date();
+      d.setDate(d.getDate() + n);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    };
+    await card.getByRole('button', { name: 'Contrato' }).click();
+    const contractDialog = page.getByRole('dialog', { name: 'Novo Contrato' });
+    await contractDialog.getByLabel('Descrição').fill('Limpeza das áreas comuns');
+    await contractDialog.getByLabel('Valor mensal (MT)').fill('4500');
+    await contractDialog.getByLabel('Data de início').fill(inDays(-300));
+    await contractDialog.getByLabel('Data de fim').fill(inDays(-301));
+    await contractDialog.getByRole('button', { name: 'Guardar' }).click();
+    await contractDialog
+      .getByText('A data de fim não pode ser anterior à data de início.')
+      .waitFor();
+    await contractDialog.getByLabel('Data de fim').fill(inDays(10));
+    await contractDialog.getByRole('button', { name: 'Guardar' }).click();
+    await contractDialog.waitFor({ state: 'detached' });
+    const row = card.getByTestId('contract-row');
+    await expect.poll(() => row.innerText()).toMatch(/Termina em 10 dias[\s\S]*4500,00 MT \/ mês/);
+
+    await row.getByRole('button', { name: 'Editar contrato' }).click();
+    const editDialog = page.getByRole('dialog', { name: 'Editar Contrato' });
+    await editDialog.getByLabel('Valor mensal (MT)').fill('4800');
+    await editDialog.getByLabel('Data de fim').fill(inDays(400));
+    await editDialog.getByRole('button', { name: 'Guardar' }).click();
+    await editDialog.waitFor({ state: 'detached' });
+    await expect.poll(() => row.innerText()).toMatch(/Activo[\s\S]*4800,00 MT \/ mês/);
+    const [vendor] = await list('/vendors');
+    const contracts = await list('/contracts');
+    expect([
+      vendor.name,
+      contracts.length,
+      contracts[0].vendorId,
+      contracts[0].monthlyAmount,
+    ]).toEqual(['Limpezas Maputo, Lda', 1, vendor.id, 4800]);
+
+    await card.getByRole('button', { name: 'Apagar fornecedor' }).click();
+    await page.getByText('Nenhum fornecedor registado').waitFor();
+    await expect.poll(async () => (await list('/contracts')).length).toBe(0);
+    await context.close();
+  });
 });

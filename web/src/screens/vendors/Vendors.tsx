@@ -66,6 +66,19 @@ function IconAction({
   );
 }
 
+function Figure({ label, value, tone }: { label: string; value: string; tone?: string }) {
+  return (
+    <div className={`${cardClass} !p-3 sm:!p-4`}>
+      <p className="text-xs text-slate-500 sm:text-sm dark:text-slate-400">{label}</p>
+      <p
+        className={`text-lg font-bold break-words sm:text-2xl ${tone ?? 'text-slate-900 dark:text-slate-100'}`}
+      >
+        {value}
+      </p>
+    </div>
+  );
+}
+
 function ContractRow({
   contract,
   now,
@@ -211,36 +224,23 @@ function VendorsScreen() {
         </div>
       ) : (
         <>
-          <div className="grid grid-cols-1 gap-3 sm:grid-cols-3">
-            <div className={cardClass}>
-              <p className="text-sm text-slate-500 dark:text-slate-400">Fornecedores</p>
-              <p className="text-2xl font-bold text-slate-900 dark:text-slate-100">
-                {vendors.length}
-              </p>
-            </div>
-            <div className={cardClass}>
-              <p className="text-sm text-slate-500 dark:text-slate-400">
-                Custo mensal dos contratos em vigor
-              </p>
-              <p className="text-2xl font-bold text-emerald-700 dark:text-emerald-400">
-                {formatMoney(
-                  runningMonthlyTotal(
-                    contracts.filter((c) => vendorIds.has(c.vendorId)),
-                    now,
-                  ),
-                )}
-              </p>
-            </div>
-            <div className={cardClass}>
-              <p className="text-sm text-slate-500 dark:text-slate-400">
-                Contratos a terminar ou terminados
-              </p>
-              <p
-                className={`text-2xl font-bold ${attention.length ? 'text-amber-600 dark:text-amber-400' : 'text-slate-900 dark:text-slate-100'}`}
-              >
-                {attention.length}
-              </p>
-            </div>
+          <div className="grid grid-cols-3 gap-2 sm:gap-3">
+            <Figure label="Fornecedores" value={String(vendors.length)} />
+            <Figure
+              label="Custo mensal em vigor"
+              value={formatMoney(
+                runningMonthlyTotal(
+                  contracts.filter((c) => vendorIds.has(c.vendorId)),
+                  now,
+                ),
+              )}
+              tone="text-emerald-700 dark:text-emerald-400"
+            />
+            <Figure
+              label="A terminar ou terminados"
+              value={String(attention.length)}
+              tone={attention.length ? 'text-amber-600 dark:text-amber-400' : undefined}
+            />
           </div>
 
           {vendors.length > 0 && (
@@ -253,7 +253,7 @@ function VendorsScreen() {
               <input
                 type="search"
                 aria-label="Procurar fornecedor"
-                placeholder="Procurar por nome, serviço ou NUIT"
+                placeholder="Procurar fornecedor"
                 className={`${inputClass} pl-10`}
                 value={search}
                 onChange={(e) => setSearch(e.target.value)}
