@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
 
 const root = join(import.meta.dirname, '..');
 
@@ -48,6 +49,7 @@ export async function startProduct(env: Record<string, string> = {}): Promise<Pr
       CONDARA_ADMIN_EMAIL: adminEmail,
       CONDARA_ADMIN_PASSWORD: adminPassword,
       CONDARA_SKIP_BUILD: '1',
+      CONDARA_WEB_DIR: inject('webDir'),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -144,4 +146,10 @@ export async function signIn(page: Page, baseUrl: string, identifier: string, pa
   await page.locator('input[type="password"]').first().fill(password);
   await page.locator('button[type="submit"]').first().click();
   await page.waitForURL((u) => !u.pathname.startsWith('/login'));
+  await waitForFrame(page);
+}
+
+/** Resolves once the signed-in frame (sidebar on wide windows, bottom bar on narrow) is drawn. */
+export async function waitForFrame(page: Page): Promise<void> {
+  await page.locator('[data-testid="sidebar"], [data-testid="bottom-bar"]').first().waitFor();
 }
