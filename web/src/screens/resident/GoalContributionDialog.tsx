@@ -61,7 +61,7 @@ export function GoalContributionDialog({
   }
 
   const footer = (
-    <div className="flex gap-3">
+    <div className="flex w-full gap-3">
       <button type="button" onClick={onClose} className={`${secondaryButtonClass} flex-1`}>
         Cancelar
       </button>
