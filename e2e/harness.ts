@@ -15,7 +15,10 @@ export interface Product {
   adminPassword: string;
   dataDir: string;
   /** JSON request to the REST API, with an optional bearer token. */
-  request<T = unknown>(path: string, init?: { method?: string; body?: unknown; token?: string }): Promise<T>;
+  request<T = unknown>(
+    path: string,
+    init?: { method?: string; body?: unknown; token?: string },
+  ): Promise<T>;
   /** Signs in through the auth endpoint and returns the token. */
   token(identifier: string, password: string): Promise<string>;
   stop(): Promise<void>;
@@ -73,7 +76,10 @@ export async function startProduct(env: Record<string, string> = {}): Promise<Pr
     await new Promise((r) => setTimeout(r, 100));
   }
 
-  async function request<T>(path: string, init: { method?: string; body?: unknown; token?: string } = {}) {
+  async function request<T>(
+    path: string,
+    init: { method?: string; body?: unknown; token?: string } = {},
+  ) {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (init.token) headers.Authorization = `Bearer ${init.token}`;
     const res = await fetch(`${api}${path}`, {
@@ -127,7 +133,14 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -135,12 +148,20 @@ export const PHONE = { width: 390, height: 844 } as const;
 export const DESKTOP = { width: 1280, height: 860 } as const;
 
 /** A fresh browser context (its own storage) at the given window size. */
-export function newContext(browser: Browser, viewport: { width: number; height: number } = DESKTOP): Promise<BrowserContext> {
+export function newContext(
+  browser: Browser,
+  viewport: { width: number; height: number } = DESKTOP,
+): Promise<BrowserContext> {
   return browser.newContext({ viewport, locale: 'pt-MZ', timezoneId: 'Africa/Maputo' });
 }
 
 /** Signs in through the sign-in screen and waits until the frame is shown. */
-export async function signIn(page: Page, baseUrl: string, identifier: string, password: string): Promise<void> {
+export async function signIn(
+  page: Page,
+  baseUrl: string,
+  identifier: string,
+  password: string,
+): Promise<void> {
   await page.goto(`${baseUrl}/login`);
   await page.locator('input[name="identifier"], input#identifier').first().fill(identifier);
   await page.locator('input[type="password"]').first().fill(password);
