@@ -151,7 +151,7 @@ describe('building set-up', () => {
     await adminContext.close();
   });
 
-  it('saving the rules text keeps the uploaded document', async () => {
+  it('saving the rules text keeps the uploaded document, and a resident reads both', async () => {
     const context = await newContext(browser, DESKTOP);
     const page = await context.newPage();
     await signIn(page, product.url, product.adminEmail, product.adminPassword);
@@ -184,6 +184,24 @@ describe('building set-up', () => {
     ]);
     await page.getByText('regimento.pdf').waitFor();
     await context.close();
+
+    // A resident reads the same rules, indentation kept, with the document and nothing to edit.
+    await product.request('/users', {
+      method: 'POST',
+      token: adminToken,
+      body: { username: 'leitor', password: 'Senha-Leitor-55', name: 'Leitor' },
+    });
+    const residentContext = await newContext(browser, PHONE);
+    const resident = await residentContext.newPage();
+    await signIn(resident, product.url, 'leitor', 'Senha-Leitor-55');
+    await resident.goto(`${product.url}/regimento`);
+    await resident.getByText('Clique para abrir o documento').waitFor();
+    expect(await resident.locator('pre').innerText()).toBe(
+      '1. Silêncio depois das 22h.\n\n   2. Lixo até às 21h.',
+    );
+    expect(await resident.getByRole('button', { name: 'Editar' }).count()).toBe(0);
+    expect(await resident.getByText('Substituir').count()).toBe(0);
+    await residentContext.close();
   });
 
   it('suppliers: a contract ending soon is flagged, an edit replaces it, deleting the supplier takes its contracts', async () => {
