@@ -26,7 +26,10 @@ let adminId: string;
 let residentId: string;
 const contexts: BrowserContext[] = [];
 
-async function page(viewport = DESKTOP, storage: Record<string, string> = {}): Promise<Page> {
+async function page(
+  viewport: { width: number; height: number } = DESKTOP,
+  storage: Record<string, string> = {},
+): Promise<Page> {
   const context = await newContext(browser, viewport);
   contexts.push(context);
   if (Object.keys(storage).length > 0) {

@@ -33,6 +33,7 @@ import {
 } from './registry';
 import { channelConnected, settle, startLiveServer, type LiveServer } from './liveServer';
 import type { Unsubscribe } from './registry';
+import type { AppNotification } from './types';
 
 let live: LiveServer;
 const releases: Unsubscribe[] = [];
@@ -237,8 +238,8 @@ describe('filters', () => {
       password: 'morador-123',
       name: 'Rita',
     });
-    const mine = collect((cb) => subscribeNotifications(live.adminId, cb));
-    const theirs = collect((cb) => subscribeNotifications(resident!, cb));
+    const mine = collect<AppNotification[]>((cb) => subscribeNotifications(live.adminId, cb));
+    const theirs = collect<AppNotification[]>((cb) => subscribeNotifications(resident!, cb));
     await deliveredAtLeast(mine, 1);
     await deliveredAtLeast(theirs, 1);
     expect(live.gets(`/notifications?userId=${live.adminId}`)).toBe(1);
