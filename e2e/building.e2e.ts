@@ -54,7 +54,22 @@ describe('building set-up', () => {
     const adminContext = await newContext(browser, DESKTOP);
     const admin = await adminContext.newPage();
     await signIn(admin, product.url, product.adminEmail, product.adminPassword);
+    await product.request('/settings', {
+      method: 'PUT',
+      token: adminToken,
+      body: { adminName: 'João Machava' },
+    });
     await admin.goto(`${product.url}/definicoes`);
+
+    // The building name save sends that field only and shows its text for 3 seconds.
+    await admin.getByLabel('Nome do Prédio').fill('Edifício Aurora');
+    await admin.getByRole('button', { name: 'Guardar' }).click();
+    await admin.getByText('Guardado com sucesso!').waitFor();
+    expect(await product.request('/settings', { token: adminToken })).toMatchObject({
+      buildingName: 'Edifício Aurora',
+      adminName: 'João Machava',
+    });
+    await admin.getByText('Guardado com sucesso!').waitFor({ state: 'detached', timeout: 5_000 });
 
     await openTab(admin, 'Categorias');
     await admin.getByText('Nenhuma categoria').waitFor();
@@ -265,6 +280,64 @@ describe('building set-up', () => {
     await card.getByRole('button', { name: 'Apagar fornecedor' }).click();
     await page.getByText('Nenhum fornecedor registado').waitFor();
     await expect.poll(async () => (await list('/contracts')).length).toBe(0);
+    await context.close();
+  });
+
+  it('receipts: a link entry and a file entry, each with its own action', async () => {
+    const context = await newContext(browser, DESKTOP);
+    const page = await context.newPage();
+    page.on('dialog', (dialog) => void dialog.accept());
+    await signIn(page, product.url, product.adminEmail, product.adminPassword);
+    await page.goto(`${product.url}/definicoes`);
+    await openTab(page, 'Recibos');
+    await page.getByText('Nenhum comprovativo adicionado').waitFor();
+
+    await page.getByRole('button', { name: 'Novo' }).click();
+    let dialog = page.getByRole('dialog', { name: 'Novo Comprovativo' });
+    await dialog.getByLabel('Título').fill('  Recibo Água Dezembro ');
+    await dialog.getByLabel('Link do Documento').fill('https://exemplo.co.mz/agua.pdf');
+    await dialog.getByRole('button', { name: 'Guardar' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Novo' }).click();
+    dialog = page.getByRole('dialog', { name: 'Novo Comprovativo' });
+    await dialog.getByLabel('Título').fill('Factura Elevador');
+    await dialog.getByRole('radio', { name: 'Upload Ficheiro' }).click();
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    await page
+      .locator('#receipt-file')
+      .setInputFiles({ name: 'factura.png', mimeType: 'image/png', buffer: png });
+    await dialog.getByText('✓ factura.png').waitFor();
+    await dialog.getByRole('button', { name: 'Guardar' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    const rows = page.getByTestId('receipt-row');
+    await expect.poll(() => rows.count()).toBe(2);
+    // Newest first.
+    const fileRow = rows.nth(0);
+    const linkRow = rows.nth(1);
+    expect(await fileRow.innerText()).toContain('• factura.png');
+    expect(
+      await fileRow
+        .getByRole('link', { name: 'Ver/Descarregar ficheiro' })
+        .getAttribute('download'),
+    ).toBe('factura.png');
+    expect(await fileRow.getByRole('link', { name: 'Ver link externo' }).count()).toBe(0);
+    expect(await linkRow.getByRole('link', { name: 'Ver link externo' }).getAttribute('href')).toBe(
+      'https://exemplo.co.mz/agua.pdf',
+    );
+    expect(await linkRow.innerText()).not.toContain('•');
+    const stored = await list('/receipts');
+    expect(stored.map((r) => [r.title, r.url, r.fileType])).toEqual([
+      ['Factura Elevador', undefined, 'image/png'],
+      ['Recibo Água Dezembro', 'https://exemplo.co.mz/agua.pdf', undefined],
+    ]);
+
+    await linkRow.getByRole('button', { name: 'Apagar' }).click();
+    await expect.poll(() => rows.count()).toBe(1);
     await context.close();
   });
 });
