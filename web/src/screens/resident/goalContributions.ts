@@ -59,14 +59,16 @@ export function useDismissedRejections(
 ): ReadonlySet<Id> {
   const [dismissed, setDismissed] = useState<ReadonlySet<Id>>(() => new Set());
   useEffect(() => {
-    const timers = pendingPayments
+    const waiting = pendingPayments
       .filter((p) => p.status === 'rejected' && p.id !== undefined && !dismissed.has(p.id))
-      .map((p) =>
-        setTimeout(() => {
-          setDismissed((previous) => new Set(previous).add(p.id as Id));
-        }, REJECTION_NOTICE_MS),
-      );
-    return () => timers.forEach(clearTimeout);
+      .map((p) => p.id as Id);
+    if (waiting.length === 0) return;
+    // The countdowns all start now and end together: one timer hides them all at once, so
+    // the first to end cannot restart the others.
+    const timer = setTimeout(() => {
+      setDismissed((previous) => new Set([...previous, ...waiting]));
+    }, REJECTION_NOTICE_MS);
+    return () => clearTimeout(timer);
   }, [pendingPayments, dismissed]);
   return dismissed;
 }
