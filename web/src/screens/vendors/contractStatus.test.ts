@@ -7,6 +7,7 @@ import {
   telHref,
 } from './contractStatus';
 import { saveContract } from './ContractForm';
+import { filterVendors } from './Vendors';
 
 // Local noon, so the device's time zone never moves the calendar day.
 const today = new Date(2026, 2, 10, 12, 0, 0);
@@ -106,5 +107,22 @@ describe('saveContract', () => {
       'O contrato não foi criado.',
     );
     expect(f.calls.map((c) => c[0])).toEqual(['create']);
+  });
+});
+
+describe('supplier search', () => {
+  const vendors = [
+    { id: 1, name: 'Limpezas Maputo', service: 'Limpeza', nif: '400123456' },
+    { id: 2, name: 'Elevadores Sul', service: 'Elevadores', notes: 'Técnico: Sr. Nhaca' },
+  ];
+  it.each([
+    ['', [1, 2]],
+    ['  ', [1, 2]],
+    ['LIMPEZA', [1]],
+    ['4001', [1]],
+    ['nhaca', [2]],
+    ['canalizador', []],
+  ])('%j finds %j', (search, ids) => {
+    expect(filterVendors(vendors, search).map((v) => v.id)).toEqual(ids);
   });
 });
