@@ -18,7 +18,15 @@ export default function setup(project: TestProject) {
   const webDir = mkdtempSync(join(tmpdir(), 'condara-web-'));
   const result = spawnSync(
     process.execPath,
-    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', webDir],
+    [
+      join(root, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--logLevel',
+      'warn',
+      '--bypass-lock',
+      '--outDir',
+      webDir,
+    ],
     { cwd: root, stdio: 'inherit' },
   );
   if (result.status !== 0) throw new Error('web build failed');
