@@ -24,7 +24,8 @@ export function Dialog({ open, onClose, title, footer, wide = false, children }:
     };
     document.addEventListener('keydown', onKey);
     const previous = document.activeElement as HTMLElement | null;
-    panelRef.current?.focus();
+    // A field that focused itself on open keeps the focus; otherwise the panel takes it.
+    if (!panelRef.current?.contains(document.activeElement)) panelRef.current?.focus();
     return () => {
       document.removeEventListener('keydown', onKey);
       previous?.focus?.();
