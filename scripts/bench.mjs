@@ -1,17 +1,25 @@
-// `npm run bench`: every benchmark in turn, each printing its own figures. A bench that
-// misses a target still prints and passes; only a bench that cannot run fails the command.
 /* global console, process */
+// `npm run bench`: every benchmark in turn (each bench/<name>/run.ts), each printing its own
+// figures. A bench that misses a target still prints and passes; only a bench that cannot run
+// fails the command.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const benches = ['bench/collections/run.ts', 'bench/live/run.ts', 'bench/finance/run.ts'];
+const first = ['collections', 'live', 'finance'];
+const found = readdirSync(join(root, 'bench'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && existsSync(join(root, 'bench', entry.name, 'run.ts')))
+  .map((entry) => entry.name);
+const benches = [
+  ...first.filter((name) => found.includes(name)),
+  ...found.filter((name) => !first.includes(name)).sort(),
+];
 
 let failed = 0;
-for (const bench of benches) {
-  if (!existsSync(join(root, bench))) continue;
+for (const name of benches) {
+  const bench = `bench/${name}/run.ts`;
   console.log(`\n=== ${bench} ===`);
   const result = spawnSync(process.execPath, ['--import', 'tsx', bench], {
     cwd: root,

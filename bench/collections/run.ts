@@ -1,8 +1,8 @@
 // Whole-collection reads: GET /api/v1/transactions holding 50,000 records, our server against a
 // bare node:http server answering the same bytes, both loaded by the same wrk in one run.
 //   node --import tsx bench/collections/run.ts
-// Settings: BENCH_RECORDS (50000), BENCH_SECONDS per measurement (5), BENCH_THREADS (4),
-// BENCH_CONNECTIONS (32).
+// Settings: BENCH_RECORDS (50000), BENCH_SECONDS per measurement (3), BENCH_REPEATS (2),
+// BENCH_THREADS (4), BENCH_CONNECTIONS (32).
 import { request } from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,8 +16,10 @@ const records = Number(process.env.BENCH_RECORDS ?? 50_000);
 const settings: WrkSettings = {
   threads: Number(process.env.BENCH_THREADS ?? 4),
   connections: Number(process.env.BENCH_CONNECTIONS ?? 32),
-  durationSeconds: Number(process.env.BENCH_SECONDS ?? 5),
+  durationSeconds: Number(process.env.BENCH_SECONDS ?? 3),
 };
+/** Each repeat measures yardstick, ours, ours, yardstick, so a drifting machine hurts neither. */
+const repeats = Number(process.env.BENCH_REPEATS ?? 2);
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 
 interface Answer {
@@ -39,6 +41,11 @@ function get(url: string, headers: Record<string, string>): Promise<Answer> {
     req.on('error', reject);
     req.end();
   });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function expect(condition: boolean, message: string): void {
@@ -125,7 +132,7 @@ async function main(): Promise<void> {
 
     console.log(
       `wrk -t${settings.threads} -c${settings.connections} -d${settings.durationSeconds}s, ` +
-        'each server measured twice per case in the order yardstick, ours, ours, yardstick\n',
+        `each case measured ${repeats}× in the order yardstick, ours, ours, yardstick\n`,
     );
     const rows: string[][] = [];
     let allMet = true;
@@ -143,26 +150,38 @@ async function main(): Promise<void> {
       const warmUp = { ...settings, durationSeconds: 2 };
       await runWrk(plainUrl, scenario.headers, warmUp);
       await runWrk(oursUrl, scenario.headers, warmUp);
-      const plainRuns = [await measure(plainUrl)];
-      const ourRuns = [await measure(oursUrl), await measure(oursUrl)];
-      plainRuns.push(await measure(plainUrl));
+      const plainRuns: WrkResult[] = [];
+      const ourRuns: WrkResult[] = [];
+      for (let repeat = 0; repeat < repeats; repeat++) {
+        plainRuns.push(await measure(plainUrl));
+        ourRuns.push(await measure(oursUrl), await measure(oursUrl));
+        plainRuns.push(await measure(plainUrl));
+      }
       const rate = (runs: WrkResult[]) =>
         runs.reduce((sum, run) => sum + run.requests, 0) /
         runs.reduce((sum, run) => sum + run.seconds, 0);
       const ratio = rate(ourRuns) / rate(plainRuns);
       const met = scenario.target === undefined || ratio >= scenario.target;
       if (!met) allMet = false;
+      const p99 = (runs: WrkResult[]) => median(runs.map((run) => run.p99Ms)).toFixed(1);
       rows.push([
         scenario.name,
         rate(ourRuns).toFixed(0),
         rate(plainRuns).toFixed(0),
         ratio.toFixed(3),
         scenario.target === undefined ? '' : `≥ ${scenario.target} ${met ? 'met' : 'MISSED'}`,
-        `${ourRuns[0].p99Ms.toFixed(1)} / ${plainRuns[0].p99Ms.toFixed(1)}`,
+        `${p99(ourRuns)} / ${p99(plainRuns)}`,
       ]);
     }
 
-    const header = ['case', 'Condara req/s', 'node:http req/s', 'ratio', 'target', 'p99 ms'];
+    const header = [
+      'case',
+      'Condara req/s',
+      'node:http req/s',
+      'ratio',
+      'target',
+      'p99 ms (median)',
+    ];
     const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
     for (const row of [header, ...rows]) {
       console.log(row.map((cell, i) => cell.padEnd(widths[i])).join('  '));
