@@ -82,7 +82,7 @@ export function LoginScreen() {
               autoCapitalize="none"
               autoCorrect="off"
               spellCheck={false}
-              placeholder="ex.: admin@condominio.co.mz ou joao.silva"
+              placeholder="ex.: admin@predio.mz ou joao.silva"
               value={identifier}
               onChange={(event) => setIdentifier(event.target.value)}
               className={inputClass}

@@ -142,14 +142,14 @@ export function NotificationCentre({ userId }: { userId: Id | null | undefined }
                 className="fixed z-[80] flex flex-col overflow-hidden rounded-2xl border border-slate-200 bg-white text-left shadow-2xl dark:border-slate-700 dark:bg-slate-800"
               >
                 <div className="flex items-center justify-between gap-2 border-b border-slate-200 px-4 py-2 dark:border-slate-700">
-                  <h2 className="py-2 text-base font-semibold text-slate-900 dark:text-slate-100">
+                  <h2 className="truncate py-2 text-base font-semibold text-slate-900 dark:text-slate-100">
                     Notificações
                   </h2>
                   {count > 0 ? (
                     <button
                       type="button"
                       onClick={markAll}
-                      className="inline-flex min-h-11 items-center gap-1 rounded-lg px-2 text-xs font-semibold text-emerald-700 hover:bg-emerald-50 dark:text-emerald-400 dark:hover:bg-slate-700"
+                      className="inline-flex min-h-11 shrink-0 items-center gap-1 rounded-lg px-2 text-xs font-semibold whitespace-nowrap text-emerald-700 hover:bg-emerald-50 dark:text-emerald-400 dark:hover:bg-slate-700"
                     >
                       <CheckCheck className="h-4 w-4" aria-hidden="true" />
                       Marcar todas como lidas
