@@ -35,7 +35,7 @@ const symbols: Record<NotificationSymbol, LucideIcon> = {
   parcel: Package,
 };
 
-const PANEL_WIDTH = 352;
+const PANEL_WIDTH = 384;
 const PANEL_MAX_HEIGHT = 440;
 
 /** Under the bell when it fits, otherwise above it; always inside the window. */
@@ -142,7 +142,7 @@ export function NotificationCentre({ userId }: { userId: Id | null | undefined }
                 className="fixed z-[80] flex flex-col overflow-hidden rounded-2xl border border-slate-200 bg-white text-left shadow-2xl dark:border-slate-700 dark:bg-slate-800"
               >
                 <div className="flex items-center justify-between gap-2 border-b border-slate-200 px-4 py-2 dark:border-slate-700">
-                  <h2 className="truncate py-2 text-base font-semibold text-slate-900 dark:text-slate-100">
+                  <h2 className="min-w-0 truncate py-2 text-base font-semibold text-slate-900 dark:text-slate-100">
                     Notificações
                   </h2>
                   {count > 0 ? (
