@@ -4,7 +4,6 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import helmet from '@fastify/helmet';
 import type { Config } from '../config.ts';
 import type { Actor } from '../access.ts';
 import { residentUnitIds } from '../access.ts';
@@ -22,6 +21,7 @@ import { AnswerCache } from './answers.ts';
 import { ApiError, describeError } from './errors.ts';
 import { registerLiveRoute } from './sse.ts';
 import { registerWebApp } from './web.ts';
+import { API_HEADERS, PAGE_HEADERS } from './security.ts';
 
 export const API_BASE = '/api/v1';
 
@@ -90,18 +90,20 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
 
   app.decorateRequest('actor', null);
 
-  app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      {
-        method: request.method,
-        path: withoutQuery(request.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'pedido',
-    );
-    done();
-  });
+  if (['trace', 'debug', 'info'].includes(config.logLevel)) {
+    app.addHook('onResponse', (request, reply, done) => {
+      request.log.info(
+        {
+          method: request.method,
+          path: withoutQuery(request.url),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
+        'pedido',
+      );
+      done();
+    });
+  }
 
   // The client sends "Content-Type: application/json" on every request, bodiless DELETEs too.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -118,34 +120,15 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
     return reply.code(status).send({ error: message });
   });
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      directives: {
-        defaultSrc: ["'self'"],
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        scriptSrc: ["'self'"],
-        connectSrc: ["'self'"],
-        frameSrc: ["'self'", 'data:', 'blob:'],
-        objectSrc: ["'self'", 'data:', 'blob:'],
-        mediaSrc: ["'self'", 'data:', 'blob:'],
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        upgradeInsecureRequests: null,
-      },
-    },
-    crossOriginEmbedderPolicy: false,
-    hsts: false,
-  });
-
   await app.register(
     async (api) => {
-      api.addHook('onRequest', async (request, reply) => {
-        if (request.routeOptions.config.public) return;
+      api.addHook('onRequest', (request, reply, done) => {
+        reply.headers(API_HEADERS);
+        if (request.routeOptions.config.public) return done();
         const session = auth.validate(bearer(request));
-        if (!session) return reply.code(401).send({ error: UNAUTHENTICATED });
-        request.actor = actorFor(session.kind, session.id, session.displayName);
+        request.actor = session && actorFor(session.kind, session.id, session.displayName);
         if (!request.actor) return reply.code(401).send({ error: UNAUTHENTICATED });
+        done();
       });
 
       function actorFor(kind: 'admin' | 'resident', id: string, displayName: string): Actor | null {
@@ -257,7 +240,11 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
       (request.method === 'GET' || request.method === 'HEAD') && webApp ? webApp.indexPage() : null;
     if (page) {
       // Client-side routes ("/definicoes", "/forum"…) all load the app's page.
-      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page);
+      return reply
+        .headers(PAGE_HEADERS)
+        .header('Cache-Control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(page);
     }
     return reply.code(404).send({ error: 'Página não encontrada.' });
   });

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
 import type { Config } from '../config.ts';
+import { PAGE_HEADERS } from './security.ts';
 
 export interface WebApp {
   /** The app's page, for the client-side routes; null when it vanished. */
@@ -29,6 +30,7 @@ export function registerWebApp(app: FastifyInstance, config: Config): WebApp | n
       cacheControl: false,
       decorateReply: false,
       setHeaders(res, path) {
+        for (const [name, value] of Object.entries(PAGE_HEADERS)) res.setHeader(name, value);
         res.setHeader(
           'Cache-Control',
           path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache',

@@ -1,0 +1,40 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer } from '../test-support.ts';
+
+let t: Awaited<ReturnType<typeof startTestServer>>;
+beforeAll(async () => {
+  const webDir = mkdtempSync(join(tmpdir(), 'condara-web-'));
+  mkdirSync(join(webDir, 'assets'));
+  writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>Condara</title>');
+  writeFileSync(join(webDir, 'assets', 'app-1234.js'), 'console.log(1)');
+  t = await startTestServer({ webDir });
+});
+afterAll(() => t.close());
+
+describe('the web app', () => {
+  it.each(['/', '/definicoes', '/forum', '/registar-pagamento'])(
+    'serves its page at %s',
+    async (path) => {
+      const answer = await fetch(t.url + path);
+      expect(answer.status).toBe(200);
+      expect(await answer.text()).toContain('<title>Condara</title>');
+      expect(answer.headers.get('content-security-policy')).toMatch(/default-src 'self'/);
+      expect(answer.headers.get('cache-control')).toBe('no-cache');
+    },
+  );
+
+  it('caches hashed assets for good', async () => {
+    const answer = await fetch(`${t.url}/assets/app-1234.js`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('cache-control')).toMatch(/immutable/);
+  });
+
+  it('answers unknown API paths with JSON, not the page', async () => {
+    const answer = await fetch(`${t.apiUrl}/nada`);
+    expect(answer.status).toBe(404);
+    expect(await answer.json()).toEqual({ error: expect.any(String) });
+  });
+});
