@@ -1,10 +1,329 @@
-// Placeholder until this screen is built.
-export function Forum() {
+import { useState, type FormEvent } from 'react';
+import { Link } from 'react-router';
+import { ArrowLeft, MessageSquare, Plus, Trash2 } from 'lucide-react';
+import {
+  createForumComment,
+  createForumThread,
+  deleteForumComment,
+  deleteForumThread,
+  subscribeForumThread,
+  subscribeForumThreads,
+} from '../../data';
+import { useSubscription } from '../../data/useSubscription';
+import type {
+  ForumComment,
+  ForumThread,
+  ForumThreadDetail,
+  Id,
+  SessionUser,
+} from '../../data/types';
+import { formatMoney } from '../../finance';
+import { useAuth } from '../../shell/auth';
+import { Badge } from '../../ui/Badge';
+import { confirmAction } from '../../ui/dialogs';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { LoadingScreen } from '../../ui/Spinner';
+import { cardClass, inputClass, primaryButtonClass } from '../../ui/styles';
+import {
+  commentCountLabel,
+  forumDateLabel,
+  forumTabs,
+  hasPrice,
+  isClassified,
+  matchesFilter,
+  mayDelete,
+  type ForumFilter,
+} from './forum/forumRules';
+import { NewTopicDialog } from './forum/NewTopicDialog';
+import { ensureCreated, ensureWritten } from './meetings/writeResult';
+
+function KindBadge({ topic }: { topic: ForumThread }) {
+  return isClassified(topic) ? (
+    <Badge tone="amber">Classificado</Badge>
+  ) : (
+    <Badge tone="blue">Fórum</Badge>
+  );
+}
+
+function Price({ topic }: { topic: ForumThread }) {
+  if (!hasPrice(topic) || typeof topic.price !== 'number') return null;
   return (
-    <div className="p-6">
-      <h1 className="text-xl font-semibold">Em construção</h1>
+    <span
+      className="font-semibold text-emerald-700 dark:text-emerald-400"
+      data-testid="topic-price"
+    >
+      {formatMoney(topic.price)}
+    </span>
+  );
+}
+
+function DeleteButton({
+  label,
+  onClick,
+  small = false,
+}: {
+  label: string;
+  onClick: () => void;
+  small?: boolean;
+}) {
+  return (
+    <button
+      type="button"
+      title={label}
+      aria-label={label}
+      onClick={onClick}
+      className={`flex h-11 w-11 shrink-0 items-center justify-center rounded-xl text-red-600 hover:bg-red-50 dark:text-red-400 dark:hover:bg-red-900/30`}
+    >
+      <Trash2 size={small ? 16 : 18} aria-hidden />
+    </button>
+  );
+}
+
+export interface ForumViewProps {
+  isAdmin: boolean;
+  user: SessionUser | null;
+}
+
+export function ForumView({ isAdmin, user }: ForumViewProps) {
+  const topics = useSubscription(subscribeForumThreads, null as ForumThread[] | null);
+  const [filter, setFilter] = useState<ForumFilter>('all');
+  const [selectedId, setSelectedId] = useState<Id | null>(null);
+  const [creating, setCreating] = useState(false);
+  const [comment, setComment] = useState('');
+  const [sending, setSending] = useState(false);
+  const detail = useSubscription(
+    (callback: (value: ForumThreadDetail | null) => void) =>
+      subscribeForumThread(selectedId ?? '', callback),
+    null as ForumThreadDetail | null,
+    [selectedId],
+  );
+
+  if (topics === null) return <LoadingScreen />;
+
+  async function saveTopic(topic: ForumThread) {
+    ensureCreated(await createForumThread(topic));
+    setCreating(false);
+  }
+
+  async function removeTopic(topic: ForumThread) {
+    if (!confirmAction('Apagar este tópico?')) return;
+    try {
+      ensureWritten(await deleteForumThread(topic.id as Id));
+      setSelectedId((current) => (current === topic.id ? null : current));
+    } catch {
+      // A failed delete changes nothing.
+    }
+  }
+
+  function removeComment(entry: ForumComment) {
+    if (!confirmAction('Apagar este comentário?')) return;
+    deleteForumComment(entry.id as Id).catch(() => {});
+  }
+
+  async function sendComment(event: FormEvent) {
+    event.preventDefault();
+    const content = comment.trim();
+    if (!content || selectedId === null || sending) return;
+    setSending(true);
+    try {
+      ensureCreated(await createForumComment({ threadId: selectedId, content }));
+      setComment('');
+    } catch {
+      // The text stays in the box for another try.
+    } finally {
+      setSending(false);
+    }
+  }
+
+  const thread = selectedId !== null && detail?.thread ? detail.thread : null;
+  const dialog = creating && (
+    <NewTopicDialog onSave={saveTopic} onClose={() => setCreating(false)} />
+  );
+
+  if (thread) {
+    const comments = Array.isArray(detail?.comments) ? detail.comments : [];
+    return (
+      <div className="mx-auto max-w-3xl space-y-4 p-4 pb-8">
+        <header className="flex items-center gap-2">
+          <button
+            type="button"
+            aria-label="Voltar à lista"
+            title="Voltar à lista"
+            onClick={() => setSelectedId(null)}
+            className="flex h-11 w-11 shrink-0 items-center justify-center rounded-xl text-slate-600 hover:bg-slate-100 dark:text-slate-300 dark:hover:bg-slate-800"
+          >
+            <ArrowLeft size={20} aria-hidden />
+          </button>
+          <div className="min-w-0 flex-1">
+            <h1 className="truncate text-xl font-bold text-slate-900 dark:text-slate-100">
+              {thread.title}
+            </h1>
+            <p className="truncate text-sm text-slate-500 dark:text-slate-400">{thread.userName}</p>
+          </div>
+          {mayDelete(thread, user, isAdmin) && (
+            <DeleteButton label="Apagar tópico" onClick={() => void removeTopic(thread)} />
+          )}
+        </header>
+
+        <article className={cardClass} data-testid="topic-detail">
+          <div className="mb-3 flex flex-wrap items-center gap-2">
+            <KindBadge topic={thread} />
+            <Price topic={thread} />
+            <span className="ml-auto text-xs text-slate-500 dark:text-slate-400">
+              {forumDateLabel(thread.created_at)}
+            </span>
+          </div>
+          <p className="whitespace-pre-wrap text-slate-800 dark:text-slate-200">{thread.content}</p>
+        </article>
+
+        <section aria-labelledby="forum-comments" className="space-y-3">
+          <h2 id="forum-comments" className="font-semibold text-slate-900 dark:text-slate-100">
+            Comentários ({comments.length})
+          </h2>
+          {comments.length === 0 ? (
+            <p className="text-sm text-slate-500 dark:text-slate-400">Sem comentários ainda.</p>
+          ) : (
+            <ul className="space-y-2">
+              {comments.map((entry) => (
+                <li
+                  key={String(entry.id)}
+                  className={`${cardClass} !p-3`}
+                  data-testid="forum-comment"
+                >
+                  <div className="flex items-start gap-2">
+                    <div className="min-w-0 flex-1">
+                      <p className="text-sm font-semibold text-slate-900 dark:text-slate-100">
+                        {entry.userName}
+                      </p>
+                      <p className="text-sm whitespace-pre-wrap text-slate-700 dark:text-slate-200">
+                        {entry.content}
+                      </p>
+                      <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">
+                        {forumDateLabel(entry.created_at)}
+                      </p>
+                    </div>
+                    {mayDelete(entry, user, isAdmin) && (
+                      <DeleteButton
+                        label="Apagar comentário"
+                        small
+                        onClick={() => removeComment(entry)}
+                      />
+                    )}
+                  </div>
+                </li>
+              ))}
+            </ul>
+          )}
+          <form onSubmit={sendComment} className="space-y-2">
+            <textarea
+              aria-label="Comentário"
+              rows={3}
+              className={inputClass}
+              placeholder="Escreva um comentário..."
+              value={comment}
+              onChange={(e) => setComment(e.target.value)}
+            />
+            <button
+              type="submit"
+              className={primaryButtonClass}
+              disabled={comment.trim() === '' || sending}
+            >
+              {sending ? 'Enviando...' : 'Comentar'}
+            </button>
+          </form>
+        </section>
+        {dialog}
+      </div>
+    );
+  }
+
+  const shown = topics.filter((topic) => matchesFilter(topic, filter));
+
+  return (
+    <div className="mx-auto max-w-3xl space-y-4 p-4 pb-8">
+      <Link
+        to="/"
+        className="inline-flex min-h-11 items-center gap-1 text-sm text-slate-600 hover:text-emerald-600 dark:text-slate-300"
+      >
+        <ArrowLeft size={18} aria-hidden /> Voltar
+      </Link>
+      <ScreenHeader
+        title="Fórum e Classificados"
+        icon={<MessageSquare size={22} aria-hidden />}
+        actions={
+          <button type="button" className={primaryButtonClass} onClick={() => setCreating(true)}>
+            <Plus size={16} aria-hidden /> Novo
+          </button>
+        }
+      />
+
+      <div role="tablist" className="flex gap-1 rounded-2xl bg-slate-100 p-1 dark:bg-slate-800">
+        {forumTabs.map((tab) => (
+          <button
+            key={tab.value}
+            type="button"
+            role="tab"
+            aria-selected={filter === tab.value}
+            onClick={() => setFilter(tab.value)}
+            className={`inline-flex min-h-11 flex-1 items-center justify-center rounded-xl px-3 text-sm font-semibold transition ${
+              filter === tab.value
+                ? 'bg-white text-emerald-700 shadow-sm dark:bg-slate-700 dark:text-emerald-300'
+                : 'text-slate-600 hover:text-slate-900 dark:text-slate-300 dark:hover:text-white'
+            }`}
+          >
+            {tab.label}
+          </button>
+        ))}
+      </div>
+
+      {shown.length === 0 ? (
+        <div className={`${cardClass} py-10 text-center`}>
+          <MessageSquare size={32} aria-hidden className="mx-auto mb-2 text-slate-400" />
+          <p className="mb-3 text-slate-600 dark:text-slate-300">Nenhum tópico encontrado.</p>
+          <button type="button" className={primaryButtonClass} onClick={() => setCreating(true)}>
+            Criar o primeiro tópico
+          </button>
+        </div>
+      ) : (
+        <ul className="space-y-3">
+          {shown.map((topic) => (
+            <li key={String(topic.id)}>
+              <button
+                type="button"
+                data-testid="topic-card"
+                onClick={() => setSelectedId(topic.id ?? null)}
+                className={`${cardClass} block w-full text-left transition hover:border-emerald-400 dark:hover:border-emerald-600`}
+              >
+                <div className="mb-1 flex flex-wrap items-center gap-2">
+                  <KindBadge topic={topic} />
+                  <Price topic={topic} />
+                </div>
+                <p className="truncate font-semibold text-slate-900 dark:text-slate-100">
+                  {topic.title}
+                </p>
+                <p className="line-clamp-2 text-sm text-slate-600 dark:text-slate-300">
+                  {topic.content}
+                </p>
+                <p className="mt-2 flex flex-wrap gap-x-3 text-xs text-slate-500 dark:text-slate-400">
+                  <span>{topic.userName}</span>
+                  <span>{forumDateLabel(topic.created_at)}</span>
+                  {commentCountLabel(topic.commentCount) && (
+                    <span>{commentCountLabel(topic.commentCount)}</span>
+                  )}
+                </p>
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+      {dialog}
     </div>
   );
+}
+
+export function Forum() {
+  const { isAdmin, user } = useAuth();
+  return <ForumView isAdmin={isAdmin} user={user} />;
 }
 
 export default Forum;

@@ -1,10 +1,175 @@
-// Placeholder until this screen is built.
-export function Meetings() {
+import { useState } from 'react';
+import { Link } from 'react-router';
+import { ArrowLeft, CalendarDays, Plus } from 'lucide-react';
+import {
+  createMeeting,
+  createNotificationsBulk,
+  deleteMeeting,
+  subscribeMeetings,
+  subscribeUsers,
+  updateMeeting,
+} from '../../data';
+import { useSubscription } from '../../data/useSubscription';
+import type { Id, Meeting, ResidentAccount, SessionUser } from '../../data/types';
+import { useAuth } from '../../shell/auth';
+import { confirmAction } from '../../ui/dialogs';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { Spinner } from '../../ui/Spinner';
+import { cardClass, primaryButtonClass } from '../../ui/styles';
+import { MeetingCard } from './meetings/MeetingCard';
+import { enteredDayLabel } from './meetings/meetingDates';
+import { splitMeetings } from './meetings/meetingRules';
+import { NewMeetingDialog, type NewMeeting } from './meetings/NewMeetingDialog';
+import { VotingDialog } from './meetings/VotingDialog';
+import { ensureCreated, failureText } from './meetings/writeResult';
+
+/** Schedules a meeting, then tells every user account about it. */
+export async function scheduleMeeting(
+  meeting: NewMeeting,
+  users: readonly ResidentAccount[],
+): Promise<Id> {
+  const { enteredDate, ...record } = meeting;
+  const id = ensureCreated(await createMeeting(record));
+  if (users.length > 0) {
+    try {
+      await createNotificationsBulk(
+        {
+          type: 'meeting',
+          title: 'Nova Assembleia Marcada',
+          message: `${record.title} - ${enteredDayLabel(enteredDate)}`,
+        },
+        users,
+      );
+    } catch (failure) {
+      console.warn('Notificação de assembleia não enviada:', failureText(failure, String(failure)));
+    }
+  }
+  return id;
+}
+
+export interface MeetingsViewProps {
+  isAdmin: boolean;
+  user: SessionUser | null;
+}
+
+export function MeetingsView({ isAdmin, user }: MeetingsViewProps) {
+  const users = useSubscription(subscribeUsers, [] as ResidentAccount[]);
+  const meetings = useSubscription(subscribeMeetings, null as Meeting[] | null);
+  const [creating, setCreating] = useState(false);
+  const [voting, setVoting] = useState<Meeting | null>(null);
+
+  async function save(meeting: NewMeeting) {
+    await scheduleMeeting(meeting, users);
+    setCreating(false);
+  }
+
+  function changeStatus(meeting: Meeting, status: string) {
+    // A refused change shows nothing: the list stays as last delivered.
+    updateMeeting(meeting.id as Id, { status }).catch(() => {});
+  }
+
+  function remove(meeting: Meeting) {
+    if (!confirmAction('Apagar esta reunião?')) return;
+    deleteMeeting(meeting.id as Id).catch(() => {});
+  }
+
+  const { upcoming, past } = splitMeetings(meetings ?? []);
+
   return (
-    <div className="p-6">
-      <h1 className="text-xl font-semibold">Em construção</h1>
+    <div className="mx-auto max-w-4xl space-y-4 p-4 pb-8">
+      <Link
+        to="/"
+        className="inline-flex min-h-11 items-center gap-1 text-sm text-slate-600 hover:text-emerald-600 md:hidden dark:text-slate-300"
+      >
+        <ArrowLeft size={18} aria-hidden /> Voltar
+      </Link>
+      <ScreenHeader
+        title="Assembleias"
+        icon={<CalendarDays size={22} aria-hidden />}
+        actions={
+          isAdmin ? (
+            <button type="button" className={primaryButtonClass} onClick={() => setCreating(true)}>
+              <Plus size={16} aria-hidden /> Nova
+            </button>
+          ) : undefined
+        }
+      />
+
+      {meetings === null ? (
+        <div className="flex justify-center py-12">
+          <Spinner />
+        </div>
+      ) : (
+        <>
+          <section aria-labelledby="meetings-upcoming">
+            <h2
+              id="meetings-upcoming"
+              className="mb-3 text-lg font-semibold text-slate-900 dark:text-slate-100"
+            >
+              Próximas Assembleias
+            </h2>
+            {upcoming.length === 0 ? (
+              <div className={`${cardClass} py-8 text-center text-slate-500 dark:text-slate-400`}>
+                <CalendarDays size={32} aria-hidden className="mx-auto mb-2 text-slate-400" />
+                Nenhuma assembleia agendada
+              </div>
+            ) : (
+              <ul className="space-y-3">
+                {upcoming.map((meeting) => (
+                  <MeetingCard
+                    key={String(meeting.id)}
+                    meeting={meeting}
+                    isAdmin={isAdmin}
+                    onStatusChange={(status) => changeStatus(meeting, status)}
+                    onDelete={() => remove(meeting)}
+                    onVote={() => setVoting(meeting)}
+                  />
+                ))}
+              </ul>
+            )}
+          </section>
+
+          {past.length > 0 && (
+            <section aria-labelledby="meetings-history">
+              <h2
+                id="meetings-history"
+                className="mb-3 text-lg font-semibold text-slate-900 dark:text-slate-100"
+              >
+                Histórico
+              </h2>
+              <ul className="space-y-3">
+                {past.map((meeting) => (
+                  <MeetingCard
+                    key={String(meeting.id)}
+                    meeting={meeting}
+                    isAdmin={isAdmin}
+                    onStatusChange={(status) => changeStatus(meeting, status)}
+                    onDelete={() => remove(meeting)}
+                    isPast
+                  />
+                ))}
+              </ul>
+            </section>
+          )}
+        </>
+      )}
+
+      {creating && <NewMeetingDialog onSave={save} onClose={() => setCreating(false)} />}
+      {voting && (
+        <VotingDialog
+          meeting={voting}
+          userId={user?.id}
+          userName={String(user?.name || user?.username || '')}
+          onClose={() => setVoting(null)}
+        />
+      )}
     </div>
   );
+}
+
+export function Meetings() {
+  const { isAdmin, user } = useAuth();
+  return <MeetingsView isAdmin={isAdmin} user={user} />;
 }
 
 export default Meetings;

@@ -1,0 +1,215 @@
+import { useId, useRef, useState, type FormEvent } from 'react';
+import { Plus, X } from 'lucide-react';
+import type { Meeting, VotingTopic } from '../../../data/types';
+import { Dialog } from '../../../ui/Dialog';
+import {
+  inputClass,
+  labelClass,
+  primaryButtonClass,
+  secondaryButtonClass,
+} from '../../../ui/styles';
+import { scheduledDateFromLocal } from './meetingDates';
+import { newVotingTopic } from './meetingRules';
+import { failureText } from './writeResult';
+
+/** What the dialog hands over: the meeting, plus the day as entered (for the notice). */
+export type NewMeeting = Meeting & { title: string; scheduledDate: string; enteredDate: string };
+
+export interface NewMeetingDialogProps {
+  onSave: (meeting: NewMeeting) => Promise<void>;
+  onClose: () => void;
+}
+
+export function NewMeetingDialog({ onSave, onClose }: NewMeetingDialogProps) {
+  const formId = useId();
+  const [title, setTitle] = useState('');
+  const [description, setDescription] = useState('');
+  const [date, setDate] = useState('');
+  const [time, setTime] = useState('');
+  const [location, setLocation] = useState('');
+  const [topicText, setTopicText] = useState('');
+  const [topics, setTopics] = useState<VotingTopic[]>([]);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState('');
+  const lastTopicId = useRef(0);
+
+  // Ids are creation times in milliseconds; two topics added within one millisecond still differ.
+  function freshTopic(text: string): VotingTopic {
+    const stamp = Math.max(Date.now(), lastTopicId.current + 1);
+    lastTopicId.current = stamp;
+    return newVotingTopic(text, stamp);
+  }
+
+  function addTopic() {
+    const text = topicText.trim();
+    if (!text) return;
+    setTopics((list) => [...list, freshTopic(text)]);
+    setTopicText('');
+  }
+
+  async function submit(event: FormEvent) {
+    event.preventDefault();
+    if (saving || !title.trim() || !date || !time) return;
+    setSaving(true);
+    setError('');
+    try {
+      const pending = topicText.trim();
+      const votingTopics = pending ? [...topics, freshTopic(pending)] : topics;
+      await onSave({
+        title: title.trim(),
+        description: description.trim(),
+        location: location.trim(),
+        scheduledDate: scheduledDateFromLocal(date, time),
+        time: time.slice(0, 5),
+        votingTopics,
+        enteredDate: date,
+      });
+    } catch (failure) {
+      setError(failureText(failure, 'Erro ao criar assembleia. Tente novamente.'));
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  return (
+    <Dialog
+      open
+      onClose={onClose}
+      title="Nova Assembleia"
+      footer={
+        <>
+          <button type="button" className={secondaryButtonClass} onClick={onClose}>
+            Cancelar
+          </button>
+          <button type="submit" form={formId} className={primaryButtonClass} disabled={saving}>
+            {saving ? 'A criar...' : 'Agendar'}
+          </button>
+        </>
+      }
+    >
+      <form id={formId} onSubmit={submit} className="space-y-4">
+        <div>
+          <label className={labelClass} htmlFor={`${formId}-title`}>
+            Título
+          </label>
+          <input
+            id={`${formId}-title`}
+            className={inputClass}
+            required
+            placeholder="Ex: Assembleia Geral Ordinária"
+            value={title}
+            onChange={(e) => setTitle(e.target.value)}
+          />
+        </div>
+        <div>
+          <label className={labelClass} htmlFor={`${formId}-description`}>
+            Descrição
+          </label>
+          <textarea
+            id={`${formId}-description`}
+            className={inputClass}
+            rows={2}
+            placeholder="Pauta da reunião..."
+            value={description}
+            onChange={(e) => setDescription(e.target.value)}
+          />
+        </div>
+        <div className="grid grid-cols-2 gap-3">
+          <div>
+            <label className={labelClass} htmlFor={`${formId}-date`}>
+              Data
+            </label>
+            <input
+              id={`${formId}-date`}
+              type="date"
+              required
+              className={inputClass}
+              value={date}
+              onChange={(e) => setDate(e.target.value)}
+            />
+          </div>
+          <div>
+            <label className={labelClass} htmlFor={`${formId}-time`}>
+              Hora
+            </label>
+            <input
+              id={`${formId}-time`}
+              type="time"
+              required
+              className={inputClass}
+              value={time}
+              onChange={(e) => setTime(e.target.value)}
+            />
+          </div>
+        </div>
+        <div>
+          <label className={labelClass} htmlFor={`${formId}-location`}>
+            Local
+          </label>
+          <input
+            id={`${formId}-location`}
+            className={inputClass}
+            placeholder="Ex: Salão de Festas"
+            value={location}
+            onChange={(e) => setLocation(e.target.value)}
+          />
+        </div>
+        <div>
+          <label className={labelClass} htmlFor={`${formId}-topic`}>
+            Temas para Votação (opcional)
+          </label>
+          <div className="flex gap-2">
+            <input
+              id={`${formId}-topic`}
+              className={inputClass}
+              placeholder="Adicionar tema..."
+              value={topicText}
+              onChange={(e) => setTopicText(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') {
+                  e.preventDefault();
+                  addTopic();
+                }
+              }}
+            />
+            <button
+              type="button"
+              aria-label="Adicionar tema"
+              title="Adicionar tema"
+              className={secondaryButtonClass}
+              onClick={addTopic}
+            >
+              <Plus size={18} aria-hidden />
+            </button>
+          </div>
+          {topics.length > 0 && (
+            <ul className="mt-2 space-y-1" aria-label="Temas adicionados">
+              {topics.map((topic) => (
+                <li
+                  key={topic.id}
+                  className="flex items-center gap-2 rounded-lg bg-slate-100 px-3 py-1 text-sm dark:bg-slate-700"
+                >
+                  <span className="min-w-0 flex-1 break-words">{topic.title}</span>
+                  <button
+                    type="button"
+                    aria-label={`Remover ${topic.title}`}
+                    title="Remover"
+                    className="flex h-11 w-11 items-center justify-center rounded-lg text-slate-500 hover:text-red-600"
+                    onClick={() => setTopics((list) => list.filter((t) => t.id !== topic.id))}
+                  >
+                    <X size={16} aria-hidden />
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )}
+        </div>
+        {error && (
+          <p role="alert" className="text-sm text-red-600 dark:text-red-400">
+            {error}
+          </p>
+        )}
+      </form>
+    </Dialog>
+  );
+}

@@ -1,0 +1,28 @@
+// The data layer resolves refused writes with the server's {"error": "..."} body instead of
+// failing; these helpers turn such answers back into failures the screens can show.
+import type { Id } from '../../../data/types';
+
+export class RefusedWrite extends Error {}
+
+/** Throws the server's own message when the answer is an error body. */
+export function ensureWritten<T>(answer: T): T {
+  if (answer && typeof answer === 'object' && 'error' in answer) {
+    const message = (answer as { error?: unknown }).error;
+    throw new RefusedWrite(typeof message === 'string' ? message : '');
+  }
+  return answer;
+}
+
+/** A create answered without an id created nothing. */
+export function ensureCreated(id: Id | undefined | null): Id {
+  if (id === undefined || id === null || id === '') throw new RefusedWrite('');
+  return id;
+}
+
+/** The failure's own Portuguese message, or the fallback (browser transport texts are English). */
+export function failureText(failure: unknown, fallback: string): string {
+  if (failure instanceof TypeError || failure instanceof SyntaxError) return fallback;
+  if (failure instanceof Error && failure.message && failure.message !== 'AUTH')
+    return failure.message;
+  return fallback;
+}

@@ -1,0 +1,170 @@
+import { useId, useState, type FormEvent } from 'react';
+import type { Id, Reservation, Space, Unit } from '../../../data/types';
+import { Dialog } from '../../../ui/Dialog';
+import {
+  inputClass,
+  labelClass,
+  primaryButtonClass,
+  secondaryButtonClass,
+} from '../../../ui/styles';
+import { earliestRequestDay } from './reservationRules';
+import { renderSpaceIcon } from './spaceIcons';
+
+/** What the dialog hands over: the request with its day and times apart. */
+export type ReservationRequest = Reservation & {
+  startDate: string;
+  startTime: string;
+  endTime: string;
+  unitId: Id | '';
+};
+
+export interface ReservationDialogProps {
+  space: Space;
+  units: readonly Unit[];
+  userId: Id | undefined;
+  userName: string;
+  onSave: (request: ReservationRequest) => Promise<void>;
+  onClose: () => void;
+}
+
+export function ReservationDialog({
+  space,
+  units,
+  userId,
+  userName,
+  onSave,
+  onClose,
+}: ReservationDialogProps) {
+  const formId = useId();
+  const [date, setDate] = useState('');
+  const [startTime, setStartTime] = useState('');
+  const [endTime, setEndTime] = useState('');
+  const [unitIndex, setUnitIndex] = useState('');
+  const [notes, setNotes] = useState('');
+  const [sending, setSending] = useState(false);
+
+  async function submit(event: FormEvent) {
+    event.preventDefault();
+    if (sending || !date || !startTime || !endTime) return;
+    const unit = unitIndex === '' ? undefined : units[Number(unitIndex)];
+    setSending(true);
+    try {
+      await onSave({
+        spaceId: space.id,
+        spaceName: space.name ?? '',
+        startDate: date,
+        startTime,
+        endTime,
+        unitId: unit?.id ?? '',
+        unitName: unit?.name ?? '',
+        userId,
+        userName,
+        notes: notes.trim(),
+      });
+    } catch {
+      // A refused request leaves the dialog open with what was entered.
+    } finally {
+      setSending(false);
+    }
+  }
+
+  return (
+    <Dialog
+      open
+      onClose={onClose}
+      title={`Reservar ${space.name ?? ''}`}
+      footer={
+        <>
+          <button type="button" className={secondaryButtonClass} onClick={onClose}>
+            Cancelar
+          </button>
+          <button type="submit" form={formId} className={primaryButtonClass} disabled={sending}>
+            {sending ? 'A reservar...' : 'Solicitar'}
+          </button>
+        </>
+      }
+    >
+      <div className="mb-4 flex items-center gap-3 text-sm text-slate-600 dark:text-slate-300">
+        <span className="flex h-11 w-11 shrink-0 items-center justify-center rounded-xl bg-emerald-100 text-emerald-700 dark:bg-emerald-900/40 dark:text-emerald-300">
+          {renderSpaceIcon(space.icon)}
+        </span>
+        {space.description && <p>{space.description}</p>}
+      </div>
+      <form id={formId} onSubmit={submit} className="space-y-4">
+        <div>
+          <label className={labelClass} htmlFor={`${formId}-date`}>
+            Data
+          </label>
+          <input
+            id={`${formId}-date`}
+            type="date"
+            required
+            min={earliestRequestDay()}
+            className={inputClass}
+            value={date}
+            onChange={(e) => setDate(e.target.value)}
+          />
+        </div>
+        <div className="grid grid-cols-2 gap-3">
+          <div>
+            <label className={labelClass} htmlFor={`${formId}-start`}>
+              Início
+            </label>
+            <input
+              id={`${formId}-start`}
+              type="time"
+              required
+              className={inputClass}
+              value={startTime}
+              onChange={(e) => setStartTime(e.target.value)}
+            />
+          </div>
+          <div>
+            <label className={labelClass} htmlFor={`${formId}-end`}>
+              Término
+            </label>
+            <input
+              id={`${formId}-end`}
+              type="time"
+              required
+              className={inputClass}
+              value={endTime}
+              onChange={(e) => setEndTime(e.target.value)}
+            />
+          </div>
+        </div>
+        <div>
+          <label className={labelClass} htmlFor={`${formId}-unit`}>
+            Unidade
+          </label>
+          <select
+            id={`${formId}-unit`}
+            className={inputClass}
+            value={unitIndex}
+            onChange={(e) => setUnitIndex(e.target.value)}
+          >
+            <option value="">Selecione...</option>
+            {units.map((unit, index) => (
+              <option key={String(unit.id ?? index)} value={String(index)}>
+                {unit.name}
+              </option>
+            ))}
+          </select>
+        </div>
+        <div>
+          <label className={labelClass} htmlFor={`${formId}-notes`}>
+            Observações
+          </label>
+          <textarea
+            id={`${formId}-notes`}
+            rows={2}
+            className={inputClass}
+            placeholder="Motivo, número de convidados, etc..."
+            value={notes}
+            onChange={(e) => setNotes(e.target.value)}
+          />
+        </div>
+      </form>
+    </Dialog>
+  );
+}
