@@ -164,6 +164,22 @@ describe('signing in and out', () => {
 });
 
 describe('guards', () => {
+  it('a 401 answer on a screen signs the user out and the guards show the sign-in screen', async () => {
+    const doomed = await product.request<{ id: string }>('/users', {
+      method: 'POST',
+      token: adminToken,
+      body: { username: 'conta.apagada', password: 'Morador-Senha-9', name: 'Temporário' },
+    });
+    const p = await page();
+    await signIn(p, product.url, 'conta.apagada', 'Morador-Senha-9');
+    await product.request(`/users?id=${doomed.id}`, { method: 'DELETE', token: adminToken });
+    await p.getByTestId('sidebar').getByRole('link', { name: 'Regimento' }).click();
+    await p.waitForURL((u) => u.pathname === '/login');
+    await p.getByRole('button', { name: 'Entrar' }).waitFor();
+    expect(await stored(p, 'residentToken')).toBeNull();
+    expect(await stored(p, 'residentUser')).toBeNull();
+  });
+
   it('a resident is sent home from every administrator route, and back does not return', async () => {
     const token = await product.token(RESIDENT.username, RESIDENT.password);
     const p = await page(DESKTOP, { residentToken: token });
