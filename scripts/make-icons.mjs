@@ -9,8 +9,11 @@ import sharp from 'sharp';
 const publicDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'web', 'public');
 const svg = readFileSync(join(publicDir, 'favicon.svg'));
 
-async function png(size) {
-  return sharp(svg, { density: Math.max(72, Math.ceil((72 * size) / 512) * 2) })
+// Maskable icons are cropped by the platform: full-bleed background, artwork in the safe zone.
+const maskableSvg = Buffer.from(svg.toString().replace('rx="112"', 'rx="0"'));
+
+async function png(size, source = svg) {
+  return sharp(source, { density: Math.max(72, Math.ceil((72 * size) / 512) * 2) })
     .resize(size, size)
     .png({ compressionLevel: 9 })
     .toBuffer();
@@ -40,16 +43,20 @@ function ico(images) {
   return Buffer.concat([header, ...entries, ...images.map((image) => image.data)]);
 }
 
+// iOS rounds the touch icon itself and paints transparent corners black: give it the square.
 const outputs = [
-  ['pwa-192x192.png', 192],
-  ['pwa-512x512.png', 512],
-  ['apple-touch-icon.png', 180],
+  ['pwa-192x192.png', 192, svg],
+  ['pwa-512x512.png', 512, svg],
+  ['maskable-icon-512x512.png', 512, maskableSvg],
+  ['apple-touch-icon.png', 180, maskableSvg],
 ];
-for (const [name, size] of outputs) {
-  writeFileSync(join(publicDir, name), await png(size));
+for (const [name, size, source] of outputs) {
+  writeFileSync(join(publicDir, name), await png(size, source));
   console.log(`${name} ${size}x${size}`);
 }
 const icoSizes = [16, 32, 48];
-const icoImages = await Promise.all(icoSizes.map(async (size) => ({ size, data: await png(size) })));
+const icoImages = await Promise.all(
+  icoSizes.map(async (size) => ({ size, data: await png(size) })),
+);
 writeFileSync(join(publicDir, 'favicon.ico'), ico(icoImages));
 console.log(`favicon.ico ${icoSizes.join('/')}`);
