@@ -30,7 +30,8 @@ const olderEmoji: Record<string, SpaceIconKey> = {
 export function spaceIconKind(icon: unknown): SpaceIconKind {
   if (typeof icon !== 'string') return 'key';
   if ((spaceIconKeys as readonly string[]).includes(icon)) return icon as SpaceIconKey;
-  return olderEmoji[icon] ?? 'key';
+  // Own entries only: a stored value such as "constructor" must not reach the prototype.
+  return Object.prototype.hasOwnProperty.call(olderEmoji, icon) ? olderEmoji[icon] : 'key';
 }
 
 export const spaceIconLabels: Record<SpaceIconKind, string> = {
