@@ -9,7 +9,9 @@ import { gzipSync } from 'node:zlib';
 
 const BUDGET_KB = 150;
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'web', 'dist');
-const manifestPath = [join(dist, '.vite', 'manifest.json'), join(dist, 'manifest.json')].find(existsSync);
+const manifestPath = [join(dist, '.vite', 'manifest.json'), join(dist, 'manifest.json')].find(
+  existsSync,
+);
 if (!manifestPath) {
   console.error('bundle-size: no build manifest in web/dist (run vite build first)');
   process.exit(1);
