@@ -1,7 +1,7 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Link, Outlet, useLocation } from 'react-router';
 import { LogOut, PanelLeftClose, PanelLeftOpen, X } from 'lucide-react';
-import { AppIcon } from './AppIcon';
+import { AppIcon } from '../ui/AppIcon';
 import { useAuth } from './auth';
 import { isActivePath, menusFor, userDisplayName, type MenuItem } from './menus';
 import { navIcon } from './navIcon';
@@ -137,16 +137,23 @@ export function AppLayout({ children }: { children?: ReactNode }) {
   const { pathname } = useLocation();
   const [collapsed, setCollapsed] = useState(readSidebarCollapsed);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const drawerCloseRef = useRef<HTMLButtonElement>(null);
   const { menu, bottomBar } = menusFor(isAdmin);
   const subtitle = userDisplayName(user?.name, isAdmin);
   const large = useLargeWindow();
 
   useEffect(() => writeSidebarCollapsed(collapsed), [collapsed]);
-  // Any change of path closes the drawer.
-  useEffect(() => setDrawerOpen(false), [pathname]);
+  // Any change of path closes the drawer, and a new screen starts at its top.
+  useEffect(() => {
+    setDrawerOpen(false);
+    document.documentElement.scrollTop = 0;
+    document.body.scrollTop = 0;
+  }, [pathname]);
 
   useEffect(() => {
     if (!drawerOpen) return;
+    // Keyboard and screen-reader users land inside the drawer they just opened.
+    drawerCloseRef.current?.focus();
     const onKey = (event: KeyboardEvent) => event.key === 'Escape' && setDrawerOpen(false);
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
@@ -251,6 +258,7 @@ export function AppLayout({ children }: { children?: ReactNode }) {
             >
               <BrandHeader subtitle={subtitle} collapsed={false}>
                 <button
+                  ref={drawerCloseRef}
                   type="button"
                   onClick={() => setDrawerOpen(false)}
                   title="Fechar menu"

@@ -3,7 +3,7 @@ import { subscribeSettings } from '../data/operations';
 import { useSubscription } from '../data/useSubscription';
 import type { BuildingSettings } from '../data/types';
 import { inputClass, labelClass, primaryButtonClass } from '../ui/styles';
-import { AppIcon } from './AppIcon';
+import { AppIcon } from '../ui/AppIcon';
 import { useAuth } from './auth';
 import { ThemeToggle } from './theme';
 
