@@ -1,10 +1,176 @@
-// Placeholder until this screen is built.
-export function Announcements() {
+import { useState } from 'react';
+import { Link } from 'react-router';
+import { ArrowLeft, Bell, Pencil, Plus, Trash2 } from 'lucide-react';
+import {
+  createAnnouncement,
+  deleteAnnouncement,
+  subscribeAnnouncements,
+  updateAnnouncement,
+} from '../../data';
+import { useSubscription } from '../../data/useSubscription';
+import type { Announcement } from '../../data/types';
+import { useAuth } from '../../shell/auth';
+import { confirmAction } from '../../ui/dialogs';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { LoadingScreen } from '../../ui/Spinner';
+import { cardClass, primaryButtonClass } from '../../ui/styles';
+import { AnnouncementEditor, type AnnouncementDraft } from './announcements/AnnouncementEditor';
+import {
+  announcementKind,
+  formatAnnouncementDate,
+  kindCardClasses,
+} from './announcements/announcementKinds';
+
+const iconButton =
+  'inline-flex h-11 w-11 items-center justify-center rounded-xl text-slate-500 hover:bg-white/70 dark:text-slate-400 dark:hover:bg-slate-700';
+
+function AnnouncementCard({
+  announcement,
+  isAdmin,
+  onEdit,
+  onDelete,
+}: {
+  announcement: Announcement;
+  isAdmin: boolean;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
+  const kind = announcementKind(announcement.type);
+  const colours = kindCardClasses[kind.colour];
+  const Icon = kind.icon;
   return (
-    <div className="p-6">
-      <h1 className="text-xl font-semibold">Em construção</h1>
+    <li
+      data-testid="announcement-card"
+      data-kind={kind.kind}
+      className={`rounded-2xl border border-l-4 border-slate-200 p-4 shadow-sm dark:border-slate-700 ${colours.card}`}
+    >
+      <div className="flex items-start gap-3">
+        <Icon
+          size={22}
+          aria-hidden
+          data-symbol={kind.kind}
+          className={`mt-0.5 shrink-0 ${colours.symbol}`}
+        />
+        <div className="min-w-0 flex-1">
+          <h2 className="text-lg font-semibold break-words text-slate-900 dark:text-slate-100">
+            {announcement.title}
+          </h2>
+          <p className="mt-1 break-words whitespace-pre-line text-slate-700 dark:text-slate-300">
+            {announcement.content}
+          </p>
+          <p className="mt-3 text-xs text-slate-500 dark:text-slate-400">
+            {formatAnnouncementDate(announcement.createdAt)}
+          </p>
+        </div>
+        {isAdmin ? (
+          <div className="-mt-2 -mr-2 flex shrink-0">
+            <button
+              type="button"
+              title="Editar"
+              aria-label="Editar"
+              className={iconButton}
+              onClick={onEdit}
+            >
+              <Pencil size={18} aria-hidden />
+            </button>
+            <button
+              type="button"
+              title="Apagar"
+              aria-label="Apagar"
+              className={`${iconButton} hover:text-red-600`}
+              onClick={onDelete}
+            >
+              <Trash2 size={18} aria-hidden />
+            </button>
+          </div>
+        ) : null}
+      </div>
+    </li>
+  );
+}
+
+/** The editor's state: closed, a new announcement, or an existing one. */
+type Editing = { announcement: Announcement | null } | null;
+
+export function AnnouncementsView({ isAdmin }: { isAdmin: boolean }) {
+  const announcements = useSubscription(subscribeAnnouncements, null as Announcement[] | null);
+  const [editing, setEditing] = useState<Editing>(null);
+
+  if (announcements === null) return <LoadingScreen />;
+
+  const openNew = () => setEditing({ announcement: null });
+
+  async function save(draft: AnnouncementDraft) {
+    const id = editing?.announcement?.id;
+    if (id !== undefined && id !== null && id !== '') await updateAnnouncement(id, draft);
+    else await createAnnouncement(draft);
+    setEditing(null);
+  }
+
+  function remove(announcement: Announcement) {
+    if (announcement.id === undefined || !confirmAction('Apagar este aviso?')) return;
+    // A failed delete leaves the board as it was, without a message.
+    deleteAnnouncement(announcement.id).catch(() => {});
+  }
+
+  return (
+    <div className="mx-auto max-w-3xl space-y-4 p-4 pb-8">
+      <Link
+        to="/"
+        className="inline-flex min-h-11 items-center gap-1 text-sm text-slate-600 hover:text-emerald-600 dark:text-slate-300"
+      >
+        <ArrowLeft size={18} aria-hidden /> Voltar
+      </Link>
+      <ScreenHeader
+        title="Avisos & Comunicados"
+        icon={<Bell size={22} aria-hidden />}
+        actions={
+          isAdmin ? (
+            <button type="button" className={primaryButtonClass} onClick={openNew}>
+              <Plus size={16} aria-hidden /> Novo
+            </button>
+          ) : undefined
+        }
+      />
+
+      {announcements.length === 0 ? (
+        <div className={`${cardClass} flex flex-col items-center gap-3 py-10 text-center`}>
+          <Bell size={36} aria-hidden className="text-slate-400" />
+          <p className="text-slate-600 dark:text-slate-300">Nenhum aviso publicado</p>
+          {isAdmin ? (
+            <button type="button" className={primaryButtonClass} onClick={openNew}>
+              Criar Primeiro Aviso
+            </button>
+          ) : null}
+        </div>
+      ) : (
+        <ul className="space-y-3">
+          {announcements.map((announcement, index) => (
+            <AnnouncementCard
+              key={String(announcement.id ?? index)}
+              announcement={announcement}
+              isAdmin={isAdmin}
+              onEdit={() => setEditing({ announcement })}
+              onDelete={() => remove(announcement)}
+            />
+          ))}
+        </ul>
+      )}
+
+      {editing ? (
+        <AnnouncementEditor
+          announcement={editing.announcement}
+          onSave={save}
+          onClose={() => setEditing(null)}
+        />
+      ) : null}
     </div>
   );
+}
+
+export function Announcements() {
+  const { isAdmin } = useAuth();
+  return <AnnouncementsView isAdmin={isAdmin} />;
 }
 
 export default Announcements;

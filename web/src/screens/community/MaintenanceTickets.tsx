@@ -1,10 +1,156 @@
-// Placeholder until this screen is built.
-export function MaintenanceTickets() {
+import { useState } from 'react';
+import { Link } from 'react-router';
+import { ArrowLeft, Plus, Wrench } from 'lucide-react';
+import {
+  createMaintenanceTicket,
+  createNotification,
+  deleteMaintenanceTicket,
+  subscribeMaintenance,
+  subscribeUnits,
+  subscribeUserMaintenance,
+  updateMaintenanceTicket,
+} from '../../data';
+import { useSubscription } from '../../data/useSubscription';
+import type { Id, MaintenanceTicket, SessionUser, Unit } from '../../data/types';
+import { useAuth } from '../../shell/auth';
+import { confirmAction } from '../../ui/dialogs';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { Spinner } from '../../ui/Spinner';
+import { cardClass, primaryButtonClass } from '../../ui/styles';
+import { NewTicketDialog } from './maintenance/NewTicketDialog';
+import { StatusFilterBar } from './maintenance/StatusFilterBar';
+import { TicketCard } from './maintenance/TicketCard';
+import {
+  TICKET_STATUSES,
+  countByStatus,
+  emptyTicketsText,
+  hasOwner,
+  statusNotice,
+  ticketStatusLabel,
+} from './maintenance/ticketRules';
+
+/** Moves a ticket to a new status, then tells its owner; a failed move sends no notice. */
+export async function changeTicketStatus(ticket: MaintenanceTicket, status: string): Promise<void> {
+  if (ticket.id === undefined) return;
+  await updateMaintenanceTicket(ticket.id, { status });
+  if (hasOwner(ticket)) await createNotification(statusNotice(ticket, status));
+}
+
+export interface MaintenanceTicketsViewProps {
+  isAdmin: boolean;
+  /** The signed-in resident; null for an administrator. */
+  residentUser: SessionUser | null;
+}
+
+export function MaintenanceTicketsView({ isAdmin, residentUser }: MaintenanceTicketsViewProps) {
+  const residentId: Id | undefined = residentUser?.id;
+  const units = useSubscription(subscribeUnits, [] as Unit[]);
+  const tickets = useSubscription(
+    (callback: (value: MaintenanceTicket[]) => void) =>
+      isAdmin
+        ? subscribeMaintenance(callback)
+        : subscribeUserMaintenance(residentId ?? '', callback),
+    null as MaintenanceTicket[] | null,
+    [isAdmin, residentId],
+  );
+  const [filter, setFilter] = useState<string | null>(null);
+  const [creating, setCreating] = useState(false);
+
+  async function save(ticket: MaintenanceTicket) {
+    await createMaintenanceTicket(ticket);
+    setCreating(false);
+  }
+
+  function changeStatus(ticket: MaintenanceTicket, status: string) {
+    // Failures say nothing: the card keeps the status last delivered.
+    changeTicketStatus(ticket, status).catch(() => {});
+  }
+
+  function remove(ticket: MaintenanceTicket) {
+    if (ticket.id === undefined || !confirmAction('Apagar este chamado?')) return;
+    deleteMaintenanceTicket(ticket.id).catch(() => {});
+  }
+
+  const all = tickets ?? [];
+  const counts = countByStatus(all, TICKET_STATUSES);
+  const shown = filter === null ? all : all.filter((ticket) => ticket.status === filter);
+  const openDialog = () => setCreating(true);
+
   return (
-    <div className="p-6">
-      <h1 className="text-xl font-semibold">Em construção</h1>
+    <div className="mx-auto max-w-3xl space-y-4 p-4 pb-8">
+      <Link
+        to="/"
+        className="inline-flex min-h-11 items-center gap-1 text-sm text-slate-600 hover:text-emerald-600 dark:text-slate-300"
+      >
+        <ArrowLeft size={18} aria-hidden /> Voltar
+      </Link>
+      <ScreenHeader
+        title="Chamados de Manutenção"
+        icon={<Wrench size={22} aria-hidden />}
+        actions={
+          <button type="button" className={primaryButtonClass} onClick={openDialog}>
+            <Plus size={16} aria-hidden /> Novo
+          </button>
+        }
+      />
+
+      {tickets === null ? (
+        <div className="flex justify-center py-12">
+          <Spinner />
+        </div>
+      ) : (
+        <>
+          <StatusFilterBar
+            allLabel="Todos"
+            statuses={TICKET_STATUSES}
+            label={ticketStatusLabel}
+            counts={counts}
+            selected={filter}
+            onSelect={setFilter}
+          />
+          {shown.length === 0 ? (
+            <div className={`${cardClass} flex flex-col items-center gap-3 py-10 text-center`}>
+              <Wrench size={36} aria-hidden className="text-slate-400" />
+              <p className="text-slate-600 dark:text-slate-300">{emptyTicketsText(filter)}</p>
+              <button type="button" className={primaryButtonClass} onClick={openDialog}>
+                Abrir Chamado
+              </button>
+            </div>
+          ) : (
+            <ul className="space-y-3">
+              {shown.map((ticket, index) => (
+                <TicketCard
+                  key={String(ticket.id ?? index)}
+                  ticket={ticket}
+                  isAdmin={isAdmin}
+                  onStatusChange={(status) => changeStatus(ticket, status)}
+                  onDelete={() => remove(ticket)}
+                />
+              ))}
+            </ul>
+          )}
+        </>
+      )}
+
+      {creating ? (
+        <NewTicketDialog
+          units={units}
+          author={
+            isAdmin || !residentUser
+              ? null
+              : { id: residentUser.id, name: residentUser.name, username: residentUser.username }
+          }
+          onSave={save}
+          onClose={() => setCreating(false)}
+        />
+      ) : null}
     </div>
   );
+}
+
+export function MaintenanceTickets() {
+  const { isAdmin, residentUser } = useAuth();
+  return <MaintenanceTicketsView isAdmin={isAdmin} residentUser={residentUser} />;
 }
 
 export default MaintenanceTickets;

@@ -1,10 +1,161 @@
-// Placeholder until this screen is built.
-export function Packages() {
+import { useState } from 'react';
+import { Link } from 'react-router';
+import { ArrowLeft, Package as ParcelIcon, Plus } from 'lucide-react';
+import {
+  createNotification,
+  createPackage,
+  deletePackage,
+  subscribePackages,
+  subscribeUnitPackages,
+  subscribeUnits,
+  updatePackage,
+} from '../../data';
+import { useSubscription } from '../../data/useSubscription';
+import type { Id, Package, SessionUser, Unit } from '../../data/types';
+import { useAuth } from '../../shell/auth';
+import { alertMessage, confirmAction } from '../../ui/dialogs';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { Spinner } from '../../ui/Spinner';
+import { cardClass, primaryButtonClass } from '../../ui/styles';
+import { countByStatus } from './maintenance/ticketRules';
+import { StatusFilterBar } from './maintenance/StatusFilterBar';
+import { PackageCard } from './packages/PackageCard';
+import { RegisterPackageDialog } from './packages/RegisterPackageDialog';
+import {
+  PACKAGE_STATUSES,
+  arrivalNotice,
+  emptyPackagesText,
+  packageStatusLabel,
+  type PackageDraft,
+} from './packages/packageRules';
+
+export const NOTICE_NOT_SENT = 'A encomenda foi registada, mas não foi possível avisar o morador.';
+
+/**
+ * Records a parcel, then tells the unit's linked resident. Answers false when the parcel was
+ * stored but the notice failed; throws when the parcel itself was not stored.
+ */
+export async function registerPackage(draft: PackageDraft): Promise<boolean> {
+  await createPackage(draft);
+  if (draft.userId === '') return true;
+  try {
+    await createNotification(arrivalNotice(draft.userId, draft.sender));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface PackagesViewProps {
+  isAdmin: boolean;
+  /** The signed-in resident; null for an administrator. */
+  residentUser: SessionUser | null;
+}
+
+export function PackagesView({ isAdmin, residentUser }: PackagesViewProps) {
+  const unitId = (residentUser?.unitId ?? '') as Id;
+  const units = useSubscription(subscribeUnits, [] as Unit[]);
+  const packages = useSubscription(
+    (callback: (value: Package[]) => void) =>
+      isAdmin ? subscribePackages(callback) : subscribeUnitPackages(unitId, callback),
+    null as Package[] | null,
+    [isAdmin, unitId],
+  );
+  const [filter, setFilter] = useState<string | null>(null);
+  const [registering, setRegistering] = useState(false);
+
+  async function save(draft: PackageDraft) {
+    const told = await registerPackage(draft);
+    // The parcel is stored either way: keeping the dialog open would invite a second record.
+    setRegistering(false);
+    if (!told) alertMessage(NOTICE_NOT_SENT);
+  }
+
+  function markCollected(pkg: Package) {
+    if (pkg.id === undefined) return;
+    updatePackage(pkg.id, { status: 'collected', collectedAt: new Date().toISOString() }).catch(
+      () => {},
+    );
+  }
+
+  function remove(pkg: Package) {
+    if (pkg.id === undefined || !confirmAction('Apagar este registo?')) return;
+    deletePackage(pkg.id).catch(() => {});
+  }
+
+  const all = packages ?? [];
+  const counts = countByStatus(all, PACKAGE_STATUSES);
+  const shown = filter === null ? all : all.filter((pkg) => pkg.status === filter);
+
   return (
-    <div className="p-6">
-      <h1 className="text-xl font-semibold">Em construção</h1>
+    <div className="mx-auto max-w-3xl space-y-4 p-4 pb-8">
+      <Link
+        to="/"
+        className="inline-flex min-h-11 items-center gap-1 text-sm text-slate-600 hover:text-emerald-600 dark:text-slate-300"
+      >
+        <ArrowLeft size={18} aria-hidden /> Voltar
+      </Link>
+      <ScreenHeader
+        title="Encomendas"
+        icon={<ParcelIcon size={22} aria-hidden />}
+        actions={
+          isAdmin ? (
+            <button
+              type="button"
+              className={primaryButtonClass}
+              onClick={() => setRegistering(true)}
+            >
+              <Plus size={16} aria-hidden /> Registar
+            </button>
+          ) : undefined
+        }
+      />
+
+      {packages === null ? (
+        <div className="flex justify-center py-12">
+          <Spinner />
+        </div>
+      ) : (
+        <>
+          <StatusFilterBar
+            allLabel="Todas"
+            statuses={PACKAGE_STATUSES}
+            label={packageStatusLabel}
+            counts={counts}
+            selected={filter}
+            onSelect={setFilter}
+          />
+          {shown.length === 0 ? (
+            <div className={`${cardClass} flex flex-col items-center gap-3 py-10 text-center`}>
+              <ParcelIcon size={36} aria-hidden className="text-slate-400" />
+              <p className="text-slate-600 dark:text-slate-300">{emptyPackagesText(filter)}</p>
+            </div>
+          ) : (
+            <ul className="space-y-3">
+              {shown.map((pkg, index) => (
+                <PackageCard
+                  key={String(pkg.id ?? index)}
+                  pkg={pkg}
+                  isAdmin={isAdmin}
+                  onCollected={() => markCollected(pkg)}
+                  onDelete={() => remove(pkg)}
+                />
+              ))}
+            </ul>
+          )}
+        </>
+      )}
+
+      {registering ? (
+        <RegisterPackageDialog units={units} onSave={save} onClose={() => setRegistering(false)} />
+      ) : null}
     </div>
   );
+}
+
+export function Packages() {
+  const { isAdmin, residentUser } = useAuth();
+  return <PackagesView isAdmin={isAdmin} residentUser={residentUser} />;
 }
 
 export default Packages;

@@ -1,0 +1,159 @@
+import { useState, type FormEvent } from 'react';
+import type { MaintenanceTicket, Unit } from '../../../data/types';
+import { Dialog } from '../../../ui/Dialog';
+import {
+  inputClass,
+  labelClass,
+  primaryButtonClass,
+  secondaryButtonClass,
+} from '../../../ui/styles';
+import {
+  PRIORITIES,
+  buildTicket,
+  priorityColour,
+  type PriorityColour,
+  type TicketAuthor,
+  type TicketPriority,
+} from './ticketRules';
+
+export interface NewTicketDialogProps {
+  units: readonly Unit[];
+  /** The creating resident; null when an administrator files the ticket. */
+  author: TicketAuthor;
+  /** Rejects when the ticket was not stored: the dialog then keeps what was entered. */
+  onSave: (ticket: MaintenanceTicket) => Promise<void>;
+  onClose: () => void;
+}
+
+const chosenPriorityClass: Record<PriorityColour, string> = {
+  red: 'border-red-500 bg-red-500 text-white',
+  orange: 'border-orange-500 bg-orange-500 text-white',
+  yellow: 'border-yellow-400 bg-yellow-400 text-slate-900',
+  grey: 'border-slate-400 bg-slate-400 text-white dark:bg-slate-500',
+};
+
+export function NewTicketDialog({ units, author, onSave, onClose }: NewTicketDialogProps) {
+  const [title, setTitle] = useState('');
+  const [description, setDescription] = useState('');
+  const [location, setLocation] = useState('');
+  const [unitIndex, setUnitIndex] = useState(-1);
+  const [priority, setPriority] = useState<TicketPriority>('medium');
+  const [saving, setSaving] = useState(false);
+
+  async function submit(event: FormEvent) {
+    event.preventDefault();
+    if (saving || !title.trim() || !description.trim()) return;
+    setSaving(true);
+    const unit = units[unitIndex] ?? null;
+    try {
+      await onSave(buildTicket({ title, description, location, priority, unit }, author));
+    } catch {
+      // Nothing is said: the dialog stays open with what was entered.
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  return (
+    <Dialog
+      open
+      onClose={onClose}
+      title="Novo Chamado"
+      footer={
+        <>
+          <button type="button" className={secondaryButtonClass} onClick={onClose}>
+            Cancelar
+          </button>
+          <button type="submit" form="new-ticket" className={primaryButtonClass} disabled={saving}>
+            {saving ? 'A guardar...' : 'Abrir Chamado'}
+          </button>
+        </>
+      }
+    >
+      <form id="new-ticket" onSubmit={submit} noValidate className="space-y-4">
+        <div>
+          <label htmlFor="ticket-title" className={labelClass}>
+            Título
+          </label>
+          <input
+            id="ticket-title"
+            className={inputClass}
+            required
+            placeholder="Resumo do problema"
+            value={title}
+            onChange={(event) => setTitle(event.target.value)}
+          />
+        </div>
+        <div>
+          <label htmlFor="ticket-description" className={labelClass}>
+            Descrição
+          </label>
+          <textarea
+            id="ticket-description"
+            className={inputClass}
+            required
+            rows={3}
+            placeholder="Descreva o problema em detalhe..."
+            value={description}
+            onChange={(event) => setDescription(event.target.value)}
+          />
+        </div>
+        <div>
+          <label htmlFor="ticket-location" className={labelClass}>
+            Local
+          </label>
+          <input
+            id="ticket-location"
+            className={inputClass}
+            placeholder="Ex: Corredor 2º andar, Elevador, etc."
+            value={location}
+            onChange={(event) => setLocation(event.target.value)}
+          />
+        </div>
+        <div>
+          <label htmlFor="ticket-unit" className={labelClass}>
+            Unidade (opcional)
+          </label>
+          <select
+            id="ticket-unit"
+            className={inputClass}
+            value={unitIndex}
+            onChange={(event) => setUnitIndex(Number(event.target.value))}
+          >
+            <option value={-1}>Área comum</option>
+            {units.map((unit, index) => (
+              <option key={String(unit.id ?? index)} value={index}>
+                {unit.name}
+              </option>
+            ))}
+          </select>
+        </div>
+        <fieldset>
+          <legend className={labelClass}>Prioridade</legend>
+          <div className="grid grid-cols-4 gap-2">
+            {PRIORITIES.map((entry) => {
+              const chosen = entry.value === priority;
+              return (
+                <button
+                  key={entry.value}
+                  type="button"
+                  aria-pressed={chosen}
+                  onClick={() => setPriority(entry.value)}
+                  className={`min-h-11 rounded-xl border px-1 text-sm font-semibold transition ${
+                    chosen
+                      ? chosenPriorityClass[priorityColour(entry.value)]
+                      : 'border-slate-300 text-slate-600 hover:bg-slate-50 dark:border-slate-600 dark:text-slate-300 dark:hover:bg-slate-700'
+                  }`}
+                >
+                  {entry.label}
+                </button>
+              );
+            })}
+          </div>
+        </fieldset>
+      </form>
+    </Dialog>
+  );
+}
+
+export default NewTicketDialog;

@@ -1,0 +1,109 @@
+import { useState, type FormEvent } from 'react';
+import type { Unit } from '../../../data/types';
+import { Dialog } from '../../../ui/Dialog';
+import {
+  inputClass,
+  labelClass,
+  primaryButtonClass,
+  secondaryButtonClass,
+} from '../../../ui/styles';
+import { buildPackageDraft, type PackageDraft } from './packageRules';
+
+export interface RegisterPackageDialogProps {
+  units: readonly Unit[];
+  /** Rejects when the parcel was not recorded: the dialog then keeps what was entered. */
+  onSave: (draft: PackageDraft) => Promise<void>;
+  onClose: () => void;
+}
+
+export function RegisterPackageDialog({ units, onSave, onClose }: RegisterPackageDialogProps) {
+  const [unitIndex, setUnitIndex] = useState(-1);
+  const [sender, setSender] = useState('');
+  const [description, setDescription] = useState('');
+  const [saving, setSaving] = useState(false);
+
+  async function submit(event: FormEvent) {
+    event.preventDefault();
+    const unit = units[unitIndex];
+    if (saving || !unit) return;
+    setSaving(true);
+    try {
+      await onSave(buildPackageDraft(unit, sender, description));
+    } catch {
+      // Nothing is said: the dialog stays open with what was entered.
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  return (
+    <Dialog
+      open
+      onClose={onClose}
+      title="Registar Encomenda"
+      footer={
+        <>
+          <button type="button" className={secondaryButtonClass} onClick={onClose}>
+            Cancelar
+          </button>
+          <button
+            type="submit"
+            form="register-package"
+            className={primaryButtonClass}
+            disabled={saving}
+          >
+            {saving ? 'A registar...' : 'Registar'}
+          </button>
+        </>
+      }
+    >
+      <form id="register-package" onSubmit={submit} noValidate className="space-y-4">
+        <div>
+          <label htmlFor="package-unit" className={labelClass}>
+            Unidade Destinatária
+          </label>
+          <select
+            id="package-unit"
+            className={inputClass}
+            required
+            value={unitIndex}
+            onChange={(event) => setUnitIndex(Number(event.target.value))}
+          >
+            <option value={-1}>Selecione a unidade...</option>
+            {units.map((unit, index) => (
+              <option key={String(unit.id ?? index)} value={index}>
+                {`${unit.name ?? ''}${unit.residentName ? ` - ${unit.residentName}` : ''}`}
+              </option>
+            ))}
+          </select>
+        </div>
+        <div>
+          <label htmlFor="package-sender" className={labelClass}>
+            Remetente (opcional)
+          </label>
+          <input
+            id="package-sender"
+            className={inputClass}
+            placeholder="Ex: Amazon, Correios, etc."
+            value={sender}
+            onChange={(event) => setSender(event.target.value)}
+          />
+        </div>
+        <div>
+          <label htmlFor="package-description" className={labelClass}>
+            Descrição (opcional)
+          </label>
+          <input
+            id="package-description"
+            className={inputClass}
+            placeholder="Ex: Caixa grande, envelope, etc."
+            value={description}
+            onChange={(event) => setDescription(event.target.value)}
+          />
+        </div>
+      </form>
+    </Dialog>
+  );
+}
+
+export default RegisterPackageDialog;
