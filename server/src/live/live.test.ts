@@ -90,6 +90,16 @@ describe('live channel', () => {
     }
   });
 
+  it('closes the channels of a deleted account for good', async () => {
+    const resident = await t.addResident('saida', 'S1');
+    const channel = listen(resident.token);
+    await channel.opened;
+    channel.source.onerror = () => {};
+    await t.call(`/users?id=${resident.userId}`, { method: 'DELETE', token: t.adminToken });
+    await until(() => channel.source.readyState === EventSource.CLOSED, 8000);
+    channel.source.close();
+  });
+
   it('answers an invalid token with 401', async () => {
     const answer = await fetch(`${t.apiUrl}/sse?token=nao-vale`);
     expect(answer.status).toBe(401);

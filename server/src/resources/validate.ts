@@ -21,7 +21,6 @@ type FieldKind =
   | 'number'
   | 'list'
   | 'fileDataUrl' // a data URL of an accepted type, at most 500 KB of file
-  | 'pdfDataUrl' // a data URL of a PDF, only bounded by the body limit
   | 'fileType'
   | 'transactionType'
   | 'voteChoice'
@@ -64,7 +63,7 @@ const TABLE_RULES: Partial<Record<DocTable | SingletonKey, TableRules>> = {
   },
   pending_payments: {
     fields: {
-      amount: 'positiveMoney',
+      amount: 'money',
       month: 'month',
       year: 'year',
       notes: 'text',
@@ -199,8 +198,6 @@ function problem(kind: FieldKind, value: unknown): string | null {
       return Array.isArray(value) ? null : 'deve ser uma lista';
     case 'fileDataUrl':
       return checkDataUrl(value, ACCEPTED_FILE_TYPES, MAX_ATTACHED_FILE_BYTES);
-    case 'pdfDataUrl':
-      return checkDataUrl(value, ['application/pdf'], null);
     case 'fileType':
       return (ACCEPTED_FILE_TYPES as readonly unknown[]).includes(value)
         ? null
