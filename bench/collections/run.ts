@@ -45,7 +45,8 @@ function get(url: string, headers: Record<string, string>): Promise<Answer> {
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 function expect(condition: boolean, message: string): void {
@@ -157,9 +158,8 @@ async function main(): Promise<void> {
         ourRuns.push(await measure(oursUrl), await measure(oursUrl));
         plainRuns.push(await measure(plainUrl));
       }
-      const rate = (runs: WrkResult[]) =>
-        runs.reduce((sum, run) => sum + run.requests, 0) /
-        runs.reduce((sum, run) => sum + run.seconds, 0);
+      // The median run: a burst of other work on the machine spoils one run, not the figure.
+      const rate = (runs: WrkResult[]) => median(runs.map((run) => run.requestsPerSecond));
       const ratio = rate(ourRuns) / rate(plainRuns);
       const met = scenario.target === undefined || ratio >= scenario.target;
       if (!met) allMet = false;

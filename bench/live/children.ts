@@ -12,9 +12,9 @@ export class Child {
   private readonly inbox: Message[] = [];
   private waiters: Array<() => void> = [];
 
-  constructor(file: string, args: string[] = []) {
+  constructor(file: string, args: string[] = [], nodeOptions: string[] = []) {
     this.process = fork(file, args, {
-      execArgv: ['--import', 'tsx'],
+      execArgv: [...nodeOptions, '--import', 'tsx'],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     this.process.on('message', (message: Message) => {
@@ -65,6 +65,18 @@ export class Child {
     await ended;
     clearTimeout(timer);
   }
+}
+
+/**
+ * Lets the bench ask a server process for a full garbage collection before its memory is read
+ * (the process must run with --expose-gc), so the figure does not depend on when V8 last ran.
+ */
+export function answerCollectionRequests(): void {
+  process.on('message', (message: { type?: string }) => {
+    if (message.type !== 'gc') return;
+    (globalThis as { gc?: () => void }).gc?.();
+    process.send?.({ type: 'collected' });
+  });
 }
 
 /** Resident memory of a process in bytes, as the kernel counts it. */

@@ -1,6 +1,7 @@
 // Our server in a process of its own, on a fresh store, so that its memory is its own. The
 // bench signs in from its own process: no HTTP client lives in the server's.
 import { startServer } from '../../server/src/start.ts';
+import { answerCollectionRequests } from './children.ts';
 
 const server = await startServer({
   port: 0,
@@ -22,3 +23,4 @@ process.on('message', (message: { type?: string }) => {
   if (message.type === 'stop') void server.close().then(() => process.exit(0));
 });
 process.on('disconnect', () => process.exit(0));
+answerCollectionRequests();

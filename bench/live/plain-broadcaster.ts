@@ -2,6 +2,7 @@
 // answers a write and then sends one event to every stream, the least any broadcaster does.
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { answerCollectionRequests } from './children.ts';
 
 const channels = new Set<ServerResponse>();
 let nextId = 1;
@@ -49,3 +50,4 @@ process.on('message', (message: { type?: string }) => {
   server.close(() => process.exit(0));
 });
 process.on('disconnect', () => process.exit(0));
+answerCollectionRequests();

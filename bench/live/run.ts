@@ -110,11 +110,16 @@ const median = (values: number[]) => {
 const megabytes = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 
 async function runCase(kind: ServerKind, channels: number, clients: Child[]): Promise<CaseResult> {
-  const server = new Child(kind.file);
+  const server = new Child(kind.file, [], ['--expose-gc']);
+  const settledMemory = async () => {
+    server.send({ type: 'gc' });
+    await server.next(['collected']);
+    return residentBytes(server.pid);
+  };
   try {
     const endpoints = await endpointsOf(await server.next(['ready']));
     await pause(300);
-    const idleRss = residentBytes(server.pid).rss;
+    const idleRss = (await settledMemory()).rss;
 
     const shares = clients.map(
       (_, i) => Math.floor(channels / clients.length) + (i < channels % clients.length ? 1 : 0),
@@ -168,7 +173,7 @@ async function runCase(kind: ServerKind, channels: number, clients: Child[]): Pr
       }
       await pause(200);
     }
-    const memory = residentBytes(server.pid);
+    const memory = await settledMemory();
     for (const client of clients) client.send({ type: 'close' });
     for (const client of clients) await client.next(['closed']);
     return {
