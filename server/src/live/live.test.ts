@@ -46,7 +46,7 @@ describe('live channel', () => {
       expect(admin.tables).toEqual(['units', 'settings', 'forum']);
       expect(other.tables).toEqual(['units', 'settings', 'forum']);
 
-      // An approval changes two tables and names both, once each.
+      // An approval changes several tables (the proof, the sender's notice, the credit) and names each once.
       const proof = await t.call('/pending-payments', {
         method: 'POST',
         token: resident.token,
@@ -57,10 +57,11 @@ describe('live channel', () => {
         token: t.adminToken,
         body: { id: proof.body.id, status: 'approved' },
       });
-      await until(() => admin.tables.length >= 6);
+      await until(() => admin.tables.length >= 7);
       expect(admin.tables.slice(3)).toEqual([
         'pending_payments',
         'pending_payments',
+        'notifications',
         'transactions',
       ]);
     } finally {

@@ -60,6 +60,10 @@ export function reviewPendingPayment(
   }
   return repo.write(() => {
     const updated = repo.update('pending_payments', current.id, changes) as Doc;
+    if (decides && typeof updated.userId === 'string' && updated.userId !== '') {
+      const notice = decisionNotice(updated);
+      if (notice) repo.insert('notifications', { ...notice, userId: updated.userId, read: false });
+    }
     if (decides && updated.status === 'approved') {
       repo.insert('transactions', creditFor(updated, timeZone));
       if (updated.isGoalContribution === true && typeof updated.goalId === 'string') {
@@ -76,4 +80,31 @@ export function reviewPendingPayment(
 
 function roundMoney(value: number): number {
   return Math.round(value * 100) / 100;
+}
+
+/** The notice that tells the sender how their proof was decided. */
+export function decisionNotice(
+  payment: Doc,
+): { type: string; title: string; message: string } | null {
+  const contribution = payment.isGoalContribution === true;
+  const period =
+    typeof payment.month === 'number' && typeof payment.year === 'number'
+      ? ` (${String(payment.month).padStart(2, '0')}/${payment.year})`
+      : '';
+  const what = contribution
+    ? `A sua contribuição para "${String(payment.goalName ?? 'a meta')}"`
+    : `O seu comprovativo de "${String(payment.categoryName ?? 'pagamento')}"${period}`;
+  if (payment.status === 'approved') {
+    const verb = contribution ? 'foi aprovada' : 'foi aprovado';
+    return { type: 'payment', title: 'Pagamento aprovado', message: `${what} ${verb}.` };
+  }
+  if (payment.status === 'rejected') {
+    const verb = contribution ? 'foi rejeitada' : 'foi rejeitado';
+    const reason =
+      typeof payment.rejectionReason === 'string' && payment.rejectionReason !== ''
+        ? `: ${payment.rejectionReason}.`
+        : '.';
+    return { type: 'payment', title: 'Pagamento rejeitado', message: `${what} ${verb}${reason}` };
+  }
+  return null;
 }
