@@ -20,6 +20,8 @@ export interface Config {
   /** The building's time zone: decides the month a goal contribution is credited to. */
   timeZone: string;
   logLevel: string;
+  /** Behind a reverse proxy: take the client's address from X-Forwarded-For (login throttling). */
+  trustProxy: boolean;
   /** Prints the first administrator's generated password to the console (never to a log). */
   announceGeneratedPassword: boolean;
 }
@@ -55,6 +57,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     sseHeartbeatSeconds: numberSetting(env, 'CONDARA_SSE_HEARTBEAT_SECONDS', 25),
     timeZone: textSetting(env, 'CONDARA_TIME_ZONE') ?? 'Africa/Maputo',
     logLevel: textSetting(env, 'CONDARA_LOG_LEVEL') ?? 'info',
+    trustProxy: ['1', 'true', 'yes'].includes((env.CONDARA_TRUST_PROXY ?? '').toLowerCase()),
     announceGeneratedPassword: true,
   };
 }

@@ -66,6 +66,20 @@ describe('sign-in', () => {
   });
 });
 
+describe('sign-in throttling by address', () => {
+  it('blocks an address that fails for many identifiers', async () => {
+    const other = await startTestServer({ loginMaxFailures: 2 });
+    try {
+      const attempt = (identifier: string) =>
+        other.call('/auth', { method: 'POST', body: { identifier, password: 'x' } });
+      for (let i = 0; i < 8; i += 1) expect((await attempt(`nome${i}`)).status).toBe(401);
+      expect((await attempt('mais-um')).status).toBe(429);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 describe('tokens', () => {
   it('validates a token and answers the user without a token', async () => {
     const token = (await signIn(ADMIN.identifier, ADMIN.password)).body.token;

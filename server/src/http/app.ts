@@ -79,7 +79,7 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
     routerOptions: { ignoreTrailingSlash: true },
-    trustProxy: false,
+    trustProxy: config.trustProxy,
     // Shutting down ends open live channels and idle keep-alive connections at once.
     forceCloseConnections: true,
   });
