@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Package } from '../../../data/types';
 import {
   arrivalNotice,
   buildPackageDraft,
@@ -86,7 +87,8 @@ describe('card fields', () => {
     [{ description: 'Caixa' }, 'Caixa'],
     [{ notes: 5 }, ''],
   ])('description of %j', (pkg, text) => {
-    expect(packageDescription(pkg)).toBe(text);
+    // Delivered records may carry any JSON value in these fields.
+    expect(packageDescription(pkg as Package)).toBe(text);
   });
 
   it('shows the day, month and two-digit time; nothing without a usable time', () => {
