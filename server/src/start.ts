@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readConfig, type Config } from './config.ts';
@@ -7,6 +7,7 @@ import { runServer } from './server.ts';
 /**
  * Starts a server in this process. Without overrides: a fresh temporary data folder, an
  * ephemeral port, quiet logs and the administrator admin@condara.test / Senha-Segura-123.
+ * A temporary folder made here is removed again by close().
  */
 export async function startServer(overrides: Partial<Config> = {}): Promise<{
   url: string;
@@ -26,5 +27,15 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<{
     ...overrides,
   };
   const server = await runServer(config);
-  return { url: server.url, apiUrl: `${server.url}/api/v1`, config, close: () => server.close() };
+  const temporary = overrides.dataDir === undefined;
+  return {
+    url: server.url,
+    apiUrl: `${server.url}/api/v1`,
+    config,
+    async close() {
+      await server.close();
+      // A folder this function made for itself goes with the server.
+      if (temporary) rmSync(config.dataDir, { recursive: true, force: true });
+    },
+  };
 }
