@@ -54,8 +54,10 @@ export function reviewPendingPayment(
   changes: Record<string, unknown>,
   timeZone: string,
 ): Doc {
-  const decides = 'status' in changes && changes.status !== current.status;
-  if (decides && current.status !== 'pending') {
+  // A record without a status (older data) has not been decided yet.
+  const status = current.status ?? 'pending';
+  const decides = 'status' in changes && changes.status !== status;
+  if (decides && status !== 'pending') {
     throw conflict('Este comprovativo já foi decidido e não pode ser alterado.');
   }
   return repo.write(() => {
@@ -64,7 +66,8 @@ export function reviewPendingPayment(
       const notice = decisionNotice(updated);
       if (notice) repo.insert('notifications', { ...notice, userId: updated.userId, read: false });
     }
-    if (decides && updated.status === 'approved') {
+    const credited = repo.all('transactions').some((tx) => tx.pendingPaymentId === updated.id);
+    if (decides && updated.status === 'approved' && !credited) {
       repo.insert('transactions', creditFor(updated, timeZone));
       if (updated.isGoalContribution === true && typeof updated.goalId === 'string') {
         const goal = repo.get('goals', updated.goalId);
