@@ -178,7 +178,7 @@ export function ForumView({ isAdmin, user }: ForumViewProps) {
 
         <section aria-labelledby="forum-comments" className="space-y-3">
           <h2 id="forum-comments" className="font-semibold text-slate-900 dark:text-slate-100">
-            Comentários ({comments.length})
+            {`Comentários (${comments.length})`}
           </h2>
           {comments.length === 0 ? (
             <p className="text-sm text-slate-500 dark:text-slate-400">Sem comentários ainda.</p>
