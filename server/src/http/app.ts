@@ -55,6 +55,22 @@ function bearer(request: FastifyRequest): string | undefined {
   return match?.[1]?.trim() || undefined;
 }
 
+const MAX_NESTING = 32;
+
+/** How deeply objects and lists nest in a parsed body, counted without recursion. */
+export function nestingDepth(value: unknown): number {
+  let deepest = 0;
+  const pending: [unknown, number][] = [[value, 0]];
+  while (pending.length > 0) {
+    const [item, depth] = pending.pop() as [unknown, number];
+    if (typeof item !== 'object' || item === null) continue;
+    deepest = Math.max(deepest, depth + 1);
+    if (deepest > MAX_NESTING) return deepest;
+    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return deepest;
+}
+
 function withoutQuery(url: string): string {
   const index = url.indexOf('?');
   return index === -1 ? url : url.slice(0, index);
@@ -109,8 +125,18 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') done(null, undefined);
-    else jsonParser(request, text, done);
+    if (text.trim() === '') return done(null, undefined);
+    jsonParser(request, text, (error, value) => {
+      if (error) return done(error, undefined);
+      // Records are shallow; a deeply nested body could not even be stored.
+      if (nestingDepth(value) > MAX_NESTING) {
+        return done(
+          new ApiError(400, 'O corpo do pedido tem demasiados níveis encaixados.'),
+          undefined,
+        );
+      }
+      done(null, value);
+    });
   });
 
   app.setErrorHandler((error, request, reply) => {

@@ -13,6 +13,14 @@ describe('bad input', () => {
   // [case, method, path, body (object or raw text), status]
   const cases: [string, string, string, unknown, number][] = [
     ['malformed JSON', 'POST', '/units', '{"name": ', 400],
+    [
+      'a body nested too deep',
+      'POST',
+      '/units',
+      `{"d":${'['.repeat(5000)}${']'.repeat(5000)}}`,
+      400,
+    ],
+    ['a body that is not JSON', 'POST', '/units', 'name=x', 400],
     ['a JSON list as body', 'POST', '/units', '[1,2]', 400],
     [
       'an amount that is text',
