@@ -117,7 +117,7 @@ export class ResourceService {
     const versions: CacheTable[] = [table];
     if (table === 'forum_threads') versions.push('forum_comments');
     return {
-      key: `${this.viewerKey(actor, table)}|${filters.map(([f, v]) => `${f}=${v}`).join('&')}`,
+      key: `${this.viewerKey(actor, table)}|${JSON.stringify(filters)}`,
       version: versions.map((t) => this.repo.version(t)).join('.'),
       build: () => {
         let docs = visibleRecords(actor, table, this.repo.all(table));
