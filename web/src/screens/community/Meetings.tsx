@@ -21,7 +21,7 @@ import { enteredDayLabel } from './meetings/meetingDates';
 import { splitMeetings } from './meetings/meetingRules';
 import { NewMeetingDialog, type NewMeeting } from './meetings/NewMeetingDialog';
 import { VotingDialog } from './meetings/VotingDialog';
-import { ensureCreated, failureText } from './meetings/writeResult';
+import { ensureCreated, ensureWritten, failureText } from './meetings/writeResult';
 
 /** Schedules a meeting, then tells every user account about it. */
 export async function scheduleMeeting(
@@ -32,7 +32,7 @@ export async function scheduleMeeting(
   const id = ensureCreated(await createMeeting(record));
   if (users.length > 0) {
     try {
-      await createNotificationsBulk(
+      const answer = await createNotificationsBulk(
         {
           type: 'meeting',
           title: 'Nova Assembleia Marcada',
@@ -40,6 +40,7 @@ export async function scheduleMeeting(
         },
         users,
       );
+      ensureWritten(answer);
     } catch (failure) {
       console.warn('Notificação de assembleia não enviada:', failureText(failure, String(failure)));
     }

@@ -44,6 +44,12 @@ export async function decideReservation(reservation: Reservation, decision: Deci
 
 type Tab = 'spaces' | 'reservations';
 
+/** Older records may carry the capacity as text; empty and 0 mean none given. */
+function hasCapacity(space: Space): boolean {
+  const value = space.capacity as unknown;
+  return value !== undefined && value !== null && value !== '' && Number(value) !== 0;
+}
+
 export interface SpaceReservationsViewProps {
   isAdmin: boolean;
   residentUser: SessionUser | null;
@@ -170,7 +176,7 @@ export function SpaceReservationsView({ isAdmin, residentUser }: SpaceReservatio
                               {space.description}
                             </p>
                           )}
-                          {typeof space.capacity === 'number' && space.capacity !== 0 && (
+                          {hasCapacity(space) && (
                             <p className="text-sm text-slate-500 dark:text-slate-400">
                               Capacidade: {space.capacity}
                             </p>

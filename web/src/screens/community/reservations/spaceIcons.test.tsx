@@ -18,7 +18,7 @@ describe('space icons', () => {
     [undefined, 'key'],
     [null, 'key'],
     ['constructor', 'key'],
-  ])('%j draws %s', (icon, kind) => {
+  ] as [unknown, string][])('%j draws %s', (icon, kind) => {
     expect(spaceIconKind(icon)).toBe(kind);
     const { container } = render(renderSpaceIcon(icon, 30));
     const svg = container.querySelector('svg')!;
