@@ -1,7 +1,7 @@
 /* global console, process */
 // `npm run bench`: every benchmark in turn (each bench/<name>/run.ts), each printing its own
 // figures. A bench that misses a target still prints and passes; only a bench that cannot run
-// fails the command.
+// or finish (BENCH_TIMEOUT_MINUTES each, 10 by default) fails the command.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -17,6 +17,8 @@ const benches = [
   ...found.filter((name) => !first.includes(name)).sort(),
 ];
 
+const timeoutMs = Number(process.env.BENCH_TIMEOUT_MINUTES ?? 10) * 60_000;
+
 let failed = 0;
 for (const name of benches) {
   const bench = `bench/${name}/run.ts`;
@@ -24,9 +26,12 @@ for (const name of benches) {
   const result = spawnSync(process.execPath, ['--import', 'tsx', bench], {
     cwd: root,
     stdio: 'inherit',
+    timeout: timeoutMs,
   });
   if (result.status !== 0) {
-    console.log(`${bench} did not finish (exit ${result.status ?? result.signal}).`);
+    const why =
+      result.error?.code === 'ETIMEDOUT' ? 'timed out' : `exit ${result.status ?? result.signal}`;
+    console.log(`${bench} did not finish (${why}).`);
     failed++;
   }
 }

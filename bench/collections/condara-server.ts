@@ -13,6 +13,12 @@ const adminEmail = 'admin@condara.test';
 const adminPassword = 'Senha-Segura-123';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'condara-bench-collections-'));
+const removeDataDir = () => rmSync(dataDir, { recursive: true, force: true });
+// When the bench goes away, so does this server, whatever it was doing.
+process.on('disconnect', () => {
+  removeDataDir();
+  process.exit(0);
+});
 const repository = openRepository(dataDir);
 repository.write(() => {
   for (const transaction of buildTransactions(count))
@@ -43,8 +49,7 @@ process.send?.({ type: 'ready', url: `${server.apiUrl}/transactions`, token });
 process.on('message', (message: { type?: string }) => {
   if (message.type !== 'stop') return;
   void server.close().then(() => {
-    rmSync(dataDir, { recursive: true, force: true });
+    removeDataDir();
     process.exit(0);
   });
 });
-process.on('disconnect', () => process.exit(0));

@@ -1,6 +1,6 @@
 // Runs wrk against one URL and reads its figures back as numbers.
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -39,7 +39,9 @@ let scriptPath: string | undefined;
 
 function reportScriptPath(): string {
   if (!scriptPath) {
-    scriptPath = join(mkdtempSync(join(tmpdir(), 'condara-wrk-')), 'report.lua');
+    const folder = mkdtempSync(join(tmpdir(), 'condara-wrk-'));
+    process.on('exit', () => rmSync(folder, { recursive: true, force: true }));
+    scriptPath = join(folder, 'report.lua');
     writeFileSync(scriptPath, reportScript);
   }
   return scriptPath;

@@ -3,6 +3,18 @@
 import { startServer } from '../../server/src/start.ts';
 import { answerCollectionRequests } from './children.ts';
 
+let stopping: Promise<void> | undefined;
+let stopServer: () => Promise<void> = async () => {};
+// Closing removes the server's temporary store, also when the bench itself goes away.
+const stop = () => {
+  stopping ??= stopServer().finally(() => process.exit(0));
+};
+process.on('disconnect', stop);
+process.on('message', (message: { type?: string }) => {
+  if (message.type === 'stop') stop();
+});
+answerCollectionRequests();
+
 const server = await startServer({
   port: 0,
   host: '127.0.0.1',
@@ -11,6 +23,7 @@ const server = await startServer({
   adminPassword: 'Senha-Segura-123',
   logLevel: 'error',
 });
+stopServer = () => server.close();
 
 process.send?.({
   type: 'ready',
@@ -18,9 +31,3 @@ process.send?.({
   identifier: server.config.adminEmail,
   password: server.config.adminPassword,
 });
-
-process.on('message', (message: { type?: string }) => {
-  if (message.type === 'stop') void server.close().then(() => process.exit(0));
-});
-process.on('disconnect', () => process.exit(0));
-answerCollectionRequests();
