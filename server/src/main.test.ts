@@ -73,6 +73,17 @@ describe('the server process', () => {
     expect(first.output()).not.toMatch(new RegExp(`"level".*${password}`)); // not in a log line
     const answer = await first.post('/auth', { identifier: 'dona@predio.co.mz', password });
     expect(answer.success).toBe(true);
+
+    // Tokens in query strings (the live channel's) never reach the request log.
+    const live = new AbortController();
+    const channel = await fetch(`${first.api}/sse?token=${answer.token}`, { signal: live.signal });
+    expect(channel.status).toBe(200);
+    live.abort();
+    await fetch(`${first.api}/sse?token=segredo-invalido`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(first.output()).toMatch(/"path":"\/api\/v1\/sse"/);
+    expect(first.output()).not.toContain(answer.token);
+    expect(first.output()).not.toContain('segredo-invalido');
     first.child.kill('SIGTERM');
     await new Promise((resolve) => first.child.once('exit', resolve));
 
