@@ -1,4 +1,3 @@
-/* global console, process */
 // Prints the gzipped size of the JavaScript the browser must load before the first screen
 // (the entry chunk and everything it imports statically), against the 150 KB budget.
 // Screens loaded on first use are not counted. Exits non-zero over budget.

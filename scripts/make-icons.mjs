@@ -1,4 +1,3 @@
-/* global console, Buffer */
 // Draws the app's PNG icons and favicon from web/public/favicon.svg.
 // Run: node scripts/make-icons.mjs (the outputs are committed; run again after editing the SVG).
 import { readFileSync, writeFileSync } from 'node:fs';

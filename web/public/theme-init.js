@@ -3,6 +3,6 @@ try {
   if (JSON.parse(localStorage.getItem('darkMode') || 'false') === true) {
     document.documentElement.classList.add('dark');
   }
-} catch (e) {
+} catch {
   // an unreadable preference means the light theme
 }
