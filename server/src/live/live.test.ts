@@ -101,6 +101,25 @@ describe('live channel', () => {
     channel.source.close();
   });
 
+  it('sends heartbeat comments on an idle channel', async () => {
+    const quick = await startTestServer({ sseHeartbeatSeconds: 0.05 });
+    const stop = new AbortController();
+    try {
+      const answer = await fetch(`${quick.apiUrl}/sse?token=${quick.adminToken}`, {
+        signal: stop.signal,
+      });
+      expect(answer.headers.get('content-type')).toMatch(/^text\/event-stream/);
+      expect(answer.headers.get('cache-control')).toBe('no-store');
+      const reader = (answer.body as ReadableStream<Uint8Array>).getReader();
+      let text = '';
+      while (!text.includes(': ping'))
+        text += new TextDecoder().decode((await reader.read()).value);
+    } finally {
+      stop.abort();
+      await quick.close();
+    }
+  });
+
   it('answers an invalid token with 401', async () => {
     const answer = await fetch(`${t.apiUrl}/sse?token=nao-vale`);
     expect(answer.status).toBe(401);
