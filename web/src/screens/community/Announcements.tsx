@@ -114,7 +114,7 @@ export function AnnouncementsView({ isAdmin }: { isAdmin: boolean }) {
   }
 
   return (
-    <div className="mx-auto max-w-3xl space-y-4 p-4 pb-8">
+    <div className="mx-auto max-w-3xl space-y-4 pb-4">
       <Link
         to="/"
         className="inline-flex min-h-11 items-center gap-1 text-sm text-slate-600 hover:text-emerald-600 dark:text-slate-300"
@@ -123,7 +123,6 @@ export function AnnouncementsView({ isAdmin }: { isAdmin: boolean }) {
       </Link>
       <ScreenHeader
         title="Avisos & Comunicados"
-        icon={<Bell size={22} aria-hidden />}
         actions={
           isAdmin ? (
             <button type="button" className={primaryButtonClass} onClick={openNew}>

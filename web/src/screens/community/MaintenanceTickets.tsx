@@ -77,7 +77,7 @@ export function MaintenanceTicketsView({ isAdmin, residentUser }: MaintenanceTic
   const openDialog = () => setCreating(true);
 
   return (
-    <div className="mx-auto max-w-3xl space-y-4 p-4 pb-8">
+    <div className="mx-auto max-w-3xl space-y-4 pb-4">
       <Link
         to="/"
         className="inline-flex min-h-11 items-center gap-1 text-sm text-slate-600 hover:text-emerald-600 dark:text-slate-300"
@@ -86,7 +86,6 @@ export function MaintenanceTicketsView({ isAdmin, residentUser }: MaintenanceTic
       </Link>
       <ScreenHeader
         title="Chamados de Manutenção"
-        icon={<Wrench size={22} aria-hidden />}
         actions={
           <button type="button" className={primaryButtonClass} onClick={openDialog}>
             <Plus size={16} aria-hidden /> Novo

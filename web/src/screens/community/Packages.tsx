@@ -88,7 +88,7 @@ export function PackagesView({ isAdmin, residentUser }: PackagesViewProps) {
   const shown = filter === null ? all : all.filter((pkg) => pkg.status === filter);
 
   return (
-    <div className="mx-auto max-w-3xl space-y-4 p-4 pb-8">
+    <div className="mx-auto max-w-3xl space-y-4 pb-4">
       <Link
         to="/"
         className="inline-flex min-h-11 items-center gap-1 text-sm text-slate-600 hover:text-emerald-600 dark:text-slate-300"
@@ -97,7 +97,6 @@ export function PackagesView({ isAdmin, residentUser }: PackagesViewProps) {
       </Link>
       <ScreenHeader
         title="Encomendas"
-        icon={<ParcelIcon size={22} aria-hidden />}
         actions={
           isAdmin ? (
             <button

@@ -62,7 +62,7 @@ export function TicketCard({ ticket, isAdmin, onStatusChange, onDelete }: Ticket
               aria-label="Estado"
               value={status}
               onChange={(event) => onStatusChange(event.target.value)}
-              className="min-h-11 flex-1 rounded-xl border border-slate-300 bg-white px-3 text-sm text-slate-900 dark:border-slate-600 dark:bg-slate-800 dark:text-slate-100"
+              className="min-h-11 w-full max-w-xs rounded-xl border border-slate-300 bg-white px-3 text-sm text-slate-900 dark:border-slate-600 dark:bg-slate-800 dark:text-slate-100"
             >
               {known ? null : <option value={status}>{ticketStatusLabel(status)}</option>}
               {TICKET_STATUSES.map((value) => (
@@ -76,7 +76,7 @@ export function TicketCard({ ticket, isAdmin, onStatusChange, onDelete }: Ticket
               title="Apagar"
               aria-label="Apagar"
               onClick={onDelete}
-              className="inline-flex h-11 w-11 items-center justify-center rounded-xl text-slate-500 hover:bg-red-50 hover:text-red-600 dark:text-slate-400 dark:hover:bg-red-950/40"
+              className="ml-auto inline-flex h-11 w-11 items-center justify-center rounded-xl text-slate-500 hover:bg-red-50 hover:text-red-600 dark:text-slate-400 dark:hover:bg-red-950/40"
             >
               <Trash2 size={18} aria-hidden />
             </button>
