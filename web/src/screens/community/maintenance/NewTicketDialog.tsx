@@ -36,7 +36,8 @@ export function NewTicketDialog({ units, author, onSave, onClose }: NewTicketDia
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
   const [location, setLocation] = useState('');
-  const [unitIndex, setUnitIndex] = useState(-1);
+  // The choice is kept by id: a live refresh of the units must not move it to another unit.
+  const [unitKey, setUnitKey] = useState('');
   const [priority, setPriority] = useState<TicketPriority>('medium');
   const [saving, setSaving] = useState(false);
 
@@ -44,7 +45,7 @@ export function NewTicketDialog({ units, author, onSave, onClose }: NewTicketDia
     event.preventDefault();
     if (saving || !title.trim() || !description.trim()) return;
     setSaving(true);
-    const unit = units[unitIndex] ?? null;
+    const unit = units.find((candidate) => String(candidate.id) === unitKey) ?? null;
     try {
       await onSave(buildTicket({ title, description, location, priority, unit }, author));
     } catch {
@@ -117,12 +118,12 @@ export function NewTicketDialog({ units, author, onSave, onClose }: NewTicketDia
           <select
             id="ticket-unit"
             className={inputClass}
-            value={unitIndex}
-            onChange={(event) => setUnitIndex(Number(event.target.value))}
+            value={unitKey}
+            onChange={(event) => setUnitKey(event.target.value)}
           >
-            <option value={-1}>Área comum</option>
+            <option value="">Área comum</option>
             {units.map((unit, index) => (
-              <option key={String(unit.id ?? index)} value={index}>
+              <option key={String(unit.id ?? index)} value={String(unit.id)}>
                 {unit.name}
               </option>
             ))}

@@ -17,14 +17,15 @@ export interface RegisterPackageDialogProps {
 }
 
 export function RegisterPackageDialog({ units, onSave, onClose }: RegisterPackageDialogProps) {
-  const [unitIndex, setUnitIndex] = useState(-1);
+  // The choice is kept by id: a live refresh of the units must not move it to another unit.
+  const [unitKey, setUnitKey] = useState('');
   const [sender, setSender] = useState('');
   const [description, setDescription] = useState('');
   const [saving, setSaving] = useState(false);
 
   async function submit(event: FormEvent) {
     event.preventDefault();
-    const unit = units[unitIndex];
+    const unit = units.find((candidate) => String(candidate.id) === unitKey);
     if (saving || !unit) return;
     setSaving(true);
     try {
@@ -66,12 +67,12 @@ export function RegisterPackageDialog({ units, onSave, onClose }: RegisterPackag
             id="package-unit"
             className={inputClass}
             required
-            value={unitIndex}
-            onChange={(event) => setUnitIndex(Number(event.target.value))}
+            value={unitKey}
+            onChange={(event) => setUnitKey(event.target.value)}
           >
-            <option value={-1}>Selecione a unidade...</option>
+            <option value="">Selecione a unidade...</option>
             {units.map((unit, index) => (
-              <option key={String(unit.id ?? index)} value={index}>
+              <option key={String(unit.id ?? index)} value={String(unit.id)}>
                 {`${unit.name ?? ''}${unit.residentName ? ` - ${unit.residentName}` : ''}`}
               </option>
             ))}
