@@ -5,7 +5,7 @@ import { MemoryRouter } from 'react-router';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, startLiveServer, type LiveServer } from '../../../data/liveServer';
 import type { AppNotification, Package, SessionUser } from '../../../data/types';
-import { PackagesView } from '../Packages';
+import { NOTICE_NOT_SENT, PackagesView } from '../Packages';
 
 let live: LiveServer;
 let rosa: { user: SessionUser; token: string; unitId: string };
@@ -138,6 +138,31 @@ describe('recording a parcel', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     const [newest] = (await allNotices()).filter((n) => n.userId === rosa.user.id);
     expect(newest.message).toBe('Uma encomenda chegou para você!');
+  });
+  it('closes the dialog once the parcel is stored even when the notice is lost, and says so', async () => {
+    const before = (await storedPackages()).length;
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    // The connection drops on the notice only, as a flaky network would.
+    const passThrough = globalThis.fetch;
+    globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) =>
+      String(input).includes('/notifications') && init?.method === 'POST'
+        ? Promise.reject(new TypeError('Failed to fetch'))
+        : passThrough(input, init)) as typeof fetch;
+    try {
+      show('admin');
+      await register('3º Esquerdo - Rosa Tembe', 'FedEx');
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    } finally {
+      globalThis.fetch = passThrough;
+    }
+    expect(alert).toHaveBeenCalledWith(NOTICE_NOT_SENT);
+    const stored = await storedPackages();
+    expect(stored).toHaveLength(before + 1);
+    expect(stored[0].courier).toBe('FedEx');
+    const told = (await allNotices()).filter((n) => n.message?.includes('FedEx'));
+    expect(told).toEqual([]);
+    // Clean up so the log below starts from the three parcels recorded above.
+    await live.direct(`/packages?id=${stored[0].id}`, { method: 'DELETE', token: live.adminToken });
   });
 });
 
