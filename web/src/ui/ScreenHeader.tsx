@@ -27,7 +27,7 @@ export function ScreenHeader({ title, icon, actions }: ScreenHeaderProps) {
           </span>
         ) : null}
         <div className="min-w-0">
-          <h1 className="truncate text-2xl font-bold text-slate-900 dark:text-slate-100">
+          <h1 className="text-xl font-bold break-words text-slate-900 sm:text-2xl dark:text-slate-100">
             {title}
           </h1>
           <p className="truncate text-sm text-slate-500 dark:text-slate-400">
