@@ -154,7 +154,12 @@ export function Analytics() {
             rates={rates}
           />
         ) : tab === 'delinquents' ? (
-          <DelinquentsTab delinquents={delinquents} month={month} year={year} />
+          <DelinquentsTab
+            key={`${month}/${year}`}
+            delinquents={delinquents}
+            month={month}
+            year={year}
+          />
         ) : (
           <CategoriesTab totals={totals} month={month} year={year} />
         )}

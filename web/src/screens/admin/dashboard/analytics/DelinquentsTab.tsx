@@ -1,3 +1,4 @@
+import { useEffect, useRef, useState } from 'react';
 import { CheckCircle2, Download, Phone } from 'lucide-react';
 import {
   exportDelinquentsCsv,
@@ -13,7 +14,34 @@ export interface DelinquentsTabProps {
   year: number;
 }
 
+/** Cards drawn at once; more follow as the list is scrolled, so a month switch stays instant. */
+export const DELINQUENT_PAGE = 40;
+
+/**
+ * Draws the next page of cards when the end of the list comes near. Reset by the parent
+ * (through its key) when another month is chosen; live deliveries keep what is shown.
+ */
+function useGrowingCount(total: number) {
+  const [count, setCount] = useState(DELINQUENT_PAGE);
+  const sentinel = useRef<HTMLButtonElement>(null);
+  const more = count < total;
+  useEffect(() => {
+    const element = sentinel.current;
+    if (!more || !element || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) setCount((c) => c + DELINQUENT_PAGE);
+      },
+      { rootMargin: '800px 0px' },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [more, count]);
+  return { count, more, sentinel, showMore: () => setCount((c) => c + DELINQUENT_PAGE) };
+}
+
 export function DelinquentsTab({ delinquents, month, year }: DelinquentsTabProps) {
+  const { count, more, sentinel, showMore } = useGrowingCount(delinquents.length);
   return (
     <div className="space-y-3">
       <div className="flex items-center justify-between gap-2">
@@ -41,7 +69,7 @@ export function DelinquentsTab({ delinquents, month, year }: DelinquentsTabProps
         </div>
       ) : (
         <ul className="space-y-3">
-          {delinquents.map((unit, index) => (
+          {delinquents.slice(0, count).map((unit, index) => (
             <li
               key={String(unit.id ?? `at-${index}`)}
               data-testid="delinquent"
@@ -91,6 +119,16 @@ export function DelinquentsTab({ delinquents, month, year }: DelinquentsTabProps
           ))}
         </ul>
       )}
+      {more ? (
+        <button
+          ref={sentinel}
+          type="button"
+          className={`${secondaryButtonClass} w-full`}
+          onClick={showMore}
+        >
+          Mostrar mais ({delinquents.length - count} restantes)
+        </button>
+      ) : null}
     </div>
   );
 }
