@@ -252,8 +252,9 @@ export function AppLayout({ children }: { children?: ReactNode }) {
             <aside
               data-testid="drawer"
               data-open={drawerOpen ? 'true' : 'false'}
-              className={`absolute inset-y-0 left-0 flex w-72 max-w-[85vw] flex-col bg-white shadow-2xl transition-transform duration-200 dark:bg-slate-950 ${
-                drawerOpen ? 'translate-x-0' : '-translate-x-full'
+              className={`absolute inset-y-0 left-0 flex w-72 max-w-[85vw] flex-col bg-white transition-transform duration-200 dark:bg-slate-950 ${
+                // The shadow only while open: a closed drawer's shadow would shade the left edge.
+                drawerOpen ? 'translate-x-0 shadow-2xl' : '-translate-x-full'
               }`}
             >
               <BrandHeader subtitle={subtitle} collapsed={false}>

@@ -10,6 +10,9 @@ export interface DialogProps {
   children?: ReactNode;
 }
 
+// Open dialogs, innermost last: Escape closes only the one on top (a confirmation over a form).
+const openDialogs: object[] = [];
+
 /** A centred panel over a dimmed backdrop; Escape and the backdrop close it. */
 export function Dialog({ open, onClose, title, footer, wide = false, children }: DialogProps) {
   const titleId = useId();
@@ -19,8 +22,12 @@ export function Dialog({ open, onClose, title, footer, wide = false, children }:
 
   useEffect(() => {
     if (!open) return;
+    const token = {};
+    openDialogs.push(token);
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onCloseRef.current();
+      if (event.key === 'Escape' && openDialogs[openDialogs.length - 1] === token) {
+        onCloseRef.current();
+      }
     };
     document.addEventListener('keydown', onKey);
     const previous = document.activeElement as HTMLElement | null;
@@ -28,6 +35,7 @@ export function Dialog({ open, onClose, title, footer, wide = false, children }:
     if (!panelRef.current?.contains(document.activeElement)) panelRef.current?.focus();
     return () => {
       document.removeEventListener('keydown', onKey);
+      openDialogs.splice(openDialogs.indexOf(token), 1);
       previous?.focus?.();
     };
   }, [open]);

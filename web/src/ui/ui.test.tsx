@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Dialog } from './Dialog';
 import { Badge } from './Badge';
 import { ScreenHeader, buildingDisplayName } from './ScreenHeader';
-import { readFileAsDataUrl } from './files';
+import { dataUrlToBlob, readFileAsDataUrl } from './files';
 import { useSubscription } from '../data/useSubscription';
 import { startLiveServer, type LiveServer } from '../data/liveServer';
 import type { Unsubscribe } from '../data/registry';
@@ -31,6 +31,40 @@ describe('Dialog', () => {
     fireEvent.click(screen.getByTestId('dialog-backdrop'));
     fireEvent.click(screen.getByRole('dialog'));
     expect(onClose).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('stacked dialogs', () => {
+  it('Escape closes only the dialog on top', () => {
+    const closeForm = vi.fn();
+    const closeConfirm = vi.fn();
+    const { rerender } = render(
+      <>
+        <Dialog open onClose={closeForm} title="Editar Unidade" />
+        <Dialog open onClose={closeConfirm} title="Apagar Unidade?" />
+      </>,
+    );
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect([closeForm.mock.calls.length, closeConfirm.mock.calls.length]).toEqual([0, 1]);
+    rerender(<Dialog open onClose={closeForm} title="Editar Unidade" />);
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(closeForm).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('dataUrlToBlob', () => {
+  it.each([
+    ['data:application/pdf;base64,JVBERi0xLjQ=', 'application/pdf', '%PDF-1.4'],
+    ['data:text/plain,Ol%C3%A1', 'text/plain', 'Olá'],
+  ])('%s', async (dataUrl, type, text) => {
+    const blob = dataUrlToBlob(dataUrl);
+    expect(blob.type).toBe(type);
+    const read = await new Promise<string>((resolve) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result));
+      reader.readAsText(blob);
+    });
+    expect(read).toBe(text);
   });
 });
 

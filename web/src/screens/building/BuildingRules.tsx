@@ -16,7 +16,7 @@ import { useSubscription } from '../../data/useSubscription';
 import type { BuildingSettings, RulesAttachment, RulesRecord } from '../../data/types';
 import { useAuth } from '../../shell/auth';
 import { alertMessage } from '../../ui/dialogs';
-import { downloadDataUrl, readFileAsDataUrl } from '../../ui/files';
+import { downloadDataUrl, openDataUrl, readFileAsDataUrl } from '../../ui/files';
 import { LoadingScreen } from '../../ui/Spinner';
 import { cardClass, inputClass, primaryButtonClass, secondaryButtonClass } from '../../ui/styles';
 import { ensureWritten } from './writeChecks';
@@ -43,6 +43,8 @@ export function BuildingRules() {
   const [editing, setEditing] = useState(false);
   const [workingText, setWorkingText] = useState('');
   const [busy, setBusy] = useState(false);
+  // Which write the busy flag stands for, so that only that one says "A guardar...".
+  const [uploading, setUploading] = useState(false);
 
   // Each delivery replaces the record and the working text, also while editing.
   useEffect(
@@ -89,13 +91,29 @@ export function BuildingRules() {
     try {
       const data = await readFileAsDataUrl(file);
       setBusy(true);
+      setUploading(true);
       // The delivered text goes with the new document, not the text being edited.
       ensureWritten(await updateRules(content, { data, name: file.name, type: file.type }));
     } catch (failure) {
       console.error('Upload rules document failed:', failure);
     }
     setBusy(false);
+    setUploading(false);
   }
+
+  const documentName = (name: string, hint?: string) => (
+    <button
+      type="button"
+      title="Abrir o documento"
+      onClick={() => attachment && openDataUrl(attachment.data)}
+      className="min-w-0 flex-1 text-left"
+    >
+      <span className="block truncate font-medium text-gray-900 hover:text-emerald-700 dark:text-gray-100 dark:hover:text-emerald-400">
+        {name}
+      </span>
+      {hint && <span className="block text-sm text-gray-500 dark:text-gray-400">{hint}</span>}
+    </button>
+  );
 
   const pdfInput = (id: string) => (
     <input
@@ -109,7 +127,7 @@ export function BuildingRules() {
   );
 
   return (
-    <div className="mx-auto max-w-4xl space-y-4 p-4 pb-8">
+    <div className="mx-auto max-w-4xl space-y-4 pb-8">
       <div className="flex items-start justify-between gap-3">
         <div className="flex min-w-0 items-start gap-2">
           <Link
@@ -139,9 +157,7 @@ export function BuildingRules() {
           {attachment ? (
             <div className="flex flex-wrap items-center gap-3">
               <FileText size={22} aria-hidden className="shrink-0 text-red-600" />
-              <span className="min-w-0 flex-1 truncate font-medium text-gray-900 dark:text-gray-100">
-                {attachment.name}
-              </span>
+              {documentName(attachment.name)}
               <button
                 type="button"
                 className={secondaryButtonClass}
@@ -166,7 +182,9 @@ export function BuildingRules() {
               {pdfInput('rules-upload')}
             </>
           )}
-          {busy && <p className="mt-2 text-sm text-gray-500 dark:text-gray-400">A guardar...</p>}
+          {uploading && (
+            <p className="mt-2 text-sm text-gray-500 dark:text-gray-400">A guardar...</p>
+          )}
         </section>
       ) : (
         attachment && (
@@ -175,14 +193,7 @@ export function BuildingRules() {
             aria-label="Documento PDF"
           >
             <FileText size={22} aria-hidden className="shrink-0 text-red-600" />
-            <div className="min-w-0 flex-1">
-              <p className="truncate font-medium text-gray-900 dark:text-gray-100">
-                {attachment.name}
-              </p>
-              <p className="text-sm text-gray-500 dark:text-gray-400">
-                Clique para abrir o documento
-              </p>
-            </div>
+            {documentName(attachment.name, 'Clique para abrir o documento')}
             <button
               type="button"
               className={secondaryButtonClass}

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pencil, Plus, Trash2 } from 'lucide-react';
+import { Pencil, Trash2 } from 'lucide-react';
 import { deleteCategory } from '../../data';
 import type { Category } from '../../data/types';
 import { formatMoney } from '../../finance';
@@ -34,7 +34,7 @@ export function CategoriesTab({ categories }: { categories: Category[] }) {
           </p>
         </div>
         <button type="button" className={primaryButtonClass} onClick={() => setEditing(null)}>
-          <Plus size={16} aria-hidden className="inline" /> Nova
+          + Nova
         </button>
       </div>
       {categories.length === 0 ? (

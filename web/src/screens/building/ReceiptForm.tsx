@@ -128,7 +128,9 @@ export function ReceiptForm({ onClose }: { onClose: () => void }) {
           </div>
         ) : (
           <div>
-            <span className={labelClass}>Carregar Ficheiro</span>
+            <label className={labelClass} htmlFor="receipt-file">
+              Carregar Ficheiro
+            </label>
             <label
               htmlFor="receipt-file"
               className="flex min-h-24 cursor-pointer flex-col items-center justify-center gap-2 rounded-xl border-2 border-dashed border-gray-300 p-4 text-center text-sm text-gray-600 hover:border-emerald-500 dark:border-gray-600 dark:text-gray-300"

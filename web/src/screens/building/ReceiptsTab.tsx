@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Download, ExternalLink, FileText, Plus, Trash2 } from 'lucide-react';
+import { Download, ExternalLink, FileText, Trash2 } from 'lucide-react';
 import { deleteReceipt } from '../../data';
 import type { Receipt } from '../../data/types';
 import { confirmAction } from '../../ui/dialogs';
@@ -39,7 +39,7 @@ export function ReceiptsTab({ receipts }: { receipts: Receipt[] }) {
           </p>
         </div>
         <button type="button" className={primaryButtonClass} onClick={() => setOpen(true)}>
-          <Plus size={16} aria-hidden className="inline" /> Novo
+          + Novo
         </button>
       </div>
       {receipts.length === 0 ? (

@@ -68,7 +68,7 @@ export function ResidentAccountForm({
             className={primaryButtonClass}
             disabled={saving}
           >
-            {saving ? 'A guardar...' : 'Guardar'}
+            Guardar
           </button>
         </div>
       }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { MapPin, Pencil, Plus, Trash2 } from 'lucide-react';
+import { MapPin, Pencil, Trash2 } from 'lucide-react';
 import { deleteUser } from '../../data';
 import type { ResidentAccount, Unit } from '../../data/types';
 import { confirmAction } from '../../ui/dialogs';
@@ -32,7 +32,7 @@ export function ResidentsTab({ units, accounts }: { units: Unit[]; accounts: Res
           </p>
         </div>
         <button type="button" className={primaryButtonClass} onClick={() => setEditing(null)}>
-          <Plus size={16} aria-hidden className="inline" /> Novo
+          + Novo
         </button>
       </div>
       {accounts.length === 0 ? (

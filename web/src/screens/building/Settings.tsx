@@ -23,7 +23,7 @@ import type { BuildingSettings, Category, Receipt, ResidentAccount, Unit } from 
 import { useAuth } from '../../shell/auth';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Badge } from '../../ui/Badge';
-import { cardClass, inputClass, labelClass, primaryButtonClass } from '../../ui/styles';
+import { cardClass, inputClass, primaryButtonClass } from '../../ui/styles';
 import { CategoriesTab } from './CategoriesTab';
 import { UnitsTab } from './UnitsTab';
 import { ResidentsTab } from './ResidentsTab';
@@ -34,12 +34,28 @@ import { ensureWritten } from './writeChecks';
 export type SettingsTab = 'building' | 'categories' | 'units' | 'users' | 'admins' | 'receipts';
 
 const TABS: { id: SettingsTab; label: string; icon: ReactNode }[] = [
-  { id: 'building', label: 'Prédio', icon: <Building2 size={18} aria-hidden /> },
-  { id: 'categories', label: 'Categorias', icon: <Tags size={18} aria-hidden /> },
-  { id: 'units', label: 'Unidades', icon: <Home size={18} aria-hidden /> },
-  { id: 'users', label: 'Moradores', icon: <Users size={18} aria-hidden /> },
-  { id: 'admins', label: 'Admins', icon: <ShieldCheck size={18} aria-hidden /> },
-  { id: 'receipts', label: 'Recibos', icon: <ReceiptIcon size={18} aria-hidden /> },
+  {
+    id: 'building',
+    label: 'Prédio',
+    icon: <Building2 size={18} aria-hidden className="shrink-0" />,
+  },
+  {
+    id: 'categories',
+    label: 'Categorias',
+    icon: <Tags size={18} aria-hidden className="shrink-0" />,
+  },
+  { id: 'units', label: 'Unidades', icon: <Home size={18} aria-hidden className="shrink-0" /> },
+  { id: 'users', label: 'Moradores', icon: <Users size={18} aria-hidden className="shrink-0" /> },
+  {
+    id: 'admins',
+    label: 'Admins',
+    icon: <ShieldCheck size={18} aria-hidden className="shrink-0" />,
+  },
+  {
+    id: 'receipts',
+    label: 'Recibos',
+    icon: <ReceiptIcon size={18} aria-hidden className="shrink-0" />,
+  },
 ];
 
 const SUCCESS_TEXTS = new Set(['Guardado com sucesso!', 'Nome admin guardado!']);
@@ -124,7 +140,7 @@ function SettingsScreen() {
   }
 
   return (
-    <div className="mx-auto max-w-4xl space-y-4 p-4 pb-8">
+    <div className="mx-auto max-w-4xl space-y-4 pb-8">
       <Link
         to="/"
         className="inline-flex min-h-11 items-center gap-1 text-sm text-gray-600 hover:text-emerald-600 dark:text-gray-300"
@@ -133,7 +149,11 @@ function SettingsScreen() {
       </Link>
       <ScreenHeader title="Definições" icon={<SettingsIcon size={22} aria-hidden />} />
 
-      <div role="tablist" aria-label="Definições" className="flex gap-2 overflow-x-auto pb-1">
+      <div
+        role="tablist"
+        aria-label="Definições"
+        className="grid grid-cols-3 gap-2 sm:flex sm:flex-wrap"
+      >
         {TABS.map((t) => (
           <button
             key={t.id}
@@ -141,7 +161,7 @@ function SettingsScreen() {
             role="tab"
             aria-selected={tab === t.id}
             onClick={() => setTab(t.id)}
-            className={`flex min-h-11 shrink-0 items-center gap-2 rounded-xl px-4 text-sm font-medium transition-colors ${
+            className={`flex min-h-11 min-w-0 shrink-0 items-center justify-center gap-1.5 rounded-xl px-2 text-sm font-medium transition-colors sm:gap-2 sm:px-4 ${
               tab === t.id
                 ? 'bg-emerald-600 text-white shadow'
                 : 'bg-white text-gray-700 hover:bg-emerald-50 dark:bg-gray-800 dark:text-gray-200 dark:hover:bg-gray-700'
@@ -155,15 +175,19 @@ function SettingsScreen() {
 
       {tab === 'building' && (
         <section className={cardClass}>
-          <h2 className="text-lg font-semibold text-gray-900 dark:text-gray-100">Nome do Prédio</h2>
+          <h2
+            id="building-name-title"
+            className="text-lg font-semibold text-gray-900 dark:text-gray-100"
+          >
+            Nome do Prédio
+          </h2>
           <p className="mb-3 text-sm text-gray-500 dark:text-gray-400">
             Este nome aparecerá no Dashboard e na página de Login.
           </p>
-          <label className={labelClass} htmlFor="building-name">
-            Nome do Prédio
-          </label>
+          {/* The card's title names the field, so the name is not shown twice. */}
           <input
             id="building-name"
+            aria-labelledby="building-name-title"
             className={inputClass}
             placeholder="Ex: Edifício Aurora"
             value={draft.buildingName ?? ''}
@@ -200,17 +224,15 @@ function SettingsScreen() {
           </div>
 
           <section className={cardClass}>
-            <h3 className="font-semibold text-gray-900 dark:text-gray-100">
+            <h3 id="admin-name-title" className="font-semibold text-gray-900 dark:text-gray-100">
               Seu Nome de Administrador
             </h3>
             <p className="mb-3 text-sm text-gray-500 dark:text-gray-400">
               Este nome aparecerá no Dashboard para os moradores verem quem é o administrador.
             </p>
-            <label className={labelClass} htmlFor="admin-name">
-              Nome do administrador
-            </label>
             <input
               id="admin-name"
+              aria-labelledby="admin-name-title"
               className={inputClass}
               placeholder="Ex: João Machava"
               value={draft.adminName ?? ''}

@@ -70,7 +70,7 @@ export function UnitEditDialog({
         onClose={onClose}
         title="Editar Unidade"
         footer={
-          <div className="flex flex-wrap justify-between gap-2">
+          <div className="flex w-full flex-wrap justify-between gap-2">
             <button type="button" className={dangerButtonClass} onClick={() => setConfirming(true)}>
               Apagar
             </button>

@@ -40,7 +40,8 @@ export function UnitForm({
   async function submit(event: FormEvent) {
     event.preventDefault();
     if (saving) return;
-    // Busy while the writes run, so that a second press cannot create the unit twice.
+    // The button keeps its label but ignores presses while the writes run, so that a second
+    // press cannot create the unit twice.
     setSaving(true);
     try {
       await saveUnit(draft, { units, accounts }, { createUnit, updateUnit, updateUser });
@@ -63,7 +64,7 @@ export function UnitForm({
             Cancelar
           </button>
           <button type="submit" form="unit-form" className={primaryButtonClass} disabled={saving}>
-            {saving ? 'A guardar...' : 'Guardar'}
+            Guardar
           </button>
         </div>
       }

@@ -10,6 +10,7 @@ import {
 import { useSubscription } from '../../data/useSubscription';
 import type { BuildingSettings, ResidentAccount, Transaction, Unit } from '../../data/types';
 import { markUnitsPaid, monthName, unitListPrintHtml } from '../../finance';
+import { alertMessage } from '../../ui/dialogs';
 import { openPrintWindow } from '../../ui/print';
 import { LoadingScreen } from '../../ui/Spinner';
 import { cardClass, secondaryButtonClass } from '../../ui/styles';
@@ -62,9 +63,7 @@ function SideColumn({
   return (
     <section className={cardClass} aria-label={side}>
       <h2 className="mb-3 text-lg font-semibold text-gray-900 dark:text-gray-100">{side}</h2>
-      <h3 className="mb-1 text-sm font-semibold uppercase tracking-wide text-gray-500 dark:text-gray-400">
-        Apartamentos
-      </h3>
+      <h3 className="mb-1 text-sm font-semibold text-gray-600 dark:text-gray-300">Apartamentos</h3>
       <ul className="mb-3 space-y-1">
         {apartments.map((u) => (
           <UnitRow key={String(u.id)} unit={u} onOpen={() => onOpen(u)} />
@@ -72,7 +71,7 @@ function SideColumn({
       </ul>
       {dependencies.length > 0 && (
         <>
-          <h3 className="mb-1 text-sm font-semibold uppercase tracking-wide text-gray-500 dark:text-gray-400">
+          <h3 className="mb-1 text-sm font-semibold text-gray-600 dark:text-gray-300">
             Dependências (R/C)
           </h3>
           <ul className="space-y-1">
@@ -104,11 +103,13 @@ export function UnitList() {
   const buildingName = settings?.buildingName ?? '';
 
   function printList() {
-    openPrintWindow(unitListPrintHtml(units, buildingName));
+    if (!openPrintWindow(unitListPrintHtml(units, buildingName))) {
+      alertMessage('Não foi possível abrir a lista. Permita janelas pop-up para este site.');
+    }
   }
 
   return (
-    <div className="mx-auto max-w-5xl space-y-4 p-4 pb-8">
+    <div className="mx-auto max-w-5xl space-y-4 pb-8">
       <div className="flex items-start justify-between gap-3">
         <div className="flex min-w-0 items-start gap-2">
           <Link

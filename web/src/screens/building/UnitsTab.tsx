@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pencil, Plus, Trash2 } from 'lucide-react';
+import { Pencil, Trash2 } from 'lucide-react';
 import { deleteUnit } from '../../data';
 import type { ResidentAccount, Unit } from '../../data/types';
 import { confirmAction } from '../../ui/dialogs';
@@ -20,7 +20,7 @@ function UnitGroup({
 }) {
   return (
     <div>
-      <h3 className="mb-2 text-sm font-semibold uppercase tracking-wide text-gray-500 dark:text-gray-400">
+      <h3 className="mb-2 text-sm font-semibold text-gray-600 dark:text-gray-300">
         {title} ({units.length})
       </h3>
       <ul className="divide-y divide-gray-100 dark:divide-gray-700">
@@ -65,7 +65,7 @@ export function UnitsTab({ units, accounts }: { units: Unit[]; accounts: Residen
       <div className="flex items-center justify-between gap-3">
         <h2 className="text-lg font-semibold text-gray-900 dark:text-gray-100">Unidades</h2>
         <button type="button" className={primaryButtonClass} onClick={() => setEditing(null)}>
-          <Plus size={16} aria-hidden className="inline" /> Nova
+          + Nova
         </button>
       </div>
       <UnitGroup

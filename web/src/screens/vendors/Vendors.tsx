@@ -197,7 +197,7 @@ function VendorsScreen() {
   }
 
   return (
-    <div className="mx-auto max-w-4xl space-y-4 p-4 pb-8">
+    <div className="mx-auto max-w-4xl space-y-4 pb-8">
       <Link
         to="/"
         className="inline-flex min-h-11 items-center gap-1 text-sm text-slate-600 hover:text-emerald-600 dark:text-slate-300"
@@ -337,7 +337,7 @@ function VendorsScreen() {
 
                     <div className="mt-3 border-t border-slate-100 pt-3 dark:border-slate-700">
                       <div className="mb-2 flex items-center justify-between gap-2">
-                        <h3 className="text-sm font-semibold tracking-wide text-slate-500 uppercase dark:text-slate-400">
+                        <h3 className="text-sm font-semibold text-slate-600 dark:text-slate-300">
                           Contratos ({own.length})
                         </h3>
                         <button
