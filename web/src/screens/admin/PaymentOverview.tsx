@@ -26,12 +26,12 @@ const SIDES = ['Esquerdo', 'Direito'] as const;
 
 const barTone: Record<ProgressTone, string> = {
   green: 'bg-emerald-500',
-  yellow: 'bg-amber-400',
+  yellow: 'bg-yellow-400',
   red: 'bg-red-500',
 };
 const figureTone: Record<ProgressTone, string> = {
   green: 'text-emerald-700 dark:text-emerald-400',
-  yellow: 'text-amber-700 dark:text-amber-400',
+  yellow: 'text-yellow-700 dark:text-yellow-400',
   red: 'text-red-700 dark:text-red-400',
 };
 
@@ -107,7 +107,13 @@ export function PaymentOverview() {
     <div className="mx-auto w-full max-w-6xl p-4 sm:p-6">
       <PaymentsHeader
         title="Resumo de Pagamentos"
-        subtitle={`${buildingName ? `${buildingName} • ` : ''}${monthName(month)} ${year}`}
+        subtitle={
+          <>
+            {buildingName ? <span>{buildingName}</span> : null}
+            {buildingName ? ' • ' : null}
+            <span>{`${monthName(month)} ${year}`}</span>
+          </>
+        }
         icon={<Table2 className="h-5 w-5" aria-hidden />}
         actions={
           <button type="button" className={primaryButtonClass} onClick={openExport}>
@@ -155,7 +161,7 @@ export function PaymentOverview() {
       </div>
 
       {cards.length > 0 ? (
-        <div className="mb-6 grid gap-3 sm:grid-cols-2 lg:grid-cols-4">
+        <div className="mb-6 grid grid-cols-2 gap-3 lg:grid-cols-4">
           {cards.map((card, index) => (
             <div
               key={String(card.category.id ?? index)}

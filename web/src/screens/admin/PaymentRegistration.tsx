@@ -146,7 +146,13 @@ export function PaymentRegistration() {
     <div className="mx-auto w-full max-w-5xl p-4 sm:p-6">
       <PaymentsHeader
         title="Registar Pagamento"
-        subtitle={`${monthName(month)} ${year}`}
+        subtitle={
+          <>
+            <span>{buildingName || 'Condara'}</span>
+            {' • '}
+            <span>{`${monthName(month)} ${year}`}</span>
+          </>
+        }
         icon={<CreditCard className="h-5 w-5" aria-hidden />}
       />
 

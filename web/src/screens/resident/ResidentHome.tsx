@@ -151,11 +151,11 @@ export function ResidentHome(props: ResidentHomeProps) {
         <div className="min-w-0 flex-1">
           <h1 className="text-xl font-bold text-slate-900 dark:text-slate-100">Condara</h1>
           {settings.buildingName && (
-            <p className="truncate text-sm text-slate-500 dark:text-slate-400">
+            <p className="text-sm break-words text-slate-500 dark:text-slate-400">
               {settings.buildingName}
             </p>
           )}
-          <p className="truncate text-sm font-medium text-emerald-700 dark:text-emerald-400">
+          <p className="text-sm break-words font-medium text-emerald-700 dark:text-emerald-400">
             Olá, {userName}!
           </p>
         </div>
@@ -174,7 +174,7 @@ export function ResidentHome(props: ResidentHomeProps) {
         <section className="flex items-center gap-3 rounded-2xl bg-gradient-to-r from-emerald-600 to-teal-600 p-4 text-white shadow">
           <Home className="h-8 w-8 shrink-0 opacity-90" aria-hidden />
           <div>
-            <p className="text-xs uppercase tracking-wide opacity-80">Minha Unidade</p>
+            <p className="text-xs font-medium opacity-80">Minha Unidade</p>
             <p className="text-lg font-semibold" data-testid="resident-unit">
               {unit.name}
             </p>
@@ -288,7 +288,7 @@ export function ResidentHome(props: ResidentHomeProps) {
                   <Check className="h-5 w-5 text-emerald-600 dark:text-emerald-400" aria-hidden />
                 </span>
                 <div className="min-w-0 flex-1">
-                  <p className="truncate font-medium text-slate-900 dark:text-slate-100">
+                  <p className="font-medium break-words text-slate-900 dark:text-slate-100">
                     {String(tx.category ?? '')}
                   </p>
                   <p className="text-xs text-slate-500 dark:text-slate-400">
@@ -418,7 +418,9 @@ function DueCategoryRow({
         </span>
       )}
       <div className="min-w-0 flex-1">
-        <p className="truncate font-medium text-slate-900 dark:text-slate-100">{category.name}</p>
+        <p className="font-medium break-words text-slate-900 dark:text-slate-100">
+          {category.name}
+        </p>
         {inReview && (
           <p className="text-xs text-amber-700 dark:text-amber-400">Aguardando aprovação</p>
         )}

@@ -31,7 +31,7 @@ export function PaymentsHeader({ title, subtitle, icon, actions }: PaymentsHeade
           <h1 className="text-xl font-bold sm:text-2xl text-slate-900 dark:text-slate-100">
             {title}
           </h1>
-          <p className="truncate text-sm text-slate-500 dark:text-slate-400">{subtitle}</p>
+          <p className="text-sm break-words text-slate-500 dark:text-slate-400">{subtitle}</p>
         </div>
       </div>
       {actions ? <div className="flex flex-wrap items-center gap-2">{actions}</div> : null}

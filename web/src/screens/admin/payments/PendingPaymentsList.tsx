@@ -7,7 +7,7 @@ export interface PendingPaymentsListProps {
   onOpen: (payment: PendingPayment) => void;
 }
 
-/** The proofs waiting for review, newest first as delivered. */
+/** The proofs waiting for review, in the order the collection delivers them. */
 export function PendingPaymentsList({ payments, onOpen }: PendingPaymentsListProps) {
   return (
     <section
