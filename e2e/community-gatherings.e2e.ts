@@ -101,7 +101,7 @@ describe('community gatherings', () => {
     await dialog.getByLabel('Hora').fill('18:00');
     await dialog.getByLabel('Local').fill('Salão de Festas');
     await dialog.getByPlaceholder('Adicionar tema...').fill('Aprovação das contas');
-    await dialog.getByRole('button', { name: 'Adicionar tema' }).click();
+    await dialog.getByTitle('Adicionar tema').click();
     // The second topic is typed but not added: it goes with the meeting all the same.
     await dialog.getByPlaceholder('Adicionar tema...').fill('Pintura da fachada');
     await dialog.getByRole('button', { name: 'Agendar' }).click();

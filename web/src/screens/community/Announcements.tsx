@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Link } from 'react-router';
-import { ArrowLeft, Bell, Pencil, Plus, Trash2 } from 'lucide-react';
+import { ArrowLeft, Bell, Pencil, Trash2 } from 'lucide-react';
 import {
   createAnnouncement,
   deleteAnnouncement,
@@ -52,9 +52,33 @@ function AnnouncementCard({
           className={`mt-0.5 shrink-0 ${colours.symbol}`}
         />
         <div className="min-w-0 flex-1">
-          <h2 className="text-lg font-semibold break-words text-slate-900 dark:text-slate-100">
-            {announcement.title}
-          </h2>
+          <div className="flex items-start gap-2">
+            <h2 className="min-w-0 flex-1 text-lg font-semibold break-words text-slate-900 dark:text-slate-100">
+              {announcement.title}
+            </h2>
+            {isAdmin ? (
+              <div className="-mt-2 -mr-2 flex shrink-0">
+                <button
+                  type="button"
+                  title="Editar"
+                  aria-label="Editar"
+                  className={iconButton}
+                  onClick={onEdit}
+                >
+                  <Pencil size={18} aria-hidden />
+                </button>
+                <button
+                  type="button"
+                  title="Apagar"
+                  aria-label="Apagar"
+                  className={`${iconButton} hover:text-red-600`}
+                  onClick={onDelete}
+                >
+                  <Trash2 size={18} aria-hidden />
+                </button>
+              </div>
+            ) : null}
+          </div>
           <p className="mt-1 break-words whitespace-pre-line text-slate-700 dark:text-slate-300">
             {announcement.content}
           </p>
@@ -62,28 +86,6 @@ function AnnouncementCard({
             {formatAnnouncementDate(announcement.createdAt)}
           </p>
         </div>
-        {isAdmin ? (
-          <div className="-mt-2 -mr-2 flex shrink-0">
-            <button
-              type="button"
-              title="Editar"
-              aria-label="Editar"
-              className={iconButton}
-              onClick={onEdit}
-            >
-              <Pencil size={18} aria-hidden />
-            </button>
-            <button
-              type="button"
-              title="Apagar"
-              aria-label="Apagar"
-              className={`${iconButton} hover:text-red-600`}
-              onClick={onDelete}
-            >
-              <Trash2 size={18} aria-hidden />
-            </button>
-          </div>
-        ) : null}
       </div>
     </li>
   );
@@ -123,10 +125,11 @@ export function AnnouncementsView({ isAdmin }: { isAdmin: boolean }) {
       </Link>
       <ScreenHeader
         title="Avisos & Comunicados"
+        icon={<Bell size={22} aria-hidden />}
         actions={
           isAdmin ? (
             <button type="button" className={primaryButtonClass} onClick={openNew}>
-              <Plus size={16} aria-hidden /> Novo
+              + Novo
             </button>
           ) : undefined
         }

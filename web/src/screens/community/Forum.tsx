@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { Link } from 'react-router';
-import { ArrowLeft, MessageSquare, Plus, Trash2 } from 'lucide-react';
+import { ArrowLeft, MessageSquare, Trash2 } from 'lucide-react';
 import {
   createForumComment,
   createForumThread,
@@ -46,13 +46,15 @@ function KindBadge({ topic }: { topic: ForumThread }) {
 }
 
 function Price({ topic }: { topic: ForumThread }) {
-  if (!hasPrice(topic) || typeof topic.price !== 'number') return null;
+  // A price kept as text ("150") still reads as a number; anything unreadable shows nothing.
+  const price = Number(topic.price);
+  if (!hasPrice(topic) || !Number.isFinite(price) || price === 0) return null;
   return (
     <span
       className="font-semibold text-emerald-700 dark:text-emerald-400"
       data-testid="topic-price"
     >
-      {formatMoney(topic.price)}
+      {formatMoney(price)}
     </span>
   );
 }
@@ -143,7 +145,7 @@ export function ForumView({ isAdmin, user }: ForumViewProps) {
   if (thread) {
     const comments = Array.isArray(detail?.comments) ? detail.comments : [];
     return (
-      <div className="mx-auto max-w-3xl space-y-4 p-4 pb-8">
+      <div className="mx-auto max-w-3xl space-y-4 pb-8">
         <header className="flex items-center gap-2">
           <button
             type="button"
@@ -240,7 +242,7 @@ export function ForumView({ isAdmin, user }: ForumViewProps) {
   const shown = topics.filter((topic) => matchesFilter(topic, filter));
 
   return (
-    <div className="mx-auto max-w-3xl space-y-4 p-4 pb-8">
+    <div className="mx-auto max-w-3xl space-y-4 pb-8">
       <Link
         to="/"
         className="inline-flex min-h-11 items-center gap-1 text-sm text-slate-600 hover:text-emerald-600 dark:text-slate-300"
@@ -252,7 +254,7 @@ export function ForumView({ isAdmin, user }: ForumViewProps) {
         icon={<MessageSquare size={22} aria-hidden />}
         actions={
           <button type="button" className={primaryButtonClass} onClick={() => setCreating(true)}>
-            <Plus size={16} aria-hidden /> Novo
+            + Novo
           </button>
         }
       />

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Link } from 'react-router';
-import { ArrowLeft, Plus, Wrench } from 'lucide-react';
+import { ArrowLeft, Wrench } from 'lucide-react';
 import {
   createMaintenanceTicket,
   createNotification,
@@ -86,9 +86,10 @@ export function MaintenanceTicketsView({ isAdmin, residentUser }: MaintenanceTic
       </Link>
       <ScreenHeader
         title="Chamados de Manutenção"
+        icon={<Wrench size={22} aria-hidden />}
         actions={
           <button type="button" className={primaryButtonClass} onClick={openDialog}>
-            <Plus size={16} aria-hidden /> Novo
+            + Novo
           </button>
         }
       />

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Link } from 'react-router';
-import { ArrowLeft, CalendarDays, Plus } from 'lucide-react';
+import { ArrowLeft, CalendarDays } from 'lucide-react';
 import {
   createMeeting,
   createNotificationsBulk,
@@ -77,7 +77,7 @@ export function MeetingsView({ isAdmin, user }: MeetingsViewProps) {
   const { upcoming, past } = splitMeetings(meetings ?? []);
 
   return (
-    <div className="mx-auto max-w-4xl space-y-4 p-4 pb-8">
+    <div className="mx-auto max-w-4xl space-y-4 pb-8">
       <Link
         to="/"
         className="inline-flex min-h-11 items-center gap-1 text-sm text-slate-600 hover:text-emerald-600 md:hidden dark:text-slate-300"
@@ -90,7 +90,7 @@ export function MeetingsView({ isAdmin, user }: MeetingsViewProps) {
         actions={
           isAdmin ? (
             <button type="button" className={primaryButtonClass} onClick={() => setCreating(true)}>
-              <Plus size={16} aria-hidden /> Nova
+              + Nova
             </button>
           ) : undefined
         }

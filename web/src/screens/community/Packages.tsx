@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Link } from 'react-router';
-import { ArrowLeft, Package as ParcelIcon, Plus } from 'lucide-react';
+import { ArrowLeft, Package as ParcelIcon } from 'lucide-react';
 import {
   createNotification,
   createPackage,
@@ -97,6 +97,7 @@ export function PackagesView({ isAdmin, residentUser }: PackagesViewProps) {
       </Link>
       <ScreenHeader
         title="Encomendas"
+        icon={<ParcelIcon size={22} aria-hidden />}
         actions={
           isAdmin ? (
             <button
@@ -104,7 +105,7 @@ export function PackagesView({ isAdmin, residentUser }: PackagesViewProps) {
               className={primaryButtonClass}
               onClick={() => setRegistering(true)}
             >
-              <Plus size={16} aria-hidden /> Registar
+              + Registar
             </button>
           ) : undefined
         }

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Link } from 'react-router';
-import { ArrowLeft, CalendarCheck, Plus, Trash2 } from 'lucide-react';
+import { ArrowLeft, CalendarCheck, Trash2 } from 'lucide-react';
 import {
   createNotification,
   createReservation,
@@ -95,7 +95,7 @@ export function SpaceReservationsView({ isAdmin, residentUser }: SpaceReservatio
     }`;
 
   return (
-    <div className="mx-auto max-w-4xl space-y-4 p-4 pb-8">
+    <div className="mx-auto max-w-4xl space-y-4 pb-8">
       <Link
         to="/"
         className="inline-flex min-h-11 items-center gap-1 text-sm text-slate-600 hover:text-emerald-600 dark:text-slate-300"
@@ -147,7 +147,7 @@ export function SpaceReservationsView({ isAdmin, residentUser }: SpaceReservatio
                   className={primaryButtonClass}
                   onClick={() => setCreatingSpace(true)}
                 >
-                  <Plus size={16} aria-hidden /> Adicionar Espaço
+                  + Adicionar Espaço
                 </button>
               )}
               {spaces.length === 0 ? (

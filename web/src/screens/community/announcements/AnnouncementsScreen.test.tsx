@@ -59,7 +59,7 @@ describe('an empty board', () => {
     showBoard(role);
     await screen.findByText('Nenhum aviso publicado');
     expect(screen.queryByRole('button', { name: 'Criar Primeiro Aviso' }) !== null).toBe(offered);
-    expect(screen.queryByRole('button', { name: 'Novo' }) !== null).toBe(offered);
+    expect(screen.queryByRole('button', { name: '+ Novo' }) !== null).toBe(offered);
     expect(screen.getByText('Condara')).toBeTruthy();
   });
 });
@@ -139,7 +139,7 @@ describe('publishing', () => {
 
   it('keeps the editor open with its texts when the save fails', async () => {
     showBoard('admin');
-    fireEvent.click(await screen.findByRole('button', { name: 'Novo' }));
+    fireEvent.click(await screen.findByRole('button', { name: '+ Novo' }));
     localStorage.setItem('token', 'a-token-the-server-does-not-know');
     await publish({ title: 'Reunião', content: 'Sábado' });
     await waitFor(() =>
@@ -167,7 +167,7 @@ describe('reading and deleting', () => {
     expect(untyped?.getAttribute('data-kind')).toBe('general');
     expect(screen.queryByRole('button', { name: 'Editar' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Apagar' })).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Novo' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '+ Novo' })).toBeNull();
   });
 
   it('deletes only after "Apagar este aviso?" is accepted', async () => {

@@ -46,7 +46,7 @@ function renderForum(isAdmin = false, user: SessionUser = resident.user) {
 }
 
 async function createTopic(kind: string, title: string, price?: string, switchBack = false) {
-  fireEvent.click(screen.getByRole('button', { name: 'Novo' }));
+  fireEvent.click(screen.getByRole('button', { name: '+ Novo' }));
   const dialog = screen.getByRole('dialog');
   fireEvent.click(within(dialog).getByLabelText(kind));
   fireEvent.change(within(dialog).getByLabelText('Título'), { target: { value: title } });
@@ -158,7 +158,7 @@ describe('forum', () => {
   it('keeps a refused topic in its dialog', async () => {
     renderForum();
     await screen.findByRole('tab', { name: 'Todos' });
-    fireEvent.click(screen.getByRole('button', { name: 'Novo' }));
+    fireEvent.click(screen.getByRole('button', { name: '+ Novo' }));
     const dialog = screen.getByRole('dialog');
     fireEvent.click(within(dialog).getByLabelText('Classificado (venda/compra)'));
     fireEvent.change(within(dialog).getByLabelText('Título'), { target: { value: 'Carro' } });

@@ -74,7 +74,7 @@ const cardOf = (title: string) =>
   cards().find((card) => within(card).queryByText(title)) as HTMLElement;
 
 async function fileTicket(fields: { title: string; description: string; unit?: string }) {
-  fireEvent.click(await screen.findByRole('button', { name: 'Novo' }));
+  fireEvent.click(await screen.findByRole('button', { name: '+ Novo' }));
   const dialog = screen.getByRole('dialog');
   fireEvent.change(within(dialog).getByPlaceholderText('Resumo do problema'), {
     target: { value: fields.title },

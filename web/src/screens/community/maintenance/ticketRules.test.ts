@@ -130,6 +130,12 @@ describe('the ticket a dialog sends', () => {
       { unitId: 'u4', unitName: '4º Esquerdo', residentName: '', userId: 'r4' },
     ],
     [
+      'the administrator, a unit whose linkedUserId is empty but whose userId names a resident',
+      { id: 'u5', name: '5º Direito', linkedUserId: '', userId: 'r5' },
+      null,
+      { unitId: 'u5', unitName: '5º Direito', residentName: '', userId: 'r5' },
+    ],
+    [
       'the administrator, common areas',
       null,
       null,

@@ -117,7 +117,11 @@ const present = (value: unknown): value is Id =>
 export function buildTicket(form: TicketForm, author: TicketAuthor): MaintenanceTicket {
   const unit = form.unit;
   const authorName = author ? author.name || author.username || '' : '';
-  const unitResident = unit ? (unit.linkedUserId ?? unit.userId) : undefined;
+  const unitResident = !unit
+    ? undefined
+    : present(unit.linkedUserId)
+      ? unit.linkedUserId
+      : unit.userId;
   const ticket: MaintenanceTicket = {
     title: form.title.trim(),
     description: form.description.trim(),

@@ -1,5 +1,5 @@
 import { useId, useRef, useState, type FormEvent } from 'react';
-import { Plus, X } from 'lucide-react';
+import { X } from 'lucide-react';
 import type { Meeting, VotingTopic } from '../../../data/types';
 import { Dialog } from '../../../ui/Dialog';
 import {
@@ -174,12 +174,11 @@ export function NewMeetingDialog({ onSave, onClose }: NewMeetingDialogProps) {
             />
             <button
               type="button"
-              aria-label="Adicionar tema"
               title="Adicionar tema"
-              className={secondaryButtonClass}
+              className={`${secondaryButtonClass} w-11 shrink-0 !px-0 text-lg`}
               onClick={addTopic}
             >
-              <Plus size={18} aria-hidden />
+              +
             </button>
           </div>
           {topics.length > 0 && (

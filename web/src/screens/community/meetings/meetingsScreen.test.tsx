@@ -68,9 +68,9 @@ describe('new meeting dialog', () => {
     fireEvent.change(topic, { target: { value: ' Pintura ' } });
     fireEvent.keyDown(topic, { key: 'Enter' });
     fireEvent.change(topic, { target: { value: 'Elevador' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Adicionar tema' }));
+    fireEvent.click(screen.getByRole('button', { name: '+' }));
     fireEvent.change(topic, { target: { value: 'Remover' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Adicionar tema' }));
+    fireEvent.click(screen.getByRole('button', { name: '+' }));
     fireEvent.click(screen.getByRole('button', { name: 'Remover Remover' }));
     fireEvent.change(topic, { target: { value: 'Jardim' } });
     // Enter in the topic field never sends the form.
@@ -117,13 +117,13 @@ describe('scheduling from the screen', () => {
       </MemoryRouter>,
     );
     await screen.findByText('Nenhuma assembleia agendada');
-    fireEvent.click(screen.getByRole('button', { name: 'Nova' }));
+    fireEvent.click(screen.getByRole('button', { name: '+ Nova' }));
     fill('Título', 'Orçamento 2026');
     fill('Data', '2026-03-05');
     fill('Hora', '18:00');
     for (const title of ['Quota', 'Pintura', 'Portão', 'Jardim']) {
       fill('Temas para Votação (opcional)', title);
-      fireEvent.click(screen.getByRole('button', { name: 'Adicionar tema' }));
+      fireEvent.click(screen.getByRole('button', { name: '+' }));
     }
     fireEvent.click(screen.getByRole('button', { name: 'Agendar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -183,7 +183,7 @@ describe('scheduling from the screen', () => {
       </MemoryRouter>,
     );
     await screen.findByRole('heading', { name: 'Próximas Assembleias' });
-    expect(screen.queryByRole('button', { name: 'Nova' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '+ Nova' })).toBeNull();
     expect(screen.queryByLabelText('Estado da assembleia')).toBeNull();
   });
 });

@@ -17,8 +17,7 @@ export interface PackageCardProps {
   onDelete: () => void;
 }
 
-const iconButton =
-  'inline-flex h-11 w-11 items-center justify-center rounded-xl text-slate-500 dark:text-slate-400';
+const iconButton = 'inline-flex h-11 w-11 items-center justify-center rounded-xl';
 
 export function PackageCard({ pkg, isAdmin, onCollected, onDelete }: PackageCardProps) {
   const sender = packageSender(pkg);
@@ -76,7 +75,7 @@ export function PackageCard({ pkg, isAdmin, onCollected, onDelete }: PackageCard
             title="Apagar"
             aria-label="Apagar"
             onClick={onDelete}
-            className={`${iconButton} hover:bg-red-50 hover:text-red-600 dark:hover:bg-red-950/40`}
+            className={`${iconButton} text-slate-500 hover:bg-red-50 hover:text-red-600 dark:text-slate-400 dark:hover:bg-red-950/40`}
           >
             <Trash2 size={18} aria-hidden />
           </button>

@@ -62,7 +62,7 @@ const allNotices = () =>
 const cards = () => screen.queryAllByTestId('package-card');
 
 async function register(unitText: string | null, sender = '', description = '') {
-  fireEvent.click(await screen.findByRole('button', { name: 'Registar' }));
+  fireEvent.click(await screen.findByRole('button', { name: '+ Registar' }));
   const dialog = screen.getByRole('dialog');
   if (unitText) {
     const select = within(dialog).getByLabelText('Unidade Destinatária') as HTMLSelectElement;
@@ -196,7 +196,7 @@ describe('the log', () => {
     show('resident');
     await waitFor(() => expect(cards()).toHaveLength(2));
     for (const card of cards()) expect(within(card).getByText('3º Esquerdo')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Registar' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '+ Registar' })).toBeNull();
     expect(screen.queryByTitle('Marcar como retirado')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Apagar' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Notificado (0)' }));

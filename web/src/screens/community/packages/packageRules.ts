@@ -45,7 +45,7 @@ export type PackageDraft = {
 };
 
 export function buildPackageDraft(unit: Unit, sender: string, description: string): PackageDraft {
-  const owner = unit.linkedUserId ?? unit.userId;
+  const owner = present(unit.linkedUserId) ? unit.linkedUserId : unit.userId;
   return {
     unitId: unit.id as Id,
     unitName: unit.name ?? '',

@@ -73,7 +73,7 @@ describe('spaces', () => {
     await settle(150);
     expect(screen.queryByTestId('space-card')).toBeNull();
     expect(screen.queryByText('Nenhum espaço disponível')).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Adicionar Espaço' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '+ Adicionar Espaço' })).toBeNull();
     await live.direct(`/spaces?id=${off.id}`, { method: 'DELETE', token: live.adminToken });
   });
 
@@ -88,7 +88,7 @@ describe('spaces', () => {
     expect(old.querySelector('svg')!.dataset.icon).toBe('party');
     expect(within(old).getByText('Capacidade: 40')).toBeTruthy();
 
-    fireEvent.click(screen.getByRole('button', { name: 'Adicionar Espaço' }));
+    fireEvent.click(screen.getByRole('button', { name: '+ Adicionar Espaço' }));
     const dialog = screen.getByRole('dialog');
     expect(
       within(dialog).getByRole('button', { name: 'Edifício' }).getAttribute('aria-pressed'),
