@@ -173,7 +173,13 @@ describe('guards', () => {
     const p = await page();
     await signIn(p, product.url, 'conta.apagada', 'Morador-Senha-9');
     await product.request(`/users?id=${doomed.id}`, { method: 'DELETE', token: adminToken });
-    await p.getByTestId('sidebar').getByRole('link', { name: 'Regimento' }).click();
+    // The server's live event about the deleted account may already have made a screen's
+    // refresh meet the 401; otherwise opening another screen does.
+    await p
+      .getByTestId('sidebar')
+      .getByRole('link', { name: 'Regimento' })
+      .click({ timeout: 3000 })
+      .catch(() => undefined);
     await p.waitForURL((u) => u.pathname === '/login');
     await p.getByRole('button', { name: 'Entrar' }).waitFor();
     expect(await stored(p, 'residentToken')).toBeNull();
