@@ -165,10 +165,10 @@ export function PaymentOverview() {
           {cards.map((card, index) => (
             <div
               key={String(card.category.id ?? index)}
-              className={cardClass}
+              className={`${cardClass} flex flex-col`}
               data-category={String(card.category.id)}
             >
-              <div className="flex items-start justify-between gap-2">
+              <div className="mb-3 flex items-start justify-between gap-2">
                 <p className="font-semibold text-slate-900 dark:text-slate-100">
                   {card.category.name}
                 </p>
@@ -180,7 +180,7 @@ export function PaymentOverview() {
                 </p>
               </div>
               <div
-                className="mt-3 h-2 overflow-hidden rounded-full bg-slate-200 dark:bg-slate-700"
+                className="mt-auto h-2 overflow-hidden rounded-full bg-slate-200 dark:bg-slate-700"
                 role="progressbar"
                 aria-valuemin={0}
                 aria-valuemax={100}
