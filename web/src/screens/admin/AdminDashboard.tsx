@@ -124,7 +124,7 @@ export function AdminDashboard() {
     <div className="mx-auto w-full max-w-5xl space-y-6 p-4 pb-8 sm:p-6">
       <header className="flex items-start justify-between gap-3">
         <div className="min-w-0">
-          <h1 className="truncate text-2xl font-bold text-slate-900 dark:text-slate-100">
+          <h1 className="text-2xl font-bold break-words text-slate-900 dark:text-slate-100">
             Condara{buildingName ? ` · ${buildingName}` : ''}
           </h1>
           {settings.adminName ? (
@@ -163,13 +163,15 @@ export function AdminDashboard() {
         >
           <span>
             <span className="block text-sm text-emerald-50">Total Angariado este Mês</span>
-            <span className="block text-3xl font-bold">{formatMoney(summary.totalCollected)}</span>
+            <span className="block text-2xl font-bold sm:text-3xl">
+              {formatMoney(summary.totalCollected)}
+            </span>
           </span>
           <ChevronRight size={24} aria-hidden />
         </button>
         <div className={cardClass}>
           <p className="text-sm text-slate-500 dark:text-slate-400">Despesas</p>
-          <p className="text-xl font-bold text-slate-900 dark:text-slate-100">
+          <p className="text-lg font-bold whitespace-nowrap text-slate-900 sm:text-xl dark:text-slate-100">
             {formatMoney(summary.totalExpenses)}
           </p>
         </div>
@@ -177,7 +179,7 @@ export function AdminDashboard() {
           <p className="text-sm text-slate-500 dark:text-slate-400">Saldo</p>
           <p
             data-testid="balance"
-            className={`text-xl font-bold ${
+            className={`text-lg font-bold whitespace-nowrap sm:text-xl ${
               summary.balance >= 0
                 ? 'text-emerald-600 dark:text-emerald-400'
                 : 'text-red-600 dark:text-red-400'
@@ -328,7 +330,7 @@ export function AdminDashboard() {
                 <li
                   key={String(tx.id ?? `at-${index}`)}
                   data-testid="latest-transaction"
-                  className="flex items-center gap-3 px-4 py-3"
+                  className="flex items-center gap-2 px-3 py-3 sm:gap-3 sm:px-4"
                 >
                   <span
                     className={`flex h-10 w-10 shrink-0 items-center justify-center rounded-full ${
@@ -340,15 +342,15 @@ export function AdminDashboard() {
                     {isCredit ? <ArrowUpRight size={20} /> : <ArrowDownRight size={20} />}
                   </span>
                   <div className="min-w-0 flex-1">
-                    <p className="truncate font-medium text-slate-900 dark:text-slate-100">
+                    <p className="font-medium break-words text-slate-900 dark:text-slate-100">
                       {title}
                     </p>
-                    <p className="truncate text-sm text-slate-500 dark:text-slate-400">
+                    <p className="text-sm break-words text-slate-500 dark:text-slate-400">
                       {String(tx.category ?? '')} • {monthName(tx.month)}
                     </p>
                   </div>
                   <p
-                    className={`shrink-0 font-semibold ${
+                    className={`shrink-0 text-sm font-semibold whitespace-nowrap sm:text-base ${
                       isCredit
                         ? 'text-emerald-600 dark:text-emerald-400'
                         : 'text-red-600 dark:text-red-400'

@@ -83,7 +83,7 @@ export function Analytics() {
           <ArrowLeft size={20} />
         </Link>
         <div className="min-w-0">
-          <h1 className="truncate text-2xl font-bold text-slate-900 dark:text-slate-100">
+          <h1 className="text-2xl font-bold break-words text-slate-900 dark:text-slate-100">
             Analytics & Relatórios
           </h1>
           <p className="truncate text-sm text-slate-500 dark:text-slate-400">
@@ -92,7 +92,7 @@ export function Analytics() {
         </div>
       </header>
 
-      <div role="tablist" className="flex gap-2 overflow-x-auto">
+      <div role="tablist" className="flex gap-2 overflow-x-auto sm:max-w-xl">
         {analyticsTabs.map(({ key, label }) => (
           <button
             key={key}
@@ -100,7 +100,7 @@ export function Analytics() {
             role="tab"
             aria-selected={tab === key}
             onClick={() => setTab(key)}
-            className={`min-h-11 shrink-0 rounded-xl px-4 text-sm font-semibold ${
+            className={`min-h-11 flex-auto rounded-xl px-2 text-[13px] sm:px-4 font-semibold whitespace-nowrap sm:text-sm ${
               tab === key
                 ? 'bg-gradient-to-r from-emerald-600 to-teal-600 text-white'
                 : 'bg-white text-slate-700 shadow-sm dark:bg-slate-800 dark:text-slate-200'
