@@ -20,6 +20,7 @@ import {
   formatAnnouncementDate,
   kindCardClasses,
 } from './announcements/announcementKinds';
+import { ensureCreated, ensureWritten } from './meetings/writeResult';
 
 const iconButton =
   'inline-flex h-11 w-11 items-center justify-center rounded-xl text-slate-500 hover:bg-white/70 dark:text-slate-400 dark:hover:bg-slate-700';
@@ -104,8 +105,10 @@ export function AnnouncementsView({ isAdmin }: { isAdmin: boolean }) {
 
   async function save(draft: AnnouncementDraft) {
     const id = editing?.announcement?.id;
-    if (id !== undefined && id !== null && id !== '') await updateAnnouncement(id, draft);
-    else await createAnnouncement(draft);
+    // A refused write (the server's error body) keeps the editor open like a lost one.
+    if (id !== undefined && id !== null && id !== '')
+      ensureWritten(await updateAnnouncement(id, draft));
+    else ensureCreated(await createAnnouncement(draft));
     setEditing(null);
   }
 

@@ -28,11 +28,13 @@ import {
   statusNotice,
   ticketStatusLabel,
 } from './maintenance/ticketRules';
+import { ensureCreated, ensureWritten } from './meetings/writeResult';
 
 /** Moves a ticket to a new status, then tells its owner; a failed move sends no notice. */
 export async function changeTicketStatus(ticket: MaintenanceTicket, status: string): Promise<void> {
   if (ticket.id === undefined) return;
-  await updateMaintenanceTicket(ticket.id, { status });
+  // A refused change (the server's error body) is a failed one: no notice goes out.
+  ensureWritten(await updateMaintenanceTicket(ticket.id, { status }));
   if (hasOwner(ticket)) await createNotification(statusNotice(ticket, status));
 }
 
@@ -57,7 +59,7 @@ export function MaintenanceTicketsView({ isAdmin, residentUser }: MaintenanceTic
   const [creating, setCreating] = useState(false);
 
   async function save(ticket: MaintenanceTicket) {
-    await createMaintenanceTicket(ticket);
+    ensureCreated(await createMaintenanceTicket(ticket));
     setCreating(false);
   }
 

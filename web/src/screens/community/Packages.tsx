@@ -28,6 +28,7 @@ import {
   packageStatusLabel,
   type PackageDraft,
 } from './packages/packageRules';
+import { ensureCreated } from './meetings/writeResult';
 
 export const NOTICE_NOT_SENT = 'A encomenda foi registada, mas não foi possível avisar o morador.';
 
@@ -36,7 +37,8 @@ export const NOTICE_NOT_SENT = 'A encomenda foi registada, mas não foi possíve
  * stored but the notice failed; throws when the parcel itself was not stored.
  */
 export async function registerPackage(draft: PackageDraft): Promise<boolean> {
-  await createPackage(draft);
+  // A refused record (the server's error body) stored nothing: no notice, the dialog stays.
+  ensureCreated(await createPackage(draft));
   if (draft.userId === '') return true;
   try {
     await createNotification(arrivalNotice(draft.userId, draft.sender));

@@ -206,6 +206,27 @@ describe('the administrator', () => {
     expect(await count()).toBe(before);
   });
 
+  it('a change the server refuses (the ticket was deleted meanwhile) sends no notice', async () => {
+    const created = await live.direct<{ id: string }>('/maintenance', {
+      method: 'POST',
+      token: live.adminToken,
+      body: { title: 'Cano roto', description: 'Cave', userId: paulo.user.id },
+    });
+    const before = (await noticesOf(paulo.user.id)).length;
+    show('admin');
+    await waitFor(() => expect(cardOf('Cano roto')).toBeTruthy());
+    await live.direct(`/maintenance?id=${created.id}`, {
+      method: 'DELETE',
+      token: live.adminToken,
+    });
+    fireEvent.change(within(cardOf('Cano roto')).getByLabelText('Estado'), {
+      target: { value: 'resolved' },
+    });
+    await waitFor(() => expect(cardOf('Cano roto')).toBeUndefined());
+    await settle();
+    expect(await noticesOf(paulo.user.id)).toHaveLength(before);
+  });
+
   it('deletes a ticket only after "Apagar este chamado?" is accepted', async () => {
     const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
     show('admin');
