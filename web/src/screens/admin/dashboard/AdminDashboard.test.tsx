@@ -147,4 +147,35 @@ describe('AdminDashboard', () => {
     await waitFor(() => expect(latestTitles()).toEqual(['Luz', 'Portão', '1º B', '1º A', '2º B']));
     confirm.mockRestore();
   });
+
+  it('edits a goal from its card and deletes it after confirmation', async () => {
+    const confirm = vi.spyOn(window, 'confirm');
+    const user = userEvent.setup();
+    renderDashboard();
+    await user.click(await screen.findByRole('button', { name: 'Meta Jardim' }));
+    const form = screen.getByRole('dialog', { name: 'Editar Meta/Despesa' });
+    const collected = within(form).getByLabelText('Valor Arrecadado');
+    await user.clear(collected);
+    await user.type(collected, '250');
+    await user.click(within(form).getByRole('button', { name: 'Guardar Alterações' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Meta Jardim' }).textContent).toContain(
+        '250,00 MTde 1000,00 MT',
+      ),
+    );
+
+    await user.click(screen.getByRole('button', { name: 'Meta Jardim' }));
+    confirm.mockReturnValueOnce(false);
+    await user.click(screen.getByRole('button', { name: 'Apagar' }));
+    expect(confirm).toHaveBeenLastCalledWith('Apagar esta meta/despesa?');
+    expect(screen.getByRole('dialog', { name: 'Editar Meta/Despesa' })).toBeTruthy();
+    confirm.mockReturnValueOnce(true);
+    await user.click(screen.getByRole('button', { name: 'Apagar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Meta Jardim' })).toBeNull());
+    const goals = await product.request<Array<{ name: string }>>('/goals', { token });
+    expect(goals.map((goal) => goal.name).sort()).toEqual(['Elevador', 'Portão']);
+    confirm.mockRestore();
+  });
 });
