@@ -39,14 +39,15 @@ export function ReservationDialog({
   const [date, setDate] = useState('');
   const [startTime, setStartTime] = useState('');
   const [endTime, setEndTime] = useState('');
-  const [unitIndex, setUnitIndex] = useState('');
+  // The choice is kept by id: a live refresh of the units must not move it to another unit.
+  const [unitKey, setUnitKey] = useState('');
   const [notes, setNotes] = useState('');
   const [sending, setSending] = useState(false);
 
   async function submit(event: FormEvent) {
     event.preventDefault();
     if (sending || !date || !startTime || !endTime) return;
-    const unit = unitIndex === '' ? undefined : units[Number(unitIndex)];
+    const unit = units.find((candidate) => String(candidate.id) === unitKey);
     setSending(true);
     try {
       await onSave({
@@ -140,12 +141,12 @@ export function ReservationDialog({
           <select
             id={`${formId}-unit`}
             className={inputClass}
-            value={unitIndex}
-            onChange={(e) => setUnitIndex(e.target.value)}
+            value={unitKey}
+            onChange={(e) => setUnitKey(e.target.value)}
           >
             <option value="">Selecione...</option>
             {units.map((unit, index) => (
-              <option key={String(unit.id ?? index)} value={String(index)}>
+              <option key={String(unit.id ?? index)} value={String(unit.id)}>
                 {unit.name}
               </option>
             ))}
