@@ -111,7 +111,7 @@ export function PaymentOverview() {
           <>
             {buildingName ? <span>{buildingName}</span> : null}
             {buildingName ? ' • ' : null}
-            <span>{`${monthName(month)} ${year}`}</span>
+            <span className="whitespace-nowrap">{`${monthName(month)} ${year}`}</span>
           </>
         }
         icon={<Table2 className="h-5 w-5" aria-hidden />}

@@ -150,7 +150,7 @@ export function PaymentRegistration() {
           <>
             <span>{buildingName || 'Condara'}</span>
             {' • '}
-            <span>{`${monthName(month)} ${year}`}</span>
+            <span className="whitespace-nowrap">{`${monthName(month)} ${year}`}</span>
           </>
         }
         icon={<CreditCard className="h-5 w-5" aria-hidden />}
