@@ -115,6 +115,20 @@ describe('building set-up', () => {
     await accountDialog.waitFor({ state: 'detached' });
     await expect.poll(() => admin.getByTestId('account-row').innerText()).toContain(UNIT_NAME);
 
+    // A username already in use is refused with the server's reason, and the dialog stays.
+    await admin.getByRole('button', { name: 'Novo' }).click();
+    const again = admin.getByRole('dialog', { name: 'Novo utilizador' });
+    await again.getByLabel('Utilizador').fill('anatembe');
+    await again.getByLabel('Senha').fill(PASSWORD);
+    const [refusal] = await Promise.all([
+      admin.waitForEvent('dialog'),
+      again.getByRole('button', { name: 'Guardar' }).click(),
+    ]);
+    expect(refusal.message()).toContain('já está em uso');
+    await refusal.dismiss();
+    await again.getByRole('button', { name: 'Cancelar' }).click();
+    expect(await list('/users')).toHaveLength(1);
+
     // Both sides of the link, and the account's name copied to the unit.
     const [unit] = await list('/units');
     const [account] = await list('/users');

@@ -120,7 +120,7 @@ export function NotificationCentre({ userId }: { userId: Id | null | undefined }
         {badge ? (
           <span
             data-testid="notification-badge"
-            className="absolute top-1 right-1 flex h-5 min-w-5 items-center justify-center rounded-full bg-red-600 px-1 text-[11px] leading-none font-bold text-white ring-2 ring-white dark:ring-slate-900"
+            className="absolute top-0.5 right-0 flex h-[18px] min-w-[18px] items-center justify-center rounded-full bg-red-600 px-1 text-[10px] leading-none font-bold text-white ring-2 ring-white dark:ring-slate-950"
           >
             {badge}
           </span>

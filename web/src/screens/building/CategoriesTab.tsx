@@ -33,7 +33,11 @@ export function CategoriesTab({ categories }: { categories: Category[] }) {
             Valores diferentes para apartamentos e dependências
           </p>
         </div>
-        <button type="button" className={primaryButtonClass} onClick={() => setEditing(null)}>
+        <button
+          type="button"
+          className={`${primaryButtonClass} shrink-0 whitespace-nowrap`}
+          onClick={() => setEditing(null)}
+        >
           + Nova
         </button>
       </div>

@@ -38,7 +38,11 @@ export function ReceiptsTab({ receipts }: { receipts: Receipt[] }) {
             Recibos e documentos para os moradores
           </p>
         </div>
-        <button type="button" className={primaryButtonClass} onClick={() => setOpen(true)}>
+        <button
+          type="button"
+          className={`${primaryButtonClass} shrink-0 whitespace-nowrap`}
+          onClick={() => setOpen(true)}
+        >
           + Novo
         </button>
       </div>
@@ -58,7 +62,7 @@ export function ReceiptsTab({ receipts }: { receipts: Receipt[] }) {
               >
                 <FileText size={20} aria-hidden className="shrink-0 text-emerald-600" />
                 <div className="min-w-0 flex-1">
-                  <p className="truncate font-medium text-gray-900 dark:text-gray-100">
+                  <p className="font-medium break-words text-gray-900 dark:text-gray-100">
                     {receipt.title}
                   </p>
                   <p className="truncate text-xs text-gray-500 dark:text-gray-400">

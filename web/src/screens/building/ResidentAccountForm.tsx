@@ -1,16 +1,29 @@
 import { useState, type FormEvent } from 'react';
-import { createUser, updateUnit, updateUser } from '../../data';
-import type { ResidentAccount, Unit } from '../../data/types';
+import { apiRequest, updateUnit, updateUser } from '../../data';
+import type { Id, ResidentAccount, Unit } from '../../data/types';
 import { Dialog } from '../../ui/Dialog';
 import { alertMessage } from '../../ui/dialogs';
 import { inputClass, labelClass, primaryButtonClass, secondaryButtonClass } from '../../ui/styles';
 import { saveResidentAccount } from './saveResidentAccount';
 import { choiceOfId, idFromChoice } from './selectIds';
-import { failureMessage } from './writeChecks';
+import { ensureWritten, failureMessage } from './writeChecks';
 
 /** Usernames are stored lower-case and without any white space, as they are typed. */
 export function normaliseUsername(typed: string): string {
   return typed.toLowerCase().replace(/\s+/g, '');
+}
+
+/**
+ * The same request as createUser, but a refusal keeps the server's own reason (a username
+ * already in use, say), which is what the administrator needs to read in the alert.
+ */
+async function createUserOrExplain(user: ResidentAccount): Promise<Id | undefined> {
+  const answer = await apiRequest<{ id?: Id; error?: string } | null>('/users', {
+    method: 'POST',
+    body: JSON.stringify(user),
+  });
+  ensureWritten(answer);
+  return answer?.id;
 }
 
 /** Where the dialog starts: never with a stored password. */
@@ -44,7 +57,11 @@ export function ResidentAccountForm({
     if (saving) return;
     setSaving(true);
     try {
-      await saveResidentAccount(draft, { units, accounts }, { createUser, updateUser, updateUnit });
+      await saveResidentAccount(
+        draft,
+        { units, accounts },
+        { createUser: createUserOrExplain, updateUser, updateUnit },
+      );
       onClose();
     } catch (failure) {
       alertMessage(failureMessage(failure, 'Não foi possível guardar o utilizador.'));

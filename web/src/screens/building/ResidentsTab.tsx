@@ -31,7 +31,11 @@ export function ResidentsTab({ units, accounts }: { units: Unit[]; accounts: Res
             O morador entra com utilizador e senha, sem e-mail.
           </p>
         </div>
-        <button type="button" className={primaryButtonClass} onClick={() => setEditing(null)}>
+        <button
+          type="button"
+          className={`${primaryButtonClass} shrink-0 whitespace-nowrap`}
+          onClick={() => setEditing(null)}
+        >
           + Novo
         </button>
       </div>

@@ -64,7 +64,11 @@ export function UnitsTab({ units, accounts }: { units: Unit[]; accounts: Residen
     <section className={`${cardClass} space-y-4`}>
       <div className="flex items-center justify-between gap-3">
         <h2 className="text-lg font-semibold text-gray-900 dark:text-gray-100">Unidades</h2>
-        <button type="button" className={primaryButtonClass} onClick={() => setEditing(null)}>
+        <button
+          type="button"
+          className={`${primaryButtonClass} shrink-0 whitespace-nowrap`}
+          onClick={() => setEditing(null)}
+        >
           + Nova
         </button>
       </div>
