@@ -290,6 +290,8 @@ describe('without a token', () => {
     ['PUT', '/settings'],
     ['POST', '/transactions'],
     ['GET', '/auth'],
+    ['GET', '/nada'],
+    ['DELETE', '/settings'],
   ])('%s %s is answered 401', async (method, path) => {
     const answer = await t.call(path, { method, body: method === 'GET' ? undefined : {} });
     expect(answer.status).toBe(401);

@@ -36,7 +36,30 @@ describe('sign-in', () => {
         unitId: resident.unitId,
       },
     });
-    expect(JSON.stringify(answer.body.user)).not.toMatch(/password|scrypt/);
+    expect(Object.keys(answer.body.user).sort()).toEqual([
+      'id',
+      'linkedUnitId',
+      'name',
+      'unitId',
+      'username',
+    ]);
+    const validated = await t.call('/auth', { token: answer.body.token });
+    expect(validated.body).toEqual({ success: true, type: 'resident', user: answer.body.user });
+  });
+
+  it('answers a resident without a unit with unitId and linkedUnitId null', async () => {
+    await t.call('/users', {
+      method: 'POST',
+      token: t.adminToken,
+      body: { username: 'semcasa', password: 'senha-semcasa' },
+    });
+    const answer = await signIn('semcasa', 'senha-semcasa');
+    expect(answer.body.user).toMatchObject({
+      username: 'semcasa',
+      name: '',
+      linkedUnitId: null,
+      unitId: null,
+    });
   });
 
   it.each([

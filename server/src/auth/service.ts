@@ -160,7 +160,14 @@ export class AuthService {
     }
     const doc = this.repo.get('users', session.id);
     if (!doc) return null;
-    return { ...publicAccount(doc), unitId: residentUnitId(this.repo, doc) };
+    // The session record the client keeps: who the resident is and which unit is theirs.
+    return {
+      id: doc.id,
+      username: doc.username,
+      name: typeof doc.name === 'string' ? doc.name : '',
+      linkedUnitId: doc.linkedUnitId ?? null,
+      unitId: residentUnitId(this.repo, doc),
+    };
   }
 
   /** Ends every token of an account (its password changed, or it was deleted). */
