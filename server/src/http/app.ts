@@ -258,6 +258,11 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const path = withoutQuery(request.url).replace(/\/+$/, '');
     if (path === API_BASE || path.startsWith(API_BASE + '/') || path.startsWith('/api/')) {
+      // Only sign-in and the live channel answer without a token; nothing else is revealed.
+      const open = path === `${API_BASE}/auth` || path === `${API_BASE}/sse`;
+      if (path.startsWith(API_BASE) && !open && !auth.validate(bearer(request))) {
+        return reply.code(401).send({ error: UNAUTHENTICATED });
+      }
       if (KNOWN_API_PATHS.has(path))
         return reply.code(405).send({ error: 'Método não suportado neste endereço.' });
       return reply.code(404).send({ error: 'Endereço da API desconhecido.' });

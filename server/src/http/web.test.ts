@@ -32,9 +32,16 @@ describe('the web app', () => {
     expect(answer.headers.get('cache-control')).toMatch(/immutable/);
   });
 
-  it('answers unknown API paths with JSON, not the page', async () => {
-    const answer = await fetch(`${t.apiUrl}/nada`);
-    expect(answer.status).toBe(404);
+  it.each([
+    ['/api/v1/nada', true, 404],
+    ['/api/v1/nada', false, 401],
+    ['/api/outra', false, 404],
+  ])('answers %s (signed in: %s) with JSON %i, not the page', async (path, signedIn, status) => {
+    const headers: Record<string, string> = signedIn
+      ? { Authorization: `Bearer ${t.adminToken}` }
+      : {};
+    const answer = await fetch(t.url + path, { headers });
+    expect(answer.status).toBe(status);
     expect(await answer.json()).toEqual({ error: expect.any(String) });
   });
 });
