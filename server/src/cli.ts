@@ -50,6 +50,11 @@ export async function runCli(args: string[]): Promise<number> {
       for (const resident of result.residents) {
         console.log(`  ${resident.username.padEnd(18)} ${resident.password}  (${resident.unit})`);
       }
+      console.log(
+        repo.store.countAdmins() === 0
+          ? 'Inicie o servidor com "npm start": o primeiro administrador é criado e a sua senha mostrada uma única vez.'
+          : 'Os administradores já existentes entram com as suas senhas de sempre.',
+      );
       return 0;
     }
     if (!target) {

@@ -31,6 +31,14 @@ describe('demo building', () => {
       const home = (await t.call('/transactions', { token })).body;
       expect(home.length).toBeGreaterThan(0);
       expect((await t.call('/settings')).body.buildingName).toBe('Edifício Jacarandá');
+      const parcels = (await t.call('/packages', { token: t.adminToken })).body;
+      for (const parcel of parcels) {
+        const unit = units.find((u: { id: string }) => u.id === parcel.unitId);
+        expect(parcel.recipientName).toBe(unit.residentName || unit.name);
+      }
+      expect(
+        parcels.some((p: { recipientName: string }) => p.recipientName === 'Ana Machava'),
+      ).toBe(true);
       for (const path of [
         '/goals',
         '/announcements',

@@ -112,6 +112,8 @@ export async function fillDemoBuilding(repo: Repository, now = new Date()): Prom
           const amount =
             unit.type === 'dependency' ? category.dependencyAmount : category.apartmentAmount;
           if (typeof amount !== 'number' || amount <= 0) continue;
+          // This month's guard salary of the third unit waits for the proof sent below.
+          if (back === 0 && unit === units[2] && category === categories[0]) continue;
           if (random() > (back === 0 ? 0.55 : 0.88)) continue; // the current month is still coming in
           repo.insert('transactions', {
             unit_id: unit.id,
@@ -273,11 +275,13 @@ export async function fillDemoBuilding(repo: Repository, now = new Date()): Prom
       status: 'pending',
     });
 
-    for (const [unit, courier, notes] of [
-      [units[0], 'Correios de Moçambique', 'Envelope'],
-      [units[3], 'DHL', 'Caixa grande'],
-      [units[1], '', 'Saco de compras'],
+    for (const [index, courier, notes] of [
+      [0, 'Correios de Moçambique', 'Envelope'],
+      [3, 'DHL', 'Caixa grande'],
+      [1, '', 'Saco de compras'],
     ] as const) {
+      // Read again: linking the accounts above filled in the resident names.
+      const unit = repo.get('units', units[index].id) as Doc;
       repo.insert('packages', {
         unitId: unit.id,
         unitName: unit.name,
