@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ArrowLeft, CreditCard } from 'lucide-react';
 import {
   approvePendingPayment,
@@ -54,6 +54,13 @@ export function PaymentRegistration() {
   const [lastPayment, setLastPayment] = useState<RegisteredPayment | null>(null);
   const [reviewed, setReviewed] = useState<PendingPayment | null>(null);
   const [dialog, setDialog] = useState<OpenDialog>(null);
+
+  // Switching between the picker and a category's units starts the new view at its top.
+  const selectedCategoryId = selectedCategory?.id;
+  useEffect(() => {
+    document.documentElement.scrollTop = 0;
+    document.body.scrollTop = 0;
+  }, [selectedCategoryId]);
 
   if (transactions === null) {
     return (
