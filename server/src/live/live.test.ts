@@ -70,6 +70,52 @@ describe('live channel', () => {
     }
   });
 
+  it('names the table each path belongs to', async () => {
+    const meeting = await t.call('/meetings', {
+      method: 'POST',
+      token: t.adminToken,
+      body: { title: 'AG', topics: [{ id: '1', title: 'Pintura' }] },
+    });
+    const thread = await t.call('/forum/thread', {
+      method: 'POST',
+      token: t.adminToken,
+      body: { title: 'a', content: 'b' },
+    });
+    // [method, path, body, announced table]
+    const writes: [string, string, unknown, string][] = [
+      ['PUT', '/finance-settings', { currency: 'MT' }, 'settings'],
+      ['PUT', '/settings', { buildingName: 'Prédio' }, 'settings'],
+      ['POST', '/forum/comment', { threadId: thread.body.id, content: 'c' }, 'forum'],
+      [
+        'POST',
+        '/meetings',
+        { meetingId: meeting.body.id, topicId: '1', choice: 'Contra' },
+        'meetings',
+      ],
+      ['POST', '/spaces', { name: 'Salão' }, 'reservable_spaces'],
+      [
+        'POST',
+        '/reservations',
+        { spaceId: 's', startDate: '2025-03-10 09:00' },
+        'space_reservations',
+      ],
+      ['POST', '/maintenance', { title: 'Fuga', description: 'Água' }, 'maintenance_tickets'],
+    ];
+    for (const [method, path, body, table] of writes) {
+      const channel = listen(t.adminToken);
+      await channel.opened;
+      try {
+        expect((await t.call(path, { method, token: t.adminToken, body })).status).toBeLessThan(
+          300,
+        );
+        await until(() => channel.tables.length >= 1);
+        expect([path, channel.tables]).toEqual([path, [table]]);
+      } finally {
+        channel.source.close();
+      }
+    }
+  });
+
   it('announces nothing for a refused write', async () => {
     const channel = listen(t.adminToken);
     await channel.opened;
