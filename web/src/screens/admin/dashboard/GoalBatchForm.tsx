@@ -137,15 +137,17 @@ export function GoalBatchForm({ onSave, onClose }: GoalBatchFormProps) {
                 <span className={labelClass}>Prazo de Pagamento Mensal</span>
                 <div className="mt-1 flex items-center gap-2 text-sm text-slate-700 dark:text-slate-200">
                   <span>Dia</span>
-                  <input
-                    type="number"
-                    min={1}
-                    max={28}
-                    aria-label="Dia do prazo de pagamento"
-                    className={`${inputClass} w-20`}
-                    value={row.paymentDeadlineText}
-                    onChange={(e) => change(row.key, (r) => withDeadlineTyped(r, e.target.value))}
-                  />
+                  <div className="w-24">
+                    <input
+                      type="number"
+                      min={1}
+                      max={28}
+                      aria-label="Dia do prazo de pagamento"
+                      className={inputClass}
+                      value={row.paymentDeadlineText}
+                      onChange={(e) => change(row.key, (r) => withDeadlineTyped(r, e.target.value))}
+                    />
+                  </div>
                   <span>de cada mês</span>
                 </div>
               </div>

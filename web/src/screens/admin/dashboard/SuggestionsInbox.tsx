@@ -42,17 +42,17 @@ export function SuggestionsInbox({ suggestions, onClose }: SuggestionsInboxProps
 
   return (
     <Dialog open onClose={onClose} title="Sugestões dos Moradores" footer={footer} wide>
-      <div role="tablist" className="mb-4 flex gap-2 overflow-x-auto">
+      <div role="tablist" className="mb-4 flex gap-1.5 overflow-x-auto">
         {suggestionFilters.map(({ key, label }) => (
           <button
             key={key}
             type="button"
             role="tab"
             aria-selected={filter === key}
-            className={`min-h-11 shrink-0 rounded-full px-4 text-sm font-medium ${
+            className={`min-h-11 flex-auto rounded-full px-3 text-[13px] font-medium whitespace-nowrap sm:text-sm ${
               filter === key
                 ? 'bg-emerald-600 text-white'
-                : 'bg-slate-100 text-slate-700 dark:bg-slate-800 dark:text-slate-200'
+                : 'bg-slate-100 text-slate-700 dark:bg-slate-700 dark:text-slate-200'
             }`}
             onClick={() => setFilter(key)}
           >
