@@ -88,7 +88,7 @@ export function SpaceReservationsView({ isAdmin, residentUser }: SpaceReservatio
   }
 
   const tabClass = (active: boolean) =>
-    `inline-flex min-h-11 flex-1 items-center justify-center gap-2 rounded-xl px-4 text-sm font-semibold transition ${
+    `inline-flex min-h-11 flex-1 items-center justify-center gap-1.5 rounded-xl px-2 text-sm font-semibold whitespace-nowrap transition ${
       active
         ? 'bg-white text-emerald-700 shadow-sm dark:bg-slate-700 dark:text-emerald-300'
         : 'text-slate-600 hover:text-slate-900 dark:text-slate-300 dark:hover:text-white'

@@ -38,7 +38,9 @@ export function TicketCard({ ticket, isAdmin, onStatusChange, onDelete }: Ticket
           <h2 className="min-w-0 font-semibold break-words text-slate-900 dark:text-slate-100">
             {ticket.title}
           </h2>
-          <Badge tone={ticketStatusTone(ticket.status)}>{ticketStatusLabel(ticket.status)}</Badge>
+          {ticketStatusLabel(ticket.status) ? (
+            <Badge tone={ticketStatusTone(ticket.status)}>{ticketStatusLabel(ticket.status)}</Badge>
+          ) : null}
         </div>
         <p className="mt-1 text-sm break-words whitespace-pre-line text-slate-600 dark:text-slate-300">
           {ticket.description}

@@ -33,7 +33,10 @@ export function PackageCard({ pkg, isAdmin, onCollected, onDelete }: PackageCard
           <h2 className="font-semibold text-slate-900 dark:text-slate-100">
             {pkg.unitName || 'Unidade'}
           </h2>
-          <Badge tone={packageStatusTone(pkg.status)}>{packageStatusLabel(pkg.status)}</Badge>
+          {/* A record without any status gets no empty badge. */}
+          {packageStatusLabel(pkg.status) ? (
+            <Badge tone={packageStatusTone(pkg.status)}>{packageStatusLabel(pkg.status)}</Badge>
+          ) : null}
         </div>
         {sender ? (
           <p className="mt-1 text-sm text-slate-600 dark:text-slate-300">De: {sender}</p>

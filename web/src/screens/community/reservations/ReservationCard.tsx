@@ -40,7 +40,7 @@ export function ReservationCard({
         <div className="min-w-0 flex-1">
           <div className="flex flex-wrap items-center gap-2">
             <h3 className="font-semibold text-slate-900 dark:text-slate-100">{spaceName}</h3>
-            <Badge tone={badge.tone}>{badge.label}</Badge>
+            {badge.label ? <Badge tone={badge.tone}>{badge.label}</Badge> : null}
           </div>
           {day && (
             <p className="text-sm text-slate-600 dark:text-slate-300">{reservationDayLabel(day)}</p>
