@@ -212,6 +212,11 @@ describe('building set-up', () => {
       'application/pdf',
     ]);
     await page.getByText('regimento.pdf').waitFor();
+    const [saved] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('link', { name: 'Download' }).click(),
+    ]);
+    expect(saved.suggestedFilename()).toBe('regimento.pdf');
     await context.close();
 
     // A resident reads the same rules, indentation kept, with the document and nothing to edit.

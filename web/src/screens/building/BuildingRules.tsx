@@ -158,13 +158,13 @@ export function BuildingRules() {
             <div className="flex flex-wrap items-center gap-3">
               <FileText size={22} aria-hidden className="shrink-0 text-red-600" />
               {documentName(attachment.name)}
-              <button
-                type="button"
+              <a
+                href={attachment.data}
+                download={attachment.name || 'regimento.pdf'}
                 className={secondaryButtonClass}
-                onClick={() => downloadDataUrl(attachment.data, attachment.name)}
               >
                 <Download size={16} aria-hidden className="inline" /> Download
-              </button>
+              </a>
               <label htmlFor="rules-replace" className={`${secondaryButtonClass} cursor-pointer`}>
                 <Upload size={16} aria-hidden className="inline" /> Substituir
               </label>
