@@ -62,7 +62,7 @@ describe('collections', () => {
     );
   });
 
-  it('sets initial statuses whatever the body says', async () => {
+  it('forces the initial statuses it decides, and defaults a parcel to arrived', async () => {
     const cases: [string, Record<string, unknown>, string][] = [
       ['/pending-payments', { amount: 100, month: 3, year: 2025, status: 'approved' }, 'pending'],
       ['/suggestions', { text: 'Mais luz', status: 'resolved' }, 'pending'],
@@ -72,6 +72,8 @@ describe('collections', () => {
         'pending',
       ],
       ['/maintenance', { title: 'Fuga', description: 'Água', status: 'closed' }, 'open'],
+      ['/packages', { unitId: 'u', unitName: '1º' }, 'arrived'],
+      ['/packages', { unitId: 'u', status: 'collected' }, 'collected'],
     ];
     for (const [path, body, status] of cases) {
       const created = await t.call(path, { method: 'POST', token: t.adminToken, body });

@@ -179,6 +179,7 @@ export class ResourceService {
 
     if (INITIAL_STATUS[table]) fields.status = INITIAL_STATUS[table];
     if (table === 'meetings' && fields.status === undefined) fields.status = 'scheduled';
+    if (table === 'packages' && fields.status === undefined) fields.status = 'arrived';
     if (actor.kind === 'resident' && SENDER_TABLES.includes(table)) {
       // Residents always write as themselves; a ticket may name its unit's linked resident.
       if (table !== 'maintenance_tickets' || !fields.userId) fields.userId = actor.id;
