@@ -55,6 +55,7 @@ export async function runCli(args: string[]): Promise<number> {
           ? 'Inicie o servidor com "npm start": o primeiro administrador é criado e a sua senha mostrada uma única vez.'
           : 'Os administradores já existentes entram com as suas senhas de sempre.',
       );
+      console.log('Se o servidor já estiver a correr, reinicie-o para ver o prédio.');
       return 0;
     }
     if (!target) {
