@@ -1,4 +1,3 @@
-/* global console, process */
 // `npm run bench`: every benchmark in turn (each bench/<name>/run.ts), each printing its own
 // figures. A bench that misses a target still prints and passes; only a bench that cannot run
 // or finish (BENCH_TIMEOUT_MINUTES each, 10 by default) fails the command.
