@@ -40,7 +40,7 @@ function MenuList({
   onNavigate?: () => void;
 }) {
   return (
-    <nav className="min-h-0 flex-1 overflow-y-auto px-3 py-3" aria-label="Menu principal">
+    <nav className="min-h-0 flex-1 overflow-y-auto px-3 py-2" aria-label="Menu principal">
       <ul className="space-y-1">
         {items.map((item) => (
           <li key={item.path}>
@@ -67,7 +67,7 @@ function MenuFooter({
   onLogout: () => void;
 }) {
   return (
-    <div className="border-t border-slate-200 px-3 py-3 dark:border-slate-800">
+    <div className="border-t border-slate-200 px-3 py-2 dark:border-slate-800">
       <div className={`flex items-center gap-1 ${collapsed ? 'flex-col' : 'justify-start'}`}>
         <NotificationCentre userId={userId as string | number | null | undefined} />
         <ThemeToggle />
@@ -77,7 +77,7 @@ function MenuFooter({
         onClick={onLogout}
         title={collapsed ? 'Terminar Sessão' : undefined}
         aria-label={collapsed ? 'Terminar Sessão' : undefined}
-        className={`mt-2 flex min-h-11 w-full items-center gap-3 rounded-xl px-3 py-2.5 text-sm font-medium text-red-600 transition hover:bg-red-50 dark:text-red-400 dark:hover:bg-red-950/40 ${collapsed ? 'justify-center' : ''}`}
+        className={`mt-1 flex min-h-11 w-full items-center gap-3 rounded-xl px-3 py-2.5 text-sm font-medium text-red-600 transition hover:bg-red-50 dark:text-red-400 dark:hover:bg-red-950/40 ${collapsed ? 'justify-center' : ''}`}
       >
         <LogOut className="h-5 w-5 shrink-0" aria-hidden="true" />
         {collapsed ? null : <span>Terminar Sessão</span>}
@@ -97,7 +97,7 @@ function BrandHeader({
 }) {
   return (
     <div
-      className={`flex items-center gap-3 border-b border-slate-200 px-3 py-3 dark:border-slate-800 ${collapsed ? 'flex-col' : ''}`}
+      className={`flex items-center gap-3 border-b border-slate-200 px-3 py-2.5 dark:border-slate-800 ${collapsed ? 'flex-col' : ''}`}
     >
       <AppIcon className="h-10 w-10" />
       {collapsed ? null : (
