@@ -19,6 +19,7 @@ import { ResourceService, type Query } from '../resources/service.ts';
 import type { Repository } from '../store/repository.ts';
 import { AnswerCache } from './answers.ts';
 import { ApiError, describeError } from './errors.ts';
+import { plainQuery } from './query.ts';
 import { registerLiveRoute } from './sse.ts';
 import { registerWebApp } from './web.ts';
 import { API_HEADERS, PAGE_HEADERS } from './security.ts';
@@ -206,7 +207,7 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
       ][]) {
         api.get(path, async (request, reply) => {
           const actor = request.actor as Actor;
-          const query = request.query as Query;
+          const query = plainQuery(request.query);
           if (table === 'meetings' && query.votes !== undefined) {
             if (!query.meetingId) throw new ApiError(400, 'Falta a assembleia ("meetingId").');
             return answers.send(
@@ -234,11 +235,11 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
             request.actor as Actor,
             table,
             request.body ?? {},
-            request.query as Query,
+            plainQuery(request.query),
           ),
         );
         api.delete(path, async (request) =>
-          resources.remove(request.actor as Actor, table, (request.query as Query).id),
+          resources.remove(request.actor as Actor, table, plainQuery(request.query).id),
         );
       }
       api.get('/forum', async (request, reply) =>
@@ -246,7 +247,7 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
           request,
           reply,
           '/forum',
-          resources.list(request.actor as Actor, 'forum_threads', request.query as Query),
+          resources.list(request.actor as Actor, 'forum_threads', plainQuery(request.query)),
         ),
       );
     },

@@ -88,6 +88,9 @@ describe('bad input', () => {
     ['a delete of a missing record', 'DELETE', '/units?id=nope', undefined, 404],
     ['a body over the limit', 'POST', '/units', { name: 'x', blob: 'a'.repeat(900 * 1024) }, 413],
     ['an unknown path', 'GET', '/nada', undefined, 404],
+    ['a repeated token on the live channel', 'GET', '/sse?token=a&token=b', undefined, 401],
+    ['a repeated id', 'GET', '/units?id=a&id=b', undefined, 404],
+    ['a repeated id in a delete', 'DELETE', '/units?id=a&id=b', undefined, 404],
     ['an unsupported method', 'PATCH', '/units', { id: 'x' }, 405],
     [
       'a vote for a missing meeting',

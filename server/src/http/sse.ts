@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { AuthService } from '../auth/service.ts';
 import type { LiveHub } from '../live/hub.ts';
+import { plainQuery } from './query.ts';
 
 /** GET /sse?token=…: the live channel. An invalid token gets 401 so EventSource gives up. */
 export function registerLiveRoute(api: FastifyInstance, auth: AuthService, hub: LiveHub): void {
   api.get('/sse', { config: { public: true } }, async (request, reply) => {
-    const token = (request.query as Record<string, string | undefined>).token;
+    const token = plainQuery(request.query).token;
     const session = auth.validate(token);
     if (!session) return reply.code(401).send({ error: 'Sessão inválida ou expirada.' });
 
