@@ -175,6 +175,8 @@ export function NewMeetingDialog({ onSave, onClose }: NewMeetingDialogProps) {
             <button
               type="button"
               title="Adicionar tema"
+              // Named by both its sign and its purpose.
+              aria-label="+ Adicionar tema"
               className={`${secondaryButtonClass} w-11 shrink-0 !px-0 text-lg`}
               onClick={addTopic}
             >

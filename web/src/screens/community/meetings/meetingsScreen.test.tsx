@@ -68,9 +68,9 @@ describe('new meeting dialog', () => {
     fireEvent.change(topic, { target: { value: ' Pintura ' } });
     fireEvent.keyDown(topic, { key: 'Enter' });
     fireEvent.change(topic, { target: { value: 'Elevador' } });
-    fireEvent.click(screen.getByRole('button', { name: '+' }));
+    fireEvent.click(screen.getByTitle('Adicionar tema'));
     fireEvent.change(topic, { target: { value: 'Remover' } });
-    fireEvent.click(screen.getByRole('button', { name: '+' }));
+    fireEvent.click(screen.getByTitle('Adicionar tema'));
     fireEvent.click(screen.getByRole('button', { name: 'Remover Remover' }));
     fireEvent.change(topic, { target: { value: 'Jardim' } });
     // Enter in the topic field never sends the form.
@@ -123,7 +123,7 @@ describe('scheduling from the screen', () => {
     fill('Hora', '18:00');
     for (const title of ['Quota', 'Pintura', 'Portão', 'Jardim']) {
       fill('Temas para Votação (opcional)', title);
-      fireEvent.click(screen.getByRole('button', { name: '+' }));
+      fireEvent.click(screen.getByTitle('Adicionar tema'));
     }
     fireEvent.click(screen.getByRole('button', { name: 'Agendar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

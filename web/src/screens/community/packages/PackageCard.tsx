@@ -64,7 +64,8 @@ export function PackageCard({ pkg, isAdmin, onCollected, onDelete }: PackageCard
             <button
               type="button"
               title="Marcar como retirado"
-              aria-label="Marcar como retirado"
+              // Named by both its mark and its purpose.
+              aria-label="✓ Marcar como retirado"
               onClick={onCollected}
               className={`${iconButton} text-emerald-700 hover:bg-emerald-50 dark:text-emerald-400 dark:hover:bg-emerald-950/40`}
             >
