@@ -15,7 +15,7 @@ import {
   type CollectionPath,
   type SingletonPath,
 } from '../resources/catalogue.ts';
-import { ResourceService, type Query } from '../resources/service.ts';
+import { ResourceService } from '../resources/service.ts';
 import type { Repository } from '../store/repository.ts';
 import { AnswerCache } from './answers.ts';
 import { ApiError, describeError } from './errors.ts';
