@@ -177,6 +177,23 @@ describe('building set-up', () => {
     expect(printed).toContain(UNIT_NAME);
     expect(printed).toContain(RESIDENT_NAME);
     expect(await popup.locator('table b').count()).toBe(0);
+    await popup.close();
+
+    // Deleting from the unit list asks first; only the question's own "Apagar" is in reach.
+    await unitRow.click();
+    await admin
+      .getByRole('dialog', { name: 'Editar Unidade' })
+      .getByRole('button', { name: 'Apagar' })
+      .click();
+    const question = admin.getByRole('dialog', { name: 'Apagar Unidade?' });
+    expect(await question.innerText()).toContain(
+      `Tem certeza que deseja apagar ${UNIT_NAME}? Esta acção não pode ser desfeita.`,
+    );
+    await admin.getByRole('button', { name: 'Apagar', exact: true }).click();
+    await question.waitFor({ state: 'detached' });
+    await admin.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await list('/units')).toHaveLength(0);
+    expect((await list('/users'))[0].linkedUnitId).toBe(unit.id);
     await adminContext.close();
   });
 

@@ -7,6 +7,8 @@ export interface DialogProps {
   title: ReactNode;
   footer?: ReactNode;
   wide?: boolean;
+  /** Another dialog stands over this one: it is left out of reach until that one closes. */
+  covered?: boolean;
   children?: ReactNode;
 }
 
@@ -14,7 +16,15 @@ export interface DialogProps {
 const openDialogs: object[] = [];
 
 /** A centred panel over a dimmed backdrop; Escape and the backdrop close it. */
-export function Dialog({ open, onClose, title, footer, wide = false, children }: DialogProps) {
+export function Dialog({
+  open,
+  onClose,
+  title,
+  footer,
+  wide = false,
+  covered = false,
+  children,
+}: DialogProps) {
   const titleId = useId();
   const panelRef = useRef<HTMLDivElement>(null);
   const onCloseRef = useRef(onClose);
@@ -42,7 +52,11 @@ export function Dialog({ open, onClose, title, footer, wide = false, children }:
 
   if (!open) return null;
   return (
-    <div className="fixed inset-0 z-50 flex items-end justify-center p-0 sm:items-center sm:p-4">
+    <div
+      className="fixed inset-0 z-50 flex items-end justify-center p-0 sm:items-center sm:p-4"
+      aria-hidden={covered ? true : undefined}
+      inert={covered ? true : undefined}
+    >
       <div
         data-testid="dialog-backdrop"
         className="absolute inset-0 bg-slate-900/60 backdrop-blur-sm"

@@ -67,6 +67,7 @@ export function UnitEditDialog({
     <>
       <Dialog
         open
+        covered={confirming}
         onClose={onClose}
         title="Editar Unidade"
         footer={
