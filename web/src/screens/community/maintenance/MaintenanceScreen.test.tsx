@@ -87,7 +87,12 @@ async function fileTicket(fields: { title: string; description: string; unit?: s
   });
   if (fields.unit) {
     const select = within(dialog).getByLabelText('Unidade (opcional)') as HTMLSelectElement;
-    const option = [...select.options].find((o) => o.text === fields.unit)!;
+    // The units arrive through their own subscription, possibly after the dialog opened.
+    const option = await waitFor(() => {
+      const found = [...select.options].find((o) => o.text === fields.unit);
+      if (!found) throw new Error(`no option ${fields.unit} yet`);
+      return found;
+    });
     fireEvent.change(select, { target: { value: option.value } });
   }
   fireEvent.click(within(dialog).getByRole('button', { name: 'Abrir Chamado' }));
