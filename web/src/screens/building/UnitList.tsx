@@ -121,7 +121,7 @@ export function UnitList() {
           </Link>
           <div className="min-w-0">
             <h1 className="text-2xl font-bold text-gray-900 dark:text-gray-100">Apartamentos</h1>
-            <p className="truncate text-sm text-gray-500 dark:text-gray-400">
+            <p className="text-sm text-gray-500 dark:text-gray-400">
               {buildingName ? `${buildingName} • ` : ''}
               {monthName(month)} {year}
             </p>
