@@ -113,4 +113,44 @@ describe('the server process', () => {
     });
     expect((await list.json()).map((tx: { id: string }) => tx.id)).toEqual([created.id]);
   }, 40_000);
+
+  it.each([
+    ['a port in use', (port: number) => ({ PORT: String(port) }), /A porta \d+ .*já está em uso/],
+    ['a port that is not a number', () => ({ PORT: 'oito' }), /PORT deve ser um número/],
+  ])(
+    'reports %s in one Portuguese line, without a stack trace',
+    async (_case, env, message) => {
+      const busy = createServer();
+      const port = await new Promise<number>((resolve) =>
+        busy.listen(0, '127.0.0.1', () => resolve((busy.address() as { port: number }).port)),
+      );
+      try {
+        const child = spawn(
+          process.execPath,
+          ['--import', 'tsx', join(root, 'server/src/main.ts')],
+          {
+            cwd: root,
+            env: {
+              PATH: process.env.PATH,
+              CONDARA_DATA_DIR: mkdtempSync(join(tmpdir(), 'condara-main-')),
+              CONDARA_WEB_DIR: '',
+              CONDARA_ADMIN_PASSWORD: 'uma-senha-boa',
+              ...env(port),
+            },
+            stdio: ['ignore', 'pipe', 'pipe'],
+          },
+        );
+        children.push(child);
+        let errors = '';
+        child.stderr?.on('data', (chunk) => (errors += chunk));
+        const code = await new Promise((resolve) => child.once('exit', resolve));
+        expect(code).toBe(1);
+        expect(errors).toMatch(message);
+        expect(errors).not.toMatch(/\n\s+at /);
+      } finally {
+        busy.close();
+      }
+    },
+    20_000,
+  );
 });
