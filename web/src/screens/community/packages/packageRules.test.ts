@@ -60,6 +60,11 @@ describe('the draft the register dialog hands over', () => {
       { unitName: '1º Esquerdo', recipientName: '1º Esquerdo', userId: 'r9' },
     ],
     [
+      'unit whose linkedUserId is empty but whose userId names a resident',
+      { id: 'u1', name: '1º Esquerdo', linkedUserId: '', userId: 'r9' },
+      { unitName: '1º Esquerdo', recipientName: '1º Esquerdo', userId: 'r9' },
+    ],
+    [
       'unit with neither name nor resident',
       { id: 'u1', userId: null },
       { unitName: '', recipientName: 'Morador', userId: '' },
