@@ -50,12 +50,12 @@ export async function runCli(args: string[]): Promise<number> {
       for (const resident of result.residents) {
         console.log(`  ${resident.username.padEnd(18)} ${resident.password}  (${resident.unit})`);
       }
+      // No administrator yet means the server never ran on this store.
       console.log(
         repo.store.countAdmins() === 0
           ? 'Inicie o servidor com "npm start": o primeiro administrador é criado e a sua senha mostrada uma única vez.'
-          : 'Os administradores já existentes entram com as suas senhas de sempre.',
+          : 'Os administradores entram com as suas senhas de sempre. Se o servidor já estiver a correr, reinicie-o para ver o prédio.',
       );
-      console.log('Se o servidor já estiver a correr, reinicie-o para ver o prédio.');
       return 0;
     }
     if (!target) {
