@@ -142,6 +142,12 @@ export class AuthService {
     return session;
   }
 
+  /** Whether a token is still stored and unexpired, read from the store (no cache). */
+  tokenHolds(tokenHash: string): boolean {
+    const row = this.repo.store.findToken(tokenHash);
+    return row !== undefined && row.expiresAt > Date.now();
+  }
+
   private displayNameOf(kind: AccountKind, id: string): string | undefined {
     if (kind === 'admin') {
       const admin = this.repo.store.getAdmin(id);

@@ -28,6 +28,7 @@ export function registerLiveRoute(api: FastifyInstance, auth: AuthService, hub: 
         response.write(chunk);
       },
       close: () => response.end(),
+      stillValid: () => auth.tokenHolds(session.tokenHash),
     });
     // Closed connections are released at once.
     request.raw.on('close', release);

@@ -9,6 +9,8 @@ export interface LiveClient {
   close(): void;
   /** Who the channel belongs to, so revoking an account closes its channels. */
   owner: string;
+  /** Whether the token that opened the channel still holds; checked at each heartbeat. */
+  stillValid?: () => boolean;
 }
 
 export class LiveHub {
@@ -17,7 +19,10 @@ export class LiveHub {
 
   constructor(heartbeatSeconds: number) {
     if (heartbeatSeconds > 0) {
-      this.heartbeat = setInterval(() => this.broadcast(': ping\n\n'), heartbeatSeconds * 1000);
+      this.heartbeat = setInterval(() => {
+        this.closeLapsed();
+        this.broadcast(': ping\n\n');
+      }, heartbeatSeconds * 1000);
       this.heartbeat.unref();
     }
   }
@@ -45,6 +50,16 @@ export class LiveHub {
         client.write(chunk);
       } catch {
         this.clients.delete(client);
+      }
+    }
+  }
+
+  /** Ends channels whose token expired or was withdrawn outside this process (the CLI). */
+  closeLapsed(): void {
+    for (const client of this.clients) {
+      if (client.stillValid && !client.stillValid()) {
+        this.clients.delete(client);
+        client.close();
       }
     }
   }

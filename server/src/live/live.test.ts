@@ -147,6 +147,20 @@ describe('live channel', () => {
     channel.source.close();
   });
 
+  it('ends a channel once its token has expired', async () => {
+    const short = await startTestServer({ tokenTtlHours: 1.5 / 3600, sseHeartbeatSeconds: 0.05 });
+    const source = new EventSource(`${short.apiUrl}/sse?token=${short.adminToken}`);
+    try {
+      await new Promise<void>((resolve) => (source.onopen = () => resolve()));
+      source.onerror = () => {};
+      // The server ends the channel; the reconnection is then refused with 401 for good.
+      await until(() => source.readyState === EventSource.CLOSED, 10_000);
+    } finally {
+      source.close();
+      await short.close();
+    }
+  }, 15_000);
+
   it('sends heartbeat comments on an idle channel', async () => {
     const quick = await startTestServer({ sseHeartbeatSeconds: 0.05 });
     const stop = new AbortController();
