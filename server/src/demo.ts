@@ -166,6 +166,7 @@ export async function fillDemoBuilding(repo: Repository, now = new Date()): Prom
         unit_name: unit.name,
         category_id: goal.id,
         goalId: goal.id,
+        category: goal.name,
         amount,
         month: now.getUTCMonth() + 1,
         year: now.getUTCFullYear(),

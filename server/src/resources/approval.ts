@@ -21,6 +21,8 @@ export function creditFor(payment: Doc, timeZone: string): Record<string, unknow
       unit_name: payment.unitName,
       category_id: payment.goalId,
       goalId: payment.goalId,
+      // Lists and the revenue report name a credit by its category text: the goal's name.
+      category: payment.goalName,
       amount: payment.amount,
       month,
       year,

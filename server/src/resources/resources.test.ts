@@ -441,6 +441,7 @@ describe('pending payment review', () => {
       unit_id: resident.unitId,
       category_id: goal.body.id,
       goalId: goal.body.id,
+      category: 'Elevador',
       amount: 250.5,
       type: 'credit',
       isGoalContribution: true,
