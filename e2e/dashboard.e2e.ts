@@ -132,6 +132,8 @@ describe('administrator home and reports', () => {
 
     await page.getByRole('link', { name: 'Registar Pagamento' }).first().click();
     await page.waitForURL('**/registar-pagamento');
+    // The dashboard's goal cards carry the same names: wait until they are gone.
+    await paint.waitFor({ state: 'detached' });
     await page
       .getByRole('button', { name: /Pintura da Fachada/ })
       .first()
