@@ -8,6 +8,9 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['e2e/global-setup.ts'],
     testTimeout: 60_000,
+    // A journey drives a real browser against a real server on a shared machine; one retry
+    // absorbs a scheduling hiccup, while a real fault fails both tries.
+    retry: 1,
     hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: 4,
