@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { Dialog } from './Dialog';
+import { FormDialog } from './FormDialog';
 import { Badge } from './Badge';
 import { ScreenHeader, buildingDisplayName } from './ScreenHeader';
 import { dataUrlToBlob, readFileAsDataUrl } from './files';
@@ -49,6 +50,83 @@ describe('stacked dialogs', () => {
     rerender(<Dialog open onClose={closeForm} title="Editar Unidade" />);
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(closeForm).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('FormDialog', () => {
+  it('submits its form from the footer, shows the busy label and cancels through onClose', () => {
+    const onClose = vi.fn();
+    const onSubmit = vi.fn((event: { preventDefault(): void }) => event.preventDefault());
+    const { rerender } = render(
+      <FormDialog
+        title="Novo Espaço"
+        onClose={onClose}
+        onSubmit={onSubmit}
+        submitLabel="Criar"
+        busyLabel="A criar..."
+      >
+        <input aria-label="Nome" />
+      </FormDialog>,
+    );
+    const dialog = screen.getByRole('dialog', { name: 'Novo Espaço' });
+    expect(dialog.querySelector('form')?.contains(screen.getByLabelText('Nome'))).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Criar' }));
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    rerender(
+      <FormDialog
+        title="Novo Espaço"
+        onClose={onClose}
+        onSubmit={onSubmit}
+        submitLabel="Criar"
+        busyLabel="A criar..."
+        busy
+      >
+        <input aria-label="Nome" />
+      </FormDialog>,
+    );
+    const busyButton = screen.getByRole('button', { name: 'A criar...' }) as HTMLButtonElement;
+    expect(busyButton.disabled).toBe(true);
+  });
+
+  it('keeps the submit label while busy when no busy label is given, and can be held back', () => {
+    const { rerender } = render(
+      <FormDialog
+        title="Nova Unidade"
+        onClose={() => {}}
+        onSubmit={() => {}}
+        submitLabel="Guardar"
+        busy
+      >
+        conteúdo
+      </FormDialog>,
+    );
+    expect((screen.getByRole('button', { name: 'Guardar' }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
+    rerender(
+      <FormDialog
+        title="Nova Unidade"
+        onClose={() => {}}
+        onSubmit={() => {}}
+        submitLabel="Guardar"
+        submitDisabled
+      >
+        conteúdo
+      </FormDialog>,
+    );
+    expect((screen.getByRole('button', { name: 'Guardar' }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
+    rerender(
+      <FormDialog title="Nova Unidade" onClose={() => {}} onSubmit={() => {}} submitLabel="Guardar">
+        conteúdo
+      </FormDialog>,
+    );
+    expect((screen.getByRole('button', { name: 'Guardar' }) as HTMLButtonElement).disabled).toBe(
+      false,
+    );
   });
 });
 

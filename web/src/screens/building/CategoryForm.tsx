@@ -1,8 +1,8 @@
 import { useState, type FormEvent } from 'react';
 import { createCategory, updateCategory } from '../../data';
 import type { Category } from '../../data/types';
-import { Dialog } from '../../ui/Dialog';
-import { inputClass, labelClass, primaryButtonClass, secondaryButtonClass } from '../../ui/styles';
+import { FormDialog } from '../../ui/FormDialog';
+import { inputClass, labelClass } from '../../ui/styles';
 import {
   amountFieldText,
   categoryDraft,
@@ -49,78 +49,65 @@ export function CategoryForm({
   }
 
   return (
-    <Dialog
-      open
-      onClose={onClose}
+    <FormDialog
       title={isEdit ? 'Editar Categoria' : 'Nova Categoria'}
-      footer={
-        <div className="flex justify-end gap-2">
-          <button type="button" className={secondaryButtonClass} onClick={onClose}>
-            Cancelar
-          </button>
-          <button
-            type="submit"
-            form="category-form"
-            className={primaryButtonClass}
-            disabled={saving}
-          >
-            {saving ? 'A guardar...' : 'Guardar'}
-          </button>
-        </div>
-      }
+      onClose={onClose}
+      onSubmit={submit}
+      submitLabel="Guardar"
+      busyLabel="A guardar..."
+      busy={saving}
+      formId="category-form"
     >
-      <form id="category-form" onSubmit={submit} className="space-y-4">
-        <div>
-          <label className={labelClass} htmlFor="category-name">
-            Nome da Categoria
-          </label>
-          <input
-            id="category-name"
-            className={inputClass}
-            required
-            placeholder="Ex: Salário Guarda"
-            value={draft.name}
-            onChange={(e) => setDraft((d) => ({ ...d, name: e.target.value }))}
-          />
-        </div>
-        <fieldset className="space-y-3 rounded-xl border border-gray-200 p-3 dark:border-gray-700">
-          <legend className="px-1 text-sm font-semibold text-gray-700 dark:text-gray-200">
-            Valores por Tipo
-          </legend>
-          <div className="grid grid-cols-1 gap-3 sm:grid-cols-2">
-            <div>
-              <label className={labelClass} htmlFor="category-apartment">
-                Apartamentos (MT)
-              </label>
-              <input
-                id="category-apartment"
-                className={inputClass}
-                type="number"
-                inputMode="decimal"
-                min={0}
-                step={0.01}
-                value={amountText.apartmentAmount}
-                onChange={(e) => setAmount('apartmentAmount', e.target.value)}
-              />
-            </div>
-            <div>
-              <label className={labelClass} htmlFor="category-dependency">
-                Dependências (MT)
-              </label>
-              <input
-                id="category-dependency"
-                className={inputClass}
-                type="number"
-                inputMode="decimal"
-                min={0}
-                step={0.01}
-                value={amountText.dependencyAmount}
-                onChange={(e) => setAmount('dependencyAmount', e.target.value)}
-              />
-            </div>
+      <div>
+        <label className={labelClass} htmlFor="category-name">
+          Nome da Categoria
+        </label>
+        <input
+          id="category-name"
+          className={inputClass}
+          required
+          placeholder="Ex: Salário Guarda"
+          value={draft.name}
+          onChange={(e) => setDraft((d) => ({ ...d, name: e.target.value }))}
+        />
+      </div>
+      <fieldset className="space-y-3 rounded-xl border border-gray-200 p-3 dark:border-gray-700">
+        <legend className="px-1 text-sm font-semibold text-gray-700 dark:text-gray-200">
+          Valores por Tipo
+        </legend>
+        <div className="grid grid-cols-1 gap-3 sm:grid-cols-2">
+          <div>
+            <label className={labelClass} htmlFor="category-apartment">
+              Apartamentos (MT)
+            </label>
+            <input
+              id="category-apartment"
+              className={inputClass}
+              type="number"
+              inputMode="decimal"
+              min={0}
+              step={0.01}
+              value={amountText.apartmentAmount}
+              onChange={(e) => setAmount('apartmentAmount', e.target.value)}
+            />
           </div>
-        </fieldset>
-      </form>
-    </Dialog>
+          <div>
+            <label className={labelClass} htmlFor="category-dependency">
+              Dependências (MT)
+            </label>
+            <input
+              id="category-dependency"
+              className={inputClass}
+              type="number"
+              inputMode="decimal"
+              min={0}
+              step={0.01}
+              value={amountText.dependencyAmount}
+              onChange={(e) => setAmount('dependencyAmount', e.target.value)}
+            />
+          </div>
+        </div>
+      </fieldset>
+    </FormDialog>
   );
 }

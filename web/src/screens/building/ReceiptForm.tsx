@@ -1,9 +1,9 @@
 import { useState, type ChangeEvent, type FormEvent, type ReactNode } from 'react';
 import { Link2, Upload } from 'lucide-react';
 import { createReceipt } from '../../data';
-import { Dialog } from '../../ui/Dialog';
+import { FormDialog } from '../../ui/FormDialog';
 import { readFileAsDataUrl } from '../../ui/files';
-import { inputClass, labelClass, primaryButtonClass, secondaryButtonClass } from '../../ui/styles';
+import { inputClass, labelClass } from '../../ui/styles';
 import { receiptBody, receiptFileProblem, RECEIPT_TYPES, type ReceiptDraft } from './receiptFile';
 import { ensureCreated } from './writeChecks';
 
@@ -71,91 +71,78 @@ export function ReceiptForm({ onClose }: { onClose: () => void }) {
   );
 
   return (
-    <Dialog
-      open
-      onClose={onClose}
+    <FormDialog
       title="Novo Comprovativo"
-      footer={
-        <div className="flex justify-end gap-2">
-          <button type="button" className={secondaryButtonClass} onClick={onClose}>
-            Cancelar
-          </button>
-          <button
-            type="submit"
-            form="receipt-form"
-            className={primaryButtonClass}
-            disabled={saving}
-          >
-            {saving ? 'A guardar...' : 'Guardar'}
-          </button>
-        </div>
-      }
+      onClose={onClose}
+      onSubmit={submit}
+      submitLabel="Guardar"
+      busyLabel="A guardar..."
+      busy={saving}
+      formId="receipt-form"
     >
-      <form id="receipt-form" onSubmit={submit} className="space-y-4">
+      <div>
+        <label className={labelClass} htmlFor="receipt-title">
+          Título
+        </label>
+        <input
+          id="receipt-title"
+          className={inputClass}
+          required
+          placeholder="Ex: Recibo Água Dezembro"
+          value={draft.title}
+          onChange={(e) => setDraft((d) => ({ ...d, title: e.target.value }))}
+        />
+      </div>
+      <div role="radiogroup" className="flex gap-1 rounded-xl bg-gray-100 p-1 dark:bg-gray-900">
+        {modeButton('link', 'Link Externo', <Link2 size={16} aria-hidden />)}
+        {modeButton('file', 'Upload Ficheiro', <Upload size={16} aria-hidden />)}
+      </div>
+      {draft.mode === 'link' ? (
         <div>
-          <label className={labelClass} htmlFor="receipt-title">
-            Título
+          <label className={labelClass} htmlFor="receipt-link">
+            Link do Documento
           </label>
           <input
-            id="receipt-title"
+            id="receipt-link"
             className={inputClass}
-            required
-            placeholder="Ex: Recibo Água Dezembro"
-            value={draft.title}
-            onChange={(e) => setDraft((d) => ({ ...d, title: e.target.value }))}
+            type="url"
+            placeholder="https://"
+            value={draft.link}
+            onChange={(e) => setDraft((d) => ({ ...d, link: e.target.value }))}
           />
+          <p className="mt-1 text-xs text-gray-500 dark:text-gray-400">
+            Cole um link de uma imagem ou PDF
+          </p>
         </div>
-        <div role="radiogroup" className="flex gap-1 rounded-xl bg-gray-100 p-1 dark:bg-gray-900">
-          {modeButton('link', 'Link Externo', <Link2 size={16} aria-hidden />)}
-          {modeButton('file', 'Upload Ficheiro', <Upload size={16} aria-hidden />)}
+      ) : (
+        <div>
+          <label className={labelClass} htmlFor="receipt-file">
+            Carregar Ficheiro
+          </label>
+          <label
+            htmlFor="receipt-file"
+            className="flex min-h-24 cursor-pointer flex-col items-center justify-center gap-2 rounded-xl border-2 border-dashed border-gray-300 p-4 text-center text-sm text-gray-600 hover:border-emerald-500 dark:border-gray-600 dark:text-gray-300"
+          >
+            <Upload size={22} aria-hidden />
+            {chosenName ? `✓ ${chosenName}` : 'Clique para seleccionar imagem ou PDF'}
+          </label>
+          <input
+            id="receipt-file"
+            type="file"
+            className="sr-only"
+            accept={RECEIPT_TYPES.join(',')}
+            onChange={chooseFile}
+          />
+          {fileError && (
+            <p role="alert" className="mt-1 text-sm text-red-600 dark:text-red-400">
+              {fileError}
+            </p>
+          )}
+          <p className="mt-1 text-xs text-gray-500 dark:text-gray-400">
+            Máximo 500KB. Formatos: JPG, PNG, GIF, PDF
+          </p>
         </div>
-        {draft.mode === 'link' ? (
-          <div>
-            <label className={labelClass} htmlFor="receipt-link">
-              Link do Documento
-            </label>
-            <input
-              id="receipt-link"
-              className={inputClass}
-              type="url"
-              placeholder="https://"
-              value={draft.link}
-              onChange={(e) => setDraft((d) => ({ ...d, link: e.target.value }))}
-            />
-            <p className="mt-1 text-xs text-gray-500 dark:text-gray-400">
-              Cole um link de uma imagem ou PDF
-            </p>
-          </div>
-        ) : (
-          <div>
-            <label className={labelClass} htmlFor="receipt-file">
-              Carregar Ficheiro
-            </label>
-            <label
-              htmlFor="receipt-file"
-              className="flex min-h-24 cursor-pointer flex-col items-center justify-center gap-2 rounded-xl border-2 border-dashed border-gray-300 p-4 text-center text-sm text-gray-600 hover:border-emerald-500 dark:border-gray-600 dark:text-gray-300"
-            >
-              <Upload size={22} aria-hidden />
-              {chosenName ? `✓ ${chosenName}` : 'Clique para seleccionar imagem ou PDF'}
-            </label>
-            <input
-              id="receipt-file"
-              type="file"
-              className="sr-only"
-              accept={RECEIPT_TYPES.join(',')}
-              onChange={chooseFile}
-            />
-            {fileError && (
-              <p role="alert" className="mt-1 text-sm text-red-600 dark:text-red-400">
-                {fileError}
-              </p>
-            )}
-            <p className="mt-1 text-xs text-gray-500 dark:text-gray-400">
-              Máximo 500KB. Formatos: JPG, PNG, GIF, PDF
-            </p>
-          </div>
-        )}
-      </form>
-    </Dialog>
+      )}
+    </FormDialog>
   );
 }

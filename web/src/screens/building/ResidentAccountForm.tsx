@@ -1,9 +1,9 @@
 import { useState, type FormEvent } from 'react';
 import { apiRequest, updateUnit, updateUser } from '../../data';
 import type { Id, ResidentAccount, Unit } from '../../data/types';
-import { Dialog } from '../../ui/Dialog';
+import { FormDialog } from '../../ui/FormDialog';
 import { alertMessage } from '../../ui/dialogs';
-import { inputClass, labelClass, primaryButtonClass, secondaryButtonClass } from '../../ui/styles';
+import { inputClass, labelClass } from '../../ui/styles';
 import { saveResidentAccount } from './saveResidentAccount';
 import { choiceOfId, idFromChoice } from './selectIds';
 import { ensureWritten, failureMessage } from './writeChecks';
@@ -70,106 +70,92 @@ export function ResidentAccountForm({
   }
 
   return (
-    <Dialog
-      open
-      onClose={onClose}
+    <FormDialog
       title={isEdit ? 'Editar utilizador' : 'Novo utilizador'}
-      footer={
-        <div className="flex justify-end gap-2">
-          <button type="button" className={secondaryButtonClass} onClick={onClose}>
-            Cancelar
-          </button>
-          <button
-            type="submit"
-            form="account-form"
-            className={primaryButtonClass}
-            disabled={saving}
-          >
-            Guardar
-          </button>
-        </div>
-      }
+      onClose={onClose}
+      onSubmit={submit}
+      submitLabel="Guardar"
+      busy={saving}
+      formId="account-form"
     >
-      <form id="account-form" onSubmit={submit} className="space-y-4">
-        <div>
-          <label className={labelClass} htmlFor="account-name">
-            Nome Completo
+      <div>
+        <label className={labelClass} htmlFor="account-name">
+          Nome Completo
+        </label>
+        <input
+          id="account-name"
+          className={inputClass}
+          placeholder="Ex: Maria Sitoe"
+          value={draft.name ?? ''}
+          onChange={(e) => set({ name: e.target.value })}
+        />
+      </div>
+      <div>
+        <label className={labelClass} htmlFor="account-username">
+          Utilizador
+        </label>
+        <input
+          id="account-username"
+          className={inputClass}
+          required
+          autoCapitalize="none"
+          autoCorrect="off"
+          autoComplete="off"
+          placeholder="Ex: maria.sitoe"
+          disabled={isEdit}
+          value={draft.username ?? ''}
+          onChange={(e) => set({ username: normaliseUsername(e.target.value) })}
+        />
+        <p className="mt-1 text-xs text-gray-500 dark:text-gray-400">
+          O morador entra com utilizador e senha, sem e-mail.
+        </p>
+      </div>
+      <div>
+        <div className="flex items-center justify-between">
+          <label className={labelClass} htmlFor="account-password">
+            Senha
           </label>
-          <input
-            id="account-name"
-            className={inputClass}
-            placeholder="Ex: Maria Sitoe"
-            value={draft.name ?? ''}
-            onChange={(e) => set({ name: e.target.value })}
-          />
-        </div>
-        <div>
-          <label className={labelClass} htmlFor="account-username">
-            Utilizador
-          </label>
-          <input
-            id="account-username"
-            className={inputClass}
-            required
-            autoCapitalize="none"
-            autoCorrect="off"
-            autoComplete="off"
-            placeholder="Ex: maria.sitoe"
-            disabled={isEdit}
-            value={draft.username ?? ''}
-            onChange={(e) => set({ username: normaliseUsername(e.target.value) })}
-          />
-          <p className="mt-1 text-xs text-gray-500 dark:text-gray-400">
-            O morador entra com utilizador e senha, sem e-mail.
-          </p>
-        </div>
-        <div>
-          <div className="flex items-center justify-between">
-            <label className={labelClass} htmlFor="account-password">
-              Senha
-            </label>
-            {isEdit && (
-              <button
-                type="button"
-                className="min-h-11 px-2 text-sm font-medium text-emerald-700 hover:underline dark:text-emerald-400"
-                onClick={() => setShowPassword((v) => !v)}
-              >
-                {showPassword ? 'Esconder' : 'Alterar senha'}
-              </button>
-            )}
-          </div>
-          {showPassword && (
-            <input
-              id="account-password"
-              className={inputClass}
-              type="password"
-              autoComplete="new-password"
-              required={!isEdit}
-              placeholder="••••••••"
-              value={draft.password ?? ''}
-              onChange={(e) => set({ password: e.target.value })}
-            />
+          {isEdit && (
+            <button
+              type="button"
+              className="min-h-11 px-2 text-sm font-medium text-emerald-700 hover:underline dark:text-emerald-400"
+              onClick={() => setShowPassword((v) => !v)}
+            >
+              {showPassword ? 'Esconder' : 'Alterar senha'}
+            </button>
           )}
         </div>
-        <div>
-          <label className={labelClass} htmlFor="account-unit">
-            Unidade Vinculada
-          </label>
-          <select
-            id="account-unit"
+        {showPassword && (
+          <input
+            id="account-password"
             className={inputClass}
-            value={choiceOfId(draft.linkedUnitId)}
-            onChange={(e) => set({ linkedUnitId: idFromChoice(e.target.value, units) })}
-          >
-            <option value="">-- Nenhuma --</option>
-            {units.map((u) => (
-              <option key={String(u.id)} value={choiceOfId(u.id)}>
-                {u.name}
-              </option>
-            ))}
-          </select>
-        </div>
-      </form>
-    </Dialog>
+            type="password"
+            autoComplete="new-password"
+            required={!isEdit}
+            placeholder="••••••••"
+            value={draft.password ?? ''}
+            onChange={(e) => set({ password: e.target.value })}
+          />
+        )}
+      </div>
+      <div>
+        <label className={labelClass} htmlFor="account-unit">
+          Unidade Vinculada
+        </label>
+        <select
+          id="account-unit"
+          className={inputClass}
+          value={choiceOfId(draft.linkedUnitId)}
+          onChange={(e) => set({ linkedUnitId: idFromChoice(e.target.value, units) })}
+        >
+          <option value="">-- Nenhuma --</option>
+          {units.map((u) => (
+            <option key={String(u.id)} value={choiceOfId(u.id)}>
+              {u.name}
+            </option>
+          ))}
+        </select>
+      </div>
+    </FormDialog>
   );
 }

@@ -1,8 +1,8 @@
 import { useState, type FormEvent } from 'react';
 import { createUnit, updateUnit, updateUser } from '../../data';
 import type { ResidentAccount, Unit } from '../../data/types';
-import { Dialog } from '../../ui/Dialog';
-import { inputClass, labelClass, primaryButtonClass, secondaryButtonClass } from '../../ui/styles';
+import { FormDialog } from '../../ui/FormDialog';
+import { inputClass, labelClass } from '../../ui/styles';
 import { saveUnit } from './saveUnit';
 import { choiceOfId, idFromChoice } from './selectIds';
 
@@ -54,109 +54,100 @@ export function UnitForm({
   }
 
   return (
-    <Dialog
-      open
-      onClose={onClose}
+    <FormDialog
       title={isEdit ? 'Editar Unidade' : 'Nova Unidade'}
-      footer={
-        <div className="flex justify-end gap-2">
-          <button type="button" className={secondaryButtonClass} onClick={onClose}>
-            Cancelar
-          </button>
-          <button type="submit" form="unit-form" className={primaryButtonClass} disabled={saving}>
-            Guardar
-          </button>
-        </div>
-      }
+      onClose={onClose}
+      onSubmit={submit}
+      submitLabel="Guardar"
+      busy={saving}
+      formId="unit-form"
     >
-      <form id="unit-form" onSubmit={submit} className="space-y-4">
+      <div>
+        <label className={labelClass} htmlFor="unit-name">
+          Nome da Unidade
+        </label>
+        <input
+          id="unit-name"
+          className={inputClass}
+          required
+          placeholder="Ex: 1º Esquerdo"
+          value={draft.name ?? ''}
+          onChange={(e) => set({ name: e.target.value })}
+        />
+      </div>
+      <div className="grid grid-cols-2 gap-3">
         <div>
-          <label className={labelClass} htmlFor="unit-name">
-            Nome da Unidade
-          </label>
-          <input
-            id="unit-name"
-            className={inputClass}
-            required
-            placeholder="Ex: 1º Esquerdo"
-            value={draft.name ?? ''}
-            onChange={(e) => set({ name: e.target.value })}
-          />
-        </div>
-        <div className="grid grid-cols-2 gap-3">
-          <div>
-            <label className={labelClass} htmlFor="unit-side">
-              Lado
-            </label>
-            <select
-              id="unit-side"
-              className={inputClass}
-              value={draft.side ?? 'Esquerdo'}
-              onChange={(e) => set({ side: e.target.value })}
-            >
-              <option value="Esquerdo">Esquerdo</option>
-              <option value="Direito">Direito</option>
-            </select>
-          </div>
-          <div>
-            <label className={labelClass} htmlFor="unit-type">
-              Tipo
-            </label>
-            <select
-              id="unit-type"
-              className={inputClass}
-              value={draft.type === 'dependency' ? 'dependency' : 'apartment'}
-              onChange={(e) => set({ type: e.target.value })}
-            >
-              <option value="apartment">Apartamento</option>
-              <option value="dependency">Dependência</option>
-            </select>
-          </div>
-        </div>
-        <div>
-          <label className={labelClass} htmlFor="unit-resident">
-            Nome do Morador
-          </label>
-          <input
-            id="unit-resident"
-            className={inputClass}
-            placeholder="Ex: Maria Sitoe"
-            value={draft.residentName ?? ''}
-            onChange={(e) => set({ residentName: e.target.value })}
-          />
-        </div>
-        <div>
-          <label className={labelClass} htmlFor="unit-phone">
-            Telefone
-          </label>
-          <input
-            id="unit-phone"
-            className={inputClass}
-            type="tel"
-            placeholder="Ex: +258 84 123 4567"
-            value={draft.residentPhone ?? ''}
-            onChange={(e) => set({ residentPhone: e.target.value })}
-          />
-        </div>
-        <div>
-          <label className={labelClass} htmlFor="unit-account">
-            Conta de utilizador vinculada
+          <label className={labelClass} htmlFor="unit-side">
+            Lado
           </label>
           <select
-            id="unit-account"
+            id="unit-side"
             className={inputClass}
-            value={choiceOfId(draft.linkedUserId)}
-            onChange={(e) => set({ linkedUserId: idFromChoice(e.target.value, accounts) })}
+            value={draft.side ?? 'Esquerdo'}
+            onChange={(e) => set({ side: e.target.value })}
           >
-            <option value="">-- Nenhuma --</option>
-            {accounts.map((a) => (
-              <option key={String(a.id)} value={choiceOfId(a.id)}>
-                @{a.username} - {a.name || 'Sem nome'}
-              </option>
-            ))}
+            <option value="Esquerdo">Esquerdo</option>
+            <option value="Direito">Direito</option>
           </select>
         </div>
-      </form>
-    </Dialog>
+        <div>
+          <label className={labelClass} htmlFor="unit-type">
+            Tipo
+          </label>
+          <select
+            id="unit-type"
+            className={inputClass}
+            value={draft.type === 'dependency' ? 'dependency' : 'apartment'}
+            onChange={(e) => set({ type: e.target.value })}
+          >
+            <option value="apartment">Apartamento</option>
+            <option value="dependency">Dependência</option>
+          </select>
+        </div>
+      </div>
+      <div>
+        <label className={labelClass} htmlFor="unit-resident">
+          Nome do Morador
+        </label>
+        <input
+          id="unit-resident"
+          className={inputClass}
+          placeholder="Ex: Maria Sitoe"
+          value={draft.residentName ?? ''}
+          onChange={(e) => set({ residentName: e.target.value })}
+        />
+      </div>
+      <div>
+        <label className={labelClass} htmlFor="unit-phone">
+          Telefone
+        </label>
+        <input
+          id="unit-phone"
+          className={inputClass}
+          type="tel"
+          placeholder="Ex: +258 84 123 4567"
+          value={draft.residentPhone ?? ''}
+          onChange={(e) => set({ residentPhone: e.target.value })}
+        />
+      </div>
+      <div>
+        <label className={labelClass} htmlFor="unit-account">
+          Conta de utilizador vinculada
+        </label>
+        <select
+          id="unit-account"
+          className={inputClass}
+          value={choiceOfId(draft.linkedUserId)}
+          onChange={(e) => set({ linkedUserId: idFromChoice(e.target.value, accounts) })}
+        >
+          <option value="">-- Nenhuma --</option>
+          {accounts.map((a) => (
+            <option key={String(a.id)} value={choiceOfId(a.id)}>
+              @{a.username} - {a.name || 'Sem nome'}
+            </option>
+          ))}
+        </select>
+      </div>
+    </FormDialog>
   );
 }

@@ -2,9 +2,9 @@
 import { useId, useState, type FormEvent } from 'react';
 import { createPendingPayment } from '../../data';
 import { formatMoney } from '../../finance';
-import { Dialog } from '../../ui/Dialog';
+import { FormDialog } from '../../ui/FormDialog';
 import { alertMessage } from '../../ui/dialogs';
-import { inputClass, labelClass, primaryButtonClass, secondaryButtonClass } from '../../ui/styles';
+import { inputClass, labelClass } from '../../ui/styles';
 import type { Goal, Id, PendingPayment, Unit } from '../../data/types';
 import { ProofFilePicker, ProofLinkInput, ProofModeSwitch } from './ProofInputs';
 import { proofFields, useProofAttachment } from './proofAttachment';
@@ -24,7 +24,7 @@ export function GoalContributionDialog({
   userName,
   onClose,
 }: GoalContributionDialogProps) {
-  const ids = { form: useId(), amount: useId(), notes: useId() };
+  const ids = { amount: useId(), notes: useId() };
   const { attachment, setMode, setLink, chooseFile } = useProofAttachment('none');
   const [amount, setAmount] = useState(() =>
     goal.apartmentAmount ? String(goal.apartmentAmount) : '',
@@ -60,89 +60,79 @@ export function GoalContributionDialog({
     }
   }
 
-  const footer = (
-    <div className="flex w-full gap-3">
-      <button type="button" onClick={onClose} className={`${secondaryButtonClass} flex-1`}>
-        Cancelar
-      </button>
-      <button
-        type="submit"
-        form={ids.form}
-        disabled={sending}
-        className={`${primaryButtonClass} flex-1`}
-      >
-        {sending ? 'A enviar...' : 'Enviar Contribuição'}
-      </button>
-    </div>
-  );
-
   return (
-    <Dialog open onClose={onClose} title="Contribuir para Meta" footer={footer}>
-      <form id={ids.form} onSubmit={send} className="space-y-4">
-        <p className="text-sm text-slate-600 dark:text-slate-400">{goal.name}</p>
-        <p className="rounded-xl bg-emerald-50 px-4 py-3 text-sm text-slate-700 dark:bg-emerald-900/30 dark:text-slate-200">
-          Progresso atual:{' '}
-          <span className="font-semibold">
-            {formatMoney(goal.collected ?? 0)} de {formatMoney(goal.targetAmount ?? 0)}
-          </span>
-        </p>
-        <div>
-          <label htmlFor={ids.amount} className={labelClass}>
-            Valor da Contribuição (MT)
-          </label>
-          <input
-            id={ids.amount}
-            name="amount"
-            type="number"
-            inputMode="decimal"
-            min="0.01"
-            step="0.01"
-            required
-            value={amount}
-            onChange={(e) => setAmount(e.target.value)}
-            placeholder="0.00"
-            className={inputClass}
-          />
-        </div>
-        <div>
-          <span className={labelClass}>Comprovativo (opcional)</span>
-          <ProofModeSwitch
-            modes={['none', 'link', 'file']}
-            value={attachment.mode}
-            onChange={setMode}
-          />
-        </div>
-        {attachment.mode === 'link' && (
-          <ProofLinkInput
-            value={attachment.link}
-            onChange={setLink}
-            className={inputClass}
-            aria-label="Link do comprovativo"
-          />
-        )}
-        {attachment.mode === 'file' && (
-          <ProofFilePicker
-            attachment={attachment}
-            onChoose={chooseFile}
-            hint="Máx 500KB. JPG/PNG/GIF/PDF"
-          />
-        )}
-        <div>
-          <label htmlFor={ids.notes} className={labelClass}>
-            Observações (opcional)
-          </label>
-          <textarea
-            id={ids.notes}
-            name="notes"
-            rows={2}
-            value={notes}
-            onChange={(e) => setNotes(e.target.value)}
-            placeholder="Data, referência, etc..."
-            className={inputClass}
-          />
-        </div>
-      </form>
-    </Dialog>
+    <FormDialog
+      title="Contribuir para Meta"
+      onClose={onClose}
+      onSubmit={send}
+      submitLabel="Enviar Contribuição"
+      busyLabel="A enviar..."
+      busy={sending}
+      stretchButtons
+    >
+      <p className="text-sm text-slate-600 dark:text-slate-400">{goal.name}</p>
+      <p className="rounded-xl bg-emerald-50 px-4 py-3 text-sm text-slate-700 dark:bg-emerald-900/30 dark:text-slate-200">
+        Progresso atual:{' '}
+        <span className="font-semibold">
+          {formatMoney(goal.collected ?? 0)} de {formatMoney(goal.targetAmount ?? 0)}
+        </span>
+      </p>
+      <div>
+        <label htmlFor={ids.amount} className={labelClass}>
+          Valor da Contribuição (MT)
+        </label>
+        <input
+          id={ids.amount}
+          name="amount"
+          type="number"
+          inputMode="decimal"
+          min="0.01"
+          step="0.01"
+          required
+          value={amount}
+          onChange={(e) => setAmount(e.target.value)}
+          placeholder="0.00"
+          className={inputClass}
+        />
+      </div>
+      <div>
+        <span className={labelClass}>Comprovativo (opcional)</span>
+        <ProofModeSwitch
+          modes={['none', 'link', 'file']}
+          value={attachment.mode}
+          onChange={setMode}
+        />
+      </div>
+      {attachment.mode === 'link' && (
+        <ProofLinkInput
+          value={attachment.link}
+          onChange={setLink}
+          className={inputClass}
+          aria-label="Link do comprovativo"
+        />
+      )}
+      {attachment.mode === 'file' && (
+        <ProofFilePicker
+          attachment={attachment}
+          onChoose={chooseFile}
+          hint="Máx 500KB. JPG/PNG/GIF/PDF"
+        />
+      )}
+      <div>
+        <label htmlFor={ids.notes} className={labelClass}>
+          Observações (opcional)
+        </label>
+        <textarea
+          id={ids.notes}
+          name="notes"
+          rows={2}
+          value={notes}
+          onChange={(e) => setNotes(e.target.value)}
+          placeholder="Data, referência, etc..."
+          className={inputClass}
+        />
+      </div>
+    </FormDialog>
   );
 }
 

@@ -2,9 +2,9 @@
 import { useId, useState, type FormEvent } from 'react';
 import { createPendingPayment } from '../../data';
 import { amountForUnitType, formatMoney, monthName } from '../../finance';
-import { Dialog } from '../../ui/Dialog';
+import { FormDialog } from '../../ui/FormDialog';
 import { alertMessage } from '../../ui/dialogs';
-import { inputClass, labelClass, primaryButtonClass, secondaryButtonClass } from '../../ui/styles';
+import { inputClass, labelClass } from '../../ui/styles';
 import type { Category, Id, PendingPayment, Unit } from '../../data/types';
 import { ProofFilePicker, ProofLinkInput, ProofModeSwitch } from './ProofInputs';
 import { hasProof, proofFields, useProofAttachment } from './proofAttachment';
@@ -28,7 +28,7 @@ export function PaymentProofDialog({
   userName,
   onClose,
 }: PaymentProofDialogProps) {
-  const ids = { form: useId(), link: useId(), notes: useId() };
+  const ids = { link: useId(), notes: useId() };
   const { attachment, setMode, setLink, chooseFile } = useProofAttachment('link');
   const [notes, setNotes] = useState('');
   const [sending, setSending] = useState(false);
@@ -62,76 +62,67 @@ export function PaymentProofDialog({
     }
   }
 
-  const footer = (
-    <div className="flex w-full gap-3">
-      <button type="button" onClick={onClose} className={`${secondaryButtonClass} flex-1`}>
-        Cancelar
-      </button>
-      <button
-        type="submit"
-        form={ids.form}
-        disabled={sending || !hasProof(attachment)}
-        className={`${primaryButtonClass} flex-1`}
-      >
-        {sending ? 'A enviar...' : 'Enviar Comprovativo'}
-      </button>
-    </div>
-  );
-
   return (
-    <Dialog open onClose={onClose} title="Enviar Comprovativo" footer={footer}>
-      <form id={ids.form} onSubmit={send} className="space-y-4">
-        <p className="text-sm text-slate-600 dark:text-slate-400">
-          {category.name} • {monthName(month)} {year}
-        </p>
-        <div className="flex items-center justify-between gap-3 rounded-xl bg-emerald-50 px-4 py-3 dark:bg-emerald-900/30">
-          <span className="font-medium text-slate-900 dark:text-slate-100">{unit.name}</span>
-          <span className="font-semibold text-emerald-700 dark:text-emerald-300">
-            {formatMoney(amount)}
-          </span>
-        </div>
-        <ProofModeSwitch modes={['link', 'file']} value={attachment.mode} onChange={setMode} />
-        {attachment.mode === 'link' ? (
-          <div>
-            <label htmlFor={ids.link} className={labelClass}>
-              Link do Comprovativo
-            </label>
-            <ProofLinkInput
-              id={ids.link}
-              value={attachment.link}
-              onChange={setLink}
-              className={inputClass}
-            />
-            <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">
-              Cole o link de uma imagem ou PDF do comprovativo
-            </p>
-          </div>
-        ) : (
-          <div>
-            <span className={labelClass}>Carregar Ficheiro</span>
-            <ProofFilePicker
-              attachment={attachment}
-              onChoose={chooseFile}
-              hint="Máximo 500KB. Formatos: JPG, PNG, GIF, PDF"
-            />
-          </div>
-        )}
+    <FormDialog
+      title="Enviar Comprovativo"
+      onClose={onClose}
+      onSubmit={send}
+      submitLabel="Enviar Comprovativo"
+      busyLabel="A enviar..."
+      busy={sending}
+      submitDisabled={!hasProof(attachment)}
+      stretchButtons
+    >
+      <p className="text-sm text-slate-600 dark:text-slate-400">
+        {category.name} • {monthName(month)} {year}
+      </p>
+      <div className="flex items-center justify-between gap-3 rounded-xl bg-emerald-50 px-4 py-3 dark:bg-emerald-900/30">
+        <span className="font-medium text-slate-900 dark:text-slate-100">{unit.name}</span>
+        <span className="font-semibold text-emerald-700 dark:text-emerald-300">
+          {formatMoney(amount)}
+        </span>
+      </div>
+      <ProofModeSwitch modes={['link', 'file']} value={attachment.mode} onChange={setMode} />
+      {attachment.mode === 'link' ? (
         <div>
-          <label htmlFor={ids.notes} className={labelClass}>
-            Observações (opcional)
+          <label htmlFor={ids.link} className={labelClass}>
+            Link do Comprovativo
           </label>
-          <textarea
-            id={ids.notes}
-            name="notes"
-            rows={2}
-            value={notes}
-            onChange={(e) => setNotes(e.target.value)}
-            placeholder="Data do depósito, referência, etc..."
+          <ProofLinkInput
+            id={ids.link}
+            value={attachment.link}
+            onChange={setLink}
             className={inputClass}
           />
+          <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">
+            Cole o link de uma imagem ou PDF do comprovativo
+          </p>
         </div>
-      </form>
-    </Dialog>
+      ) : (
+        <div>
+          <span className={labelClass}>Carregar Ficheiro</span>
+          <ProofFilePicker
+            attachment={attachment}
+            onChoose={chooseFile}
+            hint="Máximo 500KB. Formatos: JPG, PNG, GIF, PDF"
+          />
+        </div>
+      )}
+      <div>
+        <label htmlFor={ids.notes} className={labelClass}>
+          Observações (opcional)
+        </label>
+        <textarea
+          id={ids.notes}
+          name="notes"
+          rows={2}
+          value={notes}
+          onChange={(e) => setNotes(e.target.value)}
+          placeholder="Data do depósito, referência, etc..."
+          className={inputClass}
+        />
+      </div>
+    </FormDialog>
   );
 }
 

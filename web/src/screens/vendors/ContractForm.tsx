@@ -1,9 +1,9 @@
 import { useState, type FormEvent } from 'react';
 import { createContract, deleteContract } from '../../data';
 import type { Contract, Id, Vendor } from '../../data/types';
-import { Dialog } from '../../ui/Dialog';
+import { FormDialog } from '../../ui/FormDialog';
 import { alertMessage } from '../../ui/dialogs';
-import { inputClass, labelClass, primaryButtonClass, secondaryButtonClass } from '../../ui/styles';
+import { inputClass, labelClass } from '../../ui/styles';
 import { contractDatesProblem } from './contractStatus';
 import { ensureCreated, ensureWritten, failureMessage } from './writes';
 
@@ -87,97 +87,84 @@ export function ContractForm({
   }
 
   return (
-    <Dialog
-      open
-      onClose={onClose}
+    <FormDialog
       title={contract ? 'Editar Contrato' : 'Novo Contrato'}
-      footer={
-        <>
-          <button type="button" className={secondaryButtonClass} onClick={onClose}>
-            Cancelar
-          </button>
-          <button
-            type="submit"
-            form="contract-form"
-            className={primaryButtonClass}
-            disabled={saving}
-          >
-            {saving ? 'A guardar...' : 'Guardar'}
-          </button>
-        </>
-      }
+      onClose={onClose}
+      onSubmit={submit}
+      submitLabel="Guardar"
+      busyLabel="A guardar..."
+      busy={saving}
+      formId="contract-form"
     >
-      <form id="contract-form" onSubmit={submit} className="space-y-4">
-        <p className="text-sm text-slate-500 dark:text-slate-400">
-          Fornecedor: <strong className="text-slate-800 dark:text-slate-100">{vendor.name}</strong>
-        </p>
+      <p className="text-sm text-slate-500 dark:text-slate-400">
+        Fornecedor: <strong className="text-slate-800 dark:text-slate-100">{vendor.name}</strong>
+      </p>
+      <div>
+        <label className={labelClass} htmlFor="contract-description">
+          Descrição
+        </label>
+        <input
+          id="contract-description"
+          className={inputClass}
+          required
+          placeholder="Ex: Limpeza das áreas comuns"
+          value={draft.description}
+          onChange={(e) => set({ description: e.target.value })}
+        />
+      </div>
+      <div>
+        <label className={labelClass} htmlFor="contract-amount">
+          Valor mensal (MT)
+        </label>
+        <input
+          id="contract-amount"
+          className={inputClass}
+          type="number"
+          inputMode="decimal"
+          min={0}
+          step={0.01}
+          value={draft.monthlyAmount}
+          onChange={(e) => {
+            const value = Number.parseFloat(e.target.value);
+            set({ monthlyAmount: Number.isNaN(value) ? 0 : value });
+          }}
+        />
+      </div>
+      <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
         <div>
-          <label className={labelClass} htmlFor="contract-description">
-            Descrição
+          <label className={labelClass} htmlFor="contract-start">
+            Data de início
           </label>
           <input
-            id="contract-description"
+            id="contract-start"
             className={inputClass}
+            type="date"
             required
-            placeholder="Ex: Limpeza das áreas comuns"
-            value={draft.description}
-            onChange={(e) => set({ description: e.target.value })}
+            value={draft.startDate}
+            onChange={(e) => set({ startDate: e.target.value })}
           />
         </div>
         <div>
-          <label className={labelClass} htmlFor="contract-amount">
-            Valor mensal (MT)
+          <label className={labelClass} htmlFor="contract-end">
+            Data de fim
           </label>
           <input
-            id="contract-amount"
+            id="contract-end"
             className={inputClass}
-            type="number"
-            inputMode="decimal"
-            min={0}
-            step={0.01}
-            value={draft.monthlyAmount}
-            onChange={(e) => {
-              const value = Number.parseFloat(e.target.value);
-              set({ monthlyAmount: Number.isNaN(value) ? 0 : value });
-            }}
+            type="date"
+            value={draft.endDate}
+            onChange={(e) => set({ endDate: e.target.value })}
           />
-        </div>
-        <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
-          <div>
-            <label className={labelClass} htmlFor="contract-start">
-              Data de início
-            </label>
-            <input
-              id="contract-start"
-              className={inputClass}
-              type="date"
-              required
-              value={draft.startDate}
-              onChange={(e) => set({ startDate: e.target.value })}
-            />
-          </div>
-          <div>
-            <label className={labelClass} htmlFor="contract-end">
-              Data de fim
-            </label>
-            <input
-              id="contract-end"
-              className={inputClass}
-              type="date"
-              value={draft.endDate}
-              onChange={(e) => set({ endDate: e.target.value })}
-            />
-            <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">
-              Deixe em branco se não tiver termo.
-            </p>
-          </div>
-        </div>
-        {error && (
-          <p role="alert" className="text-sm text-red-600 dark:text-red-400">
-            {error}
+          <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">
+            Deixe em branco se não tiver termo.
           </p>
-        )}
-      </form>
-    </Dialog>
+        </div>
+      </div>
+      {error && (
+        <p role="alert" className="text-sm text-red-600 dark:text-red-400">
+          {error}
+        </p>
+      )}
+    </FormDialog>
   );
 }

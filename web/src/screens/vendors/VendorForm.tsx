@@ -1,9 +1,9 @@
 import { useState, type FormEvent } from 'react';
 import { createVendor, updateVendor } from '../../data';
 import type { Vendor } from '../../data/types';
-import { Dialog } from '../../ui/Dialog';
+import { FormDialog } from '../../ui/FormDialog';
 import { alertMessage } from '../../ui/dialogs';
-import { inputClass, labelClass, primaryButtonClass, secondaryButtonClass } from '../../ui/styles';
+import { inputClass, labelClass } from '../../ui/styles';
 import { ensureCreated, ensureWritten, failureMessage } from './writes';
 
 const FIELDS = ['name', 'service', 'phone', 'email', 'nif', 'notes'] as const;
@@ -61,43 +61,35 @@ export function VendorForm({ vendor, onClose }: { vendor: Vendor | null; onClose
   );
 
   return (
-    <Dialog
-      open
-      onClose={onClose}
+    <FormDialog
       title={vendor ? 'Editar Fornecedor' : 'Novo Fornecedor'}
-      footer={
-        <>
-          <button type="button" className={secondaryButtonClass} onClick={onClose}>
-            Cancelar
-          </button>
-          <button type="submit" form="vendor-form" className={primaryButtonClass} disabled={saving}>
-            {saving ? 'A guardar...' : 'Guardar'}
-          </button>
-        </>
-      }
+      onClose={onClose}
+      onSubmit={submit}
+      submitLabel="Guardar"
+      busyLabel="A guardar..."
+      busy={saving}
+      formId="vendor-form"
     >
-      <form id="vendor-form" onSubmit={submit} className="space-y-4">
-        {text('name', 'Nome', { required: true, placeholder: 'Ex: Limpezas Maputo, Lda' })}
-        {text('service', 'Serviço', { placeholder: 'Ex: Limpeza, Segurança, Elevadores' })}
-        <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
-          {text('phone', 'Telefone', { type: 'tel', placeholder: 'Ex: +258 84 123 4567' })}
-          {text('email', 'E-mail', { type: 'email', placeholder: 'Ex: geral@empresa.co.mz' })}
-        </div>
-        {text('nif', 'NUIT / NIF', { inputMode: 'numeric', placeholder: 'Ex: 400123456' })}
-        <div>
-          <label className={labelClass} htmlFor="vendor-notes">
-            Notas
-          </label>
-          <textarea
-            id="vendor-notes"
-            className={`${inputClass} min-h-24`}
-            rows={3}
-            placeholder="Contacto da pessoa responsável, horários, condições…"
-            value={fields.notes}
-            onChange={(e) => set('notes', e.target.value)}
-          />
-        </div>
-      </form>
-    </Dialog>
+      {text('name', 'Nome', { required: true, placeholder: 'Ex: Limpezas Maputo, Lda' })}
+      {text('service', 'Serviço', { placeholder: 'Ex: Limpeza, Segurança, Elevadores' })}
+      <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
+        {text('phone', 'Telefone', { type: 'tel', placeholder: 'Ex: +258 84 123 4567' })}
+        {text('email', 'E-mail', { type: 'email', placeholder: 'Ex: geral@empresa.co.mz' })}
+      </div>
+      {text('nif', 'NUIT / NIF', { inputMode: 'numeric', placeholder: 'Ex: 400123456' })}
+      <div>
+        <label className={labelClass} htmlFor="vendor-notes">
+          Notas
+        </label>
+        <textarea
+          id="vendor-notes"
+          className={`${inputClass} min-h-24`}
+          rows={3}
+          placeholder="Contacto da pessoa responsável, horários, condições…"
+          value={fields.notes}
+          onChange={(e) => set('notes', e.target.value)}
+        />
+      </div>
+    </FormDialog>
   );
 }

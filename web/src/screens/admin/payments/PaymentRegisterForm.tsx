@@ -1,13 +1,8 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import type { Category, Unit } from '../../../data/types';
 import { amountForUnitType, formatMoney } from '../../../finance';
-import { Dialog } from '../../../ui/Dialog';
-import {
-  inputClass,
-  labelClass,
-  primaryButtonClass,
-  secondaryButtonClass,
-} from '../../../ui/styles';
+import { FormDialog } from '../../../ui/FormDialog';
+import { inputClass, labelClass } from '../../../ui/styles';
 
 export interface PaymentRegisterFormProps {
   unit: Unit;
@@ -51,63 +46,55 @@ export function PaymentRegisterForm({
   }
 
   return (
-    <Dialog
-      open
-      onClose={onClose}
+    <FormDialog
       title="Registar Pagamento"
-      footer={
-        <>
-          <button type="button" className={secondaryButtonClass} onClick={onClose}>
-            Cancelar
-          </button>
-          <button type="submit" form={formId} className={primaryButtonClass} disabled={busy}>
-            {busy ? 'A registar...' : 'Registar'}
-          </button>
-        </>
-      }
+      onClose={onClose}
+      onSubmit={submit}
+      submitLabel="Registar"
+      busyLabel="A registar..."
+      busy={busy}
+      formId={formId}
     >
-      <form id={formId} onSubmit={submit} className="space-y-4">
-        <p className="text-sm text-slate-600 dark:text-slate-300">
-          {unit.name} • {category.name}
+      <p className="text-sm text-slate-600 dark:text-slate-300">
+        {unit.name} • {category.name}
+      </p>
+      <div>
+        <label className={labelClass} htmlFor={`${formId}-amount`}>
+          Valor (MT)
+        </label>
+        <input
+          id={`${formId}-amount`}
+          name="amount"
+          type="number"
+          min={0}
+          step={0.01}
+          required
+          ref={amountRef}
+          inputMode="decimal"
+          className={inputClass}
+          value={amount}
+          onChange={(event) => setAmount(event.target.value)}
+        />
+        <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">
+          Valor sugerido para {unit.type === 'dependency' ? 'dependência' : 'apartamento'}:{' '}
+          {formatMoney(proposed)}
         </p>
-        <div>
-          <label className={labelClass} htmlFor={`${formId}-amount`}>
-            Valor (MT)
-          </label>
-          <input
-            id={`${formId}-amount`}
-            name="amount"
-            type="number"
-            min={0}
-            step={0.01}
-            required
-            ref={amountRef}
-            inputMode="decimal"
-            className={inputClass}
-            value={amount}
-            onChange={(event) => setAmount(event.target.value)}
-          />
-          <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">
-            Valor sugerido para {unit.type === 'dependency' ? 'dependência' : 'apartamento'}:{' '}
-            {formatMoney(proposed)}
-          </p>
-        </div>
-        <div>
-          <label className={labelClass} htmlFor={`${formId}-notes`}>
-            Notas (opcional)
-          </label>
-          <textarea
-            id={`${formId}-notes`}
-            name="notes"
-            rows={2}
-            className={inputClass}
-            placeholder="Observações adicionais..."
-            value={notes}
-            onChange={(event) => setNotes(event.target.value)}
-          />
-        </div>
-      </form>
-    </Dialog>
+      </div>
+      <div>
+        <label className={labelClass} htmlFor={`${formId}-notes`}>
+          Notas (opcional)
+        </label>
+        <textarea
+          id={`${formId}-notes`}
+          name="notes"
+          rows={2}
+          className={inputClass}
+          placeholder="Observações adicionais..."
+          value={notes}
+          onChange={(event) => setNotes(event.target.value)}
+        />
+      </div>
+    </FormDialog>
   );
 }
 

@@ -1,12 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import type { Announcement } from '../../../data/types';
-import { Dialog } from '../../../ui/Dialog';
-import {
-  inputClass,
-  labelClass,
-  primaryButtonClass,
-  secondaryButtonClass,
-} from '../../../ui/styles';
+import { FormDialog } from '../../../ui/FormDialog';
+import { inputClass, labelClass } from '../../../ui/styles';
 import { ANNOUNCEMENT_KINDS, announcementKind, type AnnouncementKind } from './announcementKinds';
 
 export type AnnouncementDraft = {
@@ -52,81 +47,69 @@ export function AnnouncementEditor({ announcement, onSave, onClose }: Announceme
   }
 
   return (
-    <Dialog
-      open
-      onClose={onClose}
+    <FormDialog
       title={hasId(announcement) ? 'Editar Aviso' : 'Novo Aviso'}
-      footer={
-        <>
-          <button type="button" className={secondaryButtonClass} onClick={onClose}>
-            Cancelar
-          </button>
-          <button
-            type="submit"
-            form="announcement-editor"
-            className={primaryButtonClass}
-            disabled={saving}
-          >
-            {saving ? 'A guardar...' : 'Publicar'}
-          </button>
-        </>
-      }
+      onClose={onClose}
+      onSubmit={submit}
+      submitLabel="Publicar"
+      busyLabel="A guardar..."
+      busy={saving}
+      formId="announcement-editor"
+      noValidate
     >
-      <form id="announcement-editor" onSubmit={submit} noValidate className="space-y-4">
-        <fieldset>
-          <legend className={labelClass}>Tipo</legend>
-          <div className="grid grid-cols-4 gap-2">
-            {ANNOUNCEMENT_KINDS.map((entry) => {
-              const Icon = entry.icon;
-              const chosen = entry.kind === type;
-              return (
-                <button
-                  key={entry.kind}
-                  type="button"
-                  aria-pressed={chosen}
-                  onClick={() => setType(entry.kind)}
-                  className={`flex min-h-11 flex-col items-center justify-center gap-1 rounded-xl border px-1 py-2 text-xs font-semibold transition ${
-                    chosen
-                      ? 'border-emerald-500 bg-emerald-50 text-emerald-800 ring-2 ring-emerald-500/40 dark:bg-emerald-900/40 dark:text-emerald-200'
-                      : 'border-slate-300 text-slate-600 hover:bg-slate-50 dark:border-slate-600 dark:text-slate-300 dark:hover:bg-slate-700'
-                  }`}
-                >
-                  <Icon size={18} aria-hidden />
-                  {entry.label}
-                </button>
-              );
-            })}
-          </div>
-        </fieldset>
-        <div>
-          <label htmlFor="announcement-title" className={labelClass}>
-            Título
-          </label>
-          <input
-            id="announcement-title"
-            className={inputClass}
-            required
-            placeholder="Título do aviso"
-            value={title}
-            onChange={(event) => setTitle(event.target.value)}
-          />
+      <fieldset>
+        <legend className={labelClass}>Tipo</legend>
+        <div className="grid grid-cols-4 gap-2">
+          {ANNOUNCEMENT_KINDS.map((entry) => {
+            const Icon = entry.icon;
+            const chosen = entry.kind === type;
+            return (
+              <button
+                key={entry.kind}
+                type="button"
+                aria-pressed={chosen}
+                onClick={() => setType(entry.kind)}
+                className={`flex min-h-11 flex-col items-center justify-center gap-1 rounded-xl border px-1 py-2 text-xs font-semibold transition ${
+                  chosen
+                    ? 'border-emerald-500 bg-emerald-50 text-emerald-800 ring-2 ring-emerald-500/40 dark:bg-emerald-900/40 dark:text-emerald-200'
+                    : 'border-slate-300 text-slate-600 hover:bg-slate-50 dark:border-slate-600 dark:text-slate-300 dark:hover:bg-slate-700'
+                }`}
+              >
+                <Icon size={18} aria-hidden />
+                {entry.label}
+              </button>
+            );
+          })}
         </div>
-        <div>
-          <label htmlFor="announcement-content" className={labelClass}>
-            Conteúdo
-          </label>
-          <textarea
-            id="announcement-content"
-            className={inputClass}
-            required
-            rows={4}
-            placeholder="Escreva o conteúdo do aviso..."
-            value={content}
-            onChange={(event) => setContent(event.target.value)}
-          />
-        </div>
-      </form>
-    </Dialog>
+      </fieldset>
+      <div>
+        <label htmlFor="announcement-title" className={labelClass}>
+          Título
+        </label>
+        <input
+          id="announcement-title"
+          className={inputClass}
+          required
+          placeholder="Título do aviso"
+          value={title}
+          onChange={(event) => setTitle(event.target.value)}
+        />
+      </div>
+      <div>
+        <label htmlFor="announcement-content" className={labelClass}>
+          Conteúdo
+        </label>
+        <textarea
+          id="announcement-content"
+          className={inputClass}
+          required
+          rows={4}
+          placeholder="Escreva o conteúdo do aviso..."
+          value={content}
+          onChange={(event) => setContent(event.target.value)}
+        />
+      </div>
+    </FormDialog>
   );
 }
 

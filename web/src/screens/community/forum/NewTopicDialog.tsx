@@ -1,12 +1,7 @@
 import { useId, useState, type FormEvent } from 'react';
 import type { ForumThread } from '../../../data/types';
-import { Dialog } from '../../../ui/Dialog';
-import {
-  inputClass,
-  labelClass,
-  primaryButtonClass,
-  secondaryButtonClass,
-} from '../../../ui/styles';
+import { FormDialog } from '../../../ui/FormDialog';
+import { inputClass, labelClass } from '../../../ui/styles';
 import { topicFromForm, type TopicForm } from './forumRules';
 
 export interface NewTopicDialogProps {
@@ -45,91 +40,83 @@ export function NewTopicDialog({ onSave, onClose }: NewTopicDialogProps) {
   }
 
   return (
-    <Dialog
-      open
-      onClose={onClose}
+    <FormDialog
       title="Novo Tópico"
-      footer={
-        <>
-          <button type="button" className={secondaryButtonClass} onClick={onClose}>
-            Cancelar
-          </button>
-          <button type="submit" form={formId} className={primaryButtonClass} disabled={saving}>
-            {saving ? 'Criando...' : 'Criar'}
-          </button>
-        </>
-      }
+      onClose={onClose}
+      onSubmit={submit}
+      submitLabel="Criar"
+      busyLabel="Criando..."
+      busy={saving}
+      formId={formId}
     >
-      <form id={formId} onSubmit={submit} className="space-y-4">
-        <fieldset>
-          <legend className={labelClass}>Tipo</legend>
-          <div className="grid grid-cols-1 gap-2 sm:grid-cols-2">
-            {kinds.map((kind) => (
-              <label
-                key={kind.value}
-                className={`flex min-h-11 cursor-pointer items-center gap-2 rounded-xl border px-3 py-2 text-sm ${
-                  form.category === kind.value
-                    ? 'border-emerald-600 bg-emerald-50 text-emerald-800 dark:bg-emerald-900/40 dark:text-emerald-200'
-                    : 'border-slate-300 dark:border-slate-600'
-                }`}
-              >
-                <input
-                  type="radio"
-                  name={`${formId}-kind`}
-                  value={kind.value}
-                  checked={form.category === kind.value}
-                  onChange={() => set({ category: kind.value })}
-                  className="accent-emerald-600"
-                />
-                {kind.label}
-              </label>
-            ))}
-          </div>
-        </fieldset>
+      <fieldset>
+        <legend className={labelClass}>Tipo</legend>
+        <div className="grid grid-cols-1 gap-2 sm:grid-cols-2">
+          {kinds.map((kind) => (
+            <label
+              key={kind.value}
+              className={`flex min-h-11 cursor-pointer items-center gap-2 rounded-xl border px-3 py-2 text-sm ${
+                form.category === kind.value
+                  ? 'border-emerald-600 bg-emerald-50 text-emerald-800 dark:bg-emerald-900/40 dark:text-emerald-200'
+                  : 'border-slate-300 dark:border-slate-600'
+              }`}
+            >
+              <input
+                type="radio"
+                name={`${formId}-kind`}
+                value={kind.value}
+                checked={form.category === kind.value}
+                onChange={() => set({ category: kind.value })}
+                className="accent-emerald-600"
+              />
+              {kind.label}
+            </label>
+          ))}
+        </div>
+      </fieldset>
+      <div>
+        <label className={labelClass} htmlFor={`${formId}-title`}>
+          Título
+        </label>
+        <input
+          id={`${formId}-title`}
+          className={inputClass}
+          required
+          value={form.title}
+          onChange={(e) => set({ title: e.target.value })}
+        />
+      </div>
+      <div>
+        <label className={labelClass} htmlFor={`${formId}-content`}>
+          Conteúdo
+        </label>
+        <textarea
+          id={`${formId}-content`}
+          className={inputClass}
+          rows={4}
+          required
+          value={form.content}
+          onChange={(e) => set({ content: e.target.value })}
+        />
+      </div>
+      {form.category === 'classified' && (
         <div>
-          <label className={labelClass} htmlFor={`${formId}-title`}>
-            Título
+          <label className={labelClass} htmlFor={`${formId}-price`}>
+            Preço (MT)
           </label>
           <input
-            id={`${formId}-title`}
+            id={`${formId}-price`}
+            type="number"
+            min={0}
+            step={0.01}
+            inputMode="decimal"
             className={inputClass}
-            required
-            value={form.title}
-            onChange={(e) => set({ title: e.target.value })}
+            placeholder="Opcional"
+            value={form.price}
+            onChange={(e) => set({ price: e.target.value })}
           />
         </div>
-        <div>
-          <label className={labelClass} htmlFor={`${formId}-content`}>
-            Conteúdo
-          </label>
-          <textarea
-            id={`${formId}-content`}
-            className={inputClass}
-            rows={4}
-            required
-            value={form.content}
-            onChange={(e) => set({ content: e.target.value })}
-          />
-        </div>
-        {form.category === 'classified' && (
-          <div>
-            <label className={labelClass} htmlFor={`${formId}-price`}>
-              Preço (MT)
-            </label>
-            <input
-              id={`${formId}-price`}
-              type="number"
-              min={0}
-              step={0.01}
-              inputMode="decimal"
-              className={inputClass}
-              placeholder="Opcional"
-              value={form.price}
-              onChange={(e) => set({ price: e.target.value })}
-            />
-          </div>
-        )}
-      </form>
-    </Dialog>
+      )}
+    </FormDialog>
   );
 }

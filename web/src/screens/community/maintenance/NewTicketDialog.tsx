@@ -1,12 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import type { MaintenanceTicket, Unit } from '../../../data/types';
-import { Dialog } from '../../../ui/Dialog';
-import {
-  inputClass,
-  labelClass,
-  primaryButtonClass,
-  secondaryButtonClass,
-} from '../../../ui/styles';
+import { FormDialog } from '../../../ui/FormDialog';
+import { inputClass, labelClass } from '../../../ui/styles';
 import {
   PRIORITIES,
   buildTicket,
@@ -56,104 +51,97 @@ export function NewTicketDialog({ units, author, onSave, onClose }: NewTicketDia
   }
 
   return (
-    <Dialog
-      open
-      onClose={onClose}
+    <FormDialog
       title="Novo Chamado"
-      footer={
-        <>
-          <button type="button" className={secondaryButtonClass} onClick={onClose}>
-            Cancelar
-          </button>
-          <button type="submit" form="new-ticket" className={primaryButtonClass} disabled={saving}>
-            {saving ? 'A guardar...' : 'Abrir Chamado'}
-          </button>
-        </>
-      }
+      onClose={onClose}
+      onSubmit={submit}
+      submitLabel="Abrir Chamado"
+      busyLabel="A guardar..."
+      busy={saving}
+      formId="new-ticket"
+      noValidate
     >
-      <form id="new-ticket" onSubmit={submit} noValidate className="space-y-4">
-        <div>
-          <label htmlFor="ticket-title" className={labelClass}>
-            Título
-          </label>
-          <input
-            id="ticket-title"
-            className={inputClass}
-            required
-            placeholder="Resumo do problema"
-            value={title}
-            onChange={(event) => setTitle(event.target.value)}
-          />
+      <div>
+        <label htmlFor="ticket-title" className={labelClass}>
+          Título
+        </label>
+        <input
+          id="ticket-title"
+          className={inputClass}
+          required
+          placeholder="Resumo do problema"
+          value={title}
+          onChange={(event) => setTitle(event.target.value)}
+        />
+      </div>
+      <div>
+        <label htmlFor="ticket-description" className={labelClass}>
+          Descrição
+        </label>
+        <textarea
+          id="ticket-description"
+          className={inputClass}
+          required
+          rows={3}
+          placeholder="Descreva o problema em detalhe..."
+          value={description}
+          onChange={(event) => setDescription(event.target.value)}
+        />
+      </div>
+      <div>
+        <label htmlFor="ticket-location" className={labelClass}>
+          Local
+        </label>
+        <input
+          id="ticket-location"
+          className={inputClass}
+          placeholder="Ex: Corredor 2º andar, Elevador, etc."
+          value={location}
+          onChange={(event) => setLocation(event.target.value)}
+        />
+      </div>
+      <div>
+        <label htmlFor="ticket-unit" className={labelClass}>
+          Unidade (opcional)
+        </label>
+        <select
+          id="ticket-unit"
+          className={inputClass}
+          value={unitKey}
+          onChange={(event) => setUnitKey(event.target.value)}
+        >
+          <option value="">Área comum</option>
+          {units.map((unit, index) => (
+            <option key={String(unit.id ?? index)} value={String(unit.id)}>
+              {unit.name}
+            </option>
+          ))}
+        </select>
+      </div>
+      <fieldset>
+        <legend className={labelClass}>Prioridade</legend>
+        <div className="grid grid-cols-4 gap-2">
+          {PRIORITIES.map((entry) => {
+            const chosen = entry.value === priority;
+            return (
+              <button
+                key={entry.value}
+                type="button"
+                aria-pressed={chosen}
+                onClick={() => setPriority(entry.value)}
+                className={`min-h-11 rounded-xl border px-1 text-sm font-semibold transition ${
+                  chosen
+                    ? chosenPriorityClass[priorityColour(entry.value)]
+                    : 'border-slate-300 text-slate-600 hover:bg-slate-50 dark:border-slate-600 dark:text-slate-300 dark:hover:bg-slate-700'
+                }`}
+              >
+                {entry.label}
+              </button>
+            );
+          })}
         </div>
-        <div>
-          <label htmlFor="ticket-description" className={labelClass}>
-            Descrição
-          </label>
-          <textarea
-            id="ticket-description"
-            className={inputClass}
-            required
-            rows={3}
-            placeholder="Descreva o problema em detalhe..."
-            value={description}
-            onChange={(event) => setDescription(event.target.value)}
-          />
-        </div>
-        <div>
-          <label htmlFor="ticket-location" className={labelClass}>
-            Local
-          </label>
-          <input
-            id="ticket-location"
-            className={inputClass}
-            placeholder="Ex: Corredor 2º andar, Elevador, etc."
-            value={location}
-            onChange={(event) => setLocation(event.target.value)}
-          />
-        </div>
-        <div>
-          <label htmlFor="ticket-unit" className={labelClass}>
-            Unidade (opcional)
-          </label>
-          <select
-            id="ticket-unit"
-            className={inputClass}
-            value={unitKey}
-            onChange={(event) => setUnitKey(event.target.value)}
-          >
-            <option value="">Área comum</option>
-            {units.map((unit, index) => (
-              <option key={String(unit.id ?? index)} value={String(unit.id)}>
-                {unit.name}
-              </option>
-            ))}
-          </select>
-        </div>
-        <fieldset>
-          <legend className={labelClass}>Prioridade</legend>
-          <div className="grid grid-cols-4 gap-2">
-            {PRIORITIES.map((entry) => {
-              const chosen = entry.value === priority;
-              return (
-                <button
-                  key={entry.value}
-                  type="button"
-                  aria-pressed={chosen}
-                  onClick={() => setPriority(entry.value)}
-                  className={`min-h-11 rounded-xl border px-1 text-sm font-semibold transition ${
-                    chosen
-                      ? chosenPriorityClass[priorityColour(entry.value)]
-                      : 'border-slate-300 text-slate-600 hover:bg-slate-50 dark:border-slate-600 dark:text-slate-300 dark:hover:bg-slate-700'
-                  }`}
-                >
-                  {entry.label}
-                </button>
-              );
-            })}
-          </div>
-        </fieldset>
-      </form>
-    </Dialog>
+      </fieldset>
+    </FormDialog>
   );
 }
 

@@ -1,13 +1,8 @@
 import { useId, useRef, useState, type FormEvent } from 'react';
 import { X } from 'lucide-react';
 import type { Meeting, VotingTopic } from '../../../data/types';
-import { Dialog } from '../../../ui/Dialog';
-import {
-  inputClass,
-  labelClass,
-  primaryButtonClass,
-  secondaryButtonClass,
-} from '../../../ui/styles';
+import { FormDialog } from '../../../ui/FormDialog';
+import { inputClass, labelClass, secondaryButtonClass } from '../../../ui/styles';
 import { scheduledDateFromLocal } from './meetingDates';
 import { newVotingTopic } from './meetingRules';
 import { failureText } from './writeResult';
@@ -72,145 +67,137 @@ export function NewMeetingDialog({ onSave, onClose }: NewMeetingDialogProps) {
   }
 
   return (
-    <Dialog
-      open
-      onClose={onClose}
+    <FormDialog
       title="Nova Assembleia"
-      footer={
-        <>
-          <button type="button" className={secondaryButtonClass} onClick={onClose}>
-            Cancelar
-          </button>
-          <button type="submit" form={formId} className={primaryButtonClass} disabled={saving}>
-            {saving ? 'A criar...' : 'Agendar'}
-          </button>
-        </>
-      }
+      onClose={onClose}
+      onSubmit={submit}
+      submitLabel="Agendar"
+      busyLabel="A criar..."
+      busy={saving}
+      formId={formId}
     >
-      <form id={formId} onSubmit={submit} className="space-y-4">
+      <div>
+        <label className={labelClass} htmlFor={`${formId}-title`}>
+          Título
+        </label>
+        <input
+          id={`${formId}-title`}
+          className={inputClass}
+          required
+          placeholder="Ex: Assembleia Geral Ordinária"
+          value={title}
+          onChange={(e) => setTitle(e.target.value)}
+        />
+      </div>
+      <div>
+        <label className={labelClass} htmlFor={`${formId}-description`}>
+          Descrição
+        </label>
+        <textarea
+          id={`${formId}-description`}
+          className={inputClass}
+          rows={2}
+          placeholder="Pauta da reunião..."
+          value={description}
+          onChange={(e) => setDescription(e.target.value)}
+        />
+      </div>
+      <div className="grid grid-cols-2 gap-3">
         <div>
-          <label className={labelClass} htmlFor={`${formId}-title`}>
-            Título
+          <label className={labelClass} htmlFor={`${formId}-date`}>
+            Data
           </label>
           <input
-            id={`${formId}-title`}
-            className={inputClass}
+            id={`${formId}-date`}
+            type="date"
             required
-            placeholder="Ex: Assembleia Geral Ordinária"
-            value={title}
-            onChange={(e) => setTitle(e.target.value)}
-          />
-        </div>
-        <div>
-          <label className={labelClass} htmlFor={`${formId}-description`}>
-            Descrição
-          </label>
-          <textarea
-            id={`${formId}-description`}
             className={inputClass}
-            rows={2}
-            placeholder="Pauta da reunião..."
-            value={description}
-            onChange={(e) => setDescription(e.target.value)}
+            value={date}
+            onChange={(e) => setDate(e.target.value)}
           />
         </div>
-        <div className="grid grid-cols-2 gap-3">
-          <div>
-            <label className={labelClass} htmlFor={`${formId}-date`}>
-              Data
-            </label>
-            <input
-              id={`${formId}-date`}
-              type="date"
-              required
-              className={inputClass}
-              value={date}
-              onChange={(e) => setDate(e.target.value)}
-            />
-          </div>
-          <div>
-            <label className={labelClass} htmlFor={`${formId}-time`}>
-              Hora
-            </label>
-            <input
-              id={`${formId}-time`}
-              type="time"
-              required
-              className={inputClass}
-              value={time}
-              onChange={(e) => setTime(e.target.value)}
-            />
-          </div>
-        </div>
         <div>
-          <label className={labelClass} htmlFor={`${formId}-location`}>
-            Local
+          <label className={labelClass} htmlFor={`${formId}-time`}>
+            Hora
           </label>
           <input
-            id={`${formId}-location`}
+            id={`${formId}-time`}
+            type="time"
+            required
             className={inputClass}
-            placeholder="Ex: Salão de Festas"
-            value={location}
-            onChange={(e) => setLocation(e.target.value)}
+            value={time}
+            onChange={(e) => setTime(e.target.value)}
           />
         </div>
-        <div>
-          <label className={labelClass} htmlFor={`${formId}-topic`}>
-            Temas para Votação (opcional)
-          </label>
-          <div className="flex gap-2">
-            <input
-              id={`${formId}-topic`}
-              className={inputClass}
-              placeholder="Adicionar tema..."
-              value={topicText}
-              onChange={(e) => setTopicText(e.target.value)}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') {
-                  e.preventDefault();
-                  addTopic();
-                }
-              }}
-            />
-            <button
-              type="button"
-              title="Adicionar tema"
-              // Named by both its sign and its purpose.
-              aria-label="+ Adicionar tema"
-              className={`${secondaryButtonClass} w-11 shrink-0 !px-0 text-lg`}
-              onClick={addTopic}
-            >
-              +
-            </button>
-          </div>
-          {topics.length > 0 && (
-            <ul className="mt-2 space-y-1" aria-label="Temas adicionados">
-              {topics.map((topic) => (
-                <li
-                  key={topic.id}
-                  className="flex items-center gap-2 rounded-lg bg-slate-100 px-3 py-1 text-sm dark:bg-slate-700"
-                >
-                  <span className="min-w-0 flex-1 break-words">{topic.title}</span>
-                  <button
-                    type="button"
-                    aria-label={`Remover ${topic.title}`}
-                    title="Remover"
-                    className="flex h-11 w-11 items-center justify-center rounded-lg text-slate-500 hover:text-red-600"
-                    onClick={() => setTopics((list) => list.filter((t) => t.id !== topic.id))}
-                  >
-                    <X size={16} aria-hidden />
-                  </button>
-                </li>
-              ))}
-            </ul>
-          )}
+      </div>
+      <div>
+        <label className={labelClass} htmlFor={`${formId}-location`}>
+          Local
+        </label>
+        <input
+          id={`${formId}-location`}
+          className={inputClass}
+          placeholder="Ex: Salão de Festas"
+          value={location}
+          onChange={(e) => setLocation(e.target.value)}
+        />
+      </div>
+      <div>
+        <label className={labelClass} htmlFor={`${formId}-topic`}>
+          Temas para Votação (opcional)
+        </label>
+        <div className="flex gap-2">
+          <input
+            id={`${formId}-topic`}
+            className={inputClass}
+            placeholder="Adicionar tema..."
+            value={topicText}
+            onChange={(e) => setTopicText(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                addTopic();
+              }
+            }}
+          />
+          <button
+            type="button"
+            title="Adicionar tema"
+            // Named by both its sign and its purpose.
+            aria-label="+ Adicionar tema"
+            className={`${secondaryButtonClass} w-11 shrink-0 !px-0 text-lg`}
+            onClick={addTopic}
+          >
+            +
+          </button>
         </div>
-        {error && (
-          <p role="alert" className="text-sm text-red-600 dark:text-red-400">
-            {error}
-          </p>
+        {topics.length > 0 && (
+          <ul className="mt-2 space-y-1" aria-label="Temas adicionados">
+            {topics.map((topic) => (
+              <li
+                key={topic.id}
+                className="flex items-center gap-2 rounded-lg bg-slate-100 px-3 py-1 text-sm dark:bg-slate-700"
+              >
+                <span className="min-w-0 flex-1 break-words">{topic.title}</span>
+                <button
+                  type="button"
+                  aria-label={`Remover ${topic.title}`}
+                  title="Remover"
+                  className="flex h-11 w-11 items-center justify-center rounded-lg text-slate-500 hover:text-red-600"
+                  onClick={() => setTopics((list) => list.filter((t) => t.id !== topic.id))}
+                >
+                  <X size={16} aria-hidden />
+                </button>
+              </li>
+            ))}
+          </ul>
         )}
-      </form>
-    </Dialog>
+      </div>
+      {error && (
+        <p role="alert" className="text-sm text-red-600 dark:text-red-400">
+          {error}
+        </p>
+      )}
+    </FormDialog>
   );
 }

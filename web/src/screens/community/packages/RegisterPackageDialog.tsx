@@ -1,12 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import type { Unit } from '../../../data/types';
-import { Dialog } from '../../../ui/Dialog';
-import {
-  inputClass,
-  labelClass,
-  primaryButtonClass,
-  secondaryButtonClass,
-} from '../../../ui/styles';
+import { FormDialog } from '../../../ui/FormDialog';
+import { inputClass, labelClass } from '../../../ui/styles';
 import { buildPackageDraft, type PackageDraft } from './packageRules';
 
 export interface RegisterPackageDialogProps {
@@ -38,72 +33,60 @@ export function RegisterPackageDialog({ units, onSave, onClose }: RegisterPackag
   }
 
   return (
-    <Dialog
-      open
-      onClose={onClose}
+    <FormDialog
       title="Registar Encomenda"
-      footer={
-        <>
-          <button type="button" className={secondaryButtonClass} onClick={onClose}>
-            Cancelar
-          </button>
-          <button
-            type="submit"
-            form="register-package"
-            className={primaryButtonClass}
-            disabled={saving}
-          >
-            {saving ? 'A registar...' : 'Registar'}
-          </button>
-        </>
-      }
+      onClose={onClose}
+      onSubmit={submit}
+      submitLabel="Registar"
+      busyLabel="A registar..."
+      busy={saving}
+      formId="register-package"
+      noValidate
     >
-      <form id="register-package" onSubmit={submit} noValidate className="space-y-4">
-        <div>
-          <label htmlFor="package-unit" className={labelClass}>
-            Unidade Destinatária
-          </label>
-          <select
-            id="package-unit"
-            className={inputClass}
-            required
-            value={unitKey}
-            onChange={(event) => setUnitKey(event.target.value)}
-          >
-            <option value="">Selecione a unidade...</option>
-            {units.map((unit, index) => (
-              <option key={String(unit.id ?? index)} value={String(unit.id)}>
-                {`${unit.name ?? ''}${unit.residentName ? ` - ${unit.residentName}` : ''}`}
-              </option>
-            ))}
-          </select>
-        </div>
-        <div>
-          <label htmlFor="package-sender" className={labelClass}>
-            Remetente (opcional)
-          </label>
-          <input
-            id="package-sender"
-            className={inputClass}
-            placeholder="Ex: Amazon, Correios, etc."
-            value={sender}
-            onChange={(event) => setSender(event.target.value)}
-          />
-        </div>
-        <div>
-          <label htmlFor="package-description" className={labelClass}>
-            Descrição (opcional)
-          </label>
-          <input
-            id="package-description"
-            className={inputClass}
-            placeholder="Ex: Caixa grande, envelope, etc."
-            value={description}
-            onChange={(event) => setDescription(event.target.value)}
-          />
-        </div>
-      </form>
-    </Dialog>
+      <div>
+        <label htmlFor="package-unit" className={labelClass}>
+          Unidade Destinatária
+        </label>
+        <select
+          id="package-unit"
+          className={inputClass}
+          required
+          value={unitKey}
+          onChange={(event) => setUnitKey(event.target.value)}
+        >
+          <option value="">Selecione a unidade...</option>
+          {units.map((unit, index) => (
+            <option key={String(unit.id ?? index)} value={String(unit.id)}>
+              {`${unit.name ?? ''}${unit.residentName ? ` - ${unit.residentName}` : ''}`}
+            </option>
+          ))}
+        </select>
+      </div>
+      <div>
+        <label htmlFor="package-sender" className={labelClass}>
+          Remetente (opcional)
+        </label>
+        <input
+          id="package-sender"
+          className={inputClass}
+          placeholder="Ex: Amazon, Correios, etc."
+          value={sender}
+          onChange={(event) => setSender(event.target.value)}
+        />
+      </div>
+      <div>
+        <label htmlFor="package-description" className={labelClass}>
+          Descrição (opcional)
+        </label>
+        <input
+          id="package-description"
+          className={inputClass}
+          placeholder="Ex: Caixa grande, envelope, etc."
+          value={description}
+          onChange={(event) => setDescription(event.target.value)}
+        />
+      </div>
+    </FormDialog>
   );
 }
 

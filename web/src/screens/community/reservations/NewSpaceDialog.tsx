@@ -1,12 +1,7 @@
 import { useId, useState, type FormEvent } from 'react';
 import type { Space } from '../../../data/types';
-import { Dialog } from '../../../ui/Dialog';
-import {
-  inputClass,
-  labelClass,
-  primaryButtonClass,
-  secondaryButtonClass,
-} from '../../../ui/styles';
+import { FormDialog } from '../../../ui/FormDialog';
+import { inputClass, labelClass } from '../../../ui/styles';
 import { parseCapacity } from './reservationRules';
 import { renderSpaceIcon, spaceIconKeys, spaceIconLabels, type SpaceIconKey } from './spaceIcons';
 
@@ -44,97 +39,89 @@ export function NewSpaceDialog({ onSave, onClose }: NewSpaceDialogProps) {
   }
 
   return (
-    <Dialog
-      open
-      onClose={onClose}
+    <FormDialog
       title="Novo Espaço"
-      footer={
-        <>
-          <button type="button" className={secondaryButtonClass} onClick={onClose}>
-            Cancelar
-          </button>
-          <button type="submit" form={formId} className={primaryButtonClass} disabled={saving}>
-            {saving ? 'A criar...' : 'Criar'}
-          </button>
-        </>
-      }
+      onClose={onClose}
+      onSubmit={submit}
+      submitLabel="Criar"
+      busyLabel="A criar..."
+      busy={saving}
+      formId={formId}
     >
-      <form id={formId} onSubmit={submit} className="space-y-4">
-        <fieldset>
-          <legend className={labelClass}>Ícone</legend>
-          <div className="grid grid-cols-4 gap-2">
-            {spaceIconKeys.map((key) => (
-              <button
-                key={key}
-                type="button"
-                aria-label={spaceIconLabels[key]}
-                title={spaceIconLabels[key]}
-                aria-pressed={icon === key}
-                onClick={() => setIcon(key)}
-                className={`flex h-12 items-center justify-center rounded-xl border transition ${
-                  icon === key
-                    ? 'border-emerald-600 bg-emerald-50 text-emerald-700 dark:bg-emerald-900/40 dark:text-emerald-300'
-                    : 'border-slate-300 text-slate-600 hover:bg-slate-50 dark:border-slate-600 dark:text-slate-300 dark:hover:bg-slate-700'
-                }`}
-              >
-                {renderSpaceIcon(key)}
-              </button>
-            ))}
-          </div>
-        </fieldset>
-        <div>
-          <label className={labelClass} htmlFor={`${formId}-name`}>
-            Nome
-          </label>
-          <input
-            id={`${formId}-name`}
-            className={inputClass}
-            required
-            placeholder="Ex: Salão de Festas"
-            value={name}
-            onChange={(e) => setName(e.target.value)}
-          />
+      <fieldset>
+        <legend className={labelClass}>Ícone</legend>
+        <div className="grid grid-cols-4 gap-2">
+          {spaceIconKeys.map((key) => (
+            <button
+              key={key}
+              type="button"
+              aria-label={spaceIconLabels[key]}
+              title={spaceIconLabels[key]}
+              aria-pressed={icon === key}
+              onClick={() => setIcon(key)}
+              className={`flex h-12 items-center justify-center rounded-xl border transition ${
+                icon === key
+                  ? 'border-emerald-600 bg-emerald-50 text-emerald-700 dark:bg-emerald-900/40 dark:text-emerald-300'
+                  : 'border-slate-300 text-slate-600 hover:bg-slate-50 dark:border-slate-600 dark:text-slate-300 dark:hover:bg-slate-700'
+              }`}
+            >
+              {renderSpaceIcon(key)}
+            </button>
+          ))}
         </div>
-        <div>
-          <label className={labelClass} htmlFor={`${formId}-description`}>
-            Descrição
-          </label>
-          <input
-            id={`${formId}-description`}
-            className={inputClass}
-            placeholder="Breve descrição..."
-            value={description}
-            onChange={(e) => setDescription(e.target.value)}
-          />
-        </div>
-        <div>
-          <label className={labelClass} htmlFor={`${formId}-capacity`}>
-            Capacidade (pessoas)
-          </label>
-          <input
-            id={`${formId}-capacity`}
-            type="number"
-            min={0}
-            inputMode="numeric"
-            className={inputClass}
-            placeholder="Ex: 50"
-            value={capacity}
-            onChange={(e) => setCapacity(e.target.value)}
-          />
-        </div>
-        <div>
-          <label className={labelClass} htmlFor={`${formId}-rules`}>
-            Regras básicas
-          </label>
-          <input
-            id={`${formId}-rules`}
-            className={inputClass}
-            placeholder="Ex: Silêncio após 22h"
-            value={rules}
-            onChange={(e) => setRules(e.target.value)}
-          />
-        </div>
-      </form>
-    </Dialog>
+      </fieldset>
+      <div>
+        <label className={labelClass} htmlFor={`${formId}-name`}>
+          Nome
+        </label>
+        <input
+          id={`${formId}-name`}
+          className={inputClass}
+          required
+          placeholder="Ex: Salão de Festas"
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+        />
+      </div>
+      <div>
+        <label className={labelClass} htmlFor={`${formId}-description`}>
+          Descrição
+        </label>
+        <input
+          id={`${formId}-description`}
+          className={inputClass}
+          placeholder="Breve descrição..."
+          value={description}
+          onChange={(e) => setDescription(e.target.value)}
+        />
+      </div>
+      <div>
+        <label className={labelClass} htmlFor={`${formId}-capacity`}>
+          Capacidade (pessoas)
+        </label>
+        <input
+          id={`${formId}-capacity`}
+          type="number"
+          min={0}
+          inputMode="numeric"
+          className={inputClass}
+          placeholder="Ex: 50"
+          value={capacity}
+          onChange={(e) => setCapacity(e.target.value)}
+        />
+      </div>
+      <div>
+        <label className={labelClass} htmlFor={`${formId}-rules`}>
+          Regras básicas
+        </label>
+        <input
+          id={`${formId}-rules`}
+          className={inputClass}
+          placeholder="Ex: Silêncio após 22h"
+          value={rules}
+          onChange={(e) => setRules(e.target.value)}
+        />
+      </div>
+    </FormDialog>
   );
 }

@@ -1,12 +1,7 @@
 import { useId, useState, type FormEvent } from 'react';
 import type { Id, Reservation, Space, Unit } from '../../../data/types';
-import { Dialog } from '../../../ui/Dialog';
-import {
-  inputClass,
-  labelClass,
-  primaryButtonClass,
-  secondaryButtonClass,
-} from '../../../ui/styles';
+import { FormDialog } from '../../../ui/FormDialog';
+import { inputClass, labelClass } from '../../../ui/styles';
 import { earliestRequestDay } from './reservationRules';
 import { renderSpaceIcon } from './spaceIcons';
 
@@ -70,102 +65,96 @@ export function ReservationDialog({
   }
 
   return (
-    <Dialog
-      open
-      onClose={onClose}
+    <FormDialog
       title={`Reservar ${space.name ?? ''}`}
-      footer={
-        <>
-          <button type="button" className={secondaryButtonClass} onClick={onClose}>
-            Cancelar
-          </button>
-          <button type="submit" form={formId} className={primaryButtonClass} disabled={sending}>
-            {sending ? 'A reservar...' : 'Solicitar'}
-          </button>
-        </>
+      onClose={onClose}
+      onSubmit={submit}
+      submitLabel="Solicitar"
+      busyLabel="A reservar..."
+      busy={sending}
+      formId={formId}
+      intro={
+        <div className="mb-4 flex items-center gap-3 text-sm text-slate-600 dark:text-slate-300">
+          <span className="flex h-11 w-11 shrink-0 items-center justify-center rounded-xl bg-emerald-100 text-emerald-700 dark:bg-emerald-900/40 dark:text-emerald-300">
+            {renderSpaceIcon(space.icon)}
+          </span>
+          {space.description && <p>{space.description}</p>}
+        </div>
       }
     >
-      <div className="mb-4 flex items-center gap-3 text-sm text-slate-600 dark:text-slate-300">
-        <span className="flex h-11 w-11 shrink-0 items-center justify-center rounded-xl bg-emerald-100 text-emerald-700 dark:bg-emerald-900/40 dark:text-emerald-300">
-          {renderSpaceIcon(space.icon)}
-        </span>
-        {space.description && <p>{space.description}</p>}
+      <div>
+        <label className={labelClass} htmlFor={`${formId}-date`}>
+          Data
+        </label>
+        <input
+          id={`${formId}-date`}
+          type="date"
+          required
+          min={earliestRequestDay()}
+          className={inputClass}
+          value={date}
+          onChange={(e) => setDate(e.target.value)}
+        />
       </div>
-      <form id={formId} onSubmit={submit} className="space-y-4">
+      <div className="grid grid-cols-2 gap-3">
         <div>
-          <label className={labelClass} htmlFor={`${formId}-date`}>
-            Data
+          <label className={labelClass} htmlFor={`${formId}-start`}>
+            Início
           </label>
           <input
-            id={`${formId}-date`}
-            type="date"
+            id={`${formId}-start`}
+            type="time"
             required
-            min={earliestRequestDay()}
             className={inputClass}
-            value={date}
-            onChange={(e) => setDate(e.target.value)}
+            value={startTime}
+            onChange={(e) => setStartTime(e.target.value)}
           />
         </div>
-        <div className="grid grid-cols-2 gap-3">
-          <div>
-            <label className={labelClass} htmlFor={`${formId}-start`}>
-              Início
-            </label>
-            <input
-              id={`${formId}-start`}
-              type="time"
-              required
-              className={inputClass}
-              value={startTime}
-              onChange={(e) => setStartTime(e.target.value)}
-            />
-          </div>
-          <div>
-            <label className={labelClass} htmlFor={`${formId}-end`}>
-              Término
-            </label>
-            <input
-              id={`${formId}-end`}
-              type="time"
-              required
-              className={inputClass}
-              value={endTime}
-              onChange={(e) => setEndTime(e.target.value)}
-            />
-          </div>
-        </div>
         <div>
-          <label className={labelClass} htmlFor={`${formId}-unit`}>
-            Unidade
+          <label className={labelClass} htmlFor={`${formId}-end`}>
+            Término
           </label>
-          <select
-            id={`${formId}-unit`}
+          <input
+            id={`${formId}-end`}
+            type="time"
+            required
             className={inputClass}
-            value={unitKey}
-            onChange={(e) => setUnitKey(e.target.value)}
-          >
-            <option value="">Selecione...</option>
-            {units.map((unit, index) => (
-              <option key={String(unit.id ?? index)} value={String(unit.id)}>
-                {unit.name}
-              </option>
-            ))}
-          </select>
-        </div>
-        <div>
-          <label className={labelClass} htmlFor={`${formId}-notes`}>
-            Observações
-          </label>
-          <textarea
-            id={`${formId}-notes`}
-            rows={2}
-            className={inputClass}
-            placeholder="Motivo, número de convidados, etc..."
-            value={notes}
-            onChange={(e) => setNotes(e.target.value)}
+            value={endTime}
+            onChange={(e) => setEndTime(e.target.value)}
           />
         </div>
-      </form>
-    </Dialog>
+      </div>
+      <div>
+        <label className={labelClass} htmlFor={`${formId}-unit`}>
+          Unidade
+        </label>
+        <select
+          id={`${formId}-unit`}
+          className={inputClass}
+          value={unitKey}
+          onChange={(e) => setUnitKey(e.target.value)}
+        >
+          <option value="">Selecione...</option>
+          {units.map((unit, index) => (
+            <option key={String(unit.id ?? index)} value={String(unit.id)}>
+              {unit.name}
+            </option>
+          ))}
+        </select>
+      </div>
+      <div>
+        <label className={labelClass} htmlFor={`${formId}-notes`}>
+          Observações
+        </label>
+        <textarea
+          id={`${formId}-notes`}
+          rows={2}
+          className={inputClass}
+          placeholder="Motivo, número de convidados, etc..."
+          value={notes}
+          onChange={(e) => setNotes(e.target.value)}
+        />
+      </div>
+    </FormDialog>
   );
 }
