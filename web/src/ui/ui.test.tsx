@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
+import { MemoryRouter } from 'react-router';
 import { Dialog } from './Dialog';
 import { FormDialog } from './FormDialog';
 import { Badge } from './Badge';
@@ -240,5 +241,30 @@ describe('ScreenHeader', () => {
     const { updateSettings } = await import('../data/operations');
     await updateSettings({ buildingName: 'Residencial Maputo' });
     expect(await screen.findByText('Residencial Maputo')).toBeTruthy();
+  });
+
+  it('draws the "Voltar" link above the title only when told where it leads', () => {
+    localStorage.setItem('token', live.adminToken);
+    const { rerender } = render(
+      <MemoryRouter>
+        <ScreenHeader title="Encomendas" />
+      </MemoryRouter>,
+    );
+    expect(screen.queryByRole('link', { name: 'Voltar' })).toBeNull();
+    rerender(
+      <MemoryRouter>
+        <ScreenHeader title="Encomendas" backTo="/" />
+      </MemoryRouter>,
+    );
+    const link = screen.getByRole('link', { name: 'Voltar' });
+    expect(link.getAttribute('href')).toBe('/');
+    expect(link.nextElementSibling?.tagName).toBe('HEADER');
+    expect(link.className).not.toContain('md:hidden');
+    rerender(
+      <MemoryRouter>
+        <ScreenHeader title="Encomendas" backTo="/" backOnPhoneOnly />
+      </MemoryRouter>,
+    );
+    expect(screen.getByRole('link', { name: 'Voltar' }).className).toContain('md:hidden');
   });
 });

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Link, useNavigate } from 'react-router';
+import { useNavigate } from 'react-router';
 import {
-  ArrowLeft,
   Building2,
   Home,
   Receipt as ReceiptIcon,
@@ -141,13 +140,7 @@ function SettingsScreen() {
 
   return (
     <div className="mx-auto max-w-4xl space-y-4 pb-8">
-      <Link
-        to="/"
-        className="inline-flex min-h-11 items-center gap-1 text-sm text-gray-600 hover:text-emerald-600 dark:text-gray-300"
-      >
-        <ArrowLeft size={18} aria-hidden /> Voltar
-      </Link>
-      <ScreenHeader title="Definições" icon={<SettingsIcon size={22} aria-hidden />} />
+      <ScreenHeader backTo="/" title="Definições" icon={<SettingsIcon size={22} aria-hidden />} />
 
       <div
         role="tablist"

@@ -1,5 +1,4 @@
 import { useState, type FormEvent } from 'react';
-import { Link } from 'react-router';
 import { ArrowLeft, MessageSquare, Trash2 } from 'lucide-react';
 import {
   createForumComment,
@@ -243,13 +242,8 @@ export function ForumView({ isAdmin, user }: ForumViewProps) {
 
   return (
     <div className="mx-auto max-w-3xl space-y-4 pb-8">
-      <Link
-        to="/"
-        className="inline-flex min-h-11 items-center gap-1 text-sm text-slate-600 hover:text-emerald-600 dark:text-slate-300"
-      >
-        <ArrowLeft size={18} aria-hidden /> Voltar
-      </Link>
       <ScreenHeader
+        backTo="/"
         title="Fórum e Classificados"
         icon={<MessageSquare size={22} aria-hidden />}
         actions={

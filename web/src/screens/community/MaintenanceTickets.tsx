@@ -1,6 +1,5 @@
 import { useState } from 'react';
-import { Link } from 'react-router';
-import { ArrowLeft, Wrench } from 'lucide-react';
+import { Wrench } from 'lucide-react';
 import {
   createMaintenanceTicket,
   createNotification,
@@ -80,13 +79,8 @@ export function MaintenanceTicketsView({ isAdmin, residentUser }: MaintenanceTic
 
   return (
     <div className="mx-auto max-w-3xl space-y-4 pb-4">
-      <Link
-        to="/"
-        className="inline-flex min-h-11 items-center gap-1 text-sm text-slate-600 hover:text-emerald-600 dark:text-slate-300"
-      >
-        <ArrowLeft size={18} aria-hidden /> Voltar
-      </Link>
       <ScreenHeader
+        backTo="/"
         title="Chamados de Manutenção"
         icon={<Wrench size={22} aria-hidden />}
         actions={

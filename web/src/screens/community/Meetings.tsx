@@ -1,6 +1,5 @@
 import { useState } from 'react';
-import { Link } from 'react-router';
-import { ArrowLeft, CalendarDays } from 'lucide-react';
+import { CalendarDays } from 'lucide-react';
 import {
   createMeeting,
   createNotificationsBulk,
@@ -78,13 +77,9 @@ export function MeetingsView({ isAdmin, user }: MeetingsViewProps) {
 
   return (
     <div className="mx-auto max-w-4xl space-y-4 pb-8">
-      <Link
-        to="/"
-        className="inline-flex min-h-11 items-center gap-1 text-sm text-slate-600 hover:text-emerald-600 md:hidden dark:text-slate-300"
-      >
-        <ArrowLeft size={18} aria-hidden /> Voltar
-      </Link>
       <ScreenHeader
+        backTo="/"
+        backOnPhoneOnly
         title="Assembleias"
         icon={<CalendarDays size={22} aria-hidden />}
         actions={

@@ -1,6 +1,5 @@
 import { useState } from 'react';
-import { Link } from 'react-router';
-import { ArrowLeft, Package as ParcelIcon } from 'lucide-react';
+import { Package as ParcelIcon } from 'lucide-react';
 import {
   createNotification,
   createPackage,
@@ -91,13 +90,8 @@ export function PackagesView({ isAdmin, residentUser }: PackagesViewProps) {
 
   return (
     <div className="mx-auto max-w-3xl space-y-4 pb-4">
-      <Link
-        to="/"
-        className="inline-flex min-h-11 items-center gap-1 text-sm text-slate-600 hover:text-emerald-600 dark:text-slate-300"
-      >
-        <ArrowLeft size={18} aria-hidden /> Voltar
-      </Link>
       <ScreenHeader
+        backTo="/"
         title="Encomendas"
         icon={<ParcelIcon size={22} aria-hidden />}
         actions={

@@ -1,6 +1,5 @@
 import { useState } from 'react';
-import { Link } from 'react-router';
-import { ArrowLeft, CalendarCheck, Trash2 } from 'lucide-react';
+import { CalendarCheck, Trash2 } from 'lucide-react';
 import {
   createNotification,
   createReservation,
@@ -96,13 +95,11 @@ export function SpaceReservationsView({ isAdmin, residentUser }: SpaceReservatio
 
   return (
     <div className="mx-auto max-w-4xl space-y-4 pb-8">
-      <Link
-        to="/"
-        className="inline-flex min-h-11 items-center gap-1 text-sm text-slate-600 hover:text-emerald-600 dark:text-slate-300"
-      >
-        <ArrowLeft size={18} aria-hidden /> Voltar
-      </Link>
-      <ScreenHeader title="Reserva de Espaços" icon={<CalendarCheck size={22} aria-hidden />} />
+      <ScreenHeader
+        backTo="/"
+        title="Reserva de Espaços"
+        icon={<CalendarCheck size={22} aria-hidden />}
+      />
 
       {reservations === null ? (
         <div className="flex justify-center py-12">

@@ -1,8 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Link, useNavigate } from 'react-router';
+import { useNavigate } from 'react-router';
 import {
   AlertTriangle,
-  ArrowLeft,
   Briefcase,
   FileSignature,
   Mail,
@@ -198,13 +197,8 @@ function VendorsScreen() {
 
   return (
     <div className="mx-auto max-w-4xl space-y-4 pb-8">
-      <Link
-        to="/"
-        className="inline-flex min-h-11 items-center gap-1 text-sm text-slate-600 hover:text-emerald-600 dark:text-slate-300"
-      >
-        <ArrowLeft size={18} aria-hidden /> Voltar
-      </Link>
       <ScreenHeader
+        backTo="/"
         title="Fornecedores"
         icon={<Briefcase size={22} aria-hidden />}
         actions={
