@@ -2,7 +2,8 @@ import { useState, type FormEvent } from 'react';
 import { subscribeSettings } from '../data/operations';
 import { useSubscription } from '../data/useSubscription';
 import type { BuildingSettings } from '../data/types';
-import { inputClass, labelClass, primaryButtonClass } from '../ui/styles';
+import { inputClass, primaryButtonClass } from '../ui/styles';
+import { Field } from '../ui/Field';
 import { AppIcon } from '../ui/AppIcon';
 import { useAuth } from './auth';
 import { ThemeToggle } from './theme';
@@ -69,10 +70,7 @@ export function LoginScreen() {
             </div>
           ) : null}
 
-          <div>
-            <label htmlFor="identifier" className={labelClass}>
-              E-mail (admin) ou utilizador (morador)
-            </label>
+          <Field label="E-mail (admin) ou utilizador (morador)" htmlFor="identifier">
             <input
               id="identifier"
               name="identifier"
@@ -90,12 +88,9 @@ export function LoginScreen() {
             <p className="mt-1.5 text-xs text-slate-500 dark:text-slate-400">
               O morador entra com utilizador e senha, sem e-mail.
             </p>
-          </div>
+          </Field>
 
-          <div>
-            <label htmlFor="password" className={labelClass}>
-              Senha
-            </label>
+          <Field label="Senha" htmlFor="password">
             <input
               id="password"
               name="password"
@@ -107,7 +102,7 @@ export function LoginScreen() {
               onChange={(event) => setPassword(event.target.value)}
               className={inputClass}
             />
-          </div>
+          </Field>
 
           <button
             type="submit"

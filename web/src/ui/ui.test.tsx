@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { MemoryRouter } from 'react-router';
 import { Dialog } from './Dialog';
 import { FormDialog } from './FormDialog';
+import { Field } from './Field';
 import { Badge } from './Badge';
 import { ScreenHeader, buildingDisplayName } from './ScreenHeader';
 import { dataUrlToBlob, readFileAsDataUrl } from './files';
@@ -128,6 +129,20 @@ describe('FormDialog', () => {
     expect((screen.getByRole('button', { name: 'Guardar' }) as HTMLButtonElement).disabled).toBe(
       false,
     );
+  });
+});
+
+describe('Field', () => {
+  it('names its control with the label and keeps a hint under it', () => {
+    render(
+      <Field label="Local" htmlFor="ticket-location">
+        <input id="ticket-location" />
+        <p>Ex: Elevador</p>
+      </Field>,
+    );
+    const input = screen.getByLabelText('Local');
+    expect(input.id).toBe('ticket-location');
+    expect(input.nextElementSibling?.textContent).toBe('Ex: Elevador');
   });
 });
 

@@ -11,7 +11,8 @@ import type { BuildingSettings, Category, Transaction, Unit } from '../../data/t
 import { buildPaymentMatrix, monthName, type PaymentMatrixRow } from '../../finance';
 import { openPrintWindow } from '../../ui/print';
 import { Spinner } from '../../ui/Spinner';
-import { cardClass, inputClass, labelClass, primaryButtonClass } from '../../ui/styles';
+import { cardClass, inputClass, primaryButtonClass } from '../../ui/styles';
+import { Field } from '../../ui/Field';
 import { currentPeriod } from './payments/currentPeriod';
 import { ExportPdfDialog } from './payments/ExportPdfDialog';
 import { selectedCategories, useExportSelection } from './payments/exportSelection';
@@ -124,10 +125,7 @@ export function PaymentOverview() {
       />
 
       <div className="mb-6 grid grid-cols-2 gap-3 sm:max-w-md">
-        <div>
-          <label className={labelClass} htmlFor="overview-month">
-            Mês
-          </label>
+        <Field label="Mês" htmlFor="overview-month">
           <select
             id="overview-month"
             className={inputClass}
@@ -140,11 +138,8 @@ export function PaymentOverview() {
               </option>
             ))}
           </select>
-        </div>
-        <div>
-          <label className={labelClass} htmlFor="overview-year">
-            Ano
-          </label>
+        </Field>
+        <Field label="Ano" htmlFor="overview-year">
           <select
             id="overview-year"
             className={inputClass}
@@ -157,7 +152,7 @@ export function PaymentOverview() {
               </option>
             ))}
           </select>
-        </div>
+        </Field>
       </div>
 
       {cards.length > 0 ? (

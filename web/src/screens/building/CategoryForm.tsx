@@ -2,7 +2,8 @@ import { useState, type FormEvent } from 'react';
 import { createCategory, updateCategory } from '../../data';
 import type { Category } from '../../data/types';
 import { FormDialog } from '../../ui/FormDialog';
-import { inputClass, labelClass } from '../../ui/styles';
+import { inputClass } from '../../ui/styles';
+import { Field } from '../../ui/Field';
 import {
   amountFieldText,
   categoryDraft,
@@ -58,10 +59,7 @@ export function CategoryForm({
       busy={saving}
       formId="category-form"
     >
-      <div>
-        <label className={labelClass} htmlFor="category-name">
-          Nome da Categoria
-        </label>
+      <Field label="Nome da Categoria" htmlFor="category-name">
         <input
           id="category-name"
           className={inputClass}
@@ -70,16 +68,13 @@ export function CategoryForm({
           value={draft.name}
           onChange={(e) => setDraft((d) => ({ ...d, name: e.target.value }))}
         />
-      </div>
+      </Field>
       <fieldset className="space-y-3 rounded-xl border border-gray-200 p-3 dark:border-gray-700">
         <legend className="px-1 text-sm font-semibold text-gray-700 dark:text-gray-200">
           Valores por Tipo
         </legend>
         <div className="grid grid-cols-1 gap-3 sm:grid-cols-2">
-          <div>
-            <label className={labelClass} htmlFor="category-apartment">
-              Apartamentos (MT)
-            </label>
+          <Field label="Apartamentos (MT)" htmlFor="category-apartment">
             <input
               id="category-apartment"
               className={inputClass}
@@ -90,11 +85,8 @@ export function CategoryForm({
               value={amountText.apartmentAmount}
               onChange={(e) => setAmount('apartmentAmount', e.target.value)}
             />
-          </div>
-          <div>
-            <label className={labelClass} htmlFor="category-dependency">
-              Dependências (MT)
-            </label>
+          </Field>
+          <Field label="Dependências (MT)" htmlFor="category-dependency">
             <input
               id="category-dependency"
               className={inputClass}
@@ -105,7 +97,7 @@ export function CategoryForm({
               value={amountText.dependencyAmount}
               onChange={(e) => setAmount('dependencyAmount', e.target.value)}
             />
-          </div>
+          </Field>
         </div>
       </fieldset>
     </FormDialog>

@@ -3,7 +3,8 @@ import { Link2, Upload } from 'lucide-react';
 import { createReceipt } from '../../data';
 import { FormDialog } from '../../ui/FormDialog';
 import { readFileAsDataUrl } from '../../ui/files';
-import { inputClass, labelClass } from '../../ui/styles';
+import { inputClass } from '../../ui/styles';
+import { Field } from '../../ui/Field';
 import { receiptBody, receiptFileProblem, RECEIPT_TYPES, type ReceiptDraft } from './receiptFile';
 import { ensureCreated } from './writeChecks';
 
@@ -80,10 +81,7 @@ export function ReceiptForm({ onClose }: { onClose: () => void }) {
       busy={saving}
       formId="receipt-form"
     >
-      <div>
-        <label className={labelClass} htmlFor="receipt-title">
-          Título
-        </label>
+      <Field label="Título" htmlFor="receipt-title">
         <input
           id="receipt-title"
           className={inputClass}
@@ -92,16 +90,13 @@ export function ReceiptForm({ onClose }: { onClose: () => void }) {
           value={draft.title}
           onChange={(e) => setDraft((d) => ({ ...d, title: e.target.value }))}
         />
-      </div>
+      </Field>
       <div role="radiogroup" className="flex gap-1 rounded-xl bg-gray-100 p-1 dark:bg-gray-900">
         {modeButton('link', 'Link Externo', <Link2 size={16} aria-hidden />)}
         {modeButton('file', 'Upload Ficheiro', <Upload size={16} aria-hidden />)}
       </div>
       {draft.mode === 'link' ? (
-        <div>
-          <label className={labelClass} htmlFor="receipt-link">
-            Link do Documento
-          </label>
+        <Field label="Link do Documento" htmlFor="receipt-link">
           <input
             id="receipt-link"
             className={inputClass}
@@ -113,12 +108,9 @@ export function ReceiptForm({ onClose }: { onClose: () => void }) {
           <p className="mt-1 text-xs text-gray-500 dark:text-gray-400">
             Cole um link de uma imagem ou PDF
           </p>
-        </div>
+        </Field>
       ) : (
-        <div>
-          <label className={labelClass} htmlFor="receipt-file">
-            Carregar Ficheiro
-          </label>
+        <Field label="Carregar Ficheiro" htmlFor="receipt-file">
           <label
             htmlFor="receipt-file"
             className="flex min-h-24 cursor-pointer flex-col items-center justify-center gap-2 rounded-xl border-2 border-dashed border-gray-300 p-4 text-center text-sm text-gray-600 hover:border-emerald-500 dark:border-gray-600 dark:text-gray-300"
@@ -141,7 +133,7 @@ export function ReceiptForm({ onClose }: { onClose: () => void }) {
           <p className="mt-1 text-xs text-gray-500 dark:text-gray-400">
             Máximo 500KB. Formatos: JPG, PNG, GIF, PDF
           </p>
-        </div>
+        </Field>
       )}
     </FormDialog>
   );

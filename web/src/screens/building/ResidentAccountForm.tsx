@@ -4,6 +4,7 @@ import type { Id, ResidentAccount, Unit } from '../../data/types';
 import { FormDialog } from '../../ui/FormDialog';
 import { alertMessage } from '../../ui/dialogs';
 import { inputClass, labelClass } from '../../ui/styles';
+import { Field } from '../../ui/Field';
 import { saveResidentAccount } from './saveResidentAccount';
 import { choiceOfId, idFromChoice } from './selectIds';
 import { ensureWritten, failureMessage } from './writeChecks';
@@ -78,10 +79,7 @@ export function ResidentAccountForm({
       busy={saving}
       formId="account-form"
     >
-      <div>
-        <label className={labelClass} htmlFor="account-name">
-          Nome Completo
-        </label>
+      <Field label="Nome Completo" htmlFor="account-name">
         <input
           id="account-name"
           className={inputClass}
@@ -89,11 +87,8 @@ export function ResidentAccountForm({
           value={draft.name ?? ''}
           onChange={(e) => set({ name: e.target.value })}
         />
-      </div>
-      <div>
-        <label className={labelClass} htmlFor="account-username">
-          Utilizador
-        </label>
+      </Field>
+      <Field label="Utilizador" htmlFor="account-username">
         <input
           id="account-username"
           className={inputClass}
@@ -109,7 +104,7 @@ export function ResidentAccountForm({
         <p className="mt-1 text-xs text-gray-500 dark:text-gray-400">
           O morador entra com utilizador e senha, sem e-mail.
         </p>
-      </div>
+      </Field>
       <div>
         <div className="flex items-center justify-between">
           <label className={labelClass} htmlFor="account-password">
@@ -138,10 +133,7 @@ export function ResidentAccountForm({
           />
         )}
       </div>
-      <div>
-        <label className={labelClass} htmlFor="account-unit">
-          Unidade Vinculada
-        </label>
+      <Field label="Unidade Vinculada" htmlFor="account-unit">
         <select
           id="account-unit"
           className={inputClass}
@@ -155,7 +147,7 @@ export function ResidentAccountForm({
             </option>
           ))}
         </select>
-      </div>
+      </Field>
     </FormDialog>
   );
 }

@@ -5,10 +5,10 @@ import { Dialog } from '../../ui/Dialog';
 import {
   dangerButtonClass,
   inputClass,
-  labelClass,
   primaryButtonClass,
   secondaryButtonClass,
 } from '../../ui/styles';
+import { Field } from '../../ui/Field';
 import { choiceOfId, idFromChoice } from './selectIds';
 import { unitEditChanges } from './unitGroups';
 import { ensureWritten } from './writeChecks';
@@ -92,10 +92,7 @@ export function UnitEditDialog({
         }
       >
         <form id="unit-edit-form" onSubmit={submit} className="space-y-4">
-          <div>
-            <label className={labelClass} htmlFor="unit-edit-name">
-              Nome da Unidade
-            </label>
+          <Field label="Nome da Unidade" htmlFor="unit-edit-name">
             <input
               id="unit-edit-name"
               className={inputClass}
@@ -103,12 +100,9 @@ export function UnitEditDialog({
               value={draft.name}
               onChange={(e) => set({ name: e.target.value })}
             />
-          </div>
+          </Field>
           <div className="grid grid-cols-2 gap-3">
-            <div>
-              <label className={labelClass} htmlFor="unit-edit-side">
-                Lado
-              </label>
+            <Field label="Lado" htmlFor="unit-edit-side">
               <select
                 id="unit-edit-side"
                 className={inputClass}
@@ -118,11 +112,8 @@ export function UnitEditDialog({
                 <option value="Esquerdo">Esquerdo</option>
                 <option value="Direito">Direito</option>
               </select>
-            </div>
-            <div>
-              <label className={labelClass} htmlFor="unit-edit-type">
-                Tipo
-              </label>
+            </Field>
+            <Field label="Tipo" htmlFor="unit-edit-type">
               <select
                 id="unit-edit-type"
                 className={inputClass}
@@ -132,12 +123,9 @@ export function UnitEditDialog({
                 <option value="apartment">Apartamento</option>
                 <option value="dependency">Dependência</option>
               </select>
-            </div>
+            </Field>
           </div>
-          <div>
-            <label className={labelClass} htmlFor="unit-edit-resident">
-              Nome do Morador
-            </label>
+          <Field label="Nome do Morador" htmlFor="unit-edit-resident">
             <input
               id="unit-edit-resident"
               className={inputClass}
@@ -145,11 +133,8 @@ export function UnitEditDialog({
               value={draft.residentName}
               onChange={(e) => set({ residentName: e.target.value })}
             />
-          </div>
-          <div>
-            <label className={labelClass} htmlFor="unit-edit-phone">
-              Telefone
-            </label>
+          </Field>
+          <Field label="Telefone" htmlFor="unit-edit-phone">
             <input
               id="unit-edit-phone"
               className={inputClass}
@@ -158,11 +143,8 @@ export function UnitEditDialog({
               value={draft.residentPhone}
               onChange={(e) => set({ residentPhone: e.target.value })}
             />
-          </div>
-          <div>
-            <label className={labelClass} htmlFor="unit-edit-account">
-              Conta de utilizador vinculada
-            </label>
+          </Field>
+          <Field label="Conta de utilizador vinculada" htmlFor="unit-edit-account">
             <select
               id="unit-edit-account"
               className={inputClass}
@@ -176,7 +158,7 @@ export function UnitEditDialog({
                 </option>
               ))}
             </select>
-          </div>
+          </Field>
         </form>
       </Dialog>
       {confirming && (

@@ -2,7 +2,8 @@ import { useState, type FormEvent } from 'react';
 import { createUnit, updateUnit, updateUser } from '../../data';
 import type { ResidentAccount, Unit } from '../../data/types';
 import { FormDialog } from '../../ui/FormDialog';
-import { inputClass, labelClass } from '../../ui/styles';
+import { inputClass } from '../../ui/styles';
+import { Field } from '../../ui/Field';
 import { saveUnit } from './saveUnit';
 import { choiceOfId, idFromChoice } from './selectIds';
 
@@ -62,10 +63,7 @@ export function UnitForm({
       busy={saving}
       formId="unit-form"
     >
-      <div>
-        <label className={labelClass} htmlFor="unit-name">
-          Nome da Unidade
-        </label>
+      <Field label="Nome da Unidade" htmlFor="unit-name">
         <input
           id="unit-name"
           className={inputClass}
@@ -74,12 +72,9 @@ export function UnitForm({
           value={draft.name ?? ''}
           onChange={(e) => set({ name: e.target.value })}
         />
-      </div>
+      </Field>
       <div className="grid grid-cols-2 gap-3">
-        <div>
-          <label className={labelClass} htmlFor="unit-side">
-            Lado
-          </label>
+        <Field label="Lado" htmlFor="unit-side">
           <select
             id="unit-side"
             className={inputClass}
@@ -89,11 +84,8 @@ export function UnitForm({
             <option value="Esquerdo">Esquerdo</option>
             <option value="Direito">Direito</option>
           </select>
-        </div>
-        <div>
-          <label className={labelClass} htmlFor="unit-type">
-            Tipo
-          </label>
+        </Field>
+        <Field label="Tipo" htmlFor="unit-type">
           <select
             id="unit-type"
             className={inputClass}
@@ -103,12 +95,9 @@ export function UnitForm({
             <option value="apartment">Apartamento</option>
             <option value="dependency">Dependência</option>
           </select>
-        </div>
+        </Field>
       </div>
-      <div>
-        <label className={labelClass} htmlFor="unit-resident">
-          Nome do Morador
-        </label>
+      <Field label="Nome do Morador" htmlFor="unit-resident">
         <input
           id="unit-resident"
           className={inputClass}
@@ -116,11 +105,8 @@ export function UnitForm({
           value={draft.residentName ?? ''}
           onChange={(e) => set({ residentName: e.target.value })}
         />
-      </div>
-      <div>
-        <label className={labelClass} htmlFor="unit-phone">
-          Telefone
-        </label>
+      </Field>
+      <Field label="Telefone" htmlFor="unit-phone">
         <input
           id="unit-phone"
           className={inputClass}
@@ -129,11 +115,8 @@ export function UnitForm({
           value={draft.residentPhone ?? ''}
           onChange={(e) => set({ residentPhone: e.target.value })}
         />
-      </div>
-      <div>
-        <label className={labelClass} htmlFor="unit-account">
-          Conta de utilizador vinculada
-        </label>
+      </Field>
+      <Field label="Conta de utilizador vinculada" htmlFor="unit-account">
         <select
           id="unit-account"
           className={inputClass}
@@ -147,7 +130,7 @@ export function UnitForm({
             </option>
           ))}
         </select>
-      </div>
+      </Field>
     </FormDialog>
   );
 }

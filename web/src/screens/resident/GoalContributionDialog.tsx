@@ -5,6 +5,7 @@ import { formatMoney } from '../../finance';
 import { FormDialog } from '../../ui/FormDialog';
 import { alertMessage } from '../../ui/dialogs';
 import { inputClass, labelClass } from '../../ui/styles';
+import { Field } from '../../ui/Field';
 import type { Goal, Id, PendingPayment, Unit } from '../../data/types';
 import { ProofFilePicker, ProofLinkInput, ProofModeSwitch } from './ProofInputs';
 import { proofFields, useProofAttachment } from './proofAttachment';
@@ -77,10 +78,7 @@ export function GoalContributionDialog({
           {formatMoney(goal.collected ?? 0)} de {formatMoney(goal.targetAmount ?? 0)}
         </span>
       </p>
-      <div>
-        <label htmlFor={ids.amount} className={labelClass}>
-          Valor da Contribuição (MT)
-        </label>
+      <Field label="Valor da Contribuição (MT)" htmlFor={ids.amount}>
         <input
           id={ids.amount}
           name="amount"
@@ -94,7 +92,7 @@ export function GoalContributionDialog({
           placeholder="0.00"
           className={inputClass}
         />
-      </div>
+      </Field>
       <div>
         <span className={labelClass}>Comprovativo (opcional)</span>
         <ProofModeSwitch
@@ -118,10 +116,7 @@ export function GoalContributionDialog({
           hint="Máx 500KB. JPG/PNG/GIF/PDF"
         />
       )}
-      <div>
-        <label htmlFor={ids.notes} className={labelClass}>
-          Observações (opcional)
-        </label>
+      <Field label="Observações (opcional)" htmlFor={ids.notes}>
         <textarea
           id={ids.notes}
           name="notes"
@@ -131,7 +126,7 @@ export function GoalContributionDialog({
           placeholder="Data, referência, etc..."
           className={inputClass}
         />
-      </div>
+      </Field>
     </FormDialog>
   );
 }

@@ -5,6 +5,7 @@ import { amountForUnitType, formatMoney, monthName } from '../../finance';
 import { FormDialog } from '../../ui/FormDialog';
 import { alertMessage } from '../../ui/dialogs';
 import { inputClass, labelClass } from '../../ui/styles';
+import { Field } from '../../ui/Field';
 import type { Category, Id, PendingPayment, Unit } from '../../data/types';
 import { ProofFilePicker, ProofLinkInput, ProofModeSwitch } from './ProofInputs';
 import { hasProof, proofFields, useProofAttachment } from './proofAttachment';
@@ -84,10 +85,7 @@ export function PaymentProofDialog({
       </div>
       <ProofModeSwitch modes={['link', 'file']} value={attachment.mode} onChange={setMode} />
       {attachment.mode === 'link' ? (
-        <div>
-          <label htmlFor={ids.link} className={labelClass}>
-            Link do Comprovativo
-          </label>
+        <Field label="Link do Comprovativo" htmlFor={ids.link}>
           <ProofLinkInput
             id={ids.link}
             value={attachment.link}
@@ -97,7 +95,7 @@ export function PaymentProofDialog({
           <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">
             Cole o link de uma imagem ou PDF do comprovativo
           </p>
-        </div>
+        </Field>
       ) : (
         <div>
           <span className={labelClass}>Carregar Ficheiro</span>
@@ -108,10 +106,7 @@ export function PaymentProofDialog({
           />
         </div>
       )}
-      <div>
-        <label htmlFor={ids.notes} className={labelClass}>
-          Observações (opcional)
-        </label>
+      <Field label="Observações (opcional)" htmlFor={ids.notes}>
         <textarea
           id={ids.notes}
           name="notes"
@@ -121,7 +116,7 @@ export function PaymentProofDialog({
           placeholder="Data do depósito, referência, etc..."
           className={inputClass}
         />
-      </div>
+      </Field>
     </FormDialog>
   );
 }

@@ -3,7 +3,8 @@ import { createContract, deleteContract } from '../../data';
 import type { Contract, Id, Vendor } from '../../data/types';
 import { FormDialog } from '../../ui/FormDialog';
 import { alertMessage } from '../../ui/dialogs';
-import { inputClass, labelClass } from '../../ui/styles';
+import { inputClass } from '../../ui/styles';
+import { Field } from '../../ui/Field';
 import { contractDatesProblem } from './contractStatus';
 import { ensureCreated, ensureWritten, failureMessage } from './writes';
 
@@ -99,10 +100,7 @@ export function ContractForm({
       <p className="text-sm text-slate-500 dark:text-slate-400">
         Fornecedor: <strong className="text-slate-800 dark:text-slate-100">{vendor.name}</strong>
       </p>
-      <div>
-        <label className={labelClass} htmlFor="contract-description">
-          Descrição
-        </label>
+      <Field label="Descrição" htmlFor="contract-description">
         <input
           id="contract-description"
           className={inputClass}
@@ -111,11 +109,8 @@ export function ContractForm({
           value={draft.description}
           onChange={(e) => set({ description: e.target.value })}
         />
-      </div>
-      <div>
-        <label className={labelClass} htmlFor="contract-amount">
-          Valor mensal (MT)
-        </label>
+      </Field>
+      <Field label="Valor mensal (MT)" htmlFor="contract-amount">
         <input
           id="contract-amount"
           className={inputClass}
@@ -129,12 +124,9 @@ export function ContractForm({
             set({ monthlyAmount: Number.isNaN(value) ? 0 : value });
           }}
         />
-      </div>
+      </Field>
       <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
-        <div>
-          <label className={labelClass} htmlFor="contract-start">
-            Data de início
-          </label>
+        <Field label="Data de início" htmlFor="contract-start">
           <input
             id="contract-start"
             className={inputClass}
@@ -143,11 +135,8 @@ export function ContractForm({
             value={draft.startDate}
             onChange={(e) => set({ startDate: e.target.value })}
           />
-        </div>
-        <div>
-          <label className={labelClass} htmlFor="contract-end">
-            Data de fim
-          </label>
+        </Field>
+        <Field label="Data de fim" htmlFor="contract-end">
           <input
             id="contract-end"
             className={inputClass}
@@ -158,7 +147,7 @@ export function ContractForm({
           <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">
             Deixe em branco se não tiver termo.
           </p>
-        </div>
+        </Field>
       </div>
       {error && (
         <p role="alert" className="text-sm text-red-600 dark:text-red-400">

@@ -3,7 +3,8 @@ import { createVendor, updateVendor } from '../../data';
 import type { Vendor } from '../../data/types';
 import { FormDialog } from '../../ui/FormDialog';
 import { alertMessage } from '../../ui/dialogs';
-import { inputClass, labelClass } from '../../ui/styles';
+import { inputClass } from '../../ui/styles';
+import { Field } from '../../ui/Field';
 import { ensureCreated, ensureWritten, failureMessage } from './writes';
 
 const FIELDS = ['name', 'service', 'phone', 'email', 'nif', 'notes'] as const;
@@ -46,10 +47,7 @@ export function VendorForm({ vendor, onClose }: { vendor: Vendor | null; onClose
   }
 
   const text = (field: keyof VendorFields, label: string, props: Record<string, unknown> = {}) => (
-    <div>
-      <label className={labelClass} htmlFor={`vendor-${field}`}>
-        {label}
-      </label>
+    <Field label={label} htmlFor={`vendor-${field}`}>
       <input
         id={`vendor-${field}`}
         className={inputClass}
@@ -57,7 +55,7 @@ export function VendorForm({ vendor, onClose }: { vendor: Vendor | null; onClose
         onChange={(e) => set(field, e.target.value)}
         {...props}
       />
-    </div>
+    </Field>
   );
 
   return (
@@ -77,10 +75,7 @@ export function VendorForm({ vendor, onClose }: { vendor: Vendor | null; onClose
         {text('email', 'E-mail', { type: 'email', placeholder: 'Ex: geral@empresa.co.mz' })}
       </div>
       {text('nif', 'NUIT / NIF', { inputMode: 'numeric', placeholder: 'Ex: 400123456' })}
-      <div>
-        <label className={labelClass} htmlFor="vendor-notes">
-          Notas
-        </label>
+      <Field label="Notas" htmlFor="vendor-notes">
         <textarea
           id="vendor-notes"
           className={`${inputClass} min-h-24`}
@@ -89,7 +84,7 @@ export function VendorForm({ vendor, onClose }: { vendor: Vendor | null; onClose
           value={fields.notes}
           onChange={(e) => set('notes', e.target.value)}
         />
-      </div>
+      </Field>
     </FormDialog>
   );
 }

@@ -2,7 +2,8 @@ import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import type { Category, Unit } from '../../../data/types';
 import { amountForUnitType, formatMoney } from '../../../finance';
 import { FormDialog } from '../../../ui/FormDialog';
-import { inputClass, labelClass } from '../../../ui/styles';
+import { inputClass } from '../../../ui/styles';
+import { Field } from '../../../ui/Field';
 
 export interface PaymentRegisterFormProps {
   unit: Unit;
@@ -58,10 +59,7 @@ export function PaymentRegisterForm({
       <p className="text-sm text-slate-600 dark:text-slate-300">
         {unit.name} • {category.name}
       </p>
-      <div>
-        <label className={labelClass} htmlFor={`${formId}-amount`}>
-          Valor (MT)
-        </label>
+      <Field label="Valor (MT)" htmlFor={`${formId}-amount`}>
         <input
           id={`${formId}-amount`}
           name="amount"
@@ -79,11 +77,8 @@ export function PaymentRegisterForm({
           Valor sugerido para {unit.type === 'dependency' ? 'dependência' : 'apartamento'}:{' '}
           {formatMoney(proposed)}
         </p>
-      </div>
-      <div>
-        <label className={labelClass} htmlFor={`${formId}-notes`}>
-          Notas (opcional)
-        </label>
+      </Field>
+      <Field label="Notas (opcional)" htmlFor={`${formId}-notes`}>
         <textarea
           id={`${formId}-notes`}
           name="notes"
@@ -93,7 +88,7 @@ export function PaymentRegisterForm({
           value={notes}
           onChange={(event) => setNotes(event.target.value)}
         />
-      </div>
+      </Field>
     </FormDialog>
   );
 }

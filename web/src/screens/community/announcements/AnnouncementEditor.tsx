@@ -2,6 +2,7 @@ import { useState, type FormEvent } from 'react';
 import type { Announcement } from '../../../data/types';
 import { FormDialog } from '../../../ui/FormDialog';
 import { inputClass, labelClass } from '../../../ui/styles';
+import { Field } from '../../../ui/Field';
 import { ANNOUNCEMENT_KINDS, announcementKind, type AnnouncementKind } from './announcementKinds';
 
 export type AnnouncementDraft = {
@@ -82,10 +83,7 @@ export function AnnouncementEditor({ announcement, onSave, onClose }: Announceme
           })}
         </div>
       </fieldset>
-      <div>
-        <label htmlFor="announcement-title" className={labelClass}>
-          Título
-        </label>
+      <Field label="Título" htmlFor="announcement-title">
         <input
           id="announcement-title"
           className={inputClass}
@@ -94,11 +92,8 @@ export function AnnouncementEditor({ announcement, onSave, onClose }: Announceme
           value={title}
           onChange={(event) => setTitle(event.target.value)}
         />
-      </div>
-      <div>
-        <label htmlFor="announcement-content" className={labelClass}>
-          Conteúdo
-        </label>
+      </Field>
+      <Field label="Conteúdo" htmlFor="announcement-content">
         <textarea
           id="announcement-content"
           className={inputClass}
@@ -108,7 +103,7 @@ export function AnnouncementEditor({ announcement, onSave, onClose }: Announceme
           value={content}
           onChange={(event) => setContent(event.target.value)}
         />
-      </div>
+      </Field>
     </FormDialog>
   );
 }

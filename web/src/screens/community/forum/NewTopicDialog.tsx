@@ -2,6 +2,7 @@ import { useId, useState, type FormEvent } from 'react';
 import type { ForumThread } from '../../../data/types';
 import { FormDialog } from '../../../ui/FormDialog';
 import { inputClass, labelClass } from '../../../ui/styles';
+import { Field } from '../../../ui/Field';
 import { topicFromForm, type TopicForm } from './forumRules';
 
 export interface NewTopicDialogProps {
@@ -74,10 +75,7 @@ export function NewTopicDialog({ onSave, onClose }: NewTopicDialogProps) {
           ))}
         </div>
       </fieldset>
-      <div>
-        <label className={labelClass} htmlFor={`${formId}-title`}>
-          Título
-        </label>
+      <Field label="Título" htmlFor={`${formId}-title`}>
         <input
           id={`${formId}-title`}
           className={inputClass}
@@ -85,11 +83,8 @@ export function NewTopicDialog({ onSave, onClose }: NewTopicDialogProps) {
           value={form.title}
           onChange={(e) => set({ title: e.target.value })}
         />
-      </div>
-      <div>
-        <label className={labelClass} htmlFor={`${formId}-content`}>
-          Conteúdo
-        </label>
+      </Field>
+      <Field label="Conteúdo" htmlFor={`${formId}-content`}>
         <textarea
           id={`${formId}-content`}
           className={inputClass}
@@ -98,12 +93,9 @@ export function NewTopicDialog({ onSave, onClose }: NewTopicDialogProps) {
           value={form.content}
           onChange={(e) => set({ content: e.target.value })}
         />
-      </div>
+      </Field>
       {form.category === 'classified' && (
-        <div>
-          <label className={labelClass} htmlFor={`${formId}-price`}>
-            Preço (MT)
-          </label>
+        <Field label="Preço (MT)" htmlFor={`${formId}-price`}>
           <input
             id={`${formId}-price`}
             type="number"
@@ -115,7 +107,7 @@ export function NewTopicDialog({ onSave, onClose }: NewTopicDialogProps) {
             value={form.price}
             onChange={(e) => set({ price: e.target.value })}
           />
-        </div>
+        </Field>
       )}
     </FormDialog>
   );

@@ -2,6 +2,7 @@ import { useState, type FormEvent } from 'react';
 import type { MaintenanceTicket, Unit } from '../../../data/types';
 import { FormDialog } from '../../../ui/FormDialog';
 import { inputClass, labelClass } from '../../../ui/styles';
+import { Field } from '../../../ui/Field';
 import {
   PRIORITIES,
   buildTicket,
@@ -61,10 +62,7 @@ export function NewTicketDialog({ units, author, onSave, onClose }: NewTicketDia
       formId="new-ticket"
       noValidate
     >
-      <div>
-        <label htmlFor="ticket-title" className={labelClass}>
-          Título
-        </label>
+      <Field label="Título" htmlFor="ticket-title">
         <input
           id="ticket-title"
           className={inputClass}
@@ -73,11 +71,8 @@ export function NewTicketDialog({ units, author, onSave, onClose }: NewTicketDia
           value={title}
           onChange={(event) => setTitle(event.target.value)}
         />
-      </div>
-      <div>
-        <label htmlFor="ticket-description" className={labelClass}>
-          Descrição
-        </label>
+      </Field>
+      <Field label="Descrição" htmlFor="ticket-description">
         <textarea
           id="ticket-description"
           className={inputClass}
@@ -87,11 +82,8 @@ export function NewTicketDialog({ units, author, onSave, onClose }: NewTicketDia
           value={description}
           onChange={(event) => setDescription(event.target.value)}
         />
-      </div>
-      <div>
-        <label htmlFor="ticket-location" className={labelClass}>
-          Local
-        </label>
+      </Field>
+      <Field label="Local" htmlFor="ticket-location">
         <input
           id="ticket-location"
           className={inputClass}
@@ -99,11 +91,8 @@ export function NewTicketDialog({ units, author, onSave, onClose }: NewTicketDia
           value={location}
           onChange={(event) => setLocation(event.target.value)}
         />
-      </div>
-      <div>
-        <label htmlFor="ticket-unit" className={labelClass}>
-          Unidade (opcional)
-        </label>
+      </Field>
+      <Field label="Unidade (opcional)" htmlFor="ticket-unit">
         <select
           id="ticket-unit"
           className={inputClass}
@@ -117,7 +106,7 @@ export function NewTicketDialog({ units, author, onSave, onClose }: NewTicketDia
             </option>
           ))}
         </select>
-      </div>
+      </Field>
       <fieldset>
         <legend className={labelClass}>Prioridade</legend>
         <div className="grid grid-cols-4 gap-2">

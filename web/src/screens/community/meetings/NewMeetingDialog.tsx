@@ -2,7 +2,8 @@ import { useId, useRef, useState, type FormEvent } from 'react';
 import { X } from 'lucide-react';
 import type { Meeting, VotingTopic } from '../../../data/types';
 import { FormDialog } from '../../../ui/FormDialog';
-import { inputClass, labelClass, secondaryButtonClass } from '../../../ui/styles';
+import { inputClass, secondaryButtonClass } from '../../../ui/styles';
+import { Field } from '../../../ui/Field';
 import { scheduledDateFromLocal } from './meetingDates';
 import { newVotingTopic } from './meetingRules';
 import { failureText } from './writeResult';
@@ -76,10 +77,7 @@ export function NewMeetingDialog({ onSave, onClose }: NewMeetingDialogProps) {
       busy={saving}
       formId={formId}
     >
-      <div>
-        <label className={labelClass} htmlFor={`${formId}-title`}>
-          Título
-        </label>
+      <Field label="Título" htmlFor={`${formId}-title`}>
         <input
           id={`${formId}-title`}
           className={inputClass}
@@ -88,11 +86,8 @@ export function NewMeetingDialog({ onSave, onClose }: NewMeetingDialogProps) {
           value={title}
           onChange={(e) => setTitle(e.target.value)}
         />
-      </div>
-      <div>
-        <label className={labelClass} htmlFor={`${formId}-description`}>
-          Descrição
-        </label>
+      </Field>
+      <Field label="Descrição" htmlFor={`${formId}-description`}>
         <textarea
           id={`${formId}-description`}
           className={inputClass}
@@ -101,12 +96,9 @@ export function NewMeetingDialog({ onSave, onClose }: NewMeetingDialogProps) {
           value={description}
           onChange={(e) => setDescription(e.target.value)}
         />
-      </div>
+      </Field>
       <div className="grid grid-cols-2 gap-3">
-        <div>
-          <label className={labelClass} htmlFor={`${formId}-date`}>
-            Data
-          </label>
+        <Field label="Data" htmlFor={`${formId}-date`}>
           <input
             id={`${formId}-date`}
             type="date"
@@ -115,11 +107,8 @@ export function NewMeetingDialog({ onSave, onClose }: NewMeetingDialogProps) {
             value={date}
             onChange={(e) => setDate(e.target.value)}
           />
-        </div>
-        <div>
-          <label className={labelClass} htmlFor={`${formId}-time`}>
-            Hora
-          </label>
+        </Field>
+        <Field label="Hora" htmlFor={`${formId}-time`}>
           <input
             id={`${formId}-time`}
             type="time"
@@ -128,12 +117,9 @@ export function NewMeetingDialog({ onSave, onClose }: NewMeetingDialogProps) {
             value={time}
             onChange={(e) => setTime(e.target.value)}
           />
-        </div>
+        </Field>
       </div>
-      <div>
-        <label className={labelClass} htmlFor={`${formId}-location`}>
-          Local
-        </label>
+      <Field label="Local" htmlFor={`${formId}-location`}>
         <input
           id={`${formId}-location`}
           className={inputClass}
@@ -141,11 +127,8 @@ export function NewMeetingDialog({ onSave, onClose }: NewMeetingDialogProps) {
           value={location}
           onChange={(e) => setLocation(e.target.value)}
         />
-      </div>
-      <div>
-        <label className={labelClass} htmlFor={`${formId}-topic`}>
-          Temas para Votação (opcional)
-        </label>
+      </Field>
+      <Field label="Temas para Votação (opcional)" htmlFor={`${formId}-topic`}>
         <div className="flex gap-2">
           <input
             id={`${formId}-topic`}
@@ -192,7 +175,7 @@ export function NewMeetingDialog({ onSave, onClose }: NewMeetingDialogProps) {
             ))}
           </ul>
         )}
-      </div>
+      </Field>
       {error && (
         <p role="alert" className="text-sm text-red-600 dark:text-red-400">
           {error}

@@ -1,7 +1,8 @@
 import { useState, type FormEvent } from 'react';
 import type { Unit } from '../../../data/types';
 import { FormDialog } from '../../../ui/FormDialog';
-import { inputClass, labelClass } from '../../../ui/styles';
+import { inputClass } from '../../../ui/styles';
+import { Field } from '../../../ui/Field';
 import { buildPackageDraft, type PackageDraft } from './packageRules';
 
 export interface RegisterPackageDialogProps {
@@ -43,10 +44,7 @@ export function RegisterPackageDialog({ units, onSave, onClose }: RegisterPackag
       formId="register-package"
       noValidate
     >
-      <div>
-        <label htmlFor="package-unit" className={labelClass}>
-          Unidade Destinatária
-        </label>
+      <Field label="Unidade Destinatária" htmlFor="package-unit">
         <select
           id="package-unit"
           className={inputClass}
@@ -61,11 +59,8 @@ export function RegisterPackageDialog({ units, onSave, onClose }: RegisterPackag
             </option>
           ))}
         </select>
-      </div>
-      <div>
-        <label htmlFor="package-sender" className={labelClass}>
-          Remetente (opcional)
-        </label>
+      </Field>
+      <Field label="Remetente (opcional)" htmlFor="package-sender">
         <input
           id="package-sender"
           className={inputClass}
@@ -73,11 +68,8 @@ export function RegisterPackageDialog({ units, onSave, onClose }: RegisterPackag
           value={sender}
           onChange={(event) => setSender(event.target.value)}
         />
-      </div>
-      <div>
-        <label htmlFor="package-description" className={labelClass}>
-          Descrição (opcional)
-        </label>
+      </Field>
+      <Field label="Descrição (opcional)" htmlFor="package-description">
         <input
           id="package-description"
           className={inputClass}
@@ -85,7 +77,7 @@ export function RegisterPackageDialog({ units, onSave, onClose }: RegisterPackag
           value={description}
           onChange={(event) => setDescription(event.target.value)}
         />
-      </div>
+      </Field>
     </FormDialog>
   );
 }

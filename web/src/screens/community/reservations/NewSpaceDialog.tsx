@@ -2,6 +2,7 @@ import { useId, useState, type FormEvent } from 'react';
 import type { Space } from '../../../data/types';
 import { FormDialog } from '../../../ui/FormDialog';
 import { inputClass, labelClass } from '../../../ui/styles';
+import { Field } from '../../../ui/Field';
 import { parseCapacity } from './reservationRules';
 import { renderSpaceIcon, spaceIconKeys, spaceIconLabels, type SpaceIconKey } from './spaceIcons';
 
@@ -70,10 +71,7 @@ export function NewSpaceDialog({ onSave, onClose }: NewSpaceDialogProps) {
           ))}
         </div>
       </fieldset>
-      <div>
-        <label className={labelClass} htmlFor={`${formId}-name`}>
-          Nome
-        </label>
+      <Field label="Nome" htmlFor={`${formId}-name`}>
         <input
           id={`${formId}-name`}
           className={inputClass}
@@ -82,11 +80,8 @@ export function NewSpaceDialog({ onSave, onClose }: NewSpaceDialogProps) {
           value={name}
           onChange={(e) => setName(e.target.value)}
         />
-      </div>
-      <div>
-        <label className={labelClass} htmlFor={`${formId}-description`}>
-          Descrição
-        </label>
+      </Field>
+      <Field label="Descrição" htmlFor={`${formId}-description`}>
         <input
           id={`${formId}-description`}
           className={inputClass}
@@ -94,11 +89,8 @@ export function NewSpaceDialog({ onSave, onClose }: NewSpaceDialogProps) {
           value={description}
           onChange={(e) => setDescription(e.target.value)}
         />
-      </div>
-      <div>
-        <label className={labelClass} htmlFor={`${formId}-capacity`}>
-          Capacidade (pessoas)
-        </label>
+      </Field>
+      <Field label="Capacidade (pessoas)" htmlFor={`${formId}-capacity`}>
         <input
           id={`${formId}-capacity`}
           type="number"
@@ -109,11 +101,8 @@ export function NewSpaceDialog({ onSave, onClose }: NewSpaceDialogProps) {
           value={capacity}
           onChange={(e) => setCapacity(e.target.value)}
         />
-      </div>
-      <div>
-        <label className={labelClass} htmlFor={`${formId}-rules`}>
-          Regras básicas
-        </label>
+      </Field>
+      <Field label="Regras básicas" htmlFor={`${formId}-rules`}>
         <input
           id={`${formId}-rules`}
           className={inputClass}
@@ -121,7 +110,7 @@ export function NewSpaceDialog({ onSave, onClose }: NewSpaceDialogProps) {
           value={rules}
           onChange={(e) => setRules(e.target.value)}
         />
-      </div>
+      </Field>
     </FormDialog>
   );
 }

@@ -1,7 +1,8 @@
 import { useId, useState, type FormEvent } from 'react';
 import type { Id, Reservation, Space, Unit } from '../../../data/types';
 import { FormDialog } from '../../../ui/FormDialog';
-import { inputClass, labelClass } from '../../../ui/styles';
+import { inputClass } from '../../../ui/styles';
+import { Field } from '../../../ui/Field';
 import { earliestRequestDay } from './reservationRules';
 import { renderSpaceIcon } from './spaceIcons';
 
@@ -82,10 +83,7 @@ export function ReservationDialog({
         </div>
       }
     >
-      <div>
-        <label className={labelClass} htmlFor={`${formId}-date`}>
-          Data
-        </label>
+      <Field label="Data" htmlFor={`${formId}-date`}>
         <input
           id={`${formId}-date`}
           type="date"
@@ -95,12 +93,9 @@ export function ReservationDialog({
           value={date}
           onChange={(e) => setDate(e.target.value)}
         />
-      </div>
+      </Field>
       <div className="grid grid-cols-2 gap-3">
-        <div>
-          <label className={labelClass} htmlFor={`${formId}-start`}>
-            Início
-          </label>
+        <Field label="Início" htmlFor={`${formId}-start`}>
           <input
             id={`${formId}-start`}
             type="time"
@@ -109,11 +104,8 @@ export function ReservationDialog({
             value={startTime}
             onChange={(e) => setStartTime(e.target.value)}
           />
-        </div>
-        <div>
-          <label className={labelClass} htmlFor={`${formId}-end`}>
-            Término
-          </label>
+        </Field>
+        <Field label="Término" htmlFor={`${formId}-end`}>
           <input
             id={`${formId}-end`}
             type="time"
@@ -122,12 +114,9 @@ export function ReservationDialog({
             value={endTime}
             onChange={(e) => setEndTime(e.target.value)}
           />
-        </div>
+        </Field>
       </div>
-      <div>
-        <label className={labelClass} htmlFor={`${formId}-unit`}>
-          Unidade
-        </label>
+      <Field label="Unidade" htmlFor={`${formId}-unit`}>
         <select
           id={`${formId}-unit`}
           className={inputClass}
@@ -141,11 +130,8 @@ export function ReservationDialog({
             </option>
           ))}
         </select>
-      </div>
-      <div>
-        <label className={labelClass} htmlFor={`${formId}-notes`}>
-          Observações
-        </label>
+      </Field>
+      <Field label="Observações" htmlFor={`${formId}-notes`}>
         <textarea
           id={`${formId}-notes`}
           rows={2}
@@ -154,7 +140,7 @@ export function ReservationDialog({
           value={notes}
           onChange={(e) => setNotes(e.target.value)}
         />
-      </div>
+      </Field>
     </FormDialog>
   );
 }
