@@ -5,6 +5,7 @@ import { MemoryRouter } from 'react-router';
 import { Dialog } from './Dialog';
 import { FormDialog } from './FormDialog';
 import { Field } from './Field';
+import { UnitSelect, unitOfChoice } from './UnitSelect';
 import { Badge } from './Badge';
 import { ScreenHeader, buildingDisplayName } from './ScreenHeader';
 import { dataUrlToBlob, readFileAsDataUrl } from './files';
@@ -143,6 +144,50 @@ describe('Field', () => {
     const input = screen.getByLabelText('Local');
     expect(input.id).toBe('ticket-location');
     expect(input.nextElementSibling?.textContent).toBe('Ex: Elevador');
+  });
+});
+
+describe('UnitSelect', () => {
+  const units = [
+    { id: 7, name: '1º Esq', residentName: 'Ana' },
+    { id: 'u-8', name: '1º Dto' },
+  ];
+
+  it('offers the empty choice first and hands over the chosen id as text', () => {
+    const onChange = vi.fn();
+    render(
+      <UnitSelect
+        aria-label="Unidade"
+        units={units}
+        value=""
+        onChange={onChange}
+        noneLabel="Área comum"
+      />,
+    );
+    const select = screen.getByLabelText('Unidade') as HTMLSelectElement;
+    expect([...select.options].map((option) => option.text)).toEqual([
+      'Área comum',
+      '1º Esq',
+      '1º Dto',
+    ]);
+    fireEvent.change(select, { target: { value: '7' } });
+    expect(onChange).toHaveBeenCalledWith('7');
+  });
+
+  it('labels options as told, and finds the chosen unit by its id in text', () => {
+    render(
+      <UnitSelect
+        aria-label="Unidade"
+        units={units}
+        value=""
+        onChange={() => {}}
+        noneLabel="Selecione..."
+        optionLabel={(unit) => `${unit.name} - ${unit.residentName ?? ''}`}
+      />,
+    );
+    expect(screen.getByRole('option', { name: '1º Esq - Ana' })).toBeTruthy();
+    expect(unitOfChoice(units, '7')?.name).toBe('1º Esq');
+    expect(unitOfChoice(units, '')).toBeUndefined();
   });
 });
 

@@ -17,7 +17,7 @@ import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Spinner } from '../../ui/Spinner';
 import { cardClass, primaryButtonClass } from '../../ui/styles';
 import { NewTicketDialog } from './maintenance/NewTicketDialog';
-import { StatusFilterBar } from './maintenance/StatusFilterBar';
+import { StatusFilterBar } from '../../ui/StatusFilterBar';
 import { TicketCard } from './maintenance/TicketCard';
 import {
   TICKET_STATUSES,

@@ -17,7 +17,7 @@ import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Spinner } from '../../ui/Spinner';
 import { cardClass, primaryButtonClass } from '../../ui/styles';
 import { countByStatus } from './maintenance/ticketRules';
-import { StatusFilterBar } from './maintenance/StatusFilterBar';
+import { StatusFilterBar } from '../../ui/StatusFilterBar';
 import { PackageCard } from './packages/PackageCard';
 import { RegisterPackageDialog } from './packages/RegisterPackageDialog';
 import {

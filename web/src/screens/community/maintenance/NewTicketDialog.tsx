@@ -3,6 +3,7 @@ import type { MaintenanceTicket, Unit } from '../../../data/types';
 import { FormDialog } from '../../../ui/FormDialog';
 import { inputClass, labelClass } from '../../../ui/styles';
 import { Field } from '../../../ui/Field';
+import { UnitSelect, unitOfChoice } from '../../../ui/UnitSelect';
 import {
   PRIORITIES,
   buildTicket,
@@ -41,7 +42,7 @@ export function NewTicketDialog({ units, author, onSave, onClose }: NewTicketDia
     event.preventDefault();
     if (saving || !title.trim() || !description.trim()) return;
     setSaving(true);
-    const unit = units.find((candidate) => String(candidate.id) === unitKey) ?? null;
+    const unit = unitOfChoice(units, unitKey) ?? null;
     try {
       await onSave(buildTicket({ title, description, location, priority, unit }, author));
     } catch {
@@ -93,19 +94,13 @@ export function NewTicketDialog({ units, author, onSave, onClose }: NewTicketDia
         />
       </Field>
       <Field label="Unidade (opcional)" htmlFor="ticket-unit">
-        <select
+        <UnitSelect
           id="ticket-unit"
-          className={inputClass}
+          units={units}
           value={unitKey}
-          onChange={(event) => setUnitKey(event.target.value)}
-        >
-          <option value="">Área comum</option>
-          {units.map((unit, index) => (
-            <option key={String(unit.id ?? index)} value={String(unit.id)}>
-              {unit.name}
-            </option>
-          ))}
-        </select>
+          onChange={setUnitKey}
+          noneLabel="Área comum"
+        />
       </Field>
       <fieldset>
         <legend className={labelClass}>Prioridade</legend>

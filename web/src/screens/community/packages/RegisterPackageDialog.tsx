@@ -3,6 +3,7 @@ import type { Unit } from '../../../data/types';
 import { FormDialog } from '../../../ui/FormDialog';
 import { inputClass } from '../../../ui/styles';
 import { Field } from '../../../ui/Field';
+import { UnitSelect, unitOfChoice } from '../../../ui/UnitSelect';
 import { buildPackageDraft, type PackageDraft } from './packageRules';
 
 export interface RegisterPackageDialogProps {
@@ -21,7 +22,7 @@ export function RegisterPackageDialog({ units, onSave, onClose }: RegisterPackag
 
   async function submit(event: FormEvent) {
     event.preventDefault();
-    const unit = units.find((candidate) => String(candidate.id) === unitKey);
+    const unit = unitOfChoice(units, unitKey);
     if (saving || !unit) return;
     setSaving(true);
     try {
@@ -45,20 +46,17 @@ export function RegisterPackageDialog({ units, onSave, onClose }: RegisterPackag
       noValidate
     >
       <Field label="Unidade Destinatária" htmlFor="package-unit">
-        <select
+        <UnitSelect
           id="package-unit"
-          className={inputClass}
           required
+          units={units}
           value={unitKey}
-          onChange={(event) => setUnitKey(event.target.value)}
-        >
-          <option value="">Selecione a unidade...</option>
-          {units.map((unit, index) => (
-            <option key={String(unit.id ?? index)} value={String(unit.id)}>
-              {`${unit.name ?? ''}${unit.residentName ? ` - ${unit.residentName}` : ''}`}
-            </option>
-          ))}
-        </select>
+          onChange={setUnitKey}
+          noneLabel="Selecione a unidade..."
+          optionLabel={(unit) =>
+            `${unit.name ?? ''}${unit.residentName ? ` - ${unit.residentName}` : ''}`
+          }
+        />
       </Field>
       <Field label="Remetente (opcional)" htmlFor="package-sender">
         <input

@@ -3,6 +3,7 @@ import type { Id, Reservation, Space, Unit } from '../../../data/types';
 import { FormDialog } from '../../../ui/FormDialog';
 import { inputClass } from '../../../ui/styles';
 import { Field } from '../../../ui/Field';
+import { UnitSelect, unitOfChoice } from '../../../ui/UnitSelect';
 import { earliestRequestDay } from './reservationRules';
 import { renderSpaceIcon } from './spaceIcons';
 
@@ -43,7 +44,7 @@ export function ReservationDialog({
   async function submit(event: FormEvent) {
     event.preventDefault();
     if (sending || !date || !startTime || !endTime) return;
-    const unit = units.find((candidate) => String(candidate.id) === unitKey);
+    const unit = unitOfChoice(units, unitKey);
     setSending(true);
     try {
       await onSave({
@@ -117,19 +118,13 @@ export function ReservationDialog({
         </Field>
       </div>
       <Field label="Unidade" htmlFor={`${formId}-unit`}>
-        <select
+        <UnitSelect
           id={`${formId}-unit`}
-          className={inputClass}
+          units={units}
           value={unitKey}
-          onChange={(e) => setUnitKey(e.target.value)}
-        >
-          <option value="">Selecione...</option>
-          {units.map((unit, index) => (
-            <option key={String(unit.id ?? index)} value={String(unit.id)}>
-              {unit.name}
-            </option>
-          ))}
-        </select>
+          onChange={setUnitKey}
+          noneLabel="Selecione..."
+        />
       </Field>
       <Field label="Observações" htmlFor={`${formId}-notes`}>
         <textarea

@@ -1,4 +1,4 @@
-// "All" and one button per status with its count; shared by the tickets and parcels screens.
+// "All" and one button per status with its count, for lists filtered by status.
 export interface StatusFilterBarProps {
   allLabel: string;
   statuses: readonly string[];
