@@ -3,8 +3,8 @@ import { Pencil, Trash2 } from 'lucide-react';
 import { deleteCategory } from '../../data';
 import type { Category } from '../../data/types';
 import { formatMoney } from '../../finance';
-import { confirmAction } from '../../ui/dialogs';
-import { cardClass, primaryButtonClass } from '../../ui/styles';
+import { cardClass } from '../../ui/styles';
+import { TabHeading, deleteAfterConfirm } from './TabHeading';
 import { CategoryForm } from './CategoryForm';
 import { listedAmounts } from './saveCategory';
 import { IconButton } from './IconButton';
@@ -13,34 +13,21 @@ export function CategoriesTab({ categories }: { categories: Category[] }) {
   // undefined: closed; null: a new category; a record: that category.
   const [editing, setEditing] = useState<Category | null | undefined>(undefined);
 
-  async function remove(category: Category) {
-    if (!confirmAction('Tem certeza que deseja apagar esta categoria?')) return;
-    try {
-      await deleteCategory(category.id!);
-    } catch (failure) {
-      console.error('Delete category failed:', failure);
-    }
-  }
+  const remove = (category: Category) =>
+    deleteAfterConfirm(
+      'Tem certeza que deseja apagar esta categoria?',
+      () => deleteCategory(category.id!),
+      'category',
+    );
 
   return (
     <section className={cardClass}>
-      <div className="mb-4 flex items-start justify-between gap-3">
-        <div>
-          <h2 className="text-lg font-semibold text-gray-900 dark:text-gray-100">
-            Categorias de Pagamento
-          </h2>
-          <p className="text-sm text-gray-500 dark:text-gray-400">
-            Valores diferentes para apartamentos e dependências
-          </p>
-        </div>
-        <button
-          type="button"
-          className={`${primaryButtonClass} shrink-0 whitespace-nowrap`}
-          onClick={() => setEditing(null)}
-        >
-          + Nova
-        </button>
-      </div>
+      <TabHeading
+        title="Categorias de Pagamento"
+        subtitle="Valores diferentes para apartamentos e dependências"
+        addLabel="+ Nova"
+        onAdd={() => setEditing(null)}
+      />
       {categories.length === 0 ? (
         <p className="py-6 text-center text-sm text-gray-500 dark:text-gray-400">
           Nenhuma categoria

@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { Download, ExternalLink, FileText, Trash2 } from 'lucide-react';
 import { deleteReceipt } from '../../data';
 import type { Receipt } from '../../data/types';
-import { confirmAction } from '../../ui/dialogs';
-import { cardClass, primaryButtonClass } from '../../ui/styles';
+import { cardClass } from '../../ui/styles';
+import { TabHeading, deleteAfterConfirm } from './TabHeading';
 import { IconButton } from './IconButton';
 import { ReceiptForm } from './ReceiptForm';
 
@@ -20,32 +20,17 @@ const linkClass =
 export function ReceiptsTab({ receipts }: { receipts: Receipt[] }) {
   const [open, setOpen] = useState(false);
 
-  async function remove(receipt: Receipt) {
-    if (!confirmAction('Apagar este comprovativo?')) return;
-    try {
-      await deleteReceipt(receipt.id!);
-    } catch (failure) {
-      console.error('Delete receipt failed:', failure);
-    }
-  }
+  const remove = (receipt: Receipt) =>
+    deleteAfterConfirm('Apagar este comprovativo?', () => deleteReceipt(receipt.id!), 'receipt');
 
   return (
     <section className={cardClass}>
-      <div className="mb-4 flex items-start justify-between gap-3">
-        <div>
-          <h2 className="text-lg font-semibold text-gray-900 dark:text-gray-100">Comprovativos</h2>
-          <p className="text-sm text-gray-500 dark:text-gray-400">
-            Recibos e documentos para os moradores
-          </p>
-        </div>
-        <button
-          type="button"
-          className={`${primaryButtonClass} shrink-0 whitespace-nowrap`}
-          onClick={() => setOpen(true)}
-        >
-          + Novo
-        </button>
-      </div>
+      <TabHeading
+        title="Comprovativos"
+        subtitle="Recibos e documentos para os moradores"
+        addLabel="+ Novo"
+        onAdd={() => setOpen(true)}
+      />
       {receipts.length === 0 ? (
         <p className="py-6 text-center text-sm text-gray-500 dark:text-gray-400">
           Nenhum comprovativo adicionado

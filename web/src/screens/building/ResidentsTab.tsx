@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { MapPin, Pencil, Trash2 } from 'lucide-react';
 import { deleteUser } from '../../data';
 import type { ResidentAccount, Unit } from '../../data/types';
-import { confirmAction } from '../../ui/dialogs';
-import { cardClass, primaryButtonClass } from '../../ui/styles';
+import { cardClass } from '../../ui/styles';
+import { TabHeading, deleteAfterConfirm } from './TabHeading';
 import { IconButton } from './IconButton';
 import { ResidentAccountForm } from './ResidentAccountForm';
 import { sameId } from './writeChecks';
@@ -11,34 +11,21 @@ import { sameId } from './writeChecks';
 export function ResidentsTab({ units, accounts }: { units: Unit[]; accounts: ResidentAccount[] }) {
   const [editing, setEditing] = useState<ResidentAccount | null | undefined>(undefined);
 
-  async function remove(account: ResidentAccount) {
-    if (!confirmAction('Tem a certeza que deseja apagar este utilizador?')) return;
-    try {
-      await deleteUser(account.id!);
-    } catch (failure) {
-      console.error('Delete user failed:', failure);
-    }
-  }
+  const remove = (account: ResidentAccount) =>
+    deleteAfterConfirm(
+      'Tem a certeza que deseja apagar este utilizador?',
+      () => deleteUser(account.id!),
+      'user',
+    );
 
   return (
     <section className={cardClass}>
-      <div className="mb-4 flex items-start justify-between gap-3">
-        <div>
-          <h2 className="text-lg font-semibold text-gray-900 dark:text-gray-100">
-            Utilizadores (Moradores)
-          </h2>
-          <p className="text-sm text-gray-500 dark:text-gray-400">
-            O morador entra com utilizador e senha, sem e-mail.
-          </p>
-        </div>
-        <button
-          type="button"
-          className={`${primaryButtonClass} shrink-0 whitespace-nowrap`}
-          onClick={() => setEditing(null)}
-        >
-          + Novo
-        </button>
-      </div>
+      <TabHeading
+        title="Utilizadores (Moradores)"
+        subtitle="O morador entra com utilizador e senha, sem e-mail."
+        addLabel="+ Novo"
+        onAdd={() => setEditing(null)}
+      />
       {accounts.length === 0 ? (
         <div className="py-6 text-center">
           <p className="font-medium text-gray-700 dark:text-gray-200">Nenhum utilizador criado</p>

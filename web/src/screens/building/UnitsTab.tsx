@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { Pencil, Trash2 } from 'lucide-react';
 import { deleteUnit } from '../../data';
 import type { ResidentAccount, Unit } from '../../data/types';
-import { confirmAction } from '../../ui/dialogs';
 import { cardClass, primaryButtonClass } from '../../ui/styles';
+import { deleteAfterConfirm } from './TabHeading';
 import { IconButton } from './IconButton';
 import { UnitForm } from './UnitForm';
 
@@ -51,14 +51,12 @@ export function UnitsTab({ units, accounts }: { units: Unit[]; accounts: Residen
   const apartments = units.filter((u) => u.type !== 'dependency');
   const dependencies = units.filter((u) => u.type === 'dependency');
 
-  async function remove(unit: Unit) {
-    if (!confirmAction('Tem certeza que deseja apagar esta unidade?')) return;
-    try {
-      await deleteUnit(unit.id!);
-    } catch (failure) {
-      console.error('Delete unit failed:', failure);
-    }
-  }
+  const remove = (unit: Unit) =>
+    deleteAfterConfirm(
+      'Tem certeza que deseja apagar esta unidade?',
+      () => deleteUnit(unit.id!),
+      'unit',
+    );
 
   return (
     <section className={`${cardClass} space-y-4`}>
