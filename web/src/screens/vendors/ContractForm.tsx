@@ -6,7 +6,7 @@ import { alertMessage } from '../../ui/dialogs';
 import { inputClass } from '../../ui/styles';
 import { Field } from '../../ui/Field';
 import { contractDatesProblem } from './contractStatus';
-import { ensureCreated, ensureWritten, failureMessage } from './writes';
+import { ensureCreated, ensureWritten, failureText } from '../../data/writeChecks';
 
 export interface ContractDraft {
   description: string;
@@ -82,7 +82,7 @@ export function ContractForm({
       await saveContract(vendor.id!, draft, contract, { createContract, deleteContract });
       onClose();
     } catch (failure) {
-      alertMessage(failureMessage(failure, 'Não foi possível guardar o contrato.'));
+      alertMessage(failureText(failure, 'Não foi possível guardar o contrato.'));
       setSaving(false);
     }
   }

@@ -5,7 +5,7 @@ import { FormDialog } from '../../ui/FormDialog';
 import { alertMessage } from '../../ui/dialogs';
 import { inputClass } from '../../ui/styles';
 import { Field } from '../../ui/Field';
-import { ensureCreated, ensureWritten, failureMessage } from './writes';
+import { ensureCreated, ensureWritten, failureText } from '../../data/writeChecks';
 
 const FIELDS = ['name', 'service', 'phone', 'email', 'nif', 'notes'] as const;
 type VendorFields = Record<(typeof FIELDS)[number], string>;
@@ -41,7 +41,7 @@ export function VendorForm({ vendor, onClose }: { vendor: Vendor | null; onClose
       }
       onClose();
     } catch (failure) {
-      alertMessage(failureMessage(failure, 'Não foi possível guardar o fornecedor.'));
+      alertMessage(failureText(failure, 'Não foi possível guardar o fornecedor.'));
       setSaving(false);
     }
   }

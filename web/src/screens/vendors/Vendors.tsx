@@ -24,7 +24,7 @@ import { cardClass, inputClass, primaryButtonClass, secondaryButtonClass } from 
 import { ContractForm } from './ContractForm';
 import { contractStatus, formatDay, runningMonthlyTotal, telHref } from './contractStatus';
 import { VendorForm } from './VendorForm';
-import { ensureWritten, failureMessage } from './writes';
+import { ensureWritten, failureText } from '../../data/writeChecks';
 
 /** Suppliers whose name, service, NUIT or notes contain the search text (any case). */
 export function filterVendors(vendors: readonly Vendor[], search: string): Vendor[] {
@@ -182,7 +182,7 @@ function VendorsScreen() {
       // which stay listed apart so that they can still be removed.
       for (const contract of own) ensureWritten(await deleteContract(contract.id!));
     } catch (failure) {
-      alertMessage(failureMessage(failure, 'Não foi possível apagar o fornecedor.'));
+      alertMessage(failureText(failure, 'Não foi possível apagar o fornecedor.'));
     }
   }
 
@@ -191,7 +191,7 @@ function VendorsScreen() {
     try {
       ensureWritten(await deleteContract(contract.id!));
     } catch (failure) {
-      alertMessage(failureMessage(failure, 'Não foi possível apagar o contrato.'));
+      alertMessage(failureText(failure, 'Não foi possível apagar o contrato.'));
     }
   }
 

@@ -19,10 +19,4 @@ export function ensureCreated(id: Id | undefined | null): Id {
   return id;
 }
 
-/** The failure's own Portuguese message, or the fallback (browser transport texts are English). */
-export function failureText(failure: unknown, fallback: string): string {
-  if (failure instanceof TypeError || failure instanceof SyntaxError) return fallback;
-  if (failure instanceof Error && failure.message && failure.message !== 'AUTH')
-    return failure.message;
-  return fallback;
-}
+export { failureText } from '../../../data/writeChecks';

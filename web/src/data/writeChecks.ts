@@ -1,6 +1,8 @@
-import type { Id } from '../../data/types';
+// The data layer resolves a refused write with the server's {"error": "..."} body rather than
+// failing; these turn such answers back into failures a save sequence stops at.
+import type { Id } from './types';
 
-/** A refused write comes back as a JSON body {"error": "..."}: treat it as the failure it is. */
+/** Throws the server's own text when the answer is an error body that carries one. */
 export function ensureWritten<T>(answer: T): T {
   if (answer && typeof answer === 'object' && 'error' in answer) {
     const message = (answer as { error?: unknown }).error;
@@ -15,9 +17,9 @@ export function ensureCreated(id: Id | undefined | null, message: string): Id {
   return id;
 }
 
-/** The Portuguese text to show for a failed write. */
-export function failureMessage(failure: unknown, fallback: string): string {
-  // Transport and decoding failures carry the browser's own English text.
+/** The failure's own (Portuguese) message, or the fallback. */
+export function failureText(failure: unknown, fallback: string): string {
+  // Transport (TypeError) and decoding (SyntaxError) failures carry the browser's English text.
   if (failure instanceof TypeError || failure instanceof SyntaxError) return fallback;
   if (failure instanceof Error && failure.message && failure.message !== 'AUTH')
     return failure.message;
