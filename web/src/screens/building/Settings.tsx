@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
 import {
   Building2,
   Home,
@@ -19,6 +18,7 @@ import {
 } from '../../data';
 import { useSubscription } from '../../data/useSubscription';
 import type { BuildingSettings, Category, Receipt, ResidentAccount, Unit } from '../../data/types';
+import { AdminOnly } from '../../shell/AdminOnly';
 import { useAuth } from '../../shell/auth';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Badge } from '../../ui/Badge';
@@ -65,15 +65,13 @@ const PERMISSION_LEVELS = [
   ['Morador', 'Apenas visualização e envio de sugestões'],
 ] as const;
 
-/** Administrators only: anyone else is sent home (the route guard normally stops them first). */
+/** The building's settings, for administrators only. */
 export function Settings() {
-  const { isAdmin } = useAuth();
-  const navigate = useNavigate();
-  useEffect(() => {
-    if (!isAdmin) navigate('/', { replace: true });
-  }, [isAdmin, navigate]);
-  if (!isAdmin) return null;
-  return <SettingsScreen />;
+  return (
+    <AdminOnly>
+      <SettingsScreen />
+    </AdminOnly>
+  );
 }
 
 function StatusText({ text }: { text: string }) {

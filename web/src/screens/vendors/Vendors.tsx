@@ -1,5 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { useState, type ReactNode } from 'react';
 import {
   AlertTriangle,
   Briefcase,
@@ -14,8 +13,9 @@ import {
 import { deleteContract, deleteVendor, subscribeContracts, subscribeVendors } from '../../data';
 import { useSubscription } from '../../data/useSubscription';
 import type { Contract, Id, Vendor } from '../../data/types';
+import { ensureWritten, failureText } from '../../data/writeChecks';
 import { formatMoney } from '../../finance';
-import { useAuth } from '../../shell/auth';
+import { AdminOnly } from '../../shell/AdminOnly';
 import { Badge } from '../../ui/Badge';
 import { alertMessage, confirmAction } from '../../ui/dialogs';
 import { ScreenHeader } from '../../ui/ScreenHeader';
@@ -24,7 +24,6 @@ import { cardClass, inputClass, primaryButtonClass, secondaryButtonClass } from 
 import { ContractForm } from './ContractForm';
 import { contractStatus, formatDay, runningMonthlyTotal, telHref } from './contractStatus';
 import { VendorForm } from './VendorForm';
-import { ensureWritten, failureText } from '../../data/writeChecks';
 
 /** Suppliers whose name, service, NUIT or notes contain the search text (any case). */
 export function filterVendors(vendors: readonly Vendor[], search: string): Vendor[] {
@@ -136,13 +135,11 @@ function ContractRow({
 }
 
 export function Vendors() {
-  const { isAdmin } = useAuth();
-  const navigate = useNavigate();
-  useEffect(() => {
-    if (!isAdmin) navigate('/', { replace: true });
-  }, [isAdmin, navigate]);
-  if (!isAdmin) return null;
-  return <VendorsScreen />;
+  return (
+    <AdminOnly>
+      <VendorsScreen />
+    </AdminOnly>
+  );
 }
 
 function VendorsScreen() {
