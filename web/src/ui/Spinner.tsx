@@ -20,4 +20,13 @@ export function LoadingScreen() {
   );
 }
 
+/** A list's place on its screen while the list loads. */
+export function LoadingBlock() {
+  return (
+    <div className="flex justify-center py-12">
+      <Spinner />
+    </div>
+  );
+}
+
 export default Spinner;

@@ -14,7 +14,7 @@ import type { Id, MaintenanceTicket, SessionUser, Unit } from '../../data/types'
 import { useAuth } from '../../shell/auth';
 import { confirmAction } from '../../ui/dialogs';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { Spinner } from '../../ui/Spinner';
+import { LoadingBlock } from '../../ui/Spinner';
 import { cardClass, primaryButtonClass } from '../../ui/styles';
 import { NewTicketDialog } from './maintenance/NewTicketDialog';
 import { StatusFilterBar } from '../../ui/StatusFilterBar';
@@ -91,9 +91,7 @@ export function MaintenanceTicketsView({ isAdmin, residentUser }: MaintenanceTic
       />
 
       {tickets === null ? (
-        <div className="flex justify-center py-12">
-          <Spinner />
-        </div>
+        <LoadingBlock />
       ) : (
         <>
           <StatusFilterBar

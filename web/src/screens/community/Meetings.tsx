@@ -13,7 +13,7 @@ import type { Id, Meeting, ResidentAccount, SessionUser } from '../../data/types
 import { useAuth } from '../../shell/auth';
 import { confirmAction } from '../../ui/dialogs';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { Spinner } from '../../ui/Spinner';
+import { LoadingBlock } from '../../ui/Spinner';
 import { cardClass, primaryButtonClass } from '../../ui/styles';
 import { MeetingCard } from './meetings/MeetingCard';
 import { enteredDayLabel } from './meetings/meetingDates';
@@ -92,9 +92,7 @@ export function MeetingsView({ isAdmin, user }: MeetingsViewProps) {
       />
 
       {meetings === null ? (
-        <div className="flex justify-center py-12">
-          <Spinner />
-        </div>
+        <LoadingBlock />
       ) : (
         <>
           <section aria-labelledby="meetings-upcoming">

@@ -14,7 +14,7 @@ import type { Id, Package, SessionUser, Unit } from '../../data/types';
 import { useAuth } from '../../shell/auth';
 import { alertMessage, confirmAction } from '../../ui/dialogs';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { Spinner } from '../../ui/Spinner';
+import { LoadingBlock } from '../../ui/Spinner';
 import { cardClass, primaryButtonClass } from '../../ui/styles';
 import { countByStatus } from './maintenance/ticketRules';
 import { StatusFilterBar } from '../../ui/StatusFilterBar';
@@ -108,9 +108,7 @@ export function PackagesView({ isAdmin, residentUser }: PackagesViewProps) {
       />
 
       {packages === null ? (
-        <div className="flex justify-center py-12">
-          <Spinner />
-        </div>
+        <LoadingBlock />
       ) : (
         <>
           <StatusFilterBar

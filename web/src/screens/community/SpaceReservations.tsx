@@ -15,7 +15,7 @@ import type { Id, Reservation, SessionUser, Space, Unit } from '../../data/types
 import { useAuth } from '../../shell/auth';
 import { confirmAction } from '../../ui/dialogs';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { Spinner } from '../../ui/Spinner';
+import { LoadingBlock } from '../../ui/Spinner';
 import { cardClass, primaryButtonClass } from '../../ui/styles';
 import { ensureCreated, ensureWritten } from './meetings/writeResult';
 import { NewSpaceDialog } from './reservations/NewSpaceDialog';
@@ -102,9 +102,7 @@ export function SpaceReservationsView({ isAdmin, residentUser }: SpaceReservatio
       />
 
       {reservations === null ? (
-        <div className="flex justify-center py-12">
-          <Spinner />
-        </div>
+        <LoadingBlock />
       ) : (
         <>
           <div role="tablist" className="flex gap-1 rounded-2xl bg-slate-100 p-1 dark:bg-slate-800">

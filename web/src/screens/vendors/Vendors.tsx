@@ -19,7 +19,7 @@ import { AdminOnly } from '../../shell/AdminOnly';
 import { Badge } from '../../ui/Badge';
 import { alertMessage, confirmAction } from '../../ui/dialogs';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { Spinner } from '../../ui/Spinner';
+import { LoadingBlock } from '../../ui/Spinner';
 import { cardClass, inputClass, primaryButtonClass, secondaryButtonClass } from '../../ui/styles';
 import { ContractForm } from './ContractForm';
 import { contractStatus, formatDay, runningMonthlyTotal, telHref } from './contractStatus';
@@ -210,9 +210,7 @@ function VendorsScreen() {
       />
 
       {vendors === null ? (
-        <div className="flex justify-center py-12">
-          <Spinner />
-        </div>
+        <LoadingBlock />
       ) : (
         <>
           <div className="grid grid-cols-3 gap-2 sm:gap-3">
