@@ -10,6 +10,7 @@ import {
 } from '../../ui/styles';
 import { Field } from '../../ui/Field';
 import { choiceOfId, idFromChoice } from './selectIds';
+import { UnitSideTypeFields } from './UnitSideTypeFields';
 import { unitEditChanges } from './unitGroups';
 import { ensureWritten } from './writeChecks';
 
@@ -101,30 +102,12 @@ export function UnitEditDialog({
               onChange={(e) => set({ name: e.target.value })}
             />
           </Field>
-          <div className="grid grid-cols-2 gap-3">
-            <Field label="Lado" htmlFor="unit-edit-side">
-              <select
-                id="unit-edit-side"
-                className={inputClass}
-                value={draft.side}
-                onChange={(e) => set({ side: e.target.value })}
-              >
-                <option value="Esquerdo">Esquerdo</option>
-                <option value="Direito">Direito</option>
-              </select>
-            </Field>
-            <Field label="Tipo" htmlFor="unit-edit-type">
-              <select
-                id="unit-edit-type"
-                className={inputClass}
-                value={draft.type === 'dependency' ? 'dependency' : 'apartment'}
-                onChange={(e) => set({ type: e.target.value })}
-              >
-                <option value="apartment">Apartamento</option>
-                <option value="dependency">Dependência</option>
-              </select>
-            </Field>
-          </div>
+          <UnitSideTypeFields
+            idPrefix="unit-edit"
+            side={draft.side}
+            type={draft.type}
+            onChange={set}
+          />
           <Field label="Nome do Morador" htmlFor="unit-edit-resident">
             <input
               id="unit-edit-resident"

@@ -6,6 +6,7 @@ import { inputClass } from '../../ui/styles';
 import { Field } from '../../ui/Field';
 import { saveUnit } from './saveUnit';
 import { choiceOfId, idFromChoice } from './selectIds';
+import { UnitSideTypeFields } from './UnitSideTypeFields';
 
 /** A new unit starts on the left, as an apartment, at the next position. */
 export function newUnitDraft(heldCount: number): Unit {
@@ -73,30 +74,12 @@ export function UnitForm({
           onChange={(e) => set({ name: e.target.value })}
         />
       </Field>
-      <div className="grid grid-cols-2 gap-3">
-        <Field label="Lado" htmlFor="unit-side">
-          <select
-            id="unit-side"
-            className={inputClass}
-            value={draft.side ?? 'Esquerdo'}
-            onChange={(e) => set({ side: e.target.value })}
-          >
-            <option value="Esquerdo">Esquerdo</option>
-            <option value="Direito">Direito</option>
-          </select>
-        </Field>
-        <Field label="Tipo" htmlFor="unit-type">
-          <select
-            id="unit-type"
-            className={inputClass}
-            value={draft.type === 'dependency' ? 'dependency' : 'apartment'}
-            onChange={(e) => set({ type: e.target.value })}
-          >
-            <option value="apartment">Apartamento</option>
-            <option value="dependency">Dependência</option>
-          </select>
-        </Field>
-      </div>
+      <UnitSideTypeFields
+        idPrefix="unit"
+        side={draft.side ?? 'Esquerdo'}
+        type={draft.type}
+        onChange={set}
+      />
       <Field label="Nome do Morador" htmlFor="unit-resident">
         <input
           id="unit-resident"
