@@ -5,6 +5,7 @@ import { MemoryRouter } from 'react-router';
 import { Dialog } from './Dialog';
 import { FormDialog } from './FormDialog';
 import { Field } from './Field';
+import { ProgressBar } from './ProgressBar';
 import { UnitSelect, unitOfChoice } from './UnitSelect';
 import { Badge } from './Badge';
 import { ScreenHeader, buildingDisplayName } from './ScreenHeader';
@@ -188,6 +189,17 @@ describe('UnitSelect', () => {
     expect(screen.getByRole('option', { name: '1º Esq - Ana' })).toBeTruthy();
     expect(unitOfChoice(units, '7')?.name).toBe('1º Esq');
     expect(unitOfChoice(units, '')).toBeUndefined();
+  });
+});
+
+describe('ProgressBar', () => {
+  it('fills its share and reads out the value it is given', () => {
+    render(<ProgressBar percent={37.5} valueNow={38} label="Água" tone="amber" />);
+    const bar = screen.getByRole('progressbar', { name: 'Água' });
+    expect(bar.getAttribute('aria-valuenow')).toBe('38');
+    const fill = bar.firstElementChild as HTMLElement;
+    expect(fill.style.width).toBe('37.5%');
+    expect(fill.dataset.tone).toBe('amber');
   });
 });
 

@@ -34,6 +34,7 @@ import { useAuth } from '../../shell/auth';
 import { confirmAction } from '../../ui/dialogs';
 import { Spinner } from '../../ui/Spinner';
 import { cardClass } from '../../ui/styles';
+import { ProgressBar } from '../../ui/ProgressBar';
 import { GoalBatchForm } from './dashboard/GoalBatchForm';
 import { GoalEditForm } from './dashboard/GoalEditForm';
 import type { GoalEditChanges, GoalFields } from './dashboard/goalFormRules';
@@ -264,18 +265,7 @@ export function AdminDashboard() {
                         de {formatMoney(goal.targetAmount ?? 0)}
                       </span>
                     </div>
-                    <div
-                      role="progressbar"
-                      aria-valuemin={0}
-                      aria-valuemax={100}
-                      aria-valuenow={percent}
-                      className="mt-2 h-2 overflow-hidden rounded-full bg-slate-200 dark:bg-slate-700"
-                    >
-                      <div
-                        className="h-full rounded-full bg-emerald-500"
-                        style={{ width: `${percent}%` }}
-                      />
-                    </div>
+                    <ProgressBar percent={percent} />
                     {goal.createAsCategory === true ? (
                       <p className="mt-2 text-xs text-emerald-700 dark:text-emerald-400">
                         ✓ Adicionada como categoria de pagamento

@@ -13,6 +13,7 @@ import { openPrintWindow } from '../../ui/print';
 import { Spinner } from '../../ui/Spinner';
 import { cardClass, inputClass, primaryButtonClass } from '../../ui/styles';
 import { Field } from '../../ui/Field';
+import { ProgressBar } from '../../ui/ProgressBar';
 import { currentPeriod } from './payments/currentPeriod';
 import { ExportPdfDialog } from './payments/ExportPdfDialog';
 import { selectedCategories, useExportSelection } from './payments/exportSelection';
@@ -174,20 +175,13 @@ export function PaymentOverview() {
                   {card.paid}/{card.total}
                 </p>
               </div>
-              <div
-                className="mt-auto h-2 overflow-hidden rounded-full bg-slate-200 dark:bg-slate-700"
-                role="progressbar"
-                aria-valuemin={0}
-                aria-valuemax={100}
-                aria-valuenow={card.percent}
-                aria-label={card.category.name}
-              >
-                <div
-                  className={`h-full rounded-full ${barTone[card.tone]}`}
-                  data-tone={card.tone}
-                  style={{ width: `${card.percent}%` }}
-                />
-              </div>
+              <ProgressBar
+                percent={card.percent}
+                label={card.category.name}
+                className="mt-auto"
+                barClassName={barTone[card.tone]}
+                tone={card.tone}
+              />
             </div>
           ))}
         </div>

@@ -3,6 +3,7 @@
 import { Clock, Target } from 'lucide-react';
 import { formatMoney } from '../../finance';
 import { Badge } from '../../ui/Badge';
+import { ProgressBar } from '../../ui/ProgressBar';
 import type { Goal, Id, PendingPayment, Transaction, Unit } from '../../data/types';
 import {
   contributorsLine,
@@ -89,15 +90,7 @@ export function GoalCard({
           de {formatMoney(goal.targetAmount ?? 0)}
         </span>
       </div>
-      <div
-        role="progressbar"
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={Math.round(progress)}
-        className="mt-2 h-2 overflow-hidden rounded-full bg-slate-200 dark:bg-slate-700"
-      >
-        <div className="h-full rounded-full bg-emerald-500" style={{ width: `${progress}%` }} />
-      </div>
+      <ProgressBar percent={progress} valueNow={Math.round(progress)} />
     </button>
   );
 }

@@ -1,6 +1,7 @@
 import type { Category, Transaction, Unit } from '../../../data/types';
 import { formatMoney } from '../../../finance';
 import { cardClass } from '../../../ui/styles';
+import { ProgressBar } from '../../../ui/ProgressBar';
 import { apartmentDisplayAmount, categoryProgress } from './categoryProgress';
 
 export interface CategoryPickerProps {
@@ -46,19 +47,7 @@ export function CategoryPicker({
                   {formatMoney(apartmentDisplayAmount(category))}
                 </p>
               </div>
-              <div
-                className="mt-3 h-2 overflow-hidden rounded-full bg-slate-200 dark:bg-slate-700"
-                role="progressbar"
-                aria-valuemin={0}
-                aria-valuemax={100}
-                aria-valuenow={progress.percent}
-                aria-label={category.name}
-              >
-                <div
-                  className="h-full rounded-full bg-emerald-500"
-                  style={{ width: `${progress.percent}%` }}
-                />
-              </div>
+              <ProgressBar percent={progress.percent} label={category.name} className="mt-3" />
               <p
                 className="mt-1 text-right text-xs text-slate-500 dark:text-slate-400"
                 data-testid="category-count"
