@@ -1,16 +1,5 @@
 import { useEffect, useState, type ChangeEvent } from 'react';
-import { Link } from 'react-router';
-import {
-  ArrowLeft,
-  Car,
-  Clock,
-  Download,
-  FileText,
-  PawPrint,
-  Pencil,
-  Trash2,
-  Upload,
-} from 'lucide-react';
+import { Car, Clock, Download, FileText, PawPrint, Pencil, Trash2, Upload } from 'lucide-react';
 import { subscribeRules, subscribeSettings, updateRules } from '../../data';
 import { useSubscription } from '../../data/useSubscription';
 import type { BuildingSettings, RulesAttachment, RulesRecord } from '../../data/types';
@@ -19,6 +8,7 @@ import { alertMessage } from '../../ui/dialogs';
 import { downloadDataUrl, openDataUrl, readFileAsDataUrl } from '../../ui/files';
 import { LoadingScreen } from '../../ui/Spinner';
 import { cardClass, inputClass, primaryButtonClass, secondaryButtonClass } from '../../ui/styles';
+import { PageHeading } from './PageHeading';
 import { ensureWritten } from './writeChecks';
 
 const REFERENCE_TILES = [
@@ -128,28 +118,19 @@ export function BuildingRules() {
 
   return (
     <div className="mx-auto max-w-4xl space-y-4 pb-8">
-      <div className="flex items-start justify-between gap-3">
-        <div className="flex min-w-0 items-start gap-2">
-          <Link
-            to="/"
-            aria-label="Voltar"
-            className="flex h-11 w-11 shrink-0 items-center justify-center rounded-lg text-gray-600 hover:bg-gray-100 dark:text-gray-300 dark:hover:bg-gray-800"
-          >
-            <ArrowLeft size={20} aria-hidden />
-          </Link>
-          <div className="min-w-0">
-            <h1 className="text-2xl font-bold text-gray-900 dark:text-gray-100">
-              Regimento Interno
-            </h1>
-            <p className="truncate text-sm text-gray-500 dark:text-gray-400">{buildingName}</p>
-          </div>
-        </div>
-        {isAdmin && !editing && (
-          <button type="button" className={primaryButtonClass} onClick={() => setEditing(true)}>
-            <Pencil size={16} aria-hidden className="inline" /> Editar
-          </button>
-        )}
-      </div>
+      <PageHeading
+        title="Regimento Interno"
+        subtitle={buildingName}
+        truncateSubtitle
+        actions={
+          isAdmin &&
+          !editing && (
+            <button type="button" className={primaryButtonClass} onClick={() => setEditing(true)}>
+              <Pencil size={16} aria-hidden className="inline" /> Editar
+            </button>
+          )
+        }
+      />
 
       {isAdmin ? (
         <section className={cardClass} aria-label="Documento PDF">

@@ -1,6 +1,5 @@
 import { useState } from 'react';
-import { Link } from 'react-router';
-import { ArrowLeft, ChevronRight, FileDown } from 'lucide-react';
+import { ChevronRight, FileDown } from 'lucide-react';
 import {
   subscribeSettings,
   subscribeTransactions,
@@ -14,6 +13,7 @@ import { alertMessage } from '../../ui/dialogs';
 import { openPrintWindow } from '../../ui/print';
 import { LoadingScreen } from '../../ui/Spinner';
 import { cardClass, secondaryButtonClass } from '../../ui/styles';
+import { PageHeading } from './PageHeading';
 import { groupUnitsBySide } from './unitGroups';
 import { UnitEditDialog } from './UnitEditDialog';
 
@@ -110,27 +110,20 @@ export function UnitList() {
 
   return (
     <div className="mx-auto max-w-5xl space-y-4 pb-8">
-      <div className="flex items-start justify-between gap-3">
-        <div className="flex min-w-0 items-start gap-2">
-          <Link
-            to="/"
-            aria-label="Voltar"
-            className="flex h-11 w-11 shrink-0 items-center justify-center rounded-lg text-gray-600 hover:bg-gray-100 dark:text-gray-300 dark:hover:bg-gray-800"
-          >
-            <ArrowLeft size={20} aria-hidden />
-          </Link>
-          <div className="min-w-0">
-            <h1 className="text-2xl font-bold text-gray-900 dark:text-gray-100">Apartamentos</h1>
-            <p className="text-sm text-gray-500 dark:text-gray-400">
-              {buildingName ? `${buildingName} • ` : ''}
-              {monthName(month)} {year}
-            </p>
-          </div>
-        </div>
-        <button type="button" className={secondaryButtonClass} onClick={printList}>
-          <FileDown size={16} aria-hidden className="inline" /> PDF
-        </button>
-      </div>
+      <PageHeading
+        title="Apartamentos"
+        subtitle={
+          <>
+            {buildingName ? `${buildingName} • ` : ''}
+            {monthName(month)} {year}
+          </>
+        }
+        actions={
+          <button type="button" className={secondaryButtonClass} onClick={printList}>
+            <FileDown size={16} aria-hidden className="inline" /> PDF
+          </button>
+        }
+      />
 
       <div className="flex flex-wrap gap-4 text-sm text-gray-600 dark:text-gray-300">
         <span className="flex items-center gap-2">
