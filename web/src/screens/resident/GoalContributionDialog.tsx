@@ -7,7 +7,7 @@ import { alertMessage } from '../../ui/dialogs';
 import { inputClass, labelClass } from '../../ui/styles';
 import { Field } from '../../ui/Field';
 import type { Goal, Id, PendingPayment, Unit } from '../../data/types';
-import { ProofFilePicker, ProofLinkInput, ProofModeSwitch } from './ProofInputs';
+import { ProofFilePicker, ProofLinkInput, ProofModeSwitch, ProofNotesField } from './ProofInputs';
 import { proofFields, useProofAttachment } from './proofAttachment';
 
 export interface GoalContributionDialogProps {
@@ -25,7 +25,7 @@ export function GoalContributionDialog({
   userName,
   onClose,
 }: GoalContributionDialogProps) {
-  const ids = { amount: useId(), notes: useId() };
+  const ids = { amount: useId() };
   const { attachment, setMode, setLink, chooseFile } = useProofAttachment('none');
   const [amount, setAmount] = useState(() =>
     goal.apartmentAmount ? String(goal.apartmentAmount) : '',
@@ -116,17 +116,7 @@ export function GoalContributionDialog({
           hint="Máx 500KB. JPG/PNG/GIF/PDF"
         />
       )}
-      <Field label="Observações (opcional)" htmlFor={ids.notes}>
-        <textarea
-          id={ids.notes}
-          name="notes"
-          rows={2}
-          value={notes}
-          onChange={(e) => setNotes(e.target.value)}
-          placeholder="Data, referência, etc..."
-          className={inputClass}
-        />
-      </Field>
+      <ProofNotesField value={notes} onChange={setNotes} placeholder="Data, referência, etc..." />
     </FormDialog>
   );
 }

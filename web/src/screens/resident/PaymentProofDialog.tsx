@@ -7,7 +7,7 @@ import { alertMessage } from '../../ui/dialogs';
 import { inputClass, labelClass } from '../../ui/styles';
 import { Field } from '../../ui/Field';
 import type { Category, Id, PendingPayment, Unit } from '../../data/types';
-import { ProofFilePicker, ProofLinkInput, ProofModeSwitch } from './ProofInputs';
+import { ProofFilePicker, ProofLinkInput, ProofModeSwitch, ProofNotesField } from './ProofInputs';
 import { hasProof, proofFields, useProofAttachment } from './proofAttachment';
 
 export interface PaymentProofDialogProps {
@@ -29,7 +29,7 @@ export function PaymentProofDialog({
   userName,
   onClose,
 }: PaymentProofDialogProps) {
-  const ids = { link: useId(), notes: useId() };
+  const ids = { link: useId() };
   const { attachment, setMode, setLink, chooseFile } = useProofAttachment('link');
   const [notes, setNotes] = useState('');
   const [sending, setSending] = useState(false);
@@ -106,17 +106,11 @@ export function PaymentProofDialog({
           />
         </div>
       )}
-      <Field label="Observações (opcional)" htmlFor={ids.notes}>
-        <textarea
-          id={ids.notes}
-          name="notes"
-          rows={2}
-          value={notes}
-          onChange={(e) => setNotes(e.target.value)}
-          placeholder="Data do depósito, referência, etc..."
-          className={inputClass}
-        />
-      </Field>
+      <ProofNotesField
+        value={notes}
+        onChange={setNotes}
+        placeholder="Data do depósito, referência, etc..."
+      />
     </FormDialog>
   );
 }

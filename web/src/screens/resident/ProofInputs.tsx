@@ -1,5 +1,7 @@
 // Inputs of a proof choice, shared by the payment proof and goal contribution dialogs.
-import { useRef, type InputHTMLAttributes } from 'react';
+import { useId, useRef, type InputHTMLAttributes } from 'react';
+import { Field } from '../../ui/Field';
+import { inputClass } from '../../ui/styles';
 import { PROOF_FILE_ACCEPT, type ProofMode } from './proofAttachment';
 import type { ProofAttachment } from '../../data/types';
 
@@ -97,5 +99,31 @@ export function ProofFilePicker({
       )}
       <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">{hint}</p>
     </div>
+  );
+}
+
+/** The optional notes a resident sends with a payment. */
+export function ProofNotesField({
+  value,
+  onChange,
+  placeholder,
+}: {
+  value: string;
+  onChange: (notes: string) => void;
+  placeholder: string;
+}) {
+  const id = useId();
+  return (
+    <Field label="Observações (opcional)" htmlFor={id}>
+      <textarea
+        id={id}
+        name="notes"
+        rows={2}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        placeholder={placeholder}
+        className={inputClass}
+      />
+    </Field>
   );
 }
