@@ -147,12 +147,49 @@ export function launchBrowser(): Promise<Browser> {
 export const PHONE = { width: 390, height: 844 } as const;
 export const DESKTOP = { width: 1280, height: 860 } as const;
 
+/**
+ * Keeps the page's latest live channel reachable for the journeys: a write made before the
+ * channel is connected is, by design, never announced to that page, so a journey that checks
+ * a live update waits for the channel first. Passed as text: a transpiled function could carry
+ * helpers that do not exist in the page.
+ */
+const recordLiveChannel = `(() => {
+  const Native = window.EventSource;
+  window.__liveRecording = true;
+  const Recorded = function (url, init) {
+    const source = new Native(url, init);
+    window.__liveChannel = source;
+    return source;
+  };
+  Recorded.prototype = Native.prototype;
+  Object.assign(Recorded, { CONNECTING: 0, OPEN: 1, CLOSED: 2 });
+  window.EventSource = Recorded;
+})();`;
+
 /** A fresh browser context (its own storage) at the given window size. */
-export function newContext(
+export async function newContext(
   browser: Browser,
   viewport: { width: number; height: number } = DESKTOP,
 ): Promise<BrowserContext> {
-  return browser.newContext({ viewport, locale: 'pt-MZ', timezoneId: 'Africa/Maputo' });
+  const context = await browser.newContext({
+    viewport,
+    locale: 'pt-MZ',
+    timezoneId: 'Africa/Maputo',
+  });
+  await context.addInitScript({ content: recordLiveChannel });
+  return context;
+}
+
+/** Resolves once the page's live channel is connected (at once where it is not recorded). */
+export async function waitForLiveChannel(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const recorded = window as unknown as {
+      __liveRecording?: boolean;
+      __liveChannel?: EventSource;
+    };
+    if (!recorded.__liveRecording) return true;
+    return recorded.__liveChannel?.readyState === 1;
+  });
 }
 
 /** Signs in through the sign-in screen and waits until the frame is shown. */
@@ -168,6 +205,7 @@ export async function signIn(
   await page.locator('button[type="submit"]').first().click();
   await page.waitForURL((u) => !u.pathname.startsWith('/login'));
   await waitForFrame(page);
+  await waitForLiveChannel(page);
 }
 
 /** Resolves once the signed-in frame (sidebar on wide windows, bottom bar on narrow) is drawn. */
