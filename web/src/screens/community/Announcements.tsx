@@ -12,7 +12,7 @@ import { useAuth } from '../../shell/auth';
 import { confirmAction } from '../../ui/dialogs';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { LoadingScreen } from '../../ui/Spinner';
-import { cardClass, primaryButtonClass } from '../../ui/styles';
+import { primaryButtonClass } from '../../ui/styles';
 import { AnnouncementEditor, type AnnouncementDraft } from './announcements/AnnouncementEditor';
 import {
   announcementKind,
@@ -20,6 +20,7 @@ import {
   kindCardClasses,
 } from './announcements/announcementKinds';
 import { ensureCreated, ensureWritten } from './meetings/writeResult';
+import { EmptyState } from '../../ui/EmptyState';
 
 const iconButton =
   'inline-flex h-11 w-11 items-center justify-center rounded-xl text-slate-500 hover:bg-white/70 dark:text-slate-400 dark:hover:bg-slate-700';
@@ -133,15 +134,17 @@ export function AnnouncementsView({ isAdmin }: { isAdmin: boolean }) {
       />
 
       {announcements.length === 0 ? (
-        <div className={`${cardClass} flex flex-col items-center gap-3 py-10 text-center`}>
-          <Bell size={36} aria-hidden className="text-slate-400" />
-          <p className="text-slate-600 dark:text-slate-300">Nenhum aviso publicado</p>
-          {isAdmin ? (
-            <button type="button" className={primaryButtonClass} onClick={openNew}>
-              Criar Primeiro Aviso
-            </button>
-          ) : null}
-        </div>
+        <EmptyState
+          icon={<Bell size={36} aria-hidden />}
+          text="Nenhum aviso publicado"
+          action={
+            isAdmin ? (
+              <button type="button" className={primaryButtonClass} onClick={openNew}>
+                Criar Primeiro Aviso
+              </button>
+            ) : null
+          }
+        />
       ) : (
         <ul className="space-y-3">
           {announcements.map((announcement, index) => (

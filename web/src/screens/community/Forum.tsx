@@ -35,6 +35,7 @@ import {
 } from './forum/forumRules';
 import { NewTopicDialog } from './forum/NewTopicDialog';
 import { ensureCreated, ensureWritten } from './meetings/writeResult';
+import { EmptyState } from '../../ui/EmptyState';
 
 function KindBadge({ topic }: { topic: ForumThread }) {
   return isClassified(topic) ? (
@@ -273,13 +274,15 @@ export function ForumView({ isAdmin, user }: ForumViewProps) {
       </div>
 
       {shown.length === 0 ? (
-        <div className={`${cardClass} py-10 text-center`}>
-          <MessageSquare size={32} aria-hidden className="mx-auto mb-2 text-slate-400" />
-          <p className="mb-3 text-slate-600 dark:text-slate-300">Nenhum tópico encontrado.</p>
-          <button type="button" className={primaryButtonClass} onClick={() => setCreating(true)}>
-            Criar o primeiro tópico
-          </button>
-        </div>
+        <EmptyState
+          icon={<MessageSquare size={36} aria-hidden />}
+          text="Nenhum tópico encontrado."
+          action={
+            <button type="button" className={primaryButtonClass} onClick={() => setCreating(true)}>
+              Criar o primeiro tópico
+            </button>
+          }
+        />
       ) : (
         <ul className="space-y-3">
           {shown.map((topic) => (

@@ -15,7 +15,7 @@ import { useAuth } from '../../shell/auth';
 import { confirmAction } from '../../ui/dialogs';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { LoadingBlock } from '../../ui/Spinner';
-import { cardClass, primaryButtonClass } from '../../ui/styles';
+import { primaryButtonClass } from '../../ui/styles';
 import { NewTicketDialog } from './maintenance/NewTicketDialog';
 import { StatusFilterBar } from '../../ui/StatusFilterBar';
 import { TicketCard } from './maintenance/TicketCard';
@@ -28,6 +28,7 @@ import {
   ticketStatusLabel,
 } from './maintenance/ticketRules';
 import { ensureCreated, ensureWritten } from './meetings/writeResult';
+import { EmptyState } from '../../ui/EmptyState';
 
 /** Moves a ticket to a new status, then tells its owner; a failed move sends no notice. */
 export async function changeTicketStatus(ticket: MaintenanceTicket, status: string): Promise<void> {
@@ -103,13 +104,15 @@ export function MaintenanceTicketsView({ isAdmin, residentUser }: MaintenanceTic
             onSelect={setFilter}
           />
           {shown.length === 0 ? (
-            <div className={`${cardClass} flex flex-col items-center gap-3 py-10 text-center`}>
-              <Wrench size={36} aria-hidden className="text-slate-400" />
-              <p className="text-slate-600 dark:text-slate-300">{emptyTicketsText(filter)}</p>
-              <button type="button" className={primaryButtonClass} onClick={openDialog}>
-                Abrir Chamado
-              </button>
-            </div>
+            <EmptyState
+              icon={<Wrench size={36} aria-hidden />}
+              text={emptyTicketsText(filter)}
+              action={
+                <button type="button" className={primaryButtonClass} onClick={openDialog}>
+                  Abrir Chamado
+                </button>
+              }
+            />
           ) : (
             <ul className="space-y-3">
               {shown.map((ticket, index) => (

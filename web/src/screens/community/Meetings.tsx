@@ -14,13 +14,14 @@ import { useAuth } from '../../shell/auth';
 import { confirmAction } from '../../ui/dialogs';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { LoadingBlock } from '../../ui/Spinner';
-import { cardClass, primaryButtonClass } from '../../ui/styles';
+import { primaryButtonClass } from '../../ui/styles';
 import { MeetingCard } from './meetings/MeetingCard';
 import { enteredDayLabel } from './meetings/meetingDates';
 import { splitMeetings } from './meetings/meetingRules';
 import { NewMeetingDialog, type NewMeeting } from './meetings/NewMeetingDialog';
 import { VotingDialog } from './meetings/VotingDialog';
 import { ensureCreated, ensureWritten, failureText } from './meetings/writeResult';
+import { EmptyState } from '../../ui/EmptyState';
 
 /** Schedules a meeting, then tells every user account about it. */
 export async function scheduleMeeting(
@@ -103,10 +104,10 @@ export function MeetingsView({ isAdmin, user }: MeetingsViewProps) {
               Próximas Assembleias
             </h2>
             {upcoming.length === 0 ? (
-              <div className={`${cardClass} py-8 text-center text-slate-500 dark:text-slate-400`}>
-                <CalendarDays size={32} aria-hidden className="mx-auto mb-2 text-slate-400" />
-                Nenhuma assembleia agendada
-              </div>
+              <EmptyState
+                icon={<CalendarDays size={36} aria-hidden />}
+                text="Nenhuma assembleia agendada"
+              />
             ) : (
               <ul className="space-y-3">
                 {upcoming.map((meeting) => (

@@ -15,7 +15,7 @@ import { useAuth } from '../../shell/auth';
 import { alertMessage, confirmAction } from '../../ui/dialogs';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { LoadingBlock } from '../../ui/Spinner';
-import { cardClass, primaryButtonClass } from '../../ui/styles';
+import { primaryButtonClass } from '../../ui/styles';
 import { countByStatus } from './maintenance/ticketRules';
 import { StatusFilterBar } from '../../ui/StatusFilterBar';
 import { PackageCard } from './packages/PackageCard';
@@ -28,6 +28,7 @@ import {
   type PackageDraft,
 } from './packages/packageRules';
 import { ensureCreated } from './meetings/writeResult';
+import { EmptyState } from '../../ui/EmptyState';
 
 export const NOTICE_NOT_SENT = 'A encomenda foi registada, mas não foi possível avisar o morador.';
 
@@ -120,10 +121,10 @@ export function PackagesView({ isAdmin, residentUser }: PackagesViewProps) {
             onSelect={setFilter}
           />
           {shown.length === 0 ? (
-            <div className={`${cardClass} flex flex-col items-center gap-3 py-10 text-center`}>
-              <ParcelIcon size={36} aria-hidden className="text-slate-400" />
-              <p className="text-slate-600 dark:text-slate-300">{emptyPackagesText(filter)}</p>
-            </div>
+            <EmptyState
+              icon={<ParcelIcon size={36} aria-hidden />}
+              text={emptyPackagesText(filter)}
+            />
           ) : (
             <ul className="space-y-3">
               {shown.map((pkg, index) => (

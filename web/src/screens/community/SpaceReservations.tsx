@@ -29,6 +29,7 @@ import {
   type Decision,
 } from './reservations/reservationRules';
 import { renderSpaceIcon } from './reservations/spaceIcons';
+import { EmptyState } from '../../ui/EmptyState';
 
 export { renderSpaceIcon, spaceIconKeys } from './reservations/spaceIcons';
 
@@ -146,9 +147,7 @@ export function SpaceReservationsView({ isAdmin, residentUser }: SpaceReservatio
                 </button>
               )}
               {spaces.length === 0 ? (
-                <div className={`${cardClass} py-8 text-center text-slate-500 dark:text-slate-400`}>
-                  Nenhum espaço disponível
-                </div>
+                <EmptyState text="Nenhum espaço disponível" />
               ) : (
                 <ul className="grid gap-3 sm:grid-cols-2">
                   {offered.map((space) => (
@@ -207,9 +206,7 @@ export function SpaceReservationsView({ isAdmin, residentUser }: SpaceReservatio
               )}
             </section>
           ) : visible.length === 0 ? (
-            <div className={`${cardClass} py-8 text-center text-slate-500 dark:text-slate-400`}>
-              Nenhuma reserva
-            </div>
+            <EmptyState text="Nenhuma reserva" />
           ) : (
             <ul className="space-y-3" aria-label="Reservas">
               {visible.map((reservation) => (

@@ -24,6 +24,7 @@ import { cardClass, inputClass, primaryButtonClass, secondaryButtonClass } from 
 import { ContractForm } from './ContractForm';
 import { contractStatus, formatDay, runningMonthlyTotal, telHref } from './contractStatus';
 import { VendorForm } from './VendorForm';
+import { EmptyState } from '../../ui/EmptyState';
 
 /** Suppliers whose name, service, NUIT or notes contain the search text (any case). */
 export function filterVendors(vendors: readonly Vendor[], search: string): Vendor[] {
@@ -251,15 +252,11 @@ function VendorsScreen() {
           )}
 
           {vendors.length === 0 ? (
-            <div className={`${cardClass} py-10 text-center`}>
-              <Briefcase size={32} aria-hidden className="mx-auto mb-2 text-slate-400" />
-              <p className="font-medium text-slate-700 dark:text-slate-200">
-                Nenhum fornecedor registado
-              </p>
-              <p className="text-sm text-slate-500 dark:text-slate-400">
-                Registe as empresas que prestam serviços ao prédio e os seus contratos.
-              </p>
-            </div>
+            <EmptyState
+              icon={<Briefcase size={36} aria-hidden />}
+              text="Nenhum fornecedor registado"
+              detail="Registe as empresas que prestam serviços ao prédio e os seus contratos."
+            />
           ) : shown.length === 0 ? (
             <p className="py-6 text-center text-sm text-slate-500 dark:text-slate-400">
               Nenhum fornecedor corresponde à pesquisa.
