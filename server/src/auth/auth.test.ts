@@ -103,6 +103,79 @@ describe('sign-in throttling by address', () => {
   });
 });
 
+describe('sign-in throttling behind a proxy', () => {
+  // Five checks per (name, address), twenty per address and twenty per name in a window.
+  let p: Awaited<ReturnType<typeof startTestServer>>;
+  beforeAll(async () => {
+    p = await startTestServer({ trustProxy: true, loginMaxFailures: 5 });
+  });
+  afterAll(() => p.close());
+
+  const from = (address: string, identifier: string, password: string) =>
+    p.call('/auth', {
+      method: 'POST',
+      body: { identifier, password },
+      headers: { 'X-Forwarded-For': address },
+    });
+  const statuses = (answers: { status: number }[]) =>
+    answers.reduce<Record<number, number>>((counts, { status }) => {
+      counts[status] = (counts[status] ?? 0) + 1;
+      return counts;
+    }, {});
+
+  // A 401 is a password that was checked and found wrong; a 429 was refused before any check.
+  it.each([
+    ['from one address', 'rajada1', () => '10.1.0.1', 5],
+    ['from 400 addresses', 'rajada2', (i: number) => `10.2.${i >> 8}.${i & 255}`, 20],
+  ])(
+    'checks no more passwords than the limit when 400 wrong ones arrive at once %s',
+    async (_case, username, addressOf, checked) => {
+      await p.addResident(username, `U-${username}`);
+      const answers = await Promise.all(
+        Array.from({ length: 400 }, (_, i) => from(addressOf(i), username, 'errada')),
+      );
+      expect(statuses(answers)).toEqual({ 401: checked, 429: 400 - checked });
+    },
+  );
+
+  it('lets the owner in from a clean address after an attacker’s failures elsewhere', async () => {
+    await p.addResident('dona', 'D-1');
+    for (let i = 0; i < 5; i += 1)
+      expect((await from('10.3.0.1', 'dona', 'errada')).status).toBe(401);
+    // The attacking address is held for this name, even with the right password…
+    expect((await from('10.3.0.1', 'dona', 'senha-dona')).status).toBe(429);
+    // …while the owner, from an address that has not failed for it, gets in.
+    expect((await from('10.3.0.2', 'dona', 'senha-dona')).body.success).toBe(true);
+  });
+
+  it('keeps a distributed attack bounded per name, but a known address still gets in', async () => {
+    await p.addResident('alvo', 'A-1');
+    expect((await from('10.4.0.1', 'alvo', 'senha-alvo')).body.success).toBe(true);
+    const attack = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => from(`10.5.0.${i}`, 'alvo', 'errada')),
+    );
+    expect(statuses(attack)).toEqual({ 401: 20, 429: 10 });
+    // A new address is refused until the window passes; the owner's usual address is not.
+    expect((await from('10.5.1.1', 'alvo', 'senha-alvo')).status).toBe(429);
+    expect((await from('10.4.0.1', 'alvo', 'senha-alvo')).body.success).toBe(true);
+  });
+
+  it('bounds a flood of unknown names from one address without locking the administrator out', async () => {
+    // The administrator signed in from the building's shared address before the flood.
+    expect((await from('10.6.0.1', ADMIN.identifier, ADMIN.password)).body.success).toBe(true);
+    const flood = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => from('10.6.0.1', `ninguem${i}`, 'x')),
+    );
+    expect(statuses(flood)).toEqual({ 401: 20, 429: 20 });
+    // The address stays bounded for every name it has not signed in with…
+    expect((await from('10.6.0.1', 'mais-um', 'x')).status).toBe(429);
+    expect((await from('10.6.0.1', 'ADMIN@condara.test ', 'errada')).status).toBe(401);
+    // …while the administrator gets in from it and from a clean address.
+    expect((await from('10.6.0.1', ADMIN.identifier, ADMIN.password)).body.success).toBe(true);
+    expect((await from('10.6.0.2', ADMIN.identifier, ADMIN.password)).body.success).toBe(true);
+  });
+});
+
 describe('tokens', () => {
   it('validates a token and answers the user without a token', async () => {
     const token = (await signIn(ADMIN.identifier, ADMIN.password)).body.token;

@@ -5,7 +5,7 @@ import { newId } from '../store/repository.ts';
 import type { AccountKind, Doc } from '../store/types.ts';
 import { residentUnitId } from '../access.ts';
 import { decoyHash, hashPassword, verifyPassword } from './passwords.ts';
-import { LoginThrottle } from './throttle.ts';
+import { SignInGuard, signInLimits } from './throttle.ts';
 
 /** Who a valid token belongs to. */
 export interface Session {
@@ -33,8 +33,7 @@ export function publicAccount(doc: Doc): Record<string, unknown> {
 }
 
 export class AuthService {
-  private readonly throttle: LoginThrottle;
-  private readonly addressThrottle: LoginThrottle;
+  private readonly guard: SignInGuard;
   private readonly cache = new Map<string, { session: Session; until: number }>();
   private readonly revokeListeners: ((kind: AccountKind, id: string) => void)[] = [];
 
@@ -42,10 +41,7 @@ export class AuthService {
     private readonly repo: Repository,
     private readonly config: Config,
   ) {
-    const windowMs = config.loginWindowMinutes * 60_000;
-    this.throttle = new LoginThrottle(config.loginMaxFailures, windowMs);
-    // An address may fail for several identifiers (a family behind one router), but not forever.
-    this.addressThrottle = new LoginThrottle(config.loginMaxFailures * 4, windowMs);
+    this.guard = new SignInGuard(signInLimits(config.loginMaxFailures, config.loginWindowMinutes));
   }
 
   onRevoke(listener: (kind: AccountKind, id: string) => void): void {
@@ -61,13 +57,10 @@ export class AuthService {
     ) {
       return { success: false, status: 400, error: 'Indique o utilizador (ou e-mail) e a senha.' };
     }
-    const key = `id:${identifier.trim().toLowerCase()}`;
-    const addressKey = `ip:${address}`;
-    const wait = Math.max(
-      this.throttle.retryAfter(key),
-      this.addressThrottle.retryAfter(addressKey),
-    );
-    if (wait > 0) {
+    // Counted before the check, so a burst of simultaneous attempts cannot exceed the limits.
+    const admit = this.guard.admit(identifier, address);
+    if (!admit.admitted) {
+      const wait = admit.retryAfterMs;
       const minutes = Math.max(1, Math.ceil(wait / 60_000));
       return {
         success: false,
@@ -80,11 +73,9 @@ export class AuthService {
     const account = this.findAccount(identifier.trim());
     const valid = await verifyPassword(password, account?.hash ?? (await decoyHash()));
     if (!account || !valid) {
-      this.throttle.fail(key);
-      this.addressThrottle.fail(addressKey);
       return { success: false, status: 401, error: 'Utilizador ou senha incorrectos.' };
     }
-    this.throttle.succeed(key);
+    this.guard.succeeded(admit.admission);
 
     const token = randomBytes(32).toString('base64url');
     const tokenHash = hashToken(token);
