@@ -17,6 +17,8 @@ export interface Config {
   loginMaxFailures: number;
   loginWindowMinutes: number;
   sseHeartbeatSeconds: number;
+  /** Open live channels per account; opening one more closes the oldest (0: no limit). */
+  sseMaxPerAccount: number;
   /** The building's time zone: decides the month a goal contribution is credited to. */
   timeZone: string;
   logLevel: string;
@@ -55,6 +57,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     loginMaxFailures: numberSetting(env, 'CONDARA_LOGIN_MAX_FAILURES', 5),
     loginWindowMinutes: numberSetting(env, 'CONDARA_LOGIN_WINDOW_MINUTES', 15),
     sseHeartbeatSeconds: numberSetting(env, 'CONDARA_SSE_HEARTBEAT_SECONDS', 25),
+    sseMaxPerAccount: Math.floor(numberSetting(env, 'CONDARA_SSE_MAX_PER_ACCOUNT', 8)),
     timeZone: textSetting(env, 'CONDARA_TIME_ZONE') ?? 'Africa/Maputo',
     logLevel: textSetting(env, 'CONDARA_LOG_LEVEL') ?? 'info',
     trustProxy: ['1', 'true', 'yes'].includes((env.CONDARA_TRUST_PROXY ?? '').toLowerCase()),

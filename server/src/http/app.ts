@@ -182,7 +182,7 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
       });
 
       // ----- live channel -----
-      registerLiveRoute(api, auth, hub);
+      registerLiveRoute(api, auth, hub, config);
 
       // ----- single records -----
       for (const [path, key] of Object.entries(SINGLETON_PATHS) as [

@@ -1,10 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { AuthService } from '../auth/service.ts';
+import type { Config } from '../config.ts';
+import { hearsTable } from '../live/audience.ts';
 import type { LiveHub } from '../live/hub.ts';
 import { plainQuery } from './query.ts';
 
 /** GET /sse?token=…: the live channel. An invalid token gets 401 so EventSource gives up. */
-export function registerLiveRoute(api: FastifyInstance, auth: AuthService, hub: LiveHub): void {
+export function registerLiveRoute(
+  api: FastifyInstance,
+  auth: AuthService,
+  hub: LiveHub,
+  config: Pick<Config, 'sseMaxPerAccount'>,
+): void {
   api.get('/sse', { config: { public: true } }, async (request, reply) => {
     const token = plainQuery(request.query).token;
     const session = auth.validate(token);
@@ -22,14 +29,18 @@ export function registerLiveRoute(api: FastifyInstance, auth: AuthService, hub: 
     request.raw.socket.setNoDelay(true);
     request.raw.socket.setTimeout(0);
 
-    const release = hub.add({
-      owner: `${session.kind}:${session.id}`,
-      write: (chunk) => {
-        response.write(chunk);
+    const release = hub.add(
+      {
+        owner: `${session.kind}:${session.id}`,
+        write: (chunk) => {
+          response.write(chunk);
+        },
+        close: () => response.end(),
+        stillValid: () => auth.tokenHolds(session.tokenHash),
+        hears: (table) => hearsTable(session.kind, table),
       },
-      close: () => response.end(),
-      stillValid: () => auth.tokenHolds(session.tokenHash),
-    });
+      config.sseMaxPerAccount,
+    );
     // Closed connections are released at once.
     request.raw.on('close', release);
     response.on('close', release);

@@ -11,7 +11,15 @@ export interface LiveClient {
   owner: string;
   /** Whether the token that opened the channel still holds; checked at each heartbeat. */
   stillValid?: () => boolean;
+  /** Whether the channel's account may hear that this table changed; absent: every table. */
+  hears?: (table: string) => boolean;
 }
+
+/**
+ * Sent to a channel closed to make room for a newer one of the same account: the client waits
+ * an hour before reconnecting, so two surplus tabs do not take turns closing each other.
+ */
+const EVICTED = 'retry: 3600000\n\n';
 
 export class LiveHub {
   private readonly clients = new Set<LiveClient>();
@@ -31,8 +39,23 @@ export class LiveHub {
     return this.clients.size;
   }
 
-  /** Registers a client; the returned function releases it. */
-  add(client: LiveClient): () => void {
+  /**
+   * Registers a client; the returned function releases it. With a limit, an account keeps at
+   * most that many channels: its oldest are closed first.
+   */
+  add(client: LiveClient, maxPerOwner = 0): () => void {
+    if (maxPerOwner > 0) {
+      const same = [...this.clients].filter((other) => other.owner === client.owner);
+      for (const oldest of same.slice(0, Math.max(0, same.length - maxPerOwner + 1))) {
+        this.clients.delete(oldest);
+        try {
+          oldest.write(EVICTED);
+        } catch {
+          // already gone
+        }
+        oldest.close();
+      }
+    }
     this.clients.add(client);
     return () => {
       this.clients.delete(client);
@@ -41,11 +64,12 @@ export class LiveHub {
 
   /** Announces that a table changed: one default-type event with {"table": name}. */
   announce(table: string): void {
-    this.broadcast(`data: ${JSON.stringify({ table })}\n\n`);
+    this.broadcast(`data: ${JSON.stringify({ table })}\n\n`, table);
   }
 
-  private broadcast(chunk: string): void {
+  private broadcast(chunk: string, table?: string): void {
     for (const client of this.clients) {
+      if (table !== undefined && client.hears && !client.hears(table)) continue;
       try {
         client.write(chunk);
       } catch {

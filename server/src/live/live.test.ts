@@ -180,6 +180,71 @@ describe('live channel', () => {
     }
   });
 
+  it('tells a resident only about the tables the resident may read', async () => {
+    const resident = await t.addResident('discreta', 'W1');
+    const admin = listen(t.adminToken);
+    const own = listen(resident.token);
+    await Promise.all([admin.opened, own.opened]);
+    // [path, body, announced table, heard by the resident]
+    const writes: [string, Record<string, unknown>, string, boolean][] = [
+      ['/vendors', { name: 'Canalizador' }, 'vendors', false],
+      ['/receipts', { title: 'Factura da água' }, 'receipts', false],
+      ['/contracts', { title: 'Limpeza' }, 'contracts', false],
+      ['/packages', { unitId: resident.unitId, courier: 'DHL' }, 'packages', true],
+      ['/notifications', { userId: resident.userId, title: 'Olá' }, 'notifications', true],
+      ['/categories', { name: 'Quota' }, 'categories', true],
+      ['/announcements', { title: 'Aviso', content: 'x' }, 'announcements', true],
+    ];
+    try {
+      for (const [path, body] of writes) {
+        const answer = await t.call(path, { method: 'POST', token: t.adminToken, body });
+        expect([path, answer.status]).toEqual([path, 201]);
+      }
+      // Events reach a channel in order: once the last is heard, nothing earlier is pending.
+      await until(
+        () => admin.tables.length >= writes.length && own.tables.includes('announcements'),
+      );
+      expect(admin.tables).toEqual(writes.map(([, , table]) => table));
+      expect(own.tables).toEqual(
+        writes.filter(([, , , heard]) => heard).map(([, , table]) => table),
+      );
+    } finally {
+      admin.source.close();
+      own.source.close();
+    }
+  });
+
+  it('keeps at most eight channels per account, closing the oldest for a long while', async () => {
+    const resident = await t.addResident('abas', 'T9');
+    const stop = new AbortController();
+    const oldest = await fetch(`${t.apiUrl}/sse?token=${resident.token}`, { signal: stop.signal });
+    const newer = Array.from({ length: 8 }, () => listen(resident.token));
+    const admin = listen(t.adminToken);
+    try {
+      await Promise.all([...newer, admin].map((channel) => channel.opened));
+      // The oldest stream ends, asking its client to wait an hour before it reconnects.
+      const reader = (oldest.body as ReadableStream<Uint8Array>).getReader();
+      let text = '';
+      for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+        text += new TextDecoder().decode(chunk.value);
+      }
+      expect(text).toMatch(/retry: 3600000\n/);
+
+      await t.call('/announcements', {
+        method: 'POST',
+        token: t.adminToken,
+        body: { title: 'a', content: 'b' },
+      });
+      await until(() => [...newer, admin].every((channel) => channel.tables.length >= 1));
+      expect([...newer, admin].map((channel) => channel.source.readyState)).toEqual(
+        Array(9).fill(EventSource.OPEN),
+      );
+    } finally {
+      stop.abort();
+      for (const channel of [...newer, admin]) channel.source.close();
+    }
+  });
+
   it('answers an invalid token with 401', async () => {
     const answer = await fetch(`${t.apiUrl}/sse?token=nao-vale`);
     expect(answer.status).toBe(401);
