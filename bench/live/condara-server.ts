@@ -22,6 +22,8 @@ const server = await startServer({
   adminEmail: 'admin@condara.test',
   adminPassword: 'Senha-Segura-123',
   logLevel: 'error',
+  // Every channel of the bench is the administrator's: no per-account limit here.
+  sseMaxPerAccount: 0,
 });
 stopServer = () => server.close();
 
