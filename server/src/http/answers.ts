@@ -1,22 +1,34 @@
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { createHash, randomBytes } from 'node:crypto';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ListView } from '../resources/service.ts';
+import type { Delta, ListView } from '../resources/views.ts';
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
 
 /** Bodies below this size are sent as they are: compressing them saves nothing. */
 const COMPRESS_FROM_BYTES = 1024;
 const MAX_ENTRIES = 2000;
+/** Past this many changed records a whole answer is cheaper to send and to apply. */
+const MAX_DELTA_RECORDS = 2000;
+
+/** Request header of a client that can apply changes to the copy its ETag names. */
+export const DELTA_REQUEST_HEADER = 'x-condara-delta';
 
 interface Entry {
-  version: string;
+  /** The view's version when the entry was last found current. */
+  checked: number;
+  /** The version the content was built at (named by the ETag). */
+  built: number;
+  tag: string;
   etag: string;
   raw: Buffer;
-  gzip?: Buffer;
-  br?: Buffer;
+  /** The records a filtered answer holds, to tell whether a change concerns it. */
+  ids?: ReadonlySet<string>;
+  gzip?: Promise<Buffer>;
+  br?: Promise<Buffer>;
 }
-
-/** Differs between runs, so an ETag from before a restart never matches by accident. */
-const BOOT = randomBytes(4).toString('hex');
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
@@ -39,51 +51,121 @@ export function pickEncoding(header: string | undefined): Encoding {
   return br ? 'br' : gzip ? 'gzip' : 'identity';
 }
 
+function compressed(raw: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
+  // In the thread pool, so a big answer does not hold the other requests.
+  return encoding === 'br'
+    ? brotli(raw, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 4,
+          [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+        },
+      })
+    : gzipAsync(raw, { level: 6 });
+}
+
+/** The parts of an ETag this cache wrote: `W/"<epoch>.<view>.<version>"`. */
+export function parseEtag(etag: string): { epoch: string; tag: string; version: number } | null {
+  const match = /^W\/"([0-9a-f]+)\.([\w-]+)\.(\d+)"$/.exec(etag.trim());
+  if (!match) return null;
+  return { epoch: match[1], tag: match[2], version: Number(match[3]) };
+}
+
+function unchangedFor(entry: Entry, delta: Delta | null): boolean {
+  if (!delta || !entry.ids) return false;
+  const ids = entry.ids;
+  return delta.changed.length === 0 && delta.removed.every((id) => !ids.has(id));
+}
+
 /**
- * Serialized answers per path and view, rebuilt only when the view's version changes.
- * Compressed forms are computed once per version, on first demand.
+ * Serialized answers per path and view, rebuilt only when a change concerns them.
+ * Compressed forms are computed once per content, on first demand, off the event loop.
+ * A client holding an earlier answer can ask for what changed since (see DELTA_REQUEST_HEADER).
  */
 export class AnswerCache {
   private entries = new Map<string, Entry>();
 
+  /** `epoch` names the store's change sequence: ETags of another sequence never match. */
+  constructor(private readonly epoch: string) {}
+
   entry(path: string, view: ListView): Entry {
     const key = `${path}#${view.key}`;
     const cached = this.entries.get(key);
-    if (cached && cached.version === view.version) return cached;
-    const raw = Buffer.from(JSON.stringify(view.build()));
+    if (cached && cached.checked === view.version) return cached;
+    // A filtered answer (one resident's records) stays as it is when no change reached it.
+    if (cached && view.delta && unchangedFor(cached, view.delta(cached.checked))) {
+      cached.checked = view.version;
+      return cached;
+    }
+    const { json, ids } = view.serialize();
     const tag = createHash('sha1').update(key).digest('base64url').slice(0, 12);
-    const entry: Entry = { version: view.version, etag: `W/"${BOOT}-${tag}-${view.version}"`, raw };
+    const entry: Entry = {
+      checked: view.version,
+      built: view.version,
+      tag,
+      etag: `W/"${this.epoch}.${tag}.${view.version}"`,
+      raw: Buffer.from(json),
+      ids,
+    };
     if (this.entries.size >= MAX_ENTRIES) this.entries.clear();
     this.entries.set(key, entry);
     return entry;
   }
 
-  send(request: FastifyRequest, reply: FastifyReply, path: string, view: ListView): FastifyReply {
+  /** The changes since the copy an ETag names, when they can be told and are worth it. */
+  private deltaFor(condition: string, entry: Entry, view: ListView): Delta | null {
+    if (!view.delta) return null;
+    for (const held of condition.split(',')) {
+      const parsed = parseEtag(held);
+      if (!parsed || parsed.epoch !== this.epoch || parsed.tag !== entry.tag) continue;
+      if (parsed.version > view.version) continue;
+      const delta = view.delta(parsed.version);
+      if (!delta || delta.changed.length + delta.removed.length > MAX_DELTA_RECORDS) return null;
+      return delta;
+    }
+    return null;
+  }
+
+  async send(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    path: string,
+    view: ListView,
+  ): Promise<FastifyReply> {
     const entry = this.entry(path, view);
     reply
-      .header('Cache-Control', 'no-cache')
+      .header('Cache-Control', 'private, no-cache')
       .header('ETag', entry.etag)
-      .header('Vary', 'Accept-Encoding, Authorization');
+      .header('Vary', 'Accept-Encoding, Authorization, X-Condara-Delta');
     const condition = request.headers['if-none-match'];
     if (condition && condition.split(',').some((tag) => tag.trim() === entry.etag)) {
       return reply.code(304).send();
     }
     reply.type('application/json; charset=utf-8');
-    if (entry.raw.length < COMPRESS_FROM_BYTES) return reply.send(entry.raw);
+    const delta =
+      condition && request.headers[DELTA_REQUEST_HEADER]
+        ? this.deltaFor(condition, entry, view)
+        : null;
+    if (delta) {
+      // A delta answers one client's copy: never kept by a cache as the collection.
+      reply.header('Cache-Control', 'private, no-store').header('X-Condara-Delta', '1');
+      return this.sendBody(request, reply, Buffer.from(JSON.stringify(delta)));
+    }
+    return this.sendBody(request, reply, entry.raw, entry);
+  }
+
+  private async sendBody(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    raw: Buffer,
+    entry?: Entry,
+  ): Promise<FastifyReply> {
+    if (raw.length < COMPRESS_FROM_BYTES) return reply.send(raw);
     const encoding = pickEncoding(request.headers['accept-encoding']);
-    if (encoding === 'br') {
-      entry.br ??= brotliCompressSync(entry.raw, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: 4,
-          [constants.BROTLI_PARAM_SIZE_HINT]: entry.raw.length,
-        },
-      });
-      return reply.header('Content-Encoding', 'br').send(entry.br);
-    }
-    if (encoding === 'gzip') {
-      entry.gzip ??= gzipSync(entry.raw, { level: 6 });
-      return reply.header('Content-Encoding', 'gzip').send(entry.gzip);
-    }
-    return reply.send(entry.raw);
+    if (encoding === 'identity') return reply.send(raw);
+    let body: Promise<Buffer>;
+    if (!entry) body = compressed(raw, encoding);
+    else if (encoding === 'br') body = entry.br ??= compressed(raw, 'br');
+    else body = entry.gzip ??= compressed(raw, 'gzip');
+    return reply.header('Content-Encoding', encoding).send(await body);
   }
 }

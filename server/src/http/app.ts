@@ -102,7 +102,7 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
   });
   const auth = new AuthService(repo, config);
   const resources = new ResourceService(repo, auth, config);
-  const answers = new AnswerCache();
+  const answers = new AnswerCache(repo.epoch);
   auth.onRevoke((kind, id) => hub.closeOwner(`${kind}:${id}`));
 
   app.decorateRequest('actor', null);

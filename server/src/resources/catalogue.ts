@@ -1,5 +1,12 @@
 import type { CacheTable, DocOrder } from '../store/repository.ts';
-import type { DocTable, StoredDoc } from '../store/types.ts';
+import type { DocTable } from '../store/types.ts';
+import {
+  compareByField,
+  DELIVERY_ORDERS,
+  latestFirst,
+  orderedByField,
+  type DeliveryOrder,
+} from '../../../contract/delivery.ts';
 
 /** Table names announced on the live channel. */
 export type LiveTable =
@@ -84,41 +91,13 @@ export function liveTableOf(table: CacheTable): LiveTable {
   return LIVE_NAMES[table];
 }
 
-const oldestFirst: DocOrder = (a, b) => a.seq - b.seq;
-const newestFirst: DocOrder = (a, b) => b.seq - a.seq;
-
-function orderField(entry: StoredDoc): number {
-  const value = Number(entry.doc.order);
-  return Number.isFinite(value) ? value : Number.MAX_SAFE_INTEGER;
+function comparator(order: DeliveryOrder): DocOrder {
+  const bySeq: DocOrder = latestFirst(order) ? (a, b) => b.seq - a.seq : (a, b) => a.seq - b.seq;
+  if (!orderedByField(order)) return bySeq;
+  return (a, b) => compareByField(order, a.doc, b.doc) || bySeq(a, b);
 }
-const byOrderThenCreation: DocOrder = (a, b) => orderField(a) - orderField(b) || a.seq - b.seq;
-
-function scheduled(entry: StoredDoc): string {
-  return typeof entry.doc.scheduledDate === 'string' ? entry.doc.scheduledDate : '';
-}
-const byScheduledDate: DocOrder = (a, b) =>
-  scheduled(a) < scheduled(b) ? -1 : scheduled(a) > scheduled(b) ? 1 : a.seq - b.seq;
 
 /** Delivery order of every table: the screens show lists in the order they arrive. */
-export const DELIVERY_ORDER: Record<DocTable, DocOrder> = {
-  categories: byOrderThenCreation,
-  units: byOrderThenCreation,
-  transactions: newestFirst,
-  goals: oldestFirst,
-  users: oldestFirst,
-  suggestions: newestFirst,
-  pending_payments: newestFirst,
-  receipts: newestFirst,
-  notifications: newestFirst,
-  announcements: newestFirst,
-  maintenance_tickets: newestFirst,
-  meetings: byScheduledDate,
-  votes: oldestFirst,
-  reservable_spaces: oldestFirst,
-  space_reservations: newestFirst,
-  packages: newestFirst,
-  vendors: oldestFirst,
-  contracts: oldestFirst,
-  forum_threads: newestFirst,
-  forum_comments: oldestFirst,
-};
+export const DELIVERY_ORDER = Object.fromEntries(
+  Object.entries(DELIVERY_ORDERS).map(([table, order]) => [table, comparator(order)]),
+) as Record<DocTable, DocOrder>;

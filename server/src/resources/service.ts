@@ -20,17 +20,9 @@ import type { Doc, DocTable, SingletonKey } from '../store/types.ts';
 import { reviewPendingPayment } from './approval.ts';
 import { removeGoalCategory, syncGoalCategory } from './goals.ts';
 import { objectBody, validateFields } from './validate.ts';
+import { CollectionViews, SINGLETON_DEFAULTS, type ListView, type Query } from './views.ts';
 
-export type Query = Record<string, string | undefined>;
-
-/** A whole-collection answer, built only when its cached serialization is stale. */
-export interface ListView {
-  /** Identifies the answer among all answers of the same path (who reads it, which query). */
-  key: string;
-  /** Changes whenever the answer may change. */
-  version: string;
-  build(): unknown;
-}
+export type { ListView, Query } from './views.ts';
 
 const INITIAL_STATUS: Partial<Record<DocTable, string>> = {
   pending_payments: 'pending',
@@ -47,14 +39,6 @@ const SENDER_TABLES: DocTable[] = [
   'maintenance_tickets',
 ];
 
-const SINGLETON_DEFAULTS: Record<SingletonKey, Record<string, unknown>> = {
-  settings: { buildingName: '' },
-  finance_settings: {},
-  rules: { content: '', fileData: null },
-};
-
-const QUERY_FIELDS = ['userId', 'unitId', 'meetingId', 'threadId'] as const;
-
 function isVote(body: Record<string, unknown>): boolean {
   return 'meetingId' in body && 'topicId' in body && 'choice' in body;
 }
@@ -68,16 +52,16 @@ export class ResourceService {
     private readonly repo: Repository,
     private readonly auth: AuthService,
     private readonly config: Config,
-  ) {}
+  ) {
+    this.views = new CollectionViews(repo);
+  }
+
+  private readonly views: CollectionViews;
 
   // ----- single records: settings, finance settings, rules -----
 
   readSingleton(key: SingletonKey): ListView {
-    return {
-      key: key,
-      version: String(this.repo.version(key)),
-      build: () => ({ ...SINGLETON_DEFAULTS[key], ...this.repo.singleton(key) }),
-    };
+    return this.views.readSingleton(key);
   }
 
   writeSingleton(actor: Actor, key: SingletonKey, rawBody: unknown): Record<string, unknown> {
@@ -91,50 +75,8 @@ export class ResourceService {
 
   // ----- reads -----
 
-  private presentation(actor: Actor, table: DocTable, doc: Doc): Doc {
-    if (table === 'users') return publicAccount(doc) as Doc;
-    if (table === 'pending_payments' && doc.status !== 'pending' && 'proofFileData' in doc) {
-      // Decided proofs keep their file in the store; lists carry files only while pending.
-      const { proofFileData: _file, ...rest } = doc;
-      return rest as Doc;
-    }
-    if (actor.kind === 'resident') return redactForResident(actor, table, doc);
-    return doc;
-  }
-
-  private viewerKey(actor: Actor, table: DocTable): string {
-    if (actor.kind === 'admin') return 'admin';
-    // Residents who read every record of a table share one cached answer.
-    if (table !== 'units' && RESIDENT_ACCESS[table].read === 'all') return 'all';
-    return `r:${actor.id}:${[...actor.unitIds].sort().join(',')}`;
-  }
-
   list(actor: Actor, table: DocTable, query: Query): ListView {
-    if (!canReadResource(actor, table)) throw forbidden(FORBIDDEN);
-    const filters = QUERY_FIELDS.filter((field) => query[field] !== undefined).map(
-      (field) => [field, query[field] as string] as const,
-    );
-    const versions: CacheTable[] = [table];
-    if (table === 'forum_threads') versions.push('forum_comments');
-    return {
-      key: `${this.viewerKey(actor, table)}|${JSON.stringify(filters)}`,
-      version: versions.map((t) => this.repo.version(t)).join('.'),
-      build: () => {
-        let docs = visibleRecords(actor, table, this.repo.all(table));
-        for (const [field, value] of filters) docs = docs.filter((doc) => doc[field] === value);
-        let answer = docs.map((doc) => this.presentation(actor, table, doc));
-        if (table === 'forum_threads') answer = this.withCommentCounts(answer);
-        return answer;
-      },
-    };
-  }
-
-  private withCommentCounts(threads: Doc[]): Doc[] {
-    const counts = new Map<unknown, number>();
-    for (const comment of this.repo.all('forum_comments')) {
-      counts.set(comment.threadId, (counts.get(comment.threadId) ?? 0) + 1);
-    }
-    return threads.map((thread) => ({ ...thread, commentCount: counts.get(thread.id) ?? 0 }));
+    return this.views.list(actor, table, query);
   }
 
   /** One record by id, as the actor may see it (with a decided proof's file). */
@@ -154,12 +96,7 @@ export class ResourceService {
   }
 
   meetingVotes(actor: Actor, meetingId: string): ListView {
-    if (!canReadResource(actor, 'votes')) throw forbidden(FORBIDDEN);
-    return {
-      key: `votes|${meetingId}`,
-      version: String(this.repo.version('votes')),
-      build: () => this.repo.all('votes').filter((vote) => vote.meetingId === meetingId),
-    };
+    return this.views.meetingVotes(actor, meetingId);
   }
 
   // ----- writes -----

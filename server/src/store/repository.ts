@@ -1,5 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import type { Doc, DocTable, SingletonKey, Store, StoredDoc } from './types.ts';
+import type {
+  ChangeKind,
+  ChangeRow,
+  Doc,
+  DocTable,
+  SingletonKey,
+  Store,
+  StoredDoc,
+} from './types.ts';
 
 export type CacheTable = DocTable | SingletonKey;
 export type DocOrder = (a: StoredDoc, b: StoredDoc) => number;
@@ -26,22 +34,36 @@ interface TableMemory {
  */
 export class Repository {
   private memory = new Map<DocTable, TableMemory>();
-  private versions = new Map<CacheTable, number>();
+  private versions: Map<CacheTable, number>;
   private touched: Set<CacheTable> | null = null;
-  private readonly commitListeners: ((tables: Set<CacheTable>) => void)[] = [];
+  /** The number of the write in progress, taken at its first change. */
+  private pendingSeq: number | null = null;
+  private readonly commitListeners: ((tables: Set<CacheTable>, seq: number) => void)[] = [];
+  /** Identifies the sequence the versions belong to (a restored copy has another). */
+  readonly epoch: string;
 
   constructor(
     readonly store: Store,
     private readonly orders: Partial<Record<DocTable, DocOrder>>,
-  ) {}
+  ) {
+    this.versions = store.tableVersions();
+    this.epoch = store.sequenceEpoch();
+  }
 
-  /** Called after every committed write with the tables it changed. */
-  onCommit(listener: (tables: Set<CacheTable>) => void): void {
+  /** Called after every committed write with the tables it changed and the write's number. */
+  onCommit(listener: (tables: Set<CacheTable>, seq: number) => void): void {
     this.commitListeners.push(listener);
   }
 
+  /** The number of the last committed write that touched the table (0: none since tracking). */
   version(table: CacheTable): number {
     return this.versions.get(table) ?? 0;
+  }
+
+  /** The latest change of each record of a table after `since`, oldest first. */
+  changesSince(table: CacheTable, since: number): ChangeRow[] {
+    if (this.version(table) <= since) return [];
+    return this.store.changesSince(table, since);
   }
 
   private load(table: DocTable): TableMemory {
@@ -70,18 +92,26 @@ export class Repository {
     return this.load(table).byId.get(id)?.doc;
   }
 
+  /** A record's place in its table's insertion order (0 when it is not there). */
+  position(table: DocTable, id: string): number {
+    return this.load(table).byId.get(id)?.seq ?? 0;
+  }
+
   count(table: DocTable): number {
     return this.load(table).byId.size;
   }
 
-  private mark(table: CacheTable): void {
+  /** Notes a change of the write in progress: its table, and the record in the sequence. */
+  private mark(table: CacheTable, id: string, kind: ChangeKind): void {
     if (!this.touched) throw new Error('Escrita fora de uma transacção.');
     this.touched.add(table);
+    this.pendingSeq ??= this.store.nextChangeSeq();
+    this.store.recordChange(table, id, this.pendingSeq, kind);
   }
 
   insert(table: DocTable, fields: Record<string, unknown>): Doc {
     const doc: Doc = { ...fields, id: newId(), createdAt: new Date().toISOString() };
-    this.mark(table);
+    this.mark(table, doc.id, 'create');
     const seq = this.store.insertDoc(table, doc);
     const memory = this.load(table);
     memory.byId.set(doc.id, { seq, doc });
@@ -96,7 +126,7 @@ export class Repository {
     if (!current) return undefined;
     const doc: Doc = { ...current.doc, ...changes, id, createdAt: current.doc.createdAt };
     if (current.doc.createdAt === undefined) delete doc.createdAt;
-    this.mark(table);
+    this.mark(table, id, 'update');
     this.store.replaceDoc(table, doc);
     memory.byId.set(id, { seq: current.seq, doc });
     memory.ordered = null;
@@ -106,7 +136,7 @@ export class Repository {
   remove(table: DocTable, id: string): boolean {
     const memory = this.load(table);
     if (!memory.byId.has(id)) return false;
-    this.mark(table);
+    this.mark(table, id, 'remove');
     this.store.deleteDoc(table, id);
     memory.byId.delete(id);
     memory.ordered = null;
@@ -118,13 +148,13 @@ export class Repository {
   }
 
   writeSingleton(key: SingletonKey, value: Record<string, unknown>): void {
-    this.mark(key);
+    this.mark(key, '', 'update');
     this.store.writeSingleton(key, value);
   }
 
   /** Marks a table changed without a document write (secrets kept beside the documents). */
   touch(table: CacheTable): void {
-    this.mark(table);
+    this.mark(table, '', 'update');
   }
 
   /**
@@ -134,6 +164,7 @@ export class Repository {
   write<T>(fn: () => T): T {
     if (this.touched) return fn(); // nested: part of the outer transaction
     this.touched = new Set();
+    this.pendingSeq = null;
     const touched = this.touched;
     let result: T;
     try {
@@ -141,11 +172,15 @@ export class Repository {
     } catch (error) {
       for (const table of touched) this.memory.delete(table as DocTable);
       this.touched = null;
+      this.pendingSeq = null;
       throw error;
     }
+    const seq = this.pendingSeq;
     this.touched = null;
-    for (const table of touched) this.versions.set(table, this.version(table) + 1);
-    if (touched.size > 0) for (const listener of this.commitListeners) listener(touched);
+    this.pendingSeq = null;
+    if (seq === null) return result;
+    for (const table of touched) this.versions.set(table, seq);
+    for (const listener of this.commitListeners) listener(touched, seq);
     return result;
   }
 }

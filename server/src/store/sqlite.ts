@@ -1,10 +1,12 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
 import {
   DOC_TABLES,
   type AccountKind,
   type AdminRow,
+  type ChangeTable,
   type Doc,
   type SingletonKey,
   type Store,
@@ -66,7 +68,24 @@ export function openSqliteStore(dataDir: string): Store {
       expires_at INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS tokens_account ON tokens (kind, account_id);
+    CREATE TABLE IF NOT EXISTS change_sequence (
+      id INTEGER PRIMARY KEY CHECK (id = 1),
+      seq INTEGER NOT NULL,
+      epoch TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS changes (
+      tbl TEXT NOT NULL,
+      record_id TEXT NOT NULL,
+      seq INTEGER NOT NULL,
+      created_seq INTEGER NOT NULL,
+      removed INTEGER NOT NULL,
+      PRIMARY KEY (tbl, record_id)
+    ) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS changes_by_seq ON changes (tbl, seq);
   `);
+  db.prepare('INSERT OR IGNORE INTO change_sequence (id, seq, epoch) VALUES (1, 0, ?)').run(
+    randomBytes(8).toString('hex'),
+  );
 
   const statements = new Map<string, Database.Statement>();
   const prepared = (sql: string) => {
@@ -191,6 +210,51 @@ export function openSqliteStore(dataDir: string): Store {
     },
     purgeExpiredTokens(now) {
       prepared('DELETE FROM tokens WHERE expires_at <= ?').run(now);
+    },
+
+    nextChangeSeq() {
+      const row = prepared(
+        'UPDATE change_sequence SET seq = seq + 1 WHERE id = 1 RETURNING seq',
+      ).get() as {
+        seq: number;
+      };
+      return row.seq;
+    },
+    recordChange(table, id, seq, kind) {
+      // An update keeps the record's creation number; creating (again) sets it.
+      prepared(
+        `INSERT INTO changes (tbl, record_id, seq, created_seq, removed) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(tbl, record_id) DO UPDATE SET seq = excluded.seq, removed = excluded.removed,
+           created_seq = CASE WHEN excluded.created_seq > 0 THEN excluded.created_seq
+                              ELSE changes.created_seq END`,
+      ).run(table, id, seq, kind === 'create' ? seq : 0, kind === 'remove' ? 1 : 0);
+    },
+    changesSince(table, since) {
+      const rows = prepared(
+        'SELECT record_id, seq, created_seq, removed FROM changes WHERE tbl = ? AND seq > ? ORDER BY seq',
+      ).all(table, since) as {
+        record_id: string;
+        seq: number;
+        created_seq: number;
+        removed: number;
+      }[];
+      return rows.map((row) => ({
+        id: row.record_id,
+        seq: row.seq,
+        createdSeq: row.created_seq,
+        removed: row.removed === 1,
+      }));
+    },
+    tableVersions() {
+      const rows = prepared('SELECT tbl, MAX(seq) AS seq FROM changes GROUP BY tbl').all() as {
+        tbl: ChangeTable;
+        seq: number;
+      }[];
+      return new Map(rows.map((row) => [row.tbl, row.seq]));
+    },
+    sequenceEpoch() {
+      return (prepared('SELECT epoch FROM change_sequence WHERE id = 1').get() as { epoch: string })
+        .epoch;
     },
 
     transaction(fn) {

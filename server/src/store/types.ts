@@ -38,6 +38,23 @@ export type DocTable = (typeof DOC_TABLES)[number];
 
 export type SingletonKey = 'settings' | 'finance_settings' | 'rules';
 
+/** A table of documents or a single record: what one entry of the change sequence names. */
+export type ChangeTable = DocTable | SingletonKey;
+
+/**
+ * The latest change of one record: `seq` is the number of the write that last touched it,
+ * `createdSeq` the number of the write that created it (0 for records older than the
+ * sequence itself). A removed record keeps its entry as a tombstone.
+ */
+export type ChangeKind = 'create' | 'update' | 'remove';
+
+export interface ChangeRow {
+  id: string;
+  seq: number;
+  createdSeq: number;
+  removed: boolean;
+}
+
 export type AccountKind = 'admin' | 'resident';
 
 export interface AdminRow {
@@ -82,6 +99,20 @@ export interface Store {
   findToken(tokenHash: string): TokenRow | undefined;
   deleteTokensOf(kind: AccountKind, accountId: string): number;
   purgeExpiredTokens(now: number): void;
+
+  /**
+   * The change sequence: every committed write takes the next number (inside its own
+   * transaction) and records it against each record it changed.
+   */
+  nextChangeSeq(): number;
+  /** Records that the write numbered `seq` changed a record ('' marks a table-wide change). */
+  recordChange(table: ChangeTable, id: string, seq: number, kind: ChangeKind): void;
+  /** Latest changes of a table's records after `since`, oldest first. */
+  changesSince(table: ChangeTable, since: number): ChangeRow[];
+  /** The number of the last write that touched each table. */
+  tableVersions(): Map<ChangeTable, number>;
+  /** Identifies this store's sequence: a copy made elsewhere or a new store has another. */
+  sequenceEpoch(): string;
 
   /** Runs fn in one database transaction: everything or nothing. */
   transaction<T>(fn: () => T): T;

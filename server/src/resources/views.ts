@@ -1,0 +1,191 @@
+import type { Actor } from '../access.ts';
+import {
+  canReadResource,
+  FORBIDDEN,
+  redactForResident,
+  RESIDENT_ACCESS,
+  visibleRecords,
+} from '../access.ts';
+import { publicAccount } from '../auth/service.ts';
+import { forbidden } from '../http/errors.ts';
+import type { CacheTable, Repository } from '../store/repository.ts';
+import type { Doc, DocTable, SingletonKey } from '../store/types.ts';
+import {
+  DELIVERY_ORDERS,
+  orderedByField,
+  type CollectionDelta,
+} from '../../../contract/delivery.ts';
+
+export type Query = Record<string, string | undefined>;
+
+/** What changed in an answer since a version: records in full, and the ids that left it. */
+export interface Delta extends CollectionDelta<Doc> {
+  /** Records created or updated since then, as the reader sees them, oldest change first. */
+  changed: Doc[];
+}
+
+/** A whole-collection answer, serialized only when its cached form is stale. */
+export interface ListView {
+  /** Identifies the answer among all answers of the same path (who reads it, which query). */
+  key: string;
+  /** The number of the last write that may have changed the answer. */
+  version: number;
+  /** The answer as JSON text, and the ids it holds when it is a filtered part of its table. */
+  serialize(): { json: string; ids?: ReadonlySet<string> };
+  /** What changed since `since`, or null when only a whole answer will do. */
+  delta?(since: number): Delta | null;
+}
+
+export const SINGLETON_DEFAULTS: Record<SingletonKey, Record<string, unknown>> = {
+  settings: { buildingName: '' },
+  finance_settings: {},
+  rules: { content: '', fileData: null },
+};
+
+const QUERY_FIELDS = ['userId', 'unitId', 'meetingId', 'threadId'] as const;
+
+/**
+ * The read side of the resources: whole-collection views, their per-record serialization
+ * (a record's JSON is kept until the record changes) and their changes since a version.
+ */
+export class CollectionViews {
+  /** JSON of each stored record as every reader but a resident reading units sees it. */
+  private readonly json = new WeakMap<Doc, string>();
+
+  constructor(private readonly repo: Repository) {}
+
+  readSingleton(key: SingletonKey): ListView {
+    return {
+      key,
+      version: this.repo.version(key),
+      serialize: () => ({
+        json: JSON.stringify({ ...SINGLETON_DEFAULTS[key], ...this.repo.singleton(key) }),
+      }),
+    };
+  }
+
+  /** A record as any reader sees it, before a resident's redaction. */
+  private shared(table: DocTable, doc: Doc): Doc {
+    if (table === 'users') return publicAccount(doc) as Doc;
+    if (table === 'pending_payments' && doc.status !== 'pending' && 'proofFileData' in doc) {
+      // Decided proofs keep their file in the store; lists carry files only while pending.
+      const { proofFileData: _file, ...rest } = doc;
+      return rest as Doc;
+    }
+    return doc;
+  }
+
+  present(actor: Actor, table: DocTable, doc: Doc): Doc {
+    const shown = this.shared(table, doc);
+    return actor.kind === 'resident' ? redactForResident(actor, table, shown) : shown;
+  }
+
+  private recordJson(actor: Actor, table: DocTable, doc: Doc): string {
+    if (actor.kind === 'resident' && table === 'units') {
+      return JSON.stringify(this.present(actor, table, doc));
+    }
+    let text = this.json.get(doc);
+    if (text === undefined) {
+      text = JSON.stringify(this.shared(table, doc));
+      this.json.set(doc, text);
+    }
+    return text;
+  }
+
+  private viewerKey(actor: Actor, table: DocTable): string {
+    if (actor.kind === 'admin') return 'admin';
+    // Residents who read every record of a table share one cached answer.
+    if (table !== 'units' && RESIDENT_ACCESS[table].read === 'all') return 'all';
+    return `r:${actor.id}:${[...actor.unitIds].sort().join(',')}`;
+  }
+
+  list(actor: Actor, table: DocTable, query: Query): ListView {
+    if (!canReadResource(actor, table)) throw forbidden(FORBIDDEN);
+    const filters = QUERY_FIELDS.filter((field) => query[field] !== undefined).map(
+      (field) => [field, query[field] as string] as const,
+    );
+    const matches = (doc: Doc) => filters.every(([field, value]) => doc[field] === value);
+    const partial = filters.length > 0 || this.viewerKey(actor, table).startsWith('r:');
+    const tables: CacheTable[] = table === 'forum_threads' ? [table, 'forum_comments'] : [table];
+    const visible = () => {
+      const docs = visibleRecords(actor, table, this.repo.all(table));
+      return filters.length > 0 ? docs.filter(matches) : docs;
+    };
+    return {
+      key: `${this.viewerKey(actor, table)}|${JSON.stringify(filters)}`,
+      version: Math.max(...tables.map((t) => this.repo.version(t))),
+      serialize: () => {
+        const docs = visible();
+        const json =
+          table === 'forum_threads'
+            ? JSON.stringify(this.withCommentCounts(docs.map((d) => this.present(actor, table, d))))
+            : `[${docs.map((doc) => this.recordJson(actor, table, doc)).join(',')}]`;
+        return { json, ids: partial ? new Set(docs.map((doc) => doc.id)) : undefined };
+      },
+      delta: (since) => {
+        // A thread's comment count follows its comments: such changes are answered whole.
+        if (table === 'forum_threads') {
+          if (this.repo.changesSince('forum_comments', since).length > 0) return null;
+        }
+        const delta = this.changesOf(actor, table, since, matches);
+        // An update may move a record of a table ordered by a field: the order travels along.
+        if (orderedByField(DELIVERY_ORDERS[table]) && delta.changed.length > 0) {
+          delta.order = visible().map((doc) => doc.id);
+        }
+        return delta;
+      },
+    };
+  }
+
+  private changesOf(
+    actor: Actor,
+    table: DocTable,
+    since: number,
+    matches: (doc: Doc) => boolean,
+  ): Delta {
+    const delta: Delta = { changed: [], created: [], removed: [] };
+    const born: { id: string; seq: number }[] = [];
+    for (const change of this.repo.changesSince(table, since)) {
+      if (change.id === '') continue;
+      const doc = change.removed ? undefined : this.repo.get(table, change.id);
+      const shown = doc && visibleRecords(actor, table, [doc])[0];
+      if (!shown || !matches(shown)) {
+        delta.removed.push(change.id);
+        continue;
+      }
+      delta.changed.push(table === 'forum_threads' ? shown : this.present(actor, table, shown));
+      if (change.createdSeq > since) born.push({ id: change.id, seq: change.createdSeq });
+    }
+    // Records created by one write keep their order of insertion within the table.
+    const position = (id: string) => this.repo.position(table, id);
+    born.sort((a, b) => a.seq - b.seq || position(a.id) - position(b.id));
+    delta.created = born.map((entry) => entry.id);
+    if (table === 'forum_threads') delta.changed = this.withCommentCounts(delta.changed);
+    return delta;
+  }
+
+  private withCommentCounts(threads: Doc[]): Doc[] {
+    const counts = new Map<unknown, number>();
+    for (const comment of this.repo.all('forum_comments')) {
+      counts.set(comment.threadId, (counts.get(comment.threadId) ?? 0) + 1);
+    }
+    return threads.map((thread) => ({ ...thread, commentCount: counts.get(thread.id) ?? 0 }));
+  }
+
+  meetingVotes(actor: Actor, meetingId: string): ListView {
+    if (!canReadResource(actor, 'votes')) throw forbidden(FORBIDDEN);
+    const matches = (vote: Doc) => vote.meetingId === meetingId;
+    return {
+      key: `votes|${meetingId}`,
+      version: this.repo.version('votes'),
+      serialize: () => {
+        const votes = this.repo.all('votes').filter(matches);
+        return {
+          json: `[${votes.map((vote) => this.recordJson(actor, 'votes', vote)).join(',')}]`,
+          ids: new Set(votes.map((vote) => vote.id)),
+        };
+      },
+      delta: (since) => this.changesOf(actor, 'votes', since, matches),
+    };
+  }
+}
