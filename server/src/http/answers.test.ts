@@ -48,7 +48,7 @@ describe('whole-collection answers', () => {
   it('carry an ETag and no-cache, and revalidate to 304 until a write', async () => {
     const first = await get('/notifications', {});
     expect(first.status).toBe(200);
-    expect(first.headers['cache-control']).toBe('no-cache');
+    expect(first.headers['cache-control']).toBe('private, no-cache');
     const etag = first.headers.etag as string;
     expect(etag).toBeTruthy();
     expect((await get('/notifications', { 'If-None-Match': etag })).status).toBe(304);
