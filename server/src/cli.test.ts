@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, statSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -224,4 +224,34 @@ describe('condara demo', () => {
     );
     expect(demo.out).not.toMatch(/Senha: /);
   }, 30_000);
+});
+
+describe('docs/operations.md', () => {
+  it('runs every command it shows, pasted in order on a fresh install', async () => {
+    const doc = readFileSync(join(root, 'docs', 'operations.md'), 'utf8');
+    const blocks = [...doc.matchAll(/```sh\n([\s\S]*?)```/g)].map((match) => match[1]);
+    expect(blocks.length).toBeGreaterThanOrEqual(3);
+    const home = mkdtempSync(join(tmpdir(), 'condara-casa-'));
+    const dataDir = join(home, 'data');
+    const run = spawn('bash', ['-e', '-c', blocks.join('\n')], {
+      cwd: root,
+      env: { PATH: process.env.PATH, HOME: home, CONDARA_DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    run.stdout.on('data', (chunk) => (out += chunk));
+    run.stderr.on('data', (chunk) => (out += chunk));
+    const code = await new Promise((resolve) => run.once('exit', resolve));
+    expect(code, out).toBe(0);
+
+    // The restored store holds the demonstration building and the password set last.
+    const server = await startServer({ dataDir, adminEmail: undefined, adminPassword: undefined });
+    try {
+      expect(await signInAnswer(server.apiUrl, 'ana.machava', 'uma-senha-longa')).toMatchObject({
+        success: true,
+      });
+    } finally {
+      await server.close();
+    }
+  }, 90_000);
 });
