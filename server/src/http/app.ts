@@ -300,7 +300,9 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
       return reply.code(404).send({ error: 'Endereço da API desconhecido.' });
     }
     const page =
-      (request.method === 'GET' || request.method === 'HEAD') && webApp ? webApp.pageFor(path) : null;
+      (request.method === 'GET' || request.method === 'HEAD') && webApp
+        ? webApp.pageFor(path)
+        : null;
     if (page) {
       // Client-side routes ("/definicoes", "/forum"…) all load the app's page.
       return reply

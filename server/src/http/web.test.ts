@@ -11,7 +11,10 @@ beforeAll(async () => {
   writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>Condara</title>');
   writeFileSync(join(webDir, 'assets', 'app-1234.js'), 'console.log(1)');
   mkdirSync(join(webDir, '.vite'));
-  writeFileSync(join(webDir, '.vite', 'manifest.json'), '{"index.html":{"file":"assets/app-1234.js"}}');
+  writeFileSync(
+    join(webDir, '.vite', 'manifest.json'),
+    '{"index.html":{"file":"assets/app-1234.js"}}',
+  );
   t = await startTestServer({ webDir });
 });
 afterAll(() => t.close());
@@ -58,19 +61,17 @@ describe('the web app', () => {
     },
   );
 
-  it.each([
-    '/api/v1/units%E0%A4%A',
-    '/api/v1/forum%',
-    '/%E0%A4%A',
-    '/forum/%ZZsegredo',
-  ])('answers the malformed address %s with a Portuguese JSON error', async (path) => {
-    const answer = await fetch(t.url + path, {
-      headers: { Authorization: `Bearer ${t.adminToken}` },
-    });
-    const text = await answer.text();
-    expect(answer.status).toBe(400);
-    expect(JSON.parse(text)).toEqual({ error: 'Endereço inválido.' });
-    expect(text).not.toMatch(/FST_|E0|ZZ|segredo/);
-    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
-  });
+  it.each(['/api/v1/units%E0%A4%A', '/api/v1/forum%', '/%E0%A4%A', '/forum/%ZZsegredo'])(
+    'answers the malformed address %s with a Portuguese JSON error',
+    async (path) => {
+      const answer = await fetch(t.url + path, {
+        headers: { Authorization: `Bearer ${t.adminToken}` },
+      });
+      const text = await answer.text();
+      expect(answer.status).toBe(400);
+      expect(JSON.parse(text)).toEqual({ error: 'Endereço inválido.' });
+      expect(text).not.toMatch(/FST_|E0|ZZ|segredo/);
+      expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    },
+  );
 });

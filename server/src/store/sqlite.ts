@@ -68,7 +68,8 @@ export function lockDataFolder(dataDir: string): DataFolderLock {
     lock.exec('BEGIN EXCLUSIVE');
   } catch (error) {
     lock.close();
-    if ((error as { code?: string }).code?.startsWith('SQLITE_BUSY')) throw new DataFolderBusy(dataDir);
+    if ((error as { code?: string }).code?.startsWith('SQLITE_BUSY'))
+      throw new DataFolderBusy(dataDir);
     throw error;
   }
   return {
