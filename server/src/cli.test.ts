@@ -43,9 +43,16 @@ describe('the condara command', () => {
           'senha-nova-1\n',
         ).code,
       ).toBe(0);
-      expect(
-        condara(dataDir, ['reset-password', 'rui', '--password-stdin'], 'senha-nova-2\n').code,
-      ).toBe(0);
+      const reset = condara(
+        dataDir,
+        ['reset-password', 'rui', '--password-stdin'],
+        'senha-nova-2\n',
+      );
+      expect(reset.code).toBe(0);
+      // The running server is found through its lock on the folder.
+      expect(reset.out).toContain(
+        'O servidor em execução recusa as sessões antigas dentro de 30 segundos.',
+      );
       expect(condara(dataDir, ['reset-password', 'rui', '--password-stdin'], 'curta\n').code).toBe(
         1,
       );
