@@ -1,8 +1,10 @@
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { copyFileSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { startServer } from './start.ts';
 import { startTestServer } from './test-support.ts';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -41,9 +43,16 @@ describe('the condara command', () => {
           'senha-nova-1\n',
         ).code,
       ).toBe(0);
-      expect(
-        condara(dataDir, ['reset-password', 'rui', '--password-stdin'], 'senha-nova-2\n').code,
-      ).toBe(0);
+      const reset = condara(
+        dataDir,
+        ['reset-password', 'rui', '--password-stdin'],
+        'senha-nova-2\n',
+      );
+      expect(reset.code).toBe(0);
+      // The running server is found through its lock on the folder.
+      expect(reset.out).toContain(
+        'O servidor em execução recusa as sessões antigas dentro de 30 segundos.',
+      );
       expect(condara(dataDir, ['reset-password', 'rui', '--password-stdin'], 'curta\n').code).toBe(
         1,
       );
@@ -62,4 +71,194 @@ describe('the condara command', () => {
       await t.close();
     }
   }, 60_000);
+});
+
+/** The same command without blocking this process, so a server running here keeps answering. */
+function condaraAsync(dataDir: string, args: string[], env: Record<string, string> = {}) {
+  const child = spawn(process.execPath, [join(root, 'scripts/condara.mjs'), ...args], {
+    cwd: root,
+    env: { PATH: process.env.PATH, CONDARA_DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout.on('data', (chunk) => (out += chunk));
+  child.stderr.on('data', (chunk) => (out += chunk));
+  return new Promise<{ code: number | null; out: string }>((resolve) =>
+    child.once('exit', (code) => resolve({ code, out })),
+  );
+}
+
+async function signInAnswer(apiUrl: string, identifier: string, password: string) {
+  const answer = await fetch(`${apiUrl}/auth`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ identifier, password }),
+  });
+  return (await answer.json()) as { success: boolean };
+}
+
+describe('condara backup', () => {
+  it('copies the store consistently while the server runs and writes go on', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'condara-cli-'));
+    const t = await startTestServer({ dataDir });
+    const target = join(
+      mkdtempSync(join(tmpdir(), 'condara-copia-')),
+      'copias',
+      '2025',
+      'c.sqlite',
+    );
+    let written = 0;
+    try {
+      await t.addResident('rui', 'Rui 1');
+      const write = () =>
+        t.call('/transactions', {
+          method: 'POST',
+          token: t.adminToken,
+          body: {
+            amount: 100,
+            month: 1,
+            year: 2025,
+            type: 'credit',
+            description: 'x'.repeat(2000),
+          },
+        });
+      for (let i = 0; i < 200; i++) await write();
+      written = 200;
+      let writing = true;
+      const writer = (async () => {
+        while (writing) {
+          await write();
+          written++;
+        }
+      })();
+      const backup = await condaraAsync(dataDir, ['backup', target]);
+      writing = false;
+      await writer;
+      expect(backup).toEqual({ code: 0, out: expect.stringContaining(target) });
+      expect(written).toBeGreaterThan(200); // the server kept writing while the copy was taken
+      expect(statSync(target).mode & 0o777).toBe(0o600);
+
+      const again = await condaraAsync(dataDir, ['backup', target]);
+      expect(again.code).toBe(1);
+      expect(again.out).toMatch(/já existe/);
+    } finally {
+      await t.close();
+    }
+
+    const copy = new Database(target, { readonly: true });
+    expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+    const copied = (copy.prepare('SELECT COUNT(*) AS n FROM transactions').get() as { n: number })
+      .n;
+    copy.close();
+    expect(copied).toBeGreaterThanOrEqual(200);
+    expect(copied).toBeLessThanOrEqual(written);
+
+    // Put in place as a data folder, the copy serves its accounts and records.
+    const restored = mkdtempSync(join(tmpdir(), 'condara-restaurado-'));
+    copyFileSync(target, join(restored, 'condara.sqlite'));
+    const server = await startTestServer({ dataDir: restored });
+    try {
+      await server.signIn('rui', 'senha-rui');
+      expect((await server.call('/transactions', { token: server.adminToken })).body).toHaveLength(
+        copied,
+      );
+    } finally {
+      await server.close();
+    }
+  }, 60_000);
+
+  it.each([
+    ['a store that does not exist', ['backup', 'copia.sqlite'], /Não há dados para copiar/],
+  ])('refuses %s', async (_case, args, message) => {
+    const dataDir = join(mkdtempSync(join(tmpdir(), 'condara-cli-')), 'vazia');
+    const run = await condaraAsync(dataDir, args);
+    expect(run.code).toBe(1);
+    expect(run.out).toMatch(message);
+  });
+});
+
+describe('condara demo', () => {
+  it.each([
+    [
+      'a generated password',
+      {},
+      (out: string) => /E-mail: admin@condara\.local\n {2}Senha: {2}(\S+)/.exec(out)?.[1],
+      'admin@condara.local',
+    ],
+    [
+      'the password of CONDARA_ADMIN_PASSWORD',
+      { CONDARA_ADMIN_EMAIL: 'teresa@predio.co.mz', CONDARA_ADMIN_PASSWORD: 'senha-da-demo' },
+      (out: string) =>
+        out.includes(
+          'Primeiro administrador criado com a senha definida em CONDARA_ADMIN_PASSWORD.\n  E-mail: teresa@predio.co.mz\n',
+        )
+          ? 'senha-da-demo'
+          : undefined,
+      'teresa@predio.co.mz',
+    ],
+  ])(
+    'names the administrator who signs in, with %s',
+    async (_case, env, password, email) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'condara-cli-'));
+      const demo = await condaraAsync(dataDir, ['demo'], env);
+      expect(demo.code).toBe(0);
+      const printed = password(demo.out);
+      expect(printed, demo.out).toBeTruthy();
+      const server = await startServer({
+        dataDir,
+        adminEmail: undefined,
+        adminPassword: undefined,
+      });
+      try {
+        expect(await signInAnswer(server.apiUrl, email, printed as string)).toMatchObject({
+          success: true,
+        });
+      } finally {
+        await server.close();
+      }
+    },
+    30_000,
+  );
+
+  it('names the administrator a store already has', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'condara-cli-'));
+    const add = ['add-admin', 'admin@condara.local', '--password-stdin'];
+    expect(condara(dataDir, add, 'senha-de-sempre\n').code).toBe(0);
+    const demo = await condaraAsync(dataDir, ['demo']);
+    expect(demo.code).toBe(0);
+    expect(demo.out).toContain(
+      'O administrador entra com o e-mail admin@condara.local e a senha que já tinha.',
+    );
+    expect(demo.out).not.toMatch(/Senha: /);
+  }, 30_000);
+});
+
+describe('docs/operations.md', () => {
+  it('runs every command it shows, pasted in order on a fresh install', async () => {
+    const doc = readFileSync(join(root, 'docs', 'operations.md'), 'utf8');
+    const blocks = [...doc.matchAll(/```sh\n([\s\S]*?)```/g)].map((match) => match[1]);
+    expect(blocks.length).toBeGreaterThanOrEqual(3);
+    const home = mkdtempSync(join(tmpdir(), 'condara-casa-'));
+    const dataDir = join(home, 'data');
+    const run = spawn('bash', ['-e', '-c', blocks.join('\n')], {
+      cwd: root,
+      env: { PATH: process.env.PATH, HOME: home, CONDARA_DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    run.stdout.on('data', (chunk) => (out += chunk));
+    run.stderr.on('data', (chunk) => (out += chunk));
+    const code = await new Promise((resolve) => run.once('exit', resolve));
+    expect(code, out).toBe(0);
+
+    // The restored store holds the demonstration building and the password set last.
+    const server = await startServer({ dataDir, adminEmail: undefined, adminPassword: undefined });
+    try {
+      expect(await signInAnswer(server.apiUrl, 'ana.machava', 'uma-senha-longa')).toMatchObject({
+        success: true,
+      });
+    } finally {
+      await server.close();
+    }
+  }, 90_000);
 });

@@ -1,16 +1,23 @@
-import { readConfig } from './config.ts';
+import { readConfig, type Config } from './config.ts';
 import { generatePassword, hashPassword } from './auth/passwords.ts';
 import { fillDemoBuilding } from './demo.ts';
 import { newId } from './store/repository.ts';
-import { openRepository } from './server.ts';
+import { resolve } from 'node:path';
+import { DEFAULT_ADMIN_EMAIL, ensureFirstAdministrator, openRepository } from './server.ts';
+import type { Repository } from './store/repository.ts';
+import { backupStore, dataFolderInUse, lockDataFolder } from './store/sqlite.ts';
 
 const USAGE = `Utilização:
   condara add-admin <e-mail> [--name "Nome"] [--password-stdin]
   condara reset-password <e-mail ou utilizador> [--password-stdin]
   condara demo
+  condara backup <ficheiro>
 
 Sem --password-stdin é gerada uma senha, mostrada uma única vez.
-A pasta de dados é a de CONDARA_DATA_DIR (por omissão ./data).`;
+A pasta de dados é a de CONDARA_DATA_DIR (por omissão ./data).
+Com o servidor a correr, add-admin, reset-password e backup funcionam; demo não.`;
+
+const COMMANDS = ['add-admin', 'reset-password', 'demo', 'backup'];
 
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = [];
@@ -32,74 +39,113 @@ async function newPassword(args: string[]): Promise<{ password: string; generate
   return { password, generated: false };
 }
 
-export async function runCli(args: string[]): Promise<number> {
-  const [command, target] = args;
-  const config = readConfig();
-  if (command !== 'add-admin' && command !== 'reset-password' && command !== 'demo') {
-    console.log(USAGE);
-    return command === undefined || command === '--help' ? 0 : 1;
-  }
+/** Fills an empty store while holding the folder, so no server starts on it meanwhile. */
+async function demo(config: Config): Promise<number> {
+  const lock = lockDataFolder(config.dataDir);
   const repo = openRepository(config.dataDir);
   try {
-    if (command === 'demo') {
-      const result = await fillDemoBuilding(repo);
-      console.log(
-        `Prédio de demonstração criado em ${config.dataDir}: ${result.transactions} movimentos.`,
-      );
-      console.log('Contas dos moradores (senhas mostradas só agora):');
-      for (const resident of result.residents) {
-        console.log(`  ${resident.username.padEnd(18)} ${resident.password}  (${resident.unit})`);
-      }
-      // No administrator yet means the server never ran on this store.
-      console.log(
-        repo.store.countAdmins() === 0
-          ? 'Inicie o servidor com "npm start": o primeiro administrador é criado e a sua senha mostrada uma única vez.'
-          : 'Os administradores entram com as suas senhas de sempre. Se o servidor já estiver a correr, reinicie-o para ver o prédio.',
-      );
-      return 0;
+    const result = await fillDemoBuilding(repo);
+    console.log(
+      `Prédio de demonstração criado em ${config.dataDir}: ${result.transactions} movimentos.`,
+    );
+    console.log('Contas dos moradores (senhas mostradas só agora):');
+    for (const resident of result.residents) {
+      console.log(`  ${resident.username.padEnd(18)} ${resident.password}  (${resident.unit})`);
     }
-    if (!target) {
-      console.log(USAGE);
-      return 1;
-    }
-    const { password, generated } = await newPassword(args);
-    const hash = await hashPassword(password);
-    if (command === 'add-admin') {
-      if (!target.includes('@')) throw new Error('Indique o e-mail do administrador.');
-      if (repo.store.findAdminByEmail(target))
-        throw new Error(`Já existe um administrador com o e-mail ${target}.`);
+    const created = await ensureFirstAdministrator(repo, config, async (email, password, name) =>
       repo.store.insertAdmin({
         id: newId(),
-        email: target.trim(),
-        name: option(args, '--name') ?? '',
-        passwordHash: hash,
+        email,
+        name: name ?? '',
+        passwordHash: await hashPassword(password),
         createdAt: new Date().toISOString(),
-      });
-      console.log(`Administrador ${target} criado.`);
-    } else if (target.includes('@')) {
-      const admin = repo.store.findAdminByEmail(target);
-      if (!admin) throw new Error(`Não existe nenhum administrador com o e-mail ${target}.`);
-      repo.store.setAdminPassword(admin.id, hash);
-      repo.store.deleteTokensOf('admin', admin.id);
+      }),
+    );
+    if (!created) {
+      const email = config.adminEmail ?? DEFAULT_ADMIN_EMAIL;
       console.log(
-        `Senha do administrador ${admin.email} redefinida; as sessões abertas terminaram.`,
-      );
-    } else {
-      const account = repo
-        .all('users')
-        .find((user) => String(user.username).toLowerCase() === target.toLowerCase());
-      if (!account) throw new Error(`Não existe nenhum morador com o utilizador ${target}.`);
-      repo.store.setResidentPasswordHash(account.id, hash);
-      repo.store.deleteTokensOf('resident', account.id);
-      console.log(
-        `Senha do morador ${String(account.username)} redefinida; as sessões abertas terminaram.`,
+        repo.store.findAdminByEmail(email)
+          ? `O administrador entra com o e-mail ${email} e a senha que já tinha.`
+          : 'Os administradores entram com os e-mails e as senhas que já tinham.',
       );
     }
-    if (generated) console.log(`Nova senha (mostrada só agora): ${password}`);
+    console.log('Inicie o servidor com "npm start" para ver o prédio.');
     return 0;
   } finally {
     repo.store.close();
+    lock.release();
   }
+}
+
+async function setPassword(repo: Repository, args: string[]): Promise<void> {
+  const [command, target] = args;
+  const { password, generated } = await newPassword(args);
+  const hash = await hashPassword(password);
+  if (command === 'add-admin') {
+    if (!target.includes('@')) throw new Error('Indique o e-mail do administrador.');
+    if (repo.store.findAdminByEmail(target))
+      throw new Error(`Já existe um administrador com o e-mail ${target}.`);
+    repo.store.insertAdmin({
+      id: newId(),
+      email: target.trim(),
+      name: option(args, '--name') ?? '',
+      passwordHash: hash,
+      createdAt: new Date().toISOString(),
+    });
+    console.log(`Administrador ${target} criado.`);
+  } else if (target.includes('@')) {
+    const admin = repo.store.findAdminByEmail(target);
+    if (!admin) throw new Error(`Não existe nenhum administrador com o e-mail ${target}.`);
+    repo.store.setAdminPassword(admin.id, hash);
+    repo.store.deleteTokensOf('admin', admin.id);
+    console.log(`Senha do administrador ${admin.email} redefinida; as sessões abertas terminaram.`);
+  } else {
+    const account = repo
+      .all('users')
+      .find((user) => String(user.username).toLowerCase() === target.toLowerCase());
+    if (!account) throw new Error(`Não existe nenhum morador com o utilizador ${target}.`);
+    repo.store.setResidentPasswordHash(account.id, hash);
+    repo.store.deleteTokensOf('resident', account.id);
+    console.log(
+      `Senha do morador ${String(account.username)} redefinida; as sessões abertas terminaram.`,
+    );
+  }
+  if (generated) console.log(`Nova senha (mostrada só agora): ${password}`);
+}
+
+export async function runCli(args: string[]): Promise<number> {
+  const [command, target] = args;
+  const config = readConfig();
+  if (!COMMANDS.includes(command)) {
+    console.log(USAGE);
+    return command === undefined || command === '--help' ? 0 : 1;
+  }
+  if (command === 'demo') return demo(config);
+  if (!target) {
+    console.log(USAGE);
+    return 1;
+  }
+  if (command === 'backup') {
+    // `npm run` moves to the project folder; a relative name means where the command was typed.
+    const file = resolve(process.env.INIT_CWD ?? process.cwd(), target);
+    await backupStore(config.dataDir, file);
+    console.log(`Cópia de segurança gravada em ${file}.`);
+    return 0;
+  }
+  // Accounts and sessions are read from the file on every use, never kept in the server's
+  // memory, and SQLite orders the writes of both processes: these commands are safe while a
+  // server runs. Only the server's 30-second cache of checked sessions lags behind.
+  const serverRuns = dataFolderInUse(config.dataDir);
+  const repo = openRepository(config.dataDir);
+  try {
+    await setPassword(repo, args);
+  } finally {
+    repo.store.close();
+  }
+  if (serverRuns && command === 'reset-password') {
+    console.log('O servidor em execução recusa as sessões antigas dentro de 30 segundos.');
+  }
+  return 0;
 }
 
 runCli(process.argv.slice(2)).then(

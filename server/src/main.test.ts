@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -64,7 +64,88 @@ async function launch(dataDir: string, env: Record<string, string> = {}) {
   return { child, api, post, output: () => output };
 }
 
+/** Runs a command of the product to its end; what it printed and its exit code. */
+async function runToExit(script: string, args: string[], env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, script), ...args], {
+    cwd: root,
+    env: { PATH: process.env.PATH, CONDARA_WEB_DIR: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let output = '';
+  child.stdout?.on('data', (chunk) => (output += chunk));
+  child.stderr?.on('data', (chunk) => (output += chunk));
+  const code = await new Promise((resolve) => child.once('exit', resolve));
+  return { code, output };
+}
+
+const modeOf = (path: string) => statSync(path).mode & 0o777;
+
 describe('the server process', () => {
+  it('holds its data folder: a second server or a demo refuses, a restart after kill -9 works', async () => {
+    const dataDir = join(mkdtempSync(join(tmpdir(), 'condara-main-')), 'dados');
+    const env = { CONDARA_ADMIN_EMAIL: 'a@b.co', CONDARA_ADMIN_PASSWORD: 'uma-senha-boa' };
+    const first = await launch(dataDir, env);
+    const { token } = await first.post('/auth', {
+      identifier: 'a@b.co',
+      password: 'uma-senha-boa',
+    });
+    await first.post('/categories', { name: 'Limpeza', apartmentAmount: 800 }, token);
+
+    // Password hashes and personal data: for the owner's eyes only.
+    expect(modeOf(dataDir)).toBe(0o700);
+    for (const file of ['condara.sqlite', 'condara.sqlite-wal', 'condara.sqlite-shm']) {
+      expect([file, modeOf(join(dataDir, file))]).toEqual([file, 0o600]);
+    }
+
+    const refusals = [
+      ['server/src/main.ts', [], { PORT: String(await freePort()) }],
+      ['server/src/cli.ts', ['demo'], {}],
+    ] as const;
+    for (const [script, args, extra] of refusals) {
+      const run = await runToExit(script, [...args], {
+        CONDARA_DATA_DIR: dataDir,
+        ...env,
+        ...extra,
+      });
+      expect([script, run.code]).toEqual([script, 1]);
+      expect(run.output.trim().split('\n')).toEqual([
+        expect.stringMatching(/A pasta de dados .*dados está em uso por outro processo do Condara/),
+      ]);
+    }
+    // The refused attempts left the running server and its data alone.
+    const categories = await fetch(`${first.api}/categories`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect((await categories.json()).map((c: { name: string }) => c.name)).toEqual(['Limpeza']);
+
+    first.child.kill('SIGKILL');
+    await new Promise((resolve) => first.child.once('exit', resolve));
+    const again = await launch(dataDir, env);
+    expect(
+      (await again.post('/auth', { identifier: 'a@b.co', password: 'uma-senha-boa' })).success,
+    ).toBe(true);
+  }, 60_000);
+
+  it.each([
+    ['admin@condara.local', {}],
+    ['gestao@predio.co.mz', { CONDARA_ADMIN_EMAIL: 'gestao@predio.co.mz' }],
+  ])(
+    'says at the first start that %s signs in with the password of CONDARA_ADMIN_PASSWORD',
+    async (email, env) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'condara-main-'));
+      const server = await launch(dataDir, { ...env, CONDARA_ADMIN_PASSWORD: 'uma-senha-boa' });
+      expect(server.output()).toContain(
+        `Primeiro administrador criado com a senha definida em CONDARA_ADMIN_PASSWORD.\n  E-mail: ${email}\n`,
+      );
+      expect(server.output()).not.toContain('uma-senha-boa');
+      expect(
+        (await server.post('/auth', { identifier: email, password: 'uma-senha-boa' })).success,
+      ).toBe(true);
+    },
+    30_000,
+  );
+
   it('creates the first administrator with a password printed once, and never again', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'condara-main-'));
     const first = await launch(dataDir, { CONDARA_ADMIN_EMAIL: 'dona@predio.co.mz' });

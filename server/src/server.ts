@@ -5,7 +5,7 @@ import { buildApp } from './http/app.ts';
 import { LiveHub } from './live/hub.ts';
 import { DELIVERY_ORDER, liveTableOf } from './resources/catalogue.ts';
 import { Repository } from './store/repository.ts';
-import { openSqliteStore } from './store/sqlite.ts';
+import { lockDataFolder, openSqliteStore, type DataFolderLock } from './store/sqlite.ts';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -17,51 +17,79 @@ export function openRepository(dataDir: string): Repository {
   return new Repository(openSqliteStore(dataDir), DELIVERY_ORDER);
 }
 
+export const DEFAULT_ADMIN_EMAIL = 'admin@condara.local';
+
 /**
  * Creates the first administrator on a store without one: from the configured e-mail and
- * password, or with a generated password printed once on the console.
+ * password, or with a generated password. Says on the console which e-mail signs in and where
+ * the password comes from (a generated one is shown there once). Returns that e-mail, or
+ * undefined when the store already had an administrator.
  */
-async function ensureFirstAdministrator(
+export async function ensureFirstAdministrator(
   repo: Repository,
   config: Config,
-  createAdmin: (email: string, password: string, name?: string) => Promise<string>,
-): Promise<void> {
-  if (repo.store.countAdmins() > 0) return;
-  const email = config.adminEmail ?? 'admin@condara.local';
+  createAdmin: (email: string, password: string, name?: string) => Promise<unknown>,
+): Promise<string | undefined> {
+  if (repo.store.countAdmins() > 0) return undefined;
+  const email = config.adminEmail ?? DEFAULT_ADMIN_EMAIL;
   const password = config.adminPassword ?? generatePassword();
   await createAdmin(email, password, 'Administrador');
-  if (!config.adminPassword && config.announceGeneratedPassword) {
+  if (config.announceGeneratedPassword) {
     // Straight to the terminal, not through the logger: the password must not reach a log file.
     process.stdout.write(
-      `\nPrimeiro administrador criado.\n  E-mail: ${email}\n  Senha:  ${password}\n` +
-        'Guarde esta senha: não voltará a ser mostrada. Pode redefini-la com "npm run admin -- reset-password".\n\n',
+      config.adminPassword
+        ? `\nPrimeiro administrador criado com a senha definida em CONDARA_ADMIN_PASSWORD.\n  E-mail: ${email}\n\n`
+        : `\nPrimeiro administrador criado.\n  E-mail: ${email}\n  Senha:  ${password}\n` +
+            'Guarde esta senha: não voltará a ser mostrada. Pode redefini-la com "npm run admin -- reset-password".\n\n',
     );
   }
+  return email;
 }
 
 /** Opens the store, assembles the app and listens. */
 export async function runServer(config: Config): Promise<RunningServer> {
+  // One process per data folder: a second one would keep its own memory copy and lose writes.
+  const lock = lockDataFolder(config.dataDir);
+  try {
+    return await serve(config, lock);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+}
+
+async function serve(config: Config, lock: DataFolderLock): Promise<RunningServer> {
   const repo = openRepository(config.dataDir);
   const hub = new LiveHub(config.sseHeartbeatSeconds);
   // Announce only after the commit, once per live table.
   repo.onCommit((tables) => {
     for (const table of new Set([...tables].map(liveTableOf))) hub.announce(table);
   });
-  const { app, auth } = await buildApp(config, repo, hub);
-  await ensureFirstAdministrator(repo, config, (email, password, name) =>
-    auth.createAdmin(email, password, name),
-  );
-  await app.listen({ port: config.port, host: config.host });
+  let app: FastifyInstance | undefined;
+  try {
+    const built = await buildApp(config, repo, hub);
+    app = built.app;
+    await ensureFirstAdministrator(repo, config, (email, password, name) =>
+      built.auth.createAdmin(email, password, name),
+    );
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    await app?.close();
+    repo.store.close();
+    throw error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const running = app;
   return {
-    app,
+    app: running,
     url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`,
     async close() {
       hub.closeAll();
-      await app.close();
+      await running.close();
       repo.store.close();
+      lock.release();
     },
   };
 }

@@ -6,7 +6,7 @@ import { runServer } from './server.ts';
 
 /**
  * Starts a server in this process. Without overrides: a fresh temporary data folder, an
- * ephemeral port, quiet logs and the administrator admin@condara.test / Senha-Segura-123.
+ * ephemeral port, quiet logs (nothing printed on the console) and the administrator admin@condara.test / Senha-Segura-123.
  * A temporary folder made here is removed again by close().
  */
 export async function startServer(overrides: Partial<Config> = {}): Promise<{
@@ -24,6 +24,7 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<{
     adminEmail: 'admin@condara.test',
     adminPassword: 'Senha-Segura-123',
     logLevel: 'warn',
+    announceGeneratedPassword: false,
     ...overrides,
   };
   const server = await runServer(config);

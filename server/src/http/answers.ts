@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Delta, ListView } from '../resources/views.ts';
+import { REVALIDATED_API_CACHE } from './security.ts';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -133,7 +134,7 @@ export class AnswerCache {
   ): Promise<FastifyReply> {
     const entry = this.entry(path, view);
     reply
-      .header('Cache-Control', 'private, no-cache')
+      .header('Cache-Control', REVALIDATED_API_CACHE)
       .header('ETag', entry.etag)
       .header('Vary', 'Accept-Encoding, Authorization, X-Condara-Delta');
     const condition = request.headers['if-none-match'];

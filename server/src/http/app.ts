@@ -22,7 +22,7 @@ import { ApiError, describeError } from './errors.ts';
 import { plainQuery } from './query.ts';
 import { registerLiveRoute } from './sse.ts';
 import { registerWebApp } from './web.ts';
-import { API_HEADERS, PAGE_HEADERS } from './security.ts';
+import { API_HEADERS, COMMON_HEADERS, PAGE_HEADERS } from './security.ts';
 
 export const API_BASE = '/api/v1';
 
@@ -46,6 +46,7 @@ const KNOWN_API_PATHS = new Set(
     '/forum',
     '/auth',
     '/sse',
+    '/health',
   ].map((path) => API_BASE + path),
 );
 
@@ -99,6 +100,12 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
     trustProxy: config.trustProxy,
     // Shutting down ends open live channels and idle keep-alive connections at once.
     forceCloseConnections: true,
+    // Addresses the router cannot read (bad percent-encoding…) get the usual JSON error,
+    // without echoing the address.
+    frameworkErrors: (error, _request, reply) => {
+      const { status, message } = describeError(error);
+      return (reply as FastifyReply).code(status).headers(API_HEADERS).send({ error: message });
+    },
   });
   const auth = new AuthService(repo, config);
   const resources = new ResourceService(repo, auth, config);
@@ -106,6 +113,10 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
   auth.onRevoke((kind, id) => hub.closeOwner(`${kind}:${id}`));
 
   app.decorateRequest('actor', null);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(COMMON_HEADERS);
+    done();
+  });
 
   if (['trace', 'debug', 'info'].includes(config.logLevel)) {
     app.addHook('onResponse', (request, reply, done) => {
@@ -179,6 +190,19 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
         if (!session || !user)
           return reply.code(401).send({ success: false, error: UNAUTHENTICATED });
         return { success: true, type: session.kind, user };
+      });
+
+      // For load balancers and monitors: whether the store answers.
+      api.get('/health', { config: { public: true } }, async (request, reply) => {
+        try {
+          repo.store.countAdmins();
+          return { status: 'ok' };
+        } catch (error) {
+          request.log.error({ err: error }, 'armazenamento indisponível');
+          return reply
+            .code(503)
+            .send({ status: 'error', error: 'O armazenamento de dados não responde.' });
+        }
       });
 
       // ----- live channel -----
@@ -259,6 +283,7 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const path = withoutQuery(request.url).replace(/\/+$/, '');
     if (path === API_BASE || path.startsWith(API_BASE + '/') || path.startsWith('/api/')) {
+      reply.headers(API_HEADERS);
       // Only sign-in and the live channel answer without a token; nothing else is revealed.
       const open = path === `${API_BASE}/auth` || path === `${API_BASE}/sse`;
       if (path.startsWith(API_BASE) && !open && !auth.validate(bearer(request))) {
@@ -269,7 +294,9 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
       return reply.code(404).send({ error: 'Endereço da API desconhecido.' });
     }
     const page =
-      (request.method === 'GET' || request.method === 'HEAD') && webApp ? webApp.indexPage() : null;
+      (request.method === 'GET' || request.method === 'HEAD') && webApp
+        ? webApp.pageFor(path)
+        : null;
     if (page) {
       // Client-side routes ("/definicoes", "/forum"…) all load the app's page.
       return reply
@@ -278,7 +305,7 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
         .type('text/html; charset=utf-8')
         .send(page);
     }
-    return reply.code(404).send({ error: 'Página não encontrada.' });
+    return reply.code(404).headers(API_HEADERS).send({ error: 'Página não encontrada.' });
   });
 
   return { app, auth };

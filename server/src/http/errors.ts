@@ -24,6 +24,7 @@ const FRAMEWORK_MESSAGES: Record<string, [number, string]> = {
     'O tamanho declarado do pedido não corresponde ao corpo.',
   ],
   FST_ERR_BAD_URL: [400, 'Endereço inválido.'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, 'Endereço demasiado longo.'],
   FST_ERR_ASYNC_CONSTRAINT: [400, 'Pedido inválido.'],
 };
 

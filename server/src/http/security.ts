@@ -1,6 +1,6 @@
 /**
- * Security headers, computed once. Pages of the web app get the full set; API answers (JSON,
- * never rendered) only what matters for them, so the hot read path stays cheap.
+ * Security headers, computed once. Every answer carries the common set; pages of the web app
+ * add their content policy, API answers (JSON, never rendered) one that allows nothing.
  */
 const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -20,19 +20,32 @@ const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'self'",
 ].join('; ');
 
-export const PAGE_HEADERS: Readonly<Record<string, string>> = {
-  'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+/** On every answer, whatever it is: 404s and refused requests included. */
+export const COMMON_HEADERS: Readonly<Record<string, string>> = {
   'X-Content-Type-Options': 'nosniff',
-  'X-Frame-Options': 'SAMEORIGIN',
   'Referrer-Policy': 'no-referrer',
-  'Cross-Origin-Opener-Policy': 'same-origin',
   'Cross-Origin-Resource-Policy': 'same-origin',
+};
+
+export const PAGE_HEADERS: Readonly<Record<string, string>> = {
+  ...COMMON_HEADERS,
+  'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+  'X-Frame-Options': 'SAMEORIGIN',
+  'Cross-Origin-Opener-Policy': 'same-origin',
   'Origin-Agent-Cluster': '?1',
   'X-DNS-Prefetch-Control': 'off',
   'X-Permitted-Cross-Domain-Policies': 'none',
 };
 
+/**
+ * API answers hold personal data: no shared cache may keep them, and by default no cache at
+ * all. Answers that revalidate with an ETag say "no-cache" and become REVALIDATED_API_CACHE.
+ */
 export const API_HEADERS: Readonly<Record<string, string>> = {
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'no-referrer',
+  ...COMMON_HEADERS,
+  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+  'Cache-Control': 'no-store',
 };
+
+export const REVALIDATED_API_CACHE = 'private, no-cache';

@@ -10,6 +10,11 @@ beforeAll(async () => {
   mkdirSync(join(webDir, 'assets'));
   writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>Condara</title>');
   writeFileSync(join(webDir, 'assets', 'app-1234.js'), 'console.log(1)');
+  mkdirSync(join(webDir, '.vite'));
+  writeFileSync(
+    join(webDir, '.vite', 'manifest.json'),
+    '{"index.html":{"file":"assets/app-1234.js"}}',
+  );
   t = await startTestServer({ webDir });
 });
 afterAll(() => t.close());
@@ -44,4 +49,29 @@ describe('the web app', () => {
     expect(answer.status).toBe(status);
     expect(await answer.json()).toEqual({ error: expect.any(String) });
   });
+
+  it.each(['/.vite/manifest.json', '/.vite/', '/assets/.vite/manifest.json'])(
+    'does not serve the build description at %s',
+    async (path) => {
+      const answer = await fetch(t.url + path);
+      expect(answer.status).toBe(404);
+      const text = await answer.text();
+      expect(text).not.toContain('app-1234');
+      expect(text).not.toContain('<title>');
+    },
+  );
+
+  it.each(['/api/v1/units%E0%A4%A', '/api/v1/forum%', '/%E0%A4%A', '/forum/%ZZsegredo'])(
+    'answers the malformed address %s with a Portuguese JSON error',
+    async (path) => {
+      const answer = await fetch(t.url + path, {
+        headers: { Authorization: `Bearer ${t.adminToken}` },
+      });
+      const text = await answer.text();
+      expect(answer.status).toBe(400);
+      expect(JSON.parse(text)).toEqual({ error: 'Endereço inválido.' });
+      expect(text).not.toMatch(/FST_|E0|ZZ|segredo/);
+      expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    },
+  );
 });

@@ -7,8 +7,16 @@ import type { Config } from '../config.ts';
 import { PAGE_HEADERS } from './security.ts';
 
 export interface WebApp {
-  /** The app's page, for the client-side routes; null when it vanished. */
-  indexPage(): Buffer | null;
+  /** The app's page for a client-side route; null for a hidden path or when the page vanished. */
+  pageFor(path: string): Buffer | null;
+}
+
+/**
+ * Paths with a segment starting with "." (the build's ".vite/manifest.json") are never
+ * served: they describe the build, not the app.
+ */
+export function isHiddenPath(path: string): boolean {
+  return path.split('/').some((segment) => segment.startsWith('.'));
 }
 
 /** Serves the built web app; its hashed assets are cached for good, the rest revalidated. */
@@ -29,6 +37,7 @@ export function registerWebApp(app: FastifyInstance, config: Config): WebApp | n
       index: ['index.html'],
       cacheControl: false,
       decorateReply: false,
+      allowedPath: (path) => !isHiddenPath(path),
       setHeaders(res, path) {
         for (const [name, value] of Object.entries(PAGE_HEADERS)) res.setHeader(name, value);
         res.setHeader(
@@ -39,7 +48,8 @@ export function registerWebApp(app: FastifyInstance, config: Config): WebApp | n
     });
   });
   return {
-    indexPage() {
+    pageFor(path) {
+      if (isHiddenPath(path)) return null;
       try {
         return readFileSync(join(root, 'index.html'));
       } catch {

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import {
   DOC_TABLES,
   type AccountKind,
@@ -26,10 +26,96 @@ const INDEXED_FIELDS = [
 ];
 
 export const DATABASE_FILE = 'condara.sqlite';
+/** Held by the one process that serves (or fills) a data folder; see lockDataFolder. */
+export const LOCK_FILE = 'condara.lock';
+
+/**
+ * The folder, made for its owner only when it is new, and a file in it that exists and is
+ * readable by its owner only. SQLite gives the -wal and -shm files the mode of the database
+ * file, so they follow.
+ */
+function ownerOnlyFile(dataDir: string, name: string): string {
+  if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const path = join(dataDir, name);
+  closeSync(openSync(path, 'a', 0o600));
+  // A folder from before this rule may hold files others can read: tighten them.
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+    if (existsSync(file)) chmodSync(file, 0o600);
+  }
+  return path;
+}
+
+export class DataFolderBusy extends Error {
+  constructor(readonly dataDir: string) {
+    super(
+      `A pasta de dados ${dataDir} está em uso por outro processo do Condara (um servidor ou "npm run demo"): pare-o primeiro.`,
+    );
+  }
+}
+
+export interface DataFolderLock {
+  release(): void;
+}
+
+/**
+ * Claims a data folder for this process: an SQLite file held in an exclusive write transaction.
+ * The operating system releases that lock when the process ends, however it ends (kill -9
+ * included), so a stale lock never blocks a restart. Throws DataFolderBusy when another
+ * process holds it.
+ */
+export function lockDataFolder(dataDir: string): DataFolderLock {
+  const lock = new Database(ownerOnlyFile(dataDir, LOCK_FILE), { timeout: 0 });
+  try {
+    lock.pragma('locking_mode = EXCLUSIVE');
+    lock.exec('BEGIN EXCLUSIVE');
+  } catch (error) {
+    lock.close();
+    if ((error as { code?: string }).code?.startsWith('SQLITE_BUSY'))
+      throw new DataFolderBusy(dataDir);
+    throw error;
+  }
+  return {
+    release() {
+      if (lock.open) lock.close();
+    },
+  };
+}
+
+/** Whether some process holds the data folder's lock right now. */
+export function dataFolderInUse(dataDir: string): boolean {
+  if (!existsSync(join(dataDir, LOCK_FILE))) return false;
+  try {
+    lockDataFolder(dataDir).release();
+    return false;
+  } catch (error) {
+    if (error instanceof DataFolderBusy) return true;
+    throw error;
+  }
+}
+
+/**
+ * Copies the store to a new file with SQLite's online backup: consistent even while a server
+ * writes to it. The copy is readable by its owner only; an existing file is never overwritten.
+ */
+export async function backupStore(dataDir: string, target: string): Promise<void> {
+  const source = join(dataDir, DATABASE_FILE);
+  if (!existsSync(source)) throw new Error(`Não há dados para copiar em ${dataDir}.`);
+  if (existsSync(target)) throw new Error(`O ficheiro ${target} já existe: escolha outro nome.`);
+  mkdirSync(dirname(target), { recursive: true, mode: 0o700 });
+  closeSync(openSync(target, 'wx', 0o600));
+  const db = new Database(source, { fileMustExist: true, timeout: 5000 });
+  try {
+    await db.backup(target);
+  } catch (error) {
+    rmSync(target, { force: true });
+    throw error;
+  } finally {
+    db.close();
+  }
+}
 
 export function openSqliteStore(dataDir: string): Store {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DATABASE_FILE));
+  const db = new Database(ownerOnlyFile(dataDir, DATABASE_FILE));
   // Money records: an answered write must survive a power cut, so every commit is synced.
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
