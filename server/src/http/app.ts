@@ -97,7 +97,8 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
     routerOptions: { ignoreTrailingSlash: true },
-    trustProxy: config.trustProxy,
+    // Only the nearest proxy is trusted: the address it appended, not what the client wrote.
+    trustProxy: config.trustProxy ? 1 : false,
     // Shutting down ends open live channels and idle keep-alive connections at once.
     forceCloseConnections: true,
     // Addresses the router cannot read (bad percent-encoding…) get the usual JSON error,

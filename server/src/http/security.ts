@@ -39,7 +39,7 @@ export const PAGE_HEADERS: Readonly<Record<string, string>> = {
 
 /**
  * API answers hold personal data: no shared cache may keep them, and by default no cache at
- * all. Answers that revalidate with an ETag say "no-cache" and become REVALIDATED_API_CACHE.
+ * all. Answers that revalidate with an ETag carry REVALIDATED_API_CACHE instead.
  */
 export const API_HEADERS: Readonly<Record<string, string>> = {
   ...COMMON_HEADERS,
