@@ -127,6 +127,8 @@ describe('sign-in throttling behind a proxy', () => {
   it.each([
     ['from one address', 'rajada1', () => '10.1.0.1', 5],
     ['from 400 addresses', 'rajada2', (i: number) => `10.2.${i >> 8}.${i & 255}`, 20],
+    // Only the address the proxy appended counts: what the client wrote before it does not.
+    ['from one address writing 400 others', 'rajada3', (i: number) => `10.4.0.${i}, 10.4.1.1`, 5],
   ])(
     'checks no more passwords than the limit when 400 wrong ones arrive at once %s',
     async (_case, username, addressOf, checked) => {

@@ -98,7 +98,7 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
     bodyLimit: config.bodyLimitBytes,
     routerOptions: { ignoreTrailingSlash: true },
     // Only the nearest proxy is trusted: the address it appended, not what the client wrote.
-    trustProxy: config.trustProxy ? 1 : false,
+    trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     // Shutting down ends open live channels and idle keep-alive connections at once.
     forceCloseConnections: true,
     // Addresses the router cannot read (bad percent-encoding…) get the usual JSON error,
