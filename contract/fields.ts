@@ -1,6 +1,6 @@
 // Kinds of field, as schemas. Each carries `issue`, the Portuguese words the server answers
 // with when a value is not of the kind; limits (maxLength, maximum) are worded from the limit.
-import Type from 'typebox';
+import Type, { type TSchema } from 'typebox';
 import { ACCEPTED_FILE_TYPES, MAX_AMOUNT, MAX_CAPACITY, TEXT_LIMITS } from './limits.ts';
 
 type TextKind = keyof typeof TEXT_LIMITS;
@@ -72,3 +72,7 @@ export const DateTime = () =>
 /** One of the given words. */
 export const OneOf = <const T extends readonly string[]>(words: T, issue: string) =>
   Type.Enum([...words] as T[number][], { issue });
+
+/** A field whose value may also be null in the record (a cleared amount, no deadline). */
+export const Nullable = <S extends TSchema>(schema: S) =>
+  Type.Union([schema, Type.Null()], { issue: (schema as { issue?: string }).issue });

@@ -15,6 +15,7 @@ import {
   Id,
   Money,
   Month,
+  Nullable,
   Num,
   OneOf,
   OptionalId,
@@ -60,9 +61,9 @@ export const FinanceSettingsSchema = single({});
 
 export const CategorySchema = record({
   name: Optional(Text('name')),
-  apartmentAmount: Optional(Money()),
-  dependencyAmount: Optional(Money()),
-  defaultAmount: Optional(Money()),
+  apartmentAmount: Optional(Nullable(Money())),
+  dependencyAmount: Optional(Nullable(Money())),
+  defaultAmount: Optional(Nullable(Money())),
   order: Optional(Num()),
   goalId: Optional(OptionalId()),
 });
@@ -119,24 +120,24 @@ export const GoalSchema = record({
   targetAmount: Optional(Money()),
   collected: Optional(Money()),
   expenseType: Optional(Text('code')),
-  paymentDeadline: Optional(Day()),
+  paymentDeadline: Optional(Nullable(Day())),
   createAsCategory: Optional(Bool()),
   apartmentAmount: Optional(Money()),
   dependencyAmount: Optional(Money()),
 });
 
 export const PendingPaymentSchema = record({
-  categoryId: Optional(OptionalId()),
+  categoryId: Optional(Id()),
   categoryName: Optional(Text('name')),
-  goalId: Optional(OptionalId()),
+  goalId: Optional(Id()),
   goalName: Optional(Text('name')),
   isGoalContribution: Optional(Bool()),
-  unitId: Optional(OptionalId()),
+  unitId: Optional(Id()),
   unitName: Optional(Text('name')),
   amount: Optional(Money()),
   month: Optional(Month()),
   year: Optional(Year()),
-  userId: Optional(OptionalId()),
+  userId: Optional(Id()),
   userName: Optional(Text('name')),
   notes: Optional(Text('note')),
   proofUrl: Optional(Text('url')),
@@ -149,15 +150,15 @@ export const PendingPaymentSchema = record({
 
 export const SuggestionSchema = record({
   text: Optional(Text('note')),
-  userId: Optional(OptionalId()),
+  userId: Optional(Id()),
   userName: Optional(Text('name')),
-  unitId: Optional(OptionalId()),
+  unitId: Optional(Id()),
   unitName: Optional(Text('name')),
   status: Optional(Text('code')),
 });
 
 export const NotificationSchema = record({
-  userId: Optional(OptionalId()),
+  userId: Optional(Id()),
   type: Optional(Text('code')),
   title: Optional(Text('title')),
   message: Optional(Text('note')),
@@ -175,10 +176,10 @@ export const MaintenanceTicketSchema = record({
   description: Optional(Text('note')),
   location: Optional(Text('title')),
   priority: Optional(Text('code')),
-  unitId: Optional(OptionalId()),
+  unitId: Optional(Id()),
   unitName: Optional(Text('name')),
   residentName: Optional(Text('name')),
-  userId: Optional(OptionalId()),
+  userId: Optional(Id()),
   userName: Optional(Text('name')),
   status: Optional(Text('code')),
 });
@@ -213,7 +214,7 @@ export const VOTE_CHOICES = ['A Favor', 'Contra', 'Abstenção'] as const;
 export const VoteSchema = record({
   meetingId: Optional(Id()),
   topicId: Optional(Id()),
-  userId: Optional(OptionalId()),
+  userId: Optional(Id()),
   userName: Optional(Text('name')),
   choice: Optional(OneOf(VOTE_CHOICES, 'deve ser "A Favor", "Contra" ou "Abstenção"')),
 });
@@ -228,9 +229,9 @@ export const SpaceSchema = record({
 });
 
 export const ReservationSchema = record({
-  spaceId: Optional(OptionalId()),
+  spaceId: Optional(Id()),
   spaceName: Optional(Text('name')),
-  userId: Optional(OptionalId()),
+  userId: Optional(Id()),
   userName: Optional(Text('name')),
   unitName: Optional(Text('name')),
   /** Local wall-clock time "YYYY-MM-DD HH:MM". */
@@ -244,7 +245,7 @@ export const ReservationSchema = record({
 });
 
 export const PackageSchema = record({
-  unitId: Optional(OptionalId()),
+  unitId: Optional(Id()),
   unitName: Optional(Text('name')),
   recipientName: Optional(Text('name')),
   courier: Optional(Text('name')),
@@ -264,7 +265,7 @@ export const ForumThreadSchema = record({
   price: Optional(
     Type.Union([Money(), Type.Null()], { issue: 'deve ser um número igual ou superior a 0' }),
   ),
-  userId: Optional(OptionalId()),
+  userId: Optional(Id()),
   userName: Optional(Text('name')),
   created_at: Optional(Text('code')),
   commentCount: Optional(Num()),
@@ -272,7 +273,7 @@ export const ForumThreadSchema = record({
 
 export const ForumCommentSchema = record({
   threadId: Optional(Id()),
-  userId: Optional(OptionalId()),
+  userId: Optional(Id()),
   userName: Optional(Text('name')),
   content: Optional(Text('note')),
   created_at: Optional(Text('code')),
@@ -288,7 +289,7 @@ export const VendorSchema = record({
 });
 
 export const ContractSchema = record({
-  vendorId: Optional(OptionalId()),
+  vendorId: Optional(Id()),
   description: Optional(Text('note')),
   monthlyAmount: Optional(Money()),
   /** Calendar dates "YYYY-MM-DD". */
