@@ -3,7 +3,7 @@ import { Car, Clock, Download, FileText, PawPrint, Pencil, Trash2, Upload } from
 import { subscribeRules, subscribeSettings, updateRules } from '../../data';
 import { useSubscription } from '../../data/useSubscription';
 import type { BuildingSettings, RulesAttachment, RulesRecord } from '../../data/types';
-import { useAuth } from '../../shell/auth';
+import { useAuth } from '../../data/useSession';
 import { alertMessage } from '../../ui/dialogs';
 import { downloadDataUrl, openDataUrl, readFileAsDataUrl } from '../../ui/files';
 import { LoadingScreen } from '../../ui/Spinner';

@@ -18,8 +18,7 @@ import {
 } from '../../data';
 import { useSubscription } from '../../data/useSubscription';
 import type { BuildingSettings, Category, Receipt, ResidentAccount, Unit } from '../../data/types';
-import { AdminOnly } from '../../shell/AdminOnly';
-import { useAuth } from '../../shell/auth';
+import { AdminOnly, useAuth } from '../../data/useSession';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Badge } from '../../ui/Badge';
 import { cardClass, inputClass, primaryButtonClass } from '../../ui/styles';
