@@ -1,6 +1,7 @@
 // The order in which every collection is delivered, and how a copy of a collection takes the
 // changes the server reports since that copy. Both sides use these rules: the server to sort,
 // the web app to place changed records without downloading the whole collection again.
+import type { DocTable } from './tables.ts';
 
 /**
  * - newestFirst / oldestFirst: by creation, the latest or the earliest first;
@@ -9,7 +10,7 @@
  */
 export type DeliveryOrder = 'newestFirst' | 'oldestFirst' | 'byOrder' | 'byScheduledDate';
 
-export const DELIVERY_ORDERS = {
+export const DELIVERY_ORDERS: Record<DocTable, DeliveryOrder> = {
   categories: 'byOrder',
   units: 'byOrder',
   transactions: 'newestFirst',
@@ -30,9 +31,7 @@ export const DELIVERY_ORDERS = {
   contracts: 'oldestFirst',
   forum_threads: 'newestFirst',
   forum_comments: 'oldestFirst',
-} as const satisfies Record<string, DeliveryOrder>;
-
-export type OrderedTable = keyof typeof DELIVERY_ORDERS;
+};
 
 interface Record_ {
   id: string;
@@ -67,6 +66,20 @@ export function latestFirst(order: DeliveryOrder): boolean {
 /** Whether a record's place can change when it is updated (then a delta carries the order). */
 export function orderedByField(order: DeliveryOrder): boolean {
   return order === 'byOrder' || order === 'byScheduledDate';
+}
+
+/** A stored record with its insertion sequence, which breaks every tie. */
+export interface Sequenced {
+  seq: number;
+  doc: Record_;
+}
+export type RecordOrder = (a: Sequenced, b: Sequenced) => number;
+
+/** The comparison the server sorts a table's records by. */
+export function recordOrder(order: DeliveryOrder): RecordOrder {
+  const bySeq: RecordOrder = latestFirst(order) ? (a, b) => b.seq - a.seq : (a, b) => a.seq - b.seq;
+  if (!orderedByField(order)) return bySeq;
+  return (a, b) => compareByField(order, a.doc, b.doc) || bySeq(a, b);
 }
 
 /** What the server reports as changed in a collection since a copy's version. */

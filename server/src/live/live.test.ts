@@ -74,7 +74,11 @@ describe('live channel', () => {
     const meeting = await t.call('/meetings', {
       method: 'POST',
       token: t.adminToken,
-      body: { title: 'AG', topics: [{ id: '1', title: 'Pintura' }] },
+      body: {
+        title: 'AG',
+        scheduledDate: '2025-05-02 16:30:00',
+        topics: [{ id: '1', title: 'Pintura' }],
+      },
     });
     const thread = await t.call('/forum/thread', {
       method: 'POST',

@@ -63,6 +63,11 @@ describe('collections', () => {
   });
 
   it('forces the initial statuses it decides, and defaults a parcel to arrived', async () => {
+    const unit = await t.call('/units', {
+      method: 'POST',
+      token: t.adminToken,
+      body: { name: '1º' },
+    });
     const cases: [string, Record<string, unknown>, string][] = [
       ['/pending-payments', { amount: 100, month: 3, year: 2025, status: 'approved' }, 'pending'],
       ['/suggestions', { text: 'Mais luz', status: 'resolved' }, 'pending'],
@@ -72,8 +77,8 @@ describe('collections', () => {
         'pending',
       ],
       ['/maintenance', { title: 'Fuga', description: 'Água', status: 'closed' }, 'open'],
-      ['/packages', { unitId: 'u', unitName: '1º' }, 'arrived'],
-      ['/packages', { unitId: 'u', status: 'collected' }, 'collected'],
+      ['/packages', { unitId: unit.body.id, unitName: '1º' }, 'arrived'],
+      ['/packages', { unitId: unit.body.id, status: 'collected' }, 'collected'],
     ];
     for (const [path, body, status] of cases) {
       const created = await t.call(path, { method: 'POST', token: t.adminToken, body });
@@ -115,12 +120,18 @@ describe('collections', () => {
     });
     const mine = await t.call('/notifications?userId=u-1', { token: t.adminToken });
     expect(mine.body.map((n: { title: string }) => n.title)).toEqual(['a']);
+    const unit = await t.call('/units', {
+      method: 'POST',
+      token: t.adminToken,
+      body: { name: '9' },
+    });
     await t.call('/packages', {
       method: 'POST',
       token: t.adminToken,
-      body: { unitId: 'unit-9', unitName: '9' },
+      body: { unitId: unit.body.id, unitName: '9' },
     });
-    expect((await t.call('/packages?unitId=unit-9', { token: t.adminToken })).body).toHaveLength(1);
+    const parcels = await t.call(`/packages?unitId=${unit.body.id}`, { token: t.adminToken });
+    expect(parcels.body).toHaveLength(1);
   });
 });
 

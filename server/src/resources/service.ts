@@ -109,7 +109,7 @@ export class ResourceService {
 
     const refusal = createRefusal(actor, table, body, this.repo);
     if (refusal) throw forbidden(refusal);
-    validateFields(table, body, true);
+    validateFields(table, body, true, (t, id) => this.repo.get(t, id));
     const fields: Record<string, unknown> = { ...body };
     delete fields.id;
     delete fields.createdAt;
@@ -243,7 +243,7 @@ export class ResourceService {
     }
     const refusal = updateRefusal(actor, table, current, changes);
     if (refusal) throw forbidden(refusal);
-    validateFields(table, changes, false);
+    validateFields(table, changes, false, (t, id) => this.repo.get(t, id));
     if (table === 'forum_threads' || table === 'forum_comments') {
       for (const field of ['userId', 'userName', 'created_at']) delete changes[field];
     }

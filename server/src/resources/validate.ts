@@ -1,249 +1,222 @@
+// Validation of request bodies, compiled from the record schemas the web app also types
+// itself with. The schemas say what each field holds; the checks below them cover what a
+// schema cannot: a file's content against its declared type and name, real calendar dates,
+// and records a body refers to.
+import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
+import {
+  ACCEPTED_FILE_EXTENSIONS,
+  ACCEPTED_FILE_TYPES,
+  MAX_ATTACHED_FILE_BYTES,
+  RULES_FILE_TYPE,
+} from '../../../contract/limits.ts';
+import {
+  ATTACHED_FILES,
+  FIELD_LABELS,
+  RECORD_SCHEMAS,
+  REQUIRED_ON_CREATE,
+  type RecordSchemas,
+} from '../../../contract/records.ts';
 import { badRequest } from '../http/errors.ts';
 import type { DocTable, SingletonKey } from '../store/types.ts';
 
-export const ACCEPTED_FILE_TYPES = [
-  'image/jpeg',
-  'image/png',
-  'image/gif',
-  'application/pdf',
-] as const;
-/** Files users attach to records: 500 KB before encoding. */
-export const MAX_ATTACHED_FILE_BYTES = 500 * 1024;
+export { ACCEPTED_FILE_TYPES, MAX_ATTACHED_FILE_BYTES };
 
-type FieldKind =
-  | 'text'
-  | 'money' // a finite number, 0 or more
-  | 'positiveMoney' // a finite number above 0
-  | 'month'
-  | 'year'
-  | 'boolean'
-  | 'day' // a whole day of the month, 1 to 28
-  | 'number'
-  | 'list'
-  | 'fileDataUrl' // a data URL of an accepted type, at most 500 KB of file
-  | 'fileType'
-  | 'transactionType'
-  | 'voteChoice'
-  | 'rulesAttachment';
+/** Finds a stored record, to check that a body names one that exists. */
+export type RecordLookup = (table: DocTable, id: string) => unknown;
 
-interface TableRules {
-  fields: Record<string, FieldKind>;
-  /** Fields a new record must carry. */
-  required?: string[];
+const ajv = new Ajv({ allErrors: false, verbose: true, strict: true });
+// The Portuguese words for a value of the wrong kind; an annotation, not a check.
+ajv.addKeyword({ keyword: 'issue', schemaType: 'string' });
+
+const validators = new Map<keyof RecordSchemas, ValidateFunction>(
+  (Object.keys(RECORD_SCHEMAS) as (keyof RecordSchemas)[]).map((table) => [
+    table,
+    ajv.compile(RECORD_SCHEMAS[table]),
+  ]),
+);
+
+function label(field: string): string {
+  return FIELD_LABELS[field] ?? field;
 }
 
-const FIELD_NAMES: Record<string, string> = {
-  amount: 'valor',
-  month: 'mês',
-  year: 'ano',
-  title: 'título',
-  content: 'conteúdo',
-  name: 'nome',
-  username: 'utilizador',
-  password: 'senha',
-  threadId: 'tópico',
-  meetingId: 'assembleia',
-  topicId: 'tema',
-  choice: 'voto',
-};
+/** "O campo "título"" or, inside a list or object, "O campo "título" em "temas"". */
+function fieldPhrase(instancePath: string): string {
+  const parts = instancePath.split('/').slice(1);
+  const top = parts[0] ?? '';
+  const inner = [...parts.slice(1)].reverse().find((part) => !/^\d+$/.test(part));
+  return inner ? `O campo "${label(inner)}" em "${label(top)}"` : `O campo "${label(top)}"`;
+}
 
-const TABLE_RULES: Partial<Record<DocTable | SingletonKey, TableRules>> = {
-  transactions: {
-    fields: {
-      amount: 'positiveMoney',
-      month: 'month',
-      year: 'year',
-      type: 'transactionType',
-      notes: 'text',
-      category: 'text',
-      unit_name: 'text',
-      isGoalContribution: 'boolean',
-    },
-    required: ['amount', 'month', 'year'],
-  },
-  pending_payments: {
-    fields: {
-      amount: 'money',
-      month: 'month',
-      year: 'year',
-      notes: 'text',
-      proofUrl: 'text',
-      proofFileData: 'fileDataUrl',
-      proofFileType: 'fileType',
-      proofFileName: 'text',
-      isGoalContribution: 'boolean',
-      rejectionReason: 'text',
-    },
-    required: ['amount'],
-  },
-  receipts: {
-    fields: {
-      title: 'text',
-      url: 'text',
-      fileData: 'fileDataUrl',
-      fileType: 'fileType',
-      fileName: 'text',
-    },
-    required: ['title'],
-  },
-  categories: {
-    fields: {
-      name: 'text',
-      apartmentAmount: 'money',
-      dependencyAmount: 'money',
-      defaultAmount: 'money',
-      order: 'number',
-    },
-  },
-  goals: {
-    fields: {
-      name: 'text',
-      description: 'text',
-      targetAmount: 'money',
-      collected: 'money',
-      apartmentAmount: 'money',
-      dependencyAmount: 'money',
-      createAsCategory: 'boolean',
-      paymentDeadline: 'day',
-    },
-  },
-  units: {
-    fields: {
-      name: 'text',
-      residentName: 'text',
-      residentPhone: 'text',
-      order: 'number',
-      floor: 'number',
-    },
-  },
-  users: {
-    fields: { username: 'text', password: 'text', name: 'text' },
-    required: ['username', 'password'],
-  },
-  suggestions: { fields: { text: 'text' }, required: ['text'] },
-  notifications: { fields: { title: 'text', message: 'text', read: 'boolean' } },
-  announcements: { fields: { title: 'text', content: 'text' } },
-  maintenance_tickets: { fields: { title: 'text', description: 'text', location: 'text' } },
-  meetings: { fields: { title: 'text', topics: 'list', votingTopics: 'list' } },
-  votes: {
-    fields: { meetingId: 'text', topicId: 'text', choice: 'voteChoice' },
-    required: ['meetingId', 'topicId', 'choice'],
-  },
-  reservable_spaces: { fields: { name: 'text' } },
-  space_reservations: { fields: { totalPrice: 'money', notes: 'text' } },
-  packages: { fields: { courier: 'text', notes: 'text' } },
-  forum_threads: {
-    fields: { title: 'text', content: 'text', price: 'money' },
-    required: ['title', 'content'],
-  },
-  forum_comments: {
-    fields: { threadId: 'text', content: 'text' },
-    required: ['threadId', 'content'],
-  },
-  rules: { fields: { content: 'text', fileData: 'rulesAttachment' } },
-  settings: { fields: { buildingName: 'text', adminName: 'text' } },
-};
+function issueOf(error: ErrorObject): string {
+  const limit = (error.params as { limit?: number }).limit;
+  switch (error.keyword) {
+    case 'maxLength':
+      return `deve ter no máximo ${limit} caracteres`;
+    case 'maximum':
+      return `deve ser no máximo ${limit}`;
+    case 'maxItems':
+      return `deve ter no máximo ${limit} elementos`;
+    default: {
+      const issue = (error.parentSchema as { issue?: unknown } | undefined)?.issue;
+      return typeof issue === 'string' ? issue : 'tem um valor inválido';
+    }
+  }
+}
+
+/** The error to answer with: a limit passed wins over the union that reports it. */
+function chosenError(errors: ErrorObject[]): ErrorObject {
+  const limits = ['maxLength', 'maximum', 'maxItems'];
+  return (
+    errors.find((error) => limits.includes(error.keyword)) ??
+    errors.find((error) => error.keyword === 'anyOf') ??
+    errors[0]
+  );
+}
+
+function isBlank(value: unknown): boolean {
+  return (
+    value === undefined || value === null || (typeof value === 'string' && value.trim() === '')
+  );
+}
+
+// ----- files -----
 
 const DATA_URL = /^data:([a-z]+\/[a-z0-9.+-]+);base64,([A-Za-z0-9+/]*={0,2})$/;
+// Characters no file name of ours needs: path separators, control and invisible characters.
+// eslint-disable-next-line no-control-regex
+const UNSAFE_NAME = /[/\\\u0000-\u001f\u007f-\u009f\u200b-\u200f\u202a-\u202e\u2066-\u2069]/;
 
 function decodedSize(base64: string): number {
   const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
   return (base64.length / 4) * 3 - padding;
 }
 
-function checkDataUrl(
+/** The data URL's type, or a 400 naming the field. */
+function dataUrlType(
+  field: string,
   value: unknown,
   types: readonly string[],
   maxBytes: number | null,
-): string | null {
-  if (typeof value !== 'string') return 'deve ser um ficheiro (data URL)';
+): string {
+  const fail = (issue: string) => badRequest(`O campo "${label(field)}" ${issue}.`);
+  if (typeof value !== 'string') throw fail('deve ser um ficheiro (data URL)');
   const match = DATA_URL.exec(value);
-  if (!match || match[2].length % 4 !== 0) return 'deve ser um data URL em base64';
+  if (!match || match[2].length % 4 !== 0) throw fail('deve ser um data URL em base64');
   if (!types.includes(match[1]))
-    return 'tem um tipo de ficheiro não suportado (use JPG, PNG, GIF ou PDF)';
+    throw fail('tem um tipo de ficheiro não suportado (use JPG, PNG, GIF ou PDF)');
   if (maxBytes !== null && decodedSize(match[2]) > maxBytes)
-    return 'é demasiado grande (máximo 500KB)';
-  return null;
+    throw fail('é demasiado grande (máximo 500KB)');
+  return match[1];
 }
 
-function problem(kind: FieldKind, value: unknown): string | null {
-  switch (kind) {
-    case 'text':
-      return typeof value === 'string' ? null : 'deve ser texto';
-    case 'money':
-      return typeof value === 'number' && Number.isFinite(value) && value >= 0
-        ? null
-        : 'deve ser um número igual ou superior a 0';
-    case 'positiveMoney':
-      return typeof value === 'number' && Number.isFinite(value) && value > 0
-        ? null
-        : 'deve ser um número superior a 0';
-    case 'number':
-      return typeof value === 'number' && Number.isFinite(value) ? null : 'deve ser um número';
-    case 'month':
-      return Number.isInteger(value) && (value as number) >= 1 && (value as number) <= 12
-        ? null
-        : 'deve ser um número inteiro de 1 a 12';
-    case 'year':
-      return Number.isInteger(value) && (value as number) >= 1000 && (value as number) <= 9999
-        ? null
-        : 'deve ser um ano de quatro algarismos';
-    case 'day':
-      return Number.isInteger(value) && (value as number) >= 1 && (value as number) <= 28
-        ? null
-        : 'deve ser um dia de 1 a 28';
-    case 'boolean':
-      return typeof value === 'boolean' ? null : 'deve ser verdadeiro ou falso';
-    case 'list':
-      return Array.isArray(value) ? null : 'deve ser uma lista';
-    case 'fileDataUrl':
-      return checkDataUrl(value, ACCEPTED_FILE_TYPES, MAX_ATTACHED_FILE_BYTES);
-    case 'fileType':
-      return (ACCEPTED_FILE_TYPES as readonly unknown[]).includes(value)
-        ? null
-        : 'deve ser JPG, PNG, GIF ou PDF';
-    case 'transactionType':
-      return value === 'credit' || value === 'debit' ? null : 'deve ser "credit" ou "debit"';
-    case 'voteChoice':
-      return ['A Favor', 'Contra', 'Abstenção'].includes(value as string)
-        ? null
-        : 'deve ser "A Favor", "Contra" ou "Abstenção"';
-    case 'rulesAttachment': {
-      if (typeof value !== 'object' || Array.isArray(value)) return 'deve ser um documento PDF';
-      const file = value as Record<string, unknown>;
-      return checkDataUrl(file.data, ['application/pdf'], null);
-    }
+function checkFileName(field: string, name: string, types: readonly string[]): void {
+  const fail = (issue: string) => badRequest(`O campo "${label(field)}" ${issue}.`);
+  if (UNSAFE_NAME.test(name) || name.trim() === '' || name.startsWith('.')) {
+    throw fail('não pode ter barras, caracteres de controlo nem começar por ponto');
+  }
+  const dot = name.lastIndexOf('.');
+  const extension = dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
+  const allowed = types.flatMap(
+    (type) => ACCEPTED_FILE_EXTENSIONS[type as keyof typeof ACCEPTED_FILE_EXTENSIONS] ?? [],
+  );
+  if (!(allowed as readonly string[]).includes(extension)) {
+    throw fail(`deve terminar em ${allowed.map((ending) => `.${ending}`).join(', ')}`);
   }
 }
 
 /**
+ * A file's content, declared type and name must agree: a PNG named "x.html" or declared as a
+ * PDF is refused, whatever the browser claimed.
+ */
+function checkAttachedFile(
+  fields: { data: string; type: string; name: string },
+  body: Record<string, unknown>,
+  accepted: readonly string[],
+  maxBytes: number | null,
+): void {
+  const data = body[fields.data];
+  const declared = body[fields.type];
+  const name = body[fields.name];
+  let types = accepted;
+  if (!isBlank(data)) {
+    types = [dataUrlType(fields.data, data, accepted, maxBytes)];
+  }
+  if (!isBlank(declared)) {
+    if (!types.includes(declared as string)) {
+      throw badRequest(`O campo "${label(fields.type)}" não corresponde ao ficheiro enviado.`);
+    }
+    types = [declared as string];
+  }
+  if (typeof name === 'string' && name !== '') checkFileName(fields.name, name, types);
+}
+
+// ----- dates -----
+
+/** A "YYYY-MM-DD[ HH:MM[:SS]]" text that names a real day and time. */
+function isRealDate(text: string): boolean {
+  const [day, time = '00:00'] = text.replace('T', ' ').replace(/Z$/, '').split(' ');
+  const [year, month, date] = day.split('-').map(Number);
+  const [hours, minutes, seconds = 0] = time.split(':').map(Number);
+  const instant = new Date(Date.UTC(year, month - 1, date, hours, minutes, Math.floor(seconds)));
+  return (
+    instant.getUTCFullYear() === year &&
+    instant.getUTCMonth() === month - 1 &&
+    instant.getUTCDate() === date &&
+    instant.getUTCHours() === hours &&
+    instant.getUTCMinutes() === minutes &&
+    instant.getUTCSeconds() === Math.floor(seconds)
+  );
+}
+
+/**
  * Checks the known fields of a body; unknown fields pass through as sent. `null` clears a
- * field and is accepted except for required ones.
+ * field and is accepted except for required ones. With a lookup, records the body refers to
+ * must exist.
  */
 export function validateFields(
   table: DocTable | SingletonKey,
   body: Record<string, unknown>,
   creating: boolean,
+  lookup?: RecordLookup,
 ): void {
-  const rules = TABLE_RULES[table];
-  if (!rules) return;
   if (creating) {
-    for (const field of rules.required ?? []) {
-      const value = body[field];
-      if (
-        value === undefined ||
-        value === null ||
-        (typeof value === 'string' && value.trim() === '')
-      ) {
-        throw badRequest(`Falta o campo obrigatório "${FIELD_NAMES[field] ?? field}".`);
+    for (const field of (REQUIRED_ON_CREATE[table] ?? []) as string[]) {
+      if (isBlank(body[field])) {
+        throw badRequest(`Falta o campo obrigatório "${label(field)}".`);
       }
     }
   }
-  for (const [field, kind] of Object.entries(rules.fields)) {
-    const value = body[field];
-    if (value === undefined || value === null) continue;
-    const issue = problem(kind, value);
-    if (issue) throw badRequest(`O campo "${FIELD_NAMES[field] ?? field}" ${issue}.`);
+
+  const present: Record<string, unknown> = {};
+  for (const [field, value] of Object.entries(body)) {
+    if (value !== null && value !== undefined) present[field] = value;
+  }
+  const validate = validators.get(table);
+  if (validate && !validate(present)) {
+    const error = chosenError(validate.errors ?? []);
+    throw badRequest(`${fieldPhrase(error.instancePath)} ${issueOf(error)}.`);
+  }
+
+  const file = ATTACHED_FILES[table];
+  if (file) checkAttachedFile(file, present, ACCEPTED_FILE_TYPES, MAX_ATTACHED_FILE_BYTES);
+  if (table === 'rules' && typeof present.fileData === 'object') {
+    const attachment = present.fileData as Record<string, unknown>;
+    const fields = { data: 'data', type: 'type', name: 'name' };
+    try {
+      checkAttachedFile(fields, attachment, [RULES_FILE_TYPE], null);
+    } catch {
+      throw badRequest('O campo "fileData" deve ser um documento PDF.');
+    }
+  }
+  if (table === 'meetings' && typeof present.scheduledDate === 'string') {
+    if (!isRealDate(present.scheduledDate)) {
+      throw badRequest(`O campo "${label('scheduledDate')}" deve ser uma data válida.`);
+    }
+  }
+  if (table === 'packages' && lookup && present.unitId !== undefined) {
+    if (typeof present.unitId !== 'string' || !lookup('units', present.unitId)) {
+      throw badRequest(`O campo "${label('unitId')}" deve ser uma unidade existente.`);
+    }
   }
 }
 

@@ -11,32 +11,9 @@ export interface StoredDoc {
   doc: Doc;
 }
 
-/** Tables of JSON documents. Live announcements use the names in resources/catalogue.ts. */
-export const DOC_TABLES = [
-  'categories',
-  'units',
-  'transactions',
-  'goals',
-  'users',
-  'suggestions',
-  'pending_payments',
-  'receipts',
-  'notifications',
-  'announcements',
-  'maintenance_tickets',
-  'meetings',
-  'votes',
-  'reservable_spaces',
-  'space_reservations',
-  'packages',
-  'vendors',
-  'contracts',
-  'forum_threads',
-  'forum_comments',
-] as const;
-export type DocTable = (typeof DOC_TABLES)[number];
-
-export type SingletonKey = 'settings' | 'finance_settings' | 'rules';
+/** Tables of JSON documents and the single records, shared with the web app. */
+import type { DocTable, SingletonKey } from '../../../contract/tables.ts';
+export { DOC_TABLES, type DocTable, type SingletonKey } from '../../../contract/tables.ts';
 
 /** A table of documents or a single record: what one entry of the change sequence names. */
 export type ChangeTable = DocTable | SingletonKey;

@@ -1,6 +1,7 @@
 // Live subscriptions: every screen's listeners by collection key, the refresh of a key, and
 // the one server-sent-events channel on which the server names the table that changed.
-import { apiBaseUrl, apiRequest, type TableName } from './api';
+import type { LiveTable as TableName } from '../../../contract/tables';
+import { apiBaseUrl, sendRequest } from './transport';
 import { normalizeMeeting, normalizeUnit } from './payloads';
 import { storedToken } from './session';
 import type { Id, Meeting, Unit } from './types';
@@ -161,7 +162,7 @@ export function expectObject<T>(value: unknown): T {
 /** The collection behind a key, as its refresh reads it. */
 export async function fetchCollection(key: CollectionKey): Promise<unknown> {
   if (key === 'forumThreadDetail') throw new Error('The forum detail is fetched per thread');
-  const answer = await apiRequest(keyPaths[key]);
+  const answer = await sendRequest(keyPaths[key]);
   switch (key) {
     case 'settings':
     case 'financeSettings':
@@ -178,7 +179,7 @@ export async function fetchCollection(key: CollectionKey): Promise<unknown> {
 }
 
 export function fetchForumThread(threadId: Id): Promise<unknown> {
-  return apiRequest(`/forum/thread?id=${encodeURIComponent(String(threadId))}`).then((answer) => {
+  return sendRequest(`/forum/thread?id=${encodeURIComponent(String(threadId))}`).then((answer) => {
     const detail = expectObject<{ thread?: unknown }>(answer);
     expectObject(detail.thread);
     return detail;
@@ -258,7 +259,7 @@ export function subscribeMeetingVotesKey(
 ): Unsubscribe {
   const path = `/meetings?votes=1&meetingId=${encodeURIComponent(String(meetingId))}`;
   const fetchVotes = () => {
-    apiRequest(path)
+    sendRequest(path)
       .then(expectList)
       .then(callback, () => callback([]));
   };

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { ensureCreated, ensureWritten, failureText } from './writeChecks';
+import {
+  RefusedWrite,
+  ensureAccepted,
+  ensureCreated,
+  ensureIdReturned,
+  ensureWritten,
+  failureMessage,
+  failureText,
+} from './writeChecks';
 
 describe('ensureWritten', () => {
   it.each([
@@ -36,5 +44,41 @@ describe('failureText', () => {
     ['texto solto', 'Tente novamente.'],
   ])('%s', (failure, text) => {
     expect(failureText(failure, 'Tente novamente.')).toBe(text);
+  });
+});
+
+describe('the two refusal policies', () => {
+  // [answer, ensureWritten fails with, ensureAccepted fails with] (null: passes)
+  it.each([
+    [{ ok: true }, null, null],
+    [{ error: 'Espaço ocupado' }, 'Espaço ocupado', 'Espaço ocupado'],
+    [{ error: '' }, null, ''],
+    [{ error: 42 }, null, ''],
+  ])('%j', (answer, written, accepted) => {
+    if (written === null) expect(ensureWritten(answer)).toBe(answer);
+    else expect(() => ensureWritten(answer)).toThrow(written);
+    if (accepted === null) expect(ensureAccepted(answer)).toBe(answer);
+    else {
+      const failure = (() => {
+        try {
+          ensureAccepted(answer);
+        } catch (caught) {
+          return caught;
+        }
+      })();
+      expect(failure).toBeInstanceOf(RefusedWrite);
+      expect((failure as Error).message).toBe(accepted);
+    }
+  });
+
+  it('a create without an id is a RefusedWrite without text for the community screens', () => {
+    expect(ensureIdReturned('a1')).toBe('a1');
+    expect(() => ensureIdReturned('')).toThrow(RefusedWrite);
+  });
+
+  it('failureMessage tells an ended session and shows a thrown text', () => {
+    expect(failureMessage(new Error('AUTH'), 'x')).toBe('Sessão terminada. Entre novamente.');
+    expect(failureMessage('Sem rede', 'x')).toBe('Sem rede');
+    expect(failureMessage(new TypeError('Failed to fetch'), 'x')).toBe('x');
   });
 });

@@ -30,7 +30,7 @@ import {
 } from '../../data';
 import type { BuildingSettings, Goal, Suggestion, Transaction } from '../../data/types';
 import { formatMoney, monthName, monthlySummary } from '../../finance';
-import { useAuth } from '../../shell/auth';
+import { useAuth } from '../../data/useSession';
 import { confirmAction } from '../../ui/dialogs';
 import { Spinner } from '../../ui/Spinner';
 import { cardClass } from '../../ui/styles';

@@ -3,13 +3,14 @@ import { Car, Clock, Download, FileText, PawPrint, Pencil, Trash2, Upload } from
 import { subscribeRules, subscribeSettings, updateRules } from '../../data';
 import { useSubscription } from '../../data/useSubscription';
 import type { BuildingSettings, RulesAttachment, RulesRecord } from '../../data/types';
-import { useAuth } from '../../shell/auth';
+import { useAuth } from '../../data/useSession';
 import { alertMessage } from '../../ui/dialogs';
 import { downloadDataUrl, openDataUrl, readFileAsDataUrl } from '../../ui/files';
 import { LoadingScreen } from '../../ui/Spinner';
 import { cardClass, inputClass, primaryButtonClass, secondaryButtonClass } from '../../ui/styles';
 import { PageHeading } from './PageHeading';
 import { ensureWritten } from './writeChecks';
+import { TEXT_LIMITS } from '../../../../contract/limits';
 
 const REFERENCE_TILES = [
   { title: 'Silêncio', text: '22h - 7h', icon: Clock },
@@ -192,6 +193,7 @@ export function BuildingRules() {
           <div className="space-y-3">
             <textarea
               aria-label="Regras Gerais"
+              maxLength={TEXT_LIMITS.rules}
               className={`${inputClass} min-h-64 font-mono`}
               rows={14}
               placeholder="Digite as regras do condomínio aqui..."

@@ -11,6 +11,7 @@ import {
   saveCategory,
   type CategoryDraft,
 } from './saveCategory';
+import { MAX_AMOUNT, TEXT_LIMITS } from '../../../../contract/limits';
 
 export function CategoryForm({
   category,
@@ -62,6 +63,7 @@ export function CategoryForm({
       <Field label="Nome da Categoria" htmlFor="category-name">
         <input
           id="category-name"
+          maxLength={TEXT_LIMITS.name}
           className={inputClass}
           required
           placeholder="Ex: Salário Guarda"
@@ -77,6 +79,7 @@ export function CategoryForm({
           <Field label="Apartamentos (MT)" htmlFor="category-apartment">
             <input
               id="category-apartment"
+              max={MAX_AMOUNT}
               className={inputClass}
               type="number"
               inputMode="decimal"
@@ -89,6 +92,7 @@ export function CategoryForm({
           <Field label="Dependências (MT)" htmlFor="category-dependency">
             <input
               id="category-dependency"
+              max={MAX_AMOUNT}
               className={inputClass}
               type="number"
               inputMode="decimal"

@@ -7,6 +7,7 @@ import { inputClass } from '../../ui/styles';
 import { Field } from '../../ui/Field';
 import { receiptBody, receiptFileProblem, RECEIPT_TYPES, type ReceiptDraft } from './receiptFile';
 import { ensureCreated } from './writeChecks';
+import { TEXT_LIMITS } from '../../../../contract/limits';
 
 export function ReceiptForm({ onClose }: { onClose: () => void }) {
   const [draft, setDraft] = useState<ReceiptDraft>({
@@ -84,6 +85,7 @@ export function ReceiptForm({ onClose }: { onClose: () => void }) {
       <Field label="Título" htmlFor="receipt-title">
         <input
           id="receipt-title"
+          maxLength={TEXT_LIMITS.title}
           className={inputClass}
           required
           placeholder="Ex: Recibo Água Dezembro"
@@ -99,6 +101,7 @@ export function ReceiptForm({ onClose }: { onClose: () => void }) {
         <Field label="Link do Documento" htmlFor="receipt-link">
           <input
             id="receipt-link"
+            maxLength={TEXT_LIMITS.url}
             className={inputClass}
             type="url"
             placeholder="https://"

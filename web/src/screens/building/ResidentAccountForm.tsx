@@ -8,6 +8,7 @@ import { Field } from '../../ui/Field';
 import { saveResidentAccount } from './saveResidentAccount';
 import { choiceOfId, idFromChoice } from './selectIds';
 import { ensureWritten, failureMessage } from './writeChecks';
+import { TEXT_LIMITS } from '../../../../contract/limits';
 
 /** Usernames are stored lower-case and without any white space, as they are typed. */
 export function normaliseUsername(typed: string): string {
@@ -82,6 +83,7 @@ export function ResidentAccountForm({
       <Field label="Nome Completo" htmlFor="account-name">
         <input
           id="account-name"
+          maxLength={TEXT_LIMITS.name}
           className={inputClass}
           placeholder="Ex: Maria Sitoe"
           value={draft.name ?? ''}
@@ -91,6 +93,7 @@ export function ResidentAccountForm({
       <Field label="Utilizador" htmlFor="account-username">
         <input
           id="account-username"
+          maxLength={TEXT_LIMITS.name}
           className={inputClass}
           required
           autoCapitalize="none"
@@ -123,6 +126,7 @@ export function ResidentAccountForm({
         {showPassword && (
           <input
             id="account-password"
+            maxLength={TEXT_LIMITS.title}
             className={inputClass}
             type="password"
             autoComplete="new-password"

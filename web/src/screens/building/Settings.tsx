@@ -18,8 +18,7 @@ import {
 } from '../../data';
 import { useSubscription } from '../../data/useSubscription';
 import type { BuildingSettings, Category, Receipt, ResidentAccount, Unit } from '../../data/types';
-import { AdminOnly } from '../../shell/AdminOnly';
-import { useAuth } from '../../shell/auth';
+import { AdminOnly, useAuth } from '../../data/useSession';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Badge } from '../../ui/Badge';
 import { cardClass, inputClass, primaryButtonClass } from '../../ui/styles';
@@ -29,6 +28,7 @@ import { ResidentsTab } from './ResidentsTab';
 import { ReceiptsTab } from './ReceiptsTab';
 import { MigrationCard } from './MigrationCard';
 import { ensureWritten } from './writeChecks';
+import { TEXT_LIMITS } from '../../../../contract/limits';
 
 export type SettingsTab = 'building' | 'categories' | 'units' | 'users' | 'admins' | 'receipts';
 
@@ -178,6 +178,7 @@ function SettingsScreen() {
           {/* The card's title names the field, so the name is not shown twice. */}
           <input
             id="building-name"
+            maxLength={TEXT_LIMITS.title}
             aria-labelledby="building-name-title"
             className={inputClass}
             placeholder="Ex: Edifício Aurora"
@@ -223,6 +224,7 @@ function SettingsScreen() {
             </p>
             <input
               id="admin-name"
+              maxLength={TEXT_LIMITS.name}
               aria-labelledby="admin-name-title"
               className={inputClass}
               placeholder="Ex: João Machava"

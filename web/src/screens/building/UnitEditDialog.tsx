@@ -13,6 +13,7 @@ import { choiceOfId, idFromChoice } from './selectIds';
 import { UnitSideTypeFields } from './UnitSideTypeFields';
 import { unitEditChanges } from './unitGroups';
 import { ensureWritten } from './writeChecks';
+import { TEXT_LIMITS } from '../../../../contract/limits';
 
 /**
  * The unit list's quick edit: it writes the unit only. Accounts are left as they are, which
@@ -96,6 +97,7 @@ export function UnitEditDialog({
           <Field label="Nome da Unidade" htmlFor="unit-edit-name">
             <input
               id="unit-edit-name"
+              maxLength={TEXT_LIMITS.name}
               className={inputClass}
               required
               value={draft.name}
@@ -111,6 +113,7 @@ export function UnitEditDialog({
           <Field label="Nome do Morador" htmlFor="unit-edit-resident">
             <input
               id="unit-edit-resident"
+              maxLength={TEXT_LIMITS.name}
               className={inputClass}
               placeholder="Nome do morador"
               value={draft.residentName}
@@ -120,6 +123,7 @@ export function UnitEditDialog({
           <Field label="Telefone" htmlFor="unit-edit-phone">
             <input
               id="unit-edit-phone"
+              maxLength={TEXT_LIMITS.code}
               className={inputClass}
               type="tel"
               placeholder="84 000 0000"

@@ -7,6 +7,7 @@ import { Field } from '../../ui/Field';
 import { saveUnit } from './saveUnit';
 import { choiceOfId, idFromChoice } from './selectIds';
 import { UnitSideTypeFields } from './UnitSideTypeFields';
+import { TEXT_LIMITS } from '../../../../contract/limits';
 
 /** A new unit starts on the left, as an apartment, at the next position. */
 export function newUnitDraft(heldCount: number): Unit {
@@ -67,6 +68,7 @@ export function UnitForm({
       <Field label="Nome da Unidade" htmlFor="unit-name">
         <input
           id="unit-name"
+          maxLength={TEXT_LIMITS.name}
           className={inputClass}
           required
           placeholder="Ex: 1º Esquerdo"
@@ -83,6 +85,7 @@ export function UnitForm({
       <Field label="Nome do Morador" htmlFor="unit-resident">
         <input
           id="unit-resident"
+          maxLength={TEXT_LIMITS.name}
           className={inputClass}
           placeholder="Ex: Maria Sitoe"
           value={draft.residentName ?? ''}
@@ -92,6 +95,7 @@ export function UnitForm({
       <Field label="Telefone" htmlFor="unit-phone">
         <input
           id="unit-phone"
+          maxLength={TEXT_LIMITS.code}
           className={inputClass}
           type="tel"
           placeholder="Ex: +258 84 123 4567"

@@ -8,7 +8,7 @@ import {
 } from '../../data';
 import { useSubscription } from '../../data/useSubscription';
 import type { Announcement } from '../../data/types';
-import { useAuth } from '../../shell/auth';
+import { useAuth } from '../../data/useSession';
 import { confirmAction } from '../../ui/dialogs';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { LoadingScreen } from '../../ui/Spinner';

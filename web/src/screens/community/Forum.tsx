@@ -17,7 +17,7 @@ import type {
   SessionUser,
 } from '../../data/types';
 import { formatMoney } from '../../finance';
-import { useAuth } from '../../shell/auth';
+import { useAuth } from '../../data/useSession';
 import { Badge } from '../../ui/Badge';
 import { confirmAction } from '../../ui/dialogs';
 import { ScreenHeader } from '../../ui/ScreenHeader';

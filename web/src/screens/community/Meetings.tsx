@@ -10,7 +10,7 @@ import {
 } from '../../data';
 import { useSubscription } from '../../data/useSubscription';
 import type { Id, Meeting, ResidentAccount, SessionUser } from '../../data/types';
-import { useAuth } from '../../shell/auth';
+import { useAuth } from '../../data/useSession';
 import { confirmAction } from '../../ui/dialogs';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { LoadingBlock } from '../../ui/Spinner';

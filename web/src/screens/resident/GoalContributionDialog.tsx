@@ -9,6 +9,7 @@ import { Field } from '../../ui/Field';
 import type { Goal, Id, PendingPayment, Unit } from '../../data/types';
 import { ProofFilePicker, ProofLinkInput, ProofModeSwitch, ProofNotesField } from './ProofInputs';
 import { proofFields, useProofAttachment } from './proofAttachment';
+import { MAX_AMOUNT } from '../../../../contract/limits';
 
 export interface GoalContributionDialogProps {
   goal: Goal;
@@ -81,6 +82,7 @@ export function GoalContributionDialog({
       <Field label="Valor da Contribuição (MT)" htmlFor={ids.amount}>
         <input
           id={ids.amount}
+          max={MAX_AMOUNT}
           name="amount"
           type="number"
           inputMode="decimal"

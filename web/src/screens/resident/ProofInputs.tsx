@@ -4,6 +4,7 @@ import { Field } from '../../ui/Field';
 import { inputClass } from '../../ui/styles';
 import { PROOF_FILE_ACCEPT, type ProofMode } from './proofAttachment';
 import type { ProofAttachment } from '../../data/types';
+import { TEXT_LIMITS } from '../../../../contract/limits';
 
 const MODE_LABELS: Record<ProofMode, string> = { none: 'Nenhum', link: 'Link', file: 'Upload' };
 
@@ -118,6 +119,7 @@ export function ProofNotesField({
       <textarea
         id={id}
         name="notes"
+        maxLength={TEXT_LIMITS.note}
         rows={2}
         value={value}
         onChange={(e) => onChange(e.target.value)}

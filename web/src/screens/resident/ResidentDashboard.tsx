@@ -11,7 +11,7 @@ import {
   subscribeUser,
 } from '../../data';
 import { useSubscription } from '../../data/useSubscription';
-import { useAuth } from '../../shell/auth';
+import { useAuth } from '../../data/useSession';
 import { LoadingScreen } from '../../ui/Spinner';
 import type {
   BuildingSettings,

@@ -33,6 +33,16 @@ describe('proofFileError', () => {
   ])('%s', (_label, size, type, expected) => {
     expect(proofFileError({ size, type })).toBe(expected);
   });
+
+  it.each([
+    ['foto.JPG', 'image/jpeg', ''],
+    ['foto.jpeg', 'image/jpeg', ''],
+    ['comprovativo.html', 'image/png', PROOF_WRONG_TYPE],
+    ['recibo.pdf', 'image/png', PROOF_WRONG_TYPE],
+    ['recibo', 'application/pdf', PROOF_WRONG_TYPE],
+  ])('a file named %s of type %s', (name, type, expected) => {
+    expect(proofFileError({ size: 1000, type, name })).toBe(expected);
+  });
 });
 
 describe('proofFields', () => {

@@ -3,10 +3,16 @@
 import { useCallback, useRef, useState } from 'react';
 import { readFileAsDataUrl } from '../../ui/files';
 import type { PendingPayment, ProofAttachment } from '../../data/types';
+import {
+  ACCEPTED_FILE_EXTENSIONS,
+  ACCEPTED_FILE_TYPES,
+  MAX_ATTACHED_FILE_BYTES,
+  type AcceptedFileType,
+} from '../../../../contract/limits';
 
 /** The file travels inside the JSON record, so it is kept small. */
-export const MAX_PROOF_FILE_BYTES = 500 * 1024;
-export const ACCEPTED_PROOF_TYPES = ['image/jpeg', 'image/png', 'image/gif', 'application/pdf'];
+export const MAX_PROOF_FILE_BYTES = MAX_ATTACHED_FILE_BYTES;
+export const ACCEPTED_PROOF_TYPES: readonly string[] = ACCEPTED_FILE_TYPES;
 export const PROOF_FILE_ACCEPT = ACCEPTED_PROOF_TYPES.join(',');
 export const PROOF_TOO_LARGE = 'Ficheiro muito grande. Máximo: 500KB';
 export const PROOF_WRONG_TYPE = 'Tipo de ficheiro não suportado. Use JPG, PNG, GIF ou PDF.';
@@ -23,9 +29,13 @@ export function emptyProofAttachment(mode: ProofMode): ProofAttachment {
 }
 
 /** Why a chosen file is refused, or the empty text when it is accepted. Size comes first. */
-export function proofFileError(file: { size: number; type: string }): string {
+export function proofFileError(file: { size: number; type: string; name?: string }): string {
   if (file.size > MAX_PROOF_FILE_BYTES) return PROOF_TOO_LARGE;
   if (!ACCEPTED_PROOF_TYPES.includes(file.type)) return PROOF_WRONG_TYPE;
+  // The server refuses a file whose name's ending does not match its type.
+  const endings: readonly string[] = ACCEPTED_FILE_EXTENSIONS[file.type as AcceptedFileType];
+  const ending = file.name?.split('.').pop()?.toLowerCase() ?? '';
+  if (file.name !== undefined && !endings.includes(ending)) return PROOF_WRONG_TYPE;
   return '';
 }
 

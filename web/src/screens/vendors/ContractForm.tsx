@@ -7,6 +7,7 @@ import { inputClass } from '../../ui/styles';
 import { Field } from '../../ui/Field';
 import { contractDatesProblem } from './contractStatus';
 import { ensureCreated, ensureWritten, failureText } from '../../data/writeChecks';
+import { MAX_AMOUNT, TEXT_LIMITS } from '../../../../contract/limits';
 
 export interface ContractDraft {
   description: string;
@@ -103,6 +104,7 @@ export function ContractForm({
       <Field label="Descrição" htmlFor="contract-description">
         <input
           id="contract-description"
+          maxLength={TEXT_LIMITS.note}
           className={inputClass}
           required
           placeholder="Ex: Limpeza das áreas comuns"
@@ -113,6 +115,7 @@ export function ContractForm({
       <Field label="Valor mensal (MT)" htmlFor="contract-amount">
         <input
           id="contract-amount"
+          max={MAX_AMOUNT}
           className={inputClass}
           type="number"
           inputMode="decimal"

@@ -6,9 +6,18 @@ import { alertMessage } from '../../ui/dialogs';
 import { inputClass } from '../../ui/styles';
 import { Field } from '../../ui/Field';
 import { ensureCreated, ensureWritten, failureText } from '../../data/writeChecks';
+import { TEXT_LIMITS } from '../../../../contract/limits';
 
 const FIELDS = ['name', 'service', 'phone', 'email', 'nif', 'notes'] as const;
 type VendorFields = Record<(typeof FIELDS)[number], string>;
+const VENDOR_LIMITS: Record<keyof VendorFields, number> = {
+  name: TEXT_LIMITS.name,
+  service: TEXT_LIMITS.title,
+  phone: TEXT_LIMITS.code,
+  email: TEXT_LIMITS.title,
+  nif: TEXT_LIMITS.code,
+  notes: TEXT_LIMITS.note,
+};
 
 /** The supplier's editable fields, trimmed, as they are sent. */
 export function vendorChanges(fields: VendorFields): VendorFields {
@@ -50,6 +59,7 @@ export function VendorForm({ vendor, onClose }: { vendor: Vendor | null; onClose
     <Field label={label} htmlFor={`vendor-${field}`}>
       <input
         id={`vendor-${field}`}
+        maxLength={VENDOR_LIMITS[field]}
         className={inputClass}
         value={fields[field]}
         onChange={(e) => set(field, e.target.value)}
@@ -78,6 +88,7 @@ export function VendorForm({ vendor, onClose }: { vendor: Vendor | null; onClose
       <Field label="Notas" htmlFor="vendor-notes">
         <textarea
           id="vendor-notes"
+          maxLength={TEXT_LIMITS.note}
           className={`${inputClass} min-h-24`}
           rows={3}
           placeholder="Contacto da pessoa responsável, horários, condições…"

@@ -15,7 +15,7 @@ import { useSubscription } from '../../data/useSubscription';
 import type { Contract, Id, Vendor } from '../../data/types';
 import { ensureWritten, failureText } from '../../data/writeChecks';
 import { formatMoney } from '../../finance';
-import { AdminOnly } from '../../shell/AdminOnly';
+import { AdminOnly } from '../../data/useSession';
 import { Badge } from '../../ui/Badge';
 import { alertMessage, confirmAction } from '../../ui/dialogs';
 import { ScreenHeader } from '../../ui/ScreenHeader';

@@ -4,6 +4,7 @@ import { amountForUnitType, formatMoney } from '../../../finance';
 import { FormDialog } from '../../../ui/FormDialog';
 import { inputClass } from '../../../ui/styles';
 import { Field } from '../../../ui/Field';
+import { MAX_AMOUNT, TEXT_LIMITS } from '../../../../../contract/limits';
 
 export interface PaymentRegisterFormProps {
   unit: Unit;
@@ -62,6 +63,7 @@ export function PaymentRegisterForm({
       <Field label="Valor (MT)" htmlFor={`${formId}-amount`}>
         <input
           id={`${formId}-amount`}
+          max={MAX_AMOUNT}
           name="amount"
           type="number"
           min={0}
@@ -81,6 +83,7 @@ export function PaymentRegisterForm({
       <Field label="Notas (opcional)" htmlFor={`${formId}-notes`}>
         <textarea
           id={`${formId}-notes`}
+          maxLength={TEXT_LIMITS.note}
           name="notes"
           rows={2}
           className={inputClass}

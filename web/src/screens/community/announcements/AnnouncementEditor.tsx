@@ -4,6 +4,7 @@ import { FormDialog } from '../../../ui/FormDialog';
 import { inputClass, labelClass } from '../../../ui/styles';
 import { Field } from '../../../ui/Field';
 import { ANNOUNCEMENT_KINDS, announcementKind, type AnnouncementKind } from './announcementKinds';
+import { TEXT_LIMITS } from '../../../../../contract/limits';
 
 export type AnnouncementDraft = {
   title: string;
@@ -86,6 +87,7 @@ export function AnnouncementEditor({ announcement, onSave, onClose }: Announceme
       <Field label="Título" htmlFor="announcement-title">
         <input
           id="announcement-title"
+          maxLength={TEXT_LIMITS.title}
           className={inputClass}
           required
           placeholder="Título do aviso"
@@ -96,6 +98,7 @@ export function AnnouncementEditor({ announcement, onSave, onClose }: Announceme
       <Field label="Conteúdo" htmlFor="announcement-content">
         <textarea
           id="announcement-content"
+          maxLength={TEXT_LIMITS.long}
           className={inputClass}
           required
           rows={4}

@@ -4,6 +4,7 @@ import { FormDialog } from '../../../ui/FormDialog';
 import { inputClass, labelClass } from '../../../ui/styles';
 import { Field } from '../../../ui/Field';
 import { topicFromForm, type TopicForm } from './forumRules';
+import { MAX_AMOUNT, TEXT_LIMITS } from '../../../../../contract/limits';
 
 export interface NewTopicDialogProps {
   onSave: (topic: ForumThread) => Promise<void>;
@@ -78,6 +79,7 @@ export function NewTopicDialog({ onSave, onClose }: NewTopicDialogProps) {
       <Field label="Título" htmlFor={`${formId}-title`}>
         <input
           id={`${formId}-title`}
+          maxLength={TEXT_LIMITS.title}
           className={inputClass}
           required
           value={form.title}
@@ -87,6 +89,7 @@ export function NewTopicDialog({ onSave, onClose }: NewTopicDialogProps) {
       <Field label="Conteúdo" htmlFor={`${formId}-content`}>
         <textarea
           id={`${formId}-content`}
+          maxLength={TEXT_LIMITS.long}
           className={inputClass}
           rows={4}
           required
@@ -98,6 +101,7 @@ export function NewTopicDialog({ onSave, onClose }: NewTopicDialogProps) {
         <Field label="Preço (MT)" htmlFor={`${formId}-price`}>
           <input
             id={`${formId}-price`}
+            max={MAX_AMOUNT}
             type="number"
             min={0}
             step={0.01}

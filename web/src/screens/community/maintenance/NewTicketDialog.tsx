@@ -12,6 +12,7 @@ import {
   type TicketAuthor,
   type TicketPriority,
 } from './ticketRules';
+import { TEXT_LIMITS } from '../../../../../contract/limits';
 
 export interface NewTicketDialogProps {
   units: readonly Unit[];
@@ -66,6 +67,7 @@ export function NewTicketDialog({ units, author, onSave, onClose }: NewTicketDia
       <Field label="Título" htmlFor="ticket-title">
         <input
           id="ticket-title"
+          maxLength={TEXT_LIMITS.title}
           className={inputClass}
           required
           placeholder="Resumo do problema"
@@ -76,6 +78,7 @@ export function NewTicketDialog({ units, author, onSave, onClose }: NewTicketDia
       <Field label="Descrição" htmlFor="ticket-description">
         <textarea
           id="ticket-description"
+          maxLength={TEXT_LIMITS.note}
           className={inputClass}
           required
           rows={3}
@@ -87,6 +90,7 @@ export function NewTicketDialog({ units, author, onSave, onClose }: NewTicketDia
       <Field label="Local" htmlFor="ticket-location">
         <input
           id="ticket-location"
+          maxLength={TEXT_LIMITS.title}
           className={inputClass}
           placeholder="Ex: Corredor 2º andar, Elevador, etc."
           value={location}

@@ -7,6 +7,7 @@ import { Field } from '../../../ui/Field';
 import { scheduledDateFromLocal } from './meetingDates';
 import { newVotingTopic } from './meetingRules';
 import { failureText } from './writeResult';
+import { TEXT_LIMITS } from '../../../../../contract/limits';
 
 /** What the dialog hands over: the meeting, plus the day as entered (for the notice). */
 export type NewMeeting = Meeting & { title: string; scheduledDate: string; enteredDate: string };
@@ -80,6 +81,7 @@ export function NewMeetingDialog({ onSave, onClose }: NewMeetingDialogProps) {
       <Field label="Título" htmlFor={`${formId}-title`}>
         <input
           id={`${formId}-title`}
+          maxLength={TEXT_LIMITS.title}
           className={inputClass}
           required
           placeholder="Ex: Assembleia Geral Ordinária"
@@ -90,6 +92,7 @@ export function NewMeetingDialog({ onSave, onClose }: NewMeetingDialogProps) {
       <Field label="Descrição" htmlFor={`${formId}-description`}>
         <textarea
           id={`${formId}-description`}
+          maxLength={TEXT_LIMITS.note}
           className={inputClass}
           rows={2}
           placeholder="Pauta da reunião..."
@@ -122,6 +125,7 @@ export function NewMeetingDialog({ onSave, onClose }: NewMeetingDialogProps) {
       <Field label="Local" htmlFor={`${formId}-location`}>
         <input
           id={`${formId}-location`}
+          maxLength={TEXT_LIMITS.title}
           className={inputClass}
           placeholder="Ex: Salão de Festas"
           value={location}
@@ -132,6 +136,7 @@ export function NewMeetingDialog({ onSave, onClose }: NewMeetingDialogProps) {
         <div className="flex gap-2">
           <input
             id={`${formId}-topic`}
+            maxLength={TEXT_LIMITS.title}
             className={inputClass}
             placeholder="Adicionar tema..."
             value={topicText}

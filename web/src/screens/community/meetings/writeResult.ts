@@ -1,22 +1,7 @@
-// The data layer resolves refused writes with the server's {"error": "..."} body instead of
-// failing; these helpers turn such answers back into failures the screens can show.
-import type { Id } from '../../../data/types';
-
-export class RefusedWrite extends Error {}
-
-/** Throws the server's own message when the answer is an error body. */
-export function ensureWritten<T>(answer: T): T {
-  if (answer && typeof answer === 'object' && 'error' in answer) {
-    const message = (answer as { error?: unknown }).error;
-    throw new RefusedWrite(typeof message === 'string' ? message : '');
-  }
-  return answer;
-}
-
-/** A create answered without an id created nothing. */
-export function ensureCreated(id: Id | undefined | null): Id {
-  if (id === undefined || id === null || id === '') throw new RefusedWrite('');
-  return id;
-}
-
-export { failureText } from '../../../data/writeChecks';
+// The community screens treat every error body as a refusal (see data/writeChecks).
+export {
+  RefusedWrite,
+  ensureAccepted as ensureWritten,
+  ensureIdReturned as ensureCreated,
+  failureText,
+} from '../../../data/writeChecks';

@@ -5,6 +5,7 @@ import { inputClass } from '../../../ui/styles';
 import { Field } from '../../../ui/Field';
 import { UnitSelect, unitOfChoice } from '../../../ui/UnitSelect';
 import { buildPackageDraft, type PackageDraft } from './packageRules';
+import { TEXT_LIMITS } from '../../../../../contract/limits';
 
 export interface RegisterPackageDialogProps {
   units: readonly Unit[];
@@ -61,6 +62,7 @@ export function RegisterPackageDialog({ units, onSave, onClose }: RegisterPackag
       <Field label="Remetente (opcional)" htmlFor="package-sender">
         <input
           id="package-sender"
+          maxLength={TEXT_LIMITS.name}
           className={inputClass}
           placeholder="Ex: Amazon, Correios, etc."
           value={sender}
@@ -70,6 +72,7 @@ export function RegisterPackageDialog({ units, onSave, onClose }: RegisterPackag
       <Field label="Descrição (opcional)" htmlFor="package-description">
         <input
           id="package-description"
+          maxLength={TEXT_LIMITS.note}
           className={inputClass}
           placeholder="Ex: Caixa grande, envelope, etc."
           value={description}

@@ -5,6 +5,7 @@ import { inputClass, labelClass } from '../../../ui/styles';
 import { Field } from '../../../ui/Field';
 import { parseCapacity } from './reservationRules';
 import { renderSpaceIcon, spaceIconKeys, spaceIconLabels, type SpaceIconKey } from './spaceIcons';
+import { TEXT_LIMITS } from '../../../../../contract/limits';
 
 export interface NewSpaceDialogProps {
   onSave: (space: Space) => Promise<void>;
@@ -74,6 +75,7 @@ export function NewSpaceDialog({ onSave, onClose }: NewSpaceDialogProps) {
       <Field label="Nome" htmlFor={`${formId}-name`}>
         <input
           id={`${formId}-name`}
+          maxLength={TEXT_LIMITS.name}
           className={inputClass}
           required
           placeholder="Ex: Salão de Festas"
@@ -84,6 +86,7 @@ export function NewSpaceDialog({ onSave, onClose }: NewSpaceDialogProps) {
       <Field label="Descrição" htmlFor={`${formId}-description`}>
         <input
           id={`${formId}-description`}
+          maxLength={TEXT_LIMITS.note}
           className={inputClass}
           placeholder="Breve descrição..."
           value={description}
@@ -105,6 +108,7 @@ export function NewSpaceDialog({ onSave, onClose }: NewSpaceDialogProps) {
       <Field label="Regras básicas" htmlFor={`${formId}-rules`}>
         <input
           id={`${formId}-rules`}
+          maxLength={TEXT_LIMITS.note}
           className={inputClass}
           placeholder="Ex: Silêncio após 22h"
           value={rules}

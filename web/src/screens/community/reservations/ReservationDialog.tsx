@@ -6,6 +6,7 @@ import { Field } from '../../../ui/Field';
 import { UnitSelect, unitOfChoice } from '../../../ui/UnitSelect';
 import { earliestRequestDay } from './reservationRules';
 import { renderSpaceIcon } from './spaceIcons';
+import { TEXT_LIMITS } from '../../../../../contract/limits';
 
 /** What the dialog hands over: the request with its day and times apart. */
 export type ReservationRequest = Reservation & {
@@ -129,6 +130,7 @@ export function ReservationDialog({
       <Field label="Observações" htmlFor={`${formId}-notes`}>
         <textarea
           id={`${formId}-notes`}
+          maxLength={TEXT_LIMITS.note}
           rows={2}
           className={inputClass}
           placeholder="Motivo, número de convidados, etc..."

@@ -1,0 +1,49 @@
+// Field limits shared by the forms (maxLength, min, max) and the server's validation.
+// Plain constants: the web app imports them without pulling in any schema code.
+
+/** Longest texts, in characters, by kind of field. */
+export const TEXT_LIMITS = {
+  /** Identifiers sent back as text (record ids, topic ids). */
+  id: 200,
+  /** Names of people, units, spaces, categories, couriers; usernames. */
+  name: 120,
+  /** Phone numbers, tax numbers, tracking codes, times, dates, statuses. */
+  code: 60,
+  /** Titles and short one-line texts: titles, locations, services, e-mail addresses. */
+  title: 200,
+  /** Links to proofs, receipts and minutes. */
+  url: 2048,
+  /** File names of attached files. */
+  fileName: 255,
+  /** Notes, descriptions, messages, suggestions, comments, reasons. */
+  note: 5000,
+  /** Long texts: announcement bodies and forum topics. */
+  long: 50_000,
+  /** The building rules. */
+  rules: 200_000,
+} as const;
+
+/** Largest amount of money in any field, in meticais (a billion). */
+export const MAX_AMOUNT = 1_000_000_000;
+
+/** Largest capacity of a reservable space, in people. */
+export const MAX_CAPACITY = 100_000;
+
+/** Longest list of voting topics on one meeting. */
+export const MAX_VOTING_TOPICS = 100;
+
+/** Files users attach to records travel inside the JSON record, so they are kept small. */
+export const MAX_ATTACHED_FILE_BYTES = 500 * 1024;
+
+/** The file types a user may attach, each with the file name endings that go with it. */
+export const ACCEPTED_FILE_EXTENSIONS = {
+  'image/jpeg': ['jpg', 'jpeg'],
+  'image/png': ['png'],
+  'image/gif': ['gif'],
+  'application/pdf': ['pdf'],
+} as const;
+export type AcceptedFileType = keyof typeof ACCEPTED_FILE_EXTENSIONS;
+export const ACCEPTED_FILE_TYPES = Object.keys(ACCEPTED_FILE_EXTENSIONS) as AcceptedFileType[];
+
+/** The building rules may carry one attached document, a PDF of any size the body allows. */
+export const RULES_FILE_TYPE = 'application/pdf';

@@ -1,0 +1,389 @@
+// Every record's fields, once. The web app takes its record types from these schemas
+// (types only) and the server compiles them into its validation of request bodies.
+// Every field is optional on the wire: a body carries the fields it changes, `null` clears a
+// field, and fields not named here travel through untouched (additionalProperties).
+import Type, { type Static, type TProperties } from 'typebox';
+import type { DocTable, SingletonKey } from './tables.ts';
+import {
+  Bool,
+  Capacity,
+  DateTime,
+  Day,
+  FileData,
+  FileName,
+  FileType,
+  Id,
+  Money,
+  Month,
+  Nullable,
+  Num,
+  OneOf,
+  OptionalId,
+  PositiveMoney,
+  Text,
+  Year,
+} from './fields.ts';
+import { MAX_VOTING_TOPICS } from './limits.ts';
+
+const { Optional } = Type;
+
+function record<P extends TProperties>(properties: P) {
+  return Type.Object(
+    { id: Optional(Id()), createdAt: Optional(Text('code')), ...properties },
+    { additionalProperties: true },
+  );
+}
+
+function single<P extends TProperties>(properties: P) {
+  return Type.Object(properties, { additionalProperties: true });
+}
+
+export const BuildingSettingsSchema = single({
+  buildingName: Optional(Text('title')),
+  adminName: Optional(Text('name')),
+});
+
+export const RulesAttachmentSchema = Type.Object(
+  {
+    data: Type.String({ issue: 'deve ser um documento PDF' }),
+    name: FileName(),
+    type: Text('code'),
+  },
+  { additionalProperties: true, issue: 'deve ser um documento PDF' },
+);
+
+export const RulesRecordSchema = single({
+  content: Optional(Text('rules')),
+  fileData: Optional(RulesAttachmentSchema),
+});
+
+export const FinanceSettingsSchema = single({});
+
+export const CategorySchema = record({
+  name: Optional(Text('name')),
+  apartmentAmount: Optional(Nullable(Money())),
+  dependencyAmount: Optional(Nullable(Money())),
+  defaultAmount: Optional(Nullable(Money())),
+  order: Optional(Num()),
+  goalId: Optional(OptionalId()),
+});
+
+export const UnitSchema = record({
+  name: Optional(Text('name')),
+  /** "Esquerdo" or "Direito" as the forms offer; other texts are kept as sent. */
+  side: Optional(Text('code')),
+  /** "dependency" for a ground-floor annex; every other value counts as an apartment. */
+  type: Optional(Text('code')),
+  floor: Optional(Num()),
+  residentName: Optional(Text('name')),
+  residentPhone: Optional(Text('code')),
+  linkedUserId: Optional(OptionalId()),
+  order: Optional(Num()),
+  /** Read-side alias set by the units subscription: linkedUserId, else userId, else null. */
+  userId: Optional(OptionalId()),
+});
+
+export const ResidentAccountSchema = record({
+  username: Optional(Text('name')),
+  /** Sent only when the administrator sets one; never delivered back. */
+  password: Optional(Text('title')),
+  name: Optional(Text('name')),
+  linkedUnitId: Optional(OptionalId()),
+});
+
+export const ReceiptSchema = record({
+  title: Optional(Text('title')),
+  url: Optional(Text('url')),
+  fileData: Optional(FileData()),
+  fileType: Optional(FileType()),
+  fileName: Optional(FileName()),
+});
+
+export const TransactionSchema = record({
+  unit_id: Optional(OptionalId()),
+  unit_name: Optional(Text('name')),
+  category_id: Optional(OptionalId()),
+  category: Optional(Text('name')),
+  amount: Optional(PositiveMoney()),
+  notes: Optional(Text('note')),
+  month: Optional(Month()),
+  year: Optional(Year()),
+  type: Optional(OneOf(['credit', 'debit'], 'deve ser "credit" ou "debit"')),
+  goalId: Optional(OptionalId()),
+  isGoalContribution: Optional(Bool()),
+  contributorUserName: Optional(Text('name')),
+});
+
+export const GoalSchema = record({
+  name: Optional(Text('name')),
+  description: Optional(Text('note')),
+  targetAmount: Optional(Money()),
+  collected: Optional(Money()),
+  expenseType: Optional(Text('code')),
+  paymentDeadline: Optional(Nullable(Day())),
+  createAsCategory: Optional(Bool()),
+  apartmentAmount: Optional(Money()),
+  dependencyAmount: Optional(Money()),
+});
+
+export const PendingPaymentSchema = record({
+  categoryId: Optional(Id()),
+  categoryName: Optional(Text('name')),
+  goalId: Optional(Id()),
+  goalName: Optional(Text('name')),
+  isGoalContribution: Optional(Bool()),
+  unitId: Optional(Id()),
+  unitName: Optional(Text('name')),
+  amount: Optional(Money()),
+  month: Optional(Month()),
+  year: Optional(Year()),
+  userId: Optional(Id()),
+  userName: Optional(Text('name')),
+  notes: Optional(Text('note')),
+  proofUrl: Optional(Text('url')),
+  proofFileData: Optional(FileData()),
+  proofFileType: Optional(FileType()),
+  proofFileName: Optional(FileName()),
+  status: Optional(Text('code')),
+  rejectionReason: Optional(Text('note')),
+});
+
+export const SuggestionSchema = record({
+  text: Optional(Text('note')),
+  userId: Optional(Id()),
+  userName: Optional(Text('name')),
+  unitId: Optional(Id()),
+  unitName: Optional(Text('name')),
+  status: Optional(Text('code')),
+});
+
+export const NotificationSchema = record({
+  userId: Optional(Id()),
+  type: Optional(Text('code')),
+  title: Optional(Text('title')),
+  message: Optional(Text('note')),
+  read: Optional(Bool()),
+});
+
+export const AnnouncementSchema = record({
+  title: Optional(Text('title')),
+  content: Optional(Text('long')),
+  type: Optional(Text('code')),
+});
+
+export const MaintenanceTicketSchema = record({
+  title: Optional(Text('title')),
+  description: Optional(Text('note')),
+  location: Optional(Text('title')),
+  priority: Optional(Text('code')),
+  unitId: Optional(Id()),
+  unitName: Optional(Text('name')),
+  residentName: Optional(Text('name')),
+  userId: Optional(Id()),
+  userName: Optional(Text('name')),
+  status: Optional(Text('code')),
+});
+
+export const VotingTopicSchema = Type.Object(
+  {
+    id: Text('id'),
+    title: Text('title'),
+    options: Optional(Type.Array(Text('title'), { maxItems: 20, issue: 'deve ser uma lista' })),
+  },
+  { additionalProperties: true, issue: 'deve ser um tema com "id" e "title"' },
+);
+
+const VotingTopics = () =>
+  Type.Array(VotingTopicSchema, { maxItems: MAX_VOTING_TOPICS, issue: 'deve ser uma lista' });
+
+export const MeetingSchema = record({
+  title: Optional(Text('title')),
+  description: Optional(Text('note')),
+  location: Optional(Text('title')),
+  /** UTC instant written as "YYYY-MM-DD HH:MM:SS". */
+  scheduledDate: Optional(DateTime()),
+  time: Optional(Text('code')),
+  status: Optional(Text('code')),
+  topics: Optional(VotingTopics()),
+  votingTopics: Optional(VotingTopics()),
+  minutesUrl: Optional(Text('url')),
+});
+
+export const VOTE_CHOICES = ['A Favor', 'Contra', 'Abstenção'] as const;
+
+export const VoteSchema = record({
+  meetingId: Optional(Id()),
+  topicId: Optional(Id()),
+  userId: Optional(Id()),
+  userName: Optional(Text('name')),
+  choice: Optional(OneOf(VOTE_CHOICES, 'deve ser "A Favor", "Contra" ou "Abstenção"')),
+});
+
+export const SpaceSchema = record({
+  name: Optional(Text('name')),
+  description: Optional(Text('note')),
+  capacity: Optional(Capacity()),
+  rules: Optional(Text('note')),
+  icon: Optional(Text('code')),
+  active: Optional(Bool()),
+});
+
+export const ReservationSchema = record({
+  spaceId: Optional(Id()),
+  spaceName: Optional(Text('name')),
+  userId: Optional(Id()),
+  userName: Optional(Text('name')),
+  unitName: Optional(Text('name')),
+  /** Local wall-clock time "YYYY-MM-DD HH:MM". */
+  startDate: Optional(Text('code')),
+  endDate: Optional(Text('code')),
+  startTime: Optional(Text('code')),
+  endTime: Optional(Text('code')),
+  totalPrice: Optional(Money()),
+  notes: Optional(Text('note')),
+  status: Optional(Text('code')),
+});
+
+export const PackageSchema = record({
+  unitId: Optional(Id()),
+  unitName: Optional(Text('name')),
+  recipientName: Optional(Text('name')),
+  courier: Optional(Text('name')),
+  notes: Optional(Text('note')),
+  trackingNumber: Optional(Text('code')),
+  status: Optional(Text('code')),
+  collectedAt: Optional(Text('code')),
+  /** Older records carry the sender and description under these names. */
+  sender: Optional(Text('name')),
+  description: Optional(Text('note')),
+});
+
+export const ForumThreadSchema = record({
+  title: Optional(Text('title')),
+  content: Optional(Text('long')),
+  category: Optional(Text('code')),
+  price: Optional(
+    Type.Union([Money(), Type.Null()], { issue: 'deve ser um número igual ou superior a 0' }),
+  ),
+  userId: Optional(Id()),
+  userName: Optional(Text('name')),
+  created_at: Optional(Text('code')),
+  commentCount: Optional(Num()),
+});
+
+export const ForumCommentSchema = record({
+  threadId: Optional(Id()),
+  userId: Optional(Id()),
+  userName: Optional(Text('name')),
+  content: Optional(Text('note')),
+  created_at: Optional(Text('code')),
+});
+
+export const VendorSchema = record({
+  name: Optional(Text('name')),
+  service: Optional(Text('title')),
+  phone: Optional(Text('code')),
+  email: Optional(Text('title')),
+  nif: Optional(Text('code')),
+  notes: Optional(Text('note')),
+});
+
+export const ContractSchema = record({
+  vendorId: Optional(Id()),
+  description: Optional(Text('note')),
+  monthlyAmount: Optional(Money()),
+  /** Calendar dates "YYYY-MM-DD". */
+  startDate: Optional(Text('code')),
+  endDate: Optional(Text('code')),
+});
+
+/** The schema of each table's and each single record's body. */
+export const RECORD_SCHEMAS = {
+  settings: BuildingSettingsSchema,
+  finance_settings: FinanceSettingsSchema,
+  rules: RulesRecordSchema,
+  categories: CategorySchema,
+  units: UnitSchema,
+  transactions: TransactionSchema,
+  goals: GoalSchema,
+  users: ResidentAccountSchema,
+  suggestions: SuggestionSchema,
+  pending_payments: PendingPaymentSchema,
+  receipts: ReceiptSchema,
+  notifications: NotificationSchema,
+  announcements: AnnouncementSchema,
+  maintenance_tickets: MaintenanceTicketSchema,
+  meetings: MeetingSchema,
+  votes: VoteSchema,
+  reservable_spaces: SpaceSchema,
+  space_reservations: ReservationSchema,
+  packages: PackageSchema,
+  vendors: VendorSchema,
+  contracts: ContractSchema,
+  forum_threads: ForumThreadSchema,
+  forum_comments: ForumCommentSchema,
+} as const satisfies Record<DocTable | SingletonKey, unknown>;
+export type RecordSchemas = typeof RECORD_SCHEMAS;
+export type RecordOf<T extends keyof RecordSchemas> = Static<RecordSchemas[T]>;
+
+type FieldOf<T extends keyof RecordSchemas> = Extract<keyof RecordOf<T>, string>;
+
+/** Fields a new record must carry (not absent, null or blank text). */
+export const REQUIRED_ON_CREATE: { [T in keyof RecordSchemas]?: FieldOf<T>[] } = {
+  transactions: ['amount', 'month', 'year'],
+  pending_payments: ['amount'],
+  receipts: ['title'],
+  users: ['username', 'password'],
+  suggestions: ['text'],
+  maintenance_tickets: ['title'],
+  meetings: ['title', 'scheduledDate'],
+  votes: ['meetingId', 'topicId', 'choice'],
+  packages: ['unitId'],
+  forum_threads: ['title', 'content'],
+  forum_comments: ['threadId', 'content'],
+};
+
+/** A file attached to a record: the fields holding its content, declared type and name. */
+export interface AttachedFileFields {
+  data: string;
+  type: string;
+  name: string;
+}
+export const ATTACHED_FILES: {
+  [T in keyof RecordSchemas]?: AttachedFileFields & Record<keyof AttachedFileFields, FieldOf<T>>;
+} = {
+  pending_payments: { data: 'proofFileData', type: 'proofFileType', name: 'proofFileName' },
+  receipts: { data: 'fileData', type: 'fileType', name: 'fileName' },
+};
+
+/** The Portuguese name of a field in error messages. */
+export const FIELD_LABELS: Record<string, string> = {
+  amount: 'valor',
+  month: 'mês',
+  year: 'ano',
+  title: 'título',
+  content: 'conteúdo',
+  name: 'nome',
+  username: 'utilizador',
+  password: 'senha',
+  threadId: 'tópico',
+  meetingId: 'assembleia',
+  topicId: 'tema',
+  choice: 'voto',
+  scheduledDate: 'data',
+  unitId: 'unidade',
+  capacity: 'capacidade',
+  description: 'descrição',
+  notes: 'observações',
+  location: 'local',
+  topics: 'temas',
+  votingTopics: 'temas',
+  text: 'sugestão',
+  message: 'mensagem',
+  proofFileData: 'comprovativo',
+  proofFileType: 'tipo do comprovativo',
+  proofFileName: 'nome do comprovativo',
+  fileData: 'ficheiro',
+  fileType: 'tipo do ficheiro',
+  fileName: 'nome do ficheiro',
+};

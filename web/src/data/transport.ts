@@ -1,0 +1,45 @@
+// One HTTP exchange with the server: base URL, token, sign-out on 401 and JSON decoding.
+// Reads go straight through here; writes go through apiRequest, which also refreshes.
+import { clearStoredSession, raiseAppEvent, storedToken } from './session';
+
+export const DEFAULT_API_BASE_URL = '/api/v1';
+
+/** The build-time API base URL (VITE_API_BASE_URL), read on every call. */
+export function apiBaseUrl(): string {
+  const configured = import.meta.env.VITE_API_BASE_URL as string | undefined;
+  return (configured || DEFAULT_API_BASE_URL).replace(/\/+$/, '');
+}
+
+export interface ApiRequestOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+/** Thrown after a 401 answer, once the session has been cleared. */
+export const AUTH_FAILURE = 'AUTH';
+
+export function authHeaders(): Record<string, string> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  const token = storedToken();
+  if (token) headers.Authorization = `Bearer ${token}`;
+  return headers;
+}
+
+export async function sendRequest<T = unknown>(
+  path: string,
+  options: ApiRequestOptions = {},
+): Promise<T> {
+  const headers = { ...authHeaders(), ...(options.headers ?? {}) };
+  const method = options.method ?? 'GET';
+  const response = await fetch(apiBaseUrl() + path, { method, headers, body: options.body });
+
+  if (response.status === 401) {
+    clearStoredSession();
+    raiseAppEvent('auth-logout');
+    throw new Error(AUTH_FAILURE);
+  }
+
+  // Every answer is JSON, error answers included; a body that is not JSON is a failure.
+  return JSON.parse(await response.text()) as T;
+}
