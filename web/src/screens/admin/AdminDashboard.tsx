@@ -21,14 +21,25 @@ import {
   createGoal,
   deleteGoal,
   deleteTransaction,
+  subscribeCategories,
   subscribeGoals,
   subscribeSettings,
   subscribeSuggestions,
   subscribeTransactions,
+  subscribeUnits,
+  subscribeUsers,
   updateGoal,
   useSubscription,
 } from '../../data';
-import type { BuildingSettings, Goal, Suggestion, Transaction } from '../../data/types';
+import type {
+  BuildingSettings,
+  Category,
+  Goal,
+  ResidentAccount,
+  Suggestion,
+  Transaction,
+  Unit,
+} from '../../data/types';
 import { formatMoney, monthName, monthlySummary } from '../../finance';
 import { useAuth } from '../../shell/auth';
 import { confirmAction } from '../../ui/dialogs';
@@ -38,6 +49,8 @@ import { ProgressBar } from '../../ui/ProgressBar';
 import { GoalBatchForm } from './dashboard/GoalBatchForm';
 import { GoalEditForm } from './dashboard/GoalEditForm';
 import type { GoalEditChanges, GoalFields } from './dashboard/goalFormRules';
+import { FirstStepsCard } from './dashboard/FirstStepsCard';
+import { firstSteps, type FirstStep } from './dashboard/firstSteps';
 import { goalProgressPercent } from './dashboard/goalProgress';
 import { revenueBreakdown } from './dashboard/revenueBreakdown';
 import { RevenueByCategoryView } from './dashboard/RevenueByCategoryView';
@@ -73,7 +86,11 @@ function transactionTitle(tx: Transaction): string {
 /** The administrator's home: the month's money, quick links, goals, suggestions, latest moves. */
 export function AdminDashboard() {
   const { logout } = useAuth();
-  const settings = useSubscription(subscribeSettings, noSettings) ?? noSettings;
+  const deliveredSettings = useSubscription(subscribeSettings, null as BuildingSettings | null);
+  const settings = deliveredSettings ?? noSettings;
+  const categories = useSubscription(subscribeCategories, null as Category[] | null);
+  const units = useSubscription(subscribeUnits, null as Unit[] | null);
+  const accounts = useSubscription(subscribeUsers, null as ResidentAccount[] | null);
   const goals = useSubscription(subscribeGoals, noGoals) ?? noGoals;
   const suggestions = useSubscription(subscribeSuggestions, noSuggestions) ?? noSuggestions;
   const transactions = useSubscription(subscribeTransactions, null as Transaction[] | null);
@@ -105,6 +122,12 @@ export function AdminDashboard() {
   const buildingName = settings.buildingName ?? '';
   const pendingSuggestions = suggestions.filter((s) => s.status === 'pending').length;
   const latest = transactions.slice(0, 5);
+  // Judged only once everything it looks at has arrived, so a set-up building never flashes it.
+  const steps: FirstStep[] =
+    deliveredSettings && categories && units && accounts
+      ? firstSteps({ settings, categories, units, accounts })
+      : [];
+  const stepsLeft = steps.some((step) => !step.done);
 
   const closeGoalForm = () => {
     setSelectedGoal(null);
@@ -155,6 +178,8 @@ export function AdminDashboard() {
           </button>
         </div>
       </header>
+
+      {stepsLeft ? <FirstStepsCard steps={steps} /> : null}
 
       <section className="grid grid-cols-2 gap-3">
         <button

@@ -34,12 +34,7 @@ import {
   type ForumFilter,
 } from './forum/forumRules';
 import { NewTopicDialog } from './forum/NewTopicDialog';
-import {
-  createOrExplain,
-  ensureCreated,
-  ensureWritten,
-  failureText,
-} from './meetings/writeResult';
+import { createOrExplain, ensureCreated, ensureWritten, failureText } from './meetings/writeResult';
 import { EmptyState } from '../../ui/EmptyState';
 
 export const TOPIC_GONE = 'Este tópico foi apagado e já não está disponível.';

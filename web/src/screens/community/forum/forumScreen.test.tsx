@@ -243,9 +243,9 @@ describe('a topic deleted by someone else while it is open', () => {
       expect((await screen.findByRole('alert')).textContent).toBe(reason);
       expect(box.value).toBe('Texto a guardar');
       expect(screen.getByTestId('topic-detail')).toBeTruthy();
-      expect(
-        (screen.getByRole('button', { name: 'Comentar' }) as HTMLButtonElement).disabled,
-      ).toBe(false);
+      expect((screen.getByRole('button', { name: 'Comentar' }) as HTMLButtonElement).disabled).toBe(
+        false,
+      );
     } finally {
       globalThis.fetch = passThrough;
     }
