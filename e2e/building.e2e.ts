@@ -168,11 +168,18 @@ describe('building set-up', () => {
     });
     await expect.poll(() => unitRow.getAttribute('data-paid'), { timeout: 10_000 }).toBe('yes');
 
+    // The printed page raises no console error (a refused inline script, say), in either window.
+    const consoleErrors: string[] = [];
+    adminContext.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(message.text());
+    });
     const [popup] = await Promise.all([
       admin.waitForEvent('popup'),
       admin.getByRole('button', { name: 'PDF' }).click(),
     ]);
     await popup.waitForLoadState();
+    await popup.waitForTimeout(500);
+    expect(consoleErrors).toEqual([]);
     const printed = await popup.locator('body').innerText();
     expect(printed).toContain(UNIT_NAME);
     expect(printed).toContain(RESIDENT_NAME);

@@ -172,10 +172,17 @@ describe('community gatherings', () => {
     await dialog.getByRole('button', { name: 'Piscina' }).click();
     await dialog.getByLabel('Nome').fill('Piscina do terraço');
     await dialog.getByLabel('Descrição').fill('Aberta das 8h às 20h');
-    await dialog.getByLabel('Capacidade (pessoas)').fill('20');
+    // A fraction is read as its whole part, not refused by the browser's own validation.
+    await dialog.getByLabel('Capacidade (pessoas)').fill('20.7');
     await dialog.getByRole('button', { name: 'Criar' }).click();
     const adminSpace = admin.getByRole('listitem', { name: 'Piscina do terraço' });
     await adminSpace.getByText('Capacidade: 20').waitFor();
+    const savedSpaces = await product.request<{ name: string; capacity: unknown }[]>('/spaces', {
+      token: adminToken,
+    });
+    expect(savedSpaces.map((space) => [space.name, space.capacity])).toEqual([
+      ['Piscina do terraço', 20],
+    ]);
     expect(await adminSpace.locator('svg[data-icon="pool"]').count()).toBe(1);
 
     await resident.goto(`${product.url}/reservas`);

@@ -180,7 +180,8 @@ describe('unitListPrintHtml', () => {
       ['R/C A', '-', '-', '-'],
       ['R/C B', 'Direito', '-', '82 2'],
     ]);
-    expect(doc.querySelector('script')?.textContent).toContain('print()');
+    // Printing is the opening window's job: a script in the page would meet the app's CSP.
+    expect(doc.querySelectorAll('script')).toHaveLength(0);
   });
 
   it('keeps the dependencies section with its header only, and falls back to Condara', () => {
@@ -197,7 +198,7 @@ describe('unitListPrintHtml', () => {
       '<script>x</script>',
     );
     expect(doc.querySelectorAll('img, b, i')).toHaveLength(0);
-    expect(doc.querySelectorAll('script')).toHaveLength(1);
+    expect(doc.querySelectorAll('script')).toHaveLength(0);
     expect(doc.title).toBe('Lista de Unidades - <script>x</script>');
     expect(tableRows(doc, 0)[1]).toEqual([hostile, '-', `<b>${hostile}</b>`, '<i>1</i>']);
   });

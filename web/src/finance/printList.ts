@@ -1,4 +1,6 @@
-// The printable list of units and residents, written into a new window that prints itself.
+// The printable list of units and residents. The page holds no script: the window that shows it
+// is opened by openPrintWindow, which prints it once it has loaded (an inline script would be
+// refused by the app's content security policy, which the new window inherits).
 import type { Unit } from '../data/types';
 import { shortDate } from './format';
 import { isNonEmpty } from './rules';
@@ -71,7 +73,6 @@ th { background: #f3f4f6; }
 <p class="subtitle">Lista de Unidades • ${shortDate(today)}</p>
 ${unitTable('Apartamentos', apartments)}
 ${unitTable('Dependências (R/C)', dependencies)}
-<script>window.addEventListener('load', function () { window.print(); });</script>
 </body>
 </html>
 `;

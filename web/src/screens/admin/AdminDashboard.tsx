@@ -21,14 +21,25 @@ import {
   createGoal,
   deleteGoal,
   deleteTransaction,
+  subscribeCategories,
   subscribeGoals,
   subscribeSettings,
   subscribeSuggestions,
   subscribeTransactions,
+  subscribeUnits,
+  subscribeUsers,
   updateGoal,
   useSubscription,
 } from '../../data';
-import type { BuildingSettings, Goal, Suggestion, Transaction } from '../../data/types';
+import type {
+  BuildingSettings,
+  Category,
+  Goal,
+  ResidentAccount,
+  Suggestion,
+  Transaction,
+  Unit,
+} from '../../data/types';
 import { formatMoney, monthName, monthlySummary } from '../../finance';
 import { useAuth } from '../../data/useSession';
 import { confirmAction } from '../../ui/dialogs';
@@ -38,6 +49,8 @@ import { ProgressBar } from '../../ui/ProgressBar';
 import { GoalBatchForm } from './dashboard/GoalBatchForm';
 import { GoalEditForm } from './dashboard/GoalEditForm';
 import type { GoalEditChanges, GoalFields } from './dashboard/goalFormRules';
+import { FirstStepsCard } from './dashboard/FirstStepsCard';
+import { firstSteps, type FirstStep } from './dashboard/firstSteps';
 import { goalProgressPercent } from './dashboard/goalProgress';
 import { revenueBreakdown } from './dashboard/revenueBreakdown';
 import { RevenueByCategoryView } from './dashboard/RevenueByCategoryView';
@@ -73,7 +86,11 @@ function transactionTitle(tx: Transaction): string {
 /** The administrator's home: the month's money, quick links, goals, suggestions, latest moves. */
 export function AdminDashboard() {
   const { logout } = useAuth();
-  const settings = useSubscription(subscribeSettings, noSettings) ?? noSettings;
+  const deliveredSettings = useSubscription(subscribeSettings, null as BuildingSettings | null);
+  const settings = deliveredSettings ?? noSettings;
+  const categories = useSubscription(subscribeCategories, null as Category[] | null);
+  const units = useSubscription(subscribeUnits, null as Unit[] | null);
+  const accounts = useSubscription(subscribeUsers, null as ResidentAccount[] | null);
   const goals = useSubscription(subscribeGoals, noGoals) ?? noGoals;
   const suggestions = useSubscription(subscribeSuggestions, noSuggestions) ?? noSuggestions;
   const transactions = useSubscription(subscribeTransactions, null as Transaction[] | null);
@@ -105,6 +122,12 @@ export function AdminDashboard() {
   const buildingName = settings.buildingName ?? '';
   const pendingSuggestions = suggestions.filter((s) => s.status === 'pending').length;
   const latest = transactions.slice(0, 5);
+  // Judged only once everything it looks at has arrived, so a set-up building never flashes it.
+  const steps: FirstStep[] =
+    deliveredSettings && categories && units && accounts
+      ? firstSteps({ settings, categories, units, accounts })
+      : [];
+  const stepsLeft = steps.some((step) => !step.done);
 
   const closeGoalForm = () => {
     setSelectedGoal(null);
@@ -122,7 +145,8 @@ export function AdminDashboard() {
   };
 
   return (
-    <div className="mx-auto w-full max-w-5xl space-y-6 p-4 pb-8 sm:p-6">
+    // The frame already pads the page on phones; a second padding here would narrow every row.
+    <div className="mx-auto w-full max-w-5xl space-y-6 pb-8 sm:p-6">
       <header className="flex items-start justify-between gap-3">
         <div className="min-w-0">
           <h1 className="text-2xl font-bold break-words text-slate-900 dark:text-slate-100">
@@ -155,6 +179,8 @@ export function AdminDashboard() {
           </button>
         </div>
       </header>
+
+      {stepsLeft ? <FirstStepsCard steps={steps} /> : null}
 
       <section className="grid grid-cols-2 gap-3">
         <button
@@ -312,7 +338,7 @@ export function AdminDashboard() {
         {transactions.length === 0 ? (
           <p className="text-sm text-slate-500 dark:text-slate-400">Nenhuma transação registada</p>
         ) : (
-          <ul className={`${cardClass} divide-y divide-slate-200 p-0 dark:divide-slate-700`}>
+          <ul className={`${cardClass} divide-y divide-slate-200 !p-0 dark:divide-slate-700`}>
             {latest.map((tx, index) => {
               const isCredit = tx.type === 'credit';
               const title = transactionTitle(tx);
@@ -320,10 +346,10 @@ export function AdminDashboard() {
                 <li
                   key={String(tx.id ?? `at-${index}`)}
                   data-testid="latest-transaction"
-                  className="flex items-center gap-2 px-3 py-3 sm:gap-3 sm:px-4"
+                  className="flex items-center gap-2 py-2 pr-1 pl-3 sm:gap-3 sm:px-4 sm:py-3"
                 >
                   <span
-                    className={`flex h-10 w-10 shrink-0 items-center justify-center rounded-full ${
+                    className={`flex h-9 w-9 shrink-0 items-center justify-center rounded-full sm:h-10 sm:w-10 ${
                       isCredit
                         ? 'bg-emerald-100 text-emerald-700 dark:bg-emerald-900/50 dark:text-emerald-300'
                         : 'bg-red-100 text-red-700 dark:bg-red-900/50 dark:text-red-300'
@@ -331,24 +357,33 @@ export function AdminDashboard() {
                   >
                     {isCredit ? <ArrowUpRight size={20} /> : <ArrowDownRight size={20} />}
                   </span>
+                  {/* Two lines on a phone: the title, then category and month beside the
+                      amount; a text too long for its line ends in an ellipsis rather than
+                      breaking a word. */}
                   <div className="min-w-0 flex-1">
-                    <p className="font-medium break-words text-slate-900 dark:text-slate-100">
+                    <p
+                      title={title}
+                      className="truncate font-medium text-slate-900 dark:text-slate-100"
+                    >
                       {title}
                     </p>
-                    <p className="text-sm break-words text-slate-500 dark:text-slate-400">
-                      {String(tx.category ?? '')} • {monthName(tx.month)}
-                    </p>
+                    <div className="flex items-baseline justify-between gap-2">
+                      <p className="min-w-0 truncate text-sm text-slate-500 dark:text-slate-400">
+                        {String(tx.category ?? '')} • {monthName(tx.month)}
+                      </p>
+                      <p
+                        data-testid="latest-amount"
+                        className={`shrink-0 text-sm font-semibold whitespace-nowrap sm:text-base ${
+                          isCredit
+                            ? 'text-emerald-600 dark:text-emerald-400'
+                            : 'text-red-600 dark:text-red-400'
+                        }`}
+                      >
+                        {isCredit ? '+' : '-'}
+                        {formatMoney(tx.amount)}
+                      </p>
+                    </div>
                   </div>
-                  <p
-                    className={`shrink-0 text-sm font-semibold whitespace-nowrap sm:text-base ${
-                      isCredit
-                        ? 'text-emerald-600 dark:text-emerald-400'
-                        : 'text-red-600 dark:text-red-400'
-                    }`}
-                  >
-                    {isCredit ? '+' : '-'}
-                    {formatMoney(tx.amount)}
-                  </p>
                   <button
                     type="button"
                     title="Apagar transação"

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useSearchParams } from 'react-router';
 import {
   Building2,
   Home,
@@ -89,7 +90,12 @@ function StatusText({ text }: { text: string }) {
 
 function SettingsScreen() {
   const { user } = useAuth();
-  const [tab, setTab] = useState<SettingsTab>('building');
+  // A link may open a given tab (the dashboard's first steps do): /definicoes?tab=units.
+  const [searchParams] = useSearchParams();
+  const [tab, setTab] = useState<SettingsTab>(() => {
+    const asked = searchParams.get('tab');
+    return TABS.some((t) => t.id === asked) ? (asked as SettingsTab) : 'building';
+  });
   const [draft, setDraft] = useState<BuildingSettings>({ buildingName: '', adminName: '' });
   const [status, setStatus] = useState('');
   const [busy, setBusy] = useState(false);

@@ -1,13 +1,13 @@
 import { useState, type FormEvent } from 'react';
 import { ArrowLeft, MessageSquare, Trash2 } from 'lucide-react';
 import {
-  createForumComment,
   createForumThread,
   deleteForumComment,
   deleteForumThread,
   subscribeForumThread,
   subscribeForumThreads,
 } from '../../data';
+import { fetchForumThread } from '../../data/registry';
 import { useSubscription } from '../../data/useSubscription';
 import type {
   ForumComment,
@@ -34,8 +34,11 @@ import {
   type ForumFilter,
 } from './forum/forumRules';
 import { NewTopicDialog } from './forum/NewTopicDialog';
-import { ensureCreated, ensureWritten } from './meetings/writeResult';
+import { createOrExplain, ensureCreated, ensureWritten, failureText } from './meetings/writeResult';
 import { EmptyState } from '../../ui/EmptyState';
+
+export const TOPIC_GONE = 'Este tópico foi apagado e já não está disponível.';
+const COMMENT_NOT_SENT = 'Não foi possível enviar o comentário. Tente novamente.';
 
 function KindBadge({ topic }: { topic: ForumThread }) {
   return isClassified(topic) ? (
@@ -93,6 +96,10 @@ export function ForumView({ isAdmin, user }: ForumViewProps) {
   const [creating, setCreating] = useState(false);
   const [comment, setComment] = useState('');
   const [sending, setSending] = useState(false);
+  const [commentError, setCommentError] = useState('');
+  // Why the user was taken back to the list (the open topic was deleted meanwhile).
+  const [listNotice, setListNotice] = useState('');
+  const [removingId, setRemovingId] = useState<Id | null>(null);
   const detail = useSubscription(
     (callback: (value: ForumThreadDetail | null) => void) =>
       subscribeForumThread(selectedId ?? '', callback),
@@ -102,6 +109,28 @@ export function ForumView({ isAdmin, user }: ForumViewProps) {
 
   if (topics === null) return <LoadingScreen />;
 
+  function openTopic(id: Id | null) {
+    setSelectedId(id);
+    setComment('');
+    setCommentError('');
+    setListNotice('');
+  }
+
+  function leaveDeletedTopic() {
+    openTopic(null);
+    setListNotice(TOPIC_GONE);
+  }
+
+  // The open topic left the list: someone else deleted it, and its detail now answers 404.
+  // Back to the list rather than a view whose comments can no longer be sent.
+  if (
+    selectedId !== null &&
+    selectedId !== removingId &&
+    !topics.some((topic) => topic.id === selectedId)
+  ) {
+    leaveDeletedTopic();
+  }
+
   async function saveTopic(topic: ForumThread) {
     ensureCreated(await createForumThread(topic));
     setCreating(false);
@@ -109,11 +138,14 @@ export function ForumView({ isAdmin, user }: ForumViewProps) {
 
   async function removeTopic(topic: ForumThread) {
     if (!confirmAction('Apagar este tópico?')) return;
+    setRemovingId(topic.id as Id);
     try {
       ensureWritten(await deleteForumThread(topic.id as Id));
       setSelectedId((current) => (current === topic.id ? null : current));
     } catch {
       // A failed delete changes nothing.
+    } finally {
+      setRemovingId(null);
     }
   }
 
@@ -127,11 +159,22 @@ export function ForumView({ isAdmin, user }: ForumViewProps) {
     const content = comment.trim();
     if (!content || selectedId === null || sending) return;
     setSending(true);
+    setCommentError('');
     try {
-      ensureCreated(await createForumComment({ threadId: selectedId, content }));
+      // The same request as createForumComment, keeping the server's reason for a refusal.
+      await createOrExplain('/forum/comment', { threadId: selectedId, content });
       setComment('');
-    } catch {
-      // The text stays in the box for another try.
+    } catch (failure) {
+      const stillThere = await fetchForumThread(selectedId).then(
+        () => true,
+        () => false,
+      );
+      if (stillThere) {
+        // The text stays in the box for another try.
+        setCommentError(failureText(failure, COMMENT_NOT_SENT));
+      } else {
+        leaveDeletedTopic();
+      }
     } finally {
       setSending(false);
     }
@@ -151,7 +194,7 @@ export function ForumView({ isAdmin, user }: ForumViewProps) {
             type="button"
             aria-label="Voltar à lista"
             title="Voltar à lista"
-            onClick={() => setSelectedId(null)}
+            onClick={() => openTopic(null)}
             className="flex h-11 w-11 shrink-0 items-center justify-center rounded-xl text-slate-600 hover:bg-slate-100 dark:text-slate-300 dark:hover:bg-slate-800"
           >
             <ArrowLeft size={20} aria-hidden />
@@ -225,6 +268,11 @@ export function ForumView({ isAdmin, user }: ForumViewProps) {
               value={comment}
               onChange={(e) => setComment(e.target.value)}
             />
+            {commentError && (
+              <p role="alert" className="text-sm text-red-600 dark:text-red-400">
+                {commentError}
+              </p>
+            )}
             <button
               type="submit"
               className={primaryButtonClass}
@@ -253,6 +301,15 @@ export function ForumView({ isAdmin, user }: ForumViewProps) {
           </button>
         }
       />
+
+      {listNotice && (
+        <p
+          role="status"
+          className="rounded-xl bg-amber-50 px-3 py-2 text-sm text-amber-800 dark:bg-amber-900/30 dark:text-amber-200"
+        >
+          {listNotice}
+        </p>
+      )}
 
       <div role="tablist" className="flex gap-1 rounded-2xl bg-slate-100 p-1 dark:bg-slate-800">
         {forumTabs.map((tab) => (
@@ -290,7 +347,7 @@ export function ForumView({ isAdmin, user }: ForumViewProps) {
               <button
                 type="button"
                 data-testid="topic-card"
-                onClick={() => setSelectedId(topic.id ?? null)}
+                onClick={() => openTopic(topic.id ?? null)}
                 className={`${cardClass} block w-full text-left transition hover:border-emerald-400 dark:hover:border-emerald-600`}
               >
                 <div className="mb-1 flex flex-wrap items-center gap-2">

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { CalendarDays } from 'lucide-react';
 import {
-  createMeeting,
   createNotificationsBulk,
   deleteMeeting,
+  meetingPayload,
   subscribeMeetings,
   subscribeUsers,
   updateMeeting,
@@ -20,7 +20,7 @@ import { enteredDayLabel } from './meetings/meetingDates';
 import { splitMeetings } from './meetings/meetingRules';
 import { NewMeetingDialog, type NewMeeting } from './meetings/NewMeetingDialog';
 import { VotingDialog } from './meetings/VotingDialog';
-import { ensureCreated, ensureWritten, failureText } from './meetings/writeResult';
+import { createOrExplain, ensureWritten, failureText } from './meetings/writeResult';
 import { EmptyState } from '../../ui/EmptyState';
 
 /** Schedules a meeting, then tells every user account about it. */
@@ -29,7 +29,8 @@ export async function scheduleMeeting(
   users: readonly ResidentAccount[],
 ): Promise<Id> {
   const { enteredDate, ...record } = meeting;
-  const id = ensureCreated(await createMeeting(record));
+  // The same request as createMeeting; a refusal reaches the dialog with the server's reason.
+  const id = await createOrExplain('/meetings', meetingPayload(record));
   if (users.length > 0) {
     try {
       const answer = await createNotificationsBulk(

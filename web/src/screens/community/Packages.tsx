@@ -41,7 +41,8 @@ export async function registerPackage(draft: PackageDraft): Promise<boolean> {
   ensureCreated(await createPackage(draft));
   if (draft.userId === '') return true;
   try {
-    await createNotification(arrivalNotice(draft.userId, draft.sender));
+    // A refused notice answers with an error body and no id: that is as lost as a dropped one.
+    ensureCreated(await createNotification(arrivalNotice(draft.userId, draft.sender)));
     return true;
   } catch {
     return false;

@@ -2,9 +2,10 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startLiveServer, type LiveServer } from '../../../data/liveServer';
+import { closeLiveChannel, openLiveChannel } from '../../../data';
+import { channelConnected, startLiveServer, type LiveServer } from '../../../data/liveServer';
 import type { ForumThread, SessionUser } from '../../../data/types';
-import { ForumView } from '../Forum';
+import { ForumView, TOPIC_GONE } from '../Forum';
 
 let live: LiveServer;
 let resident: { user: SessionUser; token: string };
@@ -31,6 +32,7 @@ beforeEach(() => {
   localStorage.setItem('residentToken', resident.token);
 });
 afterEach(() => {
+  closeLiveChannel();
   cleanup();
   vi.restoreAllMocks();
 });
@@ -177,5 +179,75 @@ describe('forum', () => {
     expect(screen.getByRole('dialog')).toBe(dialog);
     expect((within(dialog).getByLabelText('Título') as HTMLInputElement).value).toBe('Carro');
     expect((await topics()).map((t) => t.title)).not.toContain('Carro');
+  });
+});
+
+describe('a topic deleted by someone else while it is open', () => {
+  async function openNeighbourTopic(title: string): Promise<string> {
+    const topic = await live.direct<{ id: string }>('/forum/thread', {
+      method: 'POST',
+      body: { title, content: 'Vai ser apagado', category: 'general', price: null },
+      token: neighbourToken,
+    });
+    renderForum();
+    const card = (await screen.findAllByTestId('topic-card')).find((c) =>
+      c.textContent!.includes(title),
+    )!;
+    fireEvent.click(card);
+    await screen.findByTestId('topic-detail');
+    return topic.id;
+  }
+
+  const deleteAsNeighbour = (id: string) =>
+    live.direct(`/forum/thread?id=${id}`, { method: 'DELETE', token: neighbourToken });
+
+  it('takes the viewer back to the list with a word, as soon as the deletion is announced', async () => {
+    openLiveChannel();
+    await channelConnected(live);
+    const id = await openNeighbourTopic('Efémero');
+    await deleteAsNeighbour(id);
+    expect((await screen.findByRole('status')).textContent).toBe(TOPIC_GONE);
+    expect(screen.queryByTestId('topic-detail')).toBeNull();
+    expect(screen.getByRole('tab', { name: 'Todos' })).toBeTruthy();
+    expect(screen.queryByText('Efémero')).toBeNull();
+  });
+
+  it('a comment sent to it, unannounced, also leads back to the list with the word', async () => {
+    const id = await openNeighbourTopic('Sem aviso');
+    await deleteAsNeighbour(id);
+    fireEvent.change(screen.getByPlaceholderText('Escreva um comentário...'), {
+      target: { value: 'Ainda aí?' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Comentar' }));
+    expect((await screen.findByRole('status')).textContent).toBe(TOPIC_GONE);
+    expect(screen.queryByTestId('topic-detail')).toBeNull();
+  });
+
+  it('a comment refused for another reason says why and keeps its text', async () => {
+    await openNeighbourTopic('Comentário recusado');
+    const reason = 'O comentário é demasiado longo.';
+    const passThrough = globalThis.fetch;
+    globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) =>
+      String(input).includes('/forum/comment') && init?.method === 'POST'
+        ? Promise.resolve(
+            new Response(JSON.stringify({ error: reason }), {
+              status: 400,
+              headers: { 'Content-Type': 'application/json' },
+            }),
+          )
+        : passThrough(input, init)) as typeof fetch;
+    try {
+      const box = screen.getByPlaceholderText('Escreva um comentário...') as HTMLTextAreaElement;
+      fireEvent.change(box, { target: { value: 'Texto a guardar' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Comentar' }));
+      expect((await screen.findByRole('alert')).textContent).toBe(reason);
+      expect(box.value).toBe('Texto a guardar');
+      expect(screen.getByTestId('topic-detail')).toBeTruthy();
+      expect((screen.getByRole('button', { name: 'Comentar' }) as HTMLButtonElement).disabled).toBe(
+        false,
+      );
+    } finally {
+      globalThis.fetch = passThrough;
+    }
   });
 });

@@ -175,6 +175,28 @@ describe('scheduling from the screen', () => {
     expect(live.sent.some((r) => r.method === 'POST' && r.path === '/meetings')).toBe(true);
   });
 
+  it('a create the server refuses shows the server’s own reason and keeps the dialog', async () => {
+    // A screen drawn for an administrator whose session is a resident's: the server says no.
+    localStorage.setItem('residentToken', residents[0].token);
+    render(
+      <MemoryRouter>
+        <MeetingsView isAdmin user={residents[0].user} />
+      </MemoryRouter>,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: '+ Nova' }));
+    fill('Título', 'Recusada');
+    fill('Data', '2026-03-05');
+    fill('Hora', '18:00');
+    fireEvent.click(screen.getByRole('button', { name: 'Agendar' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Não tem permissão para esta operação.',
+    );
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect((screen.getByLabelText('Título') as HTMLInputElement).value).toBe('Recusada');
+    const stored = await live.direct<Meeting[]>('/meetings', { token: live.adminToken });
+    expect(stored.map((meeting) => meeting.title)).not.toContain('Recusada');
+  });
+
   it('offers a resident no scheduling and no status control', async () => {
     localStorage.setItem('residentToken', residents[0].token);
     render(

@@ -139,31 +139,50 @@ describe('recording a parcel', () => {
     const [newest] = (await allNotices()).filter((n) => n.userId === rosa.user.id);
     expect(newest.message).toBe('Uma encomenda chegou para você!');
   });
-  it('closes the dialog once the parcel is stored even when the notice is lost, and says so', async () => {
-    const before = (await storedPackages()).length;
-    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
-    // The connection drops on the notice only, as a flaky network would.
-    const passThrough = globalThis.fetch;
-    globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) =>
-      String(input).includes('/notifications') && init?.method === 'POST'
-        ? Promise.reject(new TypeError('Failed to fetch'))
-        : passThrough(input, init)) as typeof fetch;
-    try {
-      show('admin');
-      await register('3º Esquerdo - Rosa Tembe', 'FedEx');
-      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    } finally {
-      globalThis.fetch = passThrough;
-    }
-    expect(alert).toHaveBeenCalledWith(NOTICE_NOT_SENT);
-    const stored = await storedPackages();
-    expect(stored).toHaveLength(before + 1);
-    expect(stored[0].courier).toBe('FedEx');
-    const told = (await allNotices()).filter((n) => n.message?.includes('FedEx'));
-    expect(told).toEqual([]);
-    // Clean up so the log below starts from the three parcels recorded above.
-    await live.direct(`/packages?id=${stored[0].id}`, { method: 'DELETE', token: live.adminToken });
-  });
+  // The notice is lost on the way (the connection drops, as a flaky network would) or refused
+  // by the server with its error body; the parcel is stored either way.
+  it.each([
+    ['lost', () => Promise.reject(new TypeError('Failed to fetch'))],
+    [
+      'refused',
+      () =>
+        Promise.resolve(
+          new Response(JSON.stringify({ error: 'Notificação recusada.' }), {
+            status: 400,
+            headers: { 'Content-Type': 'application/json' },
+          }),
+        ),
+    ],
+  ])(
+    'closes the dialog once the parcel is stored even when the notice is %s, and says so',
+    async (_how, noticeAnswer) => {
+      const before = (await storedPackages()).length;
+      const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+      const passThrough = globalThis.fetch;
+      globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) =>
+        String(input).includes('/notifications') && init?.method === 'POST'
+          ? noticeAnswer()
+          : passThrough(input, init)) as typeof fetch;
+      try {
+        show('admin');
+        await register('3º Esquerdo - Rosa Tembe', 'FedEx');
+        await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+        await waitFor(() => expect(alert).toHaveBeenCalledWith(NOTICE_NOT_SENT));
+      } finally {
+        globalThis.fetch = passThrough;
+      }
+      const stored = await storedPackages();
+      expect(stored).toHaveLength(before + 1);
+      expect(stored[0].courier).toBe('FedEx');
+      const told = (await allNotices()).filter((n) => n.message?.includes('FedEx'));
+      expect(told).toEqual([]);
+      // Clean up so the log below starts from the three parcels recorded above.
+      await live.direct(`/packages?id=${stored[0].id}`, {
+        method: 'DELETE',
+        token: live.adminToken,
+      });
+    },
+  );
 });
 
 describe('the log', () => {

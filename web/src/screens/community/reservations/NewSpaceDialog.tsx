@@ -96,8 +96,10 @@ export function NewSpaceDialog({ onSave, onClose }: NewSpaceDialogProps) {
       <Field label="Capacidade (pessoas)" htmlFor={`${formId}-capacity`}>
         <input
           id={`${formId}-capacity`}
+          // Any typed number is accepted and read as its whole part (12.7 is 12, -3 is none):
+          // a step or a minimum here would have the browser refuse what the save reads fine.
           type="number"
-          min={0}
+          step="any"
           inputMode="numeric"
           className={inputClass}
           placeholder="Ex: 50"

@@ -1,0 +1,187 @@
+// Every screen of both roles on a narrow phone (360 px), over a building filled the way
+// `npm run demo` fills it: no word in a list row may be broken across two lines, and the
+// dashboard's latest transactions keep their amount and delete button on the screen.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newContext, signIn, startProduct, type Product } from './harness';
+
+const NARROW_PHONE = { width: 360, height: 780 } as const;
+const RESIDENT = { username: 'rui.novela', password: 'Senha-Morador-51', name: 'Rui Novela' };
+
+const ADMIN_ROUTES = [
+  '/',
+  '/apartamentos',
+  '/definicoes',
+  '/definicoes?tab=categories',
+  '/definicoes?tab=units',
+  '/definicoes?tab=users',
+  '/definicoes?tab=receipts',
+  '/registar-pagamento',
+  '/resumo-pagamentos',
+  '/analytics',
+  '/fornecedores',
+  '/forum',
+  '/avisos',
+  '/manutencao',
+  '/assembleias',
+  '/reservas',
+  '/encomendas',
+  '/regimento',
+];
+const RESIDENT_ROUTES = [
+  '/',
+  '/forum',
+  '/avisos',
+  '/manutencao',
+  '/assembleias',
+  '/reservas',
+  '/encomendas',
+  '/regimento',
+];
+
+/**
+ * The words of list rows (items and table rows) whose text is laid out on more than one line:
+ * a word's Range yields one box per line it occupies. Passed as text: a transpiled function
+ * could carry helpers that do not exist in the page.
+ */
+const splitWordsScript = `(() => {
+  const found = [];
+  for (const row of document.querySelectorAll('main li, main tr')) {
+    const walker = document.createTreeWalker(row, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent || '';
+      const words = /\\S+/g;
+      for (let match = words.exec(text); match; match = words.exec(text)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const lines = [];
+        for (const box of range.getClientRects()) {
+          if (box.width === 0 || box.height === 0) continue;
+          if (!lines.some((top) => Math.abs(top - box.top) < box.height / 2)) lines.push(box.top);
+        }
+        if (lines.length > 1) {
+          const rowText = (row.textContent || '').replace(/\\s+/g, ' ').trim().slice(0, 60);
+          found.push(match[0] + ' (' + rowText + ')');
+        }
+      }
+    }
+  }
+  return [...new Set(found)];
+})()`;
+
+let product: Product;
+let browser: Browser;
+let demoDir: string;
+
+beforeAll(async () => {
+  // The demo building, written before the server opens the folder, as a new user would do.
+  demoDir = mkdtempSync(join(tmpdir(), 'condara-demo-'));
+  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'demo'], {
+    cwd: join(import.meta.dirname, '..'),
+    env: { ...process.env, CONDARA_DATA_DIR: demoDir },
+    stdio: 'ignore',
+  });
+  product = await startProduct({ CONDARA_DATA_DIR: demoDir });
+  const token = await product.token(product.adminEmail, product.adminPassword);
+  // A resident of our own (the demo's passwords are shown once), on a unit the demo left free.
+  const units = await product.request<{ id: string; name: string; linkedUserId?: string }[]>(
+    '/units',
+    { token },
+  );
+  const free = units.find((unit) => !unit.linkedUserId);
+  if (!free) throw new Error('the demo building has no free unit');
+  const account = await product.request<{ id: string }>('/users', {
+    method: 'POST',
+    token,
+    body: { ...RESIDENT, linkedUnitId: free.id },
+  });
+  await product.request('/units', {
+    method: 'PUT',
+    token,
+    body: { id: free.id, linkedUserId: account.id, residentName: RESIDENT.name },
+  });
+  browser = await launchBrowser();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await product?.stop();
+  if (demoDir) rmSync(demoDir, { recursive: true, force: true });
+});
+
+async function settled(page: Page): Promise<void> {
+  await page.locator('[data-testid="loading-screen"], [aria-label="A carregar"]').first().waitFor({
+    state: 'detached',
+  });
+  // Late collections (units, users) redraw rows once more after the first list is shown.
+  await page.waitForTimeout(400);
+}
+
+async function splitWordsOn(page: Page, routes: readonly string[]): Promise<string[]> {
+  const found: string[] = [];
+  for (const route of routes) {
+    await page.goto(`${product.url}${route}`);
+    await page.locator('main').waitFor();
+    await settled(page);
+    const words = (await page.evaluate(splitWordsScript)) as string[];
+    found.push(...words.map((word) => `${route}: ${word}`));
+  }
+  return found;
+}
+
+describe('list rows on a 360 px phone', () => {
+  let adminContext: BrowserContext;
+
+  it('the administrator’s screens split no word across lines', async () => {
+    adminContext = await newContext(browser, NARROW_PHONE);
+    const page = await adminContext.newPage();
+    await signIn(page, product.url, product.adminEmail, product.adminPassword);
+    expect(await splitWordsOn(page, ADMIN_ROUTES)).toEqual([]);
+  });
+
+  it('the latest transactions read on one or two lines, amount and delete on screen', async () => {
+    const page = adminContext.pages()[0];
+    await page.goto(`${product.url}/`);
+    const rows = page.getByTestId('latest-transaction');
+    await rows.first().waitFor();
+    await settled(page);
+    await page.screenshot({ path: join(tmpdir(), 'condara-phone-dashboard.png'), fullPage: true });
+    expect(await rows.count()).toBe(5);
+    for (let index = 0; index < 5; index += 1) {
+      const row = rows.nth(index);
+      const layout = await row.evaluate((element) => {
+        const lineHeight = (node: Element | null) =>
+          node ? Number.parseFloat(getComputedStyle(node).lineHeight) : 0;
+        const texts = [...element.querySelectorAll('p')];
+        return {
+          textLines: texts.map((p) => Math.round(p.getBoundingClientRect().height / lineHeight(p))),
+          rightmost: Math.max(
+            ...[...element.querySelectorAll('button, [data-testid="latest-amount"]')].map(
+              (part) => part.getBoundingClientRect().right,
+            ),
+          ),
+          width: window.innerWidth,
+        };
+      });
+      // Title, amount and the category line: each on one line, so the row reads on two.
+      expect(layout.textLines.every((lines) => lines === 1)).toBe(true);
+      expect(layout.rightmost).toBeLessThanOrEqual(layout.width);
+      await row.getByRole('button', { name: 'Apagar transação' }).waitFor();
+      expect(await row.getByTestId('latest-amount').textContent()).toMatch(/^[+-].+ MT$/);
+    }
+    await adminContext.close();
+  });
+
+  it('the resident’s screens split no word across lines', async () => {
+    const context = await newContext(browser, NARROW_PHONE);
+    const page = await context.newPage();
+    await signIn(page, product.url, RESIDENT.username, RESIDENT.password);
+    expect(await splitWordsOn(page, RESIDENT_ROUTES)).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,89 @@
+// The first administrator's hint on an empty building, against the real server: each step's
+// state follows what the building holds, and the card leaves once everything is in place.
+import { cleanup, render, screen, within } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startProduct, type Product } from '../../../../../e2e/harness';
+import { AuthProvider } from '../../../shell/auth';
+import { AdminDashboard } from '../AdminDashboard';
+
+let product: Product;
+let token = '';
+
+const post = (path: string, body: Record<string, unknown>) =>
+  product.request<{ id: string }>(path, { method: 'POST', body, token });
+
+beforeAll(async () => {
+  product = await startProduct();
+  token = await product.token(product.adminEmail, product.adminPassword);
+  localStorage.setItem('token', token);
+  vi.stubEnv('VITE_API_BASE_URL', product.api);
+});
+
+afterEach(cleanup);
+
+afterAll(async () => {
+  vi.unstubAllEnvs();
+  localStorage.clear();
+  await product?.stop();
+});
+
+async function shownSteps(): Promise<[string, string, string | null][] | null> {
+  render(
+    <MemoryRouter>
+      <AuthProvider>
+        <AdminDashboard />
+      </AuthProvider>
+    </MemoryRouter>,
+  );
+  await screen.findByText('Últimas Transações');
+  // The card waits for every collection it judges; give them the same chance to arrive.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  const card = screen.queryByRole('region', { name: 'Primeiros passos' });
+  const steps = card
+    ? within(card)
+        .getAllByRole('listitem')
+        .map((item): [string, string, string | null] => [
+          item.textContent ?? '',
+          item.dataset.done ?? '',
+          item.querySelector('a')?.getAttribute('href') ?? null,
+        ])
+    : null;
+  cleanup();
+  return steps;
+}
+
+describe('Primeiros passos', () => {
+  it('lists what an empty building lacks, follows each step, and leaves when all are done', async () => {
+    expect(await shownSteps()).toEqual([
+      ['Dar um nome ao prédioPor fazer', 'no', '/definicoes?tab=building'],
+      ['Criar uma categoria de pagamentoPor fazer', 'no', '/definicoes?tab=categories'],
+      ['Registar uma unidadePor fazer', 'no', '/definicoes?tab=units'],
+      ['Criar a conta de um moradorPor fazer', 'no', '/definicoes?tab=users'],
+    ]);
+
+    await product.request('/settings', {
+      method: 'PUT',
+      token,
+      body: { buildingName: 'Torre Sol' },
+    });
+    await post('/categories', { name: 'Quota', apartmentAmount: 1000, order: 1 });
+    expect((await shownSteps())?.map(([, done]) => done)).toEqual(['yes', 'yes', 'no', 'no']);
+
+    const unit = await post('/units', { name: '1º Esquerdo', side: 'Esquerdo', order: 1 });
+    expect((await shownSteps())?.map(([, done]) => done)).toEqual(['yes', 'yes', 'yes', 'no']);
+
+    await post('/users', {
+      username: 'rita.novela',
+      password: 'Senha-Morador-77',
+      name: 'Rita Novela',
+      linkedUnitId: unit.id,
+    });
+    expect(await shownSteps()).toBeNull();
+  });
+
+  it('a blank building name still counts as no name', async () => {
+    await product.request('/settings', { method: 'PUT', token, body: { buildingName: '   ' } });
+    expect((await shownSteps())?.map(([, done]) => done)).toEqual(['no', 'yes', 'yes', 'yes']);
+  });
+});
