@@ -244,6 +244,19 @@ describe('refresh rules', () => {
     expect(units).toHaveLength(1);
     expect(live.gets('/units')).toBe(1);
   });
+
+  it('a second call of a handle leaves every other listener in place', async () => {
+    const mine: unknown[] = [];
+    const release = subscribeUnits((value) => mine.push(value));
+    const other = collect(subscribeUnits);
+    await deliveredAtLeast(mine, 1);
+    await deliveredAtLeast(other, 1);
+    release();
+    release();
+    await refreshKey('units');
+    expect(other).toHaveLength(2);
+    expect(mine).toHaveLength(1);
+  });
 });
 
 describe('every table refreshes the screens that show it', () => {
@@ -373,19 +386,6 @@ describe('every table refreshes the screens that show it', () => {
     await deliveredAtLeast(delivered, 1);
     expect(live.gets('/finance-settings')).toBe(1);
     expect(delivered[0]).toEqual(expect.any(Object));
-  });
-
-  it('a second call of a handle leaves every other listener in place', async () => {
-    const mine: unknown[] = [];
-    const release = subscribeUnits((value) => mine.push(value));
-    const other = collect(subscribeUnits);
-    await deliveredAtLeast(mine, 1);
-    await deliveredAtLeast(other, 1);
-    release();
-    release();
-    await refreshKey('units');
-    expect(other).toHaveLength(2);
-    expect(mine).toHaveLength(1);
   });
 });
 
