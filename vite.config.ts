@@ -54,6 +54,9 @@ export default defineConfig({
   },
   test: {
     root: '.',
+    // Dates are read in the building's zone whatever the machine's zone is: set before any
+    // worker starts, since a worker thread does not see a later change of TZ.
+    globalSetup: ['scripts/test-time-zone.mjs'],
     projects: [
       {
         extends: true,

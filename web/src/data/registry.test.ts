@@ -5,6 +5,20 @@ import { apiRequest, authHeaders } from './api';
 import {
   createForumThread,
   createNotification,
+  subscribeAnnouncements,
+  subscribeCategories,
+  subscribeContracts,
+  subscribeGoals,
+  subscribeMaintenance,
+  subscribePackages,
+  subscribePendingPayments,
+  subscribeReceipts,
+  subscribeReservations,
+  subscribeSpaces,
+  subscribeSuggestions,
+  subscribeTransactions,
+  subscribeUsers,
+  subscribeVendors,
   createUnit,
   deleteUser,
   markAllNotificationsRead,
@@ -30,6 +44,7 @@ import {
   liveChannelIsOpen,
   openLiveChannel,
   refreshKey,
+  syncRegistry,
 } from './registry';
 import { channelConnected, settle, startLiveServer, type LiveServer } from './liveServer';
 import type { Unsubscribe } from './registry';
@@ -228,6 +243,149 @@ describe('refresh rules', () => {
     await settle(100);
     expect(units).toHaveLength(1);
     expect(live.gets('/units')).toBe(1);
+  });
+
+  it('a second call of a handle leaves every other listener in place', async () => {
+    const mine: unknown[] = [];
+    const release = subscribeUnits((value) => mine.push(value));
+    const other = collect(subscribeUnits);
+    await deliveredAtLeast(mine, 1);
+    await deliveredAtLeast(other, 1);
+    release();
+    release();
+    await refreshKey('units');
+    expect(other).toHaveLength(2);
+    expect(mine).toHaveLength(1);
+  });
+});
+
+describe('every table refreshes the screens that show it', () => {
+  type Subscribe = (callback: (value: unknown) => void) => Unsubscribe;
+  const as = (subscribe: unknown) => subscribe as Subscribe;
+  // [what a screen shows, its subscription, the write, the path its refresh reads]
+  const bindings: [string, Subscribe, string, () => Record<string, unknown>, string][] = [
+    [
+      'categories',
+      as(subscribeCategories),
+      '/categories',
+      () => ({ name: 'Limpeza' }),
+      '/categories',
+    ],
+    ['units', as(subscribeUnits), '/units', () => ({ name: '3º Dto' }), '/units'],
+    [
+      'transactions',
+      as(subscribeTransactions),
+      '/transactions',
+      () => ({ amount: 500, month: 3, year: 2025, type: 'credit' }),
+      '/transactions',
+    ],
+    [
+      'goals',
+      as(subscribeGoals),
+      '/goals',
+      () => ({ name: 'Elevador', targetAmount: 1000 }),
+      '/goals',
+    ],
+    [
+      'users',
+      as(subscribeUsers),
+      '/users',
+      () => ({ username: 'key.user', password: 'x-123456' }),
+      '/users',
+    ],
+    [
+      'suggestions',
+      as(subscribeSuggestions),
+      '/suggestions',
+      () => ({ text: 'Luz' }),
+      '/suggestions',
+    ],
+    [
+      'pending payments',
+      as(subscribePendingPayments),
+      '/pending-payments',
+      () => ({ amount: 750, month: 3, year: 2025 }),
+      '/pending-payments',
+    ],
+    ['receipts', as(subscribeReceipts), '/receipts', () => ({ title: 'Água Março' }), '/receipts'],
+    [
+      'notifications',
+      (cb) => subscribeNotifications(live.adminId, cb as never),
+      '/notifications',
+      () => ({ userId: live.adminId, title: 'Aviso' }),
+      '/notifications',
+    ],
+    [
+      'announcements',
+      as(subscribeAnnouncements),
+      '/announcements',
+      () => ({ title: 'Corte de água', content: 'Sábado' }),
+      '/announcements',
+    ],
+    [
+      'maintenance',
+      as(subscribeMaintenance),
+      '/maintenance',
+      () => ({ title: 'Fuga' }),
+      '/maintenance',
+    ],
+    ['meetings', as(subscribeMeetings), '/meetings', () => ({ title: 'Assembleia' }), '/meetings'],
+    ['spaces', as(subscribeSpaces), '/spaces', () => ({ name: 'Salão' }), '/spaces'],
+    [
+      'reservations',
+      as(subscribeReservations),
+      '/reservations',
+      () => ({ spaceId: 's1', startDate: '2025-03-10 09:00', endDate: '2025-03-10 10:00' }),
+      '/reservations',
+    ],
+    ['packages', as(subscribePackages), '/packages', () => ({ unitId: 'x1' }), '/packages'],
+    ['vendors', as(subscribeVendors), '/vendors', () => ({ name: 'Canalizador Lda' }), '/vendors'],
+    [
+      'contracts',
+      as(subscribeContracts),
+      '/contracts',
+      () => ({ title: 'Limpeza anual' }),
+      '/contracts',
+    ],
+    [
+      'forum topics',
+      as(subscribeForumThreads),
+      '/forum/thread',
+      () => ({ title: 'Vendo mesa', content: 'Pouco uso', category: 'classified' }),
+      '/forum',
+    ],
+  ];
+
+  it.each(bindings)(
+    '%s: a write refetches them once and delivers the new record',
+    async (_what, subscribe, writePath, body, readPath) => {
+      const deliveries = collect(subscribe) as { id?: unknown }[][];
+      await deliveredAtLeast(deliveries, 1);
+      live.sent.length = 0;
+
+      const created = await apiRequest<{ id?: string }>(writePath, {
+        method: 'POST',
+        body: JSON.stringify(body()),
+      });
+      expect(created.id).toEqual(expect.any(String));
+      await deliveredAtLeast(deliveries, 2);
+      await settle(100);
+
+      expect(live.sent.filter((r) => r.method === 'GET').map((r) => r.path)).toEqual([readPath]);
+      expect(deliveries).toHaveLength(2);
+      expect(deliveries[1].map((record) => record.id)).toContain(created.id);
+    },
+  );
+
+  it('a settings write also refetches the finance settings for their listeners', async () => {
+    const delivered: unknown[] = [];
+    releases.push(
+      syncRegistry.add('financeSettings', { callback: (value) => delivered.push(value) }),
+    );
+    await updateSettings({ buildingName: 'Edifício Sommerschield' });
+    await deliveredAtLeast(delivered, 1);
+    expect(live.gets('/finance-settings')).toBe(1);
+    expect(delivered[0]).toEqual(expect.any(Object));
   });
 });
 

@@ -257,6 +257,23 @@ describe('categoryTotals', () => {
     ]);
   });
 
+  it('counts only the chosen month: another month of the same year adds nothing', () => {
+    const transactions = deepFreeze<Transaction[]>([
+      credit({ category_id: 'q', amount: 500 }),
+      credit({ category_id: 'q', amount: 700, month: 4 }),
+      credit({ category: 'Limpeza', amount: 90, month: 2 }),
+    ]);
+    expect(categoryTotals(transactions, categories, 3, 2025).slice(0, 2)).toEqual([
+      { categoryId: 'q', categoryName: 'Quota', total: 500, count: 1 },
+      { categoryId: 'l', categoryName: 'Limpeza', total: 0, count: 0 },
+    ]);
+    expect(categoryTotals(transactions, categories, 4, 2025)[0]).toMatchObject({
+      categoryId: 'q',
+      total: 700,
+      count: 1,
+    });
+  });
+
   it('adds the amounts in collection order, as a plain pass does', () => {
     const amounts = [0.1, 0.2, 0.3, 1e16, -1e16, 0.7];
     const transactions = amounts.map((amount, at) =>

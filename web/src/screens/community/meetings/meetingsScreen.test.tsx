@@ -1,4 +1,5 @@
-// The meetings screen and its dialogs against the real server.
+// The meetings screen and its dialogs against the real server, in Maputo time (the zone every
+// test run uses: scripts/test-time-zone.mjs).
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -17,10 +18,8 @@ import { VotingDialog } from './VotingDialog';
 let live: LiveServer;
 let admin: SessionUser;
 const residents: { user: SessionUser; token: string }[] = [];
-const originalZone = process.env.TZ;
 
 beforeAll(async () => {
-  process.env.TZ = 'Africa/Maputo';
   live = await startLiveServer();
   admin = { id: live.adminId, name: 'Administração' };
   for (const [username, name] of [
@@ -38,7 +37,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  process.env.TZ = originalZone;
   await live.close();
 });
 

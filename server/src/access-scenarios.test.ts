@@ -1,0 +1,368 @@
+// Who may do what, as one table of scenarios: an account, a resource, an operation and the
+// answer it gets. Residents are linked to their units in each of the ways an administrator
+// may link them, so that "their unit" is checked from both sides of the link.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer } from './test-support.ts';
+
+let t: Awaited<ReturnType<typeof startTestServer>>;
+const tokens: Record<string, string> = {};
+const ids: Record<string, string> = {};
+
+type Who = 'admin' | 'resident' | 'accountSide' | 'unitSide' | 'unitless' | 'claimant';
+
+beforeAll(async () => {
+  t = await startTestServer();
+  tokens.admin = t.adminToken;
+  const admin = (path: string, body: Record<string, unknown>, method = 'POST') =>
+    t.call(path, { method, token: t.adminToken, body }).then((a) => a.body.id as string);
+  const account = async (username: string, fields: Record<string, unknown> = {}) => {
+    const id = await admin('/users', {
+      username,
+      password: `senha-${username}`,
+      name: username,
+      ...fields,
+    });
+    tokens[username] = await t.signIn(username, `senha-${username}`);
+    ids[`${username}User`] = id;
+    return id;
+  };
+
+  // Linked on both sides.
+  const resident = await t.addResident('resident', 'Casa 1');
+  tokens.resident = resident.token;
+  ids.residentUser = resident.userId;
+  ids.residentUnit = resident.unitId;
+  // Linked only by the account's linkedUnitId.
+  ids.accountSideUnit = await admin('/units', { name: 'Casa 2', type: 'apartment' });
+  await account('accountSide', { linkedUnitId: ids.accountSideUnit });
+  // Linked only by the unit's linkedUserId.
+  const unitSideUser = await account('unitSide');
+  ids.unitSideUnit = await admin('/units', {
+    name: 'Casa 3',
+    type: 'apartment',
+    linkedUserId: unitSideUser,
+  });
+  // No unit at all, and a unit that nobody is linked to.
+  await account('unitless');
+  ids.ownerlessUnit = await admin('/units', { name: 'Loja', type: 'apartment' });
+  // Names a unit that is linked to another account.
+  await account('claimant', { linkedUnitId: ids.residentUnit });
+
+  for (const unit of ['residentUnit', 'accountSideUnit', 'unitSideUnit', 'ownerlessUnit']) {
+    const unitId = ids[unit];
+    ids[`${unit}Parcel`] = await admin('/packages', { unitId, description: 'Caixa' });
+    ids[`${unit}Credit`] = await admin('/transactions', {
+      unit_id: unitId,
+      amount: 500,
+      month: 3,
+      year: 2025,
+      type: 'credit',
+    });
+  }
+
+  ids.category = await admin('/categories', { name: 'Quota', apartmentAmount: 500 });
+  ids.goal = await admin('/goals', { name: 'Pintura', targetAmount: 9000 });
+  ids.announcement = await admin('/announcements', { title: 'Água', content: 'Corte sábado' });
+  ids.space = await admin('/spaces', { name: 'Salão' });
+
+  const mine = (path: string, body: Record<string, unknown>) =>
+    t.call(path, { method: 'POST', token: tokens.resident, body }).then((a) => a.body.id as string);
+  ids.proof = await mine('/pending-payments', {
+    unitId: ids.residentUnit,
+    categoryId: ids.category,
+    amount: 500,
+    month: 3,
+    year: 2025,
+    proofUrl: 'https://banco.example/talao',
+  });
+  ids.ticket = await mine('/maintenance', {
+    unitId: ids.residentUnit,
+    title: 'Torneira',
+    description: 'Pinga',
+  });
+  ids.reservation = await mine('/reservations', {
+    spaceId: ids.space,
+    startDate: '2025-03-10 09:00',
+    endDate: '2025-03-10 10:00',
+  });
+  ids.suggestion = await mine('/suggestions', { text: 'Mais luz na entrada' });
+});
+afterAll(() => t.close());
+
+interface Scenario {
+  who: Who;
+  /** The resource and the operation, as the test names it. */
+  does: string;
+  method: 'GET' | 'POST' | 'DELETE';
+  path: () => string;
+  body?: () => Record<string, unknown>;
+  status: number;
+  /** Ids the answer's list must hold, and ids it must not. */
+  sees?: string[];
+  misses?: string[];
+  /** Fields the created record must carry. */
+  created?: () => Record<string, unknown>;
+}
+
+const list = (path: string) => () => path;
+const unitProof = (unit: string) => () => ({
+  unitId: ids[unit],
+  amount: 500,
+  month: 4,
+  year: 2025,
+});
+const residentMade = { name: 'Feito por morador', title: 'Feito por morador' };
+
+const scenarios: Scenario[] = [
+  // What every resident reads in full: the home and the screens show these lists.
+  ...(
+    [
+      ['categories', '/categories', 'category'],
+      ['goals', '/goals', 'goal'],
+      ['announcements', '/announcements', 'announcement'],
+      ['reservable spaces', '/spaces', 'space'],
+    ] as const
+  ).map(([resource, path, id]): Scenario => ({
+    who: 'resident',
+    does: `reads ${resource}`,
+    method: 'GET',
+    path: list(path),
+    status: 200,
+    sees: [id],
+  })),
+
+  // "Their unit": either side of the link, never a unit without an owner or another's unit.
+  {
+    who: 'resident',
+    does: 'reads parcels',
+    method: 'GET',
+    path: list('/packages'),
+    status: 200,
+    sees: ['residentUnitParcel'],
+    misses: ['ownerlessUnitParcel', 'accountSideUnitParcel', 'unitSideUnitParcel'],
+  },
+  {
+    who: 'accountSide',
+    does: 'reads parcels',
+    method: 'GET',
+    path: list('/packages'),
+    status: 200,
+    sees: ['accountSideUnitParcel'],
+    misses: ['ownerlessUnitParcel', 'residentUnitParcel', 'unitSideUnitParcel'],
+  },
+  {
+    who: 'accountSide',
+    does: 'reads transactions',
+    method: 'GET',
+    path: list('/transactions'),
+    status: 200,
+    sees: ['accountSideUnitCredit'],
+    misses: ['ownerlessUnitCredit', 'residentUnitCredit', 'unitSideUnitCredit'],
+  },
+  {
+    who: 'unitSide',
+    does: 'reads parcels',
+    method: 'GET',
+    path: list('/packages'),
+    status: 200,
+    sees: ['unitSideUnitParcel'],
+    misses: ['ownerlessUnitParcel', 'residentUnitParcel', 'accountSideUnitParcel'],
+  },
+  {
+    who: 'unitSide',
+    does: 'reads transactions',
+    method: 'GET',
+    path: list('/transactions'),
+    status: 200,
+    sees: ['unitSideUnitCredit'],
+    misses: ['ownerlessUnitCredit', 'residentUnitCredit', 'accountSideUnitCredit'],
+  },
+  {
+    who: 'unitless',
+    does: 'reads parcels',
+    method: 'GET',
+    path: list('/packages'),
+    status: 200,
+    misses: ['ownerlessUnitParcel', 'accountSideUnitParcel', 'residentUnitParcel'],
+  },
+  {
+    who: 'unitless',
+    does: 'reads transactions',
+    method: 'GET',
+    path: list('/transactions'),
+    status: 200,
+    misses: ['ownerlessUnitCredit', 'accountSideUnitCredit', 'residentUnitCredit'],
+  },
+  {
+    who: 'claimant',
+    does: 'reads parcels',
+    method: 'GET',
+    path: list('/packages'),
+    status: 200,
+    misses: ['residentUnitParcel', 'ownerlessUnitParcel'],
+  },
+  {
+    who: 'claimant',
+    does: 'reads transactions',
+    method: 'GET',
+    path: list('/transactions'),
+    status: 200,
+    misses: ['residentUnitCredit', 'ownerlessUnitCredit'],
+  },
+  {
+    who: 'accountSide',
+    does: 'sends a proof for its unit',
+    method: 'POST',
+    path: list('/pending-payments'),
+    body: unitProof('accountSideUnit'),
+    status: 201,
+  },
+  {
+    who: 'unitSide',
+    does: 'sends a proof for its unit',
+    method: 'POST',
+    path: list('/pending-payments'),
+    body: unitProof('unitSideUnit'),
+    status: 201,
+  },
+  {
+    who: 'unitless',
+    does: 'sends a proof for a unit without an owner',
+    method: 'POST',
+    path: list('/pending-payments'),
+    body: unitProof('ownerlessUnit'),
+    status: 403,
+  },
+  {
+    who: 'claimant',
+    does: 'sends a proof for a unit linked to another account',
+    method: 'POST',
+    path: list('/pending-payments'),
+    body: unitProof('residentUnit'),
+    status: 403,
+  },
+
+  // Tickets for their own unit or the common areas.
+  {
+    who: 'resident',
+    does: 'files a ticket for its unit',
+    method: 'POST',
+    path: list('/maintenance'),
+    body: () => ({ unitId: ids.residentUnit, title: 'Janela', description: 'Não fecha' }),
+    status: 201,
+    created: () => ({ unitId: ids.residentUnit, userId: ids.residentUser }),
+  },
+  {
+    who: 'accountSide',
+    does: 'files a ticket for its unit',
+    method: 'POST',
+    path: list('/maintenance'),
+    body: () => ({ unitId: ids.accountSideUnit, title: 'Porta', description: 'Range' }),
+    status: 201,
+    created: () => ({ unitId: ids.accountSideUnit, userId: ids.accountSideUser }),
+  },
+  {
+    who: 'unitless',
+    does: 'files a ticket for a common area',
+    method: 'POST',
+    path: list('/maintenance'),
+    body: () => ({ title: 'Elevador parado', description: 'Desde ontem' }),
+    status: 201,
+    created: () => ({ userId: ids.unitlessUser }),
+  },
+
+  // What only the administration creates.
+  ...(
+    [
+      ['a goal', '/goals'],
+      ['a unit', '/units'],
+      ['a receipt', '/receipts'],
+      ['a vendor', '/vendors'],
+      ['a contract', '/contracts'],
+    ] as const
+  ).flatMap(([resource, path]): Scenario[] => [
+    {
+      who: 'resident',
+      does: `creates ${resource}`,
+      method: 'POST',
+      path: list(path),
+      body: () => residentMade,
+      status: 403,
+    },
+    {
+      who: 'admin',
+      does: `creates ${resource}`,
+      method: 'POST',
+      path: list(path),
+      body: () => ({ name: 'Da administração', title: 'Da administração' }),
+      status: 201,
+    },
+  ]),
+
+  // Deleting: a resident's proofs, tickets and reservations stay until the administration
+  // deletes them (its 200 shows the record was still there); their own suggestions are theirs.
+  ...(
+    [
+      ['payment proof', '/pending-payments', 'proof'],
+      ['ticket', '/maintenance', 'ticket'],
+      ['reservation', '/reservations', 'reservation'],
+    ] as const
+  ).flatMap(([resource, path, id]): Scenario[] => [
+    {
+      who: 'resident',
+      does: `deletes its own ${resource}`,
+      method: 'DELETE',
+      path: () => `${path}?id=${ids[id]}`,
+      status: 403,
+    },
+    {
+      who: 'admin',
+      does: `deletes the resident's ${resource}`,
+      method: 'DELETE',
+      path: () => `${path}?id=${ids[id]}`,
+      status: 200,
+    },
+  ]),
+  {
+    who: 'resident',
+    does: 'deletes its own suggestion',
+    method: 'DELETE',
+    path: () => `/suggestions?id=${ids.suggestion}`,
+    status: 200,
+  },
+];
+
+describe('access by role, resource and operation', () => {
+  it.each(scenarios.map((scenario) => [scenario.who, scenario.does, scenario] as const))(
+    '%s %s',
+    async (_who, _does, scenario) => {
+      const answer = await t.call(scenario.path(), {
+        method: scenario.method,
+        token: tokens[scenario.who],
+        body: scenario.body?.(),
+      });
+      expect(answer.status).toBe(scenario.status);
+      if (scenario.status >= 400) {
+        expect(typeof answer.body.error).toBe('string');
+        return;
+      }
+      if (scenario.sees || scenario.misses) {
+        const listed = (answer.body as { id: string }[]).map((record) => record.id);
+        for (const name of scenario.sees ?? []) expect(listed).toContain(ids[name]);
+        for (const name of scenario.misses ?? []) expect(listed).not.toContain(ids[name]);
+      }
+      if (scenario.created) expect(answer.body).toMatchObject(scenario.created());
+    },
+  );
+
+  it('a refused create wrote nothing', async () => {
+    for (const path of ['/goals', '/units', '/receipts', '/vendors', '/contracts']) {
+      const records = (await t.call(path, { token: t.adminToken })).body as Record<
+        string,
+        unknown
+      >[];
+      expect(records.some((record) => record.name === residentMade.name)).toBe(false);
+      expect(records.some((record) => record.title === residentMade.title)).toBe(false);
+    }
+  });
+});
