@@ -63,8 +63,17 @@ async function deliveredAtLeast(list: unknown[], count: number) {
   await vi.waitFor(() => expect(list.length).toBeGreaterThanOrEqual(count), { timeout: 5000 });
 }
 
+/** A unit that exists, for records that must name one (parcels). */
+let unitId = '';
+
 beforeAll(async () => {
   live = await startLiveServer();
+  const unit = await live.direct<{ id: string }>('/units', {
+    method: 'POST',
+    token: live.adminToken,
+    body: { name: 'R/C Esquerdo', type: 'apartment', side: 'Esquerdo' },
+  });
+  unitId = unit.id;
 });
 
 afterAll(async () => {
@@ -329,7 +338,13 @@ describe('every table refreshes the screens that show it', () => {
       () => ({ title: 'Fuga' }),
       '/maintenance',
     ],
-    ['meetings', as(subscribeMeetings), '/meetings', () => ({ title: 'Assembleia' }), '/meetings'],
+    [
+      'meetings',
+      as(subscribeMeetings),
+      '/meetings',
+      () => ({ title: 'Assembleia', scheduledDate: '2025-04-10' }),
+      '/meetings',
+    ],
     ['spaces', as(subscribeSpaces), '/spaces', () => ({ name: 'Salão' }), '/spaces'],
     [
       'reservations',
@@ -338,7 +353,7 @@ describe('every table refreshes the screens that show it', () => {
       () => ({ spaceId: 's1', startDate: '2025-03-10 09:00', endDate: '2025-03-10 10:00' }),
       '/reservations',
     ],
-    ['packages', as(subscribePackages), '/packages', () => ({ unitId: 'x1' }), '/packages'],
+    ['packages', as(subscribePackages), '/packages', () => ({ unitId }), '/packages'],
     ['vendors', as(subscribeVendors), '/vendors', () => ({ name: 'Canalizador Lda' }), '/vendors'],
     [
       'contracts',
