@@ -60,7 +60,7 @@ export default defineConfig({
         test: {
           name: 'server',
           root: '.',
-          include: ['server/src/**/*.test.ts'],
+          include: ['server/src/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'node',
         },
       },

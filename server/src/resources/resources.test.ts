@@ -314,14 +314,14 @@ describe('resident accounts', () => {
     const first = await t.call('/users', {
       method: 'POST',
       token: t.adminToken,
-      body: { username: 'joana', password: 'x1', name: 'Joana' },
+      body: { username: 'joana', password: 'senha-joana-1', name: 'Joana' },
     });
     expect(first.status).toBe(201);
     expect(JSON.stringify(first.body)).not.toMatch(/password|scrypt/);
     const again = await t.call('/users', {
       method: 'POST',
       token: t.adminToken,
-      body: { username: 'Joana', password: 'x2' },
+      body: { username: 'Joana', password: 'senha-joana-2' },
     });
     expect(again.status).toBe(409);
     expect(again.body.error).toMatch(/já está em uso/);
@@ -341,11 +341,18 @@ describe('resident accounts', () => {
 describe('pending payment review', () => {
   it('approving a category proof records its credit once, in the same write', async () => {
     const resident = await t.addResident('pagador', 'A1');
+    const categoryId = (
+      await t.call('/categories', {
+        method: 'POST',
+        token: t.adminToken,
+        body: { name: 'Guarda', apartmentAmount: 750, dependencyAmount: 300 },
+      })
+    ).body.id;
     const proof = await t.call('/pending-payments', {
       method: 'POST',
       token: resident.token,
       body: {
-        categoryId: 'cat-1',
+        categoryId,
         categoryName: 'Guarda',
         unitId: resident.unitId,
         unitName: 'A1',
@@ -386,7 +393,7 @@ describe('pending payment review', () => {
     expect(credits[0]).toMatchObject({
       unit_id: resident.unitId,
       unit_name: 'A1',
-      category_id: 'cat-1',
+      category_id: categoryId,
       category: 'Guarda',
       amount: 750,
       month: 4,
