@@ -49,6 +49,7 @@ export function residentUnit<U extends UnitLink>(
  */
 export function unitResidentId(unit: UnitLink | null | undefined): LinkId | null {
   if (!unit) return null;
-  if (unit.linkedUserId !== undefined) return isLinkId(unit.linkedUserId) ? unit.linkedUserId : null;
+  if (unit.linkedUserId !== undefined)
+    return isLinkId(unit.linkedUserId) ? unit.linkedUserId : null;
   return isLinkId(unit.userId) ? unit.userId : null;
 }

@@ -38,7 +38,8 @@ export function settleUnitLink(repo: Repository, unitId: string, residentId: unk
   const otherUnits = repo
     .all('units')
     .filter((unit) => unit.id !== unitId && unitResidentId(unit) === resident);
-  for (const unit of otherUnits) repo.update('units', unit.id, { linkedUserId: null, userId: null });
+  for (const unit of otherUnits)
+    repo.update('units', unit.id, { linkedUserId: null, userId: null });
   const account = repo.get('users', String(resident));
   if (account && account.linkedUnitId !== unitId) {
     repo.update('users', account.id, { linkedUnitId: unitId });
@@ -51,7 +52,8 @@ export function settleAccountLink(repo: Repository, accountId: string, unitId: u
   const formerUnits = repo
     .all('units')
     .filter((unit) => unit.id !== target && unitResidentId(unit) === accountId);
-  for (const unit of formerUnits) repo.update('units', unit.id, { linkedUserId: null, userId: null });
+  for (const unit of formerUnits)
+    repo.update('units', unit.id, { linkedUserId: null, userId: null });
   if (target === null) return;
   const unit = repo.get('units', String(target));
   if (!unit || unit.id !== target) return;

@@ -20,12 +20,7 @@ import type { CacheTable, Repository } from '../store/repository.ts';
 import type { Doc, DocTable, SingletonKey } from '../store/types.ts';
 import { reviewPendingPayment } from './approval.ts';
 import { removeGoalCategory, syncGoalCategory } from './goals.ts';
-import {
-  alignUnitLinkFields,
-  settleAccountLink,
-  settleUnitLink,
-  writesUnitLink,
-} from './links.ts';
+import { alignUnitLinkFields, settleAccountLink, settleUnitLink, writesUnitLink } from './links.ts';
 import { checkPassword, normaliseUsername, sameUsername } from './accounts.ts';
 import { nameProofFromRecords } from './proofs.ts';
 import { objectBody, validateFields } from './validate.ts';
