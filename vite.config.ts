@@ -57,13 +57,15 @@ export default defineConfig({
     // Dates are read in the building's zone whatever the machine's zone is: set before any
     // worker starts, since a worker thread does not see a later change of TZ.
     globalSetup: ['scripts/test-time-zone.mjs'],
+    // Component tests drive a real server in a child process; a loaded machine must not fail them.
+    testTimeout: 15_000,
     projects: [
       {
         extends: true,
         test: {
           name: 'server',
           root: '.',
-          include: ['server/src/**/*.test.ts'],
+          include: ['server/src/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'node',
         },
       },

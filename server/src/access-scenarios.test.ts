@@ -8,7 +8,7 @@ let t: Awaited<ReturnType<typeof startTestServer>>;
 const tokens: Record<string, string> = {};
 const ids: Record<string, string> = {};
 
-type Who = 'admin' | 'resident' | 'accountSide' | 'unitSide' | 'unitless' | 'claimant';
+type Who = 'admin' | 'resident' | 'accountSide' | 'unitSide' | 'unitless' | 'claimant' | 'former';
 
 beforeAll(async () => {
   t = await startTestServer();
@@ -45,10 +45,18 @@ beforeAll(async () => {
   // No unit at all, and a unit that nobody is linked to.
   await account('unitless');
   ids.ownerlessUnit = await admin('/units', { name: 'Loja', type: 'apartment' });
-  // Names a unit that is linked to another account.
-  await account('claimant', { linkedUnitId: ids.residentUnit });
+  // An account given a unit that was linked to another account takes it over: the former
+  // resident no longer counts as that unit's.
+  const formerUser = await account('former');
+  ids.claimedUnit = await admin('/units', {
+    name: 'Casa 4',
+    type: 'apartment',
+    linkedUserId: formerUser,
+  });
+  await account('claimant', { linkedUnitId: ids.claimedUnit });
 
-  for (const unit of ['residentUnit', 'accountSideUnit', 'unitSideUnit', 'ownerlessUnit']) {
+  const units = ['residentUnit', 'accountSideUnit', 'unitSideUnit', 'ownerlessUnit', 'claimedUnit'];
+  for (const unit of units) {
     const unitId = ids[unit];
     ids[`${unit}Parcel`] = await admin('/packages', { unitId, description: 'Caixa' });
     ids[`${unit}Credit`] = await admin('/transactions', {
@@ -199,6 +207,7 @@ const scenarios: Scenario[] = [
     method: 'GET',
     path: list('/packages'),
     status: 200,
+    sees: ['claimedUnitParcel'],
     misses: ['residentUnitParcel', 'ownerlessUnitParcel'],
   },
   {
@@ -207,7 +216,24 @@ const scenarios: Scenario[] = [
     method: 'GET',
     path: list('/transactions'),
     status: 200,
+    sees: ['claimedUnitCredit'],
     misses: ['residentUnitCredit', 'ownerlessUnitCredit'],
+  },
+  {
+    who: 'former',
+    does: 'reads parcels',
+    method: 'GET',
+    path: list('/packages'),
+    status: 200,
+    misses: ['claimedUnitParcel'],
+  },
+  {
+    who: 'former',
+    does: 'sends a proof for the unit it was linked to',
+    method: 'POST',
+    path: list('/pending-payments'),
+    body: unitProof('claimedUnit'),
+    status: 403,
   },
   {
     who: 'accountSide',

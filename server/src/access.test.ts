@@ -242,26 +242,45 @@ describe('a resident token', () => {
     ).toBe(200);
   });
 
-  it('may file a ticket for a unit whose linked resident then owns it', async () => {
+  // [case, the ticket's unit and owner, expected status, who then sees it]
+  it.each([
+    ['the common area', () => ({}), 201, () => me],
+    ['its own unit', () => ({ unitId: me.unitId }), 201, () => me],
+    [
+      'its own unit, naming itself',
+      () => ({ unitId: me.unitId, userId: me.userId }),
+      201,
+      () => me,
+    ],
+    ["another resident's unit", () => ({ unitId: neighbour.unitId }), 403, null],
+    [
+      "another resident's unit, naming that resident",
+      () => ({ unitId: neighbour.unitId, userId: neighbour.userId }),
+      403,
+      null,
+    ],
+    ['a unit that does not exist', () => ({ unitId: 'nao-existe' }), 403, null],
+  ])('files a ticket for %s', async (_case, target, status, owner) => {
     const ticket = await t.call('/maintenance', {
       method: 'POST',
       token: me.token,
-      body: {
-        title: 'Fuga',
-        description: 'Tecto',
-        unitId: neighbour.unitId,
-        userId: neighbour.userId,
-      },
+      body: { title: 'Fuga', description: 'Tecto', ...target() },
     });
-    expect(ticket.status).toBe(201);
-    expect(
-      (await t.call('/maintenance', { token: me.token })).body.map((x: { id: string }) => x.id),
-    ).not.toContain(ticket.body.id);
-    expect(
-      (
-        await t.call(`/maintenance?userId=${neighbour.userId}`, { token: neighbour.token })
-      ).body.map((x: { id: string }) => x.id),
-    ).toContain(ticket.body.id);
+    expect(ticket.status).toBe(status);
+    if (status !== 201) {
+      expect(ticket.body.error).toBe(
+        'Só pode abrir chamados para a área comum ou para a sua própria unidade.',
+      );
+      const theirs = await t.call(`/maintenance?userId=${neighbour.userId}`, {
+        token: neighbour.token,
+      });
+      expect(theirs.body.map((x: { title: string }) => x.title)).not.toContain('Fuga');
+      return;
+    }
+    const seen = await t.call('/maintenance', { token: owner!().token });
+    expect(seen.body.find((x: { id: string }) => x.id === ticket.body.id)).toMatchObject({
+      userId: me.userId,
+    });
   });
 
   it('marks its own notices read', async () => {

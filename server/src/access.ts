@@ -1,3 +1,4 @@
+import { residentUnit, unitResidentId } from '../../contract/units.ts';
 import type { Repository } from './store/repository.ts';
 import type { Doc, DocTable, SingletonKey } from './store/types.ts';
 
@@ -79,30 +80,22 @@ export type Actor =
 export const FORBIDDEN = 'Não tem permissão para esta operação.';
 
 /**
- * The units that belong to a resident: the unit named by the account's `linkedUnitId` (unless
- * that unit names another account) and every unit whose `linkedUserId` names the account.
+ * The units a resident acts for: the one unit the resident's home shows, found by the rule
+ * both sides share (either side of the link suffices, the first unit in order wins).
  */
 export function residentUnitIds(repo: Repository, account: Doc): Set<string> {
-  const ids = new Set<string>();
-  const linked = typeof account.linkedUnitId === 'string' ? account.linkedUnitId : '';
-  for (const unit of repo.all('units')) {
-    const owner = unit.linkedUserId;
-    if (owner === account.id) ids.add(unit.id);
-    else if (unit.id === linked && (owner === undefined || owner === null || owner === '')) {
-      ids.add(unit.id);
-    }
-  }
-  return ids;
+  const unit = residentUnit(repo.all('units'), account);
+  return new Set(unit ? [unit.id] : []);
 }
 
 /** The unit id a resident's sign-in answer carries as `unitId`. */
 export function residentUnitId(repo: Repository, account: Doc): string | null {
-  const ids = residentUnitIds(repo, account);
-  const linked = typeof account.linkedUnitId === 'string' ? account.linkedUnitId : '';
-  if (linked && ids.has(linked)) return linked;
-  const [first] = ids;
-  return first ?? null;
+  return residentUnit(repo.all('units'), account)?.id ?? null;
 }
+
+export const OWN_UNIT_PROOFS_ONLY = 'Só pode enviar comprovativos da sua própria unidade.';
+export const OWN_UNIT_TICKETS_ONLY =
+  'Só pode abrir chamados para a área comum ou para a sua própria unidade.';
 
 export function canReadResource(actor: Actor, resource: Resource): boolean {
   return actor.kind === 'admin' || RESIDENT_ACCESS[resource].read !== 'none';
@@ -169,18 +162,24 @@ export function createRefusal(
   if (actor.kind === 'admin') return null;
   const scope = RESIDENT_ACCESS[resource].create;
   if (scope === 'none') return FORBIDDEN;
-  if (resource === 'pending_payments' && !actor.unitIds.has(String(body.unitId ?? ''))) {
-    return 'Só pode enviar comprovativos da sua própria unidade.';
+  if (resource === 'pending_payments' && !isOwnUnit(actor, body.unitId)) {
+    return OWN_UNIT_PROOFS_ONLY;
   }
   if (scope === 'asSelfOrUnitResident') {
+    // A ticket is for the common areas (no unit) or for the resident's own unit.
+    const forUnit = body.unitId !== undefined && body.unitId !== null && body.unitId !== '';
+    if (forUnit && !isOwnUnit(actor, body.unitId)) return OWN_UNIT_TICKETS_ONLY;
     const owner = body.userId;
     if (owner === undefined || owner === null || owner === '' || owner === actor.id) return null;
     // A ticket filed for a unit with a linked resident belongs to that resident.
-    const unit = typeof body.unitId === 'string' ? repo.get('units', body.unitId) : undefined;
-    const unitResident = unit && (unit.linkedUserId || unit.userId);
-    return unitResident === owner ? null : FORBIDDEN;
+    const unit = forUnit ? repo.get('units', String(body.unitId)) : undefined;
+    return unit && unitResidentId(unit) === owner ? null : FORBIDDEN;
   }
   return null;
+}
+
+function isOwnUnit(actor: Extract<Actor, { kind: 'resident' }>, unitId: unknown): boolean {
+  return typeof unitId === 'string' && actor.unitIds.has(unitId);
 }
 
 export function updateRefusal(

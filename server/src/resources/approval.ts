@@ -1,6 +1,7 @@
 import { conflict } from '../http/errors.ts';
 import type { Repository } from '../store/repository.ts';
-import type { Doc } from '../store/types.ts';
+import type { Doc, DocTable } from '../store/types.ts';
+import { recordName } from './proofs.ts';
 
 /** Month and year of an instant in the building's time zone. */
 export function periodOf(instant: Date, timeZone: string): { month: number; year: number } {
@@ -10,19 +11,62 @@ export function periodOf(instant: Date, timeZone: string): { month: number; year
   return { month: Number(parts.month), year: Number(parts.year) };
 }
 
+/** The names a credit carries, read from the records the proof names. */
+export interface CreditNames {
+  unitName: string | undefined;
+  /** The category's name, or the goal's for a contribution. */
+  subjectName: string | undefined;
+}
+
+/**
+ * The current names of the unit and of the category (or goal) a proof names. A proof whose
+ * record has gone cannot be approved: its credit would carry a name nobody can check.
+ */
+export function creditNames(repo: Repository, payment: Doc): CreditNames {
+  const contribution = payment.isGoalContribution === true;
+  const unitName = nameOfNamed(repo, 'units', payment.unitId, () =>
+    conflict('A unidade deste comprovativo já não existe: rejeite-o.'),
+  );
+  const subjectName = contribution
+    ? nameOfNamed(repo, 'goals', payment.goalId, () =>
+        conflict('A meta desta contribuição já não existe: rejeite-a.'),
+      )
+    : nameOfNamed(repo, 'categories', payment.categoryId, () =>
+        conflict('A categoria deste comprovativo já não existe: rejeite-o.'),
+      );
+  return { unitName, subjectName };
+}
+
+/** A named record's name; nothing when no id is named; the given failure when it is gone. */
+function nameOfNamed(
+  repo: Repository,
+  table: DocTable,
+  id: unknown,
+  gone: () => Error,
+): string | undefined {
+  if (id === undefined || id === null || id === '') return undefined;
+  const record = typeof id === 'string' ? repo.get(table, id) : undefined;
+  if (!record) throw gone();
+  return recordName(record);
+}
+
 /** The credit an approved proof records, with the fields every finance reader looks for. */
-export function creditFor(payment: Doc, timeZone: string): Record<string, unknown> {
+export function creditFor(
+  payment: Doc,
+  names: CreditNames,
+  timeZone: string,
+): Record<string, unknown> {
   if (payment.isGoalContribution === true) {
     // A contribution carries no period: it counts in the month the resident sent it.
     const sent = new Date(typeof payment.createdAt === 'string' ? payment.createdAt : Date.now());
     const { month, year } = periodOf(Number.isNaN(sent.getTime()) ? new Date() : sent, timeZone);
     return {
       unit_id: payment.unitId,
-      unit_name: payment.unitName,
+      unit_name: names.unitName,
       category_id: payment.goalId,
       goalId: payment.goalId,
       // Lists and the revenue report name a credit by its category text: the goal's name.
-      category: payment.goalName,
+      category: names.subjectName,
       amount: payment.amount,
       month,
       year,
@@ -34,9 +78,9 @@ export function creditFor(payment: Doc, timeZone: string): Record<string, unknow
   }
   return {
     unit_id: payment.unitId,
-    unit_name: payment.unitName,
+    unit_name: names.unitName,
     category_id: payment.categoryId,
-    category: payment.categoryName,
+    category: names.subjectName,
     amount: payment.amount,
     month: payment.month,
     year: payment.year,
@@ -62,6 +106,9 @@ export function reviewPendingPayment(
   if (decides && status !== 'pending') {
     throw conflict('Este comprovativo já foi decidido e não pode ser alterado.');
   }
+  const approves = decides && changes.status === 'approved';
+  // Read before anything is written, so a refused approval leaves the proof pending.
+  const names = approves ? creditNames(repo, { ...current, ...changes } as Doc) : null;
   return repo.write(() => {
     const updated = repo.update('pending_payments', current.id, changes) as Doc;
     if (decides && typeof updated.userId === 'string' && updated.userId !== '') {
@@ -69,8 +116,8 @@ export function reviewPendingPayment(
       if (notice) repo.insert('notifications', { ...notice, userId: updated.userId, read: false });
     }
     const credited = repo.all('transactions').some((tx) => tx.pendingPaymentId === updated.id);
-    if (decides && updated.status === 'approved' && !credited) {
-      repo.insert('transactions', creditFor(updated, timeZone));
+    if (names && !credited) {
+      repo.insert('transactions', creditFor(updated, names, timeZone));
       if (updated.isGoalContribution === true && typeof updated.goalId === 'string') {
         const goal = repo.get('goals', updated.goalId);
         if (goal && typeof updated.amount === 'number') {

@@ -325,14 +325,14 @@ describe('resident accounts', () => {
     const first = await t.call('/users', {
       method: 'POST',
       token: t.adminToken,
-      body: { username: 'joana', password: 'x1', name: 'Joana' },
+      body: { username: 'joana', password: 'senha-joana-1', name: 'Joana' },
     });
     expect(first.status).toBe(201);
     expect(JSON.stringify(first.body)).not.toMatch(/password|scrypt/);
     const again = await t.call('/users', {
       method: 'POST',
       token: t.adminToken,
-      body: { username: 'Joana', password: 'x2' },
+      body: { username: 'Joana', password: 'senha-joana-2' },
     });
     expect(again.status).toBe(409);
     expect(again.body.error).toMatch(/já está em uso/);
@@ -352,11 +352,18 @@ describe('resident accounts', () => {
 describe('pending payment review', () => {
   it('approving a category proof records its credit once, in the same write', async () => {
     const resident = await t.addResident('pagador', 'A1');
+    const categoryId = (
+      await t.call('/categories', {
+        method: 'POST',
+        token: t.adminToken,
+        body: { name: 'Guarda', apartmentAmount: 750, dependencyAmount: 300 },
+      })
+    ).body.id;
     const proof = await t.call('/pending-payments', {
       method: 'POST',
       token: resident.token,
       body: {
-        categoryId: 'cat-1',
+        categoryId,
         categoryName: 'Guarda',
         unitId: resident.unitId,
         unitName: 'A1',
@@ -397,7 +404,7 @@ describe('pending payment review', () => {
     expect(credits[0]).toMatchObject({
       unit_id: resident.unitId,
       unit_name: 'A1',
-      category_id: 'cat-1',
+      category_id: categoryId,
       category: 'Guarda',
       amount: 750,
       month: 4,
@@ -530,5 +537,187 @@ describe('goals offered as categories', () => {
     expect(await mirror()).toHaveLength(1);
     await t.call(`/goals?id=${goal.body.id}`, { method: 'DELETE', token: t.adminToken });
     expect(await mirror()).toEqual([]);
+  });
+});
+
+describe("a resident's proof is named by the records it points to", () => {
+  it('replaces forged names on the proof and on its credit', async () => {
+    const resident = await t.addResident('nomes', '1º Esquerdo');
+    const post = async (path: string, body: object) =>
+      (await t.call(path, { method: 'POST', token: t.adminToken, body })).body.id as string;
+    const categoryId = await post('/categories', {
+      name: 'Quota Mensal',
+      apartmentAmount: 1500,
+      dependencyAmount: 700,
+    });
+    const goalId = await post('/goals', { name: 'Portão', targetAmount: 9000 });
+    await post('/goals', { name: 'Outra meta', targetAmount: 100 });
+    const forged = { unitName: '3º Esquerdo', categoryName: 'Outra coisa', goalName: 'Outra meta' };
+    const send = (body: object) =>
+      t.call('/pending-payments', {
+        method: 'POST',
+        token: resident.token,
+        body: { unitId: resident.unitId, amount: 1500, ...forged, ...body },
+      });
+
+    // [proof, the names it must carry, the credit's names]
+    const cases: [object, object, object][] = [
+      [
+        { categoryId, month: 3, year: 2026, proofUrl: 'https://banco.test/a.pdf' },
+        { unitName: '1º Esquerdo', categoryName: 'Quota Mensal' },
+        { unit_name: '1º Esquerdo', category: 'Quota Mensal', category_id: categoryId },
+      ],
+      [
+        { goalId, isGoalContribution: true },
+        { unitName: '1º Esquerdo', goalName: 'Portão' },
+        { unit_name: '1º Esquerdo', category: 'Portão', goalId },
+      ],
+    ];
+    for (const [body, names, creditNames] of cases) {
+      const proof = await send(body);
+      expect(proof.status).toBe(201);
+      expect(proof.body).toMatchObject(names);
+      const kept = Object.keys(forged).filter((field) => field in proof.body);
+      expect(kept.sort()).toEqual(Object.keys(names).sort());
+      const approved = await t.call('/pending-payments', {
+        method: 'PUT',
+        token: t.adminToken,
+        body: { ...proof.body, ...forged, status: 'approved' },
+      });
+      expect(approved.status).toBe(200);
+      const credit = (await t.call('/transactions', { token: t.adminToken })).body.find(
+        (x: { pendingPaymentId?: string }) => x.pendingPaymentId === proof.body.id,
+      );
+      expect(credit).toMatchObject(creditNames);
+    }
+  });
+
+  it.each([
+    ['an unknown category', { categoryId: 'nao-existe' }, 'A categoria indicada não existe.'],
+    [
+      'an unknown goal',
+      { goalId: 'nao-existe', isGoalContribution: true },
+      'A meta indicada não existe.',
+    ],
+    [
+      'a contribution without a goal',
+      { isGoalContribution: true },
+      'Indique a meta da contribuição.',
+    ],
+  ])('refuses %s', async (_case, body, error) => {
+    const resident = await t.addResident(`ids-${Object.keys(body).length}-${error.length}`, 'X');
+    const answer = await t.call('/pending-payments', {
+      method: 'POST',
+      token: resident.token,
+      body: { unitId: resident.unitId, amount: 10, proofUrl: 'https://banco.test/a.pdf', ...body },
+    });
+    expect([answer.status, answer.body.error]).toEqual([400, error]);
+  });
+
+  it('refuses to approve a proof whose category has gone, and keeps it pending', async () => {
+    const resident = await t.addResident('orfao', 'Y1');
+    const categoryId = (
+      await t.call('/categories', { method: 'POST', token: t.adminToken, body: { name: 'Gás' } })
+    ).body.id;
+    const proof = await t.call('/pending-payments', {
+      method: 'POST',
+      token: resident.token,
+      body: { unitId: resident.unitId, categoryId, amount: 10, month: 1, year: 2026 },
+    });
+    await t.call(`/categories?id=${categoryId}`, { method: 'DELETE', token: t.adminToken });
+    const approve = await t.call('/pending-payments', {
+      method: 'PUT',
+      token: t.adminToken,
+      body: { ...proof.body, status: 'approved' },
+    });
+    expect(approve.status).toBe(409);
+    expect(
+      (await t.call(`/pending-payments?id=${proof.body.id}`, { token: t.adminToken })).body.status,
+    ).toBe('pending');
+  });
+});
+
+describe('votes', () => {
+  it.each([
+    ['scheduled', 201],
+    ['in-progress', 201],
+    ['completed', 409],
+    ['cancelled', 409],
+  ])('on a meeting that is %s: %i', async (status, expected) => {
+    const resident = await t.addResident(`voto-${status}`, 'V');
+    const meeting = await t.call('/meetings', {
+      method: 'POST',
+      token: t.adminToken,
+      body: { title: 'AG', scheduledDate: '2026-03-14', votingTopics: [{ id: '1', title: 'Pintura' }] },
+    });
+    await t.call('/meetings', {
+      method: 'PUT',
+      token: t.adminToken,
+      body: { id: meeting.body.id, status },
+    });
+    const vote = await t.call('/meetings', {
+      method: 'POST',
+      token: resident.token,
+      body: { meetingId: meeting.body.id, topicId: '1', choice: 'A Favor' },
+    });
+    expect(vote.status).toBe(expected);
+    if (expected === 409) expect(vote.body.error).toMatch(/votação .* encerrada/);
+    const votes = await t.call(`/meetings?votes=1&meetingId=${meeting.body.id}`, {
+      token: t.adminToken,
+    });
+    expect(votes.body).toHaveLength(expected === 201 ? 1 : 0);
+  });
+});
+
+describe('resident account names and passwords', () => {
+  const create = (username: string, password = 'senha-longa-1') =>
+    t.call('/users', { method: 'POST', token: t.adminToken, body: { username, password } });
+
+  it.each([
+    ['a password of 7 characters', 'curta.um', '1234567', 400, /pelo menos 8 caracteres/],
+    ['a password of 8 characters', 'curta.dois', '12345678', 201, null],
+    ['an invisible character', 'ana\u200b.machava', undefined, 400, /invisíveis ou de controlo/],
+    ['a control character', 'ana\u0007m', undefined, 400, /invisíveis ou de controlo/],
+    ['a no-break space', 'ana\u00a0m', undefined, 400, /espaços/],
+  ])('refuses or accepts %s', async (_case, username, password, status, error) => {
+    const answer = await create(username, password);
+    expect(answer.status).toBe(status);
+    if (error) expect(answer.body.error).toMatch(error);
+  });
+
+  it('stores the name normalised, refuses its look-alikes, and signs in whatever the case', async () => {
+    const created = await create('Ana.Machava');
+    expect(created.body.username).toBe('ana.machava');
+    // Full-width letters are the same name once normalised.
+    expect((await create('ａｎａ.machava')).status).toBe(409);
+    const answer = await t.call('/auth', {
+      method: 'POST',
+      body: { identifier: 'ANA.Machava', password: 'senha-longa-1' },
+    });
+    expect(answer.body.success).toBe(true);
+  });
+
+  it('refuses a short new password on an edit and keeps the old one', async () => {
+    const created = await create('muda.senha');
+    const edit = await t.call('/users', {
+      method: 'PUT',
+      token: t.adminToken,
+      body: { id: created.body.id, password: 'curta' },
+    });
+    expect(edit.status).toBe(400);
+    expect(
+      (
+        await t.call('/auth', {
+          method: 'POST',
+          body: { identifier: 'muda.senha', password: 'senha-longa-1' },
+        })
+      ).body.success,
+    ).toBe(true);
+    const noPassword = await t.call('/users', {
+      method: 'PUT',
+      token: t.adminToken,
+      body: { id: created.body.id, name: 'Sem senha nova', password: '' },
+    });
+    expect(noPassword.status).toBe(200);
   });
 });

@@ -6,21 +6,28 @@ import {
   FORBIDDEN,
   residentMayRead,
   updateRefusal,
-  visibleRecords,
   redactForResident,
-  RESIDENT_ACCESS,
 } from '../access.ts';
 import type { AuthService } from '../auth/service.ts';
 import { publicAccount } from '../auth/service.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import type { Config } from '../config.ts';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.ts';
-import type { CacheTable, Repository } from '../store/repository.ts';
+import type { Repository } from '../store/repository.ts';
 import type { Doc, DocTable, SingletonKey } from '../store/types.ts';
 import { reviewPendingPayment } from './approval.ts';
 import { removeGoalCategory, syncGoalCategory } from './goals.ts';
+import { alignUnitLinkFields, settleAccountLink, settleUnitLink, writesUnitLink } from './links.ts';
+import { checkPassword, normaliseUsername, sameUsername } from './accounts.ts';
+import { nameProofFromRecords } from './proofs.ts';
 import { objectBody, validateFields } from './validate.ts';
-import { CollectionViews, SINGLETON_DEFAULTS, type ListView, type Query } from './views.ts';
+import {
+  CollectionViews,
+  SINGLETON_DEFAULTS,
+  withAlignedAlias,
+  type ListView,
+  type Query,
+} from './views.ts';
 
 export type { ListView, Query } from './views.ts';
 
@@ -38,6 +45,9 @@ const SENDER_TABLES: DocTable[] = [
   'space_reservations',
   'maintenance_tickets',
 ];
+
+/** Votes stay open until the meeting is completed or cancelled. */
+const CLOSED_MEETING_STATUSES = new Set(['completed', 'cancelled']);
 
 function isVote(body: Record<string, unknown>): boolean {
   return 'meetingId' in body && 'topicId' in body && 'choice' in body;
@@ -86,7 +96,8 @@ export class ResourceService {
     if (!doc || (actor.kind === 'resident' && !residentMayRead(actor, table, doc)))
       throw notFound();
     if (table === 'users') return publicAccount(doc) as Doc;
-    return actor.kind === 'resident' ? redactForResident(actor, table, doc) : doc;
+    const shown = table === 'units' ? withAlignedAlias(doc) : doc;
+    return actor.kind === 'resident' ? redactForResident(actor, table, shown) : shown;
   }
 
   forumThread(actor: Actor, id: string): { thread: Doc; comments: Doc[] } {
@@ -130,11 +141,15 @@ export class ResourceService {
         throw notFound('O tópico já não existe.');
       }
     }
+    if (table === 'pending_payments') nameProofFromRecords(this.repo, fields);
     if (table === 'users') return this.createResidentAccount(fields);
+    if (table === 'units') alignUnitLinkFields(fields);
 
     return this.repo.write(() => {
       const doc = this.repo.insert(table, fields);
       if (table === 'goals') syncGoalCategory(this.repo, doc);
+      if (table === 'units' && writesUnitLink(fields))
+        settleUnitLink(this.repo, doc.id, doc.linkedUserId);
       return doc;
     });
   }
@@ -158,6 +173,9 @@ export class ResourceService {
     validateFields('votes', body, true);
     const meeting = this.repo.get('meetings', text(body.meetingId));
     if (!meeting) throw notFound('A assembleia já não existe.');
+    if (CLOSED_MEETING_STATUSES.has(text(meeting.status))) {
+      throw conflict('A votação desta assembleia está encerrada: a assembleia já terminou.');
+    }
     const topics = [meeting.votingTopics, meeting.topics].find(Array.isArray) as
       unknown[] | undefined;
     const topicExists = (topics ?? []).some(
@@ -186,33 +204,30 @@ export class ResourceService {
   }
 
   private usernameTaken(username: string, exceptId?: string): boolean {
-    const wanted = username.toLowerCase();
     return this.repo
       .all('users')
-      .some((doc) => doc.id !== exceptId && text(doc.username).toLowerCase() === wanted);
+      .some((doc) => doc.id !== exceptId && sameUsername(text(doc.username), username));
   }
 
-  private checkUsername(username: unknown, exceptId?: string): void {
-    if (typeof username !== 'string' || username.trim() === '') {
-      throw badRequest('Indique o nome de utilizador.');
+  /** The username as stored (normalised), refused when malformed or already in use. */
+  private checkUsername(username: unknown, exceptId?: string): string {
+    const normalised = normaliseUsername(username);
+    if (this.usernameTaken(normalised, exceptId)) {
+      throw conflict(`O nome de utilizador "${normalised}" já está em uso.`);
     }
-    if (/\s/.test(username) || username.includes('@')) {
-      throw badRequest('O nome de utilizador não pode ter espaços nem "@".');
-    }
-    if (this.usernameTaken(username, exceptId)) {
-      throw conflict(`O nome de utilizador "${username}" já está em uso.`);
-    }
+    return normalised;
   }
 
   private async createResidentAccount(fields: Record<string, unknown>): Promise<Doc> {
-    this.checkUsername(fields.username);
-    const hash = await hashPassword(String(fields.password));
+    fields.username = this.checkUsername(fields.username);
+    const hash = await hashPassword(checkPassword(fields.password));
     delete fields.password;
     // Checked again after hashing: another request may have taken the name meanwhile.
     this.checkUsername(fields.username);
     const doc = this.repo.write(() => {
       const created = this.repo.insert('users', fields);
       this.repo.store.setResidentPasswordHash(created.id, hash);
+      if ('linkedUnitId' in fields) settleAccountLink(this.repo, created.id, created.linkedUnitId);
       return created;
     });
     return publicAccount(doc) as Doc;
@@ -252,9 +267,12 @@ export class ResourceService {
       return reviewPendingPayment(this.repo, current, changes, this.config.timeZone);
     }
     if (table === 'users') return this.updateResidentAccount(current, changes);
+    if (table === 'units') alignUnitLinkFields(changes);
     return this.repo.write(() => {
       const updated = this.repo.update(table, id, changes) as Doc;
       if (table === 'goals') syncGoalCategory(this.repo, updated);
+      if (table === 'units' && writesUnitLink(changes))
+        settleUnitLink(this.repo, id, updated.linkedUserId);
       return updated;
     });
   }
@@ -281,16 +299,22 @@ export class ResourceService {
     current: Doc,
     changes: Record<string, unknown>,
   ): Promise<Doc> {
-    if ('username' in changes && changes.username !== current.username) {
-      this.checkUsername(changes.username, current.id);
+    if ('username' in changes) {
+      const normalised = normaliseUsername(changes.username);
+      changes.username = normalised;
+      if (normalised !== current.username) this.checkUsername(normalised, current.id);
     }
     const password = changes.password;
     delete changes.password;
+    // An empty password on an edit means "keep the current one".
     const hash =
-      typeof password === 'string' && password !== '' ? await hashPassword(password) : null;
+      password === undefined || password === null || password === ''
+        ? null
+        : await hashPassword(checkPassword(password));
     const updated = this.repo.write(() => {
       const doc = this.repo.update('users', current.id, changes) as Doc;
       if (hash) this.repo.store.setResidentPasswordHash(current.id, hash);
+      if ('linkedUnitId' in changes) settleAccountLink(this.repo, doc.id, doc.linkedUnitId);
       return doc;
     });
     if (hash) this.auth.revoke('resident', current.id);

@@ -1,4 +1,5 @@
 import type { Actor } from '../access.ts';
+import { unitResidentId } from '../../../contract/units.ts';
 import {
   canReadResource,
   FORBIDDEN,
@@ -42,6 +43,13 @@ export const SINGLETON_DEFAULTS: Record<SingletonKey, Record<string, unknown>> =
   rules: { content: '', fileData: null },
 };
 
+/** A unit as delivered: its `userId` alias always tells the same link as `linkedUserId`. */
+export function withAlignedAlias(unit: Doc): Doc {
+  if (!('linkedUserId' in unit)) return unit;
+  const alias = unitResidentId(unit);
+  return unit.userId === alias ? unit : { ...unit, userId: alias };
+}
+
 const QUERY_FIELDS = ['userId', 'unitId', 'meetingId', 'threadId'] as const;
 
 /**
@@ -67,6 +75,7 @@ export class CollectionViews {
   /** A record as any reader sees it, before a resident's redaction. */
   private shared(table: DocTable, doc: Doc): Doc {
     if (table === 'users') return publicAccount(doc) as Doc;
+    if (table === 'units') return withAlignedAlias(doc);
     if (table === 'pending_payments' && doc.status !== 'pending' && 'proofFileData' in doc) {
       // Decided proofs keep their file in the store; lists carry files only while pending.
       const { proofFileData: _file, ...rest } = doc;

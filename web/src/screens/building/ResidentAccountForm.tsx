@@ -12,8 +12,13 @@ import { TEXT_LIMITS } from '../../../../contract/limits';
 
 /** Usernames are stored lower-case and without any white space, as they are typed. */
 export function normaliseUsername(typed: string): string {
-  return typed.toLowerCase().replace(/\s+/g, '');
+  return typed.normalize('NFKC').toLowerCase().replace(/\s+/g, '');
 }
+
+/** The server refuses shorter passwords; the form says so first. */
+export const MIN_PASSWORD_LENGTH = 8;
+const PASSWORD_HINT = `Pelo menos ${MIN_PASSWORD_LENGTH} caracteres.`;
+const PASSWORD_TOO_SHORT = `A senha deve ter pelo menos ${MIN_PASSWORD_LENGTH} caracteres.`;
 
 /**
  * The same request as createUser, but a refusal keeps the server's own reason (a username
@@ -52,11 +57,19 @@ export function ResidentAccountForm({
   const isEdit = account !== null;
   const [showPassword, setShowPassword] = useState(!isEdit);
   const [saving, setSaving] = useState(false);
+  const [passwordError, setPasswordError] = useState('');
   const set = (changes: Partial<ResidentAccount>) => setDraft((d) => ({ ...d, ...changes }));
 
   async function submit(event: FormEvent) {
     event.preventDefault();
     if (saving) return;
+    const password = draft.password ?? '';
+    if (password !== '' && [...password].length < MIN_PASSWORD_LENGTH) {
+      setPasswordError(PASSWORD_TOO_SHORT);
+      if (!showPassword) setShowPassword(true);
+      return;
+    }
+    setPasswordError('');
     setSaving(true);
     try {
       await saveResidentAccount(
@@ -131,10 +144,29 @@ export function ResidentAccountForm({
             type="password"
             autoComplete="new-password"
             required={!isEdit}
+            minLength={MIN_PASSWORD_LENGTH}
+            aria-describedby="account-password-hint"
+            aria-invalid={passwordError !== ''}
             placeholder="••••••••"
             value={draft.password ?? ''}
-            onChange={(e) => set({ password: e.target.value })}
+            onChange={(e) => {
+              set({ password: e.target.value });
+              setPasswordError('');
+            }}
           />
+        )}
+        {showPassword && (
+          <p
+            id="account-password-hint"
+            role={passwordError ? 'alert' : undefined}
+            className={
+              passwordError
+                ? 'mt-1 text-xs text-red-600 dark:text-red-400'
+                : 'mt-1 text-xs text-slate-500 dark:text-slate-400'
+            }
+          >
+            {passwordError || PASSWORD_HINT}
+          </p>
         )}
       </div>
       <Field label="Unidade Vinculada" htmlFor="account-unit">

@@ -100,6 +100,8 @@ function SettingsScreen() {
   const [status, setStatus] = useState('');
   const [busy, setBusy] = useState(false);
   const clearTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // A refused save still refreshes the settings; the name typed then survives that delivery.
+  const keptAfterFailure = useRef<Partial<BuildingSettings> | null>(null);
 
   const categories = useSubscription(subscribeCategories, [] as Category[]);
   const units = useSubscription(subscribeUnits, [] as Unit[]);
@@ -110,7 +112,9 @@ function SettingsScreen() {
   useEffect(
     () =>
       subscribeSettings((settings: BuildingSettings | null) => {
-        setDraft({ ...(settings ?? {}) });
+        const kept = keptAfterFailure.current;
+        keptAfterFailure.current = null;
+        setDraft({ ...(settings ?? {}), ...kept });
       }),
     [],
   );
@@ -129,13 +133,19 @@ function SettingsScreen() {
         : { ok: 'Nome admin guardado!', failed: 'Erro ao guardar admin' };
     setBusy(true);
     setStatus('');
+    keptAfterFailure.current = null;
+    const typed = draft[field] ?? '';
     try {
-      ensureWritten(await updateSettings({ [field]: draft[field] ?? '' }));
+      ensureWritten(await updateSettings({ [field]: typed }));
       setStatus(texts.ok);
       if (clearTimer.current) clearTimeout(clearTimer.current);
       // Clears whatever text is current by then, on whichever tab.
       clearTimer.current = setTimeout(() => setStatus(''), 3000);
     } catch (failure) {
+      if (field === 'buildingName') {
+        keptAfterFailure.current = { buildingName: typed };
+        setDraft((d) => ({ ...d, buildingName: typed }));
+      }
       setStatus(texts.failed);
       console.error('Save error:', failure);
     }

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CategoryForm } from './CategoryForm';
 import { ReceiptForm } from './ReceiptForm';
 import { ResidentAccountForm } from './ResidentAccountForm';
@@ -41,6 +41,30 @@ describe('ResidentAccountForm', () => {
     await user.type(screen.getByLabelText('Utilizador'), 'Maria Sitoe');
     expect(value('Utilizador')).toBe('mariasitoe');
     expect((screen.getByLabelText('Senha') as HTMLInputElement).required).toBe(true);
+  });
+
+  it('says a password needs 8 characters and sends nothing shorter', async () => {
+    const user = userEvent.setup();
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    render(<ResidentAccountForm account={null} units={[]} accounts={[]} onClose={() => {}} />);
+    const password = screen.getByLabelText('Senha') as HTMLInputElement;
+    expect(password.minLength).toBe(8);
+    expect(screen.getByText('Pelo menos 8 caracteres.')).toBeTruthy();
+    await user.type(screen.getByLabelText('Utilizador'), 'ana.m');
+    await user.type(password, '1234567');
+    fireEvent.submit(password.closest('form')!);
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'A senha deve ter pelo menos 8 caracteres.',
+    );
+    expect(fetchSpy).not.toHaveBeenCalled();
+    fetchSpy.mockRestore();
+  });
+
+  it('reads full-width letters as the plain ones in the username', async () => {
+    const user = userEvent.setup();
+    render(<ResidentAccountForm account={null} units={[]} accounts={[]} onClose={() => {}} />);
+    await user.type(screen.getByLabelText('Utilizador'), 'ＡＮＡ');
+    expect(value('Utilizador')).toBe('ana');
   });
 
   it('hides the password of an existing account and keeps what was typed across Esconder', async () => {

@@ -1,6 +1,6 @@
 // A resident contributes an amount of their choice to one of the building's goals.
 import { useId, useState, type FormEvent } from 'react';
-import { createPendingPayment } from '../../data';
+import { failureText } from '../../data/writeChecks';
 import { formatMoney } from '../../finance';
 import { FormDialog } from '../../ui/FormDialog';
 import { alertMessage } from '../../ui/dialogs';
@@ -8,8 +8,11 @@ import { inputClass, labelClass } from '../../ui/styles';
 import { Field } from '../../ui/Field';
 import type { Goal, Id, PendingPayment, Unit } from '../../data/types';
 import { ProofFilePicker, ProofLinkInput, ProofModeSwitch, ProofNotesField } from './ProofInputs';
+import { sendProof } from './sendProof';
 import { proofFields, useProofAttachment } from './proofAttachment';
 import { MAX_AMOUNT } from '../../../../contract/limits';
+
+const SEND_FAILED = 'Erro ao enviar contribuição. Tente novamente.';
 
 export interface GoalContributionDialogProps {
   goal: Goal;
@@ -52,11 +55,12 @@ export function GoalContributionDialog({
       ...proofFields(attachment),
     };
     try {
-      await createPendingPayment(contribution);
+      // An answer without an id (a refusal) is a failure: the dialog stays open.
+      await sendProof(contribution, SEND_FAILED);
       onClose();
     } catch (failure) {
       console.error('Error submitting payment:', failure);
-      alertMessage('Erro ao enviar contribuição. Tente novamente.');
+      alertMessage(failureText(failure, SEND_FAILED));
     } finally {
       setSending(false);
     }

@@ -1,6 +1,6 @@
 // The resident tells the administrator that a due category was paid outside the app.
 import { useId, useState, type FormEvent } from 'react';
-import { createPendingPayment } from '../../data';
+import { failureText } from '../../data/writeChecks';
 import { amountForUnitType, formatMoney, monthName } from '../../finance';
 import { FormDialog } from '../../ui/FormDialog';
 import { alertMessage } from '../../ui/dialogs';
@@ -8,7 +8,10 @@ import { inputClass, labelClass } from '../../ui/styles';
 import { Field } from '../../ui/Field';
 import type { Category, Id, PendingPayment, Unit } from '../../data/types';
 import { ProofFilePicker, ProofLinkInput, ProofModeSwitch, ProofNotesField } from './ProofInputs';
+import { sendProof } from './sendProof';
 import { hasProof, proofFields, useProofAttachment } from './proofAttachment';
+
+const SEND_FAILED = 'Erro ao enviar comprovativo. Tente novamente.';
 
 export interface PaymentProofDialogProps {
   category: Category;
@@ -53,11 +56,12 @@ export function PaymentProofDialog({
       ...proofFields(attachment),
     };
     try {
-      await createPendingPayment(payment);
+      // An answer without an id (a refusal) is a failure: the dialog stays open.
+      await sendProof(payment, SEND_FAILED);
       onClose();
     } catch (failure) {
       console.error('Error submitting payment proof:', failure);
-      alertMessage('Erro ao enviar comprovativo. Tente novamente.');
+      alertMessage(failureText(failure, SEND_FAILED));
     } finally {
       setSending(false);
     }

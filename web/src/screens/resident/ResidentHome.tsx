@@ -66,10 +66,12 @@ export interface ResidentHomeProps {
   onLogout: () => void;
 }
 
+// A dialog keeps the unit it was opened for: a link changed meanwhile must not close it with
+// what was typed; sending then tells the resident what the server decided.
 type OpenDialog =
   | { kind: 'suggestion' }
-  | { kind: 'proof'; category: Category }
-  | { kind: 'goal'; goal: Goal }
+  | { kind: 'proof'; category: Category; unit: Unit }
+  | { kind: 'goal'; goal: Goal; unit: Unit }
   | null;
 
 interface MonthStatus {
@@ -202,7 +204,7 @@ export function ResidentHome(props: ResidentHomeProps) {
                 pendingPayments={pendingPayments}
                 transactions={transactions}
                 dismissedRejections={dismissedRejections}
-                onContribute={(chosen) => setDialog({ kind: 'goal', goal: chosen })}
+                onContribute={(chosen) => unit && setDialog({ kind: 'goal', goal: chosen, unit })}
               />
             ))}
           </div>
@@ -324,7 +326,7 @@ export function ResidentHome(props: ResidentHomeProps) {
                     selectedMonth,
                     selectedYear,
                   )}
-                  onOpen={() => unit && setDialog({ kind: 'proof', category })}
+                  onOpen={() => unit && setDialog({ kind: 'proof', category, unit })}
                 />
               </li>
             ))}
@@ -365,10 +367,10 @@ export function ResidentHome(props: ResidentHomeProps) {
       {dialog?.kind === 'suggestion' && (
         <SuggestionDialog onSubmit={submitSuggestion} onClose={closeDialog} />
       )}
-      {dialog?.kind === 'proof' && unit && (
+      {dialog?.kind === 'proof' && (
         <PaymentProofDialog
           category={dialog.category}
-          unit={unit}
+          unit={dialog.unit}
           month={selectedMonth}
           year={selectedYear}
           userId={resident.id as Id}
@@ -376,10 +378,10 @@ export function ResidentHome(props: ResidentHomeProps) {
           onClose={closeDialog}
         />
       )}
-      {dialog?.kind === 'goal' && unit && (
+      {dialog?.kind === 'goal' && (
         <GoalContributionDialog
           goal={dialog.goal}
-          unit={unit}
+          unit={dialog.unit}
           userId={resident.id as Id}
           userName={userName}
           onClose={closeDialog}

@@ -1,5 +1,6 @@
 // Pure rules of the resident home: which unit is the resident's, which months can be
 // chosen, and which due categories already have a proof waiting for the administrator.
+import { isLinkId, residentUnit } from '../../../../contract/units';
 import { monthName } from '../../finance';
 import type {
   Category,
@@ -13,28 +14,22 @@ import type {
 type ResidentRecord = Pick<ResidentAccount, 'id' | 'linkedUnitId'> | SessionUser;
 
 /** A value that stands for an id: neither absent nor null nor empty text. */
-function isIdValue(value: unknown): value is Id {
-  return (typeof value === 'string' && value !== '') || typeof value === 'number';
-}
+const isIdValue = isLinkId;
 
 /**
- * The resident's unit: the first unit, in collection order, that the account names
- * (`linkedUnitId`) or that names the account (`linkedUserId`). Either side of the link
- * suffices, so a link made only from the unit's side still finds the unit.
+ * The resident's unit, by the rule the server also applies: the first unit, in collection
+ * order, that the account names (`linkedUnitId`) or that names the account (`linkedUserId`).
+ * The live record's link counts once it has been delivered; the id falls back to the session's.
  */
 export function resolveResidentUnit(
   units: readonly Unit[],
   effectiveResident: ResidentRecord | null | undefined,
   sessionResident: ResidentRecord | null | undefined,
 ): Unit | null {
-  const residentId = effectiveResident?.id ?? sessionResident?.id;
-  const linkedUnitId = effectiveResident?.linkedUnitId;
-  const found = units.find(
-    (unit) =>
-      (isIdValue(linkedUnitId) && unit.id === linkedUnitId) ||
-      (isIdValue(residentId) && unit.linkedUserId === residentId),
-  );
-  return found ?? null;
+  return residentUnit(units, {
+    id: effectiveResident?.id ?? sessionResident?.id,
+    linkedUnitId: effectiveResident?.linkedUnitId,
+  });
 }
 
 export interface MonthChoice {

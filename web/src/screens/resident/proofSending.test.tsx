@@ -230,3 +230,83 @@ describe('sending a goal contribution', () => {
     expect((await storedRecords()).length).toBe(before);
   });
 });
+
+describe('a send the server refuses', () => {
+  // The unit the dialog names is not the resident's (it was given to someone else meanwhile):
+  // the server answers with its reason and no id.
+  let otherUnit: Unit;
+  beforeAll(async () => {
+    const id = (
+      await live.direct<{ id: string }>('/units', {
+        method: 'POST',
+        body: { name: '5º Esquerdo', type: 'apartment' },
+        token: live.adminToken,
+      })
+    ).id;
+    otherUnit = { id, name: '5º Esquerdo', type: 'apartment' };
+  });
+
+  it.each([
+    [
+      'payment proof',
+      (onClose: () => void) => (
+        <PaymentProofDialog
+          category={category}
+          unit={otherUnit}
+          month={2}
+          year={2026}
+          userId={residentId}
+          userName="Rui Macuácua"
+          onClose={onClose}
+        />
+      ),
+      () => fireEvent.change(linkField(), { target: { value: 'https://banco.test/y.pdf' } }),
+      () => (linkField() as HTMLInputElement).value,
+      'https://banco.test/y.pdf',
+      'Enviar Comprovativo',
+      'Error submitting payment proof:',
+    ],
+    [
+      'goal contribution',
+      (onClose: () => void) => (
+        <GoalContributionDialog
+          goal={goal}
+          unit={otherUnit}
+          userId={residentId}
+          userName="Rui Macuácua"
+          onClose={onClose}
+        />
+      ),
+      () =>
+        fireEvent.change(screen.getByLabelText('Valor da Contribuição (MT)'), {
+          target: { value: '480' },
+        }),
+      () => (screen.getByLabelText('Valor da Contribuição (MT)') as HTMLInputElement).value,
+      '480',
+      'Enviar Contribuição',
+      'Error submitting payment:',
+    ],
+  ])(
+    'the %s dialog tells the reason and stays open with what was typed',
+    async (_case, dialog, type, typed, expectedTyped, sendLabel, logPrefix) => {
+      const before = (await storedRecords()).length;
+      const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+      const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const onClose = vi.fn();
+      render(dialog(onClose));
+      type();
+      fireEvent.click(screen.getByRole('button', { name: sendLabel }));
+
+      await waitFor(() =>
+        expect(alert).toHaveBeenCalledWith('Só pode enviar comprovativos da sua própria unidade.'),
+      );
+      expect(error.mock.calls[0][0]).toBe(logPrefix);
+      expect(onClose).not.toHaveBeenCalled();
+      expect(typed()).toBe(expectedTyped);
+      expect((screen.getByRole('button', { name: sendLabel }) as HTMLButtonElement).disabled).toBe(
+        false,
+      );
+      expect((await storedRecords()).length).toBe(before);
+    },
+  );
+});

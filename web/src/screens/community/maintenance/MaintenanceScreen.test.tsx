@@ -132,25 +132,29 @@ describe('filing a ticket', () => {
     expect(within(card).queryByRole('button', { name: 'Apagar' })).toBeNull();
   });
 
-  it("a ticket for another resident's unit belongs to that resident", async () => {
+  it('a resident is offered the common area and their own unit only, and owns the ticket', async () => {
     show(ana);
+    fireEvent.click(await screen.findByRole('button', { name: '+ Novo' }));
+    const select = within(screen.getByRole('dialog')).getByLabelText(
+      'Unidade (opcional)',
+    ) as HTMLSelectElement;
+    await waitFor(() =>
+      expect([...select.options].map((o) => o.text)).toEqual(['Área comum', '1º Esquerdo']),
+    );
+    cleanup();
+
+    show(paulo);
     await fileTicket({ title: 'Infiltração', description: 'Mancha no tecto', unit: '2º Direito' });
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    await settle();
-    expect(cardOf('Infiltração')).toBeUndefined();
-    const [ticket] = await storedTickets();
+    await waitFor(() => expect(cardOf('Infiltração')).toBeTruthy());
+    expect(within(cardOf('Infiltração')).getByText('2º Direito')).toBeTruthy();
+    const ticket = (await storedTickets()).find((t) => t.title === 'Infiltração');
     expect(ticket).toMatchObject({
-      title: 'Infiltração',
       unitId: paulo.unitId,
       unitName: '2º Direito',
       residentName: 'Paulo Nhaca',
       userId: paulo.user.id,
     });
-    cleanup();
-    show(paulo);
-    await waitFor(() => expect(cardOf('Infiltração')).toBeTruthy());
-    expect(cards()).toHaveLength(1);
-    expect(within(cardOf('Infiltração')).getByText('2º Direito')).toBeTruthy();
   });
 });
 

@@ -1,4 +1,5 @@
-import { useState, type FormEvent } from 'react';
+import { useMemo, useState, type FormEvent } from 'react';
+import { residentUnit } from '../../../../../contract/units';
 import type { MaintenanceTicket, Unit } from '../../../data/types';
 import { FormDialog } from '../../../ui/FormDialog';
 import { inputClass, labelClass } from '../../../ui/styles';
@@ -38,12 +39,18 @@ export function NewTicketDialog({ units, author, onSave, onClose }: NewTicketDia
   const [unitKey, setUnitKey] = useState('');
   const [priority, setPriority] = useState<TicketPriority>('medium');
   const [saving, setSaving] = useState(false);
+  // A resident files for the common areas or for their own unit only (the server refuses others).
+  const choices = useMemo(() => {
+    if (!author) return units;
+    const own = residentUnit(units, { id: author.id });
+    return own ? [own] : [];
+  }, [units, author]);
 
   async function submit(event: FormEvent) {
     event.preventDefault();
     if (saving || !title.trim() || !description.trim()) return;
     setSaving(true);
-    const unit = unitOfChoice(units, unitKey) ?? null;
+    const unit = unitOfChoice(choices, unitKey) ?? null;
     try {
       await onSave(buildTicket({ title, description, location, priority, unit }, author));
     } catch {
@@ -100,7 +107,7 @@ export function NewTicketDialog({ units, author, onSave, onClose }: NewTicketDia
       <Field label="Unidade (opcional)" htmlFor="ticket-unit">
         <UnitSelect
           id="ticket-unit"
-          units={units}
+          units={choices}
           value={unitKey}
           onChange={setUnitKey}
           noneLabel="Área comum"
