@@ -42,7 +42,11 @@ describe('a conditional read', () => {
 
 describe('taking an answer', () => {
   it('304 keeps the copy itself; without a copy it asks for a whole read', () => {
-    const outcome = takeAnswer(copy, { status: 304, etag: copy.etag, isDelta: false }, 'newestFirst');
+    const outcome = takeAnswer(
+      copy,
+      { status: 304, etag: copy.etag, isDelta: false },
+      'newestFirst',
+    );
     expect(outcome).toEqual({ kind: 'value', body: copy.body, copy });
     expect(outcome.kind === 'value' && outcome.body).toBe(copy.body);
     expect(takeAnswer(undefined, { status: 304, etag: null, isDelta: false }, null)).toEqual({
@@ -72,7 +76,10 @@ describe('taking an answer', () => {
   it.each([
     ['an updated record the copy never held', { changed: [{ id: 'z' }], created: [], removed: [] }],
     ['a body that is no delta', [{ id: 'a' }]],
-    ['an order naming a record nobody has', { changed: [a], created: [], removed: [], order: ['a', 'x'] }],
+    [
+      'an order naming a record nobody has',
+      { changed: [a], created: [], removed: [], order: ['a', 'x'] },
+    ],
   ])('asks for a whole read after %s', (_case, body) => {
     const answer = { status: 200, etag: 'W/"e.t.9"', isDelta: true, body };
     expect(takeAnswer(copy, answer, 'byOrder')).toEqual({ kind: 'readWhole' });

@@ -103,7 +103,11 @@ export function takeAnswer(
     }
     const next = applyDelta(copy.body as { id: string }[], answer.body as CollectionDelta, order);
     if (!next) return { kind: 'readWhole' };
-    return { kind: 'value', body: next, copy: answer.etag ? { etag: answer.etag, body: next } : null };
+    return {
+      kind: 'value',
+      body: next,
+      copy: answer.etag ? { etag: answer.etag, body: next } : null,
+    };
   }
   // A whole answer: kept only when the server named it and it is a success.
   const keep = answer.etag !== null && answer.status >= 200 && answer.status < 300;

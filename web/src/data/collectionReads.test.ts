@@ -150,7 +150,12 @@ describe('the device copy', () => {
     await page.device.flushDeviceCopies();
 
     page = await openPage();
-    const changed = await post('/transactions', { amount: 66, month: 3, year: 2026, type: 'credit' });
+    const changed = await post('/transactions', {
+      amount: 66,
+      month: 3,
+      year: 2026,
+      type: 'credit',
+    });
     let release!: () => void;
     gate = new Promise((resolve) => (release = resolve));
     exchanges = [];

@@ -100,7 +100,12 @@ async function send(path: string, headers: Record<string, string>): Promise<Read
   if (response.status === 304) return { status: 304, etag, isDelta: false };
   // Every answer is JSON, error answers included; a body that is not JSON is a failure.
   const body = JSON.parse(await response.text()) as unknown;
-  return { status: response.status, etag, isDelta: response.headers.get(DELTA_HEADER) === '1', body };
+  return {
+    status: response.status,
+    etag,
+    isDelta: response.headers.get(DELTA_HEADER) === '1',
+    body,
+  };
 }
 
 async function readOnce(path: string): Promise<unknown> {
