@@ -159,7 +159,7 @@ describe('the device copy', () => {
     let release!: () => void;
     gate = new Promise((resolve) => (release = resolve));
     exchanges = [];
-    const deliveries: { id: string }[][] = [];
+    const deliveries: { id?: unknown }[][] = [];
     const unsubscribe = page.ops.subscribeTransactions((list) => deliveries.push(list));
     await vi.waitFor(() => expect(deliveries).toHaveLength(1));
     // Drawn from the device: the network is still held back and the new record is not in it.
