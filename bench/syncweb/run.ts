@@ -207,6 +207,23 @@ async function timeReopen(context: BrowserContext, building: Building): Promise<
     { timeout: 300_000, polling: 200 },
   );
   const result = { drawn, firstAnswer: (await firstAnswer.jsonValue()) as number };
+  if (process.env.BENCH_DEBUG) {
+    console.log(
+      building.name,
+      'drawn',
+      drawn,
+      await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.includes('/api/'))
+          .map((entry) => [
+            entry.name.replace(/^.*\/api\/v1/, ''),
+            Math.round(entry.startTime),
+            Math.round((entry as PerformanceResourceTiming).responseStart),
+          ]),
+      ),
+    );
+  }
   await page.close();
   return result;
 }

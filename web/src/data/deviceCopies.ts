@@ -50,7 +50,11 @@ export function databaseName(scope: string): string {
   return PREFIX + scope;
 }
 
-function openDatabase(factory: IDBFactory, scope: string): Promise<IDBDatabase> {
+function openDatabase(
+  factory: IDBFactory,
+  scope: string,
+  onClosed: () => void,
+): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = factory.open(databaseName(scope), 1);
     request.onupgradeneeded = () => {
@@ -60,7 +64,10 @@ function openDatabase(factory: IDBFactory, scope: string): Promise<IDBDatabase> 
     request.onsuccess = () => {
       const db = request.result;
       // Another tab erasing the session's copies must not wait for this one.
-      db.onversionchange = () => db.close();
+      db.onversionchange = () => {
+        onClosed();
+        db.close();
+      };
       resolve(db);
     };
     request.onerror = () => reject(request.error);
@@ -86,7 +93,7 @@ class SessionStore {
     private readonly factory: IDBFactory,
     readonly scope: string,
   ) {
-    this.db = openDatabase(factory, scope).catch(() => null);
+    this.db = openDatabase(factory, scope, () => (this.closed = true)).catch(() => null);
   }
 
   async read(path: string): Promise<DeviceCopy | null> {
