@@ -153,3 +153,15 @@ function startRead(path: string): Promise<unknown> {
   running.then(settle, settle);
   return running;
 }
+
+/**
+ * Loads this session's device copies into memory while the app starts (the session check
+ * takes a round trip), so that the first screens find them at hand.
+ */
+export async function preloadDeviceCopies(): Promise<void> {
+  const scope = currentScope();
+  if (!scope) return;
+  for (const path of (await deviceStore(scope)?.paths()) ?? []) void heldCopy(path);
+}
+
+void preloadDeviceCopies();

@@ -111,6 +111,19 @@ class SessionStore {
     }
   }
 
+  /** The paths this session keeps, the most recently used first. */
+  async paths(): Promise<string[]> {
+    const db = await this.db;
+    if (!db || this.closed) return [];
+    try {
+      const tx = db.transaction(ENTRIES, 'readonly');
+      const entries = (await done(tx.objectStore(ENTRIES).getAll())) as StoredEntry[];
+      return entries.sort((a, b) => b.usedAt - a.usedAt).map((entry) => entry.path);
+    } catch {
+      return [];
+    }
+  }
+
   write(path: string, etag: string, body: unknown): void {
     if (this.closed) return;
     this.pending.set(path, { etag, body });
