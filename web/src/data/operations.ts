@@ -17,7 +17,8 @@ import {
 import {
   expectList,
   expectObject,
-  fetchForumThread,
+  forumThreadDetail,
+  forumThreadPath,
   isMissingId,
   noop,
   subscribeKey,
@@ -83,9 +84,12 @@ function subscribeList<T>(
   return subscribeKey<T[]>({
     key,
     callback,
-    initial: async () => {
-      const list = expectList<T>(await apiRequest(path));
-      return map ? list.map(map) : list;
+    read: {
+      path,
+      map: (answer) => {
+        const list = expectList<T>(answer);
+        return map ? list.map(map) : list;
+      },
     },
     fallback: [],
   });
@@ -106,7 +110,7 @@ function subscribeOwned<T extends Fields>(
   return subscribeKey<T[]>({
     key,
     callback,
-    initial: async () => expectList<T>(await apiRequest(`${path}?${field}=${q(id)}`)),
+    read: { path: `${path}?${field}=${q(id)}`, map: (answer) => expectList<T>(answer) },
     fallback: [],
     filter: (value) => expectList<T>(value).filter((record) => record[field] === id),
   });
@@ -118,7 +122,7 @@ export function subscribeSettings(callback: Callback<BuildingSettings>): Unsubsc
   return subscribeKey<BuildingSettings>({
     key: 'settings',
     callback,
-    initial: async () => expectObject<BuildingSettings>(await apiRequest('/settings')),
+    read: { path: '/settings', map: (answer) => expectObject<BuildingSettings>(answer) },
     fallback: { buildingName: '' },
   });
 }
@@ -131,7 +135,7 @@ export function subscribeRules(callback: Callback<RulesRecord>): Unsubscribe {
   return subscribeKey<RulesRecord>({
     key: 'rules',
     callback,
-    initial: async () => expectObject<RulesRecord>(await apiRequest('/rules')),
+    read: { path: '/rules', map: (answer) => expectObject<RulesRecord>(answer) },
     fallback: { content: '' },
   });
 }
@@ -176,11 +180,14 @@ export function subscribeUser(id: Id, callback: Callback<ResidentAccount | null>
   return subscribeKey<ResidentAccount | null>({
     key: 'users',
     callback,
-    initial: async () => {
-      const user = expectObject<ResidentAccount>(await apiRequest(`/users?id=${q(id)}`));
-      // An error answer ({"error": …}) is not the user: treat it as a failed read.
-      if (user.id === undefined) throw new TypeError('Utilizador não encontrado');
-      return user;
+    read: {
+      path: `/users?id=${q(id)}`,
+      map: (answer) => {
+        const user = expectObject<ResidentAccount>(answer);
+        // An error answer ({"error": …}) is not the user: treat it as a failed read.
+        if (user.id === undefined) throw new TypeError('Utilizador não encontrado');
+        return user;
+      },
     },
     fallback: null,
     filter: (value) => expectList<ResidentAccount>(value).find((user) => user.id === id) ?? null,
@@ -364,7 +371,10 @@ export function subscribeForumThread(
   return subscribeKey<ForumThreadDetail | null>({
     key: 'forumThreadDetail',
     callback,
-    initial: () => fetchForumThread(threadId) as Promise<ForumThreadDetail>,
+    read: {
+      path: forumThreadPath(threadId),
+      map: (answer) => forumThreadDetail(answer) as ForumThreadDetail,
+    },
     fallback: null,
     threadId,
   });

@@ -1,7 +1,8 @@
 // Live subscriptions: every screen's listeners by collection key, the refresh of a key, and
 // the one server-sent-events channel on which the server names the table that changed.
 import type { LiveTable as TableName } from '../../../contract/tables';
-import { apiBaseUrl, sendRequest } from './transport';
+import { AUTH_FAILURE, apiBaseUrl } from './transport';
+import { readCollection, warmStartCopy } from './collectionReads';
 import { normalizeMeeting, normalizeUnit } from './payloads';
 import { storedToken } from './session';
 import type { Id, Meeting, Unit } from './types';
@@ -159,31 +160,54 @@ export function expectObject<T>(value: unknown): T {
   return value as T;
 }
 
-/** The collection behind a key, as its refresh reads it. */
-export async function fetchCollection(key: CollectionKey): Promise<unknown> {
-  if (key === 'forumThreadDetail') throw new Error('The forum detail is fetched per thread');
-  const answer = await sendRequest(keyPaths[key]);
+/** Normalized lists by the answer they came from: an unchanged answer is delivered as it was. */
+const normalized = new WeakMap<object, unknown>();
+
+function normalizedList<T>(answer: unknown, normalize: (record: T) => T): T[] {
+  const list = expectList<T>(answer);
+  let value = normalized.get(list) as T[] | undefined;
+  if (!value) {
+    value = list.map(normalize);
+    normalized.set(list, value);
+  }
+  return value;
+}
+
+/** The value of a key's answer, as its listeners receive it. */
+function keyValue(key: Exclude<CollectionKey, 'forumThreadDetail'>, answer: unknown): unknown {
   switch (key) {
     case 'settings':
     case 'financeSettings':
     case 'rules':
       return expectObject(answer);
     case 'units':
-      return expectList<Unit>(answer).map(normalizeUnit);
+      return normalizedList<Unit>(answer, normalizeUnit);
     case 'meetings':
-      return expectList<Meeting>(answer).map(normalizeMeeting);
+      return normalizedList<Meeting>(answer, normalizeMeeting);
     default:
       // An error answer instead of a list would break every screen holding the list.
       return expectList(answer);
   }
 }
 
-export function fetchForumThread(threadId: Id): Promise<unknown> {
-  return sendRequest(`/forum/thread?id=${encodeURIComponent(String(threadId))}`).then((answer) => {
-    const detail = expectObject<{ thread?: unknown }>(answer);
-    expectObject(detail.thread);
-    return detail;
-  });
+/** The collection behind a key, as its refresh reads it. */
+export async function fetchCollection(key: CollectionKey): Promise<unknown> {
+  if (key === 'forumThreadDetail') throw new Error('The forum detail is fetched per thread');
+  return keyValue(key, await readCollection(keyPaths[key]));
+}
+
+export function forumThreadPath(threadId: Id): string {
+  return `/forum/thread?id=${encodeURIComponent(String(threadId))}`;
+}
+
+export function forumThreadDetail(answer: unknown): unknown {
+  const detail = expectObject<{ thread?: unknown }>(answer);
+  expectObject(detail.thread);
+  return detail;
+}
+
+export async function fetchForumThread(threadId: Id): Promise<unknown> {
+  return forumThreadDetail(await readCollection(forumThreadPath(threadId)));
 }
 
 /** Refetches one key and delivers the result to every listener it has at delivery time. */
@@ -221,15 +245,19 @@ export async function refreshKey(key: CollectionKey): Promise<void> {
 export interface SubscribeOptions<T> {
   key: CollectionKey;
   callback: (value: T) => void;
-  /** The subscription's own first read, mapped by its normalizer. */
-  initial: () => Promise<T>;
+  /** The subscription's own first read: a GET of `path`, its answer mapped by `map`. */
+  read: { path: string; map: (answer: unknown) => T };
   /** Delivered once when the first read fails. */
   fallback: T;
   filter?: (value: unknown) => T;
   threadId?: Id;
 }
 
-/** The common life of every subscription: register, first read (or fallback), handle. */
+/**
+ * The common life of every subscription: register, first read (or fallback), handle.
+ * A reopened app's subscription first receives the copy this session kept on the device; its
+ * read then brings only what changed since.
+ */
 export function subscribeKey<T>(options: SubscribeOptions<T>): Unsubscribe {
   const record: Subscription = {
     callback: options.callback as (value: unknown) => void,
@@ -237,11 +265,35 @@ export function subscribeKey<T>(options: SubscribeOptions<T>): Unsubscribe {
     threadId: options.threadId,
   };
   const unsubscribe = syncRegistry.add(options.key, record);
-  // The first result reaches this callback even after the handle was used.
-  options.initial().then(
-    (value) => options.callback(value),
-    () => options.callback(options.fallback),
-  );
+  const { path, map } = options.read;
+  void (async () => {
+    let shown: unknown;
+    let shownHeld = false;
+    try {
+      const held = await warmStartCopy(path);
+      if (held) {
+        const value = map(held.body);
+        shown = held.body;
+        shownHeld = true;
+        // The first result reaches this callback even after the handle was used.
+        options.callback(value);
+      }
+    } catch {
+      // A copy the mapping refuses is no copy: the read below decides.
+    }
+    try {
+      const answer = await readCollection(path);
+      if (!shownHeld) options.callback(map(answer));
+      else if (answer !== shown && syncRegistry.has(options.key, record)) {
+        options.callback(map(answer));
+      }
+    } catch (error) {
+      // A screen drawn from the copy keeps it through a failed read, but not past a sign-out.
+      if (!shownHeld || (error instanceof Error && error.message === AUTH_FAILURE)) {
+        options.callback(options.fallback);
+      }
+    }
+  })();
   return unsubscribe;
 }
 
@@ -259,7 +311,7 @@ export function subscribeMeetingVotesKey(
 ): Unsubscribe {
   const path = `/meetings?votes=1&meetingId=${encodeURIComponent(String(meetingId))}`;
   const fetchVotes = () => {
-    sendRequest(path)
+    readCollection(path)
       .then(expectList)
       .then(callback, () => callback([]));
   };

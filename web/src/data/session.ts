@@ -1,4 +1,6 @@
 // The few things the client keeps between runs and the two page-wide session events.
+import { tokenFingerprint } from './collectionCopy';
+import { eraseDeviceCopies } from './deviceCopies';
 
 export const TOKEN_KEY = 'token';
 export const RESIDENT_TOKEN_KEY = 'residentToken';
@@ -29,6 +31,9 @@ export function storedResidentToken(): string {
 }
 
 export function clearStoredSession(): void {
+  // What the session kept on the device goes with it (sign-out, a 401, a rejected token).
+  const token = storedToken();
+  void eraseDeviceCopies(token ? tokenFingerprint(token) : null);
   try {
     localStorage.removeItem(TOKEN_KEY);
     localStorage.removeItem(RESIDENT_TOKEN_KEY);

@@ -1,0 +1,176 @@
+// A phone left open on the administrator's dashboard while others write, then closed and
+// reopened: it ends with exactly the server's data, draws from the device before the network
+// answers, and keeps nothing on the device once its user signs out.
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formatMoney } from '../web/src/finance/format';
+import { monthlySummary } from '../web/src/finance/rules';
+import type { Transaction } from '../web/src/data/types';
+import { launchBrowser, newContext, signIn, startProduct, type Product } from './harness';
+
+const PHONE_360 = { width: 360, height: 740 } as const;
+
+// The browser runs in Maputo's time zone; the writes belong to its current month.
+const [year, month] = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Africa/Maputo',
+  year: 'numeric',
+  month: 'numeric',
+})
+  .formatToParts(new Date())
+  .filter((part) => part.type !== 'literal')
+  .map((part) => Number(part.value));
+
+let product: Product;
+let token: string;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+const call = <T = unknown>(method: string, path: string, body?: unknown) =>
+  product.request<T>(path, { method, body, token });
+
+/** What the page keeps on the device for a path, read straight from IndexedDB. */
+function deviceCopy(target: Page, path: string): Promise<unknown> {
+  return target.evaluate(async (wanted) => {
+    const names = (await indexedDB.databases())
+      .map((info) => info.name ?? '')
+      .filter((name) => name.startsWith('condara-copies-'));
+    if (names.length !== 1) return { databases: names };
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open(names[0]);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const stored = await new Promise<{ text: string } | undefined>((resolve, reject) => {
+      const get = db.transaction('bodies').objectStore('bodies').get(wanted);
+      get.onsuccess = () => resolve(get.result as { text: string } | undefined);
+      get.onerror = () => reject(get.error);
+    });
+    db.close();
+    return stored ? (JSON.parse(stored.text) as unknown) : null;
+  }, path);
+}
+
+function copyDatabases(target: Page): Promise<string[]> {
+  return target.evaluate(async () =>
+    (await indexedDB.databases())
+      .map((info) => info.name ?? '')
+      .filter((name) => name.startsWith('condara-copies-')),
+  );
+}
+
+async function expectedBalance(): Promise<string> {
+  const transactions = await call<Transaction[]>('GET', '/transactions');
+  return formatMoney(monthlySummary(transactions, month, year).balance);
+}
+
+beforeAll(async () => {
+  product = await startProduct();
+  token = await product.token(product.adminEmail, product.adminPassword);
+  browser = await launchBrowser();
+  context = await newContext(browser, PHONE_360);
+  page = await context.newPage();
+  await signIn(page, product.url, product.adminEmail, product.adminPassword);
+  await page.getByTestId('balance').waitFor();
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await product?.stop();
+});
+
+describe('a phone open on the dashboard', () => {
+  it('ends with exactly the server’s data after 50 writes made elsewhere', async () => {
+    const transactions: string[] = [];
+    const units: string[] = [];
+    for (let i = 0; i < 50; i++) {
+      const step = i % 5;
+      if (step === 0 || step === 1 || transactions.length === 0) {
+        const type = i % 3 === 0 ? 'debit' : 'credit';
+        const created = await call<{ id: string }>('POST', '/transactions', {
+          amount: 100 + i,
+          month,
+          year,
+          type,
+          category: 'Quota',
+        });
+        transactions.push(created.id);
+      } else if (step === 2) {
+        await call('PUT', '/transactions', {
+          id: transactions[transactions.length - 1],
+          amount: 7 * i,
+        });
+      } else if (step === 3) {
+        await call('DELETE', `/transactions?id=${transactions.shift()}`);
+      } else if (i % 10 === 4) {
+        const unit = await call<{ id?: string }>('POST', '/units', {
+          name: `Loja ${i}`,
+          type: 'shop',
+          order: i,
+        });
+        expect(unit.id).toBeTruthy();
+        units.push(unit.id as string);
+      } else if (units.length > 0) {
+        await call('PUT', '/units', { id: units[0], order: -i });
+      } else {
+        await call('DELETE', `/transactions?id=${transactions.shift()}`);
+      }
+    }
+
+    const balance = await expectedBalance();
+    await expect
+      .poll(() => page.getByTestId('balance').textContent(), { timeout: 15_000 })
+      .toBe(balance);
+    const server = await call('GET', '/transactions');
+    await expect.poll(() => deviceCopy(page, '/transactions'), { timeout: 15_000 }).toEqual(server);
+    const latest = await page.getByTestId('latest-transaction').count();
+    expect(latest).toBe(Math.min(5, (server as unknown[]).length));
+  }, 120_000);
+
+  it('reopened, draws the dashboard from the device before the network answers, then catches up', async () => {
+    await page.close();
+    // A change made while the app was closed, which the device's copy does not hold.
+    await call('POST', '/transactions', {
+      amount: 4321,
+      month,
+      year,
+      type: 'credit',
+      category: 'Quota',
+    });
+
+    page = await context.newPage();
+    const held: Route[] = [];
+    const conditional: (string | undefined)[] = [];
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/api\/v1\/transactions(\?|$)/, async (route) => {
+      held.push(route);
+      conditional.push(route.request().headers()['if-none-match']);
+      await released;
+      await route.continue();
+    });
+    await page.goto(product.url);
+    await page.getByTestId('balance').waitFor();
+    // Drawn while the only read of the transactions is still held back.
+    expect(held.length).toBeGreaterThan(0);
+    const before = await page.getByTestId('balance').textContent();
+    const after = await expectedBalance();
+    expect(before).not.toBe(after);
+    expect(conditional[0]).toMatch(/^W\//);
+
+    release();
+    await expect
+      .poll(() => page.getByTestId('balance').textContent(), { timeout: 15_000 })
+      .toBe(after);
+  }, 60_000);
+
+  it('signing out erases the device’s copy', async () => {
+    expect(await copyDatabases(page)).toHaveLength(1);
+    await page.getByRole('button', { name: 'Sair' }).first().click();
+    await page.waitForURL((url) => url.pathname.startsWith('/login'));
+    await expect.poll(() => copyDatabases(page), { timeout: 10_000 }).toEqual([]);
+    // And nothing comes back while nobody is signed in.
+    await page.waitForTimeout(1500);
+    expect(await copyDatabases(page)).toEqual([]);
+  }, 60_000);
+});

@@ -1,0 +1,208 @@
+import 'fake-indexeddb/auto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startLiveServer, type LiveServer } from './liveServer';
+
+// The client's modules are loaded afresh for each test, as a reopened page loads them.
+type Modules = {
+  reads: typeof import('./collectionReads');
+  device: typeof import('./deviceCopies');
+  ops: typeof import('./operations');
+  session: typeof import('./session');
+};
+async function openPage(): Promise<Modules> {
+  vi.resetModules();
+  return {
+    reads: await import('./collectionReads'),
+    device: await import('./deviceCopies'),
+    ops: await import('./operations'),
+    session: await import('./session'),
+  };
+}
+
+interface Exchange {
+  path: string;
+  ifNoneMatch: string | null;
+  askedDelta: boolean;
+  status: number;
+  delta: boolean;
+  bytes: number;
+}
+
+let live: LiveServer;
+let exchanges: Exchange[] = [];
+/** Set by a test to hold the server's answers back. */
+let gate: Promise<void> | null = null;
+
+beforeAll(async () => {
+  live = await startLiveServer();
+  const recording = globalThis.fetch;
+  globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const headers = new Headers(init?.headers);
+    const url = new URL(String(input));
+    if (gate) await gate;
+    const response = await recording(input, init);
+    const copy = response.clone();
+    exchanges.push({
+      path: url.pathname.replace(/^\/api\/v1/, '') + url.search,
+      ifNoneMatch: headers.get('If-None-Match'),
+      askedDelta: headers.get('X-Condara-Delta') === '1',
+      status: response.status,
+      delta: response.headers.get('X-Condara-Delta') === '1',
+      bytes: (await copy.text()).length,
+    });
+    return response;
+  }) as typeof fetch;
+});
+
+afterAll(async () => {
+  await live.close();
+});
+
+beforeEach(() => {
+  exchanges = [];
+  gate = null;
+  localStorage.clear();
+  localStorage.setItem('token', live.adminToken);
+});
+
+const post = (path: string, body: unknown) =>
+  live.direct<{ id: string }>(path, { method: 'POST', body, token: live.adminToken });
+const put = (path: string, body: unknown) =>
+  live.direct(path, { method: 'PUT', body, token: live.adminToken });
+const del = (path: string, id: string) =>
+  live.direct(`${path}?id=${id}`, { method: 'DELETE', token: live.adminToken });
+const whole = (path: string) => live.direct<unknown>(path, { token: live.adminToken });
+
+async function databases(): Promise<string[]> {
+  return (await indexedDB.databases()).map((info) => info.name ?? '');
+}
+
+describe('collection reads through the copy', () => {
+  it('after creates, updates and deletes elsewhere, deltas give exactly what a whole read gives', async () => {
+    const { reads } = await openPage();
+    const created: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      created.push(
+        (await post('/transactions', { amount: 10 + i, month: 1, year: 2026, type: 'credit' })).id,
+      );
+    }
+    const unit = await post('/units', { number: 'Z1', order: 50 });
+    await reads.readCollection('/transactions');
+    await reads.readCollection('/units');
+
+    await put('/transactions', { id: created[1], amount: 999 });
+    await del('/transactions', created[2]);
+    await post('/transactions', { amount: 7, month: 2, year: 2026, type: 'debit' });
+    // Moving a unit changes the order of the list, which the delta carries.
+    await put('/units', { id: unit.id, order: -1 });
+    exchanges = [];
+
+    expect(await reads.readCollection('/transactions')).toEqual(await whole('/transactions'));
+    expect(await reads.readCollection('/units')).toEqual(await whole('/units'));
+    expect(exchanges.map((e) => [e.path, e.askedDelta, e.delta])).toEqual([
+      ['/transactions', true, true],
+      ['/units', true, true],
+    ]);
+
+    // Nothing changed since: the server answers 304 and the copy is the answer.
+    const before = await reads.readCollection('/transactions');
+    exchanges = [];
+    expect(await reads.readCollection('/transactions')).toBe(before);
+    expect(exchanges.map((e) => e.status)).toEqual([304]);
+  });
+
+  it('a copy the server cannot answer a delta for is read again whole', async () => {
+    const { reads } = await openPage();
+    await reads.readCollection('/goals');
+    const held = await reads.heldCopy('/goals');
+    // A copy from another store (unknown epoch) is answered whole, never as a delta.
+    held!.etag = 'W/"0.x.1"';
+    await post('/goals', { name: 'Pintura', targetAmount: 1000 });
+    exchanges = [];
+    expect(await reads.readCollection('/goals')).toEqual(await whole('/goals'));
+    expect(exchanges.map((e) => [e.askedDelta, e.delta, e.status])).toEqual([[true, false, 200]]);
+  });
+
+  it('reads asked for while one runs share one request made after it', async () => {
+    const { reads } = await openPage();
+    let release!: () => void;
+    gate = new Promise((resolve) => (release = resolve));
+    const first = reads.readCollection('/vendors');
+    // Written after the first request left: the later askers must see it.
+    await post('/vendors', { name: 'Canalizador Lda' });
+    const second = reads.readCollection('/vendors');
+    const third = reads.readCollection('/vendors');
+    expect(third).toBe(second);
+    gate = null;
+    release();
+    await first;
+    const latest = (await second) as { name: string }[];
+    expect(latest.map((vendor) => vendor.name)).toContain('Canalizador Lda');
+    expect(exchanges.filter((e) => e.path === '/vendors')).toHaveLength(2);
+  });
+});
+
+describe('the device copy', () => {
+  it('a reopened page draws from the device before the network answers, then takes only the changes', async () => {
+    let page = await openPage();
+    await post('/transactions', { amount: 55, month: 3, year: 2026, type: 'credit' });
+    await page.reads.readCollection('/transactions');
+    await page.device.flushDeviceCopies();
+
+    page = await openPage();
+    const changed = await post('/transactions', {
+      amount: 66,
+      month: 3,
+      year: 2026,
+      type: 'credit',
+    });
+    let release!: () => void;
+    gate = new Promise((resolve) => (release = resolve));
+    exchanges = [];
+    const deliveries: { id?: unknown }[][] = [];
+    const unsubscribe = page.ops.subscribeTransactions((list) => deliveries.push(list));
+    await vi.waitFor(() => expect(deliveries).toHaveLength(1));
+    // Drawn from the device: the network is still held back and the new record is not in it.
+    expect(exchanges).toHaveLength(0);
+    expect(deliveries[0].some((t) => t.id === changed.id)).toBe(false);
+
+    gate = null;
+    release();
+    await vi.waitFor(() => expect(deliveries).toHaveLength(2));
+    expect(deliveries[1]).toEqual(await whole('/transactions'));
+    expect(exchanges.map((e) => [e.path, e.delta])).toEqual([['/transactions', true]]);
+    unsubscribe();
+  });
+
+  it('signing out erases the device copy; nothing is kept for nobody signed in', async () => {
+    const page = await openPage();
+    await page.reads.readCollection('/categories');
+    await page.device.flushDeviceCopies();
+    expect((await databases()).some((name) => name.startsWith('condara-copies-'))).toBe(true);
+
+    page.session.clearStoredSession();
+    await vi.waitFor(async () =>
+      expect((await databases()).filter((name) => name.startsWith('condara-copies-'))).toEqual([]),
+    );
+
+    // Signed out: the sign-in screen's read of the settings leaves nothing behind.
+    await page.reads.readCollection('/settings');
+    await page.device.flushDeviceCopies();
+    expect((await databases()).filter((name) => name.startsWith('condara-copies-'))).toEqual([]);
+    expect(await page.reads.heldCopy('/categories')).toBeUndefined();
+  });
+
+  it('a 401 erases the session’s copies too', async () => {
+    const { token } = await live.signIn('admin@condara.test', 'Senha-Segura-123');
+    localStorage.setItem('token', token);
+    const page = await openPage();
+    await page.reads.readCollection('/categories');
+    await page.device.flushDeviceCopies();
+    expect((await databases()).some((name) => name.startsWith('condara-copies-'))).toBe(true);
+    localStorage.setItem('token', 'not-a-session');
+    await expect(page.reads.readCollection('/categories')).rejects.toThrow('AUTH');
+    await vi.waitFor(async () =>
+      expect((await databases()).filter((name) => name.startsWith('condara-copies-'))).toEqual([]),
+    );
+  });
+});
