@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Link, Outlet, useLocation } from 'react-router';
 import { LogOut, PanelLeftClose, PanelLeftOpen, X } from 'lucide-react';
 import { AppIcon } from '../ui/AppIcon';
+import { useLayer } from '../ui/layers';
 import { useAuth } from './auth';
 import { isActivePath, menusFor, userDisplayName, type MenuItem } from './menus';
 import { navIcon } from './navIcon';
@@ -138,6 +139,9 @@ export function AppLayout({ children }: { children?: ReactNode }) {
   const [collapsed, setCollapsed] = useState(readSidebarCollapsed);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const drawerCloseRef = useRef<HTMLButtonElement>(null);
+  const drawerRootRef = useRef<HTMLDivElement>(null);
+  const drawerRef = useRef<HTMLDivElement>(null);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const { menu, bottomBar } = menusFor(isAdmin);
   const subtitle = userDisplayName(user?.name, isAdmin);
   const large = useLargeWindow();
@@ -150,14 +154,8 @@ export function AppLayout({ children }: { children?: ReactNode }) {
     document.body.scrollTop = 0;
   }, [pathname]);
 
-  useEffect(() => {
-    if (!drawerOpen) return;
-    // Keyboard and screen-reader users land inside the drawer they just opened.
-    drawerCloseRef.current?.focus();
-    const onKey = (event: KeyboardEvent) => event.key === 'Escape' && setDrawerOpen(false);
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [drawerOpen]);
+  // The drawer is a modal layer: focus lands on its close button and returns to "Menu".
+  useLayer(drawerOpen, drawerRootRef, drawerRef, closeDrawer, drawerCloseRef);
 
   const collapseTitle = collapsed ? 'Expandir menu' : 'Recolher menu';
   const onLogout = () => {
@@ -238,6 +236,7 @@ export function AppLayout({ children }: { children?: ReactNode }) {
           </nav>
 
           <div
+            ref={drawerRootRef}
             className={`fixed inset-0 z-50 ${drawerOpen ? '' : 'pointer-events-none'}`}
             aria-hidden={drawerOpen ? undefined : true}
             inert={drawerOpen ? undefined : true}
@@ -249,10 +248,15 @@ export function AppLayout({ children }: { children?: ReactNode }) {
                 drawerOpen ? 'opacity-100' : 'opacity-0'
               }`}
             />
-            <aside
+            <div
+              ref={drawerRef}
               data-testid="drawer"
+              role="dialog"
+              aria-modal="true"
+              aria-label="Menu"
+              tabIndex={-1}
               data-open={drawerOpen ? 'true' : 'false'}
-              className={`absolute inset-y-0 left-0 flex w-72 max-w-[85vw] flex-col bg-white transition-transform duration-200 dark:bg-slate-950 ${
+              className={`absolute inset-y-0 left-0 flex outline-none w-72 max-w-[85vw] flex-col bg-white transition-transform duration-200 dark:bg-slate-950 ${
                 // The shadow only while open: a closed drawer's shadow would shade the left edge.
                 drawerOpen ? 'translate-x-0 shadow-2xl' : '-translate-x-full'
               }`}
@@ -276,7 +280,7 @@ export function AppLayout({ children }: { children?: ReactNode }) {
                 onNavigate={() => setDrawerOpen(false)}
               />
               <MenuFooter collapsed={false} userId={user?.id} onLogout={onLogout} />
-            </aside>
+            </div>
           </div>
         </>
       )}

@@ -160,7 +160,7 @@ export function AdminDashboard() {
         <button
           type="button"
           onClick={() => setRevenueOpen(true)}
-          className="col-span-2 flex items-center justify-between rounded-2xl bg-gradient-to-r from-emerald-600 to-teal-600 p-5 text-left text-white shadow-sm"
+          className="col-span-2 flex items-center justify-between rounded-2xl bg-gradient-to-r from-emerald-700 to-teal-700 p-5 text-left text-white shadow-sm"
         >
           <span>
             <span className="block text-sm text-emerald-50">Total Angariado este Mês</span>

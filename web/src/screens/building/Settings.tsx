@@ -154,7 +154,7 @@ function SettingsScreen() {
             onClick={() => setTab(t.id)}
             className={`flex min-h-11 min-w-0 shrink-0 items-center justify-center gap-1.5 rounded-xl px-2 text-sm font-medium transition-colors sm:gap-2 sm:px-4 ${
               tab === t.id
-                ? 'bg-emerald-600 text-white shadow'
+                ? 'bg-emerald-700 text-white shadow'
                 : 'bg-white text-gray-700 hover:bg-emerald-50 dark:bg-gray-800 dark:text-gray-200 dark:hover:bg-gray-700'
             }`}
           >

@@ -171,7 +171,7 @@ export function ResidentHome(props: ResidentHomeProps) {
       </header>
 
       {unit ? (
-        <section className="flex items-center gap-3 rounded-2xl bg-gradient-to-r from-emerald-600 to-teal-600 p-4 text-white shadow">
+        <section className="flex items-center gap-3 rounded-2xl bg-gradient-to-r from-emerald-700 to-teal-700 p-4 text-white shadow">
           <Home className="h-8 w-8 shrink-0 opacity-90" aria-hidden />
           <div>
             <p className="text-xs font-medium opacity-80">Minha Unidade</p>
@@ -345,7 +345,7 @@ export function ResidentHome(props: ResidentHomeProps) {
       <button
         type="button"
         onClick={() => setDialog({ kind: 'suggestion' })}
-        className="flex min-h-12 w-full items-center justify-center gap-2 rounded-2xl bg-emerald-600 px-4 font-semibold text-white shadow hover:bg-emerald-700 dark:bg-emerald-500 dark:text-slate-950 dark:hover:bg-emerald-400"
+        className="flex min-h-12 w-full items-center justify-center gap-2 rounded-2xl bg-emerald-700 px-4 font-semibold text-white shadow hover:bg-emerald-800 dark:bg-emerald-500 dark:text-slate-950 dark:hover:bg-emerald-400"
       >
         <MessageSquarePlus className="h-5 w-5" aria-hidden />
         Enviar Sugestão ao Admin

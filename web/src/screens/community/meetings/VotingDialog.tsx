@@ -14,7 +14,7 @@ export interface VotingDialogProps {
 }
 
 const chosenClass: Record<string, string> = {
-  'A Favor': 'border-emerald-600 bg-emerald-600 text-white',
+  'A Favor': 'border-emerald-700 bg-emerald-700 text-white',
   Contra: 'border-red-600 bg-red-600 text-white',
   Abstenção: 'border-slate-500 bg-slate-500 text-white',
 };
