@@ -182,7 +182,7 @@ export function AdminDashboard() {
             data-testid="balance"
             className={`text-lg font-bold whitespace-nowrap sm:text-xl ${
               summary.balance >= 0
-                ? 'text-emerald-600 dark:text-emerald-400'
+                ? 'text-emerald-700 dark:text-emerald-400'
                 : 'text-red-600 dark:text-red-400'
             }`}
           >
@@ -265,7 +265,10 @@ export function AdminDashboard() {
                         de {formatMoney(goal.targetAmount ?? 0)}
                       </span>
                     </div>
-                    <ProgressBar percent={percent} />
+                    <ProgressBar
+                      percent={percent}
+                      label={`${goal.name ?? ''}: ${formatMoney(goal.collected ?? 0)} de ${formatMoney(goal.targetAmount ?? 0)}`}
+                    />
                     {goal.createAsCategory === true ? (
                       <p className="mt-2 text-xs text-emerald-700 dark:text-emerald-400">
                         ✓ Adicionada como categoria de pagamento
@@ -342,7 +345,7 @@ export function AdminDashboard() {
                   <p
                     className={`shrink-0 text-sm font-semibold whitespace-nowrap sm:text-base ${
                       isCredit
-                        ? 'text-emerald-600 dark:text-emerald-400'
+                        ? 'text-emerald-700 dark:text-emerald-400'
                         : 'text-red-600 dark:text-red-400'
                     }`}
                   >

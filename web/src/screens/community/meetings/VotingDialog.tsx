@@ -122,16 +122,16 @@ export function VotingDialog({ meeting, userId, userName, onClose }: VotingDialo
           ))}
         </ul>
       )}
-      {error && (
-        <p role="alert" className="mt-4 text-sm text-red-600 dark:text-red-400">
-          {error}
-        </p>
-      )}
-      {success && (
-        <p role="status" className="mt-4 text-sm text-emerald-700 dark:text-emerald-400">
-          {success}
-        </p>
-      )}
+      {/* Both live regions stay in place, so a message put in is announced. */}
+      <p role="alert" className={error ? 'mt-4 text-sm text-red-600 dark:text-red-400' : ''}>
+        {error}
+      </p>
+      <p
+        role="status"
+        className={success ? 'mt-4 text-sm text-emerald-700 dark:text-emerald-400' : ''}
+      >
+        {success}
+      </p>
     </Dialog>
   );
 }
