@@ -172,7 +172,8 @@ async function sweep({ role, viewport, dark }: Sweep): Promise<Finding[]> {
       await visit(page, '/definicoes');
       for (const tab of SETTINGS_TABS) {
         await page.getByRole('tab', { name: tab }).click();
-        await page.waitForTimeout(100);
+        // The chosen tab's colour change is animated; measure once it has settled.
+        await page.waitForTimeout(300);
         findings.push(...(await axeFindings(page, `${label} /definicoes ${tab}`)));
       }
     }
