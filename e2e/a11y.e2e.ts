@@ -273,11 +273,14 @@ beforeAll(async () => {
     apartmentAmount: 2000,
     dependencyAmount: 1000,
   });
-  await create('/announcements', {
-    title: 'Limpeza da cisterna',
-    content: 'No sábado a água será cortada das 8h às 12h.',
-    type: 'important',
-  });
+  // One announcement of each kind: each kind draws its own tint under the text.
+  for (const type of ['general', 'info', 'important', 'urgent']) {
+    await create('/announcements', {
+      title: `Limpeza da cisterna (${type})`,
+      content: 'No sábado a água será cortada das 8h às 12h.',
+      type,
+    });
+  }
   const inTwoWeeks = new Date(now.getTime() + 14 * 86_400_000).toISOString().slice(0, 10);
   await create('/meetings', {
     title: 'Assembleia Geral Ordinária',
@@ -310,6 +313,22 @@ beforeAll(async () => {
     phone: '+258 84 000 1111',
   });
   const residentToken = await product.token(RESIDENT.username, RESIDENT.password);
+  // An unread and a read notification for each role: rows with the unread tint are checked.
+  const admin = await product.request<{ user: { id: string } }>('/auth', {
+    method: 'POST',
+    body: { identifier: product.adminEmail, password: product.adminPassword },
+  });
+  for (const userId of [admin.user.id, residentId]) {
+    for (const read of [false, true]) {
+      await create('/notifications', {
+        userId,
+        type: 'payment',
+        title: read ? 'Pagamento aprovado' : 'Novo comprovativo',
+        message: 'Quota Mensal · 1º Esquerdo',
+        read,
+      });
+    }
+  }
   const saturday = new Date(now.getTime() + 6 * 86_400_000).toISOString().slice(0, 10);
   await create(
     '/reservations',

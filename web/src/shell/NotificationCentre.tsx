@@ -200,7 +200,7 @@ export function NotificationCentre({ userId }: { userId: Id | null | undefined }
                                 </span>
                               ) : null}
                               {when ? (
-                                <span className="mt-0.5 block text-[11px] text-slate-500 dark:text-slate-400">
+                                <span className="mt-0.5 block text-[11px] text-slate-600 dark:text-slate-300">
                                   {when}
                                 </span>
                               ) : null}
