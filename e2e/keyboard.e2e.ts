@@ -181,4 +181,56 @@ describe('keyboard', () => {
       await page.context().close();
     }
   });
+
+  it('a hidden file input shows its focus on the label, and fields draw a solid focus ring', async () => {
+    const page = await adminPage({ width: 1366, height: 800 });
+    try {
+      await page.goto(`${product.url}/definicoes`);
+      await page.getByRole('tab', { name: 'Recibos' }).click();
+      await page.locator('main').getByRole('button', { name: '+ Novo' }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.waitFor();
+      await dialog.getByRole('radio', { name: 'Upload Ficheiro' }).click();
+      const label = dialog.locator('label:has(+ #receipt-file)');
+      const outline = () => label.evaluate((element) => getComputedStyle(element).outlineStyle);
+      expect(await outline()).toBe('none');
+      // Walk by keyboard to the file input, as a keyboard user would.
+      for (let i = 0; i < 20; i += 1) {
+        if (await page.evaluate(() => document.activeElement?.id === 'receipt-file')) break;
+        await page.keyboard.press('Tab');
+      }
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('receipt-file');
+      expect(await outline()).toBe('solid');
+
+      const field = dialog.locator('input[type="text"], input:not([type])').first();
+      await field.waitFor();
+      await field.focus();
+      // The ring grows in with the field's transition; read it once drawn.
+      await page.waitForTimeout(400);
+      const ring = await field.evaluate((element) => {
+        const shadow = getComputedStyle(element).boxShadow;
+        const layer = shadow
+          .split(/,(?![^(]*\))/)
+          .map((part) => part.trim())
+          .find((part) => /0px 0px 0px [2-9]px$/.test(part));
+        if (!layer) return { shadow, ratio: 0 };
+        // The browser turns the ring's colour into sRGB on a canvas; the panel is white.
+        const ctx = document.createElement('canvas').getContext('2d')!;
+        ctx.fillStyle = '#fff';
+        ctx.fillRect(0, 0, 1, 1);
+        ctx.fillStyle = layer.replace(/ 0px 0px 0px [2-9]px$/, '');
+        ctx.fillRect(0, 0, 1, 1);
+        const [r, g, b] = [...ctx.getImageData(0, 0, 1, 1).data].map((v) => {
+          const c = v / 255;
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        });
+        const lum = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        return { shadow, ratio: 1.05 / (lum + 0.05) };
+      });
+      // A ring of at least 2 px at 3:1 or more against the panel.
+      expect(ring.ratio, ring.shadow).toBeGreaterThanOrEqual(3);
+    } finally {
+      await page.context().close();
+    }
+  });
 });
