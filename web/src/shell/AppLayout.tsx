@@ -1,7 +1,15 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { Link, Outlet, useLocation } from 'react-router';
-import { LogOut, PanelLeftClose, PanelLeftOpen, X } from 'lucide-react';
+import { ChevronDown, ChevronUp, LogOut, PanelLeftClose, PanelLeftOpen, X } from 'lucide-react';
 import { AppIcon } from '../ui/AppIcon';
+import { useLayer } from '../ui/layers';
 import { useAuth } from './auth';
 import { isActivePath, menusFor, userDisplayName, type MenuItem } from './menus';
 import { navIcon } from './navIcon';
@@ -39,21 +47,70 @@ function MenuList({
   collapsed: boolean;
   onNavigate?: () => void;
 }) {
+  const listRef = useRef<HTMLElement>(null);
+  const [more, setMore] = useState({ above: false, below: false });
+
+  // When the menu is taller than its place, a fade and an arrow show that it scrolls.
+  useEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    const measure = () => {
+      const above = list.scrollTop > 1;
+      const below = list.scrollTop + list.clientHeight < list.scrollHeight - 1;
+      setMore((current) =>
+        current.above === above && current.below === below ? current : { above, below },
+      );
+    };
+    measure();
+    list.addEventListener('scroll', measure, { passive: true });
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(list);
+    return () => {
+      list.removeEventListener('scroll', measure);
+      observer?.disconnect();
+    };
+  }, [collapsed, items]);
+
   return (
-    <nav className="min-h-0 flex-1 overflow-y-auto px-3 py-2" aria-label="Menu principal">
-      <ul className="space-y-1">
-        {items.map((item) => (
-          <li key={item.path}>
-            <NavItem
-              item={item}
-              active={isActivePath(item.path, pathname)}
-              collapsed={collapsed}
-              onNavigate={onNavigate}
-            />
-          </li>
-        ))}
-      </ul>
-    </nav>
+    <div className="relative flex min-h-0 flex-1 flex-col">
+      <nav
+        ref={listRef}
+        data-testid="menu-list"
+        className="min-h-0 flex-1 overflow-y-auto px-3 py-2"
+        aria-label="Menu principal"
+      >
+        <ul className="space-y-1">
+          {items.map((item) => (
+            <li key={item.path}>
+              <NavItem
+                item={item}
+                active={isActivePath(item.path, pathname)}
+                collapsed={collapsed}
+                onNavigate={onNavigate}
+              />
+            </li>
+          ))}
+        </ul>
+      </nav>
+      {more.above ? (
+        <div
+          aria-hidden="true"
+          data-testid="menu-more-above"
+          className="pointer-events-none absolute inset-x-0 top-0 flex h-6 justify-center bg-gradient-to-b from-white to-transparent dark:from-slate-950"
+        >
+          <ChevronUp className="h-4 w-4 text-slate-500 dark:text-slate-400" />
+        </div>
+      ) : null}
+      {more.below ? (
+        <div
+          aria-hidden="true"
+          data-testid="menu-more-below"
+          className="pointer-events-none absolute inset-x-0 bottom-0 flex h-8 items-end justify-center bg-gradient-to-t from-white to-transparent dark:from-slate-950"
+        >
+          <ChevronDown className="h-4 w-4 text-slate-500 dark:text-slate-400" />
+        </div>
+      ) : null}
+    </div>
   );
 }
 
@@ -138,6 +195,10 @@ export function AppLayout({ children }: { children?: ReactNode }) {
   const [collapsed, setCollapsed] = useState(readSidebarCollapsed);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const drawerCloseRef = useRef<HTMLButtonElement>(null);
+  const drawerRootRef = useRef<HTMLDivElement>(null);
+  const mainRef = useRef<HTMLElement>(null);
+  const drawerRef = useRef<HTMLDivElement>(null);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const { menu, bottomBar } = menusFor(isAdmin);
   const subtitle = userDisplayName(user?.name, isAdmin);
   const large = useLargeWindow();
@@ -150,14 +211,8 @@ export function AppLayout({ children }: { children?: ReactNode }) {
     document.body.scrollTop = 0;
   }, [pathname]);
 
-  useEffect(() => {
-    if (!drawerOpen) return;
-    // Keyboard and screen-reader users land inside the drawer they just opened.
-    drawerCloseRef.current?.focus();
-    const onKey = (event: KeyboardEvent) => event.key === 'Escape' && setDrawerOpen(false);
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [drawerOpen]);
+  // The drawer is a modal layer: focus lands on its close button and returns to "Menu".
+  useLayer(drawerOpen, drawerRootRef, drawerRef, closeDrawer, drawerCloseRef);
 
   const collapseTitle = collapsed ? 'Expandir menu' : 'Recolher menu';
   const onLogout = () => {
@@ -166,6 +221,17 @@ export function AppLayout({ children }: { children?: ReactNode }) {
 
   return (
     <div className="min-h-dvh bg-slate-50 text-slate-900 dark:bg-slate-900 dark:text-slate-100">
+      <a
+        href="#conteudo"
+        onClick={(event) => {
+          // Focus moves to the content without a "#" in the address.
+          event.preventDefault();
+          mainRef.current?.focus();
+        }}
+        className="sr-only z-[90] rounded-xl bg-emerald-700 px-4 py-3 text-sm font-semibold text-white focus:not-sr-only focus:fixed focus:top-3 focus:left-3"
+      >
+        Saltar para o conteúdo
+      </a>
       {/* Sidebar, large windows */}
       {large ? (
         <aside
@@ -197,7 +263,10 @@ export function AppLayout({ children }: { children?: ReactNode }) {
 
       {/* Content */}
       <main
-        className={`min-h-dvh transition-[padding] duration-200 ${
+        ref={mainRef}
+        id="conteudo"
+        tabIndex={-1}
+        className={`min-h-dvh outline-none transition-[padding] duration-200 ${
           large ? (collapsed ? 'pl-20' : 'pl-64') : 'pb-[calc(5rem+env(safe-area-inset-bottom))]'
         }`}
       >
@@ -230,14 +299,17 @@ export function AppLayout({ children }: { children?: ReactNode }) {
                   aria-expanded={drawerOpen}
                   className="flex min-h-16 w-full flex-col items-center justify-center gap-1 px-1 py-2 text-xs font-medium text-slate-600 dark:text-slate-300"
                 >
-                  {navIcon('menu', 'h-6 w-6')}
-                  <span>Menu</span>
+                  <span className="flex h-8 w-12 items-center justify-center">
+                    {navIcon('menu', 'h-5 w-5')}
+                  </span>
+                  <span className="max-w-full truncate">Menu</span>
                 </button>
               </li>
             </ul>
           </nav>
 
           <div
+            ref={drawerRootRef}
             className={`fixed inset-0 z-50 ${drawerOpen ? '' : 'pointer-events-none'}`}
             aria-hidden={drawerOpen ? undefined : true}
             inert={drawerOpen ? undefined : true}
@@ -249,10 +321,15 @@ export function AppLayout({ children }: { children?: ReactNode }) {
                 drawerOpen ? 'opacity-100' : 'opacity-0'
               }`}
             />
-            <aside
+            <div
+              ref={drawerRef}
               data-testid="drawer"
+              role="dialog"
+              aria-modal="true"
+              aria-label="Menu"
+              tabIndex={-1}
               data-open={drawerOpen ? 'true' : 'false'}
-              className={`absolute inset-y-0 left-0 flex w-72 max-w-[85vw] flex-col bg-white transition-transform duration-200 dark:bg-slate-950 ${
+              className={`absolute inset-y-0 left-0 flex outline-none w-72 max-w-[85vw] flex-col bg-white transition-transform duration-200 dark:bg-slate-950 ${
                 // The shadow only while open: a closed drawer's shadow would shade the left edge.
                 drawerOpen ? 'translate-x-0 shadow-2xl' : '-translate-x-full'
               }`}
@@ -276,7 +353,7 @@ export function AppLayout({ children }: { children?: ReactNode }) {
                 onNavigate={() => setDrawerOpen(false)}
               />
               <MenuFooter collapsed={false} userId={user?.id} onLogout={onLogout} />
-            </aside>
+            </div>
           </div>
         </>
       )}
@@ -291,7 +368,7 @@ function BottomLink({ item, active }: { item: MenuItem; active: boolean }) {
       aria-current={active ? 'page' : undefined}
       data-active={active ? 'true' : undefined}
       className={`flex min-h-16 flex-col items-center justify-center gap-1 px-1 py-2 text-xs font-medium transition ${
-        active ? 'text-emerald-600 dark:text-emerald-400' : 'text-slate-600 dark:text-slate-300'
+        active ? 'text-emerald-700 dark:text-emerald-400' : 'text-slate-600 dark:text-slate-300'
       }`}
     >
       <span

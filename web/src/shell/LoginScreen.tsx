@@ -33,7 +33,7 @@ export function LoginScreen() {
   }
 
   return (
-    <div className="relative flex min-h-dvh flex-col items-center justify-center bg-gradient-to-br from-emerald-50 via-white to-teal-50 px-4 py-10 dark:from-slate-950 dark:via-slate-900 dark:to-emerald-950">
+    <main className="relative flex min-h-dvh flex-col items-center justify-center bg-gradient-to-br from-emerald-50 via-white to-teal-50 px-4 py-10 dark:from-slate-950 dark:via-slate-900 dark:to-emerald-950">
       <div className="absolute top-3 right-3">
         <ThemeToggle />
       </div>
@@ -83,7 +83,8 @@ export function LoginScreen() {
               placeholder="ex.: admin@predio.mz ou joao.silva"
               value={identifier}
               onChange={(event) => setIdentifier(event.target.value)}
-              className={inputClass}
+              // A smaller placeholder on narrow phones, so the example is read whole.
+              className={`${inputClass} placeholder:text-sm sm:placeholder:text-base`}
             />
             <p className="mt-1.5 text-xs text-slate-500 dark:text-slate-400">
               O morador entra com utilizador e senha, sem e-mail.
@@ -127,7 +128,7 @@ export function LoginScreen() {
           Condara v{APP_VERSION}
         </p>
       </div>
-    </div>
+    </main>
   );
 }
 

@@ -22,7 +22,7 @@ export function NavItem({ item, active, collapsed = false, onNavigate }: NavItem
         collapsed ? 'justify-center' : ''
       } ${
         active
-          ? 'bg-gradient-to-r from-emerald-600 to-teal-600 text-white shadow-md shadow-emerald-600/20'
+          ? 'bg-gradient-to-r from-emerald-700 to-teal-700 text-white shadow-md shadow-emerald-700/20'
           : 'text-slate-600 hover:bg-slate-100 hover:text-slate-900 dark:text-slate-300 dark:hover:bg-slate-800 dark:hover:text-white'
       }`}
     >

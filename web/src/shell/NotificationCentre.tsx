@@ -1,5 +1,12 @@
 import { createPortal } from 'react-dom';
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import {
   Bell,
   CheckCheck,
@@ -25,6 +32,7 @@ import {
   unreadCount,
   type NotificationSymbol,
 } from './notifications';
+import { useLayer } from '../ui/layers';
 
 const symbols: Record<NotificationSymbol, LucideIcon> = {
   currency: DollarSign,
@@ -61,6 +69,9 @@ export function NotificationCentre({ userId }: { userId: Id | null | undefined }
   const [open, setOpen] = useState(false);
   const [position, setPosition] = useState<CSSProperties>({});
   const bellRef = useRef<HTMLButtonElement>(null);
+  const layerRef = useRef<HTMLDivElement>(null);
+  const panelRef = useRef<HTMLDivElement>(null);
+  const closePanel = useCallback(() => setOpen(false), []);
 
   useEffect(() => {
     setList([]);
@@ -84,12 +95,8 @@ export function NotificationCentre({ userId }: { userId: Id | null | undefined }
     return () => window.removeEventListener('resize', place);
   }, [open]);
 
-  useEffect(() => {
-    if (!open) return;
-    const onKey = (event: KeyboardEvent) => event.key === 'Escape' && setOpen(false);
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [open]);
+  // A modal layer: one Escape closes it, and focus goes back to the bell.
+  useLayer(open, layerRef, panelRef, closePanel);
 
   const count = unreadCount(list);
   const badge = badgeText(count);
@@ -129,17 +136,20 @@ export function NotificationCentre({ userId }: { userId: Id | null | undefined }
 
       {open
         ? createPortal(
-            <>
+            <div ref={layerRef}>
               <div
                 data-testid="notification-overlay"
                 className="fixed inset-0 z-[70] bg-transparent"
                 onClick={() => setOpen(false)}
               />
               <div
+                ref={panelRef}
                 role="dialog"
+                aria-modal="true"
                 aria-label="Notificações"
+                tabIndex={-1}
                 style={position}
-                className="fixed z-[80] flex flex-col overflow-hidden rounded-2xl border border-slate-200 bg-white text-left shadow-2xl dark:border-slate-700 dark:bg-slate-800"
+                className="fixed z-[80] flex outline-none flex-col overflow-hidden rounded-2xl border border-slate-200 bg-white text-left shadow-2xl dark:border-slate-700 dark:bg-slate-800"
               >
                 <div className="flex items-center justify-between gap-2 border-b border-slate-200 px-4 py-2 dark:border-slate-700">
                   <h2 className="min-w-0 truncate py-2 text-base font-semibold text-slate-900 dark:text-slate-100">
@@ -197,7 +207,7 @@ export function NotificationCentre({ userId }: { userId: Id | null | undefined }
                                 </span>
                               ) : null}
                               {when ? (
-                                <span className="mt-0.5 block text-[11px] text-slate-500 dark:text-slate-400">
+                                <span className="mt-0.5 block text-[11px] text-slate-600 dark:text-slate-300">
                                   {when}
                                 </span>
                               ) : null}
@@ -215,7 +225,7 @@ export function NotificationCentre({ userId }: { userId: Id | null | undefined }
                   </ul>
                 )}
               </div>
-            </>,
+            </div>,
             document.body,
           )
         : null}

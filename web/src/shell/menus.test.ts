@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { adminMenu, isActivePath, menusFor, residentMenu, userDisplayName } from './menus';
+import {
+  adminMenu,
+  documentTitleFor,
+  isActivePath,
+  menusFor,
+  residentMenu,
+  userDisplayName,
+} from './menus';
 import { navIcon } from './navIcon';
 
 describe('isActivePath', () => {
@@ -53,5 +60,22 @@ describe('menus', () => {
     ['  ', false, 'Morador'],
   ])('name %j (admin %s) → %s', (name, isAdmin, shown) => {
     expect(userDisplayName(name, isAdmin)).toBe(shown);
+  });
+});
+
+describe('documentTitleFor', () => {
+  it.each([
+    ['/avisos', true, 'Avisos · Condara'],
+    ['/avisos/12', false, 'Avisos · Condara'],
+    ['/', true, 'Início · Condara'],
+    ['/manutencao', true, 'Manutenção · Condara'],
+    ['/manutencao', false, 'Ocorrências · Condara'],
+    ['/definicoes', true, 'Definições · Condara'],
+    // A resident is never on an administrator's screen: no label of that menu leaks out.
+    ['/definicoes', false, 'Condara'],
+    ['/login', null, 'Entrar · Condara'],
+    ['/avisos', null, 'Condara'],
+  ] as const)('%s (admin %s) → %s', (path, isAdmin, title) => {
+    expect(documentTitleFor(path, isAdmin)).toBe(title);
   });
 });

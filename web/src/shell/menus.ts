@@ -83,3 +83,12 @@ export function userDisplayName(name: unknown, isAdmin: boolean): string {
   if (typeof name === 'string' && name.trim() !== '') return name;
   return isAdmin ? 'Admin' : 'Morador';
 }
+
+/** The window title of a path: the role's menu label for it, then "· Condara". */
+export function documentTitleFor(pathname: string, isAdmin: boolean | null): string {
+  if (pathname === '/login') return 'Entrar · Condara';
+  if (isAdmin === null) return 'Condara';
+  const { menu } = menusFor(isAdmin);
+  const item = menu.find((entry) => isActivePath(entry.path, pathname));
+  return item ? `${item.label} · Condara` : 'Condara';
+}

@@ -1,11 +1,12 @@
-import { Component, lazy, Suspense, type ReactNode } from 'react';
-import { Navigate, Route, Routes } from 'react-router';
+import { Component, lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { Navigate, Route, Routes, useLocation } from 'react-router';
 import AdminDashboard from '../screens/admin/AdminDashboard';
 import { LoadingScreen, Spinner } from '../ui/Spinner';
 import { primaryButtonClass } from '../ui/styles';
 import { AppLayout } from './AppLayout';
 import { PublicOnlyRoute, useAuth } from './auth';
 import { LoginScreen } from './LoginScreen';
+import { documentTitleFor } from './menus';
 
 // Every screen but the administrator's home is loaded the first time its route is shown.
 const ResidentDashboard = lazy(() => import('../screens/resident/ResidentDashboard'));
@@ -105,40 +106,54 @@ const adminOnly = (screen: ReactNode) => (
 );
 const anyone = (screen: ReactNode) => <ScreenSlot>{screen}</ScreenSlot>;
 
+/** Each screen names the window after itself ("Avisos · Condara"). */
+function DocumentTitle() {
+  const { pathname } = useLocation();
+  const { user, isAdmin } = useAuth();
+  const title = documentTitleFor(pathname, user ? isAdmin : null);
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+  return null;
+}
+
 export function AppRoutes() {
   return (
-    <Routes>
-      <Route
-        path="/login"
-        element={
-          <PublicOnlyRoute>
-            <LoginScreen />
-          </PublicOnlyRoute>
-        }
-      />
-      <Route
-        element={
-          <RequireAuth>
-            <AppLayout />
-          </RequireAuth>
-        }
-      >
-        <Route path="/" element={anyone(<HomeRoute />)} />
-        <Route path="/apartamentos" element={adminOnly(<UnitList />)} />
-        <Route path="/definicoes" element={adminOnly(<Settings />)} />
-        <Route path="/registar-pagamento" element={adminOnly(<PaymentRegistration />)} />
-        <Route path="/resumo-pagamentos" element={adminOnly(<PaymentOverview />)} />
-        <Route path="/analytics" element={adminOnly(<Analytics />)} />
-        <Route path="/fornecedores" element={adminOnly(<Vendors />)} />
-        <Route path="/forum" element={anyone(<Forum />)} />
-        <Route path="/avisos" element={anyone(<Announcements />)} />
-        <Route path="/manutencao" element={anyone(<MaintenanceTickets />)} />
-        <Route path="/assembleias" element={anyone(<Meetings />)} />
-        <Route path="/reservas" element={anyone(<SpaceReservations />)} />
-        <Route path="/encomendas" element={anyone(<Packages />)} />
-        <Route path="/regimento" element={anyone(<BuildingRules />)} />
-      </Route>
-      <Route path="*" element={<Navigate to="/" replace />} />
-    </Routes>
+    <>
+      <DocumentTitle />
+      <Routes>
+        <Route
+          path="/login"
+          element={
+            <PublicOnlyRoute>
+              <LoginScreen />
+            </PublicOnlyRoute>
+          }
+        />
+        <Route
+          element={
+            <RequireAuth>
+              <AppLayout />
+            </RequireAuth>
+          }
+        >
+          <Route path="/" element={anyone(<HomeRoute />)} />
+          <Route path="/apartamentos" element={adminOnly(<UnitList />)} />
+          <Route path="/definicoes" element={adminOnly(<Settings />)} />
+          <Route path="/registar-pagamento" element={adminOnly(<PaymentRegistration />)} />
+          <Route path="/resumo-pagamentos" element={adminOnly(<PaymentOverview />)} />
+          <Route path="/analytics" element={adminOnly(<Analytics />)} />
+          <Route path="/fornecedores" element={adminOnly(<Vendors />)} />
+          <Route path="/forum" element={anyone(<Forum />)} />
+          <Route path="/avisos" element={anyone(<Announcements />)} />
+          <Route path="/manutencao" element={anyone(<MaintenanceTickets />)} />
+          <Route path="/assembleias" element={anyone(<Meetings />)} />
+          <Route path="/reservas" element={anyone(<SpaceReservations />)} />
+          <Route path="/encomendas" element={anyone(<Packages />)} />
+          <Route path="/regimento" element={anyone(<BuildingRules />)} />
+        </Route>
+        <Route path="*" element={<Navigate to="/" replace />} />
+      </Routes>
+    </>
   );
 }

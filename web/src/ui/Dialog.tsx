@@ -1,5 +1,6 @@
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useId, useRef, type ReactNode } from 'react';
 import { X } from 'lucide-react';
+import { useLayer } from './layers';
 
 export interface DialogProps {
   open: boolean;
@@ -12,10 +13,10 @@ export interface DialogProps {
   children?: ReactNode;
 }
 
-// Open dialogs, innermost last: Escape closes only the one on top (a confirmation over a form).
-const openDialogs: object[] = [];
-
-/** A centred panel over a dimmed backdrop; Escape and the backdrop close it. */
+/**
+ * A centred panel over a dimmed backdrop; Escape and the backdrop close it. While it is open
+ * the rest of the page is inert and Tab stays inside it.
+ */
 export function Dialog({
   open,
   onClose,
@@ -26,33 +27,14 @@ export function Dialog({
   children,
 }: DialogProps) {
   const titleId = useId();
+  const rootRef = useRef<HTMLDivElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
-  const onCloseRef = useRef(onClose);
-  onCloseRef.current = onClose;
-
-  useEffect(() => {
-    if (!open) return;
-    const token = {};
-    openDialogs.push(token);
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && openDialogs[openDialogs.length - 1] === token) {
-        onCloseRef.current();
-      }
-    };
-    document.addEventListener('keydown', onKey);
-    const previous = document.activeElement as HTMLElement | null;
-    // A field that focused itself on open keeps the focus; otherwise the panel takes it.
-    if (!panelRef.current?.contains(document.activeElement)) panelRef.current?.focus();
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      openDialogs.splice(openDialogs.indexOf(token), 1);
-      previous?.focus?.();
-    };
-  }, [open]);
+  useLayer(open, rootRef, panelRef, onClose);
 
   if (!open) return null;
   return (
     <div
+      ref={rootRef}
       className="fixed inset-0 z-50 flex items-end justify-center p-0 sm:items-center sm:p-4"
       aria-hidden={covered ? true : undefined}
       inert={covered ? true : undefined}

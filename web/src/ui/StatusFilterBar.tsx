@@ -12,7 +12,7 @@ export interface StatusFilterBarProps {
 const base =
   'min-h-11 shrink-0 rounded-full border px-4 text-sm font-semibold whitespace-nowrap transition';
 const on =
-  'border-emerald-600 bg-emerald-600 text-white dark:border-emerald-500 dark:bg-emerald-600';
+  'border-emerald-700 bg-emerald-700 text-white dark:border-emerald-600 dark:bg-emerald-700';
 const off =
   'border-slate-300 bg-white text-slate-700 hover:bg-slate-50 dark:border-slate-600 dark:bg-slate-800 dark:text-slate-200 dark:hover:bg-slate-700';
 

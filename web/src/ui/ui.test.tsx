@@ -57,6 +57,94 @@ describe('stacked dialogs', () => {
   });
 });
 
+describe('Dialog focus', () => {
+  function Page() {
+    const [open, setOpen] = useState(false);
+    return (
+      <>
+        <nav>
+          <a href="/avisos">Avisos</a>
+        </nav>
+        <main>
+          <button type="button" onClick={() => setOpen(true)}>
+            + Novo
+          </button>
+          <Dialog
+            open={open}
+            onClose={() => setOpen(false)}
+            title="Novo Aviso"
+            footer={<button type="button">Publicar</button>}
+          >
+            <input aria-label="Título" />
+          </Dialog>
+        </main>
+      </>
+    );
+  }
+
+  it('keeps Tab inside, makes the page behind inert, and gives focus back on Escape', () => {
+    render(<Page />);
+    const opener = screen.getByRole('button', { name: '+ Novo' });
+    opener.focus();
+    fireEvent.click(opener);
+    const dialog = screen.getByRole('dialog', { name: 'Novo Aviso' });
+    expect(dialog.contains(document.activeElement)).toBe(true);
+
+    // Everything outside the dialog is out of reach; the dialog's own ancestors are not.
+    expect(screen.getByRole('navigation', { hidden: true }).hasAttribute('inert')).toBe(true);
+    expect(opener.hasAttribute('inert')).toBe(true);
+    expect(dialog.closest('[inert]')).toBeNull();
+
+    const stops = ['Fechar', 'Título', 'Publicar'].map((name) =>
+      name === 'Título' ? screen.getByLabelText(name) : screen.getByRole('button', { name }),
+    );
+    stops[2].focus();
+    fireEvent.keyDown(document.activeElement!, { key: 'Tab' });
+    expect(document.activeElement).toBe(stops[0]);
+    fireEvent.keyDown(document.activeElement!, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(stops[2]);
+
+    // Focus pushed outside (a script, a click at the edge) comes back into the dialog.
+    act(() => screen.getByRole('link', { name: 'Avisos', hidden: true }).focus());
+    expect(dialog.contains(document.activeElement)).toBe(true);
+
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.querySelector('[inert]')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('a confirmation over a form: Escape closes the top one and focus returns into the form', () => {
+    function Stacked() {
+      const [confirming, setConfirming] = useState(false);
+      return (
+        <>
+          <Dialog open onClose={() => {}} title="Editar Unidade" covered={confirming}>
+            <button type="button" onClick={() => setConfirming(true)}>
+              Apagar
+            </button>
+          </Dialog>
+          <Dialog open={confirming} onClose={() => setConfirming(false)} title="Apagar Unidade?">
+            <button type="button">Sim</button>
+          </Dialog>
+        </>
+      );
+    }
+    render(<Stacked />);
+    const remove = screen.getByRole('button', { name: 'Apagar' });
+    remove.focus();
+    fireEvent.click(remove);
+    const confirm = screen.getByRole('dialog', { name: 'Apagar Unidade?' });
+    expect(confirm.contains(document.activeElement)).toBe(true);
+    fireEvent.keyDown(document.activeElement!, { key: 'Tab' });
+    expect(confirm.contains(document.activeElement)).toBe(true);
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(screen.queryByRole('dialog', { name: 'Apagar Unidade?' })).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Editar Unidade' })).toBeTruthy();
+    expect(document.activeElement).toBe(remove);
+  });
+});
+
 describe('FormDialog', () => {
   it('submits its form from the footer, shows the busy label and cancels through onClose', () => {
     const onClose = vi.fn();

@@ -186,7 +186,7 @@ export function AdminDashboard() {
         <button
           type="button"
           onClick={() => setRevenueOpen(true)}
-          className="col-span-2 flex items-center justify-between rounded-2xl bg-gradient-to-r from-emerald-600 to-teal-600 p-5 text-left text-white shadow-sm"
+          className="col-span-2 flex items-center justify-between rounded-2xl bg-gradient-to-r from-emerald-700 to-teal-700 p-5 text-left text-white shadow-sm"
         >
           <span>
             <span className="block text-sm text-emerald-50">Total Angariado este Mês</span>
@@ -208,7 +208,7 @@ export function AdminDashboard() {
             data-testid="balance"
             className={`text-lg font-bold whitespace-nowrap sm:text-xl ${
               summary.balance >= 0
-                ? 'text-emerald-600 dark:text-emerald-400'
+                ? 'text-emerald-700 dark:text-emerald-400'
                 : 'text-red-600 dark:text-red-400'
             }`}
           >
@@ -291,7 +291,10 @@ export function AdminDashboard() {
                         de {formatMoney(goal.targetAmount ?? 0)}
                       </span>
                     </div>
-                    <ProgressBar percent={percent} />
+                    <ProgressBar
+                      percent={percent}
+                      label={`${goal.name ?? ''}: ${formatMoney(goal.collected ?? 0)} de ${formatMoney(goal.targetAmount ?? 0)}`}
+                    />
                     {goal.createAsCategory === true ? (
                       <p className="mt-2 text-xs text-emerald-700 dark:text-emerald-400">
                         ✓ Adicionada como categoria de pagamento
@@ -375,7 +378,7 @@ export function AdminDashboard() {
                         data-testid="latest-amount"
                         className={`shrink-0 text-sm font-semibold whitespace-nowrap sm:text-base ${
                           isCredit
-                            ? 'text-emerald-600 dark:text-emerald-400'
+                            ? 'text-emerald-700 dark:text-emerald-400'
                             : 'text-red-600 dark:text-red-400'
                         }`}
                       >

@@ -102,7 +102,7 @@ export function Analytics() {
             onClick={() => setTab(key)}
             className={`min-h-11 flex-auto rounded-xl px-2 text-[13px] sm:px-4 font-semibold whitespace-nowrap sm:text-sm ${
               tab === key
-                ? 'bg-gradient-to-r from-emerald-600 to-teal-600 text-white'
+                ? 'bg-gradient-to-r from-emerald-700 to-teal-700 text-white'
                 : 'bg-white text-slate-700 shadow-sm dark:bg-slate-800 dark:text-slate-200'
             }`}
           >

@@ -189,7 +189,7 @@ export function PaymentOverview() {
 
       <div className="mb-3 flex flex-wrap gap-4 text-sm text-slate-600 dark:text-slate-300">
         <span>
-          <span className="font-bold text-emerald-600">✓</span> Pago
+          <span className="font-bold text-emerald-700 dark:text-emerald-400">✓</span> Pago
         </span>
         <span>
           <span className="font-bold text-red-600">✗</span> Por pagar
@@ -199,7 +199,12 @@ export function PaymentOverview() {
         </span>
       </div>
 
-      <div className={`${cardClass} overflow-x-auto p-0`}>
+      <div
+        className={`${cardClass} overflow-x-auto p-0`}
+        role="region"
+        aria-label="Tabela de pagamentos"
+        tabIndex={0}
+      >
         <table className="w-full min-w-max border-collapse text-sm [&_td]:border [&_td]:border-slate-200 [&_td]:px-3 [&_td]:py-2 dark:[&_td]:border-slate-700 [&_th]:border [&_th]:border-slate-200 [&_th]:px-3 [&_th]:py-2 dark:[&_th]:border-slate-700">
           <thead className="bg-slate-50 text-slate-700 dark:bg-slate-800 dark:text-slate-200">
             <tr>

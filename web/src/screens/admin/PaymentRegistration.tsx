@@ -189,11 +189,16 @@ export function PaymentRegistration() {
           </div>
           <div className="flex items-center gap-4 text-sm text-slate-600 dark:text-slate-300">
             <span className="flex items-center gap-1.5">
-              <span className="h-3 w-3 rounded-full bg-emerald-500" aria-hidden />
+              <span
+                className="flex h-4 w-4 items-center justify-center rounded-full bg-emerald-600 text-[10px] leading-none font-bold text-white"
+                aria-hidden
+              >
+                ✓
+              </span>
               Pago
             </span>
             <span className="flex items-center gap-1.5">
-              <span className="h-3 w-3 rounded-full bg-red-500" aria-hidden />
+              <span className="h-4 w-4 rounded-full border-2 border-red-600" aria-hidden />
               Por pagar
             </span>
           </div>

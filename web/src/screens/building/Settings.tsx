@@ -75,8 +75,8 @@ export function Settings() {
   );
 }
 
+// The live region is always there, so a message put in is announced.
 function StatusText({ text }: { text: string }) {
-  if (!text) return null;
   const ok = SUCCESS_TEXTS.has(text);
   return (
     <span
@@ -161,16 +161,41 @@ function SettingsScreen() {
         aria-label="Definições"
         className="grid grid-cols-3 gap-2 sm:flex sm:flex-wrap"
       >
-        {TABS.map((t) => (
+        {TABS.map((t, index) => (
           <button
             key={t.id}
+            id={`settings-tab-${t.id}`}
             type="button"
             role="tab"
             aria-selected={tab === t.id}
+            aria-controls={`settings-panel-${t.id}`}
+            tabIndex={tab === t.id ? 0 : -1}
             onClick={() => setTab(t.id)}
+            onKeyDown={(event) => {
+              // Arrow keys, Home and End move between tabs; Tab goes on into the panel.
+              const last = TABS.length - 1;
+              const next =
+                event.key === 'ArrowRight'
+                  ? index === last
+                    ? 0
+                    : index + 1
+                  : event.key === 'ArrowLeft'
+                    ? index === 0
+                      ? last
+                      : index - 1
+                    : event.key === 'Home'
+                      ? 0
+                      : event.key === 'End'
+                        ? last
+                        : -1;
+              if (next < 0) return;
+              event.preventDefault();
+              setTab(TABS[next].id);
+              document.getElementById(`settings-tab-${TABS[next].id}`)?.focus();
+            }}
             className={`flex min-h-11 min-w-0 shrink-0 items-center justify-center gap-1.5 rounded-xl px-2 text-sm font-medium transition-colors sm:gap-2 sm:px-4 ${
               tab === t.id
-                ? 'bg-emerald-600 text-white shadow'
+                ? 'bg-emerald-700 text-white shadow'
                 : 'bg-white text-gray-700 hover:bg-emerald-50 dark:bg-gray-800 dark:text-gray-200 dark:hover:bg-gray-700'
             }`}
           >
@@ -180,119 +205,126 @@ function SettingsScreen() {
         ))}
       </div>
 
-      {tab === 'building' && (
-        <section className={cardClass}>
-          <h2
-            id="building-name-title"
-            className="text-lg font-semibold text-gray-900 dark:text-gray-100"
-          >
-            Nome do Prédio
-          </h2>
-          <p className="mb-3 text-sm text-gray-500 dark:text-gray-400">
-            Este nome aparecerá no Dashboard e na página de Login.
-          </p>
-          {/* The card's title names the field, so the name is not shown twice. */}
-          <input
-            id="building-name"
-            maxLength={TEXT_LIMITS.title}
-            aria-labelledby="building-name-title"
-            className={inputClass}
-            placeholder="Ex: Edifício Aurora"
-            value={draft.buildingName ?? ''}
-            onChange={(e) => setDraft((d) => ({ ...d, buildingName: e.target.value }))}
-          />
-          <div className="mt-3 flex flex-wrap items-center gap-3">
-            <button
-              type="button"
-              className={primaryButtonClass}
-              disabled={busy}
-              onClick={() => void saveName('buildingName')}
-            >
-              {busy ? 'A guardar...' : 'Guardar'}
-            </button>
-            <StatusText text={status} />
-          </div>
-        </section>
-      )}
-
-      {tab === 'categories' && <CategoriesTab categories={categories} />}
-      {tab === 'units' && <UnitsTab units={units} accounts={accounts} />}
-      {tab === 'users' && <ResidentsTab units={units} accounts={accounts} />}
-      {tab === 'receipts' && <ReceiptsTab receipts={receipts} />}
-
-      {tab === 'admins' && (
-        <div className="space-y-4">
-          <div>
-            <h2 className="text-lg font-semibold text-gray-900 dark:text-gray-100">
-              Administradores
-            </h2>
-            <p className="text-sm text-gray-500 dark:text-gray-400">
-              Contas com acesso administrativo ao sistema
-            </p>
-          </div>
-
+      <div
+        id={`settings-panel-${tab}`}
+        role="tabpanel"
+        aria-labelledby={`settings-tab-${tab}`}
+        className="space-y-4"
+      >
+        {tab === 'building' && (
           <section className={cardClass}>
-            <h3 id="admin-name-title" className="font-semibold text-gray-900 dark:text-gray-100">
-              Seu Nome de Administrador
-            </h3>
+            <h2
+              id="building-name-title"
+              className="text-lg font-semibold text-gray-900 dark:text-gray-100"
+            >
+              Nome do Prédio
+            </h2>
             <p className="mb-3 text-sm text-gray-500 dark:text-gray-400">
-              Este nome aparecerá no Dashboard para os moradores verem quem é o administrador.
+              Este nome aparecerá no Dashboard e na página de Login.
             </p>
+            {/* The card's title names the field, so the name is not shown twice. */}
             <input
-              id="admin-name"
-              maxLength={TEXT_LIMITS.name}
-              aria-labelledby="admin-name-title"
+              id="building-name"
+              maxLength={TEXT_LIMITS.title}
+              aria-labelledby="building-name-title"
               className={inputClass}
-              placeholder="Ex: João Machava"
-              value={draft.adminName ?? ''}
-              onChange={(e) => setDraft((d) => ({ ...d, adminName: e.target.value }))}
+              placeholder="Ex: Edifício Aurora"
+              value={draft.buildingName ?? ''}
+              onChange={(e) => setDraft((d) => ({ ...d, buildingName: e.target.value }))}
             />
             <div className="mt-3 flex flex-wrap items-center gap-3">
               <button
                 type="button"
                 className={primaryButtonClass}
                 disabled={busy}
-                onClick={() => void saveName('adminName')}
+                onClick={() => void saveName('buildingName')}
               >
-                {busy ? 'A guardar...' : 'Guardar Nome'}
+                {busy ? 'A guardar...' : 'Guardar'}
               </button>
-              {status.includes('admin') && <StatusText text={status} />}
+              <StatusText text={status} />
             </div>
           </section>
+        )}
 
-          <section className={`${cardClass} flex items-center gap-3`}>
-            <div className="flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-emerald-100 text-emerald-700 dark:bg-emerald-900/40 dark:text-emerald-300">
-              <ShieldCheck size={22} aria-hidden />
-            </div>
-            <div className="min-w-0 flex-1">
-              <p className="truncate font-medium text-gray-900 dark:text-gray-100">
-                {draft.adminName || 'Admin Principal'}
+        {tab === 'categories' && <CategoriesTab categories={categories} />}
+        {tab === 'units' && <UnitsTab units={units} accounts={accounts} />}
+        {tab === 'users' && <ResidentsTab units={units} accounts={accounts} />}
+        {tab === 'receipts' && <ReceiptsTab receipts={receipts} />}
+
+        {tab === 'admins' && (
+          <div className="space-y-4">
+            <div>
+              <h2 className="text-lg font-semibold text-gray-900 dark:text-gray-100">
+                Administradores
+              </h2>
+              <p className="text-sm text-gray-500 dark:text-gray-400">
+                Contas com acesso administrativo ao sistema
               </p>
-              <p className="truncate text-sm text-gray-500 dark:text-gray-400">
-                {typeof user?.email === 'string' && user.email ? user.email : 'conta Firebase'}
-              </p>
             </div>
-            <Badge tone="green">Activo</Badge>
-          </section>
 
-          {/* The data-migration card takes this place; it decides itself whether to show. */}
-          <MigrationCard />
+            <section className={cardClass}>
+              <h3 id="admin-name-title" className="font-semibold text-gray-900 dark:text-gray-100">
+                Seu Nome de Administrador
+              </h3>
+              <p className="mb-3 text-sm text-gray-500 dark:text-gray-400">
+                Este nome aparecerá no Dashboard para os moradores verem quem é o administrador.
+              </p>
+              <input
+                id="admin-name"
+                maxLength={TEXT_LIMITS.name}
+                aria-labelledby="admin-name-title"
+                className={inputClass}
+                placeholder="Ex: João Machava"
+                value={draft.adminName ?? ''}
+                onChange={(e) => setDraft((d) => ({ ...d, adminName: e.target.value }))}
+              />
+              <div className="mt-3 flex flex-wrap items-center gap-3">
+                <button
+                  type="button"
+                  className={primaryButtonClass}
+                  disabled={busy}
+                  onClick={() => void saveName('adminName')}
+                >
+                  {busy ? 'A guardar...' : 'Guardar Nome'}
+                </button>
+                {status.includes('admin') && <StatusText text={status} />}
+              </div>
+            </section>
 
-          <section className={cardClass}>
-            <h3 className="mb-3 font-semibold text-gray-900 dark:text-gray-100">
-              Níveis de Permissão
-            </h3>
-            <ul className="space-y-2">
-              {PERMISSION_LEVELS.map(([name, description]) => (
-                <li key={name} className="rounded-lg bg-gray-50 p-3 dark:bg-gray-900/40">
-                  <p className="font-medium text-gray-900 dark:text-gray-100">{name}</p>
-                  <p className="text-sm text-gray-500 dark:text-gray-400">{description}</p>
-                </li>
-              ))}
-            </ul>
-          </section>
-        </div>
-      )}
+            <section className={`${cardClass} flex items-center gap-3`}>
+              <div className="flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-emerald-100 text-emerald-700 dark:bg-emerald-900/40 dark:text-emerald-300">
+                <ShieldCheck size={22} aria-hidden />
+              </div>
+              <div className="min-w-0 flex-1">
+                <p className="truncate font-medium text-gray-900 dark:text-gray-100">
+                  {draft.adminName || 'Admin Principal'}
+                </p>
+                <p className="truncate text-sm text-gray-500 dark:text-gray-400">
+                  {typeof user?.email === 'string' && user.email ? user.email : 'conta Firebase'}
+                </p>
+              </div>
+              <Badge tone="green">Activo</Badge>
+            </section>
+
+            {/* The data-migration card takes this place; it decides itself whether to show. */}
+            <MigrationCard />
+
+            <section className={cardClass}>
+              <h3 className="mb-3 font-semibold text-gray-900 dark:text-gray-100">
+                Níveis de Permissão
+              </h3>
+              <ul className="space-y-2">
+                {PERMISSION_LEVELS.map(([name, description]) => (
+                  <li key={name} className="rounded-lg bg-gray-50 p-3 dark:bg-gray-900/40">
+                    <p className="font-medium text-gray-900 dark:text-gray-100">{name}</p>
+                    <p className="text-sm text-gray-500 dark:text-gray-400">{description}</p>
+                  </li>
+                ))}
+              </ul>
+            </section>
+          </div>
+        )}
+      </div>
     </div>
   );
 }

@@ -83,7 +83,7 @@ function AnnouncementCard({
           <p className="mt-1 break-words whitespace-pre-line text-slate-700 dark:text-slate-300">
             {announcement.content}
           </p>
-          <p className="mt-3 text-xs text-slate-500 dark:text-slate-400">
+          <p className="mt-3 text-xs text-slate-600 dark:text-slate-400">
             {formatAnnouncementDate(announcement.createdAt)}
           </p>
         </div>

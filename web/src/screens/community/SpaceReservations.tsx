@@ -127,7 +127,7 @@ export function SpaceReservationsView({ isAdmin, residentUser }: SpaceReservatio
               {pending > 0 && (
                 <span
                   data-testid="pending-badge"
-                  className="inline-flex min-w-5 items-center justify-center rounded-full bg-amber-500 px-1.5 text-xs font-bold text-white"
+                  className="inline-flex min-w-5 items-center justify-center rounded-full bg-amber-700 px-1.5 text-xs font-bold text-white"
                 >
                   {pending}
                 </span>
@@ -162,9 +162,9 @@ export function SpaceReservationsView({ isAdmin, residentUser }: SpaceReservatio
                           {renderSpaceIcon(space.icon, 28)}
                         </span>
                         <div className="min-w-0 flex-1">
-                          <h3 className="font-semibold break-words text-slate-900 dark:text-slate-100">
+                          <h2 className="font-semibold break-words text-slate-900 dark:text-slate-100">
                             {space.name}
-                          </h3>
+                          </h2>
                           {space.description && (
                             <p className="text-sm text-slate-600 dark:text-slate-300">
                               {space.description}

@@ -83,14 +83,18 @@ export function GoalCard({
         <p className="mt-2 text-xs text-slate-600 dark:text-slate-400">{contributors}</p>
       )}
       <div className="mt-3 flex items-baseline justify-between gap-2 text-sm">
-        <span className="font-semibold text-emerald-600 dark:text-emerald-400">
+        <span className="font-semibold text-emerald-700 dark:text-emerald-400">
           {formatMoney(goal.collected ?? 0)}
         </span>
         <span className="text-slate-500 dark:text-slate-400">
           de {formatMoney(goal.targetAmount ?? 0)}
         </span>
       </div>
-      <ProgressBar percent={progress} valueNow={Math.round(progress)} />
+      <ProgressBar
+        percent={progress}
+        valueNow={Math.round(progress)}
+        label={`${goal.name ?? ''}: ${formatMoney(goal.collected ?? 0)} de ${formatMoney(goal.targetAmount ?? 0)}`}
+      />
     </button>
   );
 }

@@ -173,7 +173,7 @@ export function ResidentHome(props: ResidentHomeProps) {
       </header>
 
       {unit ? (
-        <section className="flex items-center gap-3 rounded-2xl bg-gradient-to-r from-emerald-600 to-teal-600 p-4 text-white shadow">
+        <section className="flex items-center gap-3 rounded-2xl bg-gradient-to-r from-emerald-700 to-teal-700 p-4 text-white shadow">
           <Home className="h-8 w-8 shrink-0 opacity-90" aria-hidden />
           <div>
             <p className="text-xs font-medium opacity-80">Minha Unidade</p>
@@ -253,7 +253,7 @@ export function ResidentHome(props: ResidentHomeProps) {
         <div className="grid grid-cols-2 gap-3">
           <div className="rounded-2xl bg-emerald-50 p-4 text-center dark:bg-emerald-900/30">
             <p
-              className="text-3xl font-bold text-emerald-600 dark:text-emerald-400"
+              className="text-3xl font-bold text-emerald-700 dark:text-emerald-400"
               data-testid="paid-count"
             >
               {status.paidCount}
@@ -297,7 +297,7 @@ export function ResidentHome(props: ResidentHomeProps) {
                     {monthName(tx.month as number)}
                   </p>
                 </div>
-                <span className="shrink-0 font-semibold text-emerald-600 dark:text-emerald-400">
+                <span className="shrink-0 font-semibold text-emerald-700 dark:text-emerald-400">
                   {formatMoney(tx.amount ?? 0)}
                 </span>
               </li>
@@ -334,20 +334,20 @@ export function ResidentHome(props: ResidentHomeProps) {
         )}
       </section>
 
-      {waiting > 0 && (
-        <p
-          role="status"
-          className="flex items-center gap-2 rounded-2xl border border-amber-300 bg-amber-50 p-4 text-sm text-amber-900 dark:border-amber-700 dark:bg-amber-900/30 dark:text-amber-200"
-        >
-          <Clock className="h-5 w-5 shrink-0" aria-hidden />
-          Tem {waiting} comprovativo(s) aguardando aprovação do admin
-        </p>
-      )}
+      {/* The live region stays in place, so the waiting note is announced when it appears. */}
+      <div role="status">
+        {waiting > 0 && (
+          <p className="flex items-center gap-2 rounded-2xl border border-amber-300 bg-amber-50 p-4 text-sm text-amber-900 dark:border-amber-700 dark:bg-amber-900/30 dark:text-amber-200">
+            <Clock className="h-5 w-5 shrink-0" aria-hidden />
+            Tem {waiting} comprovativo(s) aguardando aprovação do admin
+          </p>
+        )}
+      </div>
 
       <button
         type="button"
         onClick={() => setDialog({ kind: 'suggestion' })}
-        className="flex min-h-12 w-full items-center justify-center gap-2 rounded-2xl bg-emerald-600 px-4 font-semibold text-white shadow hover:bg-emerald-700 dark:bg-emerald-500 dark:text-slate-950 dark:hover:bg-emerald-400"
+        className="flex min-h-12 w-full items-center justify-center gap-2 rounded-2xl bg-emerald-700 px-4 font-semibold text-white shadow hover:bg-emerald-800 dark:bg-emerald-500 dark:text-slate-950 dark:hover:bg-emerald-400"
       >
         <MessageSquarePlus className="h-5 w-5" aria-hidden />
         Enviar Sugestão ao Admin

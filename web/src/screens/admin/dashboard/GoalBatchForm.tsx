@@ -112,7 +112,7 @@ export function GoalBatchForm({ onSave, onClose }: GoalBatchFormProps) {
                   aria-pressed={row.expenseType === type}
                   className={`min-h-11 rounded-lg border px-3 text-sm font-medium ${
                     row.expenseType === type
-                      ? 'border-emerald-600 bg-emerald-600 text-white'
+                      ? 'border-emerald-700 bg-emerald-700 text-white'
                       : 'border-slate-300 text-slate-700 dark:border-slate-600 dark:text-slate-200'
                   }`}
                   onClick={() => change(row.key, (r) => ({ ...r, expenseType: type }))}

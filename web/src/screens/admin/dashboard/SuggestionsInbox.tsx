@@ -51,7 +51,7 @@ export function SuggestionsInbox({ suggestions, onClose }: SuggestionsInboxProps
             aria-selected={filter === key}
             className={`min-h-11 flex-auto rounded-full px-3 text-[13px] font-medium whitespace-nowrap sm:text-sm ${
               filter === key
-                ? 'bg-emerald-600 text-white'
+                ? 'bg-emerald-700 text-white'
                 : 'bg-slate-100 text-slate-700 dark:bg-slate-700 dark:text-slate-200'
             }`}
             onClick={() => setFilter(key)}

@@ -20,7 +20,7 @@ export interface PaymentSuccessDialogProps {
 }
 
 const whatsappButtonClass =
-  'inline-flex min-h-11 w-full items-center justify-center gap-2 rounded-xl bg-green-600 px-4 py-2 text-sm font-semibold text-white shadow-sm transition hover:bg-green-700 focus:outline-none focus-visible:ring-2 focus-visible:ring-green-500 focus-visible:ring-offset-2';
+  'inline-flex min-h-11 w-full items-center justify-center gap-2 rounded-xl bg-green-700 px-4 py-2 text-sm font-semibold text-white shadow-sm transition hover:bg-green-800 focus:outline-none focus-visible:ring-2 focus-visible:ring-green-700 focus-visible:ring-offset-2';
 
 /** Shown right after a recording: the only place that offers the receipt and the chat link. */
 export function PaymentSuccessDialog({

@@ -31,11 +31,14 @@ export function UnitSideLists({ category, units, onSelect }: UnitSideListsProps)
                     onClick={() => onSelect(unit)}
                     className="flex min-h-11 w-full items-center gap-3 py-2 text-left hover:bg-slate-50 dark:hover:bg-slate-700/50"
                   >
+                    {/* A filled tick against a hollow ring: the mark does not rest on colour alone. */}
                     <span
-                      className={`h-3 w-3 shrink-0 rounded-full ${unit.hasPaid ? 'bg-emerald-500' : 'bg-red-500'}`}
+                      className={`flex h-4 w-4 shrink-0 items-center justify-center rounded-full text-[10px] leading-none font-bold ${unit.hasPaid ? 'bg-emerald-600 text-white' : 'border-2 border-red-600'}`}
                       aria-label={unit.hasPaid ? 'Pago' : 'Por pagar'}
                       role="img"
-                    />
+                    >
+                      {unit.hasPaid ? '✓' : null}
+                    </span>
                     <span className="min-w-0 flex-1">
                       <span className="block font-medium text-slate-900 dark:text-slate-100">
                         {unit.name}

@@ -25,10 +25,10 @@ export interface NewTicketDialogProps {
 }
 
 const chosenPriorityClass: Record<PriorityColour, string> = {
-  red: 'border-red-500 bg-red-500 text-white',
-  orange: 'border-orange-500 bg-orange-500 text-white',
+  red: 'border-red-600 bg-red-600 text-white',
+  orange: 'border-orange-700 bg-orange-700 text-white',
   yellow: 'border-yellow-400 bg-yellow-400 text-slate-900',
-  grey: 'border-slate-400 bg-slate-400 text-white dark:bg-slate-500',
+  grey: 'border-slate-500 bg-slate-500 text-white dark:bg-slate-600',
 };
 
 export function NewTicketDialog({ units, author, onSave, onClose }: NewTicketDialogProps) {

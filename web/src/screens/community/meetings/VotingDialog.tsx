@@ -14,7 +14,7 @@ export interface VotingDialogProps {
 }
 
 const chosenClass: Record<string, string> = {
-  'A Favor': 'border-emerald-600 bg-emerald-600 text-white',
+  'A Favor': 'border-emerald-700 bg-emerald-700 text-white',
   Contra: 'border-red-600 bg-red-600 text-white',
   Abstenção: 'border-slate-500 bg-slate-500 text-white',
 };
@@ -122,16 +122,16 @@ export function VotingDialog({ meeting, userId, userName, onClose }: VotingDialo
           ))}
         </ul>
       )}
-      {error && (
-        <p role="alert" className="mt-4 text-sm text-red-600 dark:text-red-400">
-          {error}
-        </p>
-      )}
-      {success && (
-        <p role="status" className="mt-4 text-sm text-emerald-700 dark:text-emerald-400">
-          {success}
-        </p>
-      )}
+      {/* Both live regions stay in place, so a message put in is announced. */}
+      <p role="alert" className={error ? 'mt-4 text-sm text-red-600 dark:text-red-400' : ''}>
+        {error}
+      </p>
+      <p
+        role="status"
+        className={success ? 'mt-4 text-sm text-emerald-700 dark:text-emerald-400' : ''}
+      >
+        {success}
+      </p>
     </Dialog>
   );
 }

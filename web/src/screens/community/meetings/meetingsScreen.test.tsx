@@ -285,8 +285,8 @@ describe('voting', () => {
     render(<VotingDialog meeting={meeting} userId={userId} userName="Rui" onClose={() => {}} />);
     const topic = await screen.findByRole('listitem', { name: 'Tema' });
     fireEvent.click(within(topic).getByRole('button', { name: /A Favor/ }));
-    const alert = await screen.findByRole('alert');
-    expect(alert.textContent).toBe(message);
+    // The alert region is there from the start; the message is put in when the vote fails.
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(message));
     expect(screen.queryByText('Voto registado com sucesso.')).toBeNull();
   });
 

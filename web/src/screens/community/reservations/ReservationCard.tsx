@@ -39,7 +39,7 @@ export function ReservationCard({
         </span>
         <div className="min-w-0 flex-1">
           <div className="flex flex-wrap items-center gap-2">
-            <h3 className="font-semibold text-slate-900 dark:text-slate-100">{spaceName}</h3>
+            <h2 className="font-semibold text-slate-900 dark:text-slate-100">{spaceName}</h2>
             {badge.label ? <Badge tone={badge.tone}>{badge.label}</Badge> : null}
           </div>
           {day && (

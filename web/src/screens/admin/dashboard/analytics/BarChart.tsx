@@ -12,8 +12,14 @@ export function BarChart({ history }: { history: readonly HistoryMonth[] }) {
     if (element) element.scrollLeft = element.scrollWidth;
   }, []);
   return (
-    <div ref={scroller} className="overflow-x-auto">
-      <ol className="flex items-end gap-2 pt-2" aria-label="Arrecadação por mês">
+    <div
+      ref={scroller}
+      className="overflow-x-auto"
+      role="region"
+      aria-label="Arrecadação por mês"
+      tabIndex={0}
+    >
+      <ol className="flex items-end gap-2 pt-2">
         {history.map((entry) => (
           <li
             key={`${entry.year}-${entry.month}`}

@@ -5,13 +5,13 @@ import { BarChart } from './BarChart';
 import { rateTone, type RateTone } from './figures';
 
 const toneText: Record<RateTone, string> = {
-  green: 'text-emerald-600 dark:text-emerald-400',
-  yellow: 'text-amber-600 dark:text-amber-400',
+  green: 'text-emerald-700 dark:text-emerald-400',
+  yellow: 'text-yellow-700 dark:text-yellow-400',
   red: 'text-red-600 dark:text-red-400',
 };
 const toneBar: Record<RateTone, string> = {
   green: 'bg-emerald-500',
-  yellow: 'bg-amber-500',
+  yellow: 'bg-yellow-400',
   red: 'bg-red-500',
 };
 
@@ -39,7 +39,7 @@ export function OverviewTab({
     <div className="space-y-4">
       <div className="grid gap-3 sm:grid-cols-3">
         {figures.map(({ label, value, icon: Icon }) => (
-          <div key={label} className={cardClass} aria-label={label}>
+          <div key={label} className={cardClass} role="group" aria-label={label}>
             <div className="flex items-center gap-2 text-sm text-slate-500 dark:text-slate-400">
               <Icon size={16} aria-hidden />
               {label}
