@@ -36,12 +36,16 @@ function freePort(): Promise<number> {
   });
 }
 
+/** The first administrator every journey's product is started with. */
+export const ADMIN_EMAIL = 'admin@condara.test';
+export const ADMIN_PASSWORD = 'Senha-Segura-123';
+
 /** Starts the product the way the README does (`npm start`), on a fresh data folder. */
 export async function startProduct(env: Record<string, string> = {}): Promise<Product> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'condara-e2e-'));
-  const adminEmail = 'admin@condara.test';
-  const adminPassword = 'Senha-Segura-123';
+  const adminEmail = ADMIN_EMAIL;
+  const adminPassword = ADMIN_PASSWORD;
   const child: ChildProcess = spawn(process.execPath, [join(root, 'scripts/start.mjs')], {
     cwd: root,
     env: {

@@ -7,7 +7,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newContext, signIn, startProduct, type Product } from './harness';
+import {
+  ADMIN_EMAIL,
+  ADMIN_PASSWORD,
+  launchBrowser,
+  newContext,
+  signIn,
+  startProduct,
+  type Product,
+} from './harness';
 
 const NARROW_PHONE = { width: 360, height: 780 } as const;
 const RESIDENT = { username: 'rui.novela', password: 'Senha-Morador-51', name: 'Rui Novela' };
@@ -83,7 +91,13 @@ beforeAll(async () => {
   demoDir = mkdtempSync(join(tmpdir(), 'condara-demo-'));
   execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'demo'], {
     cwd: join(import.meta.dirname, '..'),
-    env: { ...process.env, CONDARA_DATA_DIR: demoDir },
+    // The demo creates the first administrator: the same one the product is started with.
+    env: {
+      ...process.env,
+      CONDARA_DATA_DIR: demoDir,
+      CONDARA_ADMIN_EMAIL: ADMIN_EMAIL,
+      CONDARA_ADMIN_PASSWORD: ADMIN_PASSWORD,
+    },
     stdio: 'ignore',
   });
   product = await startProduct({ CONDARA_DATA_DIR: demoDir });
