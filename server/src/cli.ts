@@ -175,7 +175,12 @@ async function runCommand(args: string[]): Promise<number> {
     return 0;
   }
   if (command === 'import') {
-    const manifest = importFromFile(config.dataDir, file, args.includes('--replace'), openRepository);
+    const manifest = importFromFile(
+      config.dataDir,
+      file,
+      args.includes('--replace'),
+      openRepository,
+    );
     const records = Object.entries(manifest.counts)
       .filter(([name]) => name.startsWith('documents/'))
       .reduce((sum, [, count]) => sum + count, 0);

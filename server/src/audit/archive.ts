@@ -86,11 +86,18 @@ export function readArchive(file: Buffer): { manifest: ArchiveManifest; dump: St
     );
   }
   const expected = Object.keys(partsOf(emptyDump()));
-  for (const name of new Set([...expected, ...Object.keys(parts), ...Object.keys(manifest.parts)])) {
-    if (!expected.includes(name)) throw new ArchiveRefused(`Parte desconhecida no arquivo: ${name}.`);
+  for (const name of new Set([
+    ...expected,
+    ...Object.keys(parts),
+    ...Object.keys(manifest.parts),
+  ])) {
+    if (!expected.includes(name))
+      throw new ArchiveRefused(`Parte desconhecida no arquivo: ${name}.`);
     if (!(name in parts)) throw new ArchiveRefused(`Falta a parte ${name} no arquivo.`);
     if (sha256(canonicalJson(parts[name])) !== manifest.parts[name]) {
-      throw new ArchiveRefused(`O arquivo foi alterado: a parte ${name} não confere com o seu SHA-256.`);
+      throw new ArchiveRefused(
+        `O arquivo foi alterado: a parte ${name} não confere com o seu SHA-256.`,
+      );
     }
     if (countOf(parts[name]) !== manifest.counts[name]) {
       throw new ArchiveRefused(`O arquivo não confere: a contagem de ${name} difere do manifesto.`);
@@ -109,7 +116,8 @@ export function readArchive(file: Buffer): { manifest: ArchiveManifest; dump: St
   };
   // The checksums prove the file is as written; the chain proves the trail was not edited before.
   const chain = verifyEntries(dump.audit, dump.sequence);
-  if (chain.fault) throw new ArchiveRefused(`O arquivo não foi importado. ${describeFault(chain.fault)}`);
+  if (chain.fault)
+    throw new ArchiveRefused(`O arquivo não foi importado. ${describeFault(chain.fault)}`);
   return { manifest, dump };
 }
 

@@ -7,14 +7,12 @@ import { ArchiveRefused, buildArchive, readArchive, type ArchiveManifest } from 
 import { CLI_ACTOR } from './context.ts';
 
 /**
- * The archive of a store, read in one read transaction (consistent while a server writes), and
- * an entry in the trail saying who took the building's data away.
+ * The archive of a store, read in one read transaction (consistent while a server writes).
+ * The entry saying who took the building's data away comes first, so the archive carries it.
  */
 export function exportArchive(repo: Repository, actor: AuditActor): Buffer {
-  const dump = repo.rawStore.dump();
-  const archive = buildArchive(dump);
   repo.event('export', actor, []);
-  return archive;
+  return buildArchive(repo.rawStore.dump());
 }
 
 /** Writes the archive to a new file readable by its owner only; never overwrites. */

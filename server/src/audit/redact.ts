@@ -18,7 +18,9 @@ export function summariseFile(dataUrl: string, name: unknown): FileSummary {
   const comma = dataUrl.indexOf(',');
   const isBase64 = match?.[2]?.includes(';base64') ?? false;
   const payload = dataUrl.slice(comma + 1);
-  const bytes = isBase64 ? Buffer.from(payload, 'base64') : Buffer.from(decodeURIComponent(payload));
+  const bytes = isBase64
+    ? Buffer.from(payload, 'base64')
+    : Buffer.from(decodeURIComponent(payload));
   return {
     name: typeof name === 'string' ? name : null,
     type: match?.[1] || 'application/octet-stream',

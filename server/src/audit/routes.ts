@@ -35,7 +35,8 @@ export function auditQuery(raw: Record<string, string | undefined>): AuditQuery 
     if (!/^\d+$/.test(value)) throw new ApiError(400, `"${name}" deve ser um número inteiro.`);
     return Number(value);
   };
-  const text = (value: string | undefined) => (value === undefined || value === '' ? undefined : value);
+  const text = (value: string | undefined) =>
+    value === undefined || value === '' ? undefined : value;
   const limit = number(raw.limit, 'limit') ?? AUDIT_PAGE_DEFAULT;
   return {
     before: number(raw.before, 'before'),
@@ -83,7 +84,11 @@ export function registerAuditRoutes(api: FastifyInstance, repo: Repository): voi
 /** Checks the whole chain off the request path and warns in the log when it is broken. */
 export function checkChainInBackground(
   repo: Repository,
-  log: { warn(message: string): void; info(message: string): void; error(e: object, m: string): void },
+  log: {
+    warn(message: string): void;
+    info(message: string): void;
+    error(e: object, m: string): void;
+  },
 ): Promise<void> {
   return new Promise<void>((resolve) => setImmediate(resolve))
     .then(() => verifyStore(repo.rawStore))

@@ -427,8 +427,7 @@ export function openSqliteStore(dataDir: string): Store {
     },
     lastAudit() {
       return prepared('SELECT seq, hash FROM audit ORDER BY seq DESC LIMIT 1').get() as
-        | { seq: number; hash: string }
-        | undefined;
+        { seq: number; hash: string } | undefined;
     },
     auditPage(query) {
       const where: string[] = [];
@@ -487,7 +486,9 @@ export function openSqliteStore(dataDir: string): Store {
       ).map(auditFromRow);
     },
     auditActors() {
-      return prepared('SELECT kind, id, name FROM audit_actors ORDER BY name').all() as AuditActor[];
+      return prepared(
+        'SELECT kind, id, name FROM audit_actors ORDER BY name',
+      ).all() as AuditActor[];
     },
     currentChangeSeq() {
       return (prepared('SELECT seq FROM change_sequence WHERE id = 1').get() as { seq: number })
@@ -514,7 +515,9 @@ export function openSqliteStore(dataDir: string): Store {
           >[]
         ).map((row) => adminFromRow(row) as AdminRow);
         const residentSecrets = (
-          prepared('SELECT user_id, password_hash FROM resident_secrets ORDER BY user_id').all() as {
+          prepared(
+            'SELECT user_id, password_hash FROM resident_secrets ORDER BY user_id',
+          ).all() as {
             user_id: string;
             password_hash: string;
           }[]
