@@ -6,18 +6,49 @@ import { resolve } from 'node:path';
 import { DEFAULT_ADMIN_EMAIL, ensureFirstAdministrator, openRepository } from './server.ts';
 import type { Repository } from './store/repository.ts';
 import { backupStore, dataFolderInUse, lockDataFolder } from './store/sqlite.ts';
+import { describeFault, verifyStore } from './audit/chain.ts';
+import { CLI_ACTOR, runAs } from './audit/context.ts';
+import { exportToFile, importFromFile } from './audit/handover.ts';
 
 const USAGE = `Utilização:
   condara add-admin <e-mail> [--name "Nome"] [--password-stdin]
   condara reset-password <e-mail ou utilizador> [--password-stdin]
   condara demo
   condara backup <ficheiro>
+  condara verify-audit
+  condara export <ficheiro>
+  condara import <ficheiro> [--replace]
 
 Sem --password-stdin é gerada uma senha, mostrada uma única vez.
 A pasta de dados é a de CONDARA_DATA_DIR (por omissão ./data).
-Com o servidor a correr, add-admin, reset-password e backup funcionam; demo não.`;
+Com o servidor a correr, add-admin, reset-password, backup, verify-audit e export
+funcionam; demo e import não.`;
 
-const COMMANDS = ['add-admin', 'reset-password', 'demo', 'backup'];
+const COMMANDS = [
+  'add-admin',
+  'reset-password',
+  'demo',
+  'backup',
+  'verify-audit',
+  'export',
+  'import',
+];
+
+/** Checks the audit chain; exit code 2 when it is broken. */
+async function verifyAudit(config: Config): Promise<number> {
+  const repo = openRepository(config.dataDir);
+  try {
+    const report = await verifyStore(repo.rawStore);
+    if (report.fault) {
+      console.error(describeFault(report.fault));
+      return 2;
+    }
+    console.log(`Registo de actividade íntegro: ${report.entries} entradas verificadas.`);
+    return 0;
+  } finally {
+    repo.store.close();
+  }
+}
 
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = [];
@@ -113,7 +144,12 @@ async function setPassword(repo: Repository, args: string[]): Promise<void> {
   if (generated) console.log(`Nova senha (mostrada só agora): ${password}`);
 }
 
-export async function runCli(args: string[]): Promise<number> {
+export function runCli(args: string[]): Promise<number> {
+  // Every write a command makes is recorded as made by the command line.
+  return runAs(CLI_ACTOR, () => runCommand(args));
+}
+
+async function runCommand(args: string[]): Promise<number> {
   const [command, target] = args;
   const config = readConfig();
   if (!COMMANDS.includes(command)) {
@@ -121,13 +157,40 @@ export async function runCli(args: string[]): Promise<number> {
     return command === undefined || command === '--help' ? 0 : 1;
   }
   if (command === 'demo') return demo(config);
+  if (command === 'verify-audit') return verifyAudit(config);
   if (!target) {
     console.log(USAGE);
     return 1;
   }
+  // `npm run` moves to the project folder; a relative name means where the command was typed.
+  const file = resolve(process.env.INIT_CWD ?? process.cwd(), target);
+  if (command === 'export') {
+    const repo = openRepository(config.dataDir);
+    try {
+      exportToFile(repo, file);
+    } finally {
+      repo.store.close();
+    }
+    console.log(`Arquivo do prédio gravado em ${file}.`);
+    return 0;
+  }
+  if (command === 'import') {
+    const manifest = importFromFile(
+      config.dataDir,
+      file,
+      args.includes('--replace'),
+      openRepository,
+    );
+    const records = Object.entries(manifest.counts)
+      .filter(([name]) => name.startsWith('documents/'))
+      .reduce((sum, [, count]) => sum + count, 0);
+    console.log(
+      `Arquivo de ${manifest.createdAt} importado para ${config.dataDir}: ${records} registos, ${manifest.files} ficheiros, ${manifest.counts.audit} entradas do registo de actividade.`,
+    );
+    console.log('As sessões não são transportadas: todos voltam a iniciar sessão.');
+    return 0;
+  }
   if (command === 'backup') {
-    // `npm run` moves to the project folder; a relative name means where the command was typed.
-    const file = resolve(process.env.INIT_CWD ?? process.cwd(), target);
     await backupStore(config.dataDir, file);
     console.log(`Cópia de segurança gravada em ${file}.`);
     return 0;

@@ -73,6 +73,12 @@ export class AuthService {
     const account = this.findAccount(identifier.trim());
     const valid = await verifyPassword(password, account?.hash ?? (await decoyHash()));
     if (!account || !valid) {
+      // No record changes, yet the attempt is part of the trail: who typed which name.
+      this.repo.event('sign-in-failed', {
+        kind: 'anonymous',
+        id: '',
+        name: identifier.trim().slice(0, 100),
+      });
       return { success: false, status: 401, error: 'Utilizador ou senha incorrectos.' };
     }
     this.guard.succeeded(admit.admission);

@@ -23,6 +23,8 @@ import { plainQuery } from './query.ts';
 import { registerLiveRoute } from './sse.ts';
 import { registerWebApp } from './web.ts';
 import { API_HEADERS, COMMON_HEADERS, PAGE_HEADERS } from './security.ts';
+import { runAs } from '../audit/context.ts';
+import { auditActorOf, checkChainInBackground, registerAuditRoutes } from '../audit/routes.ts';
 
 export const API_BASE = '/api/v1';
 
@@ -47,6 +49,9 @@ const KNOWN_API_PATHS = new Set(
     '/auth',
     '/sse',
     '/health',
+    '/audit',
+    '/audit/people',
+    '/archive',
   ].map((path) => API_BASE + path),
 );
 
@@ -170,6 +175,14 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
         done();
       });
 
+      // Every write a request makes is recorded as made by its signed-in account. Set here,
+      // after the body is read, so the handler and everything it awaits run inside it.
+      api.addHook('preHandler', (request, _reply, done) => {
+        if (!request.actor) return done();
+        runAs(auditActorOf(request.actor), done);
+      });
+      registerAuditRoutes(api, repo);
+
       function actorFor(kind: 'admin' | 'resident', id: string, displayName: string): Actor | null {
         if (kind === 'admin') return { kind, id, displayName };
         const account = repo.get('users', id);
@@ -280,6 +293,10 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
   );
 
   const webApp = registerWebApp(app, config);
+  // Off the request path: the chain is read in chunks once the server is ready.
+  app.addHook('onReady', async () => {
+    void checkChainInBackground(repo, app.log);
+  });
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const path = withoutQuery(request.url).replace(/\/+$/, '');

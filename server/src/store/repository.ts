@@ -1,5 +1,11 @@
 import { randomBytes } from 'node:crypto';
+import { actionOf, ADMINS, SESSIONS } from '../audit/actions.ts';
+import { entryHash, GENESIS_HASH } from '../audit/chain.ts';
+import { currentActor } from '../audit/context.ts';
+import { difference, HIDDEN, redact } from '../audit/redact.ts';
 import type {
+  AuditActor,
+  AuditChange,
   ChangeKind,
   ChangeRow,
   Doc,
@@ -8,6 +14,19 @@ import type {
   Store,
   StoredDoc,
 } from './types.ts';
+
+/** The part of a record's versions the trail keeps: whole on create/remove, the difference on update. */
+function versions(
+  kind: ChangeKind,
+  before: Record<string, unknown> | undefined,
+  after: Record<string, unknown> | undefined,
+): Pick<AuditChange, 'before' | 'after'> {
+  if (kind === 'update' && before && after) return difference(before, after);
+  return {
+    before: before && (redact(before) as Record<string, unknown>),
+    after: after && (redact(after) as Record<string, unknown>),
+  };
+}
 
 export type CacheTable = DocTable | SingletonKey;
 export type DocOrder = (a: StoredDoc, b: StoredDoc) => number;
@@ -38,14 +57,22 @@ export class Repository {
   private touched: Set<CacheTable> | null = null;
   /** The number of the write in progress, taken at its first change. */
   private pendingSeq: number | null = null;
+  /** What the write in progress changed, for its audit entry. */
+  private auditChanges: AuditChange[] = [];
+  /** Set by writes that name their own action or author (sign-in, import). */
+  private auditOverride: { action?: string; actor?: AuditActor } = {};
+  /** The store as the rest of the server sees it: secret writes leave audit entries. */
+  readonly store: Store;
   private readonly commitListeners: ((tables: Set<CacheTable>, seq: number) => void)[] = [];
   /** Identifies the sequence the versions belong to (a restored copy has another). */
   readonly epoch: string;
 
   constructor(
-    readonly store: Store,
+    readonly rawStore: Store,
     private readonly orders: Partial<Record<DocTable, DocOrder>>,
   ) {
+    this.store = this.audited(rawStore);
+    const store = rawStore;
     this.versions = store.tableVersions();
     this.epoch = store.sequenceEpoch();
   }
@@ -102,16 +129,114 @@ export class Repository {
   }
 
   /** Notes a change of the write in progress: its table, and the record in the sequence. */
-  private mark(table: CacheTable, id: string, kind: ChangeKind): void {
+  private mark(
+    table: CacheTable,
+    id: string,
+    kind: ChangeKind,
+    before?: Record<string, unknown>,
+    after?: Record<string, unknown>,
+  ): void {
     if (!this.touched) throw new Error('Escrita fora de uma transacção.');
     this.touched.add(table);
-    this.pendingSeq ??= this.store.nextChangeSeq();
-    this.store.recordChange(table, id, this.pendingSeq, kind);
+    this.note({ table, id, kind, ...versions(kind, before, after) });
+    this.rawStore.recordChange(table, id, this.pendingSeq as number, kind);
+  }
+
+  /** Adds a change to the audit entry of the write in progress (taking its number). */
+  private note(change: AuditChange): void {
+    if (!this.touched) throw new Error('Escrita fora de uma transacção.');
+    this.pendingSeq ??= this.rawStore.nextChangeSeq();
+    this.auditChanges.push(change);
+  }
+
+  /**
+   * A write that changes no document but belongs in the trail (a failed sign-in, an import,
+   * an export): its own entry with the next number, in the caller's transaction or its own.
+   */
+  event(action: string, actor?: AuditActor, changes: AuditChange[] = [], fn?: () => void): void {
+    this.write(() => {
+      fn?.();
+      if (!this.touched) throw new Error('Escrita fora de uma transacção.');
+      this.pendingSeq ??= this.rawStore.nextChangeSeq();
+      this.auditChanges.push(...changes);
+      this.auditOverride = { action, actor };
+    });
+  }
+
+  /** Writes to accounts and sessions, which live beside the documents, noted in the trail. */
+  private audited(store: Store): Store {
+    const inWrite = <T>(change: () => AuditChange | undefined, fn: () => T): T =>
+      this.write(() => {
+        const result = fn();
+        const noted = change();
+        if (noted) this.note(noted);
+        return result;
+      });
+    return {
+      ...store,
+      setResidentPasswordHash: (id, hash) =>
+        inWrite(
+          () => ({ table: 'users', id, kind: 'update', after: { password: HIDDEN } }),
+          () => store.setResidentPasswordHash(id, hash),
+        ),
+      setAdminPassword: (id, hash) =>
+        inWrite(
+          () => ({ table: ADMINS, id, kind: 'update', after: { password: HIDDEN } }),
+          () => store.setAdminPassword(id, hash),
+        ),
+      insertAdmin: (row) =>
+        inWrite(
+          () => ({
+            table: ADMINS,
+            id: row.id,
+            kind: 'create',
+            after: { email: row.email, name: row.name, createdAt: row.createdAt },
+          }),
+          () => store.insertAdmin(row),
+        ),
+      insertToken: (row) =>
+        inWrite(
+          () => {
+            // A sign-in is made by the account that signs in.
+            const admin = row.kind === 'admin' ? store.getAdmin(row.accountId) : undefined;
+            const user = row.kind === 'resident' ? this.get('users', row.accountId) : undefined;
+            const name = admin
+              ? admin.name || admin.email
+              : String(user?.name || user?.username || '');
+            this.auditOverride.actor = { kind: row.kind, id: row.accountId, name };
+            return {
+              table: SESSIONS,
+              id: row.accountId,
+              kind: 'create',
+              after: { account: row.kind, expiresAt: new Date(row.expiresAt).toISOString() },
+            };
+          },
+          () => store.insertToken(row),
+        ),
+      deleteTokensOf: (kind, accountId) => {
+        let ended = 0;
+        inWrite(
+          () =>
+            ended > 0
+              ? {
+                  table: SESSIONS,
+                  id: accountId,
+                  kind: 'remove',
+                  before: { account: kind, sessions: ended },
+                }
+              : undefined,
+          () => {
+            ended = store.deleteTokensOf(kind, accountId);
+          },
+        );
+        return ended;
+      },
+    };
   }
 
   insert(table: DocTable, fields: Record<string, unknown>): Doc {
     const doc: Doc = { ...fields, id: newId(), createdAt: new Date().toISOString() };
-    this.mark(table, doc.id, 'create');
+    this.mark(table, doc.id, 'create', undefined, doc);
     const seq = this.store.insertDoc(table, doc);
     const memory = this.load(table);
     memory.byId.set(doc.id, { seq, doc });
@@ -126,7 +251,7 @@ export class Repository {
     if (!current) return undefined;
     const doc: Doc = { ...current.doc, ...changes, id, createdAt: current.doc.createdAt };
     if (current.doc.createdAt === undefined) delete doc.createdAt;
-    this.mark(table, id, 'update');
+    this.mark(table, id, 'update', current.doc, doc);
     this.store.replaceDoc(table, doc);
     memory.byId.set(id, { seq: current.seq, doc });
     memory.ordered = null;
@@ -135,8 +260,9 @@ export class Repository {
 
   remove(table: DocTable, id: string): boolean {
     const memory = this.load(table);
-    if (!memory.byId.has(id)) return false;
-    this.mark(table, id, 'remove');
+    const current = memory.byId.get(id);
+    if (!current) return false;
+    this.mark(table, id, 'remove', current.doc);
     this.store.deleteDoc(table, id);
     memory.byId.delete(id);
     memory.ordered = null;
@@ -148,13 +274,27 @@ export class Repository {
   }
 
   writeSingleton(key: SingletonKey, value: Record<string, unknown>): void {
-    this.mark(key, '', 'update');
+    this.mark(key, '', 'update', this.store.readSingleton(key) ?? {}, value);
     this.store.writeSingleton(key, value);
   }
 
   /** Marks a table changed without a document write (secrets kept beside the documents). */
   touch(table: CacheTable): void {
     this.mark(table, '', 'update');
+  }
+
+  /** The write's entry, chained to the newest one read inside this same transaction. */
+  private appendEntry(seq: number): void {
+    const changes = this.auditChanges;
+    const entry = {
+      seq,
+      at: new Date().toISOString(),
+      actor: this.auditOverride.actor ?? currentActor(),
+      action: this.auditOverride.action ?? (changes.length ? actionOf(changes) : 'write'),
+      changes,
+      prevHash: this.rawStore.lastAudit()?.hash ?? GENESIS_HASH,
+    };
+    this.rawStore.appendAudit({ ...entry, hash: entryHash(entry) });
   }
 
   /**
@@ -165,10 +305,16 @@ export class Repository {
     if (this.touched) return fn(); // nested: part of the outer transaction
     this.touched = new Set();
     this.pendingSeq = null;
+    this.auditChanges = [];
+    this.auditOverride = {};
     const touched = this.touched;
     let result: T;
     try {
-      result = this.store.transaction(fn);
+      result = this.rawStore.transaction(() => {
+        const value = fn();
+        if (this.pendingSeq !== null) this.appendEntry(this.pendingSeq);
+        return value;
+      });
     } catch (error) {
       for (const table of touched) this.memory.delete(table as DocTable);
       this.touched = null;
@@ -178,6 +324,7 @@ export class Repository {
     const seq = this.pendingSeq;
     this.touched = null;
     this.pendingSeq = null;
+    this.auditChanges = [];
     if (seq === null) return result;
     for (const table of touched) this.versions.set(table, seq);
     for (const listener of this.commitListeners) listener(touched, seq);

@@ -6,6 +6,8 @@ import {
   DOC_TABLES,
   type AccountKind,
   type AdminRow,
+  type AuditActor,
+  type AuditEntry,
   type ChangeTable,
   type Doc,
   type SingletonKey,
@@ -114,6 +116,30 @@ export async function backupStore(dataDir: string, target: string): Promise<void
   }
 }
 
+interface AuditRow {
+  seq: number;
+  at: string;
+  actor_kind: AuditActor['kind'];
+  actor_id: string;
+  actor_name: string;
+  action: string;
+  changes: string;
+  prev_hash: string;
+  hash: string;
+}
+
+function auditFromRow(row: AuditRow): AuditEntry {
+  return {
+    seq: row.seq,
+    at: row.at,
+    actor: { kind: row.actor_kind, id: row.actor_id, name: row.actor_name },
+    action: row.action,
+    changes: JSON.parse(row.changes) as AuditEntry['changes'],
+    prevHash: row.prev_hash,
+    hash: row.hash,
+  };
+}
+
 export function openSqliteStore(dataDir: string): Store {
   const db = new Database(ownerOnlyFile(dataDir, DATABASE_FILE));
   // Money records: an answered write must survive a power cut, so every commit is synced.
@@ -168,6 +194,31 @@ export function openSqliteStore(dataDir: string): Store {
       PRIMARY KEY (tbl, record_id)
     ) WITHOUT ROWID;
     CREATE INDEX IF NOT EXISTS changes_by_seq ON changes (tbl, seq);
+    -- The audit trail: one entry per write, at its change-sequence number, hash-chained.
+    CREATE TABLE IF NOT EXISTS audit (
+      seq INTEGER PRIMARY KEY,
+      at TEXT NOT NULL,
+      actor_kind TEXT NOT NULL,
+      actor_id TEXT NOT NULL,
+      actor_name TEXT NOT NULL,
+      action TEXT NOT NULL,
+      changes TEXT NOT NULL,
+      prev_hash TEXT NOT NULL,
+      hash TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS audit_by_actor ON audit (actor_id, seq);
+    CREATE INDEX IF NOT EXISTS audit_by_time ON audit (at);
+    -- Lookups for the screen's filters, derived from the entries (not part of the chain).
+    CREATE TABLE IF NOT EXISTS audit_tables (
+      tbl TEXT NOT NULL, seq INTEGER NOT NULL, PRIMARY KEY (tbl, seq)
+    ) WITHOUT ROWID;
+    CREATE TABLE IF NOT EXISTS audit_records (
+      record_id TEXT NOT NULL, tbl TEXT NOT NULL, seq INTEGER NOT NULL,
+      PRIMARY KEY (record_id, tbl, seq)
+    ) WITHOUT ROWID;
+    CREATE TABLE IF NOT EXISTS audit_actors (
+      kind TEXT NOT NULL, id TEXT NOT NULL, name TEXT NOT NULL, PRIMARY KEY (kind, id)
+    ) WITHOUT ROWID;
   `);
   db.prepare('INSERT OR IGNORE INTO change_sequence (id, seq, epoch) VALUES (1, 0, ?)').run(
     randomBytes(8).toString('hex'),
@@ -197,7 +248,21 @@ export function openSqliteStore(dataDir: string): Store {
       createdAt: String(row.created_at),
     };
 
-  return {
+  const indexAuditEntry = (entry: AuditEntry) => {
+    const table = prepared('INSERT OR IGNORE INTO audit_tables (tbl, seq) VALUES (?, ?)');
+    const record = prepared(
+      'INSERT OR IGNORE INTO audit_records (record_id, tbl, seq) VALUES (?, ?, ?)',
+    );
+    for (const change of entry.changes) {
+      table.run(change.table, entry.seq);
+      if (change.id) record.run(change.id, change.table, entry.seq);
+    }
+    prepared(
+      'INSERT INTO audit_actors (kind, id, name) VALUES (?, ?, ?) ON CONFLICT(kind, id) DO UPDATE SET name = excluded.name',
+    ).run(entry.actor.kind, entry.actor.id, entry.actor.name);
+  };
+
+  const store: Store = {
     listDocs(table) {
       const rows = prepared(`SELECT seq, data FROM "${table}" ORDER BY seq`).all() as {
         seq: number;
@@ -343,6 +408,185 @@ export function openSqliteStore(dataDir: string): Store {
         .epoch;
     },
 
+    appendAudit(entry) {
+      prepared(
+        `INSERT INTO audit (seq, at, actor_kind, actor_id, actor_name, action, changes, prev_hash, hash)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        entry.seq,
+        entry.at,
+        entry.actor.kind,
+        entry.actor.id,
+        entry.actor.name,
+        entry.action,
+        JSON.stringify(entry.changes),
+        entry.prevHash,
+        entry.hash,
+      );
+      indexAuditEntry(entry);
+    },
+    lastAudit() {
+      return prepared('SELECT seq, hash FROM audit ORDER BY seq DESC LIMIT 1').get() as
+        { seq: number; hash: string } | undefined;
+    },
+    auditPage(query) {
+      const where: string[] = [];
+      const params: unknown[] = [];
+      let from = 'audit a';
+      if (query.recordId !== undefined) {
+        from = 'audit_records r JOIN audit a ON a.seq = r.seq';
+        where.push('r.record_id = ?');
+        params.push(query.recordId);
+        if (query.table !== undefined) {
+          where.push('r.tbl = ?');
+          params.push(query.table);
+        }
+      } else if (query.table !== undefined) {
+        from = 'audit_tables r JOIN audit a ON a.seq = r.seq';
+        where.push('r.tbl = ?');
+        params.push(query.table);
+      }
+      const seqColumn = from === 'audit a' ? 'a.seq' : 'r.seq';
+      if (query.before !== undefined) {
+        where.push(`${seqColumn} < ?`);
+        params.push(query.before);
+      }
+      if (query.actorId !== undefined) {
+        where.push('a.actor_id = ?');
+        params.push(query.actorId);
+      }
+      // Times follow the sequence, so a period becomes a range of numbers found on the time
+      // index; the times themselves are checked too, in case a clock stepped back.
+      if (query.from !== undefined) {
+        const first = prepared('SELECT seq FROM audit WHERE at >= ? ORDER BY at LIMIT 1').get(
+          query.from,
+        ) as { seq: number } | undefined;
+        if (!first) return [];
+        where.push(`${seqColumn} >= ?`, 'a.at >= ?');
+        params.push(first.seq, query.from);
+      }
+      if (query.to !== undefined) {
+        const last = prepared('SELECT seq FROM audit WHERE at < ? ORDER BY at DESC LIMIT 1').get(
+          query.to,
+        ) as { seq: number } | undefined;
+        if (!last) return [];
+        where.push(`${seqColumn} <= ?`, 'a.at < ?');
+        params.push(last.seq, query.to);
+      }
+      const sql = `SELECT a.* FROM ${from}${where.length ? ` WHERE ${where.join(' AND ')}` : ''}
+        ORDER BY ${seqColumn} DESC LIMIT ?`;
+      return (prepared(sql).all(...params, query.limit) as AuditRow[]).map(auditFromRow);
+    },
+    auditAfter(seq, limit) {
+      return (
+        prepared('SELECT * FROM audit WHERE seq > ? ORDER BY seq LIMIT ?').all(
+          seq,
+          limit,
+        ) as AuditRow[]
+      ).map(auditFromRow);
+    },
+    auditActors() {
+      return prepared(
+        'SELECT kind, id, name FROM audit_actors ORDER BY name',
+      ).all() as AuditActor[];
+    },
+    currentChangeSeq() {
+      return (prepared('SELECT seq FROM change_sequence WHERE id = 1').get() as { seq: number })
+        .seq;
+    },
+
+    dump() {
+      return db.transaction(() => {
+        const documents: Record<string, Doc[]> = {};
+        for (const table of DOC_TABLES) {
+          documents[table] = store.listDocs(table).map((stored) => stored.doc);
+        }
+        const singletons: Record<string, Record<string, unknown>> = {};
+        for (const row of prepared('SELECT key, data FROM singletons ORDER BY key').all() as {
+          key: string;
+          data: string;
+        }[]) {
+          singletons[row.key] = JSON.parse(row.data) as Record<string, unknown>;
+        }
+        const admins = (
+          prepared('SELECT * FROM admins ORDER BY created_at, id').all() as Record<
+            string,
+            unknown
+          >[]
+        ).map((row) => adminFromRow(row) as AdminRow);
+        const residentSecrets = (
+          prepared(
+            'SELECT user_id, password_hash FROM resident_secrets ORDER BY user_id',
+          ).all() as {
+            user_id: string;
+            password_hash: string;
+          }[]
+        ).map((row) => ({ userId: row.user_id, passwordHash: row.password_hash }));
+        const changes = (
+          prepared('SELECT * FROM changes ORDER BY seq, tbl, record_id').all() as {
+            tbl: string;
+            record_id: string;
+            seq: number;
+            created_seq: number;
+            removed: number;
+          }[]
+        ).map((row) => ({
+          table: row.tbl,
+          id: row.record_id,
+          seq: row.seq,
+          createdSeq: row.created_seq,
+          removed: row.removed === 1,
+        }));
+        const audit = (prepared('SELECT * FROM audit ORDER BY seq').all() as AuditRow[]).map(
+          auditFromRow,
+        );
+        return {
+          documents,
+          singletons,
+          admins,
+          residentSecrets,
+          changes,
+          sequence: store.currentChangeSeq(),
+          audit,
+        };
+      })();
+    },
+    restore(dump, replace) {
+      if (replace) {
+        for (const table of DOC_TABLES) db.exec(`DELETE FROM "${table}"`);
+        db.exec(`DELETE FROM singletons; DELETE FROM resident_secrets; DELETE FROM admins;
+          DELETE FROM tokens; DELETE FROM changes; DELETE FROM audit; DELETE FROM audit_tables;
+          DELETE FROM audit_records; DELETE FROM audit_actors;`);
+      }
+      for (const table of DOC_TABLES) {
+        for (const doc of dump.documents[table] ?? []) store.insertDoc(table, doc);
+      }
+      for (const [key, value] of Object.entries(dump.singletons)) {
+        store.writeSingleton(key as SingletonKey, value);
+      }
+      for (const admin of dump.admins) store.insertAdmin(admin);
+      for (const secret of dump.residentSecrets) {
+        store.setResidentPasswordHash(secret.userId, secret.passwordHash);
+      }
+      const change = prepared(
+        'INSERT INTO changes (tbl, record_id, seq, created_seq, removed) VALUES (?, ?, ?, ?, ?)',
+      );
+      for (const row of dump.changes) {
+        change.run(row.table, row.id, row.seq, row.createdSeq, row.removed ? 1 : 0);
+      }
+      for (const entry of dump.audit) store.appendAudit(entry);
+      // A restored store is another sequence for the clients: they read everything again.
+      prepared('UPDATE change_sequence SET seq = ?, epoch = ? WHERE id = 1').run(
+        dump.sequence,
+        randomBytes(8).toString('hex'),
+      );
+    },
+    isEmpty() {
+      const count = (table: string) =>
+        (prepared(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+      return store.holdsNoData() && count('admins') === 0 && count('audit') === 0;
+    },
+
     transaction(fn) {
       return db.transaction(fn)();
     },
@@ -355,4 +599,5 @@ export function openSqliteStore(dataDir: string): Store {
       db.close();
     },
   };
+  return store;
 }

@@ -34,6 +34,60 @@ export interface ChangeRow {
 
 export type AccountKind = 'admin' | 'resident';
 
+/** Who made a write: an account, the server itself, the command line, or an unknown caller. */
+export type AuditActorKind = AccountKind | 'system' | 'cli' | 'anonymous';
+
+export interface AuditActor {
+  kind: AuditActorKind;
+  id: string;
+  name: string;
+}
+
+/** One record a write changed, with the fields before and after (secrets and files redacted). */
+export interface AuditChange {
+  table: string;
+  id: string;
+  kind: ChangeKind;
+  before?: Record<string, unknown>;
+  after?: Record<string, unknown>;
+}
+
+/** One entry of the audit trail: one write, at the position of its change-sequence number. */
+export interface AuditEntry {
+  seq: number;
+  at: string;
+  actor: AuditActor;
+  action: string;
+  changes: AuditChange[];
+  /** SHA-256 of the previous entry (64 zeros for the first one). */
+  prevHash: string;
+  /** SHA-256 of this entry's content, prevHash included. */
+  hash: string;
+}
+
+export interface AuditQuery {
+  /** Entries older than this sequence number (the cursor of the next page). */
+  before?: number;
+  limit: number;
+  table?: string;
+  recordId?: string;
+  actorId?: string;
+  /** ISO time bounds: from inclusive, to exclusive. */
+  from?: string;
+  to?: string;
+}
+
+/** Everything a store holds, as plain rows: what an archive carries. */
+export interface StoreDump {
+  documents: Record<string, Doc[]>;
+  singletons: Record<string, Record<string, unknown>>;
+  admins: AdminRow[];
+  residentSecrets: { userId: string; passwordHash: string }[];
+  changes: { table: string; id: string; seq: number; createdSeq: number; removed: boolean }[];
+  sequence: number;
+  audit: AuditEntry[];
+}
+
 export interface AdminRow {
   id: string;
   email: string;
@@ -90,6 +144,26 @@ export interface Store {
   tableVersions(): Map<ChangeTable, number>;
   /** Identifies this store's sequence: a copy made elsewhere or a new store has another. */
   sequenceEpoch(): string;
+
+  /** Appends an entry to the audit trail (inside the write's transaction). */
+  appendAudit(entry: AuditEntry): void;
+  /** The newest entry's number and hash, read inside the caller's transaction. */
+  lastAudit(): { seq: number; hash: string } | undefined;
+  /** A page of entries, newest first. */
+  auditPage(query: AuditQuery): AuditEntry[];
+  /** Entries after `seq`, oldest first: the chain read in chunks. */
+  auditAfter(seq: number, limit: number): AuditEntry[];
+  /** People who appear in the trail, for the screen's filter. */
+  auditActors(): AuditActor[];
+  /** The current number of the change sequence. */
+  currentChangeSeq(): number;
+
+  /** Every row, read in one read transaction. */
+  dump(): StoreDump;
+  /** Writes a dump into the store (emptied first when `replace`), in the caller's transaction. */
+  restore(dump: StoreDump, replace: boolean): void;
+  /** True when the store holds nothing at all: no data, administrator or audit entry. */
+  isEmpty(): boolean;
 
   /** Runs fn in one database transaction: everything or nothing. */
   transaction<T>(fn: () => T): T;

@@ -37,6 +37,7 @@ export const adminMenu: readonly MenuItem[] = [
   { path: '/reservas', label: 'Reservas', icon: 'key' },
   { path: '/encomendas', label: 'Encomendas', icon: 'box' },
   { path: '/regimento', label: 'Regimento', icon: 'scroll' },
+  { path: '/actividade', label: 'Registo de Actividade', icon: 'scroll' },
   { path: '/definicoes', label: 'Definições', icon: 'cog' },
 ];
 

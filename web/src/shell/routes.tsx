@@ -23,6 +23,7 @@ const Packages = lazy(() => import('../screens/community/Packages'));
 const BuildingRules = lazy(() => import('../screens/building/BuildingRules'));
 const Forum = lazy(() => import('../screens/community/Forum'));
 const Vendors = lazy(() => import('../screens/vendors/Vendors'));
+const ActivityLog = lazy(() => import('../screens/audit/ActivityLog'));
 
 export function RequireAuth({
   children,
@@ -144,6 +145,7 @@ export function AppRoutes() {
           <Route path="/resumo-pagamentos" element={adminOnly(<PaymentOverview />)} />
           <Route path="/analytics" element={adminOnly(<Analytics />)} />
           <Route path="/fornecedores" element={adminOnly(<Vendors />)} />
+          <Route path="/actividade" element={adminOnly(<ActivityLog />)} />
           <Route path="/forum" element={anyone(<Forum />)} />
           <Route path="/avisos" element={anyone(<Announcements />)} />
           <Route path="/manutencao" element={anyone(<MaintenanceTickets />)} />

@@ -28,6 +28,7 @@ import { UnitsTab } from './UnitsTab';
 import { ResidentsTab } from './ResidentsTab';
 import { ReceiptsTab } from './ReceiptsTab';
 import { MigrationCard } from './MigrationCard';
+import { ArchiveCard } from './ArchiveCard';
 import { ensureWritten } from './writeChecks';
 import { TEXT_LIMITS } from '../../../../contract/limits';
 
@@ -308,6 +309,7 @@ function SettingsScreen() {
 
             {/* The data-migration card takes this place; it decides itself whether to show. */}
             <MigrationCard />
+            <ArchiveCard />
 
             <section className={cardClass}>
               <h3 className="mb-3 font-semibold text-gray-900 dark:text-gray-100">

@@ -1,4 +1,5 @@
 import { useState, type FormEvent } from 'react';
+import { HistoryLink } from '../audit/HistoryLink';
 import { deleteUnit, updateUnit } from '../../data';
 import type { ResidentAccount, Unit } from '../../data/types';
 import { Dialog } from '../../ui/Dialog';
@@ -146,6 +147,7 @@ export function UnitEditDialog({
               ))}
             </select>
           </Field>
+          <HistoryLink table="units" id={String(unit.id)} />
         </form>
       </Dialog>
       {confirming && (

@@ -1,0 +1,462 @@
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync, gzipSync } from 'node:zlib';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COLLECTION_PATHS, SINGLETON_PATHS } from '../resources/catalogue.ts';
+import { openRepository } from '../server.ts';
+import { ADMIN, startTestServer } from '../test-support.ts';
+import { canonicalJson, sha256 } from './chain.ts';
+import { checkChainInBackground } from './routes.ts';
+import { createHash } from 'node:crypto';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+
+const root = join(import.meta.dirname, '..', '..', '..');
+
+function condara(dataDir: string, args: string[]) {
+  const run = spawnSync(process.execPath, [join(root, 'scripts/condara.mjs'), ...args], {
+    cwd: root,
+    env: { PATH: process.env.PATH, CONDARA_DATA_DIR: dataDir },
+    encoding: 'utf8',
+  });
+  return { code: run.status, out: run.stdout + run.stderr };
+}
+
+// A file whose bytes are easy to search for, base64 and raw.
+const FILE_BYTES = Buffer.from('CONDARA-COMPROVATIVO-'.repeat(8));
+const FILE_BASE64 = FILE_BYTES.toString('base64');
+const PROOF = `data:image/png;base64,${FILE_BASE64}`;
+const PASSWORD = 'senha-muito-secreta-42';
+
+type Server = Awaited<ReturnType<typeof startTestServer>>;
+
+/** A small building written over HTTP: every kind of write the trail must show. */
+async function fillBuilding(t: Server) {
+  const resident = await t.addResident('rui', 'A1');
+  const admin = t.adminToken;
+  const unit = await t.call('/units', {
+    method: 'POST',
+    token: admin,
+    body: { name: 'B2', type: 'apartment', side: 'Direito' },
+  });
+  await t.call('/units', { method: 'PUT', token: admin, body: { id: unit.body.id, name: 'B3' } });
+  await t.call(`/units?id=${unit.body.id}`, { method: 'DELETE', token: admin });
+  const category = await t.call('/categories', {
+    method: 'POST',
+    token: admin,
+    body: { name: 'Guarda', apartmentAmount: 750 },
+  });
+  const proof = await t.call('/pending-payments', {
+    method: 'POST',
+    token: resident.token,
+    body: {
+      categoryId: category.body.id,
+      categoryName: 'Guarda',
+      unitId: resident.unitId,
+      unitName: 'A1',
+      amount: 750,
+      month: 4,
+      year: 2025,
+      userId: resident.userId,
+      userName: 'Morador rui',
+      notes: '',
+      proofFileData: PROOF,
+      proofFileType: 'image/png',
+      proofFileName: 'prova.png',
+    },
+  });
+  const approved = await t.call('/pending-payments', {
+    method: 'PUT',
+    token: admin,
+    body: { id: proof.body.id, status: 'approved' },
+  });
+  expect(approved.status).toBe(200);
+  const credit = (await t.call('/transactions', { token: admin })).body.find(
+    (row: any) => row.pendingPaymentId === proof.body.id,
+  );
+  const reverted = await t.call(`/transactions?id=${credit.id}`, {
+    method: 'DELETE',
+    token: admin,
+  });
+  expect(reverted.status).toBe(200);
+  await t.call('/users', {
+    method: 'PUT',
+    token: admin,
+    body: { id: resident.userId, password: PASSWORD },
+  });
+  await t.call('/auth', { method: 'POST', body: { identifier: 'rui', password: 'errada-1' } });
+  await t.signIn('rui', PASSWORD);
+  await t.call('/settings', { method: 'PUT', token: admin, body: { buildingName: 'Prédio Sol' } });
+  return { resident, unitId: unit.body.id, proofId: proof.body.id, creditId: credit.id };
+}
+
+async function auditPage(t: Server, query = '') {
+  const answer = await t.call(`/audit?limit=200${query}`, { token: t.adminToken });
+  expect(answer.status).toBe(200);
+  return answer.body.entries as any[];
+}
+
+describe('the audit trail over HTTP', () => {
+  let t: Server;
+  let built: Awaited<ReturnType<typeof fillBuilding>>;
+  let entries: any[];
+  beforeAll(async () => {
+    t = await startTestServer();
+    built = await fillBuilding(t);
+    entries = await auditPage(t);
+  }, 60_000);
+  afterAll(() => t.close());
+
+  const find = (action: string, table?: string, id?: () => string) =>
+    entries.filter(
+      (entry) =>
+        entry.action === action &&
+        (table === undefined ||
+          entry.changes.some(
+            (change: any) => change.table === table && (!id || change.id === id()),
+          )),
+    );
+
+  it.each([
+    ['create', 'units', () => built.unitId, 'admin'],
+    ['update', 'units', () => built.unitId, 'admin'],
+    ['delete', 'units', () => built.unitId, 'admin'],
+    ['create', 'pending_payments', () => built.proofId, 'resident'],
+    ['approval', 'pending_payments', () => built.proofId, 'admin'],
+    ['revert', 'transactions', () => built.creditId, 'admin'],
+    ['password-change', 'users', () => built.resident.userId, 'admin'],
+    ['sessions-ended', 'sessions', () => built.resident.userId, 'admin'],
+    ['sign-in', 'sessions', () => built.resident.userId, 'resident'],
+    ['update', 'settings', () => '', 'admin'],
+  ])('a %s of %s leaves its entry, made by the %s', (action, table, id, kind) => {
+    const found = find(action, table, id);
+    expect(found.length).toBeGreaterThan(0);
+    expect(found.every((entry) => entry.actor.kind === kind && entry.actor.id !== '')).toBe(true);
+  });
+
+  it('a failed sign-in is an entry with the name typed, and changes nothing', () => {
+    const [failed] = find('sign-in-failed');
+    expect(failed).toMatchObject({ actor: { kind: 'anonymous', name: 'rui' }, changes: [] });
+  });
+
+  it('an approval holds every record of its write, before and after', () => {
+    const [approval] = find('approval');
+    const tables = approval.changes.map((change: any) => change.table);
+    expect(tables).toEqual(expect.arrayContaining(['pending_payments', 'transactions']));
+    const review = approval.changes.find((change: any) => change.table === 'pending_payments');
+    expect(review.before.status).toBe('pending');
+    expect(review.after.status).toBe('approved');
+    const revert = find('revert')[0].changes.find((change: any) => change.table === 'transactions');
+    expect(revert.before.amount).toBe(750);
+    expect(revert.after).toBeUndefined();
+  });
+
+  it('entries follow the sequence one by one, newest first, each chained to the one before', () => {
+    const seqs = entries.map((entry) => entry.seq);
+    expect(seqs).toEqual([...seqs].sort((a, b) => b - a));
+    for (let i = 0; i + 1 < entries.length; i++) {
+      expect(entries[i].seq).toBe(entries[i + 1].seq + 1);
+      expect(entries[i].prevHash).toBe(entries[i + 1].hash);
+    }
+  });
+
+  it('keeps files as name, type and checksum, and never a secret or a file', () => {
+    const proof = find('create', 'pending_payments')[0].changes[0];
+    expect(proof.after.proofFileData).toEqual({
+      name: 'prova.png',
+      type: 'image/png',
+      sha256: createHash('sha256').update(FILE_BYTES).digest('hex'),
+    });
+    const db = new Database(join(t.config.dataDir, 'condara.sqlite'), { readonly: true });
+    try {
+      const hash = (
+        db.prepare('SELECT password_hash FROM resident_secrets').get() as { password_hash: string }
+      ).password_hash;
+      const adminHash = (db.prepare('SELECT password_hash FROM admins').get() as any).password_hash;
+      const tokens = (db.prepare('SELECT token_hash FROM tokens').all() as any[]).map(
+        (row) => row.token_hash,
+      );
+      const trail = JSON.stringify(db.prepare('SELECT * FROM audit').all());
+      expect(trail).toContain('prova.png'); // the search reads the real trail
+      for (const secret of [
+        PASSWORD,
+        'senha-rui',
+        'errada-1',
+        ADMIN.password,
+        hash,
+        adminHash,
+        ...tokens,
+        FILE_BASE64,
+        FILE_BYTES.toString('utf8').slice(0, 40),
+        'data:image',
+      ]) {
+        expect(trail).not.toContain(secret);
+      }
+    } finally {
+      db.close();
+    }
+  });
+
+  it('filters by table, record, person and period, and pages by sequence number', async () => {
+    const unitHistory = await auditPage(t, `&table=units&recordId=${built.unitId}`);
+    expect(unitHistory.map((entry) => entry.action)).toEqual(['delete', 'update', 'create']);
+    const byResident = await auditPage(t, `&actorId=${built.resident.userId}`);
+    expect(byResident.length).toBeGreaterThan(0);
+    expect(byResident.every((entry) => entry.actor.id === built.resident.userId)).toBe(true);
+    const today = new Date().toISOString().slice(0, 10);
+    expect(await auditPage(t, `&from=${today}&to=${today}`)).toHaveLength(entries.length);
+    expect(await auditPage(t, '&to=2000-01-01')).toEqual([]);
+
+    const pages: number[] = [];
+    let before = '';
+    for (;;) {
+      const page = await t.call(`/audit?limit=4${before}`, { token: t.adminToken });
+      pages.push(...page.body.entries.map((entry: any) => entry.seq));
+      if (page.body.next === null) break;
+      before = `&before=${page.body.next}`;
+    }
+    expect(pages).toEqual(entries.map((entry) => entry.seq));
+
+    const people = await t.call('/audit/people', { token: t.adminToken });
+    expect(people.body.map((person: any) => person.name)).toEqual(
+      expect.arrayContaining(['Administrador', 'Morador rui']),
+    );
+  });
+
+  it('is for administrators only, and refuses a malformed query', async () => {
+    expect((await t.call('/audit', { token: built.resident.token })).status).toBe(401); // signed out by the password change
+    const other = await t.addResident('ana', 'C1');
+    expect((await t.call('/audit', { token: other.token })).status).toBe(403);
+    expect((await t.call('/archive', { token: other.token })).status).toBe(403);
+    expect((await t.call('/audit?before=abc', { token: t.adminToken })).status).toBe(400);
+    expect((await t.call('/audit?from=ontem', { token: t.adminToken })).body.error).toContain(
+      'Data inválida',
+    );
+  });
+});
+
+/** A store with a trail of a few entries, closed, ready to be edited behind its back. */
+async function closedStore(): Promise<string> {
+  const t = await startTestServer({ dataDir: mkdtempSync(join(tmpdir(), 'condara-audit-')) });
+  await t.addResident('rui', 'A1');
+  await t.call('/settings', { method: 'PUT', token: t.adminToken, body: { buildingName: 'X' } });
+  await t.close();
+  return t.config.dataDir;
+}
+
+describe('verify-audit', () => {
+  let pristine: string;
+  beforeAll(async () => {
+    pristine = await closedStore();
+  }, 60_000);
+
+  const copy = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'condara-audit-copy-'));
+    copyFileSync(join(pristine, 'condara.sqlite'), join(dir, 'condara.sqlite'));
+    return dir;
+  };
+  const edit = (dir: string, sql: string) => {
+    const db = new Database(join(dir, 'condara.sqlite'));
+    db.exec(sql);
+    db.close();
+  };
+
+  it('passes an untouched trail', () => {
+    const run = condara(copy(), ['verify-audit']);
+    expect(run).toMatchObject({ code: 0, out: expect.stringContaining('íntegro') });
+  });
+
+  it.each([
+    ['an edited entry', `UPDATE audit SET actor_name = 'outra pessoa' WHERE seq = 3`, 3],
+    [
+      'an edited change with its hash recomputed by hand',
+      `UPDATE audit SET changes = '[]', hash = '${'a'.repeat(64)}' WHERE seq = 3`,
+      3,
+    ],
+    ['a removed entry in the middle', 'DELETE FROM audit WHERE seq = 3', 4],
+    ['the first entry removed', 'DELETE FROM audit WHERE seq = 1', 2],
+    ['the newest entry removed', 'DELETE FROM audit WHERE seq = (SELECT MAX(seq) FROM audit)', 0],
+    [
+      'two entries swapped',
+      `UPDATE audit SET seq = -1 WHERE seq = 3; UPDATE audit SET seq = 3 WHERE seq = 4;
+       UPDATE audit SET seq = 4 WHERE seq = -1;`,
+      3,
+    ],
+  ])('names the first broken entry after %s', (_case, sql, broken) => {
+    const dir = copy();
+    const db = new Database(join(dir, 'condara.sqlite'));
+    const last = (db.prepare('SELECT MAX(seq) AS n FROM audit').get() as { n: number }).n;
+    db.close();
+    edit(dir, sql);
+    const run = condara(dir, ['verify-audit']);
+    expect(run.code).toBe(2);
+    expect(run.out).toContain(`na entrada n.º ${broken === 0 ? last : broken}:`);
+  });
+
+  it('the server warns at start-up when the chain is broken', async () => {
+    const dir = copy();
+    edit(dir, `UPDATE audit SET action = 'nada' WHERE seq = 2`);
+    const repo = openRepository(dir);
+    const warnings: string[] = [];
+    await checkChainInBackground(repo, {
+      warn: (message) => warnings.push(message),
+      info: () => {},
+      error: () => {},
+    });
+    repo.store.close();
+    expect(warnings).toEqual([expect.stringContaining('entrada n.º 2')]);
+  });
+});
+
+/** Every answer an administrator can read: each collection and each single record. */
+async function everyAnswer(t: Server) {
+  const answers: Record<string, unknown> = {};
+  for (const path of [...Object.keys(COLLECTION_PATHS), ...Object.keys(SINGLETON_PATHS)]) {
+    const answer = await t.call(path, { token: t.adminToken });
+    expect(answer.status).toBe(200);
+    answers[path] = answer.body;
+  }
+  return answers;
+}
+
+describe('the building archive', () => {
+  let source: string;
+  let archive: string;
+  let before: Record<string, unknown>;
+  let trail: any[];
+  beforeAll(async () => {
+    source = mkdtempSync(join(tmpdir(), 'condara-export-'));
+    const t = await startTestServer({ dataDir: source });
+    try {
+      await fillBuilding(t);
+      await t.call('/announcements', {
+        method: 'POST',
+        token: t.adminToken,
+        body: {
+          title: 'Água',
+          content: 'Corte',
+          type: 'info',
+          fileData: PROOF,
+          fileName: 'a.png',
+          fileType: 'image/png',
+        },
+      });
+      before = await everyAnswer(t);
+      // Exported while the server runs.
+      archive = join(mkdtempSync(join(tmpdir(), 'condara-arquivo-')), 'predio.json.gz');
+      const run = condara(source, ['export', archive]);
+      expect(run).toMatchObject({ code: 0, out: expect.stringContaining(archive) });
+      trail = await auditPage(t);
+      expect(trail[0]).toMatchObject({ action: 'export', actor: { kind: 'cli', name: 'CLI' } });
+    } finally {
+      await t.close();
+    }
+  }, 90_000);
+
+  it('holds a manifest with the format, counts and a checksum of each part', () => {
+    const { manifest, parts } = JSON.parse(gunzipSync(readFileSync(archive)).toString());
+    expect(manifest).toMatchObject({ format: 'condara-arquivo', version: 1, files: 2 });
+    expect(manifest.counts['documents/units']).toBe(1);
+    expect(Object.keys(manifest.parts).sort()).toEqual(Object.keys(parts).sort());
+    expect(parts.admins[0].passwordHash).toMatch(/\S{20,}/);
+    expect(JSON.stringify(parts)).not.toContain('token');
+  });
+
+  it('an imported store answers exactly as the exported one, and continues its trail', async () => {
+    const target = mkdtempSync(join(tmpdir(), 'condara-import-'));
+    const run = condara(target, ['import', archive]);
+    expect(run).toMatchObject({ code: 0, out: expect.stringContaining('importado') });
+    const t = await startTestServer({ dataDir: target });
+    try {
+      expect(await everyAnswer(t)).toEqual(before);
+      await t.signIn('rui', PASSWORD); // residents keep their passwords
+      const imported = await auditPage(t);
+      const importEntry = imported.find((entry) => entry.action === 'import');
+      expect(importEntry).toMatchObject({ seq: trail[0].seq + 1, prevHash: trail[0].hash });
+      expect(imported.filter((entry) => entry.seq <= trail[0].seq)).toEqual(trail);
+    } finally {
+      await t.close();
+    }
+    expect(condara(target, ['verify-audit']).code).toBe(0);
+    // The store now holds data: another import needs --replace.
+    const again = condara(target, ['import', archive]);
+    expect(again).toMatchObject({ code: 1, out: expect.stringContaining('--replace') });
+    expect(condara(target, ['import', archive, '--replace']).code).toBe(0);
+  }, 60_000);
+
+  const tamper = (change: (archive: any) => void) => {
+    const parsed = JSON.parse(gunzipSync(readFileSync(archive)).toString());
+    change(parsed);
+    const file = join(mkdtempSync(join(tmpdir(), 'condara-falso-')), 'falso.json.gz');
+    writeFileSync(file, gzipSync(JSON.stringify(parsed)));
+    return file;
+  };
+
+  it.each([
+    ['a record edited', (a: any) => (a.parts['documents/units'][0].name = 'Z9'), 'documents/units'],
+    ['a password hash swapped', (a: any) => (a.parts.admins[0].passwordHash = 'x'), 'admins'],
+    ['an audit entry removed', (a: any) => a.parts.audit.splice(2, 1), 'audit'],
+    [
+      'an audit entry edited with the checksum updated',
+      (a: any) => {
+        a.parts.audit[1].actor.name = 'Outro';
+        a.manifest.parts.audit = sha256(canonicalJson(a.parts.audit));
+      },
+      'entrada n.º 2',
+    ],
+    ['an unknown format', (a: any) => (a.manifest.format = 'outro'), 'não é um arquivo'],
+  ])('refuses an archive with %s and writes nothing', (_case, change, named) => {
+    const target = mkdtempSync(join(tmpdir(), 'condara-import-'));
+    const run = condara(target, ['import', tamper(change)]);
+    expect(run.code).toBe(1);
+    expect(run.out).toContain(named);
+    const repo = openRepository(target);
+    try {
+      expect(repo.rawStore.isEmpty()).toBe(true);
+    } finally {
+      repo.store.close();
+    }
+  });
+
+  it('refuses a damaged file, and an import while a server runs there', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'condara-falso-')), 'corte.json.gz');
+    writeFileSync(file, readFileSync(archive).subarray(0, 200));
+    expect(condara(mkdtempSync(join(tmpdir(), 'condara-import-')), ['import', file])).toMatchObject(
+      { code: 1, out: expect.stringContaining('danificado') },
+    );
+    const t = await startTestServer({ dataDir: mkdtempSync(join(tmpdir(), 'condara-busy-')) });
+    try {
+      const run = condara(t.config.dataDir, ['import', archive, '--replace']);
+      expect(run).toMatchObject({
+        code: 1,
+        out: expect.stringContaining('pare-o antes de importar'),
+      });
+      expect((await t.call('/units', { token: t.adminToken })).body).toEqual([]);
+    } finally {
+      await t.close();
+    }
+    expect(existsSync(archive)).toBe(true);
+  }, 30_000);
+
+  it('the settings screen download is the same archive, for administrators', async () => {
+    const t = await startTestServer({ dataDir: mkdtempSync(join(tmpdir(), 'condara-dl-')) });
+    try {
+      await t.addResident('rui', 'A1');
+      const response = await fetch(`${t.apiUrl}/archive`, {
+        headers: { Authorization: `Bearer ${t.adminToken}` },
+      });
+      expect(response.headers.get('content-disposition')).toMatch(/condara-arquivo-.*\.json\.gz/);
+      const { manifest } = JSON.parse(
+        gunzipSync(Buffer.from(await response.arrayBuffer())).toString(),
+      );
+      expect(manifest.counts['documents/users']).toBe(1);
+      const [latest] = await auditPage(t);
+      expect(latest).toMatchObject({ action: 'export', actor: { kind: 'admin' } });
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -1,0 +1,100 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Actor } from '../access.ts';
+import { ApiError } from '../http/errors.ts';
+import { plainQuery } from '../http/query.ts';
+import type { Repository } from '../store/repository.ts';
+import type { AuditActor, AuditQuery } from '../store/types.ts';
+import { describeFault, verifyStore } from './chain.ts';
+import { exportArchive } from './handover.ts';
+
+export const AUDIT_PAGE_DEFAULT = 50;
+export const AUDIT_PAGE_MAX = 200;
+
+export function auditActorOf(actor: Actor): AuditActor {
+  return { kind: actor.kind, id: actor.id, name: actor.displayName };
+}
+
+const DATE = /^\d{4}-\d{2}-\d{2}(T[\d:.]+Z?)?$/;
+
+/** A period bound: a day (the whole day, in UTC) or an ISO time. */
+function timeBound(value: string | undefined, name: string, end: boolean): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (!DATE.test(value) || Number.isNaN(Date.parse(value))) {
+    throw new ApiError(400, `Data inválida em "${name}" (use AAAA-MM-DD).`);
+  }
+  if (value.length > 10) return new Date(value).toISOString();
+  const day = new Date(`${value}T00:00:00.000Z`);
+  if (end) day.setUTCDate(day.getUTCDate() + 1);
+  return day.toISOString();
+}
+
+/** The query of GET /audit, checked. */
+export function auditQuery(raw: Record<string, string | undefined>): AuditQuery {
+  const number = (value: string | undefined, name: string): number | undefined => {
+    if (value === undefined || value === '') return undefined;
+    if (!/^\d+$/.test(value)) throw new ApiError(400, `"${name}" deve ser um número inteiro.`);
+    return Number(value);
+  };
+  const text = (value: string | undefined) =>
+    value === undefined || value === '' ? undefined : value;
+  const limit = number(raw.limit, 'limit') ?? AUDIT_PAGE_DEFAULT;
+  return {
+    before: number(raw.before, 'before'),
+    limit: Math.min(Math.max(limit, 1), AUDIT_PAGE_MAX),
+    table: text(raw.table),
+    recordId: text(raw.recordId),
+    actorId: text(raw.actorId),
+    from: timeBound(raw.from, 'from', false),
+    to: timeBound(raw.to, 'to', true),
+  };
+}
+
+function adminOnly(request: FastifyRequest): Actor {
+  const actor = request.actor as Actor;
+  if (actor.kind !== 'admin') {
+    throw new ApiError(403, 'Só os administradores podem consultar o registo de actividade.');
+  }
+  return actor;
+}
+
+export function registerAuditRoutes(api: FastifyInstance, repo: Repository): void {
+  api.get('/audit', async (request) => {
+    adminOnly(request);
+    const query = auditQuery(plainQuery(request.query));
+    const entries = repo.store.auditPage(query);
+    const next = entries.length === query.limit ? entries[entries.length - 1].seq : null;
+    return { entries, next };
+  });
+  api.get('/audit/people', async (request) => {
+    adminOnly(request);
+    return repo.store.auditActors();
+  });
+  api.get('/archive', async (request, reply) => {
+    const actor = adminOnly(request);
+    const archive = exportArchive(repo, auditActorOf(actor));
+    const day = new Date().toISOString().slice(0, 10);
+    return reply
+      .header('Content-Type', 'application/gzip')
+      .header('Content-Disposition', `attachment; filename="condara-arquivo-${day}.json.gz"`)
+      .header('Cache-Control', 'no-store')
+      .send(archive);
+  });
+}
+
+/** Checks the whole chain off the request path and warns in the log when it is broken. */
+export function checkChainInBackground(
+  repo: Repository,
+  log: {
+    warn(message: string): void;
+    info(message: string): void;
+    error(e: object, m: string): void;
+  },
+): Promise<void> {
+  return new Promise<void>((resolve) => setImmediate(resolve))
+    .then(() => verifyStore(repo.rawStore))
+    .then((report) => {
+      if (report.fault) log.warn(describeFault(report.fault));
+      else log.info(`Registo de actividade verificado: ${report.entries} entradas íntegras.`);
+    })
+    .catch((error: unknown) => log.error({ err: error }, 'verificação do registo falhou'));
+}

@@ -1,0 +1,254 @@
+import { useCallback, useEffect, useState } from 'react';
+import { useSearchParams } from 'react-router';
+import { History } from 'lucide-react';
+import {
+  fetchAuditPage,
+  fetchAuditPeople,
+  type AuditActor,
+  type AuditEntry,
+  type AuditFilters,
+} from '../../data/audit';
+import { EmptyState } from '../../ui/EmptyState';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { Spinner } from '../../ui/Spinner';
+import { cardClass, inputClass, labelClass, secondaryButtonClass } from '../../ui/styles';
+import {
+  actionLabel,
+  actorLabel,
+  entryTables,
+  entryTime,
+  fieldChanges,
+  TABLE_LABELS,
+  tableLabel,
+} from './auditLabels';
+
+const FILTER_KEYS = ['from', 'to', 'actorId', 'table', 'recordId'] as const;
+
+/** A day of the filter as the instant it starts in Maputo (UTC+2 all year). */
+function dayStart(day: string, nextDay = false): string | undefined {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return undefined;
+  const start = new Date(`${day}T00:00:00+02:00`);
+  if (nextDay) start.setUTCDate(start.getUTCDate() + 1);
+  return start.toISOString();
+}
+
+function serverFilters(filters: AuditFilters): AuditFilters {
+  return {
+    ...filters,
+    from: filters.from ? dayStart(filters.from) : undefined,
+    to: filters.to ? dayStart(filters.to, true) : undefined,
+  };
+}
+
+function EntryCard({ entry }: { entry: AuditEntry }) {
+  return (
+    <li className={cardClass} data-testid="audit-entry">
+      <div className="flex flex-wrap items-baseline justify-between gap-2">
+        <p className="font-semibold text-slate-900 dark:text-slate-100">
+          {actionLabel(entry.action)}
+          {entryTables(entry).length > 0 ? (
+            <span className="font-normal text-slate-600 dark:text-slate-300">
+              {' '}
+              · {entryTables(entry).join(', ')}
+            </span>
+          ) : null}
+        </p>
+        <p className="text-sm text-slate-500 dark:text-slate-400">
+          n.º {entry.seq} · {entryTime(entry.at)}
+        </p>
+      </div>
+      <p className="text-sm text-slate-700 dark:text-slate-300">{actorLabel(entry.actor)}</p>
+      {entry.changes.length > 0 ? (
+        <details className="mt-2 text-sm">
+          <summary className="cursor-pointer text-emerald-700 dark:text-emerald-400">
+            {entry.changes.length === 1
+              ? 'Ver o que mudou'
+              : `Ver o que mudou (${entry.changes.length} registos)`}
+          </summary>
+          {entry.changes.map((change, index) => (
+            <div key={`${change.table}-${change.id}-${index}`} className="mt-2">
+              <p className="font-medium text-slate-800 dark:text-slate-200">
+                {tableLabel(change.table)} {change.id ? <code>{change.id}</code> : null}
+              </p>
+              <table className="mt-1 w-full table-fixed text-left">
+                <thead>
+                  <tr className="text-slate-500">
+                    <th className="w-1/4 font-normal">Campo</th>
+                    <th className="font-normal">Antes</th>
+                    <th className="font-normal">Depois</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  {fieldChanges(change).map((row) => (
+                    <tr key={row.field} className="align-top">
+                      <td className="break-words pr-2">{row.field}</td>
+                      <td className="break-words pr-2">{row.before}</td>
+                      <td className="break-words">{row.after}</td>
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+            </div>
+          ))}
+        </details>
+      ) : null}
+    </li>
+  );
+}
+
+/** The activity log: every write, newest first, filtered by period, person, table and record. */
+export function ActivityLog() {
+  const [params, setParams] = useSearchParams();
+  const filters: AuditFilters = Object.fromEntries(
+    FILTER_KEYS.map((key) => [key, params.get(key) ?? '']),
+  );
+  const filterKey = FILTER_KEYS.map((key) => params.get(key) ?? '').join('|');
+  const [entries, setEntries] = useState<AuditEntry[]>([]);
+  const [next, setNext] = useState<number | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [people, setPeople] = useState<AuditActor[]>([]);
+
+  const load = useCallback(
+    async (before?: number) => {
+      setLoading(true);
+      setError(null);
+      try {
+        const page = await fetchAuditPage(serverFilters(filters), before);
+        setEntries((shown) => (before === undefined ? page.entries : [...shown, ...page.entries]));
+        setNext(page.next);
+      } catch (failure) {
+        setError(failure instanceof Error ? failure.message : String(failure));
+      } finally {
+        setLoading(false);
+      }
+    },
+    // The filters are the query string: reload when it changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [filterKey],
+  );
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  useEffect(() => {
+    fetchAuditPeople().then(setPeople, () => setPeople([]));
+  }, []);
+
+  const setFilter = (key: (typeof FILTER_KEYS)[number], value: string) => {
+    const changed = new URLSearchParams(params);
+    if (value) changed.set(key, value);
+    else changed.delete(key);
+    setParams(changed, { replace: true });
+  };
+  const anyFilter = FILTER_KEYS.some((key) => params.get(key));
+
+  return (
+    <div className="space-y-4">
+      <ScreenHeader title="Registo de Actividade" icon={<History className="h-6 w-6" />} />
+      <form
+        className={`${cardClass} grid gap-3 sm:grid-cols-2 lg:grid-cols-5`}
+        aria-label="Filtros do registo"
+        onSubmit={(event) => event.preventDefault()}
+      >
+        <label>
+          <span className={labelClass}>Desde</span>
+          <input
+            type="date"
+            className={inputClass}
+            value={filters.from}
+            onChange={(event) => setFilter('from', event.target.value)}
+          />
+        </label>
+        <label>
+          <span className={labelClass}>Até</span>
+          <input
+            type="date"
+            className={inputClass}
+            value={filters.to}
+            onChange={(event) => setFilter('to', event.target.value)}
+          />
+        </label>
+        <label>
+          <span className={labelClass}>Pessoa</span>
+          <select
+            className={inputClass}
+            value={filters.actorId}
+            onChange={(event) => setFilter('actorId', event.target.value)}
+          >
+            <option value="">Todas</option>
+            {people
+              .filter((person) => person.id)
+              .map((person) => (
+                <option key={`${person.kind}-${person.id}`} value={person.id}>
+                  {actorLabel(person)}
+                </option>
+              ))}
+          </select>
+        </label>
+        <label>
+          <span className={labelClass}>Tabela</span>
+          <select
+            className={inputClass}
+            value={filters.table}
+            onChange={(event) => setFilter('table', event.target.value)}
+          >
+            <option value="">Todas</option>
+            {Object.entries(TABLE_LABELS).map(([table, label]) => (
+              <option key={table} value={table}>
+                {label}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label>
+          <span className={labelClass}>Registo (identificador)</span>
+          <input
+            className={inputClass}
+            value={filters.recordId}
+            onChange={(event) => setFilter('recordId', event.target.value)}
+          />
+        </label>
+        {anyFilter ? (
+          <button
+            type="button"
+            className={`${secondaryButtonClass} sm:col-span-2 lg:col-span-5 lg:justify-self-start`}
+            onClick={() => setParams(new URLSearchParams(), { replace: true })}
+          >
+            Limpar filtros
+          </button>
+        ) : null}
+      </form>
+
+      {error ? (
+        <p role="alert" className="text-red-600 dark:text-red-400">
+          {error}
+        </p>
+      ) : null}
+      {!loading && !error && entries.length === 0 ? (
+        <EmptyState
+          icon={<History className="h-9 w-9" />}
+          text="Nenhuma actividade registada"
+          detail={anyFilter ? 'Experimente outros filtros.' : undefined}
+        />
+      ) : null}
+      <ol className="space-y-3" aria-label="Actividade, mais recente primeiro">
+        {entries.map((entry) => (
+          <EntryCard key={entry.seq} entry={entry} />
+        ))}
+      </ol>
+      {loading ? (
+        <div className="flex justify-center py-4">
+          <Spinner />
+        </div>
+      ) : next !== null ? (
+        <button type="button" className={secondaryButtonClass} onClick={() => void load(next)}>
+          Carregar mais
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+export default ActivityLog;
