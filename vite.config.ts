@@ -57,8 +57,10 @@ export default defineConfig({
     // Dates are read in the building's zone whatever the machine's zone is: set before any
     // worker starts, since a worker thread does not see a later change of TZ.
     globalSetup: ['scripts/test-time-zone.mjs'],
-    // Component tests drive a real server in a child process; a loaded machine must not fail them.
+    // Component and server tests drive real servers in child processes; a loaded machine must
+    // not fail them.
     testTimeout: 15_000,
+    hookTimeout: 60_000,
     projects: [
       {
         extends: true,
