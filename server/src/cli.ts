@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import { DEFAULT_ADMIN_EMAIL, ensureFirstAdministrator, openRepository } from './server.ts';
 import type { Repository } from './store/repository.ts';
 import { backupStore, dataFolderInUse, lockDataFolder } from './store/sqlite.ts';
+import { runCopyStore } from './store/copyStore.ts';
 
 const USAGE = `Utilização:
   condara add-admin <e-mail> [--name "Nome"] [--password-stdin]
@@ -116,6 +117,7 @@ async function setPassword(repo: Repository, args: string[]): Promise<void> {
 export async function runCli(args: string[]): Promise<number> {
   const [command, target] = args;
   const config = readConfig();
+  if (command === 'copy-store') return runCopyStore(config, args.slice(1));
   if (!COMMANDS.includes(command)) {
     console.log(USAGE);
     return command === undefined || command === '--help' ? 0 : 1;

@@ -22,7 +22,7 @@ export const CHANGE_CHANNEL = 'condara_changes';
 
 const INT8_OID = 20;
 /** Row numbers and times are bigint columns; they stay well inside a double's exact range. */
-const types = {
+export const PG_TYPES = {
   getTypeParser: ((oid: number, format?: string) =>
     oid === INT8_OID && format !== 'binary'
       ? (value: string) => Number(value)
@@ -366,7 +366,7 @@ export async function openPostgresStore(
   url: string,
   options: PostgresStoreOptions = {},
 ): Promise<AsyncStore> {
-  const connection: pg.ClientConfig = { connectionString: url, types };
+  const connection: pg.ClientConfig = { connectionString: url, types: PG_TYPES };
   const migrator = new pg.Client(connection);
   await migrator.connect();
   try {
