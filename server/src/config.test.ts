@@ -23,9 +23,9 @@ describe('CONDARA_DATABASE_URL', () => {
   it('stops the server from starting on the data folder instead', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'condara-config-'));
     try {
-      await expect(
-        startServer({ dataDir, databaseUrl: 'postgres://c@db/predio' }),
-      ).rejects.toThrow(DATABASE_URL_REFUSED);
+      await expect(startServer({ dataDir, databaseUrl: 'postgres://c@db/predio' })).rejects.toThrow(
+        DATABASE_URL_REFUSED,
+      );
       // Nothing was written to the folder either.
       expect(readdirSync(dataDir)).toEqual([]);
     } finally {

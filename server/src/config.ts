@@ -49,7 +49,9 @@ function databaseUrlSetting(env: NodeJS.ProcessEnv): string | undefined {
   const url = textSetting(env, 'CONDARA_DATABASE_URL');
   if (url !== undefined && !/^postgres(ql)?:\/\//.test(url)) {
     // The value may hold a password: it is not repeated.
-    throw new Error('A definição CONDARA_DATABASE_URL deve começar por postgres:// ou postgresql://.');
+    throw new Error(
+      'A definição CONDARA_DATABASE_URL deve começar por postgres:// ou postgresql://.',
+    );
   }
   return url;
 }

@@ -126,7 +126,9 @@ describe('copying a building into PostgreSQL', () => {
     // A second copy into a filled target is refused the same way.
     const copied = await testDatabase('copy_twice');
     await copyStore(dataDir, copied);
-    await expect(copyStore(dataDir, copied)).rejects.toThrow(/não está vazia \(\d+ registos em categories/);
+    await expect(copyStore(dataDir, copied)).rejects.toThrow(
+      /não está vazia \(\d+ registos em categories/,
+    );
   });
 
   it('refuses while a server holds the data folder, and a folder without a building', async () => {
@@ -160,12 +162,20 @@ describe('the comparison of a copy with its original', () => {
     const source = readSqlite(await filledFolder());
     const copy = (): Snapshot => structuredClone(source);
     const cases: [string, (snapshot: Snapshot) => void, RegExp][] = [
-      ['a field', (s) => (s.docs.get('units')![0].doc.name = 'Outro'), /da tabela units não ficou igual/],
+      [
+        'a field',
+        (s) => (s.docs.get('units')![0].doc.name = 'Outro'),
+        /da tabela units não ficou igual/,
+      ],
       ['an order', (s) => s.docs.get('units')!.reverse(), /tabela units não ficou igual/],
       ['a missing record', (s) => s.docs.get('transactions')!.pop(), /a tabela transactions tem/],
       ['a secret', (s) => (s.secrets[0].password_hash = 'x'), /senhas dos moradores/],
       ['a session', (s) => s.tokens.pop(), /as sessões/],
-      ['a tombstone', (s) => (s.changes[0].removed = !s.changes[0].removed), /sequência de alterações/],
+      [
+        'a tombstone',
+        (s) => (s.changes[0].removed = !s.changes[0].removed),
+        /sequência de alterações/,
+      ],
       ['the last write', (s) => (s.seq += 1), /última escrita/],
       ['a single record', (s) => s.singletons.delete('rules'), /registos únicos/],
     ];

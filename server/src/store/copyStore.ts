@@ -103,7 +103,9 @@ async function readPostgres(client: pg.ClientBase): Promise<Snapshot> {
   return {
     docs,
     singletons: new Map(singletons.map((row) => [row.key, row.data])),
-    secrets: await rows('SELECT user_id, password_hash FROM resident_secrets ORDER BY user_id COLLATE "C"'),
+    secrets: await rows(
+      'SELECT user_id, password_hash FROM resident_secrets ORDER BY user_id COLLATE "C"',
+    ),
     admins: await rows(
       'SELECT id, email, name, password_hash, created_at FROM admins ORDER BY id COLLATE "C"',
     ),
@@ -119,7 +121,8 @@ async function readPostgres(client: pg.ClientBase): Promise<Snapshot> {
   };
 }
 
-const sorted = <T>(map: Map<string, T>) => [...map].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+const sorted = <T>(map: Map<string, T>) =>
+  [...map].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
 
 /** Says what differs between the original and the copy, or nothing when they are equal. */
 export function firstDifference(source: Snapshot, copy: Snapshot): string | undefined {
@@ -147,11 +150,7 @@ export function firstDifference(source: Snapshot, copy: Snapshot): string | unde
   return undefined;
 }
 
-async function insertRows(
-  client: pg.ClientBase,
-  sql: string,
-  columns: unknown[][],
-): Promise<void> {
+async function insertRows(client: pg.ClientBase, sql: string, columns: unknown[][]): Promise<void> {
   const length = columns[0]?.length ?? 0;
   for (let start = 0; start < length; start += BATCH) {
     await client.query(
@@ -189,7 +188,11 @@ async function writeCopy(client: pg.ClientBase, source: Snapshot): Promise<void>
         client,
         `INSERT INTO "${table}" (seq, id, data)
          SELECT * FROM unnest($1::bigint[], $2::text[], $3::jsonb[])`,
-        [docs.map((entry) => entry.seq), docs.map((entry) => entry.doc.id), docs.map((entry) => JSON.stringify(entry.doc))],
+        [
+          docs.map((entry) => entry.seq),
+          docs.map((entry) => entry.doc.id),
+          docs.map((entry) => JSON.stringify(entry.doc)),
+        ],
       );
     } catch (error) {
       if ((error as { code?: string }).code === '22P05') {

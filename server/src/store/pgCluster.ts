@@ -133,7 +133,8 @@ export function startPostgresCluster(): PostgresCluster {
     user: SUPERUSER,
     url,
     async createDatabase(name) {
-      if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`Nome de base de dados inválido: ${name}`);
+      if (!/^[a-z_][a-z0-9_]*$/.test(name))
+        throw new Error(`Nome de base de dados inválido: ${name}`);
       const client = new pg.Client({ connectionString: url() });
       await client.connect();
       try {

@@ -4,7 +4,11 @@ import { loadMigrations, migrate, type Migration } from './pgMigrations.ts';
 import { testDatabase } from './pgTestSupport.ts';
 import { DOC_TABLES } from './types.ts';
 
-async function withClients<T>(url: string, count: number, fn: (clients: pg.Client[]) => Promise<T>) {
+async function withClients<T>(
+  url: string,
+  count: number,
+  fn: (clients: pg.Client[]) => Promise<T>,
+) {
   const clients = Array.from({ length: count }, () => new pg.Client({ connectionString: url }));
   await Promise.all(clients.map((client) => client.connect()));
   try {
@@ -68,5 +72,4 @@ describe('schema migrations', () => {
       });
     });
   });
-
 });

@@ -76,7 +76,10 @@ describe('the PostgreSQL store', () => {
     expect(await store.readSingleton('rules')).toBeUndefined();
     await store.writeSingleton('rules', { content: 'Silêncio', fileData: null });
     await store.writeSingleton('rules', { content: 'Silêncio às 22h', fileData: null });
-    expect(await store.readSingleton('rules')).toEqual({ content: 'Silêncio às 22h', fileData: null });
+    expect(await store.readSingleton('rules')).toEqual({
+      content: 'Silêncio às 22h',
+      fileData: null,
+    });
 
     await store.insertDoc('users', { id: 'res1', username: 'rui' });
     await store.setResidentPasswordHash('res1', 'hash-1');
@@ -95,16 +98,32 @@ describe('the PostgreSQL store', () => {
     };
     await store.insertAdmin(admin);
     expect(await store.findAdminByEmail('gestor@predio.CO.MZ')).toEqual(admin);
-    expect(await failure(store.insertAdmin({ ...admin, id: 'a2', email: 'gestor@predio.co.mz' })))
-      .toMatchObject({ code: '23505' });
+    expect(
+      await failure(store.insertAdmin({ ...admin, id: 'a2', email: 'gestor@predio.co.mz' })),
+    ).toMatchObject({ code: '23505' });
     await store.setAdminPassword('a1', 'h2');
     expect((await store.getAdmin('a1'))?.passwordHash).toBe('h2');
     expect(await store.countAdmins()).toBe(1);
 
     const now = Date.now();
-    await store.insertToken({ tokenHash: 't1', kind: 'admin', accountId: 'a1', expiresAt: now + 1e9 });
-    await store.insertToken({ tokenHash: 't2', kind: 'admin', accountId: 'a1', expiresAt: now - 1 });
-    await store.insertToken({ tokenHash: 't3', kind: 'resident', accountId: 'a1', expiresAt: now + 1e9 });
+    await store.insertToken({
+      tokenHash: 't1',
+      kind: 'admin',
+      accountId: 'a1',
+      expiresAt: now + 1e9,
+    });
+    await store.insertToken({
+      tokenHash: 't2',
+      kind: 'admin',
+      accountId: 'a1',
+      expiresAt: now - 1,
+    });
+    await store.insertToken({
+      tokenHash: 't3',
+      kind: 'resident',
+      accountId: 'a1',
+      expiresAt: now + 1e9,
+    });
     expect(await store.findToken('t1')).toEqual({
       tokenHash: 't1',
       kind: 'admin',
@@ -194,8 +213,9 @@ describe('the PostgreSQL store', () => {
     }
     await store.insertDoc('users', { id: 'n4', username: 'ana.machava2' });
     // Renaming into a taken name is refused as well.
-    expect(await failure(store.replaceDoc('users', { id: 'n4', username: 'ANA.machava' })))
-      .toMatchObject({ code: '23505' });
+    expect(
+      await failure(store.replaceDoc('users', { id: 'n4', username: 'ANA.machava' })),
+    ).toMatchObject({ code: '23505' });
   });
 
   it('credits an approved proof once under 20 writers on separate connections', async () => {
@@ -227,8 +247,9 @@ describe('the PostgreSQL store', () => {
   it('keeps one vote per topic and person', async () => {
     const vote = { meetingId: 'm1', topicId: 't1', userId: 'u1', choice: 'sim' };
     await store.insertDoc('votes', { id: 'v1', ...vote });
-    expect(await failure(store.insertDoc('votes', { id: 'v2', ...vote, choice: 'não' })))
-      .toMatchObject({ code: '23505' });
+    expect(
+      await failure(store.insertDoc('votes', { id: 'v2', ...vote, choice: 'não' })),
+    ).toMatchObject({ code: '23505' });
     await store.insertDoc('votes', { id: 'v3', ...vote, topicId: 't2' });
     await store.insertDoc('votes', { id: 'v4', ...vote, userId: 'u2' });
     // Replacing: the earlier vote goes and the new one comes in one transaction.
@@ -289,7 +310,11 @@ describe('change notices', () => {
     await until(() => heard.length >= 3, 'the third notice');
 
     expect(heard.map((notice) => notice.seq)).toEqual([first, second, third]);
-    expect(heard[0]).toEqual({ tables: ['announcements', 'settings'], seq: first, instance: 'writer' });
+    expect(heard[0]).toEqual({
+      tables: ['announcements', 'settings'],
+      seq: first,
+      instance: 'writer',
+    });
     // An instance does not hear its own commits: it has its copies current already.
     expect(own).toEqual([]);
     await listener.close();

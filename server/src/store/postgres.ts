@@ -15,7 +15,6 @@ import {
   type ChangeTable,
   type Doc,
   type DocTable,
-  type StoredDoc,
 } from './types.ts';
 
 export const CHANGE_CHANNEL = 'condara_changes';
@@ -86,9 +85,7 @@ function operations(query: Query, written: Written | null): AsyncStoreOperations
       return rows.map((row) => ({ seq: row.seq as number, doc: row.data as Doc }));
     },
     async getDoc(table, id) {
-      const { rows } = await query(`SELECT seq, data FROM ${tableName(table)} WHERE id = $1`, [
-        id,
-      ]);
+      const { rows } = await query(`SELECT seq, data FROM ${tableName(table)} WHERE id = $1`, [id]);
       return rows[0] && { seq: rows[0].seq as number, doc: rows[0].data as Doc };
     },
     async insertDoc(table, doc) {
@@ -126,9 +123,10 @@ function operations(query: Query, written: Written | null): AsyncStoreOperations
     },
 
     async residentPasswordHash(id) {
-      const { rows } = await query('SELECT password_hash FROM resident_secrets WHERE user_id = $1', [
-        id,
-      ]);
+      const { rows } = await query(
+        'SELECT password_hash FROM resident_secrets WHERE user_id = $1',
+        [id],
+      );
       return rows[0]?.password_hash as string | undefined;
     },
     async setResidentPasswordHash(id, hash) {
@@ -392,7 +390,12 @@ export async function openPostgresStore(
     async transaction(fn) {
       const client = await pool.connect();
       const written: Written = { tables: new Map() };
-      const tx = closable(operations(preparedQuery((config) => client.query(config)), written));
+      const tx = closable(
+        operations(
+          preparedQuery((config) => client.query(config)),
+          written,
+        ),
+      );
       let broken = false;
       try {
         await client.query('BEGIN');
