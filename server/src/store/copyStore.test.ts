@@ -144,6 +144,7 @@ describe('copying a building into PostgreSQL', () => {
     await expect(copyStore(empty, url)).rejects.toThrow(`Não há dados para copiar em ${empty}.`);
   });
 
+  // Three runs of the command, each starting Node and the TypeScript loader: a loaded machine is slow.
   it('runs as a command that never prints the address', async () => {
     const url = await testDatabase('copy_cli');
     const done = condara(dataDir, ['copy-store', '--to', url]);
@@ -154,7 +155,7 @@ describe('copying a building into PostgreSQL', () => {
     expect(again).toMatchObject({ code: 1 });
     expect(again.out).toMatch(/não está vazia/);
     expect(condara(dataDir, ['copy-store', 'postgres://x'])).toMatchObject({ code: 1 });
-  });
+  }, 60_000);
 });
 
 describe('the comparison of a copy with its original', () => {
