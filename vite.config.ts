@@ -67,6 +67,8 @@ export default defineConfig({
         test: {
           name: 'server',
           root: '.',
+          // A throwaway PostgreSQL cluster for the tests of the PostgreSQL store.
+          globalSetup: ['server/src/store/pgTestSetup.ts'],
           include: ['server/src/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'node',
         },

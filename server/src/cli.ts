@@ -9,6 +9,7 @@ import { backupStore, dataFolderInUse, lockDataFolder } from './store/sqlite.ts'
 import { describeFault, verifyStore } from './audit/chain.ts';
 import { CLI_ACTOR, runAs } from './audit/context.ts';
 import { exportToFile, importFromFile } from './audit/handover.ts';
+import { runCopyStore } from './store/copyStore.ts';
 
 const USAGE = `Utilização:
   condara add-admin <e-mail> [--name "Nome"] [--password-stdin]
@@ -18,11 +19,12 @@ const USAGE = `Utilização:
   condara verify-audit
   condara export <ficheiro>
   condara import <ficheiro> [--replace]
+  condara copy-store --to postgres://…
 
 Sem --password-stdin é gerada uma senha, mostrada uma única vez.
 A pasta de dados é a de CONDARA_DATA_DIR (por omissão ./data).
 Com o servidor a correr, add-admin, reset-password, backup, verify-audit e export
-funcionam; demo e import não.`;
+funcionam; demo, import e copy-store não.`;
 
 const COMMANDS = [
   'add-admin',
@@ -32,6 +34,7 @@ const COMMANDS = [
   'verify-audit',
   'export',
   'import',
+  'copy-store',
 ];
 
 /** Checks the audit chain; exit code 2 when it is broken. */
@@ -152,6 +155,7 @@ export function runCli(args: string[]): Promise<number> {
 async function runCommand(args: string[]): Promise<number> {
   const [command, target] = args;
   const config = readConfig();
+  if (command === 'copy-store') return runCopyStore(config, args.slice(1));
   if (!COMMANDS.includes(command)) {
     console.log(USAGE);
     return command === undefined || command === '--help' ? 0 : 1;

@@ -5,6 +5,8 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** A PostgreSQL database (postgres://…) in place of the SQLite file in dataDir. */
+  databaseUrl: string | undefined;
   /** Built web app served at "/"; null disables static serving. */
   webDir: string | null;
   adminEmail: string | undefined;
@@ -43,11 +45,23 @@ function textSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return raw === undefined || raw.trim() === '' ? undefined : raw;
 }
 
+function databaseUrlSetting(env: NodeJS.ProcessEnv): string | undefined {
+  const url = textSetting(env, 'CONDARA_DATABASE_URL');
+  if (url !== undefined && !/^postgres(ql)?:\/\//.test(url)) {
+    // The value may hold a password: it is not repeated.
+    throw new Error(
+      'A definição CONDARA_DATABASE_URL deve começar por postgres:// ou postgresql://.',
+    );
+  }
+  return url;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   return {
     port: numberSetting(env, 'PORT', 8080),
     host: textSetting(env, 'HOST') ?? '127.0.0.1',
     dataDir: resolve(cwd, textSetting(env, 'CONDARA_DATA_DIR') ?? './data'),
+    databaseUrl: databaseUrlSetting(env),
     webDir: resolve(cwd, textSetting(env, 'CONDARA_WEB_DIR') ?? './web/dist'),
     adminEmail: textSetting(env, 'CONDARA_ADMIN_EMAIL'),
     adminPassword: textSetting(env, 'CONDARA_ADMIN_PASSWORD'),

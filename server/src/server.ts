@@ -46,8 +46,13 @@ export async function ensureFirstAdministrator(
   return email;
 }
 
+/** Refused rather than serving the data folder while the operator expects the database. */
+export const DATABASE_URL_REFUSED =
+  'CONDARA_DATABASE_URL está definida, mas este servidor serve apenas a pasta de dados (CONDARA_DATA_DIR): retire a definição para arrancar.';
+
 /** Opens the store, assembles the app and listens. */
 export async function runServer(config: Config): Promise<RunningServer> {
+  if (config.databaseUrl) throw new Error(DATABASE_URL_REFUSED);
   // One process per data folder: a second one would keep its own memory copy and lose writes.
   const lock = lockDataFolder(config.dataDir);
   try {

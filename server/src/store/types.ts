@@ -171,3 +171,80 @@ export interface Store {
   holdsNoData(): boolean;
   close(): void;
 }
+
+/**
+ * The store's operations for a database reached over the network (PostgreSQL): the same
+ * operations as Store, answered by promises. Outside a transaction each call commits on its own.
+ */
+export interface AsyncStoreOperations {
+  listDocs(table: DocTable): Promise<StoredDoc[]>;
+  /** One record with its insertion sequence (for reading through when the copy is not trusted). */
+  getDoc(table: DocTable, id: string): Promise<StoredDoc | undefined>;
+  insertDoc(table: DocTable, doc: Doc): Promise<number>;
+  replaceDoc(table: DocTable, doc: Doc): Promise<boolean>;
+  deleteDoc(table: DocTable, id: string): Promise<boolean>;
+  countDocs(table: DocTable): Promise<number>;
+
+  readSingleton(key: SingletonKey): Promise<Record<string, unknown> | undefined>;
+  writeSingleton(key: SingletonKey, value: Record<string, unknown>): Promise<void>;
+
+  residentPasswordHash(id: string): Promise<string | undefined>;
+  setResidentPasswordHash(id: string, hash: string): Promise<void>;
+
+  findAdminByEmail(email: string): Promise<AdminRow | undefined>;
+  getAdmin(id: string): Promise<AdminRow | undefined>;
+  insertAdmin(row: AdminRow): Promise<void>;
+  setAdminPassword(id: string, hash: string): Promise<void>;
+  countAdmins(): Promise<number>;
+
+  insertToken(row: TokenRow): Promise<void>;
+  findToken(tokenHash: string): Promise<TokenRow | undefined>;
+  deleteTokensOf(kind: AccountKind, accountId: string): Promise<number>;
+  purgeExpiredTokens(now: number): Promise<void>;
+
+  /** Takes the next write number; inside a transaction it holds every other writer until commit. */
+  nextChangeSeq(): Promise<number>;
+  recordChange(table: ChangeTable, id: string, seq: number, kind: ChangeKind): Promise<void>;
+  changesSince(table: ChangeTable, since: number): Promise<ChangeRow[]>;
+  /** The number of the last committed write that touched each table. */
+  tableVersions(): Promise<Map<ChangeTable, number>>;
+  sequenceEpoch(): Promise<string>;
+  holdsNoData(): Promise<boolean>;
+}
+
+/** What a commit elsewhere announces: the tables it changed and its write number. */
+export interface ChangeNotice {
+  tables: ChangeTable[];
+  seq: number;
+  /** The instance that committed it. */
+  instance: string;
+}
+
+/** The connection that hears of other instances' commits. */
+export interface ChangeListener {
+  /** False from a dropped connection until it is listening again: notices may have been missed. */
+  readonly connected: boolean;
+  /** Settles when the first connection listens. */
+  readonly ready: Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface AsyncStore extends AsyncStoreOperations {
+  /** Names this process in its change notices. */
+  readonly instanceId: string;
+  /**
+   * Runs fn in one database transaction: everything or nothing. The changes recorded through
+   * tx raise the tables' versions and are announced in one notice, delivered at commit.
+   * tx must not be used once fn has settled.
+   */
+  transaction<T>(fn: (tx: AsyncStoreOperations) => Promise<T>): Promise<T>;
+  /**
+   * Hears of commits made by other instances. onState reports every loss and every return of
+   * the connection; after a return, compare tableVersions() with the copies held.
+   */
+  listen(
+    onChange: (notice: ChangeNotice) => void,
+    onState?: (connected: boolean) => void,
+  ): ChangeListener;
+  close(): Promise<void>;
+}

@@ -1,0 +1,190 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fillDemoBuilding } from '../demo.ts';
+import { openRepository } from '../server.ts';
+import { copyStore, firstDifference, readSqlite, type Snapshot } from './copyStore.ts';
+import { openPostgresStore } from './postgres.ts';
+import { testDatabase } from './pgTestSupport.ts';
+import { lockDataFolder, openSqliteStore } from './sqlite.ts';
+import { DOC_TABLES, type AsyncStore } from './types.ts';
+
+const root = join(import.meta.dirname, '..', '..', '..');
+const folders: string[] = [];
+afterAll(() => {
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+
+/** A demonstration building with an administrator, sessions, edits and a removal. */
+async function filledFolder(): Promise<string> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'condara-copy-'));
+  folders.push(dataDir);
+  const repo = openRepository(dataDir);
+  try {
+    await fillDemoBuilding(repo);
+    repo.store.insertAdmin({
+      id: 'admin1',
+      email: 'Gestor@Predio.co.mz',
+      name: 'Gestor',
+      passwordHash: 'scrypt$hash',
+      createdAt: '2025-01-01T00:00:00.000Z',
+    });
+    repo.store.insertToken({ tokenHash: 'tok1', kind: 'admin', accountId: 'admin1', expiresAt: 1 });
+    const [first, second] = repo.all('announcements');
+    repo.write(() => {
+      repo.update('announcements', first.id, { title: 'Título mudado', body: 'ção\n"x"' });
+      repo.remove('announcements', second.id);
+    });
+  } finally {
+    repo.store.close();
+  }
+  return dataDir;
+}
+
+function condara(dataDir: string, args: string[]) {
+  const run = spawnSync(process.execPath, [join(root, 'scripts/condara.mjs'), ...args], {
+    cwd: root,
+    env: { PATH: process.env.PATH, CONDARA_DATA_DIR: dataDir },
+    encoding: 'utf8',
+  });
+  return { code: run.status, out: run.stdout + run.stderr };
+}
+
+describe('copying a building into PostgreSQL', () => {
+  let dataDir: string;
+  let source: Snapshot;
+  beforeAll(async () => {
+    dataDir = await filledFolder();
+    source = readSqlite(dataDir);
+  });
+
+  it('copies every record, secret, session and the change sequence, and writing continues', async () => {
+    const url = await testDatabase('copy');
+    const summary = await copyStore(dataDir, url);
+    expect(summary.records).toBe([...source.docs.values()].flat().length);
+    expect(summary.records).toBeGreaterThan(100);
+    expect(summary).toMatchObject({ admins: 1, tokens: 1, secrets: 6, seq: source.seq });
+
+    const store: AsyncStore = await openPostgresStore(url);
+    try {
+      for (const table of DOC_TABLES) {
+        expect(await store.listDocs(table), table).toEqual(source.docs.get(table));
+      }
+      expect(await store.readSingleton('settings')).toEqual(source.singletons.get('settings'));
+      for (const secret of source.secrets) {
+        expect(await store.residentPasswordHash(secret.user_id)).toBe(secret.password_hash);
+      }
+      expect(await store.findAdminByEmail('gestor@predio.co.mz')).toMatchObject({
+        id: 'admin1',
+        passwordHash: 'scrypt$hash',
+      });
+      expect(await store.findToken('tok1')).toMatchObject({ accountId: 'admin1', expiresAt: 1 });
+      expect(await store.tableVersions()).toEqual(source.versions);
+      const tombstones = await store.changesSince('announcements', 0);
+      expect(tombstones.filter((change) => change.removed)).toHaveLength(1);
+
+      // The next write takes the next number, and a new record comes after the copied ones.
+      const units = source.docs.get('units')!;
+      const next = await store.transaction(async (tx) => ({
+        seq: await tx.nextChangeSeq(),
+        position: await tx.insertDoc('units', { id: 'new-unit', name: 'Nova' }),
+      }));
+      expect(next.seq).toBe(source.seq + 1);
+      expect(next.position).toBe(units[units.length - 1].seq + 1);
+      // The copy is a sequence of its own: devices reload it in full once.
+      const sqlite = openSqliteStore(dataDir);
+      const sqliteEpoch = sqlite.sequenceEpoch();
+      sqlite.close();
+      expect(await store.sequenceEpoch()).toMatch(/^[0-9a-f]{16}$/);
+      expect(await store.sequenceEpoch()).not.toBe(sqliteEpoch);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('refuses a database that holds anything, and leaves it as it was', async () => {
+    const url = await testDatabase('copy_full');
+    const store = await openPostgresStore(url);
+    try {
+      await store.insertAdmin({
+        id: 'x',
+        email: 'outro@predio.co.mz',
+        name: '',
+        passwordHash: 'h',
+        createdAt: '2025-01-01T00:00:00.000Z',
+      });
+      await expect(copyStore(dataDir, url)).rejects.toThrow(
+        'A base de dados de destino não está vazia (1 administradores): a cópia só se faz para uma base de dados vazia.',
+      );
+      expect(await store.countDocs('units')).toBe(0);
+      expect(await store.countAdmins()).toBe(1);
+    } finally {
+      await store.close();
+    }
+    // A second copy into a filled target is refused the same way.
+    const copied = await testDatabase('copy_twice');
+    await copyStore(dataDir, copied);
+    await expect(copyStore(dataDir, copied)).rejects.toThrow(
+      /não está vazia \(\d+ registos em categories/,
+    );
+  });
+
+  it('refuses while a server holds the data folder, and a folder without a building', async () => {
+    const url = await testDatabase('copy_busy');
+    const lock = lockDataFolder(dataDir);
+    try {
+      await expect(copyStore(dataDir, url)).rejects.toThrow(/em uso por outro processo/);
+    } finally {
+      lock.release();
+    }
+    const empty = mkdtempSync(join(tmpdir(), 'condara-copy-empty-'));
+    folders.push(empty);
+    await expect(copyStore(empty, url)).rejects.toThrow(`Não há dados para copiar em ${empty}.`);
+  });
+
+  // Three runs of the command, each starting Node and the TypeScript loader: a loaded machine is slow.
+  it('runs as a command that never prints the address', async () => {
+    const url = await testDatabase('copy_cli');
+    const done = condara(dataDir, ['copy-store', '--to', url]);
+    expect(done.out).toMatch(/verificado registo a registo: \d+ registos em \d+ tabelas/);
+    expect(done.code).toBe(0);
+    expect(done.out).not.toContain(url);
+    const again = condara(dataDir, ['copy-store', '--to', url]);
+    expect(again).toMatchObject({ code: 1 });
+    expect(again.out).toMatch(/não está vazia/);
+    expect(condara(dataDir, ['copy-store', 'postgres://x'])).toMatchObject({ code: 1 });
+  }, 60_000);
+});
+
+describe('the comparison of a copy with its original', () => {
+  it('names the first difference of any kind', async () => {
+    const source = readSqlite(await filledFolder());
+    const copy = (): Snapshot => structuredClone(source);
+    const cases: [string, (snapshot: Snapshot) => void, RegExp][] = [
+      [
+        'a field',
+        (s) => (s.docs.get('units')![0].doc.name = 'Outro'),
+        /da tabela units não ficou igual/,
+      ],
+      ['an order', (s) => s.docs.get('units')!.reverse(), /tabela units não ficou igual/],
+      ['a missing record', (s) => s.docs.get('transactions')!.pop(), /a tabela transactions tem/],
+      ['a secret', (s) => (s.secrets[0].password_hash = 'x'), /senhas dos moradores/],
+      ['a session', (s) => s.tokens.pop(), /as sessões/],
+      [
+        'a tombstone',
+        (s) => (s.changes[0].removed = !s.changes[0].removed),
+        /sequência de alterações/,
+      ],
+      ['the last write', (s) => (s.seq += 1), /última escrita/],
+      ['a single record', (s) => s.singletons.delete('rules'), /registos únicos/],
+    ];
+    expect(firstDifference(source, copy())).toBeUndefined();
+    for (const [what, change, message] of cases) {
+      const changed = copy();
+      change(changed);
+      expect(firstDifference(source, changed), what).toMatch(message);
+    }
+  });
+});

@@ -1,0 +1,318 @@
+// Moves a building from the embedded SQLite store into an empty PostgreSQL database: every
+// record with its insertion number, every secret, every session and the change sequence, in
+// one PostgreSQL transaction that is committed only after the copy has been read back and
+// compared record by record with the original.
+import Database from 'better-sqlite3';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
+import pg from 'pg';
+import type { Config } from '../config.ts';
+import { openPostgresStore, PG_TYPES } from './postgres.ts';
+import { DATABASE_FILE, lockDataFolder, openSqliteStore } from './sqlite.ts';
+import { SINGLETON_KEYS } from '../../../contract/tables.ts';
+import { DOC_TABLES, type DocTable, type StoredDoc } from './types.ts';
+
+interface ChangeEntry {
+  tbl: string;
+  record_id: string;
+  seq: number;
+  created_seq: number;
+  removed: boolean;
+}
+
+/** Everything a building holds, as read from one store. */
+export interface Snapshot {
+  docs: Map<DocTable, StoredDoc[]>;
+  singletons: Map<string, Record<string, unknown>>;
+  secrets: { user_id: string; password_hash: string }[];
+  admins: { id: string; email: string; name: string; password_hash: string; created_at: string }[];
+  tokens: { token_hash: string; kind: string; account_id: string; expires_at: number }[];
+  changes: ChangeEntry[];
+  seq: number;
+  versions: Map<string, number>;
+}
+
+export interface CopySummary {
+  records: number;
+  tables: number;
+  singletons: number;
+  secrets: number;
+  admins: number;
+  tokens: number;
+  changes: number;
+  seq: number;
+}
+
+const BATCH = 500;
+
+/**
+ * Reads the SQLite building: records, single records and versions through the store, and the
+ * rows the store only looks up one at a time (secrets, administrators, sessions, the
+ * sequence) straight from the file, read-only.
+ */
+export function readSqlite(dataDir: string): Snapshot {
+  const store = openSqliteStore(dataDir);
+  const raw = new Database(join(dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
+  try {
+    const docs = new Map(DOC_TABLES.map((table) => [table, store.listDocs(table)]));
+    const singletons = new Map<string, Record<string, unknown>>();
+    for (const key of SINGLETON_KEYS) {
+      const value = store.readSingleton(key);
+      if (value) singletons.set(key, value);
+    }
+    const byKey = <T>(sql: string) => raw.prepare(sql).all() as T[];
+    return {
+      docs,
+      singletons,
+      secrets: byKey('SELECT user_id, password_hash FROM resident_secrets ORDER BY user_id'),
+      admins: byKey('SELECT id, email, name, password_hash, created_at FROM admins ORDER BY id'),
+      tokens: byKey(
+        'SELECT token_hash, kind, account_id, expires_at FROM tokens ORDER BY token_hash',
+      ),
+      changes: byKey<Omit<ChangeEntry, 'removed'> & { removed: number }>(
+        'SELECT tbl, record_id, seq, created_seq, removed FROM changes ORDER BY tbl, record_id',
+      ).map((row) => ({ ...row, removed: row.removed === 1 })),
+      seq: (raw.prepare('SELECT seq FROM change_sequence WHERE id = 1').get() as { seq: number })
+        .seq,
+      versions: store.tableVersions(),
+    };
+  } finally {
+    raw.close();
+    store.close();
+  }
+}
+
+/** The same snapshot read back from PostgreSQL, inside the copying transaction. */
+async function readPostgres(client: pg.ClientBase): Promise<Snapshot> {
+  const rows = async <T>(sql: string) => (await client.query(sql)).rows as T[];
+  const docs = new Map<DocTable, StoredDoc[]>();
+  for (const table of DOC_TABLES) {
+    const listed = await rows<StoredDoc & { data: StoredDoc['doc'] }>(
+      `SELECT seq, data FROM "${table}" ORDER BY seq`,
+    );
+    docs.set(
+      table,
+      listed.map((row) => ({ seq: row.seq, doc: row.data })),
+    );
+  }
+  const singletons = await rows<{ key: string; data: Record<string, unknown> }>(
+    'SELECT key, data FROM singletons',
+  );
+  const versions = await rows<{ tbl: string; seq: number }>('SELECT tbl, seq FROM table_versions');
+  return {
+    docs,
+    singletons: new Map(singletons.map((row) => [row.key, row.data])),
+    secrets: await rows(
+      'SELECT user_id, password_hash FROM resident_secrets ORDER BY user_id COLLATE "C"',
+    ),
+    admins: await rows(
+      'SELECT id, email, name, password_hash, created_at FROM admins ORDER BY id COLLATE "C"',
+    ),
+    tokens: await rows(
+      'SELECT token_hash, kind, account_id, expires_at FROM tokens ORDER BY token_hash COLLATE "C"',
+    ),
+    changes: await rows(
+      `SELECT tbl, record_id, seq, created_seq, removed FROM changes
+       ORDER BY tbl COLLATE "C", record_id COLLATE "C"`,
+    ),
+    seq: (await rows<{ seq: number }>('SELECT seq FROM change_sequence WHERE id = 1'))[0].seq,
+    versions: new Map(versions.map((row) => [row.tbl, row.seq])),
+  };
+}
+
+const sorted = <T>(map: Map<string, T>) =>
+  [...map].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+
+/** Says what differs between the original and the copy, or nothing when they are equal. */
+export function firstDifference(source: Snapshot, copy: Snapshot): string | undefined {
+  for (const table of DOC_TABLES) {
+    const original = source.docs.get(table) ?? [];
+    const copied = copy.docs.get(table) ?? [];
+    if (original.length !== copied.length) {
+      return `a tabela ${table} tem ${original.length} registos e a cópia ${copied.length}`;
+    }
+    const at = original.findIndex((entry, index) => !isDeepStrictEqual(entry, copied[index]));
+    if (at !== -1) return `o registo ${original[at].doc.id} da tabela ${table} não ficou igual`;
+  }
+  const lists = [
+    ['os registos únicos', sorted(source.singletons), sorted(copy.singletons)],
+    ['as senhas dos moradores', source.secrets, copy.secrets],
+    ['os administradores', source.admins, copy.admins],
+    ['as sessões', source.tokens, copy.tokens],
+    ['a sequência de alterações', source.changes, copy.changes],
+    ['o número da última escrita', source.seq, copy.seq],
+    ['as versões das tabelas', sorted(source.versions), sorted(copy.versions)],
+  ] as const;
+  for (const [what, original, copied] of lists) {
+    if (!isDeepStrictEqual(original, copied)) return `${what} não ficaram iguais`;
+  }
+  return undefined;
+}
+
+async function insertRows(client: pg.ClientBase, sql: string, columns: unknown[][]): Promise<void> {
+  const length = columns[0]?.length ?? 0;
+  for (let start = 0; start < length; start += BATCH) {
+    await client.query(
+      sql,
+      columns.map((column) => column.slice(start, start + BATCH)),
+    );
+  }
+}
+
+/** What the target already holds; a copy goes only into a database that holds nothing. */
+async function contentsOf(client: pg.ClientBase): Promise<string[]> {
+  const counts = [
+    ...DOC_TABLES.map((table) => [`"${table}"`, `registos em ${table}`]),
+    ['singletons', 'registos únicos'],
+    ['resident_secrets', 'senhas de moradores'],
+    ['admins', 'administradores'],
+    ['tokens', 'sessões'],
+    ['changes', 'alterações'],
+  ];
+  const found: string[] = [];
+  for (const [table, label] of counts) {
+    const { rows } = await client.query(`SELECT COUNT(*)::int AS n FROM ${table}`);
+    if (rows[0].n > 0) found.push(`${rows[0].n} ${label}`);
+  }
+  const { rows } = await client.query('SELECT seq FROM change_sequence WHERE id = 1');
+  if (Number(rows[0].seq) > 0) found.push(`${rows[0].seq} escritas`);
+  return found;
+}
+
+async function writeCopy(client: pg.ClientBase, source: Snapshot): Promise<void> {
+  for (const table of DOC_TABLES) {
+    const docs = source.docs.get(table) ?? [];
+    try {
+      await insertRows(
+        client,
+        `INSERT INTO "${table}" (seq, id, data)
+         SELECT * FROM unnest($1::bigint[], $2::text[], $3::jsonb[])`,
+        [
+          docs.map((entry) => entry.seq),
+          docs.map((entry) => entry.doc.id),
+          docs.map((entry) => JSON.stringify(entry.doc)),
+        ],
+      );
+    } catch (error) {
+      if ((error as { code?: string }).code === '22P05') {
+        throw new Error(
+          `A tabela ${table} tem um texto com o carácter nulo (\\u0000), que o PostgreSQL não guarda: corrija esse registo primeiro.`,
+        );
+      }
+      throw error;
+    }
+    // New records continue after the copied ones, as they would have in SQLite.
+    await client.query(
+      `SELECT setval(pg_get_serial_sequence('"${table}"', 'seq'), COALESCE(MAX(seq), 1), MAX(seq) IS NOT NULL)
+       FROM "${table}"`,
+    );
+  }
+  for (const [key, value] of source.singletons) {
+    await client.query('INSERT INTO singletons (key, data) VALUES ($1, $2::jsonb)', [
+      key,
+      JSON.stringify(value),
+    ]);
+  }
+  await insertRows(
+    client,
+    'INSERT INTO resident_secrets SELECT * FROM unnest($1::text[], $2::text[])',
+    [source.secrets.map((row) => row.user_id), source.secrets.map((row) => row.password_hash)],
+  );
+  for (const admin of source.admins) {
+    await client.query(
+      'INSERT INTO admins (id, email, name, password_hash, created_at) VALUES ($1, $2, $3, $4, $5)',
+      [admin.id, admin.email, admin.name, admin.password_hash, admin.created_at],
+    );
+  }
+  await insertRows(
+    client,
+    'INSERT INTO tokens SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[])',
+    (['token_hash', 'kind', 'account_id', 'expires_at'] as const).map((column) =>
+      source.tokens.map((row) => row[column]),
+    ),
+  );
+  await insertRows(
+    client,
+    `INSERT INTO changes (tbl, record_id, seq, created_seq, removed)
+     SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[], $4::bigint[], $5::boolean[])`,
+    (['tbl', 'record_id', 'seq', 'created_seq', 'removed'] as const).map((column) =>
+      source.changes.map((row) => row[column]),
+    ),
+  );
+  await client.query('UPDATE change_sequence SET seq = $1 WHERE id = 1', [source.seq]);
+  await client.query(
+    'INSERT INTO table_versions (tbl, seq) SELECT tbl, MAX(seq) FROM changes GROUP BY tbl',
+  );
+}
+
+/**
+ * Copies the building in `dataDir` into the empty PostgreSQL database at `url`. The data
+ * folder is held for the whole copy, so no server writes to it meanwhile. The copy keeps its
+ * own sequence epoch: devices synchronised against the old store load everything once.
+ */
+export async function copyStore(dataDir: string, url: string): Promise<CopySummary> {
+  if (!existsSync(join(dataDir, DATABASE_FILE))) {
+    throw new Error(`Não há dados para copiar em ${dataDir}.`);
+  }
+  const lock = lockDataFolder(dataDir);
+  try {
+    const source = readSqlite(dataDir);
+    // Creates or upgrades the schema (its own transactions), then closes again.
+    await (await openPostgresStore(url)).close();
+    const client = new pg.Client({ connectionString: url, types: PG_TYPES });
+    await client.connect();
+    try {
+      await client.query('BEGIN');
+      // Holds off any server that would start writing on the target during the copy.
+      await client.query('LOCK TABLE change_sequence, admins, tokens IN EXCLUSIVE MODE');
+      const found = await contentsOf(client);
+      if (found.length > 0) {
+        throw new Error(
+          `A base de dados de destino não está vazia (${found.join(', ')}): a cópia só se faz para uma base de dados vazia.`,
+        );
+      }
+      await writeCopy(client, source);
+      const difference = firstDifference(source, await readPostgres(client));
+      if (difference) throw new Error(`A cópia não confere: ${difference}. Nada foi gravado.`);
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      await client.end();
+    }
+    const records = [...source.docs.values()].reduce((sum, docs) => sum + docs.length, 0);
+    return {
+      records,
+      tables: [...source.docs.values()].filter((docs) => docs.length > 0).length,
+      singletons: source.singletons.size,
+      secrets: source.secrets.length,
+      admins: source.admins.length,
+      tokens: source.tokens.length,
+      changes: source.changes.length,
+      seq: source.seq,
+    };
+  } finally {
+    lock.release();
+  }
+}
+
+/** `condara copy-store --to postgres://…` */
+export async function runCopyStore(config: Config, args: string[]): Promise<number> {
+  const url = args[args.indexOf('--to') + 1];
+  if (!args.includes('--to') || !url || !/^postgres(ql)?:\/\//.test(url)) {
+    console.log('Utilização: condara copy-store --to postgres://utilizador@servidor/base');
+    console.log('Copia o prédio de CONDARA_DATA_DIR para uma base de dados PostgreSQL vazia.');
+    return 1;
+  }
+  // The address may carry a password: it is never printed.
+  const summary = await copyStore(config.dataDir, url);
+  console.log(
+    `Prédio copiado de ${config.dataDir} para o PostgreSQL e verificado registo a registo: ` +
+      `${summary.records} registos em ${summary.tables} tabelas, ${summary.singletons} registos únicos, ` +
+      `${summary.secrets} senhas de moradores, ${summary.admins} administradores, ${summary.tokens} sessões, ` +
+      `${summary.changes} alterações (última escrita ${summary.seq}).`,
+  );
+  return 0;
+}

@@ -1,0 +1,453 @@
+// The store on PostgreSQL: the same data as the embedded SQLite store, shared by several
+// server instances. Each commit raises the versions of the tables it touched and announces
+// them on one channel, so other instances drop the memory copies those tables invalidate.
+import { createHash, randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { migrate } from './pgMigrations.ts';
+import {
+  DOC_TABLES,
+  type AccountKind,
+  type AdminRow,
+  type AsyncStore,
+  type AsyncStoreOperations,
+  type ChangeListener,
+  type ChangeNotice,
+  type ChangeTable,
+  type Doc,
+  type DocTable,
+} from './types.ts';
+
+export const CHANGE_CHANNEL = 'condara_changes';
+
+const INT8_OID = 20;
+/** Row numbers and times are bigint columns; they stay well inside a double's exact range. */
+export const PG_TYPES = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === INT8_OID && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+export interface PostgresStoreOptions {
+  /** Names this process in its notices (default: a random name). */
+  instanceId?: string;
+  /** Connections kept for requests (default 10). */
+  poolSize?: number;
+  /** How often the notice connection proves it is alive (default 10 s). */
+  listenerPingMs?: number;
+}
+
+type Query = (text: string, values?: unknown[]) => Promise<pg.QueryResult>;
+
+const docTables = new Set<string>(DOC_TABLES);
+/** Table names are spliced into SQL: only the known ones ever reach it. */
+function tableName(table: DocTable): string {
+  if (!docTables.has(table)) throw new Error(`Tabela desconhecida: ${String(table)}`);
+  return `"${table}"`;
+}
+
+/** Statements are prepared once per connection under a name derived from their text. */
+function preparedQuery(run: (config: pg.QueryConfig) => Promise<pg.QueryResult>): Query {
+  const names = new Map<string, string>();
+  return (text, values = []) => {
+    let name = names.get(text);
+    if (!name) {
+      name = `c_${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+      names.set(text, name);
+    }
+    return run({ name, text, values });
+  };
+}
+
+interface Written {
+  /** The highest write number recorded per table in this transaction. */
+  tables: Map<ChangeTable, number>;
+}
+
+function adminFromRow(row: Record<string, unknown> | undefined): AdminRow | undefined {
+  return (
+    row && {
+      id: String(row.id),
+      email: String(row.email),
+      name: String(row.name),
+      passwordHash: String(row.password_hash),
+      createdAt: String(row.created_at),
+    }
+  );
+}
+
+function operations(query: Query, written: Written | null): AsyncStoreOperations {
+  const count = async (text: string, values: unknown[] = []) =>
+    Number((await query(text, values)).rows[0].n);
+  return {
+    async listDocs(table) {
+      const { rows } = await query(`SELECT seq, data FROM ${tableName(table)} ORDER BY seq`);
+      return rows.map((row) => ({ seq: row.seq as number, doc: row.data as Doc }));
+    },
+    async getDoc(table, id) {
+      const { rows } = await query(`SELECT seq, data FROM ${tableName(table)} WHERE id = $1`, [id]);
+      return rows[0] && { seq: rows[0].seq as number, doc: rows[0].data as Doc };
+    },
+    async insertDoc(table, doc) {
+      const { rows } = await query(
+        `INSERT INTO ${tableName(table)} (id, data) VALUES ($1, $2::jsonb) RETURNING seq`,
+        [doc.id, JSON.stringify(doc)],
+      );
+      return rows[0].seq as number;
+    },
+    async replaceDoc(table, doc) {
+      const result = await query(`UPDATE ${tableName(table)} SET data = $1::jsonb WHERE id = $2`, [
+        JSON.stringify(doc),
+        doc.id,
+      ]);
+      return (result.rowCount ?? 0) > 0;
+    },
+    async deleteDoc(table, id) {
+      const result = await query(`DELETE FROM ${tableName(table)} WHERE id = $1`, [id]);
+      return (result.rowCount ?? 0) > 0;
+    },
+    countDocs(table) {
+      return count(`SELECT COUNT(*) AS n FROM ${tableName(table)}`);
+    },
+
+    async readSingleton(key) {
+      const { rows } = await query('SELECT data FROM singletons WHERE key = $1', [key]);
+      return rows[0]?.data as Record<string, unknown> | undefined;
+    },
+    async writeSingleton(key, value) {
+      await query(
+        `INSERT INTO singletons (key, data) VALUES ($1, $2::jsonb)
+         ON CONFLICT (key) DO UPDATE SET data = excluded.data`,
+        [key, JSON.stringify(value)],
+      );
+    },
+
+    async residentPasswordHash(id) {
+      const { rows } = await query(
+        'SELECT password_hash FROM resident_secrets WHERE user_id = $1',
+        [id],
+      );
+      return rows[0]?.password_hash as string | undefined;
+    },
+    async setResidentPasswordHash(id, hash) {
+      await query(
+        `INSERT INTO resident_secrets (user_id, password_hash) VALUES ($1, $2)
+         ON CONFLICT (user_id) DO UPDATE SET password_hash = excluded.password_hash`,
+        [id, hash],
+      );
+    },
+
+    async findAdminByEmail(email) {
+      const { rows } = await query('SELECT * FROM admins WHERE lower(email) = lower($1)', [email]);
+      return adminFromRow(rows[0]);
+    },
+    async getAdmin(id) {
+      const { rows } = await query('SELECT * FROM admins WHERE id = $1', [id]);
+      return adminFromRow(rows[0]);
+    },
+    async insertAdmin(row) {
+      await query(
+        'INSERT INTO admins (id, email, name, password_hash, created_at) VALUES ($1, $2, $3, $4, $5)',
+        [row.id, row.email, row.name, row.passwordHash, row.createdAt],
+      );
+    },
+    async setAdminPassword(id, hash) {
+      await query('UPDATE admins SET password_hash = $1 WHERE id = $2', [hash, id]);
+    },
+    countAdmins() {
+      return count('SELECT COUNT(*) AS n FROM admins');
+    },
+
+    async insertToken(row) {
+      await query(
+        'INSERT INTO tokens (token_hash, kind, account_id, expires_at) VALUES ($1, $2, $3, $4)',
+        [row.tokenHash, row.kind, row.accountId, row.expiresAt],
+      );
+    },
+    async findToken(tokenHash) {
+      const { rows } = await query('SELECT * FROM tokens WHERE token_hash = $1', [tokenHash]);
+      const row = rows[0];
+      return (
+        row && {
+          tokenHash: row.token_hash as string,
+          kind: row.kind as AccountKind,
+          accountId: row.account_id as string,
+          expiresAt: row.expires_at as number,
+        }
+      );
+    },
+    async deleteTokensOf(kind, accountId) {
+      const result = await query('DELETE FROM tokens WHERE kind = $1 AND account_id = $2', [
+        kind,
+        accountId,
+      ]);
+      return result.rowCount ?? 0;
+    },
+    async purgeExpiredTokens(now) {
+      await query('DELETE FROM tokens WHERE expires_at <= $1', [now]);
+    },
+
+    async nextChangeSeq() {
+      const { rows } = await query(
+        'UPDATE change_sequence SET seq = seq + 1 WHERE id = 1 RETURNING seq',
+      );
+      return rows[0].seq as number;
+    },
+    async recordChange(table, id, seq, kind) {
+      if (!written) throw new Error('Uma alteração só se regista dentro de uma transacção.');
+      // An update keeps the record's creation number; creating (again) sets it.
+      await query(
+        `INSERT INTO changes (tbl, record_id, seq, created_seq, removed) VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (tbl, record_id) DO UPDATE SET seq = excluded.seq, removed = excluded.removed,
+           created_seq = CASE WHEN excluded.created_seq > 0 THEN excluded.created_seq
+                              ELSE changes.created_seq END`,
+        [table, id, seq, kind === 'create' ? seq : 0, kind === 'remove'],
+      );
+      written.tables.set(table, Math.max(seq, written.tables.get(table) ?? 0));
+    },
+    async changesSince(table, since) {
+      const { rows } = await query(
+        `SELECT record_id, seq, created_seq, removed FROM changes
+         WHERE tbl = $1 AND seq > $2 ORDER BY seq`,
+        [table, since],
+      );
+      return rows.map((row) => ({
+        id: row.record_id as string,
+        seq: row.seq as number,
+        createdSeq: row.created_seq as number,
+        removed: row.removed as boolean,
+      }));
+    },
+    async tableVersions() {
+      const { rows } = await query('SELECT tbl, seq FROM table_versions');
+      return new Map(rows.map((row) => [row.tbl as ChangeTable, row.seq as number]));
+    },
+    async sequenceEpoch() {
+      const { rows } = await query('SELECT epoch FROM change_sequence WHERE id = 1');
+      return rows[0].epoch as string;
+    },
+    async holdsNoData() {
+      const empty = DOC_TABLES.map((table) => `NOT EXISTS (SELECT 1 FROM ${tableName(table)})`);
+      const { rows } = await query(
+        `SELECT NOT EXISTS (SELECT 1 FROM singletons) AND ${empty.join(' AND ')} AS empty`,
+      );
+      return rows[0].empty as boolean;
+    },
+  };
+}
+
+/** A tx handle that refuses use after its transaction has ended (a forgotten await). */
+function closable(ops: AsyncStoreOperations): { ops: AsyncStoreOperations; end(): void } {
+  let ended = false;
+  const guarded = {} as Record<string, unknown>;
+  for (const [name, op] of Object.entries(ops) as [string, (...args: unknown[]) => unknown][]) {
+    guarded[name] = (...args: unknown[]) => {
+      if (ended) return Promise.reject(new Error('A transacção já terminou.'));
+      return op(...args);
+    };
+  }
+  return { ops: guarded as unknown as AsyncStoreOperations, end: () => (ended = true) };
+}
+
+/**
+ * The connection that LISTENs for notices. It reconnects after any loss, with a growing
+ * pause, and proves itself alive with a periodic query so that a silently dead link is noticed.
+ */
+function startListener(
+  connection: pg.ClientConfig,
+  ownInstance: string,
+  pingMs: number,
+  onChange: (notice: ChangeNotice) => void,
+  onState: (connected: boolean) => void,
+): ChangeListener {
+  let client: pg.Client | null = null;
+  let connected = false;
+  let closed = false;
+  let pause = 50;
+  let retry: NodeJS.Timeout | undefined;
+  let markReady: () => void = () => undefined;
+  const ready = new Promise<void>((resolve) => (markReady = resolve));
+
+  const ping = setInterval(() => {
+    const current = client;
+    if (!current || !connected) return;
+    const timeout = setTimeout(() => lose(current), pingMs);
+    timeout.unref();
+    current.query('SELECT 1').then(
+      () => clearTimeout(timeout),
+      () => {
+        clearTimeout(timeout);
+        lose(current);
+      },
+    );
+  }, pingMs);
+  ping.unref();
+
+  const lose = (lost: pg.Client) => {
+    if (client !== lost) return; // an older connection, already replaced
+    client = null;
+    lost.removeAllListeners('notification');
+    lost.end().catch(() => undefined);
+    if (connected) {
+      connected = false;
+      onState(false);
+    }
+    if (closed) return;
+    retry = setTimeout(connect, pause);
+    pause = Math.min(pause * 2, 2000);
+  };
+
+  const connect = () => {
+    if (closed) return;
+    // Named, so that an operator (or a test) can find it in pg_stat_activity.
+    const next = new pg.Client({
+      ...connection,
+      keepAlive: true,
+      application_name: `condara-listen-${ownInstance}`,
+    });
+    client = next;
+    next.on('error', () => lose(next));
+    next.on('end', () => lose(next));
+    next.on('notification', (message) => {
+      if (message.channel !== CHANGE_CHANNEL || !message.payload) return;
+      let notice: ChangeNotice;
+      try {
+        notice = JSON.parse(message.payload) as ChangeNotice;
+      } catch {
+        return; // not one of ours
+      }
+      if (notice.instance === ownInstance || !Array.isArray(notice.tables)) return;
+      onChange(notice);
+    });
+    next
+      .connect()
+      .then(() => next.query(`LISTEN ${CHANGE_CHANNEL}`))
+      .then(
+        () => {
+          if (client !== next || closed) return;
+          connected = true;
+          pause = 50;
+          onState(true);
+          markReady();
+        },
+        () => lose(next),
+      );
+  };
+  connect();
+
+  return {
+    get connected() {
+      return connected;
+    },
+    ready,
+    async close() {
+      closed = true;
+      clearInterval(ping);
+      clearTimeout(retry);
+      const current = client;
+      client = null;
+      connected = false;
+      if (current) {
+        current.removeAllListeners();
+        current.on('error', () => undefined);
+        await current.end().catch(() => undefined);
+      }
+    },
+  };
+}
+
+/**
+ * Opens the store on the database at `url`: brings its schema up to date first (see
+ * pgMigrations.ts), then answers through a pool of connections.
+ */
+export async function openPostgresStore(
+  url: string,
+  options: PostgresStoreOptions = {},
+): Promise<AsyncStore> {
+  const connection: pg.ClientConfig = { connectionString: url, types: PG_TYPES };
+  const migrator = new pg.Client(connection);
+  await migrator.connect();
+  try {
+    await migrate(migrator);
+  } finally {
+    await migrator.end();
+  }
+
+  const pool = new pg.Pool({ ...connection, max: options.poolSize ?? 10 });
+  // An idle connection closed by the server must not bring the process down; the pool
+  // replaces it on the next request.
+  pool.on('error', () => undefined);
+  const instanceId = options.instanceId ?? randomBytes(6).toString('hex');
+  const listeners = new Set<ChangeListener>();
+  const autocommit = operations(
+    preparedQuery((config) => pool.query(config)),
+    null,
+  );
+
+  const store: AsyncStore = {
+    ...autocommit,
+    instanceId,
+    async transaction(fn) {
+      const client = await pool.connect();
+      const written: Written = { tables: new Map() };
+      const tx = closable(
+        operations(
+          preparedQuery((config) => client.query(config)),
+          written,
+        ),
+      );
+      let broken = false;
+      try {
+        await client.query('BEGIN');
+        const result = await fn(tx.ops);
+        tx.end();
+        if (written.tables.size > 0) {
+          const tables = [...written.tables.keys()];
+          const seq = Math.max(...written.tables.values());
+          await client.query(
+            `INSERT INTO table_versions (tbl, seq) SELECT tbl, $2 FROM unnest($1::text[]) AS tbl
+             ON CONFLICT (tbl) DO UPDATE SET seq = GREATEST(table_versions.seq, excluded.seq)`,
+            [tables, seq],
+          );
+          // Delivered by PostgreSQL only when the transaction commits, and never otherwise.
+          const notice: ChangeNotice = { tables, seq, instance: instanceId };
+          await client.query('SELECT pg_notify($1, $2)', [CHANGE_CHANNEL, JSON.stringify(notice)]);
+        }
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        tx.end();
+        await client.query('ROLLBACK').catch(() => (broken = true));
+        throw error;
+      } finally {
+        client.release(broken);
+      }
+    },
+    listen(onChange, onState = () => undefined) {
+      const listener = startListener(
+        connection,
+        instanceId,
+        options.listenerPingMs ?? 10_000,
+        onChange,
+        onState,
+      );
+      listeners.add(listener);
+      return {
+        get connected() {
+          return listener.connected;
+        },
+        ready: listener.ready,
+        async close() {
+          listeners.delete(listener);
+          await listener.close();
+        },
+      };
+    },
+    async close() {
+      await Promise.all([...listeners].map((listener) => listener.close()));
+      listeners.clear();
+      await pool.end();
+    },
+  };
+  return store;
+}
