@@ -23,6 +23,8 @@ import { plainQuery } from './query.ts';
 import { registerLiveRoute } from './sse.ts';
 import { registerWebApp } from './web.ts';
 import { API_HEADERS, PAGE_HEADERS } from './security.ts';
+import { MigrationService } from '../migrate/service.ts';
+import { registerMigrationRoute, registerMigrationSettingsRoute } from '../migrate/route.ts';
 
 export const API_BASE = '/api/v1';
 
@@ -104,6 +106,7 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
   const resources = new ResourceService(repo, auth, config);
   const answers = new AnswerCache();
   auth.onRevoke((kind, id) => hub.closeOwner(`${kind}:${id}`));
+  const migration = new MigrationService(repo, auth, config);
 
   app.decorateRequest('actor', null);
 
@@ -181,6 +184,8 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
         return { success: true, type: session.kind, user };
       });
 
+      registerMigrationSettingsRoute(api, migration, (id) => repo.store.getAdmin(id)?.email);
+
       // ----- live channel -----
       registerLiveRoute(api, auth, hub);
 
@@ -253,6 +258,8 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
     },
     { prefix: API_BASE },
   );
+
+  registerMigrationRoute(app, migration);
 
   const webApp = registerWebApp(app, config);
 

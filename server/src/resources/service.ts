@@ -92,7 +92,7 @@ export class ResourceService {
   // ----- reads -----
 
   private presentation(actor: Actor, table: DocTable, doc: Doc): Doc {
-    if (table === 'users') return publicAccount(doc) as Doc;
+    if (table === 'users') return this.accountView(doc);
     if (table === 'pending_payments' && doc.status !== 'pending' && 'proofFileData' in doc) {
       // Decided proofs keep their file in the store; lists carry files only while pending.
       const { proofFileData: _file, ...rest } = doc;
@@ -100,6 +100,13 @@ export class ResourceService {
     }
     if (actor.kind === 'resident') return redactForResident(actor, table, doc);
     return doc;
+  }
+
+  /** An account as answers show it; one without a password (imported) says so. */
+  private accountView(doc: Doc): Doc {
+    const view = publicAccount(doc) as Doc;
+    if (!this.repo.store.residentPasswordHash(doc.id)) view.needsPassword = true;
+    return view;
   }
 
   private viewerKey(actor: Actor, table: DocTable): string {
@@ -143,7 +150,7 @@ export class ResourceService {
     const doc = this.repo.get(table, id);
     if (!doc || (actor.kind === 'resident' && !residentMayRead(actor, table, doc)))
       throw notFound();
-    if (table === 'users') return publicAccount(doc) as Doc;
+    if (table === 'users') return this.accountView(doc);
     return actor.kind === 'resident' ? redactForResident(actor, table, doc) : doc;
   }
 
