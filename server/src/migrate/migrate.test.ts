@@ -325,6 +325,11 @@ describe('importing a Firebase building', () => {
       const accounts = byId(await read('/users'));
       expect(accounts.get(resident.userId)).not.toHaveProperty('needsPassword');
 
+      // An imported resident signs in once the administrator gives the account a password.
+      await server.call('/users', { method: 'PUT', token: admin, body: { id: 'userAna', password: 'nova-senha-9' } });
+      expect(byId(await read('/users')).get('userAna')).not.toHaveProperty('needsPassword');
+      expect(await server.signIn('ana', 'nova-senha-9')).toEqual(expect.any(String));
+
       // The owner signs in with the Firebase password; the old password and sign-ins end.
       expect((await server.call('/auth', { method: 'POST', body: ADMIN })).status).toBe(401);
       expect((await server.call('/units', { token: server.adminToken })).status).toBe(401);
