@@ -259,7 +259,7 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
     { prefix: API_BASE },
   );
 
-  registerMigrationRoute(app, migration);
+  registerMigrationRoute(app, migration, auth);
 
   const webApp = registerWebApp(app, config);
 

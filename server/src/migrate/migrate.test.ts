@@ -2,7 +2,7 @@
 // Auth emulator: a seeded building arrives record by record, and every refusal leaves the
 // store as it was.
 import { EventSource } from 'eventsource';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ADMIN, startTestServer } from '../test-support.ts';
 import { FirestoreReader, signInWithPassword, sourceHosts } from './source.ts';
 import { placeOf } from './values.ts';
@@ -20,6 +20,9 @@ const OWNER = ADMIN.identifier; // the installation's administrator is the build
 const FIREBASE_PASSWORD = 'senha-do-firebase-1';
 const OTHER = 'vizinho@condara.test';
 const OTHER_PASSWORD = 'outra-senha-2';
+
+// Each case drives two emulators and a server: slower than an ordinary server test.
+vi.setConfig({ testTimeout: 30_000 });
 
 let emulators: FirebaseEmulators;
 let seeder: any;
@@ -60,10 +63,12 @@ async function withServer(
   }
 }
 
-async function migrate(server: Server, body: Record<string, unknown> = {}) {
+async function migrate(server: Server, body: Record<string, unknown> = {}, token?: string) {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
   const response = await fetch(`${server.url}/api/migrate`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers,
     body: JSON.stringify({
       email: OWNER,
       password: FIREBASE_PASSWORD,
@@ -249,7 +254,9 @@ describe('importing a Firebase building', () => {
       const channel = listen(server, resident.token);
       await channel.opened;
 
-      const answer = await migrate(server);
+      const elsewhere = await server.signIn(ADMIN.identifier, ADMIN.password);
+      // Sent from the card of a signed-in session, which stays signed in.
+      const answer = await migrate(server, {}, server.adminToken);
       expect(answer.status).toBe(200);
       expect(answer.body.success).toBe(true);
       expect(answer.body.imported).toMatchObject({
@@ -265,6 +272,23 @@ describe('importing a Firebase building', () => {
         rules: 1,
         vendors: 1,
       });
+
+      // Each changed table is announced once, after the commit.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const announced = [...channel.tables];
+      channel.source.close();
+      expect(new Set(announced).size).toBe(announced.length);
+      expect(announced).toEqual(
+        expect.arrayContaining([
+          'settings',
+          'units',
+          'transactions',
+          'users',
+          'pending_payments',
+          'meetings',
+          'forum',
+        ]),
+      );
 
       const admin = await server.signIn(OWNER, FIREBASE_PASSWORD);
       const read = async (path: string) => (await server.call(path, { token: admin })).body;
@@ -326,29 +350,18 @@ describe('importing a Firebase building', () => {
       expect(accounts.get(resident.userId)).not.toHaveProperty('needsPassword');
 
       // An imported resident signs in once the administrator gives the account a password.
-      await server.call('/users', { method: 'PUT', token: admin, body: { id: 'userAna', password: 'nova-senha-9' } });
+      await server.call('/users', {
+        method: 'PUT',
+        token: admin,
+        body: { id: 'userAna', password: 'nova-senha-9' },
+      });
       expect(byId(await read('/users')).get('userAna')).not.toHaveProperty('needsPassword');
       expect(await server.signIn('ana', 'nova-senha-9')).toEqual(expect.any(String));
 
       // The owner signs in with the Firebase password; the old password and sign-ins end.
       expect((await server.call('/auth', { method: 'POST', body: ADMIN })).status).toBe(401);
-      expect((await server.call('/units', { token: server.adminToken })).status).toBe(401);
-
-      // Each changed table is announced once, after the commit.
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      channel.source.close();
-      expect(new Set(channel.tables).size).toBe(channel.tables.length);
-      expect(channel.tables).toEqual(
-        expect.arrayContaining([
-          'settings',
-          'units',
-          'transactions',
-          'users',
-          'pending_payments',
-          'meetings',
-          'forum',
-        ]),
-      );
+      expect((await server.call('/units', { token: elsewhere })).status).toBe(401);
+      expect((await server.call('/units', { token: server.adminToken })).status).toBe(200);
     });
   });
 

@@ -47,7 +47,15 @@ export class MigrationService {
     };
   }
 
-  async migrate(rawBody: unknown, address: string): Promise<MigrationAnswer> {
+  /**
+   * `keepTokenHash`: the sign-in that asked (the card sends its session's token when it has
+   * one); it survives the password change, every other sign-in of the owner ends.
+   */
+  async migrate(
+    rawBody: unknown,
+    address: string,
+    keepSession?: { kind: string; id: string; tokenHash: string } | null,
+  ): Promise<MigrationAnswer> {
     const body = (typeof rawBody === 'object' && rawBody !== null ? rawBody : {}) as Record<
       string,
       unknown
@@ -148,8 +156,8 @@ export class MigrationService {
           return id;
         },
       });
-      // The password changed: every earlier sign-in of the owner ends.
-      this.auth.revoke('admin', ownerId);
+      // The password changed: every other sign-in of the owner ends.
+      this.endOtherSignIns(ownerId, keepSession);
       return { success: true, imported: counts };
     } catch (error) {
       if (error instanceof MigrationError) return this.refuse(error.status, error.message);
@@ -157,6 +165,18 @@ export class MigrationService {
     } finally {
       this.running = false;
     }
+  }
+
+  private endOtherSignIns(
+    ownerId: string,
+    keep: { kind: string; id: string; tokenHash: string } | null | undefined,
+  ): void {
+    const kept =
+      keep && keep.kind === 'admin' && keep.id === ownerId
+        ? this.repo.store.findToken(keep.tokenHash)
+        : undefined;
+    this.auth.revoke('admin', ownerId);
+    if (kept) this.repo.store.insertToken(kept);
   }
 
   private refuse(status: number, error: string): MigrationAnswer {

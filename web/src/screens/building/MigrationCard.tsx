@@ -2,6 +2,7 @@
 // it sends the Firebase project's credentials to the server, which imports everything.
 import { useEffect, useState, type FormEvent } from 'react';
 import { apiRequest } from '../../data/api';
+import { storedToken } from '../../data/session';
 import { useAuth } from '../../shell/auth';
 import { Field } from '../../ui/Field';
 import { cardClass, inputClass, primaryButtonClass } from '../../ui/styles';
