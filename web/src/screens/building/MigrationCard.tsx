@@ -47,13 +47,20 @@ export function migrationResult(status: number, body: string): { ok: boolean; me
   return { ok: false, message: error };
 }
 
-/** POST to the site's own "/api/migrate": no token, no refresh; the live channel tells the rest. */
+/**
+ * POST to the site's own "/api/migrate", outside the API client: a 401 does not sign out and
+ * nothing is refreshed; the live channel tells the screens. The session's token goes along
+ * only so that this sign-in survives the password change that ends the owner's others.
+ */
 export async function sendMigration(
   request: MigrationRequest,
 ): Promise<{ status: number; body: string }> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  const token = storedToken();
+  if (token) headers.Authorization = `Bearer ${token}`;
   const response = await fetch('/api/migrate', {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers,
     body: JSON.stringify(request),
   });
   return { status: response.status, body: await response.text() };
