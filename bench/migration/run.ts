@@ -1,0 +1,80 @@
+// The import of a real building's size against a plain paged loop that reads the same
+// documents from the same Firestore emulator: time and peak memory, as ratios.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { ownerOnlyRules, startEmulators } from '../../server/src/migrate/test-emulators.ts';
+import { OWNER, OWNER_PASSWORD, PROOFS, TRANSACTIONS, UNITS, seedBuilding } from './building.ts';
+
+const REPEATS = Number(process.env.BENCH_REPEATS ?? 2);
+const TIME_TARGET = 3;
+const MEMORY_TARGET = 3;
+
+interface Run {
+  mode: string;
+  ms: number;
+  records: number;
+  peakRssMb: number;
+}
+
+const emulators = await startEmulators();
+try {
+  await emulators.setRules(ownerOnlyRules(OWNER));
+  await emulators.addUser(OWNER, OWNER_PASSWORD);
+  const seeder = await emulators.seeder();
+  const seeding = performance.now();
+  await seedBuilding(seeder);
+  await seeder.db.terminate();
+  console.log(
+    `seeded ${UNITS} units, ${TRANSACTIONS} transactions, ${PROOFS} proofs with files in ${((performance.now() - seeding) / 1000).toFixed(1)} s`,
+  );
+
+  const measure = (mode: string): Run => {
+    const result = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(import.meta.dirname, 'child.ts'),
+        mode,
+        emulators.firestoreHost,
+        emulators.authHost,
+      ],
+      { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 },
+    );
+    const line = result.stdout.split('\n').find((text) => text.startsWith('{"mode"'));
+    if (!line) throw new Error(`${mode} run failed:\n${result.stdout}\n${result.stderr}`);
+    return JSON.parse(line) as Run;
+  };
+
+  const plain: Run[] = [];
+  const ours: Run[] = [];
+  for (let i = 0; i < REPEATS; i++) {
+    // Alternating, so that drift on the machine falls on both.
+    plain.push(measure('plain'));
+    ours.push(measure('ours'));
+  }
+  const median = (runs: Run[], pick: (run: Run) => number) => {
+    const values = runs.map(pick).sort((a, b) => a - b);
+    return values[Math.floor(values.length / 2)];
+  };
+  const plainMs = median(plain, (r) => r.ms);
+  const oursMs = median(ours, (r) => r.ms);
+  const plainMb = median(plain, (r) => r.peakRssMb);
+  const oursMb = median(ours, (r) => r.peakRssMb);
+  console.log(
+    `plain paged loop: ${plainMs.toFixed(0)} ms, peak ${plainMb.toFixed(0)} MB, ${plain[0].records} documents`,
+  );
+  console.log(
+    `POST /api/migrate: ${oursMs.toFixed(0)} ms, peak ${oursMb.toFixed(0)} MB, ${ours[0].records} records`,
+  );
+  const timeRatio = oursMs / plainMs;
+  const memoryRatio = oursMb / plainMb;
+  console.log(
+    `time ratio ${timeRatio.toFixed(2)}× (target ≤ ${TIME_TARGET}×) ${timeRatio <= TIME_TARGET ? 'ok' : 'MISSED'}`,
+  );
+  console.log(
+    `peak memory ratio ${memoryRatio.toFixed(2)}× (target ≤ ${MEMORY_TARGET}×) ${memoryRatio <= MEMORY_TARGET ? 'ok' : 'MISSED'}`,
+  );
+} finally {
+  await emulators.stop();
+}
