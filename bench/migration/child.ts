@@ -30,7 +30,7 @@ async function plain(): Promise<number> {
     do {
       const url =
         `http://${firestoreHost}/v1/projects/${PROJECT_ID}/databases/(default)/documents/` +
-        `${collection}?pageSize=300${pageToken ? `&pageToken=${encodeURIComponent(pageToken)}` : ''}`;
+        `${collection}?pageSize=1000${pageToken ? `&pageToken=${encodeURIComponent(pageToken)}` : ''}`;
       const page = (await (
         await fetch(url, { headers: { Authorization: `Bearer ${idToken}` } })
       ).json()) as { documents?: unknown[]; nextPageToken?: string };

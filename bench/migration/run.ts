@@ -17,6 +17,10 @@ interface Run {
 }
 
 const emulators = await startEmulators();
+// Interrupted, the bench still stops the emulators it started.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => void emulators.stop().finally(() => process.exit(130)));
+}
 try {
   await emulators.setRules(ownerOnlyRules(OWNER));
   await emulators.addUser(OWNER, OWNER_PASSWORD);

@@ -33,8 +33,11 @@ beforeAll(async () => {
 }, 180_000);
 
 afterAll(async () => {
-  await seeder?.db.terminate();
-  await emulators?.stop();
+  try {
+    await seeder?.db.terminate();
+  } finally {
+    await emulators?.stop();
+  }
 });
 
 beforeEach(async () => {

@@ -134,7 +134,7 @@ export class FirestoreReader {
     private readonly hosts: SourceHosts,
     projectId: string,
     private readonly idToken: string,
-    private readonly pageSize = 300,
+    private readonly pageSize = 1000,
   ) {
     this.root = `projects/${projectId}/databases/(default)/documents`;
   }

@@ -195,9 +195,22 @@ export async function startEmulators(): Promise<FirebaseEmulators> {
   auth.stdout?.on('data', (chunk) => (authOutput += chunk));
   auth.stderr?.on('data', (chunk) => (authOutput += chunk));
 
+  // Should the test process end without stopping them, the emulators end with it.
+  const killOnExit = () => {
+    for (const child of [firestore, auth]) {
+      try {
+        if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+  };
+  process.once('exit', killOnExit);
+
   const firestoreHost = `127.0.0.1:${firestorePort}`;
   const authHost = `127.0.0.1:${authPort}`;
   const stop = async () => {
+    process.removeListener('exit', killOnExit);
     await Promise.all([stopChild(firestore), stopChild(auth)]);
     rmSync(workDir, { recursive: true, force: true });
   };
