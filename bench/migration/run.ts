@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { ownerOnlyRules, startEmulators } from '../../server/src/migrate/test-emulators.ts';
 import { OWNER, OWNER_PASSWORD, PROOFS, TRANSACTIONS, UNITS, seedBuilding } from './building.ts';
 
-const REPEATS = Number(process.env.BENCH_REPEATS ?? 2);
+const REPEATS = Number(process.env.BENCH_REPEATS ?? 1);
 const TIME_TARGET = 3;
 const MEMORY_TARGET = 3;
 
