@@ -1,6 +1,6 @@
 // The import of a real building's size against a plain paged loop that reads the same
 // documents from the same Firestore emulator: time and peak memory, as ratios.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ownerOnlyRules, startEmulators } from '../../server/src/migrate/test-emulators.ts';
 import { OWNER, OWNER_PASSWORD, PROOFS, TRANSACTIONS, UNITS, seedBuilding } from './building.ts';
@@ -32,30 +32,37 @@ try {
     `seeded ${UNITS} units, ${TRANSACTIONS} transactions, ${PROOFS} proofs with files in ${((performance.now() - seeding) / 1000).toFixed(1)} s`,
   );
 
-  const measure = (mode: string): Run => {
-    const result = spawnSync(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        join(import.meta.dirname, 'child.ts'),
-        mode,
-        emulators.firestoreHost,
-        emulators.authHost,
-      ],
-      { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 },
-    );
-    const line = result.stdout.split('\n').find((text) => text.startsWith('{"mode"'));
-    if (!line) throw new Error(`${mode} run failed:\n${result.stdout}\n${result.stderr}`);
-    return JSON.parse(line) as Run;
-  };
+  // Asynchronous, so that an interrupted bench can still stop the emulators.
+  const measure = (mode: string): Promise<Run> =>
+    new Promise((resolve, reject) => {
+      const child = spawn(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          join(import.meta.dirname, 'child.ts'),
+          mode,
+          emulators.firestoreHost,
+          emulators.authHost,
+        ],
+        { stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+      let output = '';
+      child.stdout.on('data', (chunk) => (output += chunk));
+      child.stderr.on('data', (chunk) => (output += chunk));
+      child.once('exit', () => {
+        const line = output.split('\n').find((text) => text.startsWith('{"mode"'));
+        if (line) resolve(JSON.parse(line) as Run);
+        else reject(new Error(`${mode} run failed:\n${output}`));
+      });
+    });
 
   const plain: Run[] = [];
   const ours: Run[] = [];
   for (let i = 0; i < REPEATS; i++) {
     // Alternating, so that drift on the machine falls on both.
-    plain.push(measure('plain'));
-    ours.push(measure('ours'));
+    plain.push(await measure('plain'));
+    ours.push(await measure('ours'));
   }
   const median = (runs: Run[], pick: (run: Run) => number) => {
     const values = runs.map(pick).sort((a, b) => a - b);
