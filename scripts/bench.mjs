@@ -17,6 +17,8 @@ const benches = [
 ];
 
 const timeoutMs = Number(process.env.BENCH_TIMEOUT_MINUTES ?? 10) * 60_000;
+// The Firestore emulator lists 120,000 documents slowly (for both sides of the comparison).
+const slowBenchMinutes = { migration: 60 };
 
 let failed = 0;
 for (const name of benches) {
@@ -25,7 +27,9 @@ for (const name of benches) {
   const result = spawnSync(process.execPath, ['--import', 'tsx', bench], {
     cwd: root,
     stdio: 'inherit',
-    timeout: timeoutMs,
+    timeout: process.env.BENCH_TIMEOUT_MINUTES
+      ? timeoutMs
+      : (slowBenchMinutes[name] ?? timeoutMs / 60_000) * 60_000,
   });
   if (result.status !== 0) {
     const why =

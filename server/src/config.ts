@@ -26,6 +26,13 @@ export interface Config {
   logLevel: string;
   /** Behind a reverse proxy: take the client's address from X-Forwarded-For (login throttling). */
   trustProxy: boolean;
+  /** The one administrator allowed to import from a Firebase project, and its source. */
+  migrationOwnerEmail: string | undefined;
+  migrationSourceProjectId: string | undefined;
+  migrationSourceApiKey: string | undefined;
+  /** Firebase's emulator hosts (host:port); unset, the migration talks to Google's services. */
+  firebaseAuthEmulatorHost: string | undefined;
+  firestoreEmulatorHost: string | undefined;
   /** Prints the first administrator's generated password to the console (never to a log). */
   announceGeneratedPassword: boolean;
 }
@@ -75,6 +82,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     timeZone: textSetting(env, 'CONDARA_TIME_ZONE') ?? 'Africa/Maputo',
     logLevel: textSetting(env, 'CONDARA_LOG_LEVEL') ?? 'info',
     trustProxy: ['1', 'true', 'yes'].includes((env.CONDARA_TRUST_PROXY ?? '').toLowerCase()),
+    migrationOwnerEmail: textSetting(env, 'CONDARA_MIGRATION_OWNER_EMAIL')?.trim(),
+    migrationSourceProjectId: textSetting(env, 'CONDARA_MIGRATION_SOURCE_PROJECT_ID')?.trim(),
+    migrationSourceApiKey: textSetting(env, 'CONDARA_MIGRATION_SOURCE_API_KEY')?.trim(),
+    firebaseAuthEmulatorHost: textSetting(env, 'FIREBASE_AUTH_EMULATOR_HOST')?.trim(),
+    firestoreEmulatorHost: textSetting(env, 'FIRESTORE_EMULATOR_HOST')?.trim(),
     announceGeneratedPassword: true,
   };
 }

@@ -25,6 +25,8 @@ import { registerWebApp } from './web.ts';
 import { API_HEADERS, COMMON_HEADERS, PAGE_HEADERS } from './security.ts';
 import { runAs } from '../audit/context.ts';
 import { auditActorOf, checkChainInBackground, registerAuditRoutes } from '../audit/routes.ts';
+import { MigrationService } from '../migrate/service.ts';
+import { registerMigrationRoute, registerMigrationSettingsRoute } from '../migrate/route.ts';
 
 export const API_BASE = '/api/v1';
 
@@ -117,6 +119,7 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
   const resources = new ResourceService(repo, auth, config);
   const answers = new AnswerCache(repo.epoch);
   auth.onRevoke((kind, id) => hub.closeOwner(`${kind}:${id}`));
+  const migration = new MigrationService(repo, auth, config);
 
   app.decorateRequest('actor', null);
   app.addHook('onRequest', (_request, reply, done) => {
@@ -219,6 +222,8 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
         }
       });
 
+      registerMigrationSettingsRoute(api, migration, (id) => repo.store.getAdmin(id)?.email);
+
       // ----- live channel -----
       registerLiveRoute(api, auth, hub, config);
 
@@ -291,6 +296,8 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
     },
     { prefix: API_BASE },
   );
+
+  registerMigrationRoute(app, migration, auth);
 
   const webApp = registerWebApp(app, config);
   // Off the request path: the chain is read in chunks once the server is ready.

@@ -648,7 +648,11 @@ describe('votes', () => {
     const meeting = await t.call('/meetings', {
       method: 'POST',
       token: t.adminToken,
-      body: { title: 'AG', scheduledDate: '2026-03-14', votingTopics: [{ id: '1', title: 'Pintura' }] },
+      body: {
+        title: 'AG',
+        scheduledDate: '2026-03-14',
+        votingTopics: [{ id: '1', title: 'Pintura' }],
+      },
     });
     await t.call('/meetings', {
       method: 'PUT',

@@ -95,7 +95,7 @@ export class ResourceService {
     const doc = this.repo.get(table, id);
     if (!doc || (actor.kind === 'resident' && !residentMayRead(actor, table, doc)))
       throw notFound();
-    if (table === 'users') return publicAccount(doc) as Doc;
+    if (table === 'users') return this.views.account(doc);
     const shown = table === 'units' ? withAlignedAlias(doc) : doc;
     return actor.kind === 'resident' ? redactForResident(actor, table, shown) : shown;
   }

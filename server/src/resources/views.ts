@@ -73,8 +73,15 @@ export class CollectionViews {
   }
 
   /** A record as any reader sees it, before a resident's redaction. */
+  /** An account as answers show it; one without a password (imported) says so. */
+  account(doc: Doc): Doc {
+    const view = publicAccount(doc) as Doc;
+    if (!this.repo.store.residentPasswordHash(doc.id)) view.needsPassword = true;
+    return view;
+  }
+
   private shared(table: DocTable, doc: Doc): Doc {
-    if (table === 'users') return publicAccount(doc) as Doc;
+    if (table === 'users') return this.account(doc);
     if (table === 'units') return withAlignedAlias(doc);
     if (table === 'pending_payments' && doc.status !== 'pending' && 'proofFileData' in doc) {
       // Decided proofs keep their file in the store; lists carry files only while pending.

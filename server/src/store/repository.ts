@@ -244,6 +244,22 @@ export class Repository {
     return doc;
   }
 
+  /** Writes a record under its own id and createdAt (an import): replaces it, or adds it. */
+  put(table: DocTable, doc: Doc): Doc {
+    const memory = this.load(table);
+    const current = memory.byId.get(doc.id);
+    if (current) this.mark(table, doc.id, 'update', current.doc, doc);
+    else this.mark(table, doc.id, 'create', undefined, doc);
+    if (current) {
+      this.store.replaceDoc(table, doc);
+      memory.byId.set(doc.id, { seq: current.seq, doc });
+    } else {
+      memory.byId.set(doc.id, { seq: this.store.insertDoc(table, doc), doc });
+    }
+    memory.ordered = null;
+    return doc;
+  }
+
   /** Merges the given fields into a record; `id` and `createdAt` stay the server's. */
   update(table: DocTable, id: string, changes: Record<string, unknown>): Doc | undefined {
     const memory = this.load(table);

@@ -1,7 +1,218 @@
-// The data-migration card of the administrators tab is built on its own; until then this
-// place renders nothing.
+// The data-migration card of the administrators tab: shown to the installation's owner only,
+// it sends the Firebase project's credentials to the server, which imports everything.
+import { useEffect, useState, type FormEvent } from 'react';
+import { apiRequest } from '../../data/api';
+import { storedToken } from '../../data/session';
+import { useAuth } from '../../shell/auth';
+import { Field } from '../../ui/Field';
+import { cardClass, inputClass, primaryButtonClass } from '../../ui/styles';
+
+export const MIGRATION_SUCCESS =
+  'Migração concluída com sucesso! Todos os dados foram importados do Firebase. A sua senha de administrador agora é a mesma que usa no Firebase!';
+export const MIGRATION_FAILED = 'Erro durante a migração';
+export const CONNECTION_FAILED = 'Erro de conexão com o servidor';
+
+/** The three configured values, as the server hands them to the owner. */
+export interface MigrationSettings {
+  migrationOwnerEmail: string;
+  migrationSourceProjectId: string;
+  migrationSourceApiKey: string;
+}
+
+export interface MigrationRequest {
+  email: string;
+  password: string;
+  projectId: string;
+  firebaseApiKey: string;
+}
+
+export type MigrationResult = { ok: boolean; message: string } | null;
+
+/** What an answer to the migration request means for the card. */
+export function migrationResult(status: number, body: string): { ok: boolean; message: string } {
+  let answer: unknown;
+  try {
+    answer = JSON.parse(body);
+  } catch {
+    return { ok: false, message: CONNECTION_FAILED };
+  }
+  const fields = (typeof answer === 'object' && answer !== null ? answer : {}) as {
+    success?: unknown;
+    error?: unknown;
+  };
+  if (status >= 200 && status < 300 && fields.success === true) {
+    return { ok: true, message: MIGRATION_SUCCESS };
+  }
+  const error = typeof fields.error === 'string' && fields.error ? fields.error : MIGRATION_FAILED;
+  return { ok: false, message: error };
+}
+
+/**
+ * POST to the site's own "/api/migrate", outside the API client: a 401 does not sign out and
+ * nothing is refreshed; the live channel tells the screens. The session's token goes along
+ * only so that this sign-in survives the password change that ends the owner's others.
+ */
+export async function sendMigration(
+  request: MigrationRequest,
+): Promise<{ status: number; body: string }> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  const token = storedToken();
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const response = await fetch('/api/migrate', {
+    method: 'POST',
+    headers,
+    body: JSON.stringify(request),
+  });
+  return { status: response.status, body: await response.text() };
+}
+
+export function MigrationForm({
+  settings,
+  send = sendMigration,
+}: {
+  settings: MigrationSettings;
+  send?: (request: MigrationRequest) => Promise<{ status: number; body: string }>;
+}) {
+  const [email, setEmail] = useState(settings.migrationOwnerEmail);
+  const [password, setPassword] = useState('');
+  const [projectId, setProjectId] = useState(settings.migrationSourceProjectId);
+  const [apiKey, setApiKey] = useState(settings.migrationSourceApiKey);
+  const [running, setRunning] = useState(false);
+  const [result, setResult] = useState<MigrationResult>(null);
+  const incomplete = !email || !password || !projectId || !apiKey;
+
+  async function submit(event: FormEvent) {
+    event.preventDefault();
+    if (incomplete) return;
+    setRunning(true);
+    setResult(null);
+    try {
+      const answer = await send({ email, password, projectId, firebaseApiKey: apiKey });
+      const outcome = migrationResult(answer.status, answer.body);
+      setResult(outcome);
+      if (outcome.ok) setPassword('');
+    } catch {
+      setResult({ ok: false, message: CONNECTION_FAILED });
+    }
+    setRunning(false);
+  }
+
+  return (
+    <section className={cardClass} aria-labelledby="migration-title">
+      <h3 id="migration-title" className="font-semibold text-gray-900 dark:text-gray-100">
+        Migração de Dados do Firebase
+      </h3>
+      <p className="mb-3 text-sm text-gray-500 dark:text-gray-400">
+        Se você tem dados no Firebase Firestore, insira as credenciais do seu projeto Firebase
+        abaixo para importar todos os dados (unidades, moradores, histórico de pagamentos,
+        assembleias, etc.) para este novo servidor MySQL.
+      </p>
+      <form className="space-y-3" onSubmit={(event) => void submit(event)}>
+        <Field label="E-mail do Administrador (Firebase)" htmlFor="migration-email">
+          <input
+            id="migration-email"
+            type="email"
+            required
+            className={inputClass}
+            placeholder="admin@exemplo.com"
+            value={email}
+            onChange={(e) => setEmail(e.target.value)}
+          />
+        </Field>
+        <Field label="Senha do Administrador (Firebase)" htmlFor="migration-password">
+          <input
+            id="migration-password"
+            type="password"
+            required
+            autoComplete="current-password"
+            className={inputClass}
+            placeholder="Senha do administrador no Firebase"
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+          />
+        </Field>
+        <Field label="Firebase Project ID" htmlFor="migration-project">
+          <input
+            id="migration-project"
+            type="text"
+            required
+            className={inputClass}
+            placeholder="ex: meu-predio-12345"
+            value={projectId}
+            onChange={(e) => setProjectId(e.target.value)}
+          />
+        </Field>
+        <Field label="Firebase API Key" htmlFor="migration-key">
+          <input
+            id="migration-key"
+            type="text"
+            required
+            className={inputClass}
+            placeholder="ex: AIzaSyA1b2C3d4E5f6G7h8I9j0KlMnOpQrStUvW"
+            value={apiKey}
+            onChange={(e) => setApiKey(e.target.value)}
+          />
+        </Field>
+        <button
+          type="submit"
+          className={`${primaryButtonClass} w-full`}
+          disabled={running || incomplete}
+        >
+          {running ? 'A migrar dados...' : 'Iniciar Migração de Dados'}
+        </button>
+      </form>
+      {result && (
+        <div
+          role={result.ok ? 'status' : 'alert'}
+          className={`mt-3 rounded-xl p-3 text-sm ${
+            result.ok
+              ? 'bg-emerald-50 text-emerald-800 dark:bg-emerald-900/40 dark:text-emerald-200'
+              : 'bg-red-50 text-red-800 dark:bg-red-900/40 dark:text-red-200'
+          }`}
+        >
+          {result.message}
+        </div>
+      )}
+    </section>
+  );
+}
+
+/** Shown only when the configured owner e-mail equals the signed-in administrator's, exactly. */
 export function MigrationCard() {
-  return null;
+  const { user } = useAuth();
+  const [settings, setSettings] = useState<MigrationSettings | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    apiRequest<Partial<MigrationSettings>>('/migration-settings')
+      .then((answer) => {
+        if (!current) return;
+        setSettings({
+          migrationOwnerEmail: text(answer?.migrationOwnerEmail),
+          migrationSourceProjectId: text(answer?.migrationSourceProjectId),
+          migrationSourceApiKey: text(answer?.migrationSourceApiKey),
+        });
+      })
+      .catch(() => {
+        // Without the configured values there is no card.
+      });
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  const signedInEmail = typeof user?.email === 'string' ? user.email : '';
+  if (!settings || !showsMigrationCard(settings.migrationOwnerEmail, signedInEmail)) return null;
+  return <MigrationForm settings={settings} />;
+}
+
+/** The owner e-mail is configured and is the signed-in administrator's, character for character. */
+export function showsMigrationCard(ownerEmail: string, signedInEmail: string): boolean {
+  return ownerEmail !== '' && ownerEmail === signedInEmail;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
 }
 
 export default MigrationCard;

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { MapPin, Pencil, Trash2 } from 'lucide-react';
 import { deleteUser } from '../../data';
 import type { ResidentAccount, Unit } from '../../data/types';
+import { Badge } from '../../ui/Badge';
 import { cardClass } from '../../ui/styles';
 import { TabHeading, deleteAfterConfirm } from './TabHeading';
 import { IconButton } from './IconButton';
@@ -44,8 +45,12 @@ export function ResidentsTab({ units, accounts }: { units: Unit[]; accounts: Res
                 data-testid="account-row"
               >
                 <div className="min-w-0 flex-1">
-                  <p className="truncate font-medium text-gray-900 dark:text-gray-100">
+                  <p className="flex items-center gap-2 truncate font-medium text-gray-900 dark:text-gray-100">
                     {account.name || account.username}
+                    {/* Imported accounts arrive without a password: the resident cannot sign in yet. */}
+                    {(account as { needsPassword?: boolean }).needsPassword === true && (
+                      <Badge tone="amber">Sem senha</Badge>
+                    )}
                   </p>
                   <p className="truncate text-sm text-gray-500 dark:text-gray-400">
                     @{account.username}

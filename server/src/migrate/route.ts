@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+import type { Actor } from '../access.ts';
+import { forbidden } from '../http/errors.ts';
+import { API_HEADERS } from '../http/security.ts';
+import type { AuthService } from '../auth/service.ts';
+import type { MigrationService } from './service.ts';
+
+const MIGRATION_BODY_LIMIT = 16 * 1024;
+
+/** POST /api/migrate, on the site itself: no bearer token, the Firebase sign-in is the proof. */
+export function registerMigrationRoute(
+  app: FastifyInstance,
+  migration: MigrationService,
+  auth: AuthService,
+): void {
+  app.post('/api/migrate', { bodyLimit: MIGRATION_BODY_LIMIT }, async (request, reply) => {
+    reply.headers(API_HEADERS);
+    // Not needed to be let in; a token the card sends keeps its own sign-in open afterwards.
+    const bearer = /^Bearer\s+(.+)$/i.exec(request.headers.authorization ?? '')?.[1]?.trim();
+    const answer = await migration.migrate(request.body, request.ip, auth.validate(bearer));
+    if (answer.success) return answer;
+    if (answer.retryAfterSeconds) reply.header('Retry-After', String(answer.retryAfterSeconds));
+    return reply.code(answer.status).send({ success: false, error: answer.error });
+  });
+}
+
+/** GET /migration-settings under the API: the card's starting values, administrators only. */
+export function registerMigrationSettingsRoute(
+  api: FastifyInstance,
+  migration: MigrationService,
+  adminEmail: (id: string) => string | undefined,
+): void {
+  api.get('/migration-settings', async (request, reply) => {
+    const actor = request.actor as Actor;
+    if (actor.kind !== 'admin') throw forbidden('Apenas administradores.');
+    reply.header('Cache-Control', 'no-store');
+    return migration.settingsFor(adminEmail(actor.id) ?? '');
+  });
+}

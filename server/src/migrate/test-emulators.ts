@@ -1,0 +1,278 @@
+// Real Firebase emulators for the migration's tests and benchmark: Google's Firestore
+// emulator (a Java jar from Debian's google-cloud-cli-firestore-emulator) and the Auth
+// emulator of the firebase-tools package kept in test-support/firebase.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+const root = join(import.meta.dirname, '..', '..', '..');
+const toolsDir = join(root, 'test-support', 'firebase');
+
+const JAR_CANDIDATES = [
+  process.env.FIRESTORE_EMULATOR_JAR,
+  '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar',
+  '/usr/share/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar',
+].filter((path): path is string => Boolean(path));
+
+/** The test project: "demo-" projects never reach Google's real services. */
+export const PROJECT_ID = 'demo-condara';
+/** Any key of the right shape: the Auth emulator does not check it. */
+export const API_KEY = 'AIzaSyDemoKeyForTheEmulatorsOnly0000000';
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function findJava(): string {
+  const java = process.env.JAVA_HOME ? join(process.env.JAVA_HOME, 'bin', 'java') : 'java';
+  const probe = spawnSync(java, ['-version'], { encoding: 'utf8' });
+  if (probe.status !== 0) {
+    throw new Error(
+      'Java was not found: the Firestore emulator needs it. Install it with ' +
+        '"apt-get install openjdk-17-jre-headless" (or set JAVA_HOME).',
+    );
+  }
+  return java;
+}
+
+function findJar(): string {
+  const jar = JAR_CANDIDATES.find((path) => existsSync(path));
+  if (!jar) {
+    throw new Error(
+      'The Firestore emulator jar was not found. Install it with ' +
+        '"apt-get install google-cloud-cli-firestore-emulator" (or set FIRESTORE_EMULATOR_JAR).',
+    );
+  }
+  return jar;
+}
+
+/** Installs the test-only tools when a checkout has not yet. */
+function ensureTools(): void {
+  if (existsSync(join(toolsDir, 'node_modules', '.bin', 'firebase'))) return;
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund', '--prefix', toolsDir], {
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) {
+    throw new Error(`Could not install ${toolsDir} ("npm ci --prefix test-support/firebase").`);
+  }
+}
+
+async function waitFor(url: string, child: ChildProcess, output: () => string, what: string) {
+  const deadline = Date.now() + 90_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`${what} exited early:\n${output()}`);
+    try {
+      const response = await fetch(url);
+      await response.text();
+      return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`${what} did not start:\n${output()}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.pid === undefined) return Promise.resolve();
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // Each emulator runs in its own process group: the CLI and the JVM go together.
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    child.kill('SIGTERM');
+  }
+  const forced = setTimeout(() => {
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }, 5000);
+  return exited.then(() => clearTimeout(forced));
+}
+
+/**
+ * Rules of a real building: only the owner's signed-in account reads anything, two levels
+ * deep; `refused` names subcollections ("meetings/votes") that even the owner may not read.
+ */
+export function ownerOnlyRules(ownerEmail: string, refused: string[] = []): string {
+  const owner = `request.auth != null && request.auth.token.email == '${ownerEmail}'`;
+  const denied = refused
+    .map((path) => path.split('/'))
+    .map(([parent, sub]) => ` && !(collection == '${parent}' && sub == '${sub}')`)
+    .join('');
+  return `rules_version = '2';
+service cloud.firestore {
+  match /databases/{database}/documents {
+    match /{collection}/{doc} {
+      allow read: if ${owner};
+    }
+    match /{collection}/{doc}/{sub}/{subdoc} {
+      allow read: if ${owner}${denied};
+    }
+  }
+}
+`;
+}
+
+export interface FirebaseEmulators {
+  firestoreHost: string;
+  authHost: string;
+  /** Replaces the Firestore security rules. */
+  setRules(rules: string): Promise<void>;
+  /** Empties Firestore and the Auth accounts. */
+  reset(): Promise<void>;
+  addUser(email: string, password: string): Promise<void>;
+  /** Google's Firestore client on the emulator (test-support/firebase/seed.mjs). */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  seeder(): Promise<any>;
+  stop(): Promise<void>;
+}
+
+export async function startEmulators(): Promise<FirebaseEmulators> {
+  const java = findJava();
+  const jar = findJar();
+  ensureTools();
+  const [firestorePort, authPort, hubPort, loggingPort] = await Promise.all([
+    freePort(),
+    freePort(),
+    freePort(),
+    freePort(),
+  ]);
+  const workDir = mkdtempSync(join(tmpdir(), 'condara-firebase-'));
+  let firestoreOutput = '';
+  let authOutput = '';
+
+  const firestore = spawn(
+    java,
+    [
+      '-cp',
+      jar,
+      'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+      'start',
+      '--host=127.0.0.1',
+      `--port=${firestorePort}`,
+    ],
+    { detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  firestore.stdout?.on('data', (chunk) => (firestoreOutput += chunk));
+  firestore.stderr?.on('data', (chunk) => (firestoreOutput += chunk));
+
+  writeFileSync(
+    join(workDir, 'firebase.json'),
+    JSON.stringify({
+      emulators: {
+        auth: { host: '127.0.0.1', port: authPort },
+        hub: { host: '127.0.0.1', port: hubPort },
+        logging: { host: '127.0.0.1', port: loggingPort },
+        ui: { enabled: false },
+      },
+    }),
+  );
+  const auth = spawn(
+    join(toolsDir, 'node_modules', '.bin', 'firebase'),
+    ['emulators:start', '--only', 'auth', '--project', PROJECT_ID],
+    {
+      cwd: workDir,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, CI: 'true', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
+    },
+  );
+  auth.stdout?.on('data', (chunk) => (authOutput += chunk));
+  auth.stderr?.on('data', (chunk) => (authOutput += chunk));
+
+  // Should the test process end without stopping them, the emulators end with it.
+  const killOnExit = () => {
+    for (const child of [firestore, auth]) {
+      try {
+        if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+  };
+  process.once('exit', killOnExit);
+
+  const firestoreHost = `127.0.0.1:${firestorePort}`;
+  const authHost = `127.0.0.1:${authPort}`;
+  const stop = async () => {
+    process.removeListener('exit', killOnExit);
+    await Promise.all([stopChild(firestore), stopChild(auth)]);
+    rmSync(workDir, { recursive: true, force: true });
+  };
+  try {
+    await Promise.all([
+      waitFor(`http://${firestoreHost}/`, firestore, () => firestoreOutput, 'Firestore emulator'),
+      waitFor(`http://${authHost}/`, auth, () => authOutput, 'Auth emulator'),
+    ]);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+
+  const check = async (response: Response, what: string) => {
+    if (!response.ok) throw new Error(`${what}: ${response.status} ${await response.text()}`);
+  };
+
+  return {
+    firestoreHost,
+    authHost,
+    async setRules(rules) {
+      await check(
+        await fetch(`http://${firestoreHost}/emulator/v1/projects/${PROJECT_ID}:securityRules`, {
+          method: 'PUT',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
+        }),
+        'set rules',
+      );
+    },
+    async reset() {
+      await check(
+        await fetch(
+          `http://${firestoreHost}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`,
+          { method: 'DELETE' },
+        ),
+        'reset Firestore',
+      );
+      await check(
+        await fetch(`http://${authHost}/emulator/v1/projects/${PROJECT_ID}/accounts`, {
+          method: 'DELETE',
+        }),
+        'reset Auth',
+      );
+    },
+    async addUser(email, password) {
+      await check(
+        await fetch(
+          `http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${API_KEY}`,
+          {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ email, password, returnSecureToken: true }),
+          },
+        ),
+        'add user',
+      );
+    },
+    async seeder() {
+      const module = await import(pathToFileURL(join(toolsDir, 'seed.mjs')).href);
+      return module.openFirestore(PROJECT_ID, firestoreHost);
+    },
+    stop,
+  };
+}
