@@ -30,7 +30,10 @@ describe('normaliseMozambicanPhone', () => {
     ['+841234567', 'a plus without the country code'],
     ['84 123 4567 ext 2', 'letters'],
     ['2588412345670', 'the country code and ten digits'],
-  ])('%j (%s) cannot be normalised and is shown as typed', (raw) => {
-    expect(normaliseMozambicanPhone(raw)).toEqual({ ok: false, shown: (raw ?? '').trim() });
-  });
+  ] as [string | undefined, string][])(
+    '%j (%s) cannot be normalised and is shown as typed',
+    (raw) => {
+      expect(normaliseMozambicanPhone(raw)).toEqual({ ok: false, shown: (raw ?? '').trim() });
+    },
+  );
 });

@@ -187,7 +187,13 @@ export function debtsToDate(
   const debts = new Map<Id, UnitDebt>();
   for (const period of arrearsWindow(categories, transactions, today)) {
     if (!isDue(period, dueDay, today)) continue;
-    for (const owing of delinquentUnits(units, transactions, categories, period.month, period.year)) {
+    for (const owing of delinquentUnits(
+      units,
+      transactions,
+      categories,
+      period.month,
+      period.year,
+    )) {
       if (owing.id === undefined) continue;
       const unit = units.find((u) => u.id === owing.id) ?? owing;
       let debt = debts.get(owing.id);
