@@ -31,6 +31,7 @@ export const DELIVERY_ORDERS: Record<DocTable, DeliveryOrder> = {
   contracts: 'oldestFirst',
   forum_threads: 'newestFirst',
   forum_comments: 'oldestFirst',
+  payment_reminders: 'newestFirst',
 };
 
 interface Record_ {

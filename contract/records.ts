@@ -57,7 +57,16 @@ export const RulesRecordSchema = single({
   fileData: Optional(RulesAttachmentSchema),
 });
 
-export const FinanceSettingsSchema = single({});
+export const REMINDER_LEVELS = ['friendly', 'firm', 'final'] as const;
+
+export const FinanceSettingsSchema = single({
+  /** The day of each month by which the month's contributions are due. */
+  dueDay: Optional(Day()),
+  /** Texts of the three reminders; {unidade}, {meses} and {valor} are filled in. */
+  reminderFriendly: Optional(Text('note')),
+  reminderFirm: Optional(Text('note')),
+  reminderFinal: Optional(Text('note')),
+});
 
 export const CategorySchema = record({
   name: Optional(Text('name')),
@@ -297,6 +306,23 @@ export const ContractSchema = record({
   endDate: Optional(Text('code')),
 });
 
+export const ReminderPeriodSchema = Type.Object(
+  { month: Month(), year: Year() },
+  { additionalProperties: false, issue: 'deve ser um mês com "month" e "year"' },
+);
+
+/** A reminder of arrears sent to a unit's resident; the administrator is set by the server. */
+export const PaymentReminderSchema = record({
+  unitId: Optional(Id()),
+  unitName: Optional(Text('name')),
+  months: Optional(Type.Array(ReminderPeriodSchema, { maxItems: 120, issue: 'deve ser uma lista' })),
+  amount: Optional(Money()),
+  level: Optional(OneOf(REMINDER_LEVELS, 'deve ser "friendly", "firm" ou "final"')),
+  phone: Optional(Text('code')),
+  adminId: Optional(Id()),
+  adminName: Optional(Text('name')),
+});
+
 /** The schema of each table's and each single record's body. */
 export const RECORD_SCHEMAS = {
   settings: BuildingSettingsSchema,
@@ -322,6 +348,7 @@ export const RECORD_SCHEMAS = {
   contracts: ContractSchema,
   forum_threads: ForumThreadSchema,
   forum_comments: ForumCommentSchema,
+  payment_reminders: PaymentReminderSchema,
 } as const satisfies Record<DocTable | SingletonKey, unknown>;
 export type RecordSchemas = typeof RECORD_SCHEMAS;
 export type RecordOf<T extends keyof RecordSchemas> = Static<RecordSchemas[T]>;
@@ -341,6 +368,7 @@ export const REQUIRED_ON_CREATE: { [T in keyof RecordSchemas]?: FieldOf<T>[] } =
   packages: ['unitId'],
   forum_threads: ['title', 'content'],
   forum_comments: ['threadId', 'content'],
+  payment_reminders: ['unitId', 'level'],
 };
 
 /** A file attached to a record: the fields holding its content, declared type and name. */
@@ -386,4 +414,8 @@ export const FIELD_LABELS: Record<string, string> = {
   fileData: 'ficheiro',
   fileType: 'tipo do ficheiro',
   fileName: 'nome do ficheiro',
+  dueDay: 'dia de vencimento',
+  level: 'lembrete',
+  months: 'meses',
+  rejectionReason: 'motivo',
 };

@@ -23,6 +23,7 @@ export const DOC_TABLES = [
   'contracts',
   'forum_threads',
   'forum_comments',
+  'payment_reminders',
 ] as const;
 export type DocTable = (typeof DOC_TABLES)[number];
 
@@ -54,6 +55,7 @@ export const LIVE_TABLES = [
   'vendors',
   'contracts',
   'forum',
+  'payment_reminders',
 ] as const;
 export type LiveTable = (typeof LIVE_TABLES)[number];
 
@@ -78,6 +80,7 @@ export const COLLECTION_PATHS = {
   '/contracts': 'contracts',
   '/forum/thread': 'forum_threads',
   '/forum/comment': 'forum_comments',
+  '/payment-reminders': 'payment_reminders',
 } as const satisfies Record<string, DocTable>;
 export type CollectionPath = keyof typeof COLLECTION_PATHS;
 
@@ -114,6 +117,7 @@ export const LIVE_NAMES = {
   contracts: 'contracts',
   forum_threads: 'forum',
   forum_comments: 'forum',
+  payment_reminders: 'payment_reminders',
 } as const satisfies Record<CacheTable, LiveTable>;
 
 export function liveTableOf(table: CacheTable): LiveTable {

@@ -350,20 +350,16 @@ describe('proofs sent by a resident', () => {
       await expect.poll(() => markOf(admin.page, 'Direito', '1º Direito')).toBe('Pago');
       await resident.getByTestId('paid-section').getByText('Quota Mensal').waitFor();
 
-      // A second proof is rejected after the confirmation.
+      // A second proof is rejected with the usual reason, once the rejection is confirmed.
       await admin.page.getByRole('button', { name: 'Voltar', exact: true }).click();
       await sendProof('Limpeza', 'https://banco.example/talao-limpeza.pdf');
       await admin.page.getByText('Comprovativos Pendentes (1)').waitFor();
       await admin.page.getByRole('button', { name: /Ver comprovativo/ }).click();
       const second = admin.page.getByRole('dialog', { name: 'Aprovar Pagamento' });
-      const questions: string[] = [];
-      admin.page.once('dialog', (dialog) => {
-        questions.push(dialog.message());
-        void dialog.accept();
-      });
       await second.getByRole('button', { name: 'Rejeitar' }).click();
+      await second.getByText('Rejeitar este pagamento?').waitFor();
+      await second.getByRole('button', { name: 'Confirmar rejeição' }).click();
       await second.waitFor({ state: 'detached' });
-      expect(questions).toEqual(['Rejeitar este pagamento?']);
       await admin.page.getByText(/Comprovativos Pendentes/).waitFor({ state: 'detached' });
 
       const proofs = await product.request<Array<Record<string, unknown>>>('/pending-payments', {

@@ -71,6 +71,8 @@ export const RESIDENT_ACCESS: Record<Resource, ResidentRule> = {
   receipts: { read: 'none', create: 'none', update: 'none', delete: 'none' },
   vendors: { read: 'none', create: 'none', update: 'none', delete: 'none' },
   contracts: { read: 'none', create: 'none', update: 'none', delete: 'none' },
+  // Reminders of arrears are the administrators' own record of whom they chased.
+  payment_reminders: { read: 'none', create: 'none', update: 'none', delete: 'none' },
 };
 
 export type Actor =

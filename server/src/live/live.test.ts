@@ -57,9 +57,11 @@ describe('live channel', () => {
         token: t.adminToken,
         body: { id: proof.body.id, status: 'approved' },
       });
-      await until(() => admin.tables.length >= 7);
+      // The proof itself also tells the administrators (their notices) in the same write.
+      await until(() => admin.tables.length >= 8);
       expect(admin.tables.slice(3)).toEqual([
         'pending_payments',
+        'notifications',
         'pending_payments',
         'notifications',
         'transactions',

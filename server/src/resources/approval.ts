@@ -107,6 +107,7 @@ export function reviewPendingPayment(
     throw conflict('Este comprovativo já foi decidido e não pode ser alterado.');
   }
   const approves = decides && changes.status === 'approved';
+  if (decides && changes.status === 'rejected') changes.rejectionReason = rejectionReason(changes);
   // Read before anything is written, so a refused approval leaves the proof pending.
   const names = approves ? creditNames(repo, { ...current, ...changes } as Doc) : null;
   return repo.write(() => {
@@ -128,6 +129,14 @@ export function reviewPendingPayment(
     }
     return updated;
   });
+}
+
+/** The reason the reviewer picked or typed; a rejection without one gives the usual reason. */
+export const DEFAULT_REJECTION_REASON = 'Comprovativo inválido';
+
+function rejectionReason(changes: Record<string, unknown>): string {
+  const typed = typeof changes.rejectionReason === 'string' ? changes.rejectionReason.trim() : '';
+  return typed || DEFAULT_REJECTION_REASON;
 }
 
 function roundMoney(value: number): number {

@@ -168,7 +168,10 @@ describe('single records', () => {
       content: 'Silêncio',
       fileData,
     });
-    expect((await t.call('/finance-settings', { token: t.adminToken })).body).toEqual({});
+    // Finance settings start from their defaults: the due day and the reminder texts.
+    expect(Object.keys((await t.call('/finance-settings', { token: t.adminToken })).body).sort()).toEqual(
+      ['dueDay', 'reminderFinal', 'reminderFirm', 'reminderFriendly'],
+    );
   });
 });
 

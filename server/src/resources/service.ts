@@ -16,6 +16,8 @@ import { badRequest, conflict, forbidden, notFound } from '../http/errors.ts';
 import type { Repository } from '../store/repository.ts';
 import type { Doc, DocTable, SingletonKey } from '../store/types.ts';
 import { reviewPendingPayment } from './approval.ts';
+import { notifyAdmins } from './adminNotices.ts';
+import { stampReminder } from './reminders.ts';
 import { removeGoalCategory, syncGoalCategory } from './goals.ts';
 import { alignUnitLinkFields, settleAccountLink, settleUnitLink, writesUnitLink } from './links.ts';
 import { checkPassword, normaliseUsername, sameUsername } from './accounts.ts';
@@ -142,11 +144,13 @@ export class ResourceService {
       }
     }
     if (table === 'pending_payments') nameProofFromRecords(this.repo, fields);
+    if (table === 'payment_reminders') stampReminder(this.repo, actor, fields);
     if (table === 'users') return this.createResidentAccount(fields);
     if (table === 'units') alignUnitLinkFields(fields);
 
     return this.repo.write(() => {
       const doc = this.repo.insert(table, fields);
+      notifyAdmins(this.repo, actor, table, doc);
       if (table === 'goals') syncGoalCategory(this.repo, doc);
       if (table === 'units' && writesUnitLink(fields))
         settleUnitLink(this.repo, doc.id, doc.linkedUserId);

@@ -17,6 +17,8 @@ import {
   type CollectionDelta,
 } from '../../../contract/delivery.ts';
 
+import { DEFAULT_FINANCE_SETTINGS } from '../../../contract/reminders.ts';
+
 export type Query = Record<string, string | undefined>;
 
 /** What changed in an answer since a version: records in full, and the ids that left it. */
@@ -39,7 +41,7 @@ export interface ListView {
 
 export const SINGLETON_DEFAULTS: Record<SingletonKey, Record<string, unknown>> = {
   settings: { buildingName: '' },
-  finance_settings: {},
+  finance_settings: { ...DEFAULT_FINANCE_SETTINGS },
   rules: { content: '', fileData: null },
 };
 

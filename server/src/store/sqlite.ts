@@ -336,6 +336,12 @@ export function openSqliteStore(dataDir: string): Store {
     countAdmins() {
       return (prepared('SELECT COUNT(*) AS n FROM admins').get() as { n: number }).n;
     },
+    adminIds() {
+      const rows = prepared('SELECT id FROM admins ORDER BY created_at, id').all() as {
+        id: string;
+      }[];
+      return rows.map((row) => row.id);
+    },
 
     insertToken(row: TokenRow) {
       prepared(

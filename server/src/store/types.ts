@@ -125,6 +125,8 @@ export interface Store {
   insertAdmin(row: AdminRow): void;
   setAdminPassword(id: string, hash: string): void;
   countAdmins(): number;
+  /** Every administrator's id, oldest account first. */
+  adminIds(): string[];
 
   insertToken(row: TokenRow): void;
   findToken(tokenHash: string): TokenRow | undefined;

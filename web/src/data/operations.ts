@@ -32,6 +32,7 @@ import type {
   BuildingSettings,
   Category,
   Contract,
+  FinanceSettings,
   ForumComment,
   ForumThread,
   ForumThreadDetail,
@@ -40,6 +41,7 @@ import type {
   MaintenanceTicket,
   Meeting,
   Package,
+  PaymentReminder,
   PendingPayment,
   Receipt,
   Reservation,
@@ -145,6 +147,19 @@ export function updateRules(
   fileData: RulesAttachment | null = null,
 ): Promise<unknown> {
   return send('PUT', '/rules', { content, fileData });
+}
+
+export function subscribeFinanceSettings(callback: Callback<FinanceSettings>): Unsubscribe {
+  return subscribeKey<FinanceSettings>({
+    key: 'financeSettings',
+    callback,
+    read: { path: '/finance-settings', map: (answer) => expectObject<FinanceSettings>(answer) },
+    fallback: {},
+  });
+}
+
+export function updateFinanceSettings(changes: Partial<FinanceSettings>): Promise<unknown> {
+  return send('PUT', '/finance-settings', changes);
 }
 
 // Categories -----------------------------------------------------------------------------
@@ -353,6 +368,14 @@ export function subscribeContracts(callback: Callback<Contract[]>): Unsubscribe 
 }
 export const createContract = (contract: Contract) => create('/contracts', contract);
 export const deleteContract = (id: Id) => remove('/contracts', id);
+
+// Reminders of arrears --------------------------------------------------------------------
+
+export function subscribePaymentReminders(callback: Callback<PaymentReminder[]>): Unsubscribe {
+  return subscribeList('paymentReminders', '/payment-reminders', callback);
+}
+export const createPaymentReminder = (reminder: PaymentReminder) =>
+  create('/payment-reminders', reminder);
 
 // Forum ------------------------------------------------------------------------------------
 

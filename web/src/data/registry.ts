@@ -29,7 +29,8 @@ export type CollectionKey =
   | 'vendors'
   | 'contracts'
   | 'forumThreads'
-  | 'forumThreadDetail';
+  | 'forumThreadDetail'
+  | 'paymentReminders';
 
 export type Unsubscribe = () => void;
 
@@ -64,6 +65,7 @@ export const collectionKeys: readonly CollectionKey[] = [
   'contracts',
   'forumThreads',
   'forumThreadDetail',
+  'paymentReminders',
 ];
 
 /** Which keys a change to a table refreshes, in this order. */
@@ -87,6 +89,7 @@ export const tableKeys: Readonly<Record<TableName, readonly CollectionKey[]>> = 
   vendors: ['vendors'],
   contracts: ['contracts'],
   forum: ['forumThreads', 'forumThreadDetail'],
+  payment_reminders: ['paymentReminders'],
 };
 
 /** The path each key is refetched from (the forum detail is fetched per listener). */
@@ -112,6 +115,7 @@ export const keyPaths: Readonly<Record<Exclude<CollectionKey, 'forumThreadDetail
   vendors: '/vendors',
   contracts: '/contracts',
   forumThreads: '/forum',
+  paymentReminders: '/payment-reminders',
 };
 
 export class SyncRegistry {

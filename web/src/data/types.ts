@@ -29,6 +29,12 @@ export type RulesRecord = Omit<Static<typeof Records.RulesRecordSchema>, 'fileDa
   fileData?: RulesAttachment | null;
   [field: string]: unknown;
 };
+export type FinanceSettings = Static<typeof Records.FinanceSettingsSchema> & {
+  [field: string]: unknown;
+};
+export type ReminderLevel = (typeof Records.REMINDER_LEVELS)[number];
+export type ReminderPeriod = Static<typeof Records.ReminderPeriodSchema>;
+export type PaymentReminder = Shape<typeof Records.PaymentReminderSchema>;
 export type Category = Shape<typeof Records.CategorySchema>;
 
 export type UnitSide = 'Esquerdo' | 'Direito';

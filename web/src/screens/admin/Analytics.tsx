@@ -159,6 +159,9 @@ export function Analytics() {
             delinquents={delinquents}
             month={month}
             year={year}
+            units={units}
+            categories={categories}
+            transactions={transactions}
           />
         ) : (
           <CategoriesTab totals={totals} month={month} year={year} />

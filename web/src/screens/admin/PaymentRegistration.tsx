@@ -143,9 +143,9 @@ export function PaymentRegistration() {
     closeReview();
   }
 
-  async function reject(payment: PendingPayment) {
+  async function reject(payment: PendingPayment, reason: string) {
     if (payment.id === undefined) return;
-    await rejectPendingPayment(payment.id, REJECTION_REASON);
+    await rejectPendingPayment(payment.id, reason.trim() || REJECTION_REASON);
     closeReview();
   }
 

@@ -29,6 +29,7 @@ import { ResidentsTab } from './ResidentsTab';
 import { ReceiptsTab } from './ReceiptsTab';
 import { MigrationCard } from './MigrationCard';
 import { ArchiveCard } from './ArchiveCard';
+import { ReminderSettingsCard } from './ReminderSettingsCard';
 import { ensureWritten } from './writeChecks';
 import { TEXT_LIMITS } from '../../../../contract/limits';
 
@@ -247,6 +248,7 @@ function SettingsScreen() {
           </section>
         )}
 
+        {tab === 'building' && <ReminderSettingsCard />}
         {tab === 'categories' && <CategoriesTab categories={categories} />}
         {tab === 'units' && <UnitsTab units={units} accounts={accounts} />}
         {tab === 'users' && <ResidentsTab units={units} accounts={accounts} />}

@@ -40,6 +40,7 @@ import { SuggestionDialog } from './SuggestionDialog';
 import { useDismissedRejections } from './goalContributions';
 import {
   isCategoryInReview,
+  rejectedProofReason,
   isCurrentMonth,
   monthChoiceValue,
   monthChoices,
@@ -326,6 +327,12 @@ export function ResidentHome(props: ResidentHomeProps) {
                     selectedMonth,
                     selectedYear,
                   )}
+                  rejection={rejectedProofReason(
+                    pendingPayments,
+                    category,
+                    selectedMonth,
+                    selectedYear,
+                  )}
                   onOpen={() => unit && setDialog({ kind: 'proof', category, unit })}
                 />
               </li>
@@ -395,11 +402,14 @@ function DueCategoryRow({
   category,
   amount,
   inReview,
+  rejection,
   onOpen,
 }: {
   category: Category;
   amount: number;
   inReview: boolean;
+  /** Why the last proof of this row was refused, if it was. */
+  rejection: string | null;
   onOpen: () => void;
 }) {
   return (
@@ -425,6 +435,11 @@ function DueCategoryRow({
         </p>
         {inReview && (
           <p className="text-xs text-amber-700 dark:text-amber-400">Aguardando aprovação</p>
+        )}
+        {!inReview && rejection && (
+          <p className="text-xs text-red-700 dark:text-red-400">
+            Comprovativo rejeitado: {rejection}
+          </p>
         )}
       </div>
       <span className="shrink-0 font-semibold text-slate-900 dark:text-slate-100">

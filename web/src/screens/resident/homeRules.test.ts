@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Category, PendingPayment, Unit } from '../../data/types';
 import {
   isCategoryInReview,
+  rejectedProofReason,
   isCurrentMonth,
   monthChoices,
   ownRecords,
@@ -158,5 +159,41 @@ describe('own records and names', () => {
   it('names the resident by name, else username', () => {
     expect(residentDisplayName({ name: 'Ana', username: 'ana1' })).toBe('Ana');
     expect(residentDisplayName({ name: '', username: 'ana1' })).toBe('ana1');
+  });
+});
+
+describe('rejectedProofReason', () => {
+  const quota = { id: 'q', name: 'Quota' };
+  const proof = (fields: Record<string, unknown>) => ({
+    categoryId: 'q',
+    month: 3,
+    year: 2025,
+    ...fields,
+  });
+  it.each([
+    [
+      'the latest proof was rejected with a reason',
+      [proof({ status: 'rejected', rejectionReason: 'Valor errado' })],
+      'Valor errado',
+    ],
+    [
+      'the latest proof was rejected without one',
+      [proof({ status: 'rejected' })],
+      'Comprovativo inválido',
+    ],
+    [
+      'a newer proof waits',
+      [proof({ status: 'pending' }), proof({ status: 'rejected', rejectionReason: 'x' })],
+      null,
+    ],
+    ['the rejection was for another month', [proof({ status: 'rejected', month: 2 })], null],
+    [
+      'the rejection was for another category',
+      [proof({ status: 'rejected', categoryId: 'z' })],
+      null,
+    ],
+    ['no proof at all', [], null],
+  ])('%s', (_what, payments, reason) => {
+    expect(rejectedProofReason(payments, quota, 3, 2025)).toBe(reason);
   });
 });

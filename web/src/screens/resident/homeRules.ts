@@ -94,6 +94,25 @@ export function isCategoryInReview(
   );
 }
 
+/**
+ * Why the latest proof of a due category and month was refused, when it was: the resident
+ * sees it on the row until a new proof is sent. Proofs are delivered newest first.
+ */
+export function rejectedProofReason(
+  pendingPayments: readonly PendingPayment[],
+  category: Category,
+  month: number,
+  year: number,
+): string | null {
+  const latest = pendingPayments.find(
+    (payment) =>
+      payment.categoryId === category.id && payment.month === month && payment.year === year,
+  );
+  if (latest?.status !== 'rejected') return null;
+  const reason = typeof latest.rejectionReason === 'string' ? latest.rejectionReason.trim() : '';
+  return reason || 'Comprovativo inválido';
+}
+
 /** Every proof and contribution of the resident still waiting, whatever it is for. */
 export function waitingProofCount(pendingPayments: readonly PendingPayment[]): number {
   return pendingPayments.filter((payment) => payment.status === 'pending').length;

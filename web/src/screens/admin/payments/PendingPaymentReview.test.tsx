@@ -37,11 +37,12 @@ const goalContribution: PendingPayment = {
 interface Calls {
   approved: PendingPayment[];
   rejected: PendingPayment[];
+  reasons: string[];
   closed: number;
 }
 
 function show(payment: PendingPayment, outcome: 'ok' | 'fail' = 'ok') {
-  const calls: Calls = { approved: [], rejected: [], closed: 0 };
+  const calls: Calls = { approved: [], rejected: [], reasons: [], closed: 0 };
   const settle = () =>
     outcome === 'ok' ? Promise.resolve() : Promise.reject(new Error('offline'));
   render(
@@ -52,8 +53,9 @@ function show(payment: PendingPayment, outcome: 'ok' | 'fail' = 'ok') {
         calls.approved.push(record);
         return settle();
       }}
-      onReject={(record) => {
+      onReject={(record, reason) => {
         calls.rejected.push(record);
+        calls.reasons.push(reason);
         return settle();
       }}
     />,
@@ -169,23 +171,49 @@ describe('PendingPaymentReview', () => {
     expect(questions).toEqual([]);
   });
 
-  it('rejects only after the confirmation is accepted', () => {
+  it('rejects only once a reason is confirmed, the usual one chosen first', () => {
     const calls = show(categoryProof);
-    confirmAnswer = false;
     fireEvent.click(screen.getByRole('button', { name: 'Rejeitar' }));
-    expect(questions).toEqual(['Rejeitar este pagamento?']);
     expect(calls.rejected).toEqual([]);
-    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(dialogText()).toContain('Rejeitar este pagamento?');
+    expect(
+      (screen.getByRole('radio', { name: 'Comprovativo inválido' }) as HTMLInputElement).checked,
+    ).toBe(true);
 
-    confirmAnswer = true;
+    // Going back leaves the proof pending and the approval at hand.
+    fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
+    expect(screen.getByRole('button', { name: 'Aprovar Pagamento' })).toBeTruthy();
+    expect(calls.rejected).toEqual([]);
+
     fireEvent.click(screen.getByRole('button', { name: 'Rejeitar' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Confirmar rejeição' }));
     expect(calls.rejected).toEqual([categoryProof]);
+    expect(calls.reasons).toEqual(['Comprovativo inválido']);
+    expect(questions).toEqual([]);
   });
 
-  it('asks the same question for a goal contribution', () => {
-    show(goalContribution);
+  it.each([
+    ['a listed reason', 'Valor não corresponde ao devido', '', 'Valor não corresponde ao devido'],
+    [
+      'a typed reason, trimmed',
+      'Outro motivo',
+      '  Talão de outro prédio ',
+      'Talão de outro prédio',
+    ],
+  ])('sends %s', (_what, option, typed, sent) => {
+    const calls = show(goalContribution);
     fireEvent.click(screen.getByRole('button', { name: 'Rejeitar' }));
-    expect(questions).toEqual(['Rejeitar este pagamento?']);
+    fireEvent.click(screen.getByRole('radio', { name: option }));
+    if (typed) {
+      const confirm = screen.getByRole('button', { name: 'Confirmar rejeição' });
+      // An empty typed reason cannot be sent.
+      expect(confirm.hasAttribute('disabled')).toBe(true);
+      fireEvent.change(screen.getByRole('textbox', { name: 'Motivo da rejeição' }), {
+        target: { value: typed },
+      });
+    }
+    fireEvent.click(screen.getByRole('button', { name: 'Confirmar rejeição' }));
+    expect(calls.reasons).toEqual([sent]);
   });
 
   it('stays usable when the decision fails', async () => {

@@ -2,9 +2,13 @@ import { useState, type ReactNode } from 'react';
 import type { PendingPayment } from '../../../data/types';
 import { formatMoney, monthName } from '../../../finance';
 import { Dialog } from '../../../ui/Dialog';
-import { confirmAction } from '../../../ui/dialogs';
 import { downloadDataUrl } from '../../../ui/files';
-import { dangerButtonClass, primaryButtonClass } from '../../../ui/styles';
+import {
+  dangerButtonClass,
+  inputClass,
+  primaryButtonClass,
+  secondaryButtonClass,
+} from '../../../ui/styles';
 import { isDataUrl, openableProofUrl } from './proofLink';
 
 export interface PendingPaymentReviewProps {
@@ -13,8 +17,17 @@ export interface PendingPaymentReviewProps {
   onClose: () => void;
   /** Each decision resolves when the server has answered; a rejection keeps the dialog open. */
   onApprove: (payment: PendingPayment) => Promise<void>;
-  onReject: (payment: PendingPayment) => Promise<void>;
+  onReject: (payment: PendingPayment, reason: string) => Promise<void>;
 }
+
+/** Reasons the reviewer picks from; the first is the usual one. */
+export const REJECTION_REASONS = [
+  'Comprovativo inválido',
+  'Valor não corresponde ao devido',
+  'Comprovativo ilegível',
+  'Pagamento não encontrado na conta do condomínio',
+] as const;
+const OTHER_REASON = 'other';
 
 function SummaryRow({ label, children }: { label: string; children: ReactNode }) {
   return (
@@ -58,9 +71,18 @@ export function PendingPaymentReview({
     }
   }
 
+  const [rejecting, setRejecting] = useState(false);
+  const [choice, setChoice] = useState<string>(REJECTION_REASONS[0]);
+  const [typed, setTyped] = useState('');
+  const reason = choice === OTHER_REASON ? typed.trim() : choice;
+
   function reject() {
-    if (!confirmAction('Rejeitar este pagamento?')) return;
-    void decide('reject', () => onReject(payment));
+    if (!rejecting) {
+      setRejecting(true);
+      return;
+    }
+    if (!reason) return;
+    void decide('reject', () => onReject(payment, reason));
   }
 
   return (
@@ -70,26 +92,38 @@ export function PendingPaymentReview({
       title={isGoal ? 'Aprovar Contribuição' : 'Aprovar Pagamento'}
       footer={
         <>
+          {rejecting ? (
+            <button
+              type="button"
+              className={secondaryButtonClass}
+              onClick={() => setRejecting(false)}
+              disabled={busy !== null}
+            >
+              Voltar
+            </button>
+          ) : null}
           <button
             type="button"
             className={dangerButtonClass}
             onClick={reject}
-            disabled={busy !== null}
+            disabled={busy !== null || (rejecting && !reason)}
           >
-            {busy === 'reject' ? 'A rejeitar...' : 'Rejeitar'}
+            {busy === 'reject' ? 'A rejeitar...' : rejecting ? 'Confirmar rejeição' : 'Rejeitar'}
           </button>
-          <button
-            type="button"
-            className={primaryButtonClass}
-            onClick={() => void decide('approve', () => onApprove(payment))}
-            disabled={busy !== null}
-          >
-            {busy === 'approve'
-              ? 'A aprovar...'
-              : isGoal
-                ? 'Aprovar Contribuição'
-                : 'Aprovar Pagamento'}
-          </button>
+          {rejecting ? null : (
+            <button
+              type="button"
+              className={primaryButtonClass}
+              onClick={() => void decide('approve', () => onApprove(payment))}
+              disabled={busy !== null}
+            >
+              {busy === 'approve'
+                ? 'A aprovar...'
+                : isGoal
+                  ? 'Aprovar Contribuição'
+                  : 'Aprovar Pagamento'}
+            </button>
+          )}
         </>
       }
     >
@@ -150,6 +184,39 @@ export function PendingPaymentReview({
             )}
           </section>
         )}
+
+        {rejecting ? (
+          <fieldset className="rounded-lg border border-red-200 p-3 dark:border-red-900">
+            <legend className="px-1 font-semibold text-red-700 dark:text-red-400">
+              Rejeitar este pagamento?
+            </legend>
+            <p className="mb-2 text-slate-600 dark:text-slate-300">
+              O morador verá o motivo na notificação e no seu painel.
+            </p>
+            {[...REJECTION_REASONS, OTHER_REASON].map((option) => (
+              <label key={option} className="flex min-h-11 items-center gap-2">
+                <input
+                  type="radio"
+                  name="rejection-reason"
+                  value={option}
+                  checked={choice === option}
+                  onChange={() => setChoice(option)}
+                />
+                {option === OTHER_REASON ? 'Outro motivo' : option}
+              </label>
+            ))}
+            {choice === OTHER_REASON ? (
+              <input
+                aria-label="Motivo da rejeição"
+                className={inputClass}
+                maxLength={500}
+                placeholder="Escreva o motivo..."
+                value={typed}
+                onChange={(e) => setTyped(e.target.value)}
+              />
+            ) : null}
+          </fieldset>
+        ) : null}
 
         {payment.notes ? (
           <section>

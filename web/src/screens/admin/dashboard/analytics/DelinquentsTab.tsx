@@ -1,5 +1,17 @@
-import { useEffect, useRef, useState } from 'react';
-import { CheckCircle2, Download, Phone } from 'lucide-react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { CheckCircle2, Download, MessageCircle, Phone } from 'lucide-react';
+import {
+  subscribeFinanceSettings,
+  subscribePaymentReminders,
+  useSubscription,
+} from '../../../../data';
+import type {
+  Category,
+  FinanceSettings,
+  PaymentReminder,
+  Transaction,
+  Unit,
+} from '../../../../data/types';
 import {
   exportDelinquentsCsv,
   formatMoney,
@@ -7,11 +19,44 @@ import {
   type DelinquentUnit,
 } from '../../../../finance';
 import { cardClass, secondaryButtonClass } from '../../../../ui/styles';
+import { ReminderAction } from '../../collections/ReminderButton';
+import { ReminderWalk } from '../../collections/ReminderWalk';
+import {
+  debtsToDate,
+  dueDayOf,
+  lastReminders,
+  reminderRound,
+  type ReminderRound,
+} from '../../collections/reminderRules';
 
 export interface DelinquentsTabProps {
   delinquents: readonly DelinquentUnit[];
   month: number;
   year: number;
+  /** The collections behind each unit's debt to date, which its reminder speaks of. */
+  units?: readonly Unit[];
+  categories?: readonly Category[];
+  transactions?: readonly Transaction[];
+}
+
+const none: never[] = [];
+
+/** Each unit's debt to date and the reminders sent, for "Lembrar" and "Lembrar todos". */
+function useCollections(
+  units: readonly Unit[],
+  categories: readonly Category[],
+  transactions: readonly Transaction[],
+) {
+  const settings = useSubscription(subscribeFinanceSettings, null as FinanceSettings | null);
+  const reminders = useSubscription(subscribePaymentReminders, none as PaymentReminder[]);
+  const [today] = useState(() => new Date());
+  const dueDay = dueDayOf(settings);
+  const debts = useMemo(
+    () => debtsToDate(units, categories, transactions, dueDay, today),
+    [units, categories, transactions, dueDay, today],
+  );
+  const last = useMemo(() => lastReminders(reminders), [reminders]);
+  return { settings, reminders, today, debts, last };
 }
 
 /** Cards drawn at once; more follow as the list is scrolled, so a month switch stays instant. */
@@ -40,25 +85,51 @@ function useGrowingCount(total: number) {
   return { count, more, sentinel, showMore: () => setCount((c) => c + DELINQUENT_PAGE) };
 }
 
-export function DelinquentsTab({ delinquents, month, year }: DelinquentsTabProps) {
+export function DelinquentsTab({
+  delinquents,
+  month,
+  year,
+  units = none,
+  categories = none,
+  transactions = none,
+}: DelinquentsTabProps) {
   const { count, more, sentinel, showMore } = useGrowingCount(delinquents.length);
+  const { settings, reminders, today, debts, last } = useCollections(
+    units,
+    categories,
+    transactions,
+  );
+  const [round, setRound] = useState<ReminderRound | null>(null);
   return (
     <div className="space-y-3">
-      <div className="flex items-center justify-between gap-2">
+      <div className="flex flex-wrap items-center justify-between gap-2">
         <h2 className="font-semibold text-slate-900 dark:text-slate-100">
           Inadimplentes - {monthName(month)} {year}
         </h2>
-        {delinquents.length > 0 ? (
-          <button
-            type="button"
-            className={secondaryButtonClass}
-            onClick={() => exportDelinquentsCsv(delinquents, month, year)}
-          >
-            <Download size={16} aria-hidden />
-            CSV
-          </button>
-        ) : null}
+        <div className="flex flex-wrap gap-2">
+          {debts.size > 0 ? (
+            <button
+              type="button"
+              className={secondaryButtonClass}
+              onClick={() => setRound(reminderRound(debts.values(), reminders, settings, today))}
+            >
+              <MessageCircle size={16} aria-hidden />
+              Lembrar todos
+            </button>
+          ) : null}
+          {delinquents.length > 0 ? (
+            <button
+              type="button"
+              className={secondaryButtonClass}
+              onClick={() => exportDelinquentsCsv(delinquents, month, year)}
+            >
+              <Download size={16} aria-hidden />
+              CSV
+            </button>
+          ) : null}
+        </div>
       </div>
+      {round ? <ReminderWalk round={round} today={today} onClose={() => setRound(null)} /> : null}
       {delinquents.length === 0 ? (
         <div className={`${cardClass} py-8 text-center`}>
           <CheckCircle2 size={40} className="mx-auto text-emerald-500" aria-hidden />
@@ -72,48 +143,73 @@ export function DelinquentsTab({ delinquents, month, year }: DelinquentsTabProps
           {delinquents.slice(0, count).map((unit, index) => (
             <li
               key={String(unit.id ?? `at-${index}`)}
-              data-testid="delinquent"
+              data-testid="delinquent-card"
               className={cardClass}
             >
-              <div className="flex items-start justify-between gap-3">
-                <div className="min-w-0">
-                  <p className="font-semibold text-slate-900 dark:text-slate-100">{unit.name}</p>
-                  {unit.residentName ? (
-                    <p className="text-sm text-slate-600 dark:text-slate-300">
-                      {unit.residentName}
+              <div data-testid="delinquent">
+                <div className="flex items-start justify-between gap-3">
+                  <div className="min-w-0">
+                    <p className="font-semibold text-slate-900 dark:text-slate-100">{unit.name}</p>
+                    {unit.residentName ? (
+                      <p className="text-sm text-slate-600 dark:text-slate-300">
+                        {unit.residentName}
+                      </p>
+                    ) : null}
+                    {unit.residentPhone ? (
+                      <a
+                        href={`tel:${unit.residentPhone}`}
+                        className="inline-flex min-h-11 items-center gap-1 text-sm text-emerald-700 dark:text-emerald-400"
+                      >
+                        <Phone size={14} aria-hidden />
+                        {unit.residentPhone}
+                      </a>
+                    ) : null}
+                  </div>
+                  <div className="shrink-0 text-right">
+                    <p className="font-bold text-red-600 dark:text-red-400">
+                      {formatMoney(unit.totalOwed)}
                     </p>
-                  ) : null}
-                  {unit.residentPhone ? (
-                    <a
-                      href={`tel:${unit.residentPhone}`}
-                      className="inline-flex min-h-11 items-center gap-1 text-sm text-emerald-700 dark:text-emerald-400"
-                    >
-                      <Phone size={14} aria-hidden />
-                      {unit.residentPhone}
-                    </a>
-                  ) : null}
+                    <p className="text-xs text-slate-500 dark:text-slate-400">
+                      {unit.pendingCount} categoria(s)
+                    </p>
+                  </div>
                 </div>
-                <div className="shrink-0 text-right">
-                  <p className="font-bold text-red-600 dark:text-red-400">
-                    {formatMoney(unit.totalOwed)}
-                  </p>
-                  <p className="text-xs text-slate-500 dark:text-slate-400">
-                    {unit.pendingCount} categoria(s)
-                  </p>
+                <p className="mt-2 text-xs font-medium text-slate-500 dark:text-slate-400">
+                  Pagamentos pendentes:
+                </p>
+                <div className="mt-1 flex flex-wrap gap-1">
+                  {unit.pendingCategories.map((pending, at) => (
+                    <span
+                      key={at}
+                      className="rounded-full bg-red-50 px-2 py-0.5 text-xs text-red-700 dark:bg-red-950 dark:text-red-300"
+                    >
+                      {pending.category}: {formatMoney(pending.amount)}
+                    </span>
+                  ))}
                 </div>
               </div>
-              <p className="mt-2 text-xs font-medium text-slate-500 dark:text-slate-400">
-                Pagamentos pendentes:
-              </p>
-              <div className="mt-1 flex flex-wrap gap-1">
-                {unit.pendingCategories.map((pending, at) => (
-                  <span
-                    key={at}
-                    className="rounded-full bg-red-50 px-2 py-0.5 text-xs text-red-700 dark:bg-red-950 dark:text-red-300"
-                  >
-                    {pending.category}: {formatMoney(pending.amount)}
-                  </span>
-                ))}
+              <div className="mt-3 border-t border-slate-100 pt-2 dark:border-slate-700">
+                {(() => {
+                  const debt = unit.id === undefined ? undefined : debts.get(unit.id);
+                  return (
+                    <>
+                      {debt && debt.months.length > 0 ? (
+                        <p className="mb-1 text-xs text-slate-500 dark:text-slate-400">
+                          Em dívida até hoje: {formatMoney(debt.total)} ({debt.months.length}{' '}
+                          {debt.months.length === 1 ? 'mês' : 'meses'})
+                        </p>
+                      ) : null}
+                      <ReminderAction
+                        unit={unit}
+                        months={debt ? debt.months : [{ month, year }]}
+                        amount={debt ? debt.total : unit.totalOwed}
+                        settings={settings}
+                        lastReminder={unit.id === undefined ? undefined : last.get(unit.id)}
+                        today={today}
+                      />
+                    </>
+                  );
+                })()}
               </div>
             </li>
           ))}

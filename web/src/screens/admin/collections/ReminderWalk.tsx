@@ -1,0 +1,134 @@
+import { useState } from 'react';
+import { MessageCircle } from 'lucide-react';
+import { formatMoney } from '../../../finance';
+import { Dialog } from '../../../ui/Dialog';
+import { primaryButtonClass, secondaryButtonClass } from '../../../ui/styles';
+import { REMINDER_LABELS, monthsText, remindedAgo, type ReminderRound } from './reminderRules';
+import { sendReminder } from './sendReminder';
+
+export interface ReminderWalkProps {
+  /** Taken when the round starts: reminders recorded meanwhile do not reshuffle it. */
+  round: ReminderRound;
+  today: Date;
+  onClose: () => void;
+}
+
+const listClass = 'mt-1 space-y-1 text-sm text-slate-700 dark:text-slate-300';
+
+/** "Lembrar todos": one debtor at a time, open the chat, then the next. */
+export function ReminderWalk({ round, today, onClose }: ReminderWalkProps) {
+  const [at, setAt] = useState(0);
+  const [opened, setOpened] = useState(false);
+  const [sent, setSent] = useState(0);
+  const [failed, setFailed] = useState(false);
+  const plan = round.queue[at];
+
+  function next() {
+    setOpened(false);
+    setFailed(false);
+    setAt((value) => value + 1);
+  }
+
+  function open() {
+    if (!plan) return;
+    setOpened(true);
+    sendReminder(plan).then(
+      () => setSent((count) => count + 1),
+      () => setFailed(true),
+    );
+  }
+
+  return (
+    <Dialog open onClose={onClose} title="Lembrar todos">
+      {plan ? (
+        <div className="space-y-3 text-sm" data-testid="walk-step">
+          <p className="text-slate-500 dark:text-slate-400">
+            {at + 1} de {round.queue.length}
+          </p>
+          <div>
+            <p className="text-lg font-semibold text-slate-900 dark:text-slate-100">
+              {plan.unit.name}
+            </p>
+            {plan.unit.residentName ? (
+              <p className="text-slate-600 dark:text-slate-300">{plan.unit.residentName}</p>
+            ) : null}
+            <p className="text-slate-600 dark:text-slate-300">
+              {plan.phone.ok ? plan.phone.international : ''}
+            </p>
+          </div>
+          <p>
+            <span className="font-semibold text-red-600 dark:text-red-400">
+              {formatMoney(plan.amount)}
+            </span>{' '}
+            · {monthsText(plan.months)} · Lembrete {REMINDER_LABELS[plan.level].toLowerCase()}
+          </p>
+          <p className="rounded-lg bg-slate-50 p-3 whitespace-pre-wrap text-slate-800 dark:bg-slate-800 dark:text-slate-200">
+            {plan.message}
+          </p>
+          {failed ? (
+            <p role="alert" className="text-red-600 dark:text-red-400">
+              O lembrete não ficou registado.
+            </p>
+          ) : null}
+          <div className="flex flex-wrap justify-end gap-2">
+            <button type="button" className={secondaryButtonClass} onClick={next}>
+              {opened ? 'Seguinte' : 'Saltar'}
+            </button>
+            {!opened ? (
+              <button type="button" className={primaryButtonClass} onClick={open}>
+                <MessageCircle size={16} aria-hidden />
+                Abrir conversa
+              </button>
+            ) : null}
+          </div>
+        </div>
+      ) : (
+        <div className="space-y-4 text-sm" data-testid="walk-summary">
+          <p className="font-semibold text-slate-900 dark:text-slate-100">
+            {round.queue.length === 0
+              ? 'Nenhuma unidade para lembrar agora.'
+              : `Lembretes enviados: ${sent} de ${round.queue.length}`}
+          </p>
+          {round.noPhone.length > 0 ? (
+            <section>
+              <h3 className="font-medium text-slate-900 dark:text-slate-100">
+                Sem telefone válido ({round.noPhone.length})
+              </h3>
+              <ul className={listClass}>
+                {round.noPhone.map((item) => (
+                  <li key={String(item.unit.id)}>
+                    {item.unit.name}:{' '}
+                    {!item.phone.ok && item.phone.shown
+                      ? `número inválido (${item.phone.shown})`
+                      : 'sem telefone'}
+                  </li>
+                ))}
+              </ul>
+            </section>
+          ) : null}
+          {round.recent.length > 0 ? (
+            <section>
+              <h3 className="font-medium text-slate-900 dark:text-slate-100">
+                Já lembradas nos últimos 7 dias ({round.recent.length})
+              </h3>
+              <ul className={listClass}>
+                {round.recent.map(({ plan: item, reminder }) => (
+                  <li key={String(item.unit.id)}>
+                    {item.unit.name}: {remindedAgo(reminder, today)}
+                  </li>
+                ))}
+              </ul>
+            </section>
+          ) : null}
+          <div className="flex justify-end">
+            <button type="button" className={primaryButtonClass} onClick={onClose}>
+              Fechar
+            </button>
+          </div>
+        </div>
+      )}
+    </Dialog>
+  );
+}
+
+export default ReminderWalk;
