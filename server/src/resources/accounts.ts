@@ -1,10 +1,8 @@
 import { sameUsername, usernameAsStored, usernameIssue } from '../../../contract/usernames.ts';
+import { MIN_PASSWORD_LENGTH } from '../../../contract/limits.ts';
 import { badRequest } from '../http/errors.ts';
 
-export { sameUsername };
-
-/** The shortest password an account may have. */
-export const MIN_PASSWORD_LENGTH = 8;
+export { sameUsername, MIN_PASSWORD_LENGTH };
 
 /**
  * A username as stored: compatibility-normalised (NFKC) and lower-cased, so that what a

@@ -7,7 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Link, Outlet, useLocation } from 'react-router';
-import { ChevronDown, ChevronUp, LogOut, PanelLeftClose, PanelLeftOpen, X } from 'lucide-react';
+import { ChevronDown, ChevronUp, KeyRound, LogOut, PanelLeftClose, PanelLeftOpen, X } from 'lucide-react';
 import { AppIcon } from '../ui/AppIcon';
 import { useLayer } from '../ui/layers';
 import { useAuth } from './auth';
@@ -139,6 +139,15 @@ function MenuFooter({
         <LogOut className="h-5 w-5 shrink-0" aria-hidden="true" />
         {collapsed ? null : <span>Terminar Sessão</span>}
       </button>
+      <Link
+        to="/senha"
+        title={collapsed ? 'Alterar a minha senha' : undefined}
+        aria-label={collapsed ? 'Alterar a minha senha' : undefined}
+        className={`flex min-h-11 w-full items-center gap-3 rounded-xl px-3 py-2 text-sm font-medium text-slate-600 transition hover:bg-slate-100 dark:text-slate-300 dark:hover:bg-slate-800 ${collapsed ? 'justify-center' : ''}`}
+      >
+        <KeyRound className="h-5 w-5 shrink-0" aria-hidden="true" />
+        {collapsed ? null : <span>Alterar a minha senha</span>}
+      </Link>
     </div>
   );
 }
