@@ -14,7 +14,10 @@ export function normaliseMozambicanPhone(value: string): string | null {
   if (!/^\+?[\d\s().-]+$/.test(trimmed)) return null;
   let digits = trimmed.replace(/\D/g, '');
   if (digits.startsWith(`00${COUNTRY_CODE}`)) digits = digits.slice(2 + COUNTRY_CODE.length);
-  else if (digits.length === COUNTRY_CODE.length + NATIONAL_DIGITS && digits.startsWith(COUNTRY_CODE))
+  else if (
+    digits.length === COUNTRY_CODE.length + NATIONAL_DIGITS &&
+    digits.startsWith(COUNTRY_CODE)
+  )
     digits = digits.slice(COUNTRY_CODE.length);
   else if (trimmed.startsWith('+')) return null; // another country's code
   if (digits.length !== NATIONAL_DIGITS) return null;

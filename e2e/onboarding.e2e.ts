@@ -4,7 +4,16 @@
 // their own first, and signs in with it next time. A reset shows a new one-time password once.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DESKTOP, PHONE, launchBrowser, newContext, signIn, startProduct, waitForFrame, type Product } from './harness';
+import {
+  DESKTOP,
+  PHONE,
+  launchBrowser,
+  newContext,
+  signIn,
+  startProduct,
+  waitForFrame,
+  type Product,
+} from './harness';
 
 let product: Product;
 let browser: Browser;
@@ -70,7 +79,9 @@ describe('onboarding a building', () => {
     expect(await bad.innerText()).toContain('Telefone inválido: "12 34"');
     expect(await rows.nth(0).innerText()).toContain('Conceição Mabunda');
     expect(await rows.nth(0).innerText()).toContain('+258 84 123 4567');
-    expect(await dialog.getByRole('button', { name: 'Importar', exact: true }).isDisabled()).toBe(true);
+    expect(await dialog.getByRole('button', { name: 'Importar', exact: true }).isDisabled()).toBe(
+      true,
+    );
 
     // The corrected file imports in one go.
     await chooseFile(admin, GOOD);
@@ -111,7 +122,9 @@ describe('onboarding a building', () => {
     await admin.getByRole('button', { name: 'Importar de CSV' }).click();
     await chooseFile(admin, GOOD);
     await expect.poll(() => dialog.locator('[data-status="existing"]').count()).toBe(3);
-    expect(await dialog.getByRole('button', { name: 'Importar', exact: true }).isDisabled()).toBe(true);
+    expect(await dialog.getByRole('button', { name: 'Importar', exact: true }).isDisabled()).toBe(
+      true,
+    );
     await dialog.getByRole('button', { name: 'Cancelar' }).click();
 
     // The resident signs in with the card and must choose a password before anything else.

@@ -11,7 +11,7 @@ const change = (token: string, currentPassword: unknown, newPassword: unknown) =
   t.call('/auth/password', { method: 'POST', token, body: { currentPassword, newPassword } });
 const holds = async (token: string) => (await t.call('/auth', { token })).status === 200;
 
-describe('changing one\'s own password', () => {
+describe("changing one's own password", () => {
   it('checks the current password and the new one before changing anything', async () => {
     const { token } = await t.addResident('eva', '3º Esq');
     expect((await change(token, 'errada-123', 'Nova-Senha-1')).body).toEqual({
@@ -39,7 +39,10 @@ describe('changing one\'s own password', () => {
     expect(await holds(elsewhere)).toBe(false);
     expect((await t.call('/units', { token: here })).status).toBe(200);
 
-    const old = await t.call('/auth', { method: 'POST', body: { identifier: 'fabio', password: 'senha-fabio' } });
+    const old = await t.call('/auth', {
+      method: 'POST',
+      body: { identifier: 'fabio', password: 'senha-fabio' },
+    });
     expect(old.body.success).toBe(false);
     expect(await t.signIn('fabio', 'Senha-Do-Fabio-9')).toBeTruthy();
   });
@@ -47,7 +50,8 @@ describe('changing one\'s own password', () => {
   it('lets an administrator change theirs the same way', async () => {
     const own = await startTestServer();
     try {
-      const holdsThere = async (token: string) => (await own.call('/auth', { token })).status === 200;
+      const holdsThere = async (token: string) =>
+        (await own.call('/auth', { token })).status === 200;
       const here = await own.signIn(ADMIN.identifier, ADMIN.password);
       const answer = await own.call('/auth/password', {
         method: 'POST',
@@ -65,7 +69,7 @@ describe('changing one\'s own password', () => {
 });
 
 describe('a password issued by the administrator', () => {
-  it('is shown once, ends the resident\'s sign-ins and must be replaced before anything else', async () => {
+  it("is shown once, ends the resident's sign-ins and must be replaced before anything else", async () => {
     const resident = await t.addResident('gina', '4º Esq');
     const reset = await t.call('/auth/reset', {
       method: 'POST',
@@ -77,17 +81,26 @@ describe('a password issued by the administrator', () => {
     expect(issued).toMatch(/^[a-z2-9]{5}-[a-z2-9]{5}$/);
     expect(await holds(resident.token)).toBe(false);
 
-    const signIn = await t.call('/auth', { method: 'POST', body: { identifier: 'gina', password: issued } });
+    const signIn = await t.call('/auth', {
+      method: 'POST',
+      body: { identifier: 'gina', password: issued },
+    });
     expect(signIn.body).toMatchObject({ success: true, mustChangePassword: true });
     const token = signIn.body.token as string;
     expect((await t.call('/auth', { token })).body.mustChangePassword).toBe(true);
     // Nothing but choosing a password until then.
     const blocked = await t.call('/units', { token });
-    expect(blocked).toMatchObject({ status: 403, body: { error: 'Escolha a sua própria senha antes de continuar.' } });
+    expect(blocked).toMatchObject({
+      status: 403,
+      body: { error: 'Escolha a sua própria senha antes de continuar.' },
+    });
 
     expect((await change(token, issued, 'Senha-Da-Gina-1')).status).toBe(200);
     expect((await t.call('/units', { token })).status).toBe(200);
-    const next = await t.call('/auth', { method: 'POST', body: { identifier: 'gina', password: 'Senha-Da-Gina-1' } });
+    const next = await t.call('/auth', {
+      method: 'POST',
+      body: { identifier: 'gina', password: 'Senha-Da-Gina-1' },
+    });
     expect(next.body).toMatchObject({ success: true, mustChangePassword: false });
   });
 
@@ -98,7 +111,10 @@ describe('a password issued by the administrator', () => {
       token: t.adminToken,
       body: { id: resident.userId, mustChangePassword: true },
     });
-    const signIn = await t.call('/auth', { method: 'POST', body: { identifier: 'hugo', password: 'senha-hugo' } });
+    const signIn = await t.call('/auth', {
+      method: 'POST',
+      body: { identifier: 'hugo', password: 'senha-hugo' },
+    });
     expect(signIn.body.mustChangePassword).toBe(false);
     const refused = await t.call('/auth/reset', {
       method: 'POST',

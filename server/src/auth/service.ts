@@ -199,8 +199,7 @@ export class AuthService {
    * sign-in of the account ends, the one that asked stays.
    */
   async changeOwnPassword(session: Session, current: unknown, next: unknown): Promise<void> {
-    if (typeof current !== 'string' || current === '')
-      throw badRequest('Indique a senha actual.');
+    if (typeof current !== 'string' || current === '') throw badRequest('Indique a senha actual.');
     const password = checkPassword(next);
     if (password === current) throw badRequest('A nova senha deve ser diferente da actual.');
     const stored =
@@ -233,7 +232,9 @@ export class AuthService {
    * The administrator gives a resident a new one-time password: every sign-in of the account
    * ends and its next one must choose a password of its own. Answers the password, once.
    */
-  async resetResidentPassword(id: unknown): Promise<{ id: string; username: string; password: string }> {
+  async resetResidentPassword(
+    id: unknown,
+  ): Promise<{ id: string; username: string; password: string }> {
     const account = typeof id === 'string' ? this.repo.get('users', id) : undefined;
     if (!account) throw notFound('A conta de morador já não existe.');
     const password = cardPassword();

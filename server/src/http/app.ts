@@ -194,7 +194,10 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
         const body = (request.body ?? {}) as Record<string, unknown>;
         const result = await auth.signIn(body.identifier, body.password, request.ip);
         if (result.success)
-          return { ...result, mustChangePassword: auth.mustChangePassword(result.type, result.user.id) };
+          return {
+            ...result,
+            mustChangePassword: auth.mustChangePassword(result.type, result.user.id),
+          };
         if (result.retryAfterSeconds) reply.header('Retry-After', String(result.retryAfterSeconds));
         return reply.code(result.status).send({ success: false, error: result.error });
       });

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// Answers are whatever JSON the server sent; tests read them field by field.
+/* eslint-disable @typescript-eslint/no-explicit-any */
 import { startTestServer } from '../test-support.ts';
 
 let t: Awaited<ReturnType<typeof startTestServer>>;
@@ -12,8 +14,20 @@ const importRows = (rows: unknown[], token = t.adminToken) =>
 const list = async (path: string) => (await t.call(path, { token: t.adminToken })).body as any[];
 
 const BUILDING = [
-  { line: 2, values: { name: '1º Esq', side: 'Esquerdo', phone: '84 111 2222', residentName: 'Ana Tembe', username: 'ana' } },
-  { line: 3, values: { name: '1º Dto', side: 'Direito', residentName: 'Bruno Sitoe', username: 'Bruno' } },
+  {
+    line: 2,
+    values: {
+      name: '1º Esq',
+      side: 'Esquerdo',
+      phone: '84 111 2222',
+      residentName: 'Ana Tembe',
+      username: 'ana',
+    },
+  },
+  {
+    line: 3,
+    values: { name: '1º Dto', side: 'Direito', residentName: 'Bruno Sitoe', username: 'Bruno' },
+  },
   { line: 4, values: { name: 'R/C A', side: 'Esquerdo', type: 'Dependência', share: '12,5' } },
 ];
 
@@ -44,7 +58,12 @@ describe('POST /import/units', () => {
   it('creates units, linked accounts and one-time passwords, and a second run creates nothing', async () => {
     const first = await importRows(BUILDING);
     expect(first.status).toBe(200);
-    expect(first.body).toMatchObject({ success: true, createdUnits: 3, createdAccounts: 2, skipped: 0 });
+    expect(first.body).toMatchObject({
+      success: true,
+      createdUnits: 3,
+      createdAccounts: 2,
+      skipped: 0,
+    });
     const credentials = first.body.credentials as any[];
     expect(credentials.map((c) => [c.unitName, c.username, c.name])).toEqual([
       ['1º Esq', 'ana', 'Ana Tembe'],
@@ -72,7 +91,11 @@ describe('POST /import/units', () => {
       method: 'POST',
       body: { identifier: 'ana', password: credentials[0].password },
     });
-    expect(signIn.body).toMatchObject({ success: true, type: 'resident', mustChangePassword: true });
+    expect(signIn.body).toMatchObject({
+      success: true,
+      type: 'resident',
+      mustChangePassword: true,
+    });
 
     const again = await importRows(BUILDING);
     expect(again.body).toMatchObject({
@@ -92,7 +115,10 @@ describe('POST /import/units', () => {
     ]);
     expect(answer.body).toMatchObject({ createdUnits: 0, createdAccounts: 1 });
     const unit = (await list('/units')).find((u) => u.name === 'R/C A');
-    expect(unit).toMatchObject({ linkedUserId: answer.body.credentials[0].userId, residentName: 'Carla' });
+    expect(unit).toMatchObject({
+      linkedUserId: answer.body.credentials[0].userId,
+      residentName: 'Carla',
+    });
   });
 
   it('refuses a username already in use, and residents', async () => {

@@ -7,7 +7,15 @@ import {
   type ReactNode,
 } from 'react';
 import { Link, Outlet, useLocation } from 'react-router';
-import { ChevronDown, ChevronUp, KeyRound, LogOut, PanelLeftClose, PanelLeftOpen, X } from 'lucide-react';
+import {
+  ChevronDown,
+  ChevronUp,
+  KeyRound,
+  LogOut,
+  PanelLeftClose,
+  PanelLeftOpen,
+  X,
+} from 'lucide-react';
 import { AppIcon } from '../ui/AppIcon';
 import { useLayer } from '../ui/layers';
 import { useAuth } from './auth';

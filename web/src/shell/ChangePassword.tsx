@@ -126,8 +126,8 @@ export function ForcedPasswordChange() {
             Escolha a sua senha
           </h1>
           <p className="mt-2 text-sm text-slate-600 dark:text-slate-400">
-            Entrou com a senha provisória do seu cartão de acesso. Escolha agora uma senha só
-            sua para continuar.
+            Entrou com a senha provisória do seu cartão de acesso. Escolha agora uma senha só sua
+            para continuar.
           </p>
         </div>
         <section className="rounded-2xl border border-slate-200 bg-white p-6 shadow-xl dark:border-slate-700 dark:bg-slate-800">

@@ -165,7 +165,11 @@ export function ResidentsTab({ units, accounts }: { units: Unit[]; accounts: Res
           title="Senha reposta"
           footer={
             <>
-              <button type="button" className={secondaryButtonClass} onClick={() => setJustReset(null)}>
+              <button
+                type="button"
+                className={secondaryButtonClass}
+                onClick={() => setJustReset(null)}
+              >
                 Fechar
               </button>
               <button
@@ -183,7 +187,10 @@ export function ResidentsTab({ units, accounts }: { units: Unit[]; accounts: Res
           <p>
             Nova senha provisória de <strong>@{String(justReset.account.username)}</strong>:
           </p>
-          <p className="my-3 font-mono text-2xl font-bold tracking-wider" data-testid="reset-password">
+          <p
+            className="my-3 font-mono text-2xl font-bold tracking-wider"
+            data-testid="reset-password"
+          >
             {justReset.password}
           </p>
           <p className="text-sm">

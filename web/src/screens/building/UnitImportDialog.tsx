@@ -80,11 +80,10 @@ export function UnitImportDialog({
   const [issued, setIssued] = useState<IssuedCredential[] | null>(null);
   const [summary, setSummary] = useState('');
   // Judged against the live lists: a unit created meanwhile shows as existing at once.
-  const plan = useMemo(() => (rows ? planImport(rows, { units, accounts }) : null), [
-    rows,
-    units,
-    accounts,
-  ]);
+  const plan = useMemo(
+    () => (rows ? planImport(rows, { units, accounts }) : null),
+    [rows, units, accounts],
+  );
 
   const pick = async (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];
@@ -161,7 +160,10 @@ export function UnitImportDialog({
     <Dialog open onClose={onClose} title="Importar de CSV" wide footer={footer}>
       <div className="space-y-4">
         {error && (
-          <p role="alert" className="rounded-lg bg-red-50 px-3 py-2 text-sm text-red-700 dark:bg-red-950/40 dark:text-red-300">
+          <p
+            role="alert"
+            className="rounded-lg bg-red-50 px-3 py-2 text-sm text-red-700 dark:bg-red-950/40 dark:text-red-300"
+          >
             {error}
           </p>
         )}
@@ -170,17 +172,17 @@ export function UnitImportDialog({
             <p className="font-medium">{summary}</p>
             {issued.length > 0 && (
               <p className="text-sm">
-                As senhas provisórias só são mostradas agora: imprima os cartões de acesso antes
-                de fechar. Cada morador escolhe a sua senha ao entrar pela primeira vez.
+                As senhas provisórias só são mostradas agora: imprima os cartões de acesso antes de
+                fechar. Cada morador escolhe a sua senha ao entrar pela primeira vez.
               </p>
             )}
           </div>
         ) : (
           <>
             <p className="text-sm">
-              Uma linha por unidade, com as colunas Unidade, Lado, Tipo, Andar, Ordem e,
-              se quiser, Permilagem, Morador, Telefone e Utilizador. Cada utilizador recebe uma
-              senha provisória.
+              Uma linha por unidade, com as colunas Unidade, Lado, Tipo, Andar, Ordem e, se quiser,
+              Permilagem, Morador, Telefone e Utilizador. Cada utilizador recebe uma senha
+              provisória.
             </p>
             <div className="flex flex-wrap items-end gap-3">
               <div>
@@ -199,7 +201,11 @@ export function UnitImportDialog({
                 type="button"
                 className={secondaryButtonClass}
                 onClick={() =>
-                  downloadText(`\uFEFF${unitCsvTemplate()}`, 'modelo-unidades.csv', 'text/csv;charset=utf-8')
+                  downloadText(
+                    `\uFEFF${unitCsvTemplate()}`,
+                    'modelo-unidades.csv',
+                    'text/csv;charset=utf-8',
+                  )
                 }
               >
                 Descarregar modelo

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { Pencil, Trash2 } from 'lucide-react';
 import { deleteUnit } from '../../data';
 import type { ResidentAccount, Unit } from '../../data/types';
@@ -6,7 +6,11 @@ import { cardClass, primaryButtonClass, secondaryButtonClass } from '../../ui/st
 import { deleteAfterConfirm } from './TabHeading';
 import { IconButton } from './IconButton';
 import { UnitForm } from './UnitForm';
-import { UnitImportDialog } from './UnitImportDialog';
+
+// The spreadsheet reader is loaded only when an import is opened.
+const UnitImportDialog = lazy(() =>
+  import('./UnitImportDialog').then((module) => ({ default: module.UnitImportDialog })),
+);
 
 function UnitGroup({
   title,
@@ -92,7 +96,9 @@ export function UnitsTab({ units, accounts }: { units: Unit[]; accounts: Residen
         onDelete={(u) => void remove(u)}
       />
       {importing && (
-        <UnitImportDialog units={units} accounts={accounts} onClose={() => setImporting(false)} />
+        <Suspense fallback={null}>
+          <UnitImportDialog units={units} accounts={accounts} onClose={() => setImporting(false)} />
+        </Suspense>
       )}
       {editing !== undefined && (
         <UnitForm

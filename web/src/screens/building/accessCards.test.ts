@@ -7,7 +7,12 @@ describe('accessCardsHtml', () => {
     const qr = await QRCode.toString('https://predio.example', { type: 'svg' });
     const html = accessCardsHtml(
       [
-        { unitName: '1º <Esq>', residentName: 'Ana & Filhos', username: 'ana', password: 'abcde-fghjk' },
+        {
+          unitName: '1º <Esq>',
+          residentName: 'Ana & Filhos',
+          username: 'ana',
+          password: 'abcde-fghjk',
+        },
         { unitName: '1º Dto', residentName: '', username: 'bruno' },
       ],
       '',

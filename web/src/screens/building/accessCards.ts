@@ -78,6 +78,10 @@ export async function printAccessCards(
 ): Promise<boolean> {
   const address = appAddress();
   const { default: QRCode } = await import('qrcode');
-  const qrSvg = await QRCode.toString(address, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
+  const qrSvg = await QRCode.toString(address, {
+    type: 'svg',
+    margin: 1,
+    errorCorrectionLevel: 'M',
+  });
   return openPrintWindow(accessCardsHtml(cards, buildingName, address, qrSvg)) !== null;
 }

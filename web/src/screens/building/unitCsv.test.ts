@@ -17,15 +17,24 @@ describe('reading a spreadsheet of units', () => {
   it.each([
     [
       'Excel in Portuguese: ";" and Windows-1252 accents',
-      cp1252('Unidade;Lado;Tipo;Morador;Telefone\r\n1º Esq;Esquerdo;Dependência;João Muianga;84 123 4567\r\n'),
+      cp1252(
+        'Unidade;Lado;Tipo;Morador;Telefone\r\n1º Esq;Esquerdo;Dependência;João Muianga;84 123 4567\r\n',
+      ),
     ],
     [
       'UTF-8 with a byte-order mark and ","',
-      Uint8Array.from([...BOM, ...utf8('Unidade,Lado,Tipo,Morador,Telefone\n1º Esq,Esquerdo,Dependência,João Muianga,84 123 4567\n')]),
+      Uint8Array.from([
+        ...BOM,
+        ...utf8(
+          'Unidade,Lado,Tipo,Morador,Telefone\n1º Esq,Esquerdo,Dependência,João Muianga,84 123 4567\n',
+        ),
+      ]),
     ],
     [
       'headers in other words and cases, empty lines and trailing separators',
-      utf8('\n UNIDADE ;lado;TIPO;Nome do morador;Telemóvel;;\n\n1º Esq;Esquerdo;Dependência;João Muianga;84 123 4567;;\n;;;;;;\n\n'),
+      utf8(
+        '\n UNIDADE ;lado;TIPO;Nome do morador;Telemóvel;;\n\n1º Esq;Esquerdo;Dependência;João Muianga;84 123 4567;;\n;;;;;;\n\n',
+      ),
     ],
   ])('%s', (_case, bytes) => {
     const rows = read(bytes);
@@ -61,7 +70,11 @@ describe('reading a spreadsheet of units', () => {
     ['an empty file', '', 'O ficheiro está vazio.'],
     ['no unit column', 'Morador;Telefone\nAna;84', /Falta a coluna "Unidade"/],
     ['a header only', 'Unidade;Lado\n', 'O ficheiro não tem linhas de unidades.'],
-    ['an unclosed quote', 'Unidade;Lado\n"1º Esq;Esquerdo\n2º;D\n', /Não foi possível ler o ficheiro/],
+    [
+      'an unclosed quote',
+      'Unidade;Lado\n"1º Esq;Esquerdo\n2º;D\n',
+      /Não foi possível ler o ficheiro/,
+    ],
   ])('explains %s', (_case, text, error) => {
     const reading = readUnitCsv(text);
     expect(reading.ok).toBe(false);

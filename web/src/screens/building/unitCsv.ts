@@ -20,11 +20,13 @@ export const TEMPLATE_HEADERS: Readonly<Record<ImportField, string>> = {
 /** The downloadable template: the header and two example rows, ";" as Excel in Portuguese. */
 export function unitCsvTemplate(): string {
   const header = IMPORT_FIELDS.map((field) => TEMPLATE_HEADERS[field]).join(';');
-  return [
-    header,
-    '1º Esquerdo;Esquerdo;Apartamento;1;1;50;Ana Tembe;84 123 4567;ana.tembe',
-    'R/C Direito;Direito;Dependência;0;2;12,5;;;',
-  ].join('\r\n') + '\r\n';
+  return (
+    [
+      header,
+      '1º Esquerdo;Esquerdo;Apartamento;1;1;50;Ana Tembe;84 123 4567;ana.tembe',
+      'R/C Direito;Direito;Dependência;0;2;12,5;;;',
+    ].join('\r\n') + '\r\n'
+  );
 }
 
 const plain = (value: string) =>
@@ -76,8 +78,7 @@ function separatorOf(text: string): ';' | ',' {
 }
 
 export type CsvReading =
-  | { ok: true; rows: ImportRow[]; ignoredColumns: string[] }
-  | { ok: false; error: string };
+  { ok: true; rows: ImportRow[]; ignoredColumns: string[] } | { ok: false; error: string };
 
 /** The rows of the file's text, each with its line in the file; or why it cannot be read. */
 export function readUnitCsv(text: string): CsvReading {
@@ -108,7 +109,8 @@ export function readUnitCsv(text: string): CsvReading {
   if (!columns.includes('name'))
     return {
       ok: false,
-      error: 'Falta a coluna "Unidade" na primeira linha. Descarregue o modelo para ver as colunas.',
+      error:
+        'Falta a coluna "Unidade" na primeira linha. Descarregue o modelo para ver as colunas.',
     };
   const ignoredColumns = header.record.filter((name, index) => name && columns[index] === null);
   const rows = body.map(({ record, line }) => {
