@@ -150,6 +150,21 @@ describe('onboarding a building', () => {
     await signIn(resident, product.url, 'conceicao', 'Acacia-Conceicao-1');
     expect(await resident.getByRole('heading', { name: 'Escolha a sua senha' }).count()).toBe(0);
 
+    // From the menu, at any time, the resident changes it again.
+    await resident.getByRole('button', { name: 'Menu' }).click();
+    await resident.getByRole('button', { name: 'Alterar a minha senha' }).click();
+    await resident.getByLabel('Senha actual').fill('Acacia-Conceicao-1');
+    await resident.getByLabel('Nova senha', { exact: true }).fill('Acacia-Conceicao-3');
+    await resident.getByLabel('Repita a nova senha').fill('Acacia-Conceicao-3');
+    await resident.getByRole('button', { name: 'Guardar nova senha' }).click();
+    await resident.getByText('Senha alterada.', { exact: false }).waitFor();
+    expect(
+      await product.request<{ success: boolean }>('/auth', {
+        method: 'POST',
+        body: { identifier: 'conceicao', password: 'Acacia-Conceicao-3' },
+      }),
+    ).toMatchObject({ success: true });
+
     // The administrator resets a password: the new one is shown once and signs in.
     await admin.getByRole('tab', { name: 'Moradores' }).click();
     admin.once('dialog', (question) => void question.accept());
