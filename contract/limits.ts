@@ -47,3 +47,6 @@ export const ACCEPTED_FILE_TYPES = Object.keys(ACCEPTED_FILE_EXTENSIONS) as Acce
 
 /** The building rules may carry one attached document, a PDF of any size the body allows. */
 export const RULES_FILE_TYPE = 'application/pdf';
+
+/** The shortest password an account may have. */
+export const MIN_PASSWORD_LENGTH = 8;

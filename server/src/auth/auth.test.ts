@@ -44,7 +44,12 @@ describe('sign-in', () => {
       'username',
     ]);
     const validated = await t.call('/auth', { token: answer.body.token });
-    expect(validated.body).toEqual({ success: true, type: 'resident', user: answer.body.user });
+    expect(validated.body).toEqual({
+      success: true,
+      type: 'resident',
+      user: answer.body.user,
+      mustChangePassword: false,
+    });
   });
 
   it('answers a resident without a unit with unitId and linkedUnitId null', async () => {
@@ -186,6 +191,7 @@ describe('tokens', () => {
       success: true,
       type: 'admin',
       user: expect.objectContaining({ email: 'admin@condara.test' }),
+      mustChangePassword: false,
     });
     expect(answer.body.token).toBeUndefined();
     expect((await t.call('/auth', { token: token + 'x' })).status).toBe(401);

@@ -44,3 +44,20 @@ export function decoyHash(): Promise<string> {
 export function generatePassword(): string {
   return randomBytes(12).toString('base64url');
 }
+
+// Letters and digits that cannot be mistaken for one another when read off a printed card.
+const CARD_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
+
+/** A one-time password printed on a resident's access card: "xxxxx-xxxxx" (about 49 bits). */
+export function cardPassword(): string {
+  const bytes = randomBytes(10);
+  let password = '';
+  // 256 is not a multiple of the alphabet, so draw again until a byte falls in range.
+  for (let i = 0; i < 10; i++) {
+    let byte = bytes[i];
+    while (byte >= 256 - (256 % CARD_ALPHABET.length)) byte = randomBytes(1)[0];
+    password += CARD_ALPHABET[byte % CARD_ALPHABET.length];
+    if (i === 4) password += '-';
+  }
+  return password;
+}

@@ -4,7 +4,9 @@ import type { Repository } from '../store/repository.ts';
 import { newId } from '../store/repository.ts';
 import type { AccountKind, Doc } from '../store/types.ts';
 import { residentUnitId } from '../access.ts';
-import { decoyHash, hashPassword, verifyPassword } from './passwords.ts';
+import { cardPassword, decoyHash, hashPassword, verifyPassword } from './passwords.ts';
+import { checkPassword } from '../resources/accounts.ts';
+import { badRequest, forbidden, notFound } from '../http/errors.ts';
 import { SignInGuard, signInLimits } from './throttle.ts';
 
 /** Who a valid token belongs to. */
@@ -187,6 +189,68 @@ export class AuthService {
     for (const [hash, entry] of this.cache) {
       if (entry.session.kind === kind && entry.session.id === id) this.cache.delete(hash);
     }
+  }
+
+  /**
+   * Whether the account signs in with a password the administrator issued (an import or a
+   * reset) and must choose its own before anything else.
+   */
+  mustChangePassword(kind: AccountKind, id: unknown): boolean {
+    if (kind !== 'resident' || typeof id !== 'string') return false;
+    return this.repo.get('users', id)?.mustChangePassword === true;
+  }
+
+  /**
+   * The signed-in user's own password change: the current one is checked first; every other
+   * sign-in of the account ends, the one that asked stays.
+   */
+  async changeOwnPassword(session: Session, current: unknown, next: unknown): Promise<void> {
+    if (typeof current !== 'string' || current === '') throw badRequest('Indique a senha actual.');
+    const password = checkPassword(next);
+    if (password === current) throw badRequest('A nova senha deve ser diferente da actual.');
+    const stored =
+      session.kind === 'admin'
+        ? this.repo.store.getAdmin(session.id)?.passwordHash
+        : this.repo.store.residentPasswordHash(session.id);
+    if (!stored || !(await verifyPassword(current, stored)))
+      throw forbidden('A senha actual não está correcta.');
+    const hash = await hashPassword(password);
+    this.repo.write(() => {
+      const kept = this.repo.store.findToken(session.tokenHash);
+      if (session.kind === 'admin') this.repo.store.setAdminPassword(session.id, hash);
+      else {
+        this.repo.store.setResidentPasswordHash(session.id, hash);
+        if (this.repo.get('users', session.id)?.mustChangePassword !== undefined)
+          this.repo.update('users', session.id, { mustChangePassword: false });
+      }
+      this.repo.store.deleteTokensOf(session.kind, session.id);
+      if (kept) this.repo.store.insertToken(kept);
+    });
+    // Other sign-ins are forgotten now; their live channels end at the next heartbeat.
+    for (const [hash, entry] of this.cache) {
+      const other = entry.session;
+      if (other.kind === session.kind && other.id === session.id && hash !== session.tokenHash)
+        this.cache.delete(hash);
+    }
+  }
+
+  /**
+   * The administrator gives a resident a new one-time password: every sign-in of the account
+   * ends and its next one must choose a password of its own. Answers the password, once.
+   */
+  async resetResidentPassword(
+    id: unknown,
+  ): Promise<{ id: string; username: string; password: string }> {
+    const account = typeof id === 'string' ? this.repo.get('users', id) : undefined;
+    if (!account) throw notFound('A conta de morador já não existe.');
+    const password = cardPassword();
+    const hash = await hashPassword(password);
+    this.repo.write(() => {
+      this.repo.store.setResidentPasswordHash(account.id, hash);
+      this.repo.update('users', account.id, { mustChangePassword: true });
+    });
+    this.revoke('resident', account.id);
+    return { id: account.id, username: String(account.username ?? ''), password };
   }
 
   async createAdmin(email: string, password: string, name = ''): Promise<string> {

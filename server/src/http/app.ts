@@ -6,7 +6,7 @@ import Fastify, {
 } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Actor } from '../access.ts';
-import { residentUnitIds } from '../access.ts';
+import { FORBIDDEN, residentUnitIds } from '../access.ts';
 import { AuthService } from '../auth/service.ts';
 import type { LiveHub } from '../live/hub.ts';
 import {
@@ -16,6 +16,7 @@ import {
   type SingletonPath,
 } from '../resources/catalogue.ts';
 import { ResourceService } from '../resources/service.ts';
+import { importUnits } from '../resources/imports.ts';
 import type { Repository } from '../store/repository.ts';
 import { AnswerCache } from './answers.ts';
 import { ApiError, describeError } from './errors.ts';
@@ -37,10 +38,13 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Routes answered without a bearer token. */
     public?: boolean;
+    /** Routes open to a resident who must still choose a password of their own. */
+    beforeOwnPassword?: boolean;
   }
 }
 
 export const UNAUTHENTICATED = 'Sessão inválida ou expirada. Inicie sessão novamente.';
+export const MUST_CHOOSE_PASSWORD = 'Escolha a sua própria senha antes de continuar.';
 
 /** Every path the API knows, to tell an unsupported method (405) from an unknown path (404). */
 const KNOWN_API_PATHS = new Set(
@@ -49,6 +53,9 @@ const KNOWN_API_PATHS = new Set(
     ...Object.keys(SINGLETON_PATHS),
     '/forum',
     '/auth',
+    '/auth/password',
+    '/auth/reset',
+    '/import/units',
     '/sse',
     '/health',
     '/audit',
@@ -175,6 +182,11 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
         const session = auth.validate(bearer(request));
         request.actor = session && actorFor(session.kind, session.id, session.displayName);
         if (!request.actor) return reply.code(401).send({ error: UNAUTHENTICATED });
+        if (
+          !request.routeOptions.config.beforeOwnPassword &&
+          auth.mustChangePassword(request.actor.kind, request.actor.id)
+        )
+          return reply.code(403).send({ error: MUST_CHOOSE_PASSWORD });
         done();
       });
 
@@ -197,7 +209,11 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
       api.post('/auth', { config: { public: true } }, async (request, reply) => {
         const body = (request.body ?? {}) as Record<string, unknown>;
         const result = await auth.signIn(body.identifier, body.password, request.ip);
-        if (result.success) return result;
+        if (result.success)
+          return {
+            ...result,
+            mustChangePassword: auth.mustChangePassword(result.type, result.user.id),
+          };
         if (result.retryAfterSeconds) reply.header('Retry-After', String(result.retryAfterSeconds));
         return reply.code(result.status).send({ success: false, error: result.error });
       });
@@ -206,7 +222,31 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
         const user = session && auth.userRecord(session);
         if (!session || !user)
           return reply.code(401).send({ success: false, error: UNAUTHENTICATED });
-        return { success: true, type: session.kind, user };
+        return {
+          success: true,
+          type: session.kind,
+          user,
+          mustChangePassword: auth.mustChangePassword(session.kind, session.id),
+        };
+      });
+      api.post('/auth/password', { config: { beforeOwnPassword: true } }, async (request) => {
+        const body = (request.body ?? {}) as Record<string, unknown>;
+        const session = auth.validate(bearer(request));
+        if (!session) throw new ApiError(401, UNAUTHENTICATED);
+        await auth.changeOwnPassword(session, body.currentPassword, body.newPassword);
+        return { success: true };
+      });
+      api.post('/auth/reset', async (request) => {
+        if (request.actor?.kind !== 'admin') throw new ApiError(403, FORBIDDEN);
+        const body = (request.body ?? {}) as Record<string, unknown>;
+        return { success: true, ...(await auth.resetResidentPassword(body.userId)) };
+      });
+
+      // ----- importing units and residents -----
+      api.post('/import/units', async (request, reply) => {
+        const answer = await importUnits(repo, request.actor as Actor, request.body);
+        if (!answer.success) return reply.code(400).send(answer);
+        return answer;
       });
 
       // For load balancers and monitors: whether the store answers.

@@ -223,6 +223,8 @@ export class ResourceService {
   }
 
   private async createResidentAccount(fields: Record<string, unknown>): Promise<Doc> {
+    // Set by the server alone, when it issues a one-time password.
+    delete fields.mustChangePassword;
     fields.username = this.checkUsername(fields.username);
     const hash = await hashPassword(checkPassword(fields.password));
     delete fields.password;
@@ -310,6 +312,7 @@ export class ResourceService {
     }
     const password = changes.password;
     delete changes.password;
+    delete changes.mustChangePassword;
     // An empty password on an edit means "keep the current one".
     const hash =
       password === undefined || password === null || password === ''

@@ -6,8 +6,16 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { Link, Outlet, useLocation } from 'react-router';
-import { ChevronDown, ChevronUp, LogOut, PanelLeftClose, PanelLeftOpen, X } from 'lucide-react';
+import { Link, Outlet, useLocation, useNavigate } from 'react-router';
+import {
+  ChevronDown,
+  ChevronUp,
+  KeyRound,
+  LogOut,
+  PanelLeftClose,
+  PanelLeftOpen,
+  X,
+} from 'lucide-react';
 import { AppIcon } from '../ui/AppIcon';
 import { useLayer } from '../ui/layers';
 import { useAuth } from './auth';
@@ -123,6 +131,7 @@ function MenuFooter({
   userId: unknown;
   onLogout: () => void;
 }) {
+  const navigate = useNavigate();
   return (
     <div className="border-t border-slate-200 px-3 py-2 dark:border-slate-800">
       <div className={`flex items-center gap-1 ${collapsed ? 'flex-col' : 'justify-start'}`}>
@@ -138,6 +147,17 @@ function MenuFooter({
       >
         <LogOut className="h-5 w-5 shrink-0" aria-hidden="true" />
         {collapsed ? null : <span>Terminar Sessão</span>}
+      </button>
+      {/* A button beside "Terminar Sessão": the account's own actions, apart from the menu. */}
+      <button
+        type="button"
+        onClick={() => navigate('/senha')}
+        title={collapsed ? 'Alterar a minha senha' : undefined}
+        aria-label={collapsed ? 'Alterar a minha senha' : undefined}
+        className={`flex min-h-11 w-full items-center gap-3 rounded-xl px-3 py-2 text-sm font-medium text-slate-600 transition hover:bg-slate-100 dark:text-slate-300 dark:hover:bg-slate-800 ${collapsed ? 'justify-center' : ''}`}
+      >
+        <KeyRound className="h-5 w-5 shrink-0" aria-hidden="true" />
+        {collapsed ? null : <span>Alterar a minha senha</span>}
       </button>
     </div>
   );

@@ -31,6 +31,8 @@ export interface AuthAnswer {
   user?: SessionUser;
   token?: string;
   error?: string;
+  /** The password was issued by the administrator: the user must choose their own first. */
+  mustChangePassword?: boolean;
 }
 
 export type LoginResult =
@@ -47,6 +49,10 @@ export interface SessionState {
   isResident: boolean;
   userType: UserType | null;
   residentUser: SessionUser | null;
+  /** Signed in with a password the administrator issued: nothing is shown until it is replaced. */
+  mustChangePassword?: boolean;
+  /** Called once the user has chosen their own password. */
+  passwordChosen?: () => void;
 }
 
 export interface AuthRequestOptions {
@@ -89,6 +95,7 @@ interface SignedIn {
   user: SessionUser | null;
   userType: UserType | null;
   residentUser: SessionUser | null;
+  mustChangePassword?: boolean;
 }
 
 const signedOut: SignedIn = { user: null, userType: null, residentUser: null };
@@ -102,7 +109,12 @@ export async function validateStoredSession(): Promise<SignedIn> {
     try {
       const answer = await validateToken(adminToken);
       if (answer.success === true && answer.type === 'admin' && answer.user) {
-        return { user: answer.user, userType: 'admin', residentUser: null };
+        return {
+          user: answer.user,
+          userType: 'admin',
+          residentUser: null,
+          mustChangePassword: answer.mustChangePassword === true,
+        };
       }
     } catch (error) {
       console.error('Admin token validation error:', error);
@@ -114,7 +126,12 @@ export async function validateStoredSession(): Promise<SignedIn> {
       const answer = await validateToken(residentToken);
       if (answer.success === true && answer.type === 'resident' && answer.user) {
         setStored(RESIDENT_USER_KEY, JSON.stringify(answer.user));
-        return { user: answer.user, userType: 'resident', residentUser: answer.user };
+        return {
+          user: answer.user,
+          userType: 'resident',
+          residentUser: answer.user,
+          mustChangePassword: answer.mustChangePassword === true,
+        };
       }
     } catch (error) {
       console.error('Resident token validation error:', error);
@@ -163,15 +180,16 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       return { success: false, error: answer.error || 'Falha ao autenticar' };
     }
     const user = (answer.user ?? null) as SessionUser;
+    const mustChangePassword = answer.mustChangePassword === true;
     if (answer.type === 'admin') {
       setStored(TOKEN_KEY, answer.token ?? '');
       removeStored(RESIDENT_TOKEN_KEY, RESIDENT_USER_KEY);
-      setSession({ user, userType: 'admin', residentUser: null });
+      setSession({ user, userType: 'admin', residentUser: null, mustChangePassword });
     } else {
       setStored(RESIDENT_TOKEN_KEY, answer.token ?? '');
       setStored(RESIDENT_USER_KEY, JSON.stringify(user));
       removeStored(TOKEN_KEY);
-      setSession({ user, userType: 'resident', residentUser: user });
+      setSession({ user, userType: 'resident', residentUser: user, mustChangePassword });
     }
     raiseAppEvent('auth-login');
     return { success: true, user, type: answer.type };
@@ -184,6 +202,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     return { success: true };
   }, []);
 
+  const passwordChosen = useCallback(
+    () => setSession((current) => ({ ...current, mustChangePassword: false })),
+    [],
+  );
+
   const value = useMemo<SessionState>(
     () => ({
       user: session.user,
@@ -195,8 +218,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       isResident: session.userType === 'resident',
       userType: session.userType,
       residentUser: session.residentUser,
+      mustChangePassword: session.mustChangePassword === true,
+      passwordChosen,
     }),
-    [session, loading, login, logout],
+    [session, loading, login, logout, passwordChosen],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

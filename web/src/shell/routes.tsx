@@ -24,6 +24,10 @@ const BuildingRules = lazy(() => import('../screens/building/BuildingRules'));
 const Forum = lazy(() => import('../screens/community/Forum'));
 const Vendors = lazy(() => import('../screens/vendors/Vendors'));
 const ActivityLog = lazy(() => import('../screens/audit/ActivityLog'));
+const ChangePasswordScreen = lazy(() => import('./ChangePassword'));
+const ForcedPasswordChange = lazy(() =>
+  import('./ChangePassword').then((module) => ({ default: module.ForcedPasswordChange })),
+);
 
 export function RequireAuth({
   children,
@@ -32,9 +36,16 @@ export function RequireAuth({
   children: ReactNode;
   adminOnly?: boolean;
 }) {
-  const { loading, user, isAdmin } = useAuth();
+  const { loading, user, isAdmin, mustChangePassword } = useAuth();
   if (loading) return <LoadingScreen />;
   if (!user) return <Navigate to="/login" replace />;
+  // A password the administrator issued is replaced before anything else is shown.
+  if (mustChangePassword)
+    return (
+      <Suspense fallback={<LoadingScreen />}>
+        <ForcedPasswordChange />
+      </Suspense>
+    );
   if (adminOnly && !isAdmin) return <Navigate to="/" replace />;
   return <>{children}</>;
 }
@@ -153,6 +164,7 @@ export function AppRoutes() {
           <Route path="/reservas" element={anyone(<SpaceReservations />)} />
           <Route path="/encomendas" element={anyone(<Packages />)} />
           <Route path="/regimento" element={anyone(<BuildingRules />)} />
+          <Route path="/senha" element={anyone(<ChangePasswordScreen />)} />
         </Route>
         <Route path="*" element={<Navigate to="/" replace />} />
       </Routes>

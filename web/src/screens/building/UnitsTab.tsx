@@ -1,11 +1,16 @@
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { Pencil, Trash2 } from 'lucide-react';
 import { deleteUnit } from '../../data';
 import type { ResidentAccount, Unit } from '../../data/types';
-import { cardClass, primaryButtonClass } from '../../ui/styles';
+import { cardClass, primaryButtonClass, secondaryButtonClass } from '../../ui/styles';
 import { deleteAfterConfirm } from './TabHeading';
 import { IconButton } from './IconButton';
 import { UnitForm } from './UnitForm';
+
+// The spreadsheet reader is loaded only when an import is opened.
+const UnitImportDialog = lazy(() =>
+  import('./UnitImportDialog').then((module) => ({ default: module.UnitImportDialog })),
+);
 
 function UnitGroup({
   title,
@@ -48,6 +53,7 @@ function UnitGroup({
 
 export function UnitsTab({ units, accounts }: { units: Unit[]; accounts: ResidentAccount[] }) {
   const [editing, setEditing] = useState<Unit | null | undefined>(undefined);
+  const [importing, setImporting] = useState(false);
   const apartments = units.filter((u) => u.type !== 'dependency');
   const dependencies = units.filter((u) => u.type === 'dependency');
 
@@ -62,6 +68,13 @@ export function UnitsTab({ units, accounts }: { units: Unit[]; accounts: Residen
     <section className={`${cardClass} space-y-4`}>
       <div className="flex items-center justify-between gap-3">
         <h2 className="text-lg font-semibold text-gray-900 dark:text-gray-100">Unidades</h2>
+        <button
+          type="button"
+          className={`${secondaryButtonClass} ml-auto shrink-0 whitespace-nowrap`}
+          onClick={() => setImporting(true)}
+        >
+          Importar de CSV
+        </button>
         <button
           type="button"
           className={`${primaryButtonClass} shrink-0 whitespace-nowrap`}
@@ -82,6 +95,11 @@ export function UnitsTab({ units, accounts }: { units: Unit[]; accounts: Residen
         onEdit={setEditing}
         onDelete={(u) => void remove(u)}
       />
+      {importing && (
+        <Suspense fallback={null}>
+          <UnitImportDialog units={units} accounts={accounts} onClose={() => setImporting(false)} />
+        </Suspense>
+      )}
       {editing !== undefined && (
         <UnitForm
           unit={editing}

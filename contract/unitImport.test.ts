@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { planImport, type ImportValues } from './unitImport.ts';
+
+const rows = (...values: ImportValues[]) => values.map((v, i) => ({ line: i + 2, values: v }));
+const none = { units: [], accounts: [] };
+
+describe('planImport', () => {
+  it('reads sides, types, numbers and phones as people write them', () => {
+    const plan = planImport(
+      rows(
+        { name: ' 1º  Esq ', side: 'esq', type: 'Apartamento', floor: '1', phone: '841234567' },
+        { name: 'R/C Dto', side: 'DIREITO', type: 'dependência', share: '12,5', username: 'Ana' },
+        { name: '2º Esq' },
+      ),
+      none,
+    );
+    expect(plan.invalid).toBe(0);
+    expect(plan.rows.map((row) => row.unit)).toEqual([
+      {
+        name: '1º Esq',
+        side: 'Esquerdo',
+        type: 'apartment',
+        floor: 1,
+        order: 1,
+        residentName: '',
+        residentPhone: '+258 84 123 4567',
+      },
+      {
+        name: 'R/C Dto',
+        side: 'Direito',
+        type: 'dependency',
+        floor: 0,
+        order: 2,
+        residentName: '',
+        residentPhone: '',
+        share: 12.5,
+      },
+      expect.objectContaining({ name: '2º Esq', side: 'Esquerdo', type: 'apartment', order: 3 }),
+    ]);
+    expect(plan.rows.map((row) => row.username)).toEqual([null, 'ana', null]);
+    expect(plan).toMatchObject({ newUnits: 3, newAccounts: 1 });
+  });
+
+  it('names each problem on its row', () => {
+    const plan = planImport(
+      rows(
+        { name: '', side: 'Esquerdo' },
+        { name: 'A', side: 'Norte', type: 'loja' },
+        { name: 'B', phone: '12345', floor: 'um' },
+        { name: 'a', username: 'joao' },
+        { name: 'C', username: 'JOAO' },
+        { name: 'D', username: 'maria silva' },
+        { name: 'E', username: 'rita' },
+      ),
+      { units: [], accounts: [{ id: 'u1', username: 'rita', linkedUnitId: null }] },
+    );
+    const problems = plan.rows.map((row) => row.problems);
+    expect(problems[0]).toEqual(['Falta o nome da unidade.']);
+    expect(problems[1]).toEqual([
+      'Lado desconhecido: "Norte" (use Esquerdo ou Direito).',
+      'Tipo desconhecido: "loja" (use Apartamento ou Dependência).',
+    ]);
+    expect(problems[2]).toEqual([
+      'Andar inválido: "um" (um número inteiro).',
+      'Telefone inválido: "12345" (esperado +258 e 9 algarismos).',
+    ]);
+    expect(problems[3]).toEqual(['Unidade repetida: "a" já aparece na linha 3.']);
+    expect(problems[4]).toEqual(['Utilizador repetido: "joao" já aparece na linha 5.']);
+    expect(problems[5][0]).toMatch(/não pode ter espaços/);
+    expect(problems[6]).toEqual(['O nome de utilizador "rita" já está em uso.']);
+    expect(plan.invalid).toBe(7);
+    expect(plan.rows.every((row) => row.status === 'invalid')).toBe(true);
+  });
+
+  it('skips what exists and adds a new account to an existing unit', () => {
+    const held = {
+      units: [
+        { id: 'U1', name: '1º Esq', linkedUserId: 'A1' },
+        { id: 'U2', name: '1º Dto', linkedUserId: '' },
+      ],
+      accounts: [{ id: 'A1', username: 'ana', linkedUnitId: 'U1' }],
+    };
+    const plan = planImport(
+      rows(
+        { name: '1º ESQ', username: 'ana' },
+        { name: '1º Dto', username: 'bruno' },
+        { name: '2º Esq' },
+      ),
+      held,
+    );
+    expect(plan.rows.map((row) => [row.status, row.username, row.existingUnitId])).toEqual([
+      ['existing', null, 'U1'],
+      ['account', 'bruno', 'U2'],
+      ['new', null, null],
+    ]);
+    expect(plan.rows[2].unit.order).toBe(3);
+    expect(plan).toMatchObject({ invalid: 0, newUnits: 1, newAccounts: 1 });
+  });
+
+  it('refuses a second account for a unit that has one', () => {
+    const plan = planImport(rows({ name: '1º Esq', username: 'outro' }), {
+      units: [{ id: 'U1', name: '1º Esq', linkedUserId: 'A1' }],
+      accounts: [{ id: 'A1', username: 'ana', linkedUnitId: 'U1' }],
+    });
+    expect(plan.rows[0].problems).toEqual(['A unidade "1º Esq" já tem uma conta de morador.']);
+  });
+});
