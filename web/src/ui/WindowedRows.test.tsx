@@ -9,19 +9,14 @@ const units = Array.from({ length: 500 }, (_, at) => `Unidade ${at + 1}`);
 function Table() {
   return (
     <table aria-label="Unidades">
-      <WindowedRows
-        as="tbody"
-        items={units}
-        estimate={20}
-        overscan={5}
-        columns={2}
-        render={(name, index) => (
+      <WindowedRows as="tbody" estimate={20} overscan={5} columns={2}>
+        {units.map((name, index) => (
           <tr key={name} data-index={index}>
             <td>{name}</td>
             <td>-</td>
           </tr>
-        )}
-      />
+        ))}
+      </WindowedRows>
     </table>
   );
 }
@@ -35,14 +30,11 @@ describe('WindowedRows without layout', () => {
 
   it('draws short lists whole', () => {
     render(
-      <ul>
-        <WindowedRows
-          as="ul"
-          items={units.slice(0, 30)}
-          estimate={20}
-          render={(name) => <li key={name}>{name}</li>}
-        />
-      </ul>,
+      <WindowedRows as="ul" estimate={20}>
+        {units.slice(0, 30).map((name) => (
+          <li key={name}>{name}</li>
+        ))}
+      </WindowedRows>,
     );
     expect(screen.getAllByRole('listitem')).toHaveLength(30);
   });

@@ -167,28 +167,29 @@ export function useWindowedRows<E extends HTMLElement>(
   return { containerRef, ...range };
 }
 
-export interface WindowedRowsProps<T> extends WindowOptions {
+export interface WindowedRowsProps extends WindowOptions {
   /** The element that holds the rows: a table body or a list. */
   as: 'tbody' | 'ul' | 'ol';
-  items: readonly T[];
-  /** Draws one row (a `tr` in a table body, an `li` in a list) with its key. */
-  render: (item: T, index: number) => ReactNode;
+  /** The rows, each a keyed `tr` (table body) or `li` (list). Only those on screen are drawn. */
+  children: readonly ReactNode[];
   className?: string;
   /** Cells a table row spans, so the room left for undrawn rows is one full-width cell. */
   columns?: number;
 }
 
-/** A table body or list that draws only its rows on screen; see useWindowedRows. */
-export function WindowedRows<T>({
+/**
+ * A table body or list that draws only its rows on screen; see useWindowedRows. The rows stay
+ * real rows of the real table or list, between two spacers hidden from assistive technology.
+ */
+export function WindowedRows({
   as,
-  items,
-  render,
+  children,
   className,
   columns = 1,
   ...options
-}: WindowedRowsProps<T>) {
+}: WindowedRowsProps) {
   const { containerRef, start, end, before, after } = useWindowedRows<HTMLElement>(
-    items.length,
+    children.length,
     options,
   );
   const spacer = (edge: 'before' | 'after', height: number) => {
@@ -205,7 +206,7 @@ export function WindowedRows<T>({
     as,
     { ref: containerRef, className },
     spacer('before', before),
-    items.slice(start, end).map((item, at) => render(item, start + at)),
+    start === 0 && end === children.length ? children : children.slice(start, end),
     spacer('after', after),
   );
 }

@@ -7,6 +7,7 @@ import {
   type DelinquentUnit,
 } from '../../../../finance';
 import { cardClass, secondaryButtonClass } from '../../../../ui/styles';
+import { WindowedRows } from '../../../../ui/WindowedRows';
 
 export interface DelinquentsTabProps {
   delinquents: readonly DelinquentUnit[];
@@ -68,7 +69,7 @@ export function DelinquentsTab({ delinquents, month, year }: DelinquentsTabProps
           <p className="text-sm text-slate-500 dark:text-slate-400">Sem inadimplentes este mês</p>
         </div>
       ) : (
-        <ul className="space-y-3">
+        <WindowedRows as="ul" className="space-y-3" estimate={180}>
           {delinquents.slice(0, count).map((unit, index) => (
             <li
               key={String(unit.id ?? `at-${index}`)}
@@ -117,7 +118,7 @@ export function DelinquentsTab({ delinquents, month, year }: DelinquentsTabProps
               </div>
             </li>
           ))}
-        </ul>
+        </WindowedRows>
       )}
       {more ? (
         <button
