@@ -157,7 +157,8 @@ async function runCase(kind: ServerKind, channels: number, clients: Child[]): Pr
     const afterAnswer: number[] = [];
     let missing = 0;
     const bytesPerWrite: number[] = [];
-    let rereadFailures = 0;
+    // Each client process counts its failed re-reads since the channels opened.
+    const failuresByClient = clients.map(() => 0);
     // Round 0 warms both sides up and is not counted.
     for (let round = 0; round <= rounds; round++) {
       for (const client of clients) client.send({ type: 'arm', round });
@@ -187,7 +188,7 @@ async function runCase(kind: ServerKind, channels: number, clients: Child[]): Pr
         }
         received += Number(answer.received);
         bytes += Number(answer.bytes ?? 0);
-        rereadFailures = Math.max(rereadFailures, Number(answer.failures ?? 0));
+        failuresByClient[i] = Number(answer.failures ?? 0);
         if (Number(answer.received) < shares[i]) missing += shares[i] - Number(answer.received);
         const at = BigInt(String(answer.last));
         if (at > last) last = at;
@@ -199,6 +200,7 @@ async function runCase(kind: ServerKind, channels: number, clients: Child[]): Pr
       }
       await pause(200);
     }
+    const rereadFailures = failuresByClient.reduce((sum, count) => sum + count, 0);
     const memory = await settledMemory();
     for (const client of clients) client.send({ type: 'close' });
     for (const client of clients) await client.next(['closed']);
