@@ -92,13 +92,10 @@ export function useWindowedRows<E extends HTMLElement>(
     });
   }, [count, heightOf, overscan, windowed]);
 
-  // After every drawing: measure the drawn rows, then check the range against the visible area.
-  useLayoutEffect(() => {
+  /** Records the heights of the drawn rows, drawing again when one differs from what was known. */
+  const measure = useCallback(() => {
     const container = containerRef.current;
-    if (!container || !windowed || drawn === 'all') {
-      update();
-      return;
-    }
+    if (!container || !windowed || drawn === 'all') return;
     const rows = Array.from(container.children).filter(
       (element) => !(element as HTMLElement).dataset.windowSpacer,
     );
@@ -119,6 +116,12 @@ export function useWindowedRows<E extends HTMLElement>(
       measuredMean.current = known.reduce((sum, height) => sum + height, 0) / known.length;
       setMeasurements((version) => version + 1);
     }
+  }, [drawn, windowed]);
+
+  // After every drawing (new rows, or new content in the same rows): measure, then check the
+  // range against the visible area. This settles: a second pass finds the same heights.
+  useLayoutEffect(() => {
+    measure();
     update();
   });
 
