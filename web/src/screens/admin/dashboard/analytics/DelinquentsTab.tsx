@@ -69,7 +69,7 @@ export function DelinquentsTab({ delinquents, month, year }: DelinquentsTabProps
           <p className="text-sm text-slate-500 dark:text-slate-400">Sem inadimplentes este mês</p>
         </div>
       ) : (
-        <WindowedRows as="ul" className="space-y-3" estimate={180}>
+        <WindowedRows as="ul" className="space-y-3" estimate={180} overscan={4} minRows={0}>
           {delinquents.slice(0, count).map((unit, index) => (
             <li
               key={String(unit.id ?? `at-${index}`)}
