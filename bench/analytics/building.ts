@@ -1,6 +1,7 @@
 // A large building for the analytics measurement: 500 units, 20 payment categories and
 // 120,000 transactions spread over the ten years that end with the current month, written
-// straight through the store in one database transaction.
+// straight through the store in one database transaction. The unit and transaction counts can
+// be chosen (bench/overview fills 2,000 units).
 import { openSqliteStore } from '../../server/src/store/sqlite.ts';
 import { Repository } from '../../server/src/store/repository.ts';
 
@@ -17,12 +18,21 @@ function generator(seed: number) {
   };
 }
 
-export function fillLargeBuilding(dataDir: string, today = new Date()): void {
+export interface BuildingSize {
+  units?: number;
+  transactions?: number;
+}
+
+export function fillLargeBuilding(
+  dataDir: string,
+  today = new Date(),
+  { units: unitCount = UNITS, transactions = TRANSACTIONS }: BuildingSize = {},
+): void {
   const random = generator(20250301);
   const store = openSqliteStore(dataDir);
   const repository = new Repository(store, {});
   repository.write(() => {
-    const units = Array.from({ length: UNITS }, (_, at) =>
+    const units = Array.from({ length: unitCount }, (_, at) =>
       repository.insert('units', {
         name: `${Math.floor(at / 2) + 1}º ${at % 2 ? 'Direito' : 'Esquerdo'}`,
         side: at % 2 ? 'Direito' : 'Esquerdo',
@@ -42,9 +52,9 @@ export function fillLargeBuilding(dataDir: string, today = new Date()): void {
       }),
     );
     const months = YEARS * 12;
-    for (let at = 0; at < TRANSACTIONS; at++) {
+    for (let at = 0; at < transactions; at++) {
       // Oldest first, so the server's newest-first order matches a real history.
-      const back = months - 1 - Math.floor((at / TRANSACTIONS) * months);
+      const back = months - 1 - Math.floor((at / transactions) * months);
       const first = new Date(today.getFullYear(), today.getMonth() - back, 1);
       const unit = units[Math.floor(random() * units.length)];
       const category = categories[Math.floor(random() * categories.length)];

@@ -1,79 +1,28 @@
 // Analytics in a real Chromium against the real server: the time to the first drawing of the
 // screen and to a change of the chosen month, for a large building (500 units, 20 categories,
-// 120,000 transactions over ten years) side by side with an empty building, in one run.
+// 120,000 transactions over ten years) side by side with an empty building, in one run, on a
+// phone's screen with its CPU slowed down through the DevTools protocol.
 //   node --import tsx bench/analytics/run.ts
 // Settings: BENCH_ROUNDS (5). Needs Debian's chromium; builds the web app when it is stale.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { DESKTOP, launchBrowser } from '../../e2e/harness.ts';
-import { startServer } from '../../server/src/start.ts';
+import { launchBrowser } from '../../e2e/harness.ts';
+import {
+  buildWebIfStale,
+  CPU_SLOWDOWN,
+  median,
+  ms,
+  PHONE,
+  phoneContext,
+  startBuilding,
+  throttleCpu,
+  type Building,
+} from './app.ts';
 import { fillLargeBuilding, TRANSACTIONS, UNITS } from './building.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 // A month switch of the large building against drawing the empty building once: a fifth of it
 // (about 100 ms on a machine that draws the empty screen in half a second) still reads as instant.
 const SWITCH_TARGET = 0.2;
-const root = fileURLToPath(new URL('../..', import.meta.url));
-const webDir = join(root, 'web', 'dist');
-
-function newest(path: string): number {
-  if (!existsSync(path)) return 0;
-  const info = statSync(path);
-  if (!info.isDirectory()) return info.mtimeMs;
-  return Math.max(0, ...readdirSync(path).map((entry) => newest(join(path, entry))));
-}
-
-function buildWebIfStale(): void {
-  const built = join(webDir, 'index.html');
-  const sources = Math.max(
-    newest(join(root, 'web', 'src')),
-    newest(join(root, 'web', 'index.html')),
-  );
-  if (existsSync(built) && statSync(built).mtimeMs >= sources) return;
-  console.log('building the web app…');
-  const result = spawnSync(
-    process.execPath,
-    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-    },
-  );
-  if (result.status !== 0) throw new Error('web build failed');
-}
-
-interface Building {
-  name: string;
-  url: string;
-  token: string;
-  close(): Promise<void>;
-}
-
-async function startBuilding(name: string, fill?: (dataDir: string) => void): Promise<Building> {
-  const dataDir = mkdtempSync(join(tmpdir(), `condara-bench-analytics-${name}-`));
-  fill?.(dataDir);
-  const server = await startServer({ dataDir, webDir, logLevel: 'warn' });
-  const answer = await fetch(`${server.apiUrl}/auth`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ identifier: 'admin@condara.test', password: 'Senha-Segura-123' }),
-  });
-  const { token } = (await answer.json()) as { token?: string };
-  if (!token) throw new Error(`sign-in failed for the ${name} building`);
-  return {
-    name,
-    url: server.url,
-    token,
-    async close() {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 // Scripts for the page are plain text: the TypeScript loader would otherwise wrap their inner
 // functions in a helper that does not exist in the browser.
@@ -123,16 +72,10 @@ interface Sample {
 }
 
 async function measure(browser: Browser, building: Building): Promise<Sample> {
-  // No service worker: its background precaching would run during the measurement.
-  const context = await browser.newContext({
-    viewport: DESKTOP,
-    locale: 'pt-MZ',
-    timezoneId: 'Africa/Maputo',
-    serviceWorkers: 'block',
-  });
-  await context.addInitScript((token) => localStorage.setItem('token', token), building.token);
-  await context.addInitScript({ content: firstRenderProbe });
+  // A phone with a slow CPU from the first request on: what its user waits for.
+  const context = await phoneContext(browser, building, firstRenderProbe);
   const page = await context.newPage();
+  await throttleCpu(page, CPU_SLOWDOWN);
   page.on('crash', () => console.error(`the page crashed (${building.name} building)`));
   page.on('pageerror', (error) => console.error(`page error (${building.name}):`, error));
   await page.goto(`${building.url}/analytics`);
@@ -157,13 +100,6 @@ async function measure(browser: Browser, building: Building): Promise<Sample> {
   await context.close();
   return { firstRender, overviewSwitches, delinquentSwitches };
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 buildWebIfStale();
 console.log(`filling the large building (${UNITS} units, ${TRANSACTIONS} transactions)…`);
@@ -199,7 +135,9 @@ const figures = (name: string) => {
 };
 const e = figures(empty.name);
 const l = figures(large.name);
-console.log(`\nmedians over ${ROUNDS} rounds`);
+console.log(
+  `\nphone ${PHONE.width}×${PHONE.height}, CPU ${CPU_SLOWDOWN}× slower; medians over ${ROUNDS} rounds`,
+);
 console.log('building | first render | month switch (overview) | month switch (arrears list)');
 console.log(`empty    | ${ms(e.firstRender)} | ${ms(e.overview)} | ${ms(e.delinquents)}`);
 console.log(`large    | ${ms(l.firstRender)} | ${ms(l.overview)} | ${ms(l.delinquents)}`);

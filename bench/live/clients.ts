@@ -2,10 +2,20 @@
 // of these so that no process runs out of file descriptors and the clients' own parsing does
 // not become what is measured. Times are process.hrtime (the machine's monotonic clock), so
 // the parent can compare them with its own.
+//
+// Each channel stands for one open app: on every event it reads the collection the event names
+// again, naming the ETag of the copy it holds (If-None-Match, and the delta header the web app
+// sends), and the event counts as received once that answer is in, which is when the user sees it.
 import { Agent, request, type ClientRequest, type IncomingMessage } from 'node:http';
 
+/** Where a channel re-reads a collection, and with which bearer token ("" for none). */
+interface Rereads {
+  apiUrl: string;
+  token: string;
+}
+
 type Command =
-  | { type: 'open'; url: string; count: number }
+  | { type: 'open'; url: string; count: number; rereads?: Rereads }
   | { type: 'arm'; round: number }
   | { type: 'count' }
   | { type: 'close' };
@@ -16,9 +26,16 @@ interface Channel {
   buffer: string;
   /** The round whose event this channel has received, or -1. */
   receivedRound: number;
+  /** The ETag of the copy this channel's app holds, per collection path. */
+  etags: Map<string, string>;
 }
 
 const agent = new Agent({ keepAlive: false, maxSockets: Infinity });
+// Re-reads share a pool of kept-alive connections per process, as browsers reuse theirs.
+const readAgent = new Agent({ keepAlive: true, maxSockets: 256 });
+let rereads: Rereads | undefined;
+let rereadBytes = 0;
+let rereadFailures = 0;
 const channels: Channel[] = [];
 let armedRound = -1;
 let receivedInRound = 0;
@@ -30,8 +47,59 @@ function send(message: object): void {
   process.send?.(message);
 }
 
-function onEvent(channel: Channel): void {
+const DELTA_HEADER = 'X-Condara-Delta';
+
+/** Reads a collection as the web app does; resolves once the whole answer is in. */
+function reread(channel: Channel, path: string): Promise<void> {
+  const settings = rereads!;
+  const headers: Record<string, string> = { [DELTA_HEADER]: '1' };
+  const etag = channel.etags.get(path);
+  if (etag) headers['if-none-match'] = etag;
+  if (settings.token) headers.authorization = `Bearer ${settings.token}`;
+  return new Promise((resolve) => {
+    const req = request(`${settings.apiUrl}${path}`, { agent: readAgent, headers }, (res) => {
+      res.on('data', (chunk: Buffer) => (rereadBytes += chunk.length));
+      res.on('end', () => {
+        const status = res.statusCode ?? 0;
+        const next = res.headers.etag;
+        if (status === 200 && typeof next === 'string') channel.etags.set(path, next);
+        else if (status !== 304) rereadFailures++;
+        resolve();
+      });
+    });
+    req.on('error', () => {
+      rereadFailures++;
+      resolve();
+    });
+    req.end();
+  });
+}
+
+/** The collection path an event names: `{ "table": "pending_payments" }` → /pending-payments. */
+function pathOf(block: string): string {
+  const data = /^data: ?(.*)$/m.exec(block)?.[1] ?? '{}';
+  try {
+    const table = (JSON.parse(data) as { table?: unknown }).table;
+    return `/${String(table ?? 'transactions').replaceAll('_', '-')}`;
+  } catch {
+    return '/transactions';
+  }
+}
+
+function onEvent(channel: Channel, block: string): void {
   if (armedRound < 0 || channel.receivedRound === armedRound) return;
+  if (rereads) {
+    const round = armedRound;
+    void reread(channel, pathOf(block)).then(() => {
+      if (round === armedRound) received(channel);
+    });
+    return;
+  }
+  received(channel);
+}
+
+function received(channel: Channel): void {
+  if (channel.receivedRound === armedRound) return;
   const now = process.hrtime.bigint();
   channel.receivedRound = armedRound;
   if (receivedInRound === 0) firstReceivedAt = now;
@@ -44,6 +112,8 @@ function onEvent(channel: Channel): void {
       received: receivedInRound,
       first: firstReceivedAt.toString(),
       last: lastReceivedAt.toString(),
+      bytes: rereadBytes,
+      failures: rereadFailures,
     });
   }
 }
@@ -56,13 +126,18 @@ function onData(channel: Channel, chunk: string): void {
     const block = channel.buffer.slice(0, end);
     channel.buffer = channel.buffer.slice(end).replace(/^\r?\n\r?\n/, '');
     // Comments (heartbeats, greetings) have no data line and are not events.
-    if (/^data:/m.test(block)) onEvent(channel);
+    if (/^data:/m.test(block)) onEvent(channel, block);
   }
 }
 
 function openOne(url: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const channel: Channel = { request: undefined as never, buffer: '', receivedRound: -1 };
+    const channel: Channel = {
+      request: undefined as never,
+      buffer: '',
+      receivedRound: -1,
+      etags: new Map(),
+    };
     const req = request(url, { agent, headers: { accept: 'text/event-stream' } }, (res) => {
       const type = String(res.headers['content-type'] ?? '');
       if (res.statusCode !== 200 || !type.startsWith('text/event-stream')) {
@@ -77,7 +152,9 @@ function openOne(url: string): Promise<void> {
         if (channels.includes(channel)) droppedChannels++;
       });
       channels.push(channel);
-      resolve();
+      // An open app has read its collection once before any event arrives.
+      if (rereads) void reread(channel, '/transactions').then(resolve);
+      else resolve();
     });
     channel.request = req;
     req.on('error', reject);
@@ -100,6 +177,7 @@ async function openAll(url: string, count: number): Promise<void> {
 
 process.on('message', (command: Command) => {
   if (command.type === 'open') {
+    rereads = command.rereads;
     openAll(command.url, command.count).then(
       () => send({ type: 'opened', count: channels.length }),
       (error: Error) => send({ type: 'failed', error: error.message, count: channels.length }),
@@ -107,10 +185,17 @@ process.on('message', (command: Command) => {
   } else if (command.type === 'arm') {
     armedRound = command.round;
     receivedInRound = 0;
+    rereadBytes = 0;
     send({ type: 'armed', round: command.round });
   } else if (command.type === 'count') {
     // The parent asks how far a round got when it gives up waiting.
-    send({ type: 'count', received: receivedInRound, last: lastReceivedAt.toString() });
+    send({
+      type: 'count',
+      received: receivedInRound,
+      last: lastReceivedAt.toString(),
+      bytes: rereadBytes,
+      failures: rereadFailures,
+    });
   } else if (command.type === 'close') {
     for (const channel of channels.splice(0)) {
       channel.response?.destroy();
@@ -119,6 +204,7 @@ process.on('message', (command: Command) => {
     armedRound = -1;
     send({ type: 'closed', dropped: droppedChannels });
     droppedChannels = 0;
+    rereadFailures = 0;
   }
 });
 

@@ -1,11 +1,16 @@
 // The yardstick: a bare node:http live channel. It keeps every open event stream in a set,
 // answers a write and then sends one event to every stream, the least any broadcaster does.
+// Its collection is a list in memory with a version for an ETag: a read naming the current
+// version gets a 304, one naming an older version the records written since, any other the
+// whole list, with no work beyond that.
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { answerCollectionRequests } from './children.ts';
 
 const channels = new Set<ServerResponse>();
 let nextId = 1;
+const records: object[] = [];
+const etagOf = (version: number) => `"v${version}"`;
 
 const server = createServer((req, res) => {
   if (req.method === 'GET' && req.url?.startsWith('/sse')) {
@@ -19,11 +24,31 @@ const server = createServer((req, res) => {
     res.on('close', () => channels.delete(res));
     return;
   }
+  if (req.method === 'GET' && req.url === '/transactions') {
+    const held = /^"v(\d+)"$/.exec(String(req.headers['if-none-match'] ?? ''));
+    const version = held ? Number(held[1]) : -1;
+    const headers = { 'content-type': 'application/json', etag: etagOf(records.length) };
+    if (version === records.length) {
+      res.writeHead(304, { etag: headers.etag });
+      res.end();
+    } else if (version >= 0 && version < records.length && req.headers['x-condara-delta']) {
+      res.writeHead(200, headers);
+      res.end(JSON.stringify({ changed: records.slice(version), removed: [] }));
+    } else {
+      res.writeHead(200, headers);
+      res.end(JSON.stringify(records));
+    }
+    return;
+  }
   if (req.method === 'POST' && req.url === '/write') {
-    req.resume();
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => (body += chunk));
     req.on('end', () => {
+      const id = String(nextId++);
+      records.push({ ...(JSON.parse(body || '{}') as object), id });
       res.writeHead(201, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ id: String(nextId++) }));
+      res.end(JSON.stringify({ id }));
       const event = `data: ${JSON.stringify({ table: 'transactions' })}\n\n`;
       for (const channel of channels) channel.write(event);
     });
@@ -40,7 +65,13 @@ const heartbeat = setInterval(() => {
 server.listen(0, '127.0.0.1', () => {
   const { port } = server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
-  process.send?.({ type: 'ready', channelUrl: `${url}/sse`, writeUrl: `${url}/write`, token: '' });
+  process.send?.({
+    type: 'ready',
+    channelUrl: `${url}/sse`,
+    writeUrl: `${url}/write`,
+    readUrl: url,
+    token: '',
+  });
 });
 
 process.on('message', (message: { type?: string }) => {

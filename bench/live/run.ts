@@ -5,8 +5,11 @@
 // the server's resident memory with the channels open. Each server runs in a process of its
 // own; the channels are spread over client processes.
 //   node --import tsx bench/live/run.ts
+// Each channel re-reads the collection its event names, as an open app does, and the time runs
+// until the last of those answers is in: what the users see. BENCH_REREAD=0 times the events
+// alone.
 // Settings: BENCH_CHANNELS ("1000,10000"), BENCH_ROUNDS writes per case (7), BENCH_CLIENTS
-// client processes (8).
+// client processes (8), BENCH_REREAD (1).
 import { request } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +18,7 @@ import { Child, residentBytes, type Message } from './children.ts';
 const channelCounts = (process.env.BENCH_CHANNELS ?? '1000,10000').split(',').map(Number);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 7);
 const clientProcesses = Number(process.env.BENCH_CLIENTS ?? 8);
+const rereading = process.env.BENCH_REREAD !== '0';
 const roundTimeoutMs = 15_000;
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 
@@ -36,6 +40,9 @@ interface CaseResult {
   afterAnswer: number[];
   delivered: boolean;
   missing: number;
+  /** Bytes of the re-reads' answers per write (median over the counted writes). */
+  rereadBytes: number;
+  rereadFailures: number;
   idleRss: number;
   rss: number;
   peak: number;
@@ -44,13 +51,20 @@ interface CaseResult {
 interface Endpoints {
   channelUrl: string;
   writeUrl: string;
+  /** Where the collections are read: `${readUrl}/transactions`. */
+  readUrl: string;
   token: string;
 }
 
 /** Where to open channels and send writes, signing in to our server when it needs a token. */
 async function endpointsOf(ready: Message): Promise<Endpoints> {
   if (!ready.apiUrl) {
-    return { channelUrl: String(ready.channelUrl), writeUrl: String(ready.writeUrl), token: '' };
+    return {
+      channelUrl: String(ready.channelUrl),
+      writeUrl: String(ready.writeUrl),
+      readUrl: String(ready.readUrl),
+      token: '',
+    };
   }
   const apiUrl = String(ready.apiUrl);
   const answer = await fetch(`${apiUrl}/auth`, {
@@ -63,6 +77,7 @@ async function endpointsOf(ready: Message): Promise<Endpoints> {
   return {
     channelUrl: `${apiUrl}/sse?token=${encodeURIComponent(token)}`,
     writeUrl: `${apiUrl}/transactions`,
+    readUrl: apiUrl,
     token,
   };
 }
@@ -125,7 +140,12 @@ async function runCase(kind: ServerKind, channels: number, clients: Child[]): Pr
       (_, i) => Math.floor(channels / clients.length) + (i < channels % clients.length ? 1 : 0),
     );
     clients.forEach((client, i) =>
-      client.send({ type: 'open', url: endpoints.channelUrl, count: shares[i] }),
+      client.send({
+        type: 'open',
+        url: endpoints.channelUrl,
+        count: shares[i],
+        rereads: rereading ? { apiUrl: endpoints.readUrl, token: endpoints.token } : undefined,
+      }),
     );
     for (const client of clients) {
       const answer = await client.next(['opened', 'failed'], 180_000);
@@ -136,6 +156,9 @@ async function runCase(kind: ServerKind, channels: number, clients: Child[]): Pr
     const times: number[] = [];
     const afterAnswer: number[] = [];
     let missing = 0;
+    const bytesPerWrite: number[] = [];
+    // Each client process counts its failed re-reads since the channels opened.
+    const failuresByClient = clients.map(() => 0);
     // Round 0 warms both sides up and is not counted.
     for (let round = 0; round <= rounds; round++) {
       for (const client of clients) client.send({ type: 'arm', round });
@@ -153,6 +176,7 @@ async function runCase(kind: ServerKind, channels: number, clients: Child[]): Pr
       });
       let last = 0n;
       let received = 0;
+      let bytes = 0;
       for (const [i, client] of clients.entries()) {
         let answer: Message;
         try {
@@ -163,24 +187,30 @@ async function runCase(kind: ServerKind, channels: number, clients: Child[]): Pr
           answer = await client.next(['count']);
         }
         received += Number(answer.received);
+        bytes += Number(answer.bytes ?? 0);
+        failuresByClient[i] = Number(answer.failures ?? 0);
         if (Number(answer.received) < shares[i]) missing += shares[i] - Number(answer.received);
         const at = BigInt(String(answer.last));
         if (at > last) last = at;
       }
+      if (round > 0) bytesPerWrite.push(bytes);
       if (round > 0 && received === channels) {
         times.push(Number(last - sentAt) / 1e6);
         afterAnswer.push(Number(last - answeredAt) / 1e6);
       }
       await pause(200);
     }
+    const rereadFailures = failuresByClient.reduce((sum, count) => sum + count, 0);
     const memory = await settledMemory();
     for (const client of clients) client.send({ type: 'close' });
     for (const client of clients) await client.next(['closed']);
     return {
       times,
       afterAnswer,
-      delivered: missing === 0,
+      delivered: missing === 0 && rereadFailures === 0,
       missing,
+      rereadBytes: bytesPerWrite.length ? median(bytesPerWrite) : 0,
+      rereadFailures,
       idleRss,
       rss: memory.rss,
       peak: memory.peak,
@@ -200,7 +230,10 @@ async function main(): Promise<void> {
   try {
     for (const client of clients) await client.next(['started']);
     console.log(
-      `Live channel: ${rounds} writes per case, channels spread over ${clientProcesses} client processes`,
+      `Live channel: ${rounds} writes per case, channels spread over ${clientProcesses} client processes; ` +
+        (rereading
+          ? 'each channel re-reads the collection after its event (If-None-Match, as the web app)'
+          : 'events alone, no re-reads'),
     );
     for (const channels of channelCounts) {
       const results = new Map<string, CaseResult>();
@@ -211,12 +244,18 @@ async function main(): Promise<void> {
       for (const [name, result] of results) {
         const times = result.times.length ? result.times : [NaN];
         const afterAnswer = result.afterAnswer.length ? result.afterAnswer : [NaN];
+        const label = rereading ? 'write → every channel re-read' : 'write → every channel';
+        const rereadFigure = rereading
+          ? `; re-reads ${(result.rereadBytes / 1024).toFixed(1)} KiB per write` +
+            (result.rereadFailures ? ` (${result.rereadFailures} FAILED)` : '')
+          : '';
         console.log(
-          `  ${name.padEnd(9)} write → every channel: median ${median(times).toFixed(1)} ms ` +
+          `  ${name.padEnd(9)} ${label}: median ${median(times).toFixed(1)} ms ` +
             `(max ${Math.max(...times).toFixed(1)}); answer → every channel: median ` +
             `${median(afterAnswer).toFixed(1)} ms; RSS ${megabytes(result.rss)} MB ` +
             `(idle ${megabytes(result.idleRss)} MB, peak ${megabytes(result.peak)} MB); ` +
-            (result.delivered ? 'every event delivered' : `${result.missing} events MISSING`),
+            (result.delivered ? 'every event delivered' : `${result.missing} events MISSING`) +
+            rereadFigure,
         );
       }
       const timeRatio = median(ours.times) / median(plain.times);

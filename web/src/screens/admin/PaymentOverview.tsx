@@ -14,6 +14,7 @@ import { Spinner } from '../../ui/Spinner';
 import { cardClass, inputClass, primaryButtonClass } from '../../ui/styles';
 import { Field } from '../../ui/Field';
 import { ProgressBar } from '../../ui/ProgressBar';
+import { WindowedRows } from '../../ui/WindowedRows';
 import { currentPeriod } from './payments/currentPeriod';
 import { ExportPdfDialog } from './payments/ExportPdfDialog';
 import { selectedCategories, useExportSelection } from './payments/exportSelection';
@@ -214,8 +215,13 @@ export function PaymentOverview() {
               ))}
             </tr>
           </thead>
-          <tbody className="text-slate-800 dark:text-slate-200">
-            {SIDES.map((side) => [
+          <WindowedRows
+            as="tbody"
+            className="text-slate-800 dark:text-slate-200"
+            columns={categories.length + 1}
+            estimate={53}
+          >
+            {SIDES.flatMap((side) => [
               <tr key={`side-${side}`} className="bg-emerald-50 dark:bg-emerald-900/20">
                 <td
                   colSpan={categories.length + 1}
@@ -245,7 +251,7 @@ export function PaymentOverview() {
                   </tr>
                 )),
             ])}
-          </tbody>
+          </WindowedRows>
         </table>
       </div>
 

@@ -13,6 +13,7 @@ import { alertMessage } from '../../ui/dialogs';
 import { openPrintWindow } from '../../ui/print';
 import { LoadingScreen } from '../../ui/Spinner';
 import { cardClass, secondaryButtonClass } from '../../ui/styles';
+import { WindowedRows } from '../../ui/WindowedRows';
 import { PageHeading } from './PageHeading';
 import { groupUnitsBySide } from './unitGroups';
 import { UnitEditDialog } from './UnitEditDialog';
@@ -64,21 +65,21 @@ function SideColumn({
     <section className={cardClass} aria-label={side}>
       <h2 className="mb-3 text-lg font-semibold text-gray-900 dark:text-gray-100">{side}</h2>
       <h3 className="mb-1 text-sm font-semibold text-gray-600 dark:text-gray-300">Apartamentos</h3>
-      <ul className="mb-3 space-y-1">
+      <WindowedRows as="ul" className="mb-3 space-y-1" estimate={64}>
         {apartments.map((u) => (
           <UnitRow key={String(u.id)} unit={u} onOpen={() => onOpen(u)} />
         ))}
-      </ul>
+      </WindowedRows>
       {dependencies.length > 0 && (
         <>
           <h3 className="mb-1 text-sm font-semibold text-gray-600 dark:text-gray-300">
             Dependências (R/C)
           </h3>
-          <ul className="space-y-1">
+          <WindowedRows as="ul" className="space-y-1" estimate={64}>
             {dependencies.map((u) => (
               <UnitRow key={String(u.id)} unit={u} onOpen={() => onOpen(u)} />
             ))}
-          </ul>
+          </WindowedRows>
         </>
       )}
     </section>

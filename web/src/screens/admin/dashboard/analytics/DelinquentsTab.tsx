@@ -28,6 +28,7 @@ import {
   reminderRound,
   type ReminderRound,
 } from '../../collections/reminderRules';
+import { WindowedRows } from '../../../../ui/WindowedRows';
 
 export interface DelinquentsTabProps {
   delinquents: readonly DelinquentUnit[];
@@ -139,7 +140,7 @@ export function DelinquentsTab({
           <p className="text-sm text-slate-500 dark:text-slate-400">Sem inadimplentes este mês</p>
         </div>
       ) : (
-        <ul className="space-y-3">
+        <WindowedRows as="ul" className="space-y-3" estimate={180} overscan={4} minRows={0}>
           {delinquents.slice(0, count).map((unit, index) => (
             <li
               key={String(unit.id ?? `at-${index}`)}
@@ -213,7 +214,7 @@ export function DelinquentsTab({
               </div>
             </li>
           ))}
-        </ul>
+        </WindowedRows>
       )}
       {more ? (
         <button
