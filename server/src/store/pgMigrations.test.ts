@@ -50,25 +50,22 @@ describe('schema migrations', () => {
     await withClients(url, 1, async ([client]) => {
       const base = loadMigrations();
       await migrate(client, base);
-      const later = [
-        ...base,
-        extra(900, 'CREATE TABLE later_one (x int)'),
-        extra(901, 'CREATE TABLE later_two (x int); SELECT 1/0'),
-      ];
+      const first = extra(900, 'CREATE TABLE later_one (x int)');
+      const later = [...base, first, extra(901, 'CREATE TABLE later_two (x int); SELECT 1/0')];
       await expect(migrate(client, later)).rejects.toThrow(/A migração 901 \(extra901\) falhou/);
       const tables = await client.query(
         `SELECT table_name FROM information_schema.tables WHERE table_name LIKE 'later_%'`,
       );
       expect(tables.rows.map((row) => row.table_name)).toEqual(['later_one']);
-      expect(await migrate(client, [...base, later[1]])).toEqual([]);
+      expect(await migrate(client, [...base, first])).toEqual([]);
 
       // An applied file that changed, or a database from a newer version, is refused.
-      const edited = [...base, { ...later[1], checksum: 'other' }];
+      const edited = [...base, { ...first, checksum: 'other' }];
       await expect(migrate(client, edited)).rejects.toThrow(/mudou depois de aplicada/);
       await expect(migrate(client, base)).rejects.toThrow(/versão mais recente/);
       // The lock was released each time: another connection can still migrate.
       await withClients(url, 1, async ([other]) => {
-        expect(await migrate(other, [...base, later[1]])).toEqual([]);
+        expect(await migrate(other, [...base, first])).toEqual([]);
       });
     });
   });
