@@ -28,6 +28,7 @@ import { UnitsTab } from './UnitsTab';
 import { ResidentsTab } from './ResidentsTab';
 import { ReceiptsTab } from './ReceiptsTab';
 import { MigrationCard } from './MigrationCard';
+import { AssemblySettingsCard } from './AssemblySettingsCard';
 import { ensureWritten } from './writeChecks';
 import { TEXT_LIMITS } from '../../../../contract/limits';
 
@@ -246,6 +247,7 @@ function SettingsScreen() {
           </section>
         )}
 
+        {tab === 'building' && <AssemblySettingsCard units={units} />}
         {tab === 'categories' && <CategoriesTab categories={categories} />}
         {tab === 'units' && <UnitsTab units={units} accounts={accounts} />}
         {tab === 'users' && <ResidentsTab units={units} accounts={accounts} />}

@@ -6,6 +6,7 @@ import { cardClass, primaryButtonClass } from '../../ui/styles';
 import { deleteAfterConfirm } from './TabHeading';
 import { IconButton } from './IconButton';
 import { UnitForm } from './UnitForm';
+import { shareLabel } from './unitShare';
 
 function UnitGroup({
   title,
@@ -31,6 +32,7 @@ function UnitGroup({
               <p className="truncate text-sm text-gray-500 dark:text-gray-400">
                 {unit.residentName ? `${unit.residentName} • ` : ''}
                 {unit.side}
+                {shareLabel(unit.share) ? ` • ${shareLabel(unit.share)}` : ''}
               </p>
             </div>
             <IconButton label="Editar" onClick={() => onEdit(unit)}>
