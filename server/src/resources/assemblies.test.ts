@@ -194,6 +194,8 @@ describe('attendance and proxies', () => {
         unitId: absent.unitId,
         status: 'represented',
         proxyUnitId: holder.unitId,
+        proxyUnitName: '2º Esq',
+        proxyHolderName: 'Morador procurador',
         proxyFileType: 'application/pdf',
         proxyFileName: 'procuracao.pdf',
       },

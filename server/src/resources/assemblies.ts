@@ -11,7 +11,7 @@ import {
   MAX_ATTACHED_FILE_BYTES,
   TEXT_LIMITS,
 } from '../../../contract/limits.ts';
-import { residentUnit } from '../../../contract/units.ts';
+import { residentUnit, unitResidentId } from '../../../contract/units.ts';
 import { delinquentUnits } from '../../../web/src/finance/reports.ts';
 import type { Category, Transaction, Unit } from '../../../web/src/data/types.ts';
 import { FORBIDDEN, type Actor } from '../access.ts';
@@ -161,6 +161,8 @@ export interface AttendanceEntry {
   unitId: string;
   status: (typeof ATTENDANCE_STATUSES)[number];
   proxyUnitId?: string;
+  proxyUnitName?: string;
+  proxyHolderName?: string;
   proxyName?: string;
   proxyFileData?: string;
   proxyFileType?: string;
@@ -204,6 +206,12 @@ export function recordAttendance(
         throw badRequest('Uma unidade não pode ser representada por si própria.');
       }
       entry.proxyUnitId = proxyUnitId;
+      // The minutes name the holder as the records know them, for every reader alike.
+      const holderUnit = repo.get('units', proxyUnitId) as Doc;
+      const residentId = unitResidentId(holderUnit);
+      const account = residentId === null ? undefined : repo.get('users', String(residentId));
+      entry.proxyHolderName = text(account?.name) || text(holderUnit.residentName);
+      entry.proxyUnitName = text(holderUnit.name);
     }
     if (proxyName.length > TEXT_LIMITS.name) {
       throw badRequest(

@@ -27,6 +27,7 @@ import { readFileAsDataUrl } from '../../../ui/files';
 import { openPrintWindow } from '../../../ui/print';
 import { inputClass, primaryButtonClass, secondaryButtonClass } from '../../../ui/styles';
 import { assemblyRules, unitChoices, unitWeight } from '../../../../../contract/assembly';
+import { unitResidentId } from '../../../../../contract/units';
 import {
   ACCEPTED_FILE_TYPES,
   MAX_ATTACHED_FILE_BYTES,
@@ -95,6 +96,10 @@ export function AssemblyDialog({ meeting, onClose }: AssemblyDialogProps) {
   const { sums } = state;
   const records = new Map(attendanceList(meeting).map((entry) => [entry.unitId, entry]));
   const weight = (n: number) => weightLabel(n, sums.byShare);
+  const holderName = (unit: Unit) =>
+    accounts.find((account) => account.id === unitResidentId(unit))?.name ||
+    unit.residentName ||
+    'Morador';
 
   async function run(action: () => Promise<unknown>, fallback: string, done = '') {
     setBusy(true);
@@ -331,7 +336,8 @@ export function AssemblyDialog({ meeting, onClose }: AssemblyDialogProps) {
                     <p className="mt-1 text-xs text-slate-500">
                       Representada por{' '}
                       {[
-                        units.find((u) => u.id === entry?.proxyUnitId)?.residentName,
+                        entry?.proxyHolderName ||
+                          units.find((u) => u.id === entry?.proxyUnitId)?.residentName,
                         entry?.proxyName,
                       ]
                         .filter(Boolean)
@@ -357,7 +363,7 @@ export function AssemblyDialog({ meeting, onClose }: AssemblyDialogProps) {
                           .filter((other) => other.id !== unit.id)
                           .map((other) => (
                             <option key={String(other.id)} value={String(other.id)}>
-                              {other.residentName || 'Morador'} ({other.name})
+                              {holderName(other)} ({other.name})
                             </option>
                           ))}
                       </select>

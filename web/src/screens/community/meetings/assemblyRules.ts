@@ -63,6 +63,8 @@ export interface AttendanceRecord {
   unitId?: unknown;
   status?: unknown;
   proxyUnitId?: unknown;
+  /** Set by the server from the records when a unit's resident holds the proxy. */
+  proxyHolderName?: unknown;
   proxyName?: unknown;
   proxyFileName?: unknown;
 }
@@ -162,7 +164,11 @@ export function minutesAttendance(
     let proxy = '';
     if (taking === 'represented' && entry) {
       const holder = units.find((other) => other.id === entry.proxyUnitId);
-      const holderText = holder ? `${holder.residentName || 'Morador'} (${holder.name ?? ''})` : '';
+      const holderName =
+        (typeof entry.proxyHolderName === 'string' && entry.proxyHolderName) ||
+        holder?.residentName ||
+        'Morador';
+      const holderText = holder ? `${holderName} (${holder.name ?? ''})` : '';
       proxy = [holderText, typeof entry.proxyName === 'string' ? entry.proxyName : '']
         .filter(Boolean)
         .join(' — ');
