@@ -230,6 +230,9 @@ export const AttendanceEntrySchema = Type.Object(
     status: OneOf(ATTENDANCE_STATUSES, 'deve ser "present", "represented" ou "absent"'),
     /** A represented unit: the unit whose resident holds the proxy, or a named person. */
     proxyUnitId: Optional(OptionalId()),
+    /** Set by the server from the records: the holder's unit and name. */
+    proxyUnitName: Optional(Text('name')),
+    proxyHolderName: Optional(Text('name')),
     proxyName: Optional(Text('name')),
     proxyFileData: Optional(FileData()),
     proxyFileType: Optional(FileType()),
