@@ -167,7 +167,9 @@ describe('an assembly with shares and proxies', () => {
     await panel.getByLabel('Presença de 2º Esq').selectOption('present');
     await expect.poll(() => sums.innerText()).toContain('Presentes 200‰');
     await panel.getByLabel('Presença de 2º Dto').selectOption('represented');
-    await panel.getByLabel('Representante de 2º Dto', { exact: true }).selectOption(unitIds['2º Esq']);
+    await panel
+      .getByLabel('Representante de 2º Dto', { exact: true })
+      .selectOption(unitIds['2º Esq']);
     await panel.locator('input[type="file"]').setInputFiles({
       name: 'procuracao-2dto.pdf',
       mimeType: 'application/pdf',
