@@ -1,7 +1,13 @@
 // Kinds of field, as schemas. Each carries `issue`, the Portuguese words the server answers
 // with when a value is not of the kind; limits (maxLength, maximum) are worded from the limit.
 import Type, { type TSchema } from 'typebox';
-import { ACCEPTED_FILE_TYPES, MAX_AMOUNT, MAX_CAPACITY, TEXT_LIMITS } from './limits.ts';
+import {
+  ACCEPTED_FILE_TYPES,
+  MAX_AMOUNT,
+  MAX_CAPACITY,
+  SHARES_TOTAL,
+  TEXT_LIMITS,
+} from './limits.ts';
 
 type TextKind = keyof typeof TEXT_LIMITS;
 
@@ -76,3 +82,15 @@ export const OneOf = <const T extends readonly string[]>(words: T, issue: string
 /** A field whose value may also be null in the record (a cleared amount, no deadline). */
 export const Nullable = <S extends TSchema>(schema: S) =>
   Type.Union([schema, Type.Null()], { issue: (schema as { issue?: string }).issue });
+
+/** A unit's share of the building, in thousandths. */
+export const Share = () =>
+  Type.Number({
+    minimum: 0,
+    maximum: SHARES_TOTAL,
+    issue: `deve ser um número de 0 a ${SHARES_TOTAL} (permilagem)`,
+  });
+
+/** A percentage of the building's shares, 0 to 100. */
+export const Percent = () =>
+  Type.Number({ minimum: 0, maximum: 100, issue: 'deve ser uma percentagem de 0 a 100' });

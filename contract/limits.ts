@@ -29,6 +29,9 @@ export const MAX_AMOUNT = 1_000_000_000;
 /** Largest capacity of a reservable space, in people. */
 export const MAX_CAPACITY = 100_000;
 
+/** A unit's share of the building is given in thousandths (permilagem); the shares sum to this. */
+export const SHARES_TOTAL = 1000;
+
 /** Longest list of voting topics on one meeting. */
 export const MAX_VOTING_TOPICS = 100;
 

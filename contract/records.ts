@@ -19,11 +19,14 @@ import {
   Num,
   OneOf,
   OptionalId,
+  Percent,
+  Share,
   PositiveMoney,
   Text,
   Year,
 } from './fields.ts';
 import { MAX_VOTING_TOPICS } from './limits.ts';
+import { ATTENDANCE_STATUSES, MAJORITIES, MEETING_CALLS } from './assembly.ts';
 
 const { Optional } = Type;
 
@@ -38,9 +41,34 @@ function single<P extends TProperties>(properties: P) {
   return Type.Object(properties, { additionalProperties: true });
 }
 
+/** How many of the shares make a meeting's quorum: a percentage, reached or passed. */
+export const QuorumRuleSchema = Type.Object(
+  {
+    percent: Percent(),
+    /** true: more than the percentage is needed; false: the percentage itself suffices. */
+    strict: Bool(),
+  },
+  { additionalProperties: false, issue: 'deve indicar "percent" e "strict"' },
+);
+
+export const AssemblySettingsSchema = Type.Object(
+  {
+    firstCall: Optional(QuorumRuleSchema),
+    secondCall: Optional(QuorumRuleSchema),
+    /** Minutes after the first call at which the second call opens. */
+    secondCallDelayMinutes: Optional(
+      Type.Integer({ minimum: 0, maximum: 10_080, issue: 'deve ser um número de minutos' }),
+    ),
+    /** Only units with nothing due and unpaid in the meeting's month may vote. */
+    paidUpOnly: Optional(Bool()),
+  },
+  { additionalProperties: false, issue: 'deve ser um objecto de regras da assembleia' },
+);
+
 export const BuildingSettingsSchema = single({
   buildingName: Optional(Text('title')),
   adminName: Optional(Text('name')),
+  assembly: Optional(AssemblySettingsSchema),
 });
 
 export const RulesAttachmentSchema = Type.Object(
@@ -88,6 +116,8 @@ export const UnitSchema = record({
   residentPhone: Optional(Text('code')),
   linkedUserId: Optional(OptionalId()),
   order: Optional(Num()),
+  /** The unit's share of the building in thousandths (permilagem); null when not set. */
+  share: Optional(Nullable(Share())),
   /** Read-side alias set by the units subscription: linkedUserId, else userId, else null. */
   userId: Optional(OptionalId()),
 });
@@ -198,8 +228,26 @@ export const VotingTopicSchema = Type.Object(
     id: Text('id'),
     title: Text('title'),
     options: Optional(Type.Array(Text('title'), { maxItems: 20, issue: 'deve ser uma lista' })),
+    majority: Optional(OneOf(MAJORITIES, 'deve ser "simple", "twoThirds" ou "unanimity"')),
   },
   { additionalProperties: true, issue: 'deve ser um tema com "id" e "title"' },
+);
+
+export const AttendanceEntrySchema = Type.Object(
+  {
+    unitId: Id(),
+    status: OneOf(ATTENDANCE_STATUSES, 'deve ser "present", "represented" ou "absent"'),
+    /** A represented unit: the unit whose resident holds the proxy, or a named person. */
+    proxyUnitId: Optional(OptionalId()),
+    /** Set by the server from the records: the holder's unit and name. */
+    proxyUnitName: Optional(Text('name')),
+    proxyHolderName: Optional(Text('name')),
+    proxyName: Optional(Text('name')),
+    proxyFileData: Optional(FileData()),
+    proxyFileType: Optional(FileType()),
+    proxyFileName: Optional(FileName()),
+  },
+  { additionalProperties: true, issue: 'deve ser uma presença com "unitId" e "status"' },
 );
 
 const VotingTopics = () =>
@@ -216,6 +264,15 @@ export const MeetingSchema = record({
   topics: Optional(VotingTopics()),
   votingTopics: Optional(VotingTopics()),
   minutesUrl: Optional(Text('url')),
+  /** First or second call, as the administrator records it when the meeting opens. */
+  call: Optional(OneOf(MEETING_CALLS, 'deve ser "first" ou "second"')),
+  /**
+   * Attendance per unit. Written one unit at a time through the attendance mark (the server
+   * keeps each proxy document and delivers lists without its content), never as a whole list.
+   */
+  attendance: Optional(Type.Array(AttendanceEntrySchema, { issue: 'deve ser uma lista' })),
+  /** When the decisions were sent to the residents of absent units. */
+  decisionsNotifiedAt: Optional(Text('code')),
 });
 
 export const VOTE_CHOICES = ['A Favor', 'Contra', 'Abstenção'] as const;
@@ -225,6 +282,9 @@ export const VoteSchema = record({
   topicId: Optional(Id()),
   userId: Optional(Id()),
   userName: Optional(Text('name')),
+  /** The unit the vote counts for: a resident's own unit, or the one the administrator names. */
+  unitId: Optional(OptionalId()),
+  unitName: Optional(Text('name')),
   choice: Optional(OneOf(VOTE_CHOICES, 'deve ser "A Favor", "Contra" ou "Abstenção"')),
 });
 
@@ -315,7 +375,9 @@ export const ReminderPeriodSchema = Type.Object(
 export const PaymentReminderSchema = record({
   unitId: Optional(Id()),
   unitName: Optional(Text('name')),
-  months: Optional(Type.Array(ReminderPeriodSchema, { maxItems: 120, issue: 'deve ser uma lista' })),
+  months: Optional(
+    Type.Array(ReminderPeriodSchema, { maxItems: 120, issue: 'deve ser uma lista' }),
+  ),
   amount: Optional(Money()),
   level: Optional(OneOf(REMINDER_LEVELS, 'deve ser "friendly", "firm" ou "final"')),
   phone: Optional(Text('code')),
@@ -418,4 +480,14 @@ export const FIELD_LABELS: Record<string, string> = {
   level: 'lembrete',
   months: 'meses',
   rejectionReason: 'motivo',
+  share: 'permilagem',
+  assembly: 'regras da assembleia',
+  attendance: 'presenças',
+  call: 'convocatória',
+  majority: 'maioria',
+  proxyName: 'representante',
+  proxyUnitId: 'unidade representante',
+  proxyFileData: 'procuração',
+  proxyFileType: 'tipo da procuração',
+  proxyFileName: 'nome da procuração',
 };

@@ -136,15 +136,12 @@ describe('notices for administrators', () => {
     },
   );
 
-  it.each(actions)(
-    "an administrator's own %s gives no notice",
-    async (_what, path, body) => {
-      const before = (await everyNotice()).length;
-      const sent = await t.call(path, { method: 'POST', token: t.adminToken, body: body() });
-      expect(sent.status).toBe(201);
-      expect((await everyNotice()).length).toBe(before);
-    },
-  );
+  it.each(actions)("an administrator's own %s gives no notice", async (_what, path, body) => {
+    const before = (await everyNotice()).length;
+    const sent = await t.call(path, { method: 'POST', token: t.adminToken, body: body() });
+    expect(sent.status).toBe(201);
+    expect((await everyNotice()).length).toBe(before);
+  });
 
   it('a refused write gives no notice either', async () => {
     const before = (await everyNotice()).length;

@@ -169,9 +169,9 @@ describe('single records', () => {
       fileData,
     });
     // Finance settings start from their defaults: the due day and the reminder texts.
-    expect(Object.keys((await t.call('/finance-settings', { token: t.adminToken })).body).sort()).toEqual(
-      ['dueDay', 'reminderFinal', 'reminderFirm', 'reminderFriendly'],
-    );
+    expect(
+      Object.keys((await t.call('/finance-settings', { token: t.adminToken })).body).sort(),
+    ).toEqual(['dueDay', 'reminderFinal', 'reminderFirm', 'reminderFriendly']);
   });
 });
 

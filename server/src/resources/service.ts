@@ -18,6 +18,14 @@ import type { Doc, DocTable, SingletonKey } from '../store/types.ts';
 import { reviewPendingPayment } from './approval.ts';
 import { notifyAdmins } from './adminNotices.ts';
 import { stampReminder } from './reminders.ts';
+import {
+  castVote,
+  isAttendanceMark,
+  isVote,
+  recordAttendance,
+  refuseWholeAttendance,
+  withoutProxyFiles,
+} from './assemblies.ts';
 import { removeGoalCategory, syncGoalCategory } from './goals.ts';
 import { alignUnitLinkFields, settleAccountLink, settleUnitLink, writesUnitLink } from './links.ts';
 import { checkPassword, normaliseUsername, sameUsername } from './accounts.ts';
@@ -47,13 +55,6 @@ const SENDER_TABLES: DocTable[] = [
   'space_reservations',
   'maintenance_tickets',
 ];
-
-/** Votes stay open until the meeting is completed or cancelled. */
-const CLOSED_MEETING_STATUSES = new Set(['completed', 'cancelled']);
-
-function isVote(body: Record<string, unknown>): boolean {
-  return 'meetingId' in body && 'topicId' in body && 'choice' in body;
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -98,7 +99,13 @@ export class ResourceService {
     if (!doc || (actor.kind === 'resident' && !residentMayRead(actor, table, doc)))
       throw notFound();
     if (table === 'users') return this.views.account(doc);
-    const shown = table === 'units' ? withAlignedAlias(doc) : doc;
+    // Proxy documents are read one meeting at a time, by the administrator only.
+    const shown =
+      table === 'units'
+        ? withAlignedAlias(doc)
+        : table === 'meetings' && actor.kind === 'resident'
+          ? withoutProxyFiles(doc)
+          : doc;
     return actor.kind === 'resident' ? redactForResident(actor, table, shown) : shown;
   }
 
@@ -118,7 +125,11 @@ export class ResourceService {
     const body = objectBody(rawBody);
     if (table === 'notifications' && 'bulk' in body)
       return this.createBulkNotifications(actor, body.bulk);
-    if (table === 'meetings' && isVote(body)) return this.castVote(actor, body);
+    if (table === 'meetings' && isVote(body))
+      return castVote(this.repo, actor, body, this.config.timeZone);
+    if (table === 'meetings' && isAttendanceMark(body))
+      return recordAttendance(this.repo, actor, body);
+    if (table === 'meetings') refuseWholeAttendance(body);
 
     const refusal = createRefusal(actor, table, body, this.repo);
     if (refusal) throw forbidden(refusal);
@@ -170,41 +181,6 @@ export class ResourceService {
       return fields;
     });
     return this.repo.write(() => items.map((fields) => this.repo.insert('notifications', fields)));
-  }
-
-  /** A vote replaces the same user's earlier vote on the same topic. */
-  private castVote(actor: Actor, body: Record<string, unknown>): Doc {
-    validateFields('votes', body, true);
-    const meeting = this.repo.get('meetings', text(body.meetingId));
-    if (!meeting) throw notFound('A assembleia já não existe.');
-    if (CLOSED_MEETING_STATUSES.has(text(meeting.status))) {
-      throw conflict('A votação desta assembleia está encerrada: a assembleia já terminou.');
-    }
-    const topics = [meeting.votingTopics, meeting.topics].find(Array.isArray) as
-      unknown[] | undefined;
-    const topicExists = (topics ?? []).some(
-      (topic) => typeof topic === 'object' && topic !== null && (topic as Doc).id === body.topicId,
-    );
-    if (!topicExists) throw notFound('O tema de votação não existe nesta assembleia.');
-    const fields: Record<string, unknown> = {
-      ...body,
-      userId: actor.id,
-      userName: actor.displayName,
-    };
-    delete fields.id;
-    delete fields.createdAt;
-    return this.repo.write(() => {
-      for (const earlier of this.repo.all('votes')) {
-        if (
-          earlier.meetingId === fields.meetingId &&
-          earlier.topicId === fields.topicId &&
-          earlier.userId === actor.id
-        ) {
-          this.repo.remove('votes', earlier.id);
-        }
-      }
-      return this.repo.insert('votes', fields);
-    });
   }
 
   private usernameTaken(username: string, exceptId?: string): boolean {
@@ -264,6 +240,7 @@ export class ResourceService {
     }
     const refusal = updateRefusal(actor, table, current, changes);
     if (refusal) throw forbidden(refusal);
+    if (table === 'meetings') refuseWholeAttendance(changes);
     validateFields(table, changes, false, (t, id) => this.repo.get(t, id));
     if (table === 'forum_threads' || table === 'forum_comments') {
       for (const field of ['userId', 'userName', 'created_at']) delete changes[field];

@@ -128,7 +128,7 @@ function checkFileName(field: string, name: string, types: readonly string[]): v
  * A file's content, declared type and name must agree: a PNG named "x.html" or declared as a
  * PDF is refused, whatever the browser claimed.
  */
-function checkAttachedFile(
+export function checkAttachedFile(
   fields: { data: string; type: string; name: string },
   body: Record<string, unknown>,
   accepted: readonly string[],

@@ -9,6 +9,7 @@ import {
 } from '../access.ts';
 import { publicAccount } from '../auth/service.ts';
 import { forbidden } from '../http/errors.ts';
+import { withoutProxyFiles } from './assemblies.ts';
 import type { CacheTable, Repository } from '../store/repository.ts';
 import type { Doc, DocTable, SingletonKey } from '../store/types.ts';
 import {
@@ -85,6 +86,7 @@ export class CollectionViews {
   private shared(table: DocTable, doc: Doc): Doc {
     if (table === 'users') return this.account(doc);
     if (table === 'units') return withAlignedAlias(doc);
+    if (table === 'meetings') return withoutProxyFiles(doc);
     if (table === 'pending_payments' && doc.status !== 'pending' && 'proofFileData' in doc) {
       // Decided proofs keep their file in the store; lists carry files only while pending.
       const { proofFileData: _file, ...rest } = doc;

@@ -30,6 +30,7 @@ import { ReceiptsTab } from './ReceiptsTab';
 import { MigrationCard } from './MigrationCard';
 import { ArchiveCard } from './ArchiveCard';
 import { ReminderSettingsCard } from './ReminderSettingsCard';
+import { AssemblySettingsCard } from './AssemblySettingsCard';
 import { ensureWritten } from './writeChecks';
 import { TEXT_LIMITS } from '../../../../contract/limits';
 
@@ -249,6 +250,7 @@ function SettingsScreen() {
         )}
 
         {tab === 'building' && <ReminderSettingsCard />}
+        {tab === 'building' && <AssemblySettingsCard units={units} />}
         {tab === 'categories' && <CategoriesTab categories={categories} />}
         {tab === 'units' && <UnitsTab units={units} accounts={accounts} />}
         {tab === 'users' && <ResidentsTab units={units} accounts={accounts} />}

@@ -12,6 +12,8 @@ import {
 import { Field } from '../../ui/Field';
 import { choiceOfId, idFromChoice } from './selectIds';
 import { UnitSideTypeFields } from './UnitSideTypeFields';
+import { UnitShareField } from './UnitShareField';
+import { parseShare, shareText } from './unitShare';
 import { unitEditChanges } from './unitGroups';
 import { ensureWritten } from './writeChecks';
 import { TEXT_LIMITS } from '../../../../contract/limits';
@@ -38,6 +40,7 @@ export function UnitEditDialog({
     linkedUserId: (unit.linkedUserId ?? '') as Unit['linkedUserId'] | '',
   }));
   const [saving, setSaving] = useState(false);
+  const [shareTyped, setShareTyped] = useState(() => shareText(unit.share));
   const [confirming, setConfirming] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const set = (changes: Partial<typeof draft>) => setDraft((d) => ({ ...d, ...changes }));
@@ -45,9 +48,16 @@ export function UnitEditDialog({
   async function submit(event: FormEvent) {
     event.preventDefault();
     if (saving) return;
+    const parsed = parseShare(shareTyped);
+    if ('error' in parsed) return; // the field shows why
+    // The share travels only when it changed, so an edit without shares writes what it did.
+    const changes =
+      parsed.share === (typeof unit.share === 'number' ? unit.share : null)
+        ? unitEditChanges(draft)
+        : { ...unitEditChanges(draft), share: parsed.share };
     setSaving(true);
     try {
-      ensureWritten(await updateUnit(unit.id!, unitEditChanges(draft)));
+      ensureWritten(await updateUnit(unit.id!, changes));
       onClose();
     } catch (failure) {
       console.error('Save unit failed:', failure);
@@ -121,6 +131,7 @@ export function UnitEditDialog({
               onChange={(e) => set({ residentName: e.target.value })}
             />
           </Field>
+          <UnitShareField id="unit-edit-share" value={shareTyped} onChange={setShareTyped} />
           <Field label="Telefone" htmlFor="unit-edit-phone">
             <input
               id="unit-edit-phone"

@@ -7,6 +7,8 @@ import { Field } from '../../ui/Field';
 import { saveUnit } from './saveUnit';
 import { choiceOfId, idFromChoice } from './selectIds';
 import { UnitSideTypeFields } from './UnitSideTypeFields';
+import { UnitShareField } from './UnitShareField';
+import { parseShare, shareText } from './unitShare';
 import { TEXT_LIMITS } from '../../../../contract/limits';
 
 /** A new unit starts on the left, as an apartment, at the next position. */
@@ -37,17 +39,23 @@ export function UnitForm({
 }) {
   const [draft, setDraft] = useState<Unit>(() => (unit ? { ...unit } : newUnitDraft(units.length)));
   const [saving, setSaving] = useState(false);
+  const [shareTyped, setShareTyped] = useState(() => shareText(unit?.share));
   const isEdit = unit !== null;
   const set = (changes: Partial<Unit>) => setDraft((d) => ({ ...d, ...changes }));
 
   async function submit(event: FormEvent) {
     event.preventDefault();
     if (saving) return;
+    const parsed = parseShare(shareTyped);
+    if ('error' in parsed) return; // the field shows why
+    // A unit that never had a share is written as before when none is typed.
+    const record =
+      parsed.share === null && !('share' in draft) ? draft : { ...draft, share: parsed.share };
     // The button keeps its label but ignores presses while the writes run, so that a second
     // press cannot create the unit twice.
     setSaving(true);
     try {
-      await saveUnit(draft, { units, accounts }, { createUnit, updateUnit, updateUser });
+      await saveUnit(record, { units, accounts }, { createUnit, updateUnit, updateUser });
       onClose();
     } catch (failure) {
       // Writes already made stay made; the dialog keeps what was typed.
@@ -92,6 +100,7 @@ export function UnitForm({
           onChange={(e) => set({ residentName: e.target.value })}
         />
       </Field>
+      <UnitShareField id="unit-share" value={shareTyped} onChange={setShareTyped} />
       <Field label="Telefone" htmlFor="unit-phone">
         <input
           id="unit-phone"

@@ -17,6 +17,7 @@ import { WindowedRows } from '../../ui/WindowedRows';
 import { PageHeading } from './PageHeading';
 import { groupUnitsBySide } from './unitGroups';
 import { UnitEditDialog } from './UnitEditDialog';
+import { shareLabel } from './unitShare';
 
 type MarkedUnit = Unit & { hasPaid: boolean };
 
@@ -38,6 +39,14 @@ function UnitRow({ unit, onOpen }: { unit: MarkedUnit; onOpen: () => void }) {
           <span className="block truncate font-medium text-gray-900 dark:text-gray-100">
             {unit.name}
           </span>
+          {shareLabel(unit.share) && (
+            <span
+              className="block text-xs text-gray-500 dark:text-gray-400"
+              data-testid="unit-share"
+            >
+              Permilagem {shareLabel(unit.share)}
+            </span>
+          )}
           {unit.residentName && (
             <span className="block truncate text-sm text-gray-500 dark:text-gray-400">
               {unit.residentName}

@@ -6,6 +6,7 @@ import { cardClass, primaryButtonClass, secondaryButtonClass } from '../../ui/st
 import { deleteAfterConfirm } from './TabHeading';
 import { IconButton } from './IconButton';
 import { UnitForm } from './UnitForm';
+import { shareLabel } from './unitShare';
 
 // The spreadsheet reader is loaded only when an import is opened.
 const UnitImportDialog = lazy(() =>
@@ -36,6 +37,7 @@ function UnitGroup({
               <p className="truncate text-sm text-gray-500 dark:text-gray-400">
                 {unit.residentName ? `${unit.residentName} • ` : ''}
                 {unit.side}
+                {shareLabel(unit.share) ? ` • ${shareLabel(unit.share)}` : ''}
               </p>
             </div>
             <IconButton label="Editar" onClick={() => onEdit(unit)}>

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useSearchParams } from 'react-router';
 import { CalendarDays } from 'lucide-react';
 import {
   createNotificationsBulk,
@@ -20,6 +21,8 @@ import { enteredDayLabel } from './meetings/meetingDates';
 import { splitMeetings } from './meetings/meetingRules';
 import { NewMeetingDialog, type NewMeeting } from './meetings/NewMeetingDialog';
 import { VotingDialog } from './meetings/VotingDialog';
+import { AssemblyDialog } from './meetings/AssemblyDialog';
+import { MinutesView } from './meetings/MinutesView';
 import { createOrExplain, ensureWritten, failureText } from './meetings/writeResult';
 import { EmptyState } from '../../ui/EmptyState';
 
@@ -59,6 +62,10 @@ export function MeetingsView({ isAdmin, user }: MeetingsViewProps) {
   const meetings = useSubscription(subscribeMeetings, null as Meeting[] | null);
   const [creating, setCreating] = useState(false);
   const [voting, setVoting] = useState<Meeting | null>(null);
+  // The assembly being run, by id: the panel follows every delivery of the meeting.
+  const [runningId, setRunningId] = useState<Id | null>(null);
+  const [searchParams] = useSearchParams();
+  const minutesOf = searchParams.get('ata');
 
   async function save(meeting: NewMeeting) {
     await scheduleMeeting(meeting, users);
@@ -76,6 +83,9 @@ export function MeetingsView({ isAdmin, user }: MeetingsViewProps) {
   }
 
   const { upcoming, past } = splitMeetings(meetings ?? []);
+  const running = runningId === null ? null : (meetings ?? []).find((m) => m.id === runningId);
+  const minutesMeeting =
+    minutesOf === null ? null : (meetings ?? []).find((m) => String(m.id) === minutesOf);
 
   return (
     <div className="mx-auto max-w-4xl space-y-4 pb-8">
@@ -95,6 +105,12 @@ export function MeetingsView({ isAdmin, user }: MeetingsViewProps) {
 
       {meetings === null ? (
         <LoadingBlock />
+      ) : minutesOf !== null ? (
+        minutesMeeting ? (
+          <MinutesView meeting={minutesMeeting} />
+        ) : (
+          <EmptyState icon={<CalendarDays size={36} aria-hidden />} text="Acta não encontrada" />
+        )
       ) : (
         <>
           <section aria-labelledby="meetings-upcoming">
@@ -119,6 +135,7 @@ export function MeetingsView({ isAdmin, user }: MeetingsViewProps) {
                     onStatusChange={(status) => changeStatus(meeting, status)}
                     onDelete={() => remove(meeting)}
                     onVote={() => setVoting(meeting)}
+                    onRun={isAdmin ? () => setRunningId(meeting.id as Id) : undefined}
                   />
                 ))}
               </ul>
@@ -141,6 +158,7 @@ export function MeetingsView({ isAdmin, user }: MeetingsViewProps) {
                     isAdmin={isAdmin}
                     onStatusChange={(status) => changeStatus(meeting, status)}
                     onDelete={() => remove(meeting)}
+                    onRun={isAdmin ? () => setRunningId(meeting.id as Id) : undefined}
                     isPast
                   />
                 ))}
@@ -150,6 +168,7 @@ export function MeetingsView({ isAdmin, user }: MeetingsViewProps) {
         </>
       )}
 
+      {running && <AssemblyDialog meeting={running} onClose={() => setRunningId(null)} />}
       {creating && <NewMeetingDialog onSave={save} onClose={() => setCreating(false)} />}
       {voting && (
         <VotingDialog

@@ -1,7 +1,12 @@
 import { CalendarDays, Clock, ExternalLink, MapPin, Trash2, Vote as VoteIcon } from 'lucide-react';
 import type { Meeting } from '../../../data/types';
 import { Badge } from '../../../ui/Badge';
-import { cardClass, inputClass, primaryButtonClass } from '../../../ui/styles';
+import {
+  cardClass,
+  inputClass,
+  primaryButtonClass,
+  secondaryButtonClass,
+} from '../../../ui/styles';
 import { meetingDayLabel, meetingTimeLabel, parseScheduledDate } from './meetingDates';
 import {
   meetingStatusBadge,
@@ -16,6 +21,8 @@ export interface MeetingCardProps {
   onStatusChange: (status: string) => void;
   onDelete: () => void;
   onVote?: () => void;
+  /** The administrator's running of the assembly (attendance, votes in the room, minutes). */
+  onRun?: () => void;
   isPast?: boolean;
 }
 
@@ -25,6 +32,7 @@ export function MeetingCard({
   onStatusChange,
   onDelete,
   onVote,
+  onRun,
   isPast = false,
 }: MeetingCardProps) {
   const badge = meetingStatusBadge(meeting.status);
@@ -122,6 +130,11 @@ export function MeetingCard({
               </option>
             ))}
           </select>
+          {onRun && (
+            <button type="button" className={secondaryButtonClass} onClick={onRun}>
+              Assembleia
+            </button>
+          )}
           <button
             type="button"
             title="Apagar"

@@ -6,6 +6,7 @@ import { inputClass, secondaryButtonClass } from '../../../ui/styles';
 import { Field } from '../../../ui/Field';
 import { scheduledDateFromLocal } from './meetingDates';
 import { newVotingTopic } from './meetingRules';
+import { majorityOptions, withMajority } from './assemblyRules';
 import { failureText } from './writeResult';
 import { TEXT_LIMITS } from '../../../../../contract/limits';
 
@@ -167,6 +168,22 @@ export function NewMeetingDialog({ onSave, onClose }: NewMeetingDialogProps) {
                 className="flex items-center gap-2 rounded-lg bg-slate-100 px-3 py-1 text-sm dark:bg-slate-700"
               >
                 <span className="min-w-0 flex-1 break-words">{topic.title}</span>
+                <select
+                  aria-label={`Maioria para ${topic.title}`}
+                  className="min-h-11 rounded-lg border border-slate-300 bg-white px-2 text-xs dark:border-slate-600 dark:bg-slate-800"
+                  value={topic.majority ?? 'simple'}
+                  onChange={(e) =>
+                    setTopics((list) =>
+                      list.map((t) => (t.id === topic.id ? withMajority(t, e.target.value) : t)),
+                    )
+                  }
+                >
+                  {majorityOptions.map((option) => (
+                    <option key={option.value} value={option.value}>
+                      {option.label}
+                    </option>
+                  ))}
+                </select>
                 <button
                   type="button"
                   aria-label={`Remover ${topic.title}`}
