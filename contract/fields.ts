@@ -76,3 +76,24 @@ export const OneOf = <const T extends readonly string[]>(words: T, issue: string
 /** A field whose value may also be null in the record (a cleared amount, no deadline). */
 export const Nullable = <S extends TSchema>(schema: S) =>
   Type.Union([schema, Type.Null()], { issue: (schema as { issue?: string }).issue });
+
+/** A calendar month: {month, year}. */
+export const MonthOfYear = () =>
+  Type.Object(
+    { month: Month(), year: Year() },
+    { additionalProperties: false, issue: 'deve ser um mês {"month", "year"}' },
+  );
+
+/** How a payment was made. */
+export const PAYMENT_METHODS = [
+  'mpesa',
+  'emola',
+  'mkesh',
+  'transferencia',
+  'deposito',
+  'numerario',
+] as const;
+export type PaymentMethodCode = (typeof PAYMENT_METHODS)[number];
+
+export const PaymentMethod = () =>
+  OneOf(PAYMENT_METHODS, 'deve ser mpesa, emola, mkesh, transferencia, deposito ou numerario');
