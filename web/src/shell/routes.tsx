@@ -23,6 +23,8 @@ const Packages = lazy(() => import('../screens/community/Packages'));
 const BuildingRules = lazy(() => import('../screens/building/BuildingRules'));
 const Forum = lazy(() => import('../screens/community/Forum'));
 const Vendors = lazy(() => import('../screens/vendors/Vendors'));
+const Ledger = lazy(() => import('../screens/ledger/Ledger'));
+const UnitStatement = lazy(() => import('../screens/ledger/UnitStatement'));
 
 export function RequireAuth({
   children,
@@ -144,6 +146,8 @@ export function AppRoutes() {
           <Route path="/resumo-pagamentos" element={adminOnly(<PaymentOverview />)} />
           <Route path="/analytics" element={adminOnly(<Analytics />)} />
           <Route path="/fornecedores" element={adminOnly(<Vendors />)} />
+          <Route path="/movimentos" element={adminOnly(<Ledger />)} />
+          <Route path="/extracto/:unitId" element={adminOnly(<UnitStatement />)} />
           <Route path="/forum" element={anyone(<Forum />)} />
           <Route path="/avisos" element={anyone(<Announcements />)} />
           <Route path="/manutencao" element={anyone(<MaintenanceTickets />)} />
