@@ -6,6 +6,7 @@ import { confirmAction } from '../../../ui/dialogs';
 import { downloadDataUrl } from '../../../ui/files';
 import { dangerButtonClass, primaryButtonClass } from '../../../ui/styles';
 import { isDataUrl, openableProofUrl } from './proofLink';
+import { MobileMoneyDetails } from './MobileMoneyDetails';
 
 export interface PendingPaymentReviewProps {
   /** The copy of the record taken when its row was tapped. */
@@ -114,6 +115,8 @@ export function PendingPaymentReview({
           <SummaryRow label="Valor:">{formatMoney(payment.amount ?? 0)}</SummaryRow>
           <SummaryRow label="Enviado por:">{payment.userName}</SummaryRow>
         </dl>
+
+        <MobileMoneyDetails payment={payment} />
 
         {proofUrl !== null && (
           <section>
