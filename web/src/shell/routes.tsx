@@ -148,6 +148,7 @@ export function AppRoutes() {
           <Route path="/fornecedores" element={adminOnly(<Vendors />)} />
           <Route path="/movimentos" element={adminOnly(<Ledger />)} />
           <Route path="/extracto/:unitId" element={adminOnly(<UnitStatement />)} />
+          <Route path="/meu-extracto" element={anyone(<UnitStatement own backTo="/" />)} />
           <Route path="/forum" element={anyone(<Forum />)} />
           <Route path="/avisos" element={anyone(<Announcements />)} />
           <Route path="/manutencao" element={anyone(<MaintenanceTickets />)} />

@@ -18,6 +18,8 @@ import { openPrintWindow } from '../../ui/print';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Spinner } from '../../ui/Spinner';
 import { cardClass, primaryButtonClass, secondaryButtonClass } from '../../ui/styles';
+import { useAuth } from '../../shell/auth';
+import { resolveResidentUnit } from '../resident/homeRules';
 
 const EMPTY_SETTINGS: BuildingSettings = { buildingName: '' };
 
@@ -25,18 +27,28 @@ export interface UnitStatementProps {
   /** The unit shown; from the address when not given. */
   unitId?: string;
   backTo?: string;
+  /** The signed-in resident's own unit, whatever the address says. */
+  own?: boolean;
   /** More actions beside print and CSV (a reminder, for instance), given the statement. */
   actions?: (statement: Statement) => ReactNode;
 }
 
-export function UnitStatement({ unitId, backTo = '/apartamentos', actions }: UnitStatementProps) {
+export function UnitStatement({
+  unitId,
+  backTo = '/apartamentos',
+  own = false,
+  actions,
+}: UnitStatementProps) {
   const params = useParams();
+  const { residentUser } = useAuth();
   const id = unitId ?? params.unitId ?? '';
   const settings = useSubscription(subscribeSettings, EMPTY_SETTINGS);
   const categories = useSubscription(subscribeCategories, [] as Category[]);
   const units = useSubscription(subscribeUnits, null as Unit[] | null);
   const transactions = useSubscription(subscribeTransactions, null as Transaction[] | null);
-  const unit = units?.find((u) => String(u.id) === id);
+  const unit = own
+    ? (resolveResidentUnit(units ?? [], null, residentUser) ?? undefined)
+    : units?.find((u) => String(u.id) === id);
   const statement = useMemo(
     () => (unit && transactions ? unitStatement(unit, categories, transactions) : null),
     [unit, categories, transactions],
