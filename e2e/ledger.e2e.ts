@@ -172,7 +172,10 @@ describe('the ledger', () => {
       const dialog = resident.getByRole('dialog', { name: 'Enviar Comprovativo' });
       await dialog.getByRole('button', { name: 'Colar SMS' }).click();
       await dialog.getByLabel('Mensagem de confirmação').fill(SMS);
-      await dialog.getByTestId('sms-reading').getByText(/Ref\. DC45HJ7K2P/).waitFor();
+      await dialog
+        .getByTestId('sms-reading')
+        .getByText(/Ref\. DC45HJ7K2P/)
+        .waitFor();
       await resident.screenshot({ path: join(SHOTS, 'sms-phone.png') });
       await dialog.getByRole('button', { name: 'Enviar Comprovativo' }).click();
       await dialog.waitFor({ state: 'detached' });

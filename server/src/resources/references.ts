@@ -85,7 +85,8 @@ export function assertReferenceFree(
         (doc.status ?? 'pending') !== 'rejected' &&
         !owner.exceptPendingIds?.includes(doc.id) &&
         !owner.exceptTransactionIds?.some(
-          (id) => typeof id === 'string' && repo.get('transactions', id)?.pendingPaymentId === doc.id,
+          (id) =>
+            typeof id === 'string' && repo.get('transactions', id)?.pendingPaymentId === doc.id,
         ) &&
         sameReference(doc),
     );

@@ -42,7 +42,10 @@ describe('reading a mobile-money confirmation', () => {
   it.each([
     ['an empty text', ''],
     ['a greeting', 'Bom dia vizinho, a reunião é amanhã às 18h.'],
-    ['an advert from the operator', 'Ganhe bónus! Marque *150# e participe no sorteio desta semana.'],
+    [
+      'an advert from the operator',
+      'Ganhe bónus! Marque *150# e participe no sorteio desta semana.',
+    ],
     ['a one-time code', 'O seu código de verificação é 482913. Não partilhe.'],
   ])('%s reads as nothing', (_label, text) => {
     expect(readMobileMoneySms(text)).toEqual(nothing);

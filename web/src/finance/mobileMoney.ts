@@ -18,7 +18,8 @@ const OPERATORS: Array<[MobileMoneyReading['method'] & string, RegExp]> = [
 ];
 
 /** Amounts as operators write them: "1,500.00MT", "1.500,00 MT", "750MT", "MT 750.00". */
-const AMOUNT = /(?:(\d{1,3}(?:[.,\s]\d{3})*(?:[.,]\d{1,2})?|\d+(?:[.,]\d{1,2})?)\s*(?:MT|MZN)\b)|(?:\b(?:MT|MZN)\s*(\d{1,3}(?:[.,\s]\d{3})*(?:[.,]\d{1,2})?|\d+(?:[.,]\d{1,2})?))/i;
+const AMOUNT =
+  /(?:(\d{1,3}(?:[.,\s]\d{3})*(?:[.,]\d{1,2})?|\d+(?:[.,]\d{1,2})?)\s*(?:MT|MZN)\b)|(?:\b(?:MT|MZN)\s*(\d{1,3}(?:[.,\s]\d{3})*(?:[.,]\d{1,2})?|\d+(?:[.,]\d{1,2})?))/i;
 
 const CODE_AFTER_WORD =
   /\b(?:ID\s+da\s+transa[çc][ãa]o|Transa[çc][ãa]o|Txn\s*ID|ID|Ref(?:er[êe]ncia)?\.?|C[óo]digo)\s*[:.]?\s*([A-Z0-9][A-Z0-9.]{5,24})/i;

@@ -308,8 +308,24 @@ describe('arrears with part payments and months in force', () => {
 
   it.each<[string, number, number, Array<[string, number, number]>]>([
     // the month, the year, each delinquent: unit, total owed, pending categories
-    ['a new category is not owed before it starts', 12, 2025, [['b', 500, 1], ['a', 300, 1]]],
-    ['from its first month it is owed by everyone', 1, 2026, [['a', 800, 2], ['b', 800, 2]]],
+    [
+      'a new category is not owed before it starts',
+      12,
+      2025,
+      [
+        ['b', 500, 1],
+        ['a', 300, 1],
+      ],
+    ],
+    [
+      'from its first month it is owed by everyone',
+      1,
+      2026,
+      [
+        ['a', 800, 2],
+        ['b', 800, 2],
+      ],
+    ],
   ])('%s', (_label, month, year, expected) => {
     const rows = delinquentUnits(units, [partOfA], [quota, reserve], month, year);
     expect(rows.map((row) => [row.id, row.totalOwed, row.pendingCount])).toEqual(expected);

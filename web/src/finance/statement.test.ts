@@ -81,9 +81,19 @@ describe('a unit statement', () => {
   });
 
   it('a unit that paid every month is settled, and its declaration names it', () => {
-    const statement = unitStatement(unit, [quota], [pay(11, 2025), pay(12, 2025)], new Date(2025, 11, 20));
+    const statement = unitStatement(
+      unit,
+      [quota],
+      [pay(11, 2025), pay(12, 2025)],
+      new Date(2025, 11, 20),
+    );
     expect(isSettled(statement)).toBe(true);
-    const html = settlementDeclarationHtml(statement, 'Prédio Azul', 'Carlos', new Date(2025, 11, 20));
+    const html = settlementDeclarationHtml(
+      statement,
+      'Prédio Azul',
+      'Carlos',
+      new Date(2025, 11, 20),
+    );
     expect(html).toContain('Declaração de Quitação');
     expect(html).toContain('2º Esq &lt;b&gt;');
     expect(html).toContain('20/12/2025');

@@ -159,7 +159,10 @@ export function unitStatement(
         const remaining = Math.max(0, price - (partialPaid[index] ?? 0));
         owed += remaining;
         if (remaining > 0)
-          owedCategories.push({ category: String(planned[index].category.name ?? ''), amount: remaining });
+          owedCategories.push({
+            category: String(planned[index].category.name ?? ''),
+            amount: remaining,
+          });
       }
     });
     const paid = credits.reduce((sum, tx) => sum + amountOf(tx), 0);
@@ -214,7 +217,13 @@ export function statementCsv(statement: Statement): string {
     Saldo: plainDecimal(row.balance),
     Pagamentos: row.payments
       .map((payment) =>
-        [payment.date, payment.category, formatMoney(payment.amount), payment.method, payment.reference]
+        [
+          payment.date,
+          payment.category,
+          formatMoney(payment.amount),
+          payment.method,
+          payment.reference,
+        ]
           .filter(Boolean)
           .join(' · '),
       )

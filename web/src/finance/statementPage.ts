@@ -45,7 +45,14 @@ export function statementHtml(
       const payments = row.payments
         .map((p) =>
           escapeHtml(
-            [p.date, p.category, formatMoney(p.amount), p.method, p.reference, p.partial ? 'parcial' : '']
+            [
+              p.date,
+              p.category,
+              formatMoney(p.amount),
+              p.method,
+              p.reference,
+              p.partial ? 'parcial' : '',
+            ]
               .filter(Boolean)
               .join(' · '),
           ),

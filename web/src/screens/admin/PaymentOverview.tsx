@@ -230,10 +230,7 @@ export function PaymentOverview() {
                 .map((row, index) => (
                   <tr key={`${side}-${String(row.id ?? index)}`} data-unit={String(row.id)}>
                     <td className="sticky left-0 bg-white dark:bg-slate-900">
-                      <StatementLink
-                        unitId={row.id}
-                        className="block font-medium hover:underline"
-                      >
+                      <StatementLink unitId={row.id} className="block font-medium hover:underline">
                         {row.name}
                       </StatementLink>
                       {row.residentName ? (

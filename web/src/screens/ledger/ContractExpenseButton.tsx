@@ -28,7 +28,13 @@ export function contractExpense(
   };
 }
 
-export function ContractExpenseButton({ contract, vendor }: { contract: Contract; vendor?: Vendor }) {
+export function ContractExpenseButton({
+  contract,
+  vendor,
+}: {
+  contract: Contract;
+  vendor?: Vendor;
+}) {
   const transactions = useSubscription(subscribeTransactions, [] as Transaction[]);
   const now = new Date();
   const [open, setOpen] = useState(false);
@@ -38,7 +44,11 @@ export function ContractExpenseButton({ contract, vendor }: { contract: Contract
   const [busy, setBusy] = useState(false);
   const amount = typeof contract.monthlyAmount === 'number' ? contract.monthlyAmount : 0;
   const already = transactions.some(
-    (tx) => tx.type === 'debit' && tx.contractId === contract.id && tx.month === month && tx.year === year,
+    (tx) =>
+      tx.type === 'debit' &&
+      tx.contractId === contract.id &&
+      tx.month === month &&
+      tx.year === year,
   );
 
   async function submit(event: FormEvent) {
@@ -56,7 +66,11 @@ export function ContractExpenseButton({ contract, vendor }: { contract: Contract
 
   return (
     <>
-      <button type="button" className={`${secondaryButtonClass} text-sm`} onClick={() => setOpen(true)}>
+      <button
+        type="button"
+        className={`${secondaryButtonClass} text-sm`}
+        onClick={() => setOpen(true)}
+      >
         Lançar mensalidade
       </button>
       {open && (
@@ -74,7 +88,11 @@ export function ContractExpenseButton({ contract, vendor }: { contract: Contract
           <div className="grid grid-cols-2 gap-3">
             <label className="block">
               <span className={labelClass}>Mês</span>
-              <select className={inputClass} value={month} onChange={(e) => setMonth(Number(e.target.value))}>
+              <select
+                className={inputClass}
+                value={month}
+                onChange={(e) => setMonth(Number(e.target.value))}
+              >
                 {Array.from({ length: 12 }, (_, at) => at + 1).map((m) => (
                   <option key={m} value={m}>
                     {monthName(m)}

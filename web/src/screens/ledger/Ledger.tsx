@@ -31,7 +31,8 @@ import { removeMovement, saveMovement } from './ledgerWrites';
 import { MovementForm } from './MovementForm';
 
 const EMPTY_SETTINGS: BuildingSettings = { buildingName: '' };
-const smallButton = 'min-h-11 rounded-lg px-3 text-sm font-medium underline-offset-2 hover:underline';
+const smallButton =
+  'min-h-11 rounded-lg px-3 text-sm font-medium underline-offset-2 hover:underline';
 
 function monthValue(bound: LedgerFilter['from']): string {
   return bound ? `${bound.year}-${String(bound.month).padStart(2, '0')}` : '';
@@ -98,7 +99,10 @@ export function Ledger() {
         }
       />
 
-      <section aria-label="Filtros" className={`${cardClass} grid grid-cols-2 gap-3 p-4 md:grid-cols-6`}>
+      <section
+        aria-label="Filtros"
+        className={`${cardClass} grid grid-cols-2 gap-3 p-4 md:grid-cols-6`}
+      >
         <label className="block">
           <span className={labelClass}>De</span>
           <input
@@ -119,7 +123,11 @@ export function Ledger() {
         </label>
         <label className="block">
           <span className={labelClass}>Unidade</span>
-          <select className={inputClass} value={filter.unitId} onChange={(e) => set({ unitId: e.target.value })}>
+          <select
+            className={inputClass}
+            value={filter.unitId}
+            onChange={(e) => set({ unitId: e.target.value })}
+          >
             <option value="">Todas</option>
             {units.map((u) => (
               <option key={String(u.id)} value={String(u.id)}>
@@ -157,7 +165,11 @@ export function Ledger() {
         </label>
         <label className="block">
           <span className={labelClass}>Método</span>
-          <select className={inputClass} value={filter.method} onChange={(e) => set({ method: e.target.value })}>
+          <select
+            className={inputClass}
+            value={filter.method}
+            onChange={(e) => set({ method: e.target.value })}
+          >
             <option value="">Todos</option>
             {PAYMENT_METHODS.map((code) => (
               <option key={code} value={code}>
@@ -196,17 +208,23 @@ export function Ledger() {
                   <p className="font-semibold">
                     {credit ? tx.unit_name : String(tx.notes ?? '')}
                     {tx.partial === true && (
-                      <span className="ml-2 rounded bg-amber-100 px-1.5 text-xs text-amber-800">parcial</span>
+                      <span className="ml-2 rounded bg-amber-100 px-1.5 text-xs text-amber-800">
+                        parcial
+                      </span>
                     )}
                   </p>
                   <p className="text-sm text-slate-600 dark:text-slate-400">
-                    {credit ? tx.category : `${tx.expenseCategory ?? tx.category ?? ''}${tx.unit_name ? ` • ${tx.unit_name}` : ''}`}{' '}
+                    {credit
+                      ? tx.category
+                      : `${tx.expenseCategory ?? tx.category ?? ''}${tx.unit_name ? ` • ${tx.unit_name}` : ''}`}{' '}
                     • {monthName(tx.month)} {tx.year}
                     {typeof tx.method === 'string' && ` • ${METHOD_LABELS[tx.method] ?? tx.method}`}
                     {typeof tx.reference === 'string' && tx.reference && ` • Ref. ${tx.reference}`}
                   </p>
                 </div>
-                <p className={`font-bold ${credit ? 'text-emerald-700 dark:text-emerald-400' : 'text-red-700 dark:text-red-400'}`}>
+                <p
+                  className={`font-bold ${credit ? 'text-emerald-700 dark:text-emerald-400' : 'text-red-700 dark:text-red-400'}`}
+                >
                   {credit ? '' : '−'}
                   {formatMoney(tx.amount)}
                 </p>
@@ -218,24 +236,38 @@ export function Ledger() {
                   </button>
                 )}
                 {credit && tx.unit_id !== undefined && tx.unit_id !== null && (
-                  <Link className={`${smallButton} inline-flex items-center`} to={`/extracto/${encodeURIComponent(String(tx.unit_id))}`}>
+                  <Link
+                    className={`${smallButton} inline-flex items-center`}
+                    to={`/extracto/${encodeURIComponent(String(tx.unit_id))}`}
+                  >
                     Extracto
                   </Link>
                 )}
                 {!credit && typeof tx.receiptFileData === 'string' && (
                   <button
                     className={smallButton}
-                    onClick={() => downloadDataUrl(String(tx.receiptFileData), String(tx.receiptFileName || 'recibo'))}
+                    onClick={() =>
+                      downloadDataUrl(
+                        String(tx.receiptFileData),
+                        String(tx.receiptFileName || 'recibo'),
+                      )
+                    }
                   >
                     Ver recibo
                   </button>
                 )}
                 {!tx.isGoalContribution && (
-                  <button className={smallButton} onClick={() => setForm({ kind: credit ? 'credit' : 'debit', editing: tx })}>
+                  <button
+                    className={smallButton}
+                    onClick={() => setForm({ kind: credit ? 'credit' : 'debit', editing: tx })}
+                  >
                     Editar
                   </button>
                 )}
-                <button className={`${smallButton} text-red-700 dark:text-red-400`} onClick={() => void remove(tx)}>
+                <button
+                  className={`${smallButton} text-red-700 dark:text-red-400`}
+                  onClick={() => void remove(tx)}
+                >
                   Apagar
                 </button>
               </div>

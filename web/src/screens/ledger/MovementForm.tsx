@@ -117,7 +117,9 @@ export function MovementForm(props: MovementFormProps) {
       };
     }
     setBusy(true);
-    const problem = await props.onSave(record).catch(() => 'Não foi possível guardar. Tente novamente.');
+    const problem = await props
+      .onSave(record)
+      .catch(() => 'Não foi possível guardar. Tente novamente.');
     setBusy(false);
     if (problem) setError(problem);
   };
@@ -146,7 +148,11 @@ export function MovementForm(props: MovementFormProps) {
         <>
           <label className="block">
             <span className={labelClass}>Unidade</span>
-            <select className={inputClass} value={unitId} onChange={(e) => setUnitId(e.target.value)}>
+            <select
+              className={inputClass}
+              value={unitId}
+              onChange={(e) => setUnitId(e.target.value)}
+            >
               <option value="">Escolha a unidade</option>
               {units.map((u) => (
                 <option key={String(u.id)} value={String(u.id)}>
@@ -198,7 +204,11 @@ export function MovementForm(props: MovementFormProps) {
           </label>
           <label className="block">
             <span className={labelClass}>Fornecedor (opcional)</span>
-            <select className={inputClass} value={vendorId} onChange={(e) => setVendorId(e.target.value)}>
+            <select
+              className={inputClass}
+              value={vendorId}
+              onChange={(e) => setVendorId(e.target.value)}
+            >
               <option value="">Sem fornecedor</option>
               {vendors.map((v) => (
                 <option key={String(v.id)} value={String(v.id)}>
@@ -212,7 +222,11 @@ export function MovementForm(props: MovementFormProps) {
       <div className="grid grid-cols-2 gap-3">
         <label className="block">
           <span className={labelClass}>Mês</span>
-          <select className={inputClass} value={month} onChange={(e) => setMonth(Number(e.target.value))}>
+          <select
+            className={inputClass}
+            value={month}
+            onChange={(e) => setMonth(Number(e.target.value))}
+          >
             {MONTHS.map((m) => (
               <option key={m} value={m}>
                 {monthName(m)}
@@ -222,7 +236,11 @@ export function MovementForm(props: MovementFormProps) {
         </label>
         <label className="block">
           <span className={labelClass}>Ano</span>
-          <select className={inputClass} value={year} onChange={(e) => setYear(Number(e.target.value))}>
+          <select
+            className={inputClass}
+            value={year}
+            onChange={(e) => setYear(Number(e.target.value))}
+          >
             {years.map((y) => (
               <option key={y} value={y}>
                 {y}
@@ -268,13 +286,22 @@ export function MovementForm(props: MovementFormProps) {
         </label>
         <label className="block">
           <span className={labelClass}>Referência (opcional)</span>
-          <input className={inputClass} value={reference} onChange={(e) => setReference(e.target.value)} />
+          <input
+            className={inputClass}
+            value={reference}
+            onChange={(e) => setReference(e.target.value)}
+          />
         </label>
       </div>
       {kind === 'credit' ? (
         <label className="block">
           <span className={labelClass}>Notas (opcional)</span>
-          <textarea className={inputClass} rows={2} value={notes} onChange={(e) => setNotes(e.target.value)} />
+          <textarea
+            className={inputClass}
+            rows={2}
+            value={notes}
+            onChange={(e) => setNotes(e.target.value)}
+          />
         </label>
       ) : (
         <label className="block">

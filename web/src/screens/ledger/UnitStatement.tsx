@@ -9,9 +9,15 @@ import {
   useSubscription,
 } from '../../data';
 import type { BuildingSettings, Category, Transaction, Unit } from '../../data/types';
-import { downloadCsv, formatMoney } from '../../finance';
+import { formatMoney } from '../../finance';
 import { CSV_CONTENT_TYPE } from '../../finance/csv';
-import { isSettled, statementCsv, statementCsvFileName, unitStatement, type Statement } from '../../finance/statement';
+import {
+  isSettled,
+  statementCsv,
+  statementCsvFileName,
+  unitStatement,
+  type Statement,
+} from '../../finance/statement';
 import { settlementDeclarationHtml, statementHtml } from '../../finance/statementPage';
 import { downloadText } from '../../ui/files';
 import { openPrintWindow } from '../../ui/print';
@@ -60,8 +66,7 @@ export function UnitStatement({
         <Spinner />
       </div>
     );
-  if (!unit || !statement)
-    return <p className="p-6 text-center">Unidade não encontrada.</p>;
+  if (!unit || !statement) return <p className="p-6 text-center">Unidade não encontrada.</p>;
 
   const buildingName = String(settings?.buildingName ?? '');
   const adminName = String(settings?.adminName ?? '');
@@ -70,12 +75,17 @@ export function UnitStatement({
     <div className="mx-auto max-w-4xl space-y-4 p-4">
       <ScreenHeader title={`Extracto — ${unit.name ?? ''}`} backTo={backTo} />
       <div className="flex flex-wrap gap-2" data-testid="statement-actions">
-        <button className={primaryButtonClass} onClick={() => openPrintWindow(statementHtml(statement, buildingName))}>
+        <button
+          className={primaryButtonClass}
+          onClick={() => openPrintWindow(statementHtml(statement, buildingName))}
+        >
           Imprimir Extracto
         </button>
         <button
           className={secondaryButtonClass}
-          onClick={() => downloadText(statementCsv(statement), statementCsvFileName(unit.name), CSV_CONTENT_TYPE)}
+          onClick={() =>
+            downloadText(statementCsv(statement), statementCsvFileName(unit.name), CSV_CONTENT_TYPE)
+          }
         >
           CSV
         </button>
@@ -137,18 +147,31 @@ export function UnitStatement({
           </thead>
           <tbody>
             {[...statement.months].reverse().map((row) => (
-              <tr key={`${row.year}-${row.month}`} className="border-t border-slate-200 align-top dark:border-slate-700">
+              <tr
+                key={`${row.year}-${row.month}`}
+                className="border-t border-slate-200 align-top dark:border-slate-700"
+              >
                 <td className="p-2">
                   <span className="font-medium">{row.label}</span>
                   {row.payments.map((p, at) => (
                     <span key={at} className="block text-xs text-slate-600 dark:text-slate-400">
-                      {[p.date, p.category, formatMoney(p.amount), p.method, p.reference, p.partial ? 'parcial' : '']
+                      {[
+                        p.date,
+                        p.category,
+                        formatMoney(p.amount),
+                        p.method,
+                        p.reference,
+                        p.partial ? 'parcial' : '',
+                      ]
                         .filter(Boolean)
                         .join(' · ')}
                     </span>
                   ))}
                   {row.owedCategories.map((owed) => (
-                    <span key={owed.category} className="block text-xs text-red-700 dark:text-red-400">
+                    <span
+                      key={owed.category}
+                      className="block text-xs text-red-700 dark:text-red-400"
+                    >
                       Em falta: {owed.category} {formatMoney(owed.amount)}
                     </span>
                   ))}

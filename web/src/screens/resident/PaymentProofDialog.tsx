@@ -129,7 +129,10 @@ export function PaymentProofDialog({
             className={inputClass}
           />
           {smsText.trim() !== '' && (
-            <p className="mt-1 text-xs text-slate-600 dark:text-slate-400" data-testid="sms-reading">
+            <p
+              className="mt-1 text-xs text-slate-600 dark:text-slate-400"
+              data-testid="sms-reading"
+            >
               {sms.reference
                 ? `Lido: ${sms.method ? METHOD_LABELS[sms.method] : 'operador desconhecido'} • Ref. ${sms.reference}${sms.amount !== null ? ` • ${formatMoney(sms.amount)}` : ''}`
                 : 'Não foi possível ler o código: a mensagem será enviada como está.'}

@@ -31,7 +31,10 @@ export function MobileMoneyDetails({ payment }: { payment: PendingPayment }) {
         </p>
       )}
       {typeof payment.smsAmount === 'number' && (
-        <p data-testid="sms-amount" className={mismatch ? 'font-semibold text-red-700 dark:text-red-400' : ''}>
+        <p
+          data-testid="sms-amount"
+          className={mismatch ? 'font-semibold text-red-700 dark:text-red-400' : ''}
+        >
           Valor no SMS: {formatMoney(payment.smsAmount)} • Valor devido:{' '}
           {formatMoney(payment.amount ?? 0)}
           {mismatch && ' — os valores não coincidem'}
