@@ -230,9 +230,11 @@ export function PaymentOverview() {
                 .map((row, index) => (
                   <tr key={`${side}-${String(row.id ?? index)}`} data-unit={String(row.id)}>
                     <td className="sticky left-0 bg-white dark:bg-slate-900">
-                      <StatementLink unitId={row.id} className="block font-medium hover:underline">
-                        {row.name}
-                      </StatementLink>
+                      <span className="block font-medium">
+                        <StatementLink unitId={row.id} className="hover:underline">
+                          {row.name}
+                        </StatementLink>
+                      </span>
                       {row.residentName ? (
                         <span className="block text-xs text-slate-500 dark:text-slate-400">
                           {row.residentName}
