@@ -94,3 +94,23 @@ export const Share = () =>
 /** A percentage of the building's shares, 0 to 100. */
 export const Percent = () =>
   Type.Number({ minimum: 0, maximum: 100, issue: 'deve ser uma percentagem de 0 a 100' });
+/** A calendar month: {month, year}. */
+export const MonthOfYear = () =>
+  Type.Object(
+    { month: Month(), year: Year() },
+    { additionalProperties: false, issue: 'deve ser um mês {"month", "year"}' },
+  );
+
+/** How a payment was made. */
+export const PAYMENT_METHODS = [
+  'mpesa',
+  'emola',
+  'mkesh',
+  'transferencia',
+  'deposito',
+  'numerario',
+] as const;
+export type PaymentMethodCode = (typeof PAYMENT_METHODS)[number];
+
+export const PaymentMethod = () =>
+  OneOf(PAYMENT_METHODS, 'deve ser mpesa, emola, mkesh, transferencia, deposito ou numerario');

@@ -15,12 +15,14 @@ import {
   Id,
   Money,
   Month,
+  MonthOfYear,
   Nullable,
   Num,
   OneOf,
   OptionalId,
   Percent,
   Share,
+  PaymentMethod,
   PositiveMoney,
   Text,
   Year,
@@ -103,6 +105,9 @@ export const CategorySchema = record({
   defaultAmount: Optional(Nullable(Money())),
   order: Optional(Num()),
   goalId: Optional(OptionalId()),
+  /** First and last month the category is charged; absent or null: every month. */
+  activeFrom: Optional(Nullable(MonthOfYear())),
+  activeUntil: Optional(Nullable(MonthOfYear())),
 });
 
 export const UnitSchema = record({
@@ -151,6 +156,20 @@ export const TransactionSchema = record({
   goalId: Optional(OptionalId()),
   isGoalContribution: Optional(Bool()),
   contributorUserName: Optional(Text('name')),
+  /** A credit that pays only part of what was due; it counts by its amount. */
+  partial: Optional(Bool()),
+  method: Optional(Nullable(PaymentMethod())),
+  /** The operator's or bank's transaction code; unique per method. */
+  reference: Optional(Nullable(Text('code'))),
+  /** Expenses (debits): what kind, which supplier, and the supplier's receipt. */
+  expenseCategory: Optional(Text('name')),
+  vendorId: Optional(OptionalId()),
+  contractId: Optional(OptionalId()),
+  receiptFileData: Optional(Nullable(FileData())),
+  receiptFileType: Optional(Nullable(FileType())),
+  receiptFileName: Optional(Nullable(FileName())),
+  /** Calendar day "YYYY-MM-DD" on which the money moved. */
+  paidOn: Optional(Text('code')),
 });
 
 export const GoalSchema = record({
@@ -185,6 +204,11 @@ export const PendingPaymentSchema = record({
   proofFileName: Optional(FileName()),
   status: Optional(Text('code')),
   rejectionReason: Optional(Text('note')),
+  method: Optional(Nullable(PaymentMethod())),
+  reference: Optional(Nullable(Text('code'))),
+  /** The confirmation message pasted by the resident, and the amount read from it. */
+  smsText: Optional(Text('note')),
+  smsAmount: Optional(Nullable(Money())),
 });
 
 export const SuggestionSchema = record({
@@ -444,6 +468,7 @@ export const ATTACHED_FILES: {
 } = {
   pending_payments: { data: 'proofFileData', type: 'proofFileType', name: 'proofFileName' },
   receipts: { data: 'fileData', type: 'fileType', name: 'fileName' },
+  transactions: { data: 'receiptFileData', type: 'receiptFileType', name: 'receiptFileName' },
 };
 
 /** The Portuguese name of a field in error messages. */
@@ -490,4 +515,11 @@ export const FIELD_LABELS: Record<string, string> = {
   proxyFileData: 'procuração',
   proxyFileType: 'tipo da procuração',
   proxyFileName: 'nome da procuração',
+  receiptFileData: 'recibo',
+  receiptFileType: 'tipo do recibo',
+  receiptFileName: 'nome do recibo',
+  reference: 'referência',
+  method: 'método de pagamento',
+  activeFrom: 'em vigor desde',
+  activeUntil: 'em vigor até',
 };

@@ -2,6 +2,7 @@ import { conflict } from '../http/errors.ts';
 import type { Repository } from '../store/repository.ts';
 import type { Doc, DocTable } from '../store/types.ts';
 import { recordName } from './proofs.ts';
+import { assertReferenceFree } from './references.ts';
 
 /** Month and year of an instant in the building's time zone. */
 export function periodOf(instant: Date, timeZone: string): { month: number; year: number } {
@@ -86,7 +87,17 @@ export function creditFor(
     year: payment.year,
     type: 'credit',
     pendingPaymentId: payment.id,
+    ...paymentTrace(payment),
   };
+}
+
+/** How the resident paid, carried from the proof onto its credit when the proof says. */
+function paymentTrace(payment: Doc): Record<string, unknown> {
+  const trace: Record<string, unknown> = {};
+  if (typeof payment.method === 'string' && payment.method !== '') trace.method = payment.method;
+  if (typeof payment.reference === 'string' && payment.reference !== '')
+    trace.reference = payment.reference;
+  return trace;
 }
 
 /**
@@ -118,7 +129,9 @@ export function reviewPendingPayment(
     }
     const credited = repo.all('transactions').some((tx) => tx.pendingPaymentId === updated.id);
     if (names && !credited) {
-      repo.insert('transactions', creditFor(updated, names, timeZone));
+      const credit = creditFor(updated, names, timeZone);
+      assertReferenceFree(repo, credit, { exceptPendingIds: [updated.id] });
+      repo.insert('transactions', credit);
       if (updated.isGoalContribution === true && typeof updated.goalId === 'string') {
         const goal = repo.get('goals', updated.goalId);
         if (goal && typeof updated.amount === 'number') {

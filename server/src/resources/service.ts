@@ -30,6 +30,7 @@ import { removeGoalCategory, syncGoalCategory } from './goals.ts';
 import { alignUnitLinkFields, settleAccountLink, settleUnitLink, writesUnitLink } from './links.ts';
 import { checkPassword, normaliseUsername, sameUsername } from './accounts.ts';
 import { nameProofFromRecords } from './proofs.ts';
+import { assertReferenceFree } from './references.ts';
 import { objectBody, validateFields } from './validate.ts';
 import {
   CollectionViews,
@@ -160,6 +161,8 @@ export class ResourceService {
     if (table === 'units') alignUnitLinkFields(fields);
 
     return this.repo.write(() => {
+      if (table === 'transactions' || table === 'pending_payments')
+        assertReferenceFree(this.repo, fields);
       const doc = this.repo.insert(table, fields);
       notifyAdmins(this.repo, actor, table, doc);
       if (table === 'goals') syncGoalCategory(this.repo, doc);
@@ -252,6 +255,8 @@ export class ResourceService {
     if (table === 'users') return this.updateResidentAccount(current, changes);
     if (table === 'units') alignUnitLinkFields(changes);
     return this.repo.write(() => {
+      if (table === 'transactions' && ('reference' in changes || 'method' in changes))
+        assertReferenceFree(this.repo, { ...current, ...changes }, { exceptTransactionIds: [id] });
       const updated = this.repo.update(table, id, changes) as Doc;
       if (table === 'goals') syncGoalCategory(this.repo, updated);
       if (table === 'units' && writesUnitLink(changes))

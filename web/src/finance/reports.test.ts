@@ -283,3 +283,64 @@ describe('categoryTotals', () => {
     expect(categoryTotals(transactions, categories, 3, 2025)[0].total).toBe(plain);
   });
 });
+
+describe('arrears with part payments and months in force', () => {
+  const units: Unit[] = [
+    { id: 'a', type: 'apartment', name: '1º Esq' },
+    { id: 'b', type: 'apartment', name: '1º Dto' },
+  ];
+  const quota: Category = { id: 'q', name: 'Quota', apartmentAmount: 500 };
+  const reserve: Category = {
+    id: 'fr',
+    name: 'Fundo de reserva',
+    apartmentAmount: 300,
+    activeFrom: { month: 1, year: 2026 },
+  };
+  const partOfA: Transaction = {
+    type: 'credit',
+    unit_id: 'a',
+    category_id: 'q',
+    amount: 200,
+    partial: true,
+    month: 12,
+    year: 2025,
+  };
+
+  it.each<[string, number, number, Array<[string, number, number]>]>([
+    // the month, the year, each delinquent: unit, total owed, pending categories
+    [
+      'a new category is not owed before it starts',
+      12,
+      2025,
+      [
+        ['b', 500, 1],
+        ['a', 300, 1],
+      ],
+    ],
+    [
+      'from its first month it is owed by everyone',
+      1,
+      2026,
+      [
+        ['a', 800, 2],
+        ['b', 800, 2],
+      ],
+    ],
+  ])('%s', (_label, month, year, expected) => {
+    const rows = delinquentUnits(units, [partOfA], [quota, reserve], month, year);
+    expect(rows.map((row) => [row.id, row.totalOwed, row.pendingCount])).toEqual(expected);
+  });
+
+  it('lists what part payments brought beside the remainder', () => {
+    const [, a] = delinquentUnits(units, [partOfA], [quota, reserve], 12, 2025);
+    expect(a.pendingCategories).toEqual([{ category: 'Quota', amount: 300, partialPaid: 200 }]);
+  });
+
+  it('a category not yet in force has no units to collect from', () => {
+    const rates = categoryCollectionRates(units, [], [quota, reserve], 12, 2025);
+    expect(rates.map((rate) => [rate.categoryId, rate.totalUnits])).toEqual([
+      ['q', 2],
+      ['fr', 0],
+    ]);
+  });
+});

@@ -6,6 +6,7 @@ import {
   amountForUnitType,
   amountOf,
   categoryAppliesToUnit,
+  categoryInForce,
   copyWith,
   monthCredits,
   paymentCells,
@@ -75,7 +76,10 @@ export function monthlyHistory(
 
 export interface PendingCategory {
   category: string | undefined;
+  /** What remains due: the price, less what part payments already brought. */
   amount: Money;
+  /** Present when part payments were made: what they add up to. */
+  partialPaid?: Money;
 }
 
 export type DelinquentUnit<U extends Unit = Unit> = PaymentMatrixRow<U> & {
@@ -93,20 +97,26 @@ export function delinquentUnits<U extends Unit>(
   year: number,
 ): Array<DelinquentUnit<U>> {
   const credits = monthCredits(transactions, month, year);
-  const planned = tableCategories(categories);
+  const planned = tableCategories(categories, month, year);
   const mapsOf = paymentMapsBuilder(planned);
   const apartmentPrices = categories.map((category) => amountForUnitType(category, 'apartment'));
   const dependencyPrices = categories.map((category) => amountForUnitType(category, 'dependency'));
   const delinquents: Array<DelinquentUnit<U>> = [];
   for (const unit of units) {
     const prices = unit.type === 'dependency' ? dependencyPrices : apartmentPrices;
-    const cells = paymentCells(credits.creditsOf(unit.id), unit.type, planned);
+    const partialPaid: number[] = [];
+    const cells = paymentCells(credits.creditsOf(unit.id), unit.type, planned, partialPaid);
     let pendingCategories: PendingCategory[] | undefined;
     let totalOwed = 0;
     for (let at = 0; at < cells.length; at += 1) {
       if (cells[at] !== false) continue; // null (does not apply) is not owed
-      const amount = prices[at];
-      (pendingCategories ??= []).push({ category: categories[at].name, amount });
+      const part = partialPaid[at];
+      const amount = part ? prices[at] - part : prices[at];
+      (pendingCategories ??= []).push(
+        part
+          ? { category: categories[at].name, amount, partialPaid: part }
+          : { category: categories[at].name, amount },
+      );
       totalOwed += amount;
     }
     if (!pendingCategories) continue;
@@ -151,12 +161,13 @@ export function categoryCollectionRates(
 ): CollectionRate[] {
   const credits = monthCredits(transactions, month, year);
   const cellsByUnit = units.map(() => undefined as ReturnType<typeof paymentCells> | undefined);
-  const planned = tableCategories(categories);
+  const planned = tableCategories(categories, month, year);
   return categories.map((category, at) => {
     let paidCount = 0;
     let totalUnits = 0;
+    const inForce = categoryInForce(category, month, year);
     units.forEach((unit, row) => {
-      if (!categoryAppliesToUnit(category, unit.type)) return;
+      if (!inForce || !categoryAppliesToUnit(category, unit.type)) return;
       totalUnits += 1;
       // A unit counted here may still be left out of the table (a negative amount): its
       // cell is then null, not paid. Each unit's cells are worked out once for all categories.

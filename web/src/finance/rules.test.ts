@@ -5,7 +5,9 @@ import {
   amountForUnitType,
   buildPaymentMatrix,
   categoryAppliesToUnit,
+  categoryInForce,
   markUnitsPaid,
+  partialCategoriesOf,
   monthlySummary,
   unitHasPaid,
   unitMonthStatus,
@@ -453,5 +455,111 @@ describe('monthlySummary', () => {
       totalExpenses,
       balance,
     });
+  });
+});
+
+describe('months in force', () => {
+  const reserve: Category = {
+    id: 'fr',
+    name: 'Fundo de reserva',
+    apartmentAmount: 400,
+    dependencyAmount: 100,
+    activeFrom: { month: 7, year: 2025 },
+  };
+  // category, month, year, in force
+  it.each<[string, Category, number, number, boolean]>([
+    ['no range: every month', { id: 'q', apartmentAmount: 500 }, 1, 2019, true],
+    ['null bounds: every month', { id: 'q', activeFrom: null, activeUntil: null }, 12, 2030, true],
+    ['range starting mid-year, the month before', reserve, 6, 2025, false],
+    ['range starting mid-year, its first month', reserve, 7, 2025, true],
+    ['range starting mid-year, the next year', reserve, 1, 2026, true],
+    ['a later month of an earlier year', reserve, 12, 2024, false],
+    [
+      'ended range, its last month',
+      { id: 'x', activeFrom: { month: 1, year: 2025 }, activeUntil: { month: 3, year: 2025 } },
+      3,
+      2025,
+      true,
+    ],
+    [
+      'ended range, the month after',
+      { id: 'x', activeFrom: { month: 1, year: 2025 }, activeUntil: { month: 3, year: 2025 } },
+      4,
+      2025,
+      false,
+    ],
+  ])('%s', (_label, category, month, year, expected) => {
+    expect(categoryInForce(category, month, year)).toBe(expected);
+  });
+
+  const units: Unit[] = deepFreeze([
+    { id: 'a', type: 'apartment', name: '1º Esq' },
+    { id: 'd', type: 'dependency', name: 'R/C' },
+  ]);
+  const quota: Category = { id: 'q', name: 'Quota', apartmentAmount: 500, dependencyAmount: 200 };
+  const categories = deepFreeze([quota, reserve]);
+
+  it.each<[number, number, Record<string, boolean | null>, number]>([
+    // month, year, the apartment's cells, the categories its month status considers
+    [6, 2025, { q: false, fr: null }, 1],
+    [7, 2025, { q: false, fr: false }, 2],
+  ])(
+    'the payment table and the month status leave a category out before its first month (%i/%i)',
+    (month, year, cells, considered) => {
+      const [row] = buildPaymentMatrix(units, [], categories, month, year);
+      expect(row.payments).toEqual(cells);
+      expect(row.categoryApplicable.fr).toBe(cells.fr !== null);
+      expect(unitMonthStatus([], 'a', categories, month, year, 'apartment').totalCategories).toBe(
+        considered,
+      );
+    },
+  );
+});
+
+describe('part payments', () => {
+  const quota: Category = { id: 'q', name: 'Quota', apartmentAmount: 500, dependencyAmount: 200 };
+  const units: Unit[] = deepFreeze([{ id: 'a', type: 'apartment', name: '1º Esq' }]);
+  const part = (amount: number, extra: Partial<Transaction> = {}) =>
+    credit({ unit_id: 'a', category_id: 'q', amount, partial: true, ...extra });
+
+  // credits of March 2025, paid in the table, pending in the month status, paid and remaining
+  it.each<[string, Transaction[], boolean, boolean, number | null, number | null]>([
+    ['one part payment', [part(200)], false, true, 200, 300],
+    ['a part then a completing payment', [part(200), part(300)], true, false, null, null],
+    ['parts adding up to more than due', [part(300), part(300)], true, false, null, null],
+    [
+      'a full payment below the price still pays in full (older records keep their meaning)',
+      [credit({ unit_id: 'a', category_id: 'q', amount: 50 })],
+      true,
+      false,
+      null,
+      null,
+    ],
+    [
+      'a part payment and a full one',
+      [part(100), credit({ unit_id: 'a', category_id: 'q', amount: 100 })],
+      true,
+      false,
+      null,
+      null,
+    ],
+    [
+      'a part payment named by the category name',
+      [part(150, { category_id: undefined, category: 'Quota' })],
+      false,
+      true,
+      150,
+      350,
+    ],
+    ['a part of another month does not count', [part(200, { month: 4 })], false, true, null, null],
+  ])('%s', (_label, transactions, paid, pending, partPaid, remaining) => {
+    deepFreeze(transactions);
+    const [row] = buildPaymentMatrix(units, transactions, [quota], 3, 2025);
+    expect(row.payments.q).toBe(paid);
+    const status = unitMonthStatus(transactions, 'a', [quota], 3, 2025, 'apartment');
+    expect(status.pendingCount).toBe(pending ? 1 : 0);
+    const partials = partialCategoriesOf(status);
+    if (partPaid === null) expect(partials).toEqual([]);
+    else expect(partials).toEqual([{ category: quota, paid: partPaid, remaining }]);
   });
 });

@@ -35,6 +35,38 @@ function holds(set: ReadonlySet<unknown>, value: unknown): boolean {
 
 const isDependency = (unitType: unknown): boolean => unitType === 'dependency';
 
+/** A month as one number, so ranges compare with < and >. */
+export function monthIndex(month: number, year: number): number {
+  return year * 12 + (month - 1);
+}
+
+function boundIndex(bound: unknown): number | null {
+  if (typeof bound !== 'object' || bound === null) return null;
+  const { month, year } = bound as { month?: unknown; year?: unknown };
+  return typeof month === 'number' && typeof year === 'number' ? monthIndex(month, year) : null;
+}
+
+/**
+ * Whether the category is charged in the month: within its "in force" range when it has one.
+ * A category without a range (every record from before ranges existed) is charged every month.
+ */
+export function categoryInForce(
+  category: Category | null | undefined,
+  month: number,
+  year: number,
+): boolean {
+  const from = boundIndex(category?.activeFrom);
+  const until = boundIndex(category?.activeUntil);
+  if (from === null && until === null) return true;
+  const at = monthIndex(month, year);
+  return (from === null || at >= from) && (until === null || at <= until);
+}
+
+/** A credit marked as paying only part of what was due. */
+export function isPartialCredit(transaction: Transaction): boolean {
+  return transaction.partial === true;
+}
+
 /** Which unit types a category reaches, judged on its apartment and dependency amounts. */
 type Reach = 'every' | 'apartments' | 'dependencies' | 'negative';
 
@@ -204,19 +236,31 @@ export interface TableCategory {
   hasGoal: boolean;
   forApartment: boolean;
   forDependency: boolean;
+  apartmentPrice: Money;
+  dependencyPrice: Money;
 }
 
-export function tableCategories(categories: readonly Category[]): TableCategory[] {
-  return categories.map((category) => ({
-    category,
-    key: String(category.id),
-    id: category.id,
-    hasId: isPresent(category.id),
-    goalId: category.goalId,
-    hasGoal: isNonEmpty(category.goalId),
-    forApartment: matrixCategoryApplies(category, 'apartment'),
-    forDependency: matrixCategoryApplies(category, 'dependency'),
-  }));
+/** The categories as the table plans them; outside its months in force a category is null. */
+export function tableCategories(
+  categories: readonly Category[],
+  month?: number,
+  year?: number,
+): TableCategory[] {
+  return categories.map((category) => {
+    const inForce = month === undefined || categoryInForce(category, month, year as number);
+    return {
+      category,
+      key: String(category.id),
+      id: category.id,
+      hasId: isPresent(category.id),
+      goalId: category.goalId,
+      hasGoal: isNonEmpty(category.goalId),
+      forApartment: inForce && matrixCategoryApplies(category, 'apartment'),
+      forDependency: inForce && matrixCategoryApplies(category, 'dependency'),
+      apartmentPrice: amountForUnitType(category, 'apartment'),
+      dependencyPrice: amountForUnitType(category, 'dependency'),
+    };
+  });
 }
 
 /** Beyond this many credits in a month, a unit's paid keys are looked up in a set. */
@@ -230,7 +274,10 @@ export function paymentCells(
   unitCredits: readonly Transaction[],
   unitType: unknown,
   categories: readonly TableCategory[],
+  partialPaid?: number[],
 ): PaymentState[] {
+  if (unitCredits.some(isPartialCredit))
+    return partialAwareCells(unitCredits, unitType, categories, partialPaid);
   const dependency = isDependency(unitType);
   const keys = unitCredits.length > SCAN_LIMIT ? paidKeySet(unitCredits) : undefined;
   const cells = new Array<PaymentState>(categories.length);
@@ -241,6 +288,44 @@ export function paymentCells(
       cells[at] =
         (planned.hasId ? paysWith(unitCredits, keys, planned.id) : unitCredits.length > 0) ||
         (planned.hasGoal && paysWith(unitCredits, keys, planned.goalId));
+  }
+  return cells;
+}
+
+/**
+ * The cells of a unit holding part payments. A credit not marked partial still pays in full;
+ * partial credits of a category pay it once they add up to its price. `partialPaid`, when
+ * given, receives what the partial credits brought to each cell left unpaid.
+ */
+function partialAwareCells(
+  unitCredits: readonly Transaction[],
+  unitType: unknown,
+  categories: readonly TableCategory[],
+  partialPaid?: number[],
+): PaymentState[] {
+  const dependency = isDependency(unitType);
+  const full = unitCredits.filter((tx) => !isPartialCredit(tx));
+  const parts = unitCredits.filter(isPartialCredit);
+  const cells = new Array<PaymentState>(categories.length);
+  const names = (tx: Transaction, key: unknown) => tx.category_id === key || tx.category === key;
+  for (let at = 0; at < categories.length; at += 1) {
+    const planned = categories[at];
+    if (!(dependency ? planned.forDependency : planned.forApartment)) {
+      cells[at] = null;
+      continue;
+    }
+    const matches = (tx: Transaction) =>
+      (planned.hasId ? names(tx, planned.id) : true) ||
+      (planned.hasGoal && names(tx, planned.goalId));
+    if (full.some(matches)) {
+      cells[at] = true;
+      continue;
+    }
+    let paid = 0;
+    for (const tx of parts) if (matches(tx)) paid += amountOf(tx);
+    const price = dependency ? planned.dependencyPrice : planned.apartmentPrice;
+    cells[at] = paid > 0 && paid >= price;
+    if (partialPaid && !cells[at]) partialPaid[at] = paid;
   }
   return cells;
 }
@@ -303,7 +388,7 @@ export function buildPaymentMatrix<U extends Unit>(
   year: number,
 ): Array<PaymentMatrixRow<U>> {
   const credits = monthCredits(transactions, month, year);
-  const planned = tableCategories(categories);
+  const planned = tableCategories(categories, month, year);
   const mapsOf = paymentMapsBuilder(planned);
   return units.map((unit) =>
     copyWith(unit, mapsOf(paymentCells(credits.creditsOf(unit.id), unit.type, planned))),
@@ -322,34 +407,73 @@ export interface UnitMonthStatus {
   pendingCategories: Category[];
 }
 
+/** A pending category paid in part: what was paid and what remains due. */
+export interface PartialCategory {
+  category: Category;
+  paid: Money;
+  remaining: Money;
+}
+
+const partialsOfStatus = new WeakMap<UnitMonthStatus, PartialCategory[]>();
+
+/** The pending categories of a month status that part payments have started to pay. */
+export function partialCategoriesOf(status: UnitMonthStatus): PartialCategory[] {
+  return partialsOfStatus.get(status) ?? [];
+}
+
 function statusFromCredits(
   credits: readonly Transaction[],
   categories: readonly Category[],
   unitType: unknown,
+  month: number,
+  year: number,
 ): UnitMonthStatus {
-  const considered = isNonEmpty(unitType)
-    ? categories.filter((category) => categoryAppliesToUnit(category, unitType))
-    : categories.slice();
+  const considered = categories.filter(
+    (category) =>
+      categoryInForce(category, month, year) &&
+      (!isNonEmpty(unitType) || categoryAppliesToUnit(category, unitType)),
+  );
   let totalPaid = 0;
   const paidKeys = new Set<unknown>();
   const paidGoals = new Set<unknown>();
+  const parts: Transaction[] = [];
   for (const transaction of credits) {
     totalPaid += amountOf(transaction);
+    if (isPartialCredit(transaction)) {
+      parts.push(transaction);
+      continue;
+    }
     paidKeys.add(
       isNonEmpty(transaction.category_id) ? transaction.category_id : transaction.category,
     );
     if (isNonEmpty(transaction.goalId)) paidGoals.add(transaction.goalId);
   }
   // Here a payment may name the category by id or by name, and a goal by its own goalId.
-  const pendingCategories = considered.filter(
-    (category) =>
-      !(
-        holds(paidKeys, category.id) ||
-        holds(paidKeys, category.name) ||
-        (isNonEmpty(category.goalId) && holds(paidGoals, category.goalId))
-      ),
-  );
-  return {
+  const partialCategories: PartialCategory[] = [];
+  const pendingCategories = considered.filter((category) => {
+    if (
+      holds(paidKeys, category.id) ||
+      holds(paidKeys, category.name) ||
+      (isNonEmpty(category.goalId) && holds(paidGoals, category.goalId))
+    )
+      return false;
+    if (parts.length === 0) return true;
+    let paid = 0;
+    for (const tx of parts) {
+      const key = isNonEmpty(tx.category_id) ? tx.category_id : tx.category;
+      if (
+        key === category.id ||
+        key === category.name ||
+        (isNonEmpty(category.goalId) && tx.goalId === category.goalId)
+      )
+        paid += amountOf(tx);
+    }
+    const due = amountForUnitType(category, unitType);
+    if (paid > 0 && paid >= due) return false;
+    if (paid > 0) partialCategories.push({ category, paid, remaining: due - paid });
+    return true;
+  });
+  const status: UnitMonthStatus = {
     totalPaid,
     paidCount: credits.length,
     pendingCount: pendingCategories.length,
@@ -357,6 +481,8 @@ function statusFromCredits(
     paidCategories: credits.slice(),
     pendingCategories,
   };
+  if (partialCategories.length > 0) partialsOfStatus.set(status, partialCategories);
+  return status;
 }
 
 /** What one unit paid and still owes in a month. */
@@ -369,7 +495,7 @@ export function unitMonthStatus(
   unitType?: unknown,
 ): UnitMonthStatus {
   const credits = transactions.filter((tx) => isCreditFor(tx, unitId, month, year));
-  return statusFromCredits(credits, categories, unitType);
+  return statusFromCredits(credits, categories, unitType, month, year);
 }
 
 /**
@@ -384,7 +510,9 @@ export function unitMonthStatuses(
   year: number,
 ): UnitMonthStatus[] {
   const credits = monthCredits(transactions, month, year);
-  return units.map((unit) => statusFromCredits(credits.creditsOf(unit.id), categories, unit.type));
+  return units.map((unit) =>
+    statusFromCredits(credits.creditsOf(unit.id), categories, unit.type, month, year),
+  );
 }
 
 export interface MonthSummary {

@@ -31,7 +31,7 @@ describe('isActivePath', () => {
 
 describe('menus', () => {
   it('gives each role its menu and bottom bar', () => {
-    expect(menusFor(true).menu).toHaveLength(15);
+    expect(menusFor(true).menu).toHaveLength(16);
     expect(menusFor(true).bottomBar.map((i) => i.label)).toEqual([
       'Início',
       'Apartamentos',

@@ -28,6 +28,7 @@ export const adminMenu: readonly MenuItem[] = [
   { path: '/apartamentos', label: 'Apartamentos', icon: 'building' },
   { path: '/registar-pagamento', label: 'Registar Pagamento', icon: 'credit-card' },
   { path: '/resumo-pagamentos', label: 'Tabela Resumo', icon: 'table' },
+  { path: '/movimentos', label: 'Movimentos', icon: 'table' },
   { path: '/fornecedores', label: 'Fornecedores', icon: 'briefcase' },
   { path: '/forum', label: 'Fórum e Classificados', icon: 'message-square' },
   { path: '/analytics', label: 'Relatórios', icon: 'chart' },

@@ -28,6 +28,8 @@ const ChangePasswordScreen = lazy(() => import('./ChangePassword'));
 const ForcedPasswordChange = lazy(() =>
   import('./ChangePassword').then((module) => ({ default: module.ForcedPasswordChange })),
 );
+const Ledger = lazy(() => import('../screens/ledger/Ledger'));
+const UnitStatement = lazy(() => import('../screens/ledger/UnitStatement'));
 
 export function RequireAuth({
   children,
@@ -157,6 +159,9 @@ export function AppRoutes() {
           <Route path="/analytics" element={adminOnly(<Analytics />)} />
           <Route path="/fornecedores" element={adminOnly(<Vendors />)} />
           <Route path="/actividade" element={adminOnly(<ActivityLog />)} />
+          <Route path="/movimentos" element={adminOnly(<Ledger />)} />
+          <Route path="/extracto/:unitId" element={adminOnly(<UnitStatement />)} />
+          <Route path="/meu-extracto" element={anyone(<UnitStatement own backTo="/" />)} />
           <Route path="/forum" element={anyone(<Forum />)} />
           <Route path="/avisos" element={anyone(<Announcements />)} />
           <Route path="/manutencao" element={anyone(<MaintenanceTickets />)} />

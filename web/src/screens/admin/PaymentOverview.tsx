@@ -1,3 +1,4 @@
+import { StatementLink } from '../ledger/StatementLink';
 import { useState } from 'react';
 import { FileDown, Table2 } from 'lucide-react';
 import {
@@ -235,7 +236,11 @@ export function PaymentOverview() {
                 .map((row, index) => (
                   <tr key={`${side}-${String(row.id ?? index)}`} data-unit={String(row.id)}>
                     <td className="sticky left-0 bg-white dark:bg-slate-900">
-                      <span className="block font-medium">{row.name}</span>
+                      <span className="block font-medium">
+                        <StatementLink unitId={row.id} className="hover:underline">
+                          {row.name}
+                        </StatementLink>
+                      </span>
                       {row.residentName ? (
                         <span className="block text-xs text-slate-500 dark:text-slate-400">
                           {row.residentName}

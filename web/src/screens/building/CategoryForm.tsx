@@ -13,6 +13,19 @@ import {
 } from './saveCategory';
 import { MAX_AMOUNT, TEXT_LIMITS } from '../../../../contract/limits';
 
+type MonthBound = Category['activeFrom'];
+
+/** "2026-03" for a month input; empty without a month. */
+function monthText(bound: MonthBound): string {
+  return bound ? `${bound.year}-${String(bound.month).padStart(2, '0')}` : '';
+}
+
+/** A month input's value as a bound; null (no bound) when emptied. */
+function monthOfText(text: string): MonthBound {
+  const [year, month] = text.split('-').map(Number);
+  return year && month ? { month, year } : null;
+}
+
 export function CategoryForm({
   category,
   heldCount,
@@ -23,7 +36,13 @@ export function CategoryForm({
   heldCount: number;
   onClose: () => void;
 }) {
-  const [draft, setDraft] = useState<CategoryDraft>(() => categoryDraft(category, heldCount));
+  const [draft, setDraft] = useState<CategoryDraft>(() => {
+    const start = categoryDraft(category, heldCount);
+    // A new category is charged from the current month: past months keep their meaning.
+    if (category) return start;
+    const now = new Date();
+    return { ...start, activeFrom: { month: now.getMonth() + 1, year: now.getFullYear() } };
+  });
   const [amountText, setAmountText] = useState(() => ({
     apartmentAmount: String(draft.apartmentAmount),
     dependencyAmount: String(draft.dependencyAmount),
@@ -104,6 +123,29 @@ export function CategoryForm({
           </Field>
         </div>
       </fieldset>
+      <div className="grid grid-cols-1 gap-3 sm:grid-cols-2">
+        <Field label="Em vigor desde" htmlFor="category-active-from">
+          <input
+            id="category-active-from"
+            type="month"
+            className={inputClass}
+            value={monthText(draft.activeFrom)}
+            onChange={(e) => setDraft((d) => ({ ...d, activeFrom: monthOfText(e.target.value) }))}
+          />
+        </Field>
+        <Field label="Em vigor até (opcional)" htmlFor="category-active-until">
+          <input
+            id="category-active-until"
+            type="month"
+            className={inputClass}
+            value={monthText(draft.activeUntil)}
+            onChange={(e) => setDraft((d) => ({ ...d, activeUntil: monthOfText(e.target.value) }))}
+          />
+        </Field>
+      </div>
+      <p className="text-xs text-slate-600 dark:text-slate-400">
+        Sem data de início, a categoria é cobrada em todos os meses.
+      </p>
     </FormDialog>
   );
 }

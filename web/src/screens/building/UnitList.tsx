@@ -1,3 +1,4 @@
+import { StatementLink } from '../ledger/StatementLink';
 import { useState } from 'react';
 import { ChevronRight, FileDown } from 'lucide-react';
 import {
@@ -23,7 +24,7 @@ type MarkedUnit = Unit & { hasPaid: boolean };
 
 function UnitRow({ unit, onOpen }: { unit: MarkedUnit; onOpen: () => void }) {
   return (
-    <li>
+    <li className="flex items-center gap-1">
       <button
         type="button"
         onClick={onOpen}
@@ -55,6 +56,13 @@ function UnitRow({ unit, onOpen }: { unit: MarkedUnit; onOpen: () => void }) {
         </span>
         <ChevronRight size={18} aria-hidden className="shrink-0 text-gray-400" />
       </button>
+      <StatementLink
+        unitId={unit.id}
+        label={`Extracto de ${String(unit.name ?? '')}`}
+        className="inline-flex min-h-11 shrink-0 items-center rounded-lg px-2 text-sm text-emerald-700 hover:underline dark:text-emerald-400"
+      >
+        Extracto
+      </StatementLink>
     </li>
   );
 }

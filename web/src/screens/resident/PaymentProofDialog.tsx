@@ -7,7 +7,16 @@ import { alertMessage } from '../../ui/dialogs';
 import { inputClass, labelClass } from '../../ui/styles';
 import { Field } from '../../ui/Field';
 import type { Category, Id, PendingPayment, Unit } from '../../data/types';
-import { ProofFilePicker, ProofLinkInput, ProofModeSwitch, ProofNotesField } from './ProofInputs';
+import { readMobileMoneySms } from '../../finance/mobileMoney';
+import { METHOD_LABELS } from '../../finance/statement';
+import { TEXT_LIMITS } from '../../../../contract/limits';
+import {
+  ProofFilePicker,
+  ProofLinkInput,
+  ProofModeSwitch,
+  ProofNotesField,
+  type ProofWay,
+} from './ProofInputs';
 import { sendProof } from './sendProof';
 import { hasProof, proofFields, useProofAttachment } from './proofAttachment';
 
@@ -32,15 +41,19 @@ export function PaymentProofDialog({
   userName,
   onClose,
 }: PaymentProofDialogProps) {
-  const ids = { link: useId() };
+  const ids = { link: useId(), sms: useId() };
   const { attachment, setMode, setLink, chooseFile } = useProofAttachment('link');
+  const [way, setWay] = useState<Exclude<ProofWay, 'none'>>('link');
+  const [smsText, setSmsText] = useState('');
+  const sms = readMobileMoneySms(smsText);
+  const ready = way === 'sms' ? smsText.trim() !== '' : hasProof(attachment);
   const [notes, setNotes] = useState('');
   const [sending, setSending] = useState(false);
   const amount = amountForUnitType(category, unit.type);
 
   async function send(event: FormEvent) {
     event.preventDefault();
-    if (sending || !hasProof(attachment)) return;
+    if (sending || !ready) return;
     setSending(true);
     const payment: PendingPayment = {
       categoryId: category.id,
@@ -53,7 +66,15 @@ export function PaymentProofDialog({
       userId,
       userName,
       notes: notes.trim(),
-      ...proofFields(attachment),
+      ...(way === 'sms'
+        ? {
+            // The message is kept as sent; what could be read from it travels beside it.
+            smsText: smsText.trim(),
+            ...(sms.method ? { method: sms.method } : {}),
+            ...(sms.reference ? { reference: sms.reference } : {}),
+            ...(sms.amount !== null ? { smsAmount: sms.amount } : {}),
+          }
+        : proofFields(attachment)),
     };
     try {
       // An answer without an id (a refusal) is a failure: the dialog stays open.
@@ -75,7 +96,7 @@ export function PaymentProofDialog({
       submitLabel="Enviar Comprovativo"
       busyLabel="A enviar..."
       busy={sending}
-      submitDisabled={!hasProof(attachment)}
+      submitDisabled={!ready}
       stretchButtons
     >
       <p className="text-sm text-slate-600 dark:text-slate-400">
@@ -87,8 +108,38 @@ export function PaymentProofDialog({
           {formatMoney(amount)}
         </span>
       </div>
-      <ProofModeSwitch modes={['link', 'file']} value={attachment.mode} onChange={setMode} />
-      {attachment.mode === 'link' ? (
+      <ProofModeSwitch
+        modes={['link', 'file', 'sms'] as const}
+        value={way}
+        onChange={(next) => {
+          setWay(next);
+          if (next !== 'sms') setMode(next);
+        }}
+      />
+      {way === 'sms' ? (
+        <Field label="Mensagem de confirmação" htmlFor={ids.sms}>
+          <textarea
+            id={ids.sms}
+            name="smsText"
+            rows={4}
+            maxLength={TEXT_LIMITS.note}
+            value={smsText}
+            onChange={(e) => setSmsText(e.target.value)}
+            placeholder="Cole aqui o SMS de confirmação do M-Pesa, e-Mola ou mKesh"
+            className={inputClass}
+          />
+          {smsText.trim() !== '' && (
+            <p
+              className="mt-1 text-xs text-slate-600 dark:text-slate-400"
+              data-testid="sms-reading"
+            >
+              {sms.reference
+                ? `Lido: ${sms.method ? METHOD_LABELS[sms.method] : 'operador desconhecido'} • Ref. ${sms.reference}${sms.amount !== null ? ` • ${formatMoney(sms.amount)}` : ''}`
+                : 'Não foi possível ler o código: a mensagem será enviada como está.'}
+            </p>
+          )}
+        </Field>
+      ) : attachment.mode === 'link' ? (
         <Field label="Link do Comprovativo" htmlFor={ids.link}>
           <ProofLinkInput
             id={ids.link}

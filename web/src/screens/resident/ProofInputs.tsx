@@ -6,16 +6,24 @@ import { PROOF_FILE_ACCEPT, type ProofMode } from './proofAttachment';
 import type { ProofAttachment } from '../../data/types';
 import { TEXT_LIMITS } from '../../../../contract/limits';
 
-const MODE_LABELS: Record<ProofMode, string> = { none: 'Nenhum', link: 'Link', file: 'Upload' };
+/** The ways to give a proof: the attachment's modes, and a pasted confirmation message. */
+export type ProofWay = ProofMode | 'sms';
 
-export function ProofModeSwitch({
+const MODE_LABELS: Record<ProofWay, string> = {
+  none: 'Nenhum',
+  link: 'Link',
+  file: 'Upload',
+  sms: 'Colar SMS',
+};
+
+export function ProofModeSwitch<Way extends ProofWay>({
   modes,
   value,
   onChange,
 }: {
-  modes: readonly ProofMode[];
-  value: ProofMode;
-  onChange: (mode: ProofMode) => void;
+  modes: readonly Way[];
+  value: Way;
+  onChange: (mode: Way) => void;
 }) {
   return (
     <div role="group" className="flex gap-1 rounded-xl bg-slate-100 p-1 dark:bg-slate-800">

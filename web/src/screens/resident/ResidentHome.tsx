@@ -20,6 +20,7 @@ import {
 } from 'lucide-react';
 import { createSuggestion } from '../../data';
 import { amountForUnitType, formatMoney, monthName, unitMonthStatus } from '../../finance';
+import { partialCategoriesOf } from '../../finance/rules';
 import { alertMessage } from '../../ui/dialogs';
 import type {
   BuildingSettings,
@@ -128,6 +129,7 @@ export function ResidentHome(props: ResidentHomeProps) {
         : NO_STATUS,
     [unit, transactions, categories, selectedMonth, selectedYear],
   );
+  const partials = partialCategoriesOf(status as Parameters<typeof partialCategoriesOf>[0]);
   const choices = monthChoices(today);
   const waiting = waitingProofCount(pendingPayments);
   const closeDialog = () => setDialog(null);
@@ -182,6 +184,12 @@ export function ResidentHome(props: ResidentHomeProps) {
               {unit.name}
             </p>
           </div>
+          <Link
+            to="/meu-extracto"
+            className="ml-auto inline-flex min-h-11 items-center rounded-lg bg-white/15 px-3 text-sm font-medium hover:bg-white/25"
+          >
+            Extracto
+          </Link>
         </section>
       ) : (
         <section
@@ -320,7 +328,10 @@ export function ResidentHome(props: ResidentHomeProps) {
               <li key={String(category.id)}>
                 <DueCategoryRow
                   category={category}
-                  amount={amountForUnitType(category, unit?.type)}
+                  amount={
+                    partials.find((part) => part.category === category)?.remaining ??
+                    amountForUnitType(category, unit?.type)
+                  }
                   inReview={isCategoryInReview(
                     pendingPayments,
                     category,

@@ -10,6 +10,7 @@ import {
   Search,
   Trash2,
 } from 'lucide-react';
+import { ContractExpenseButton } from '../ledger/ContractExpenseButton';
 import { deleteContract, deleteVendor, subscribeContracts, subscribeVendors } from '../../data';
 import { useSubscription } from '../../data/useSubscription';
 import type { Contract, Id, Vendor } from '../../data/types';
@@ -83,11 +84,14 @@ function ContractRow({
   now,
   onEdit,
   onDelete,
+  action,
 }: {
   contract: Contract;
   now: Date;
   onEdit?: () => void;
   onDelete: () => void;
+  /** More actions on the contract (recording its monthly expense). */
+  action?: ReactNode;
 }) {
   const status = contractStatus(contract, now);
   return (
@@ -123,6 +127,7 @@ function ContractRow({
           {contract.endDate ? formatDay(contract.endDate) : 'sem termo'}
         </p>
       </div>
+      {status.phase !== 'ended' && action}
       {onEdit && (
         <IconAction label="Editar contrato" onClick={onEdit}>
           <Pencil size={18} aria-hidden />
@@ -347,6 +352,7 @@ function VendorsScreen() {
                               now={now}
                               onEdit={() => setContractDialog({ vendor, contract })}
                               onDelete={() => void removeContract(contract)}
+                              action={<ContractExpenseButton contract={contract} vendor={vendor} />}
                             />
                           ))}
                         </ul>

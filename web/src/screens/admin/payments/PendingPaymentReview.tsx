@@ -10,6 +10,7 @@ import {
   secondaryButtonClass,
 } from '../../../ui/styles';
 import { isDataUrl, openableProofUrl } from './proofLink';
+import { MobileMoneyDetails } from './MobileMoneyDetails';
 
 export interface PendingPaymentReviewProps {
   /** The copy of the record taken when its row was tapped. */
@@ -148,6 +149,8 @@ export function PendingPaymentReview({
           <SummaryRow label="Valor:">{formatMoney(payment.amount ?? 0)}</SummaryRow>
           <SummaryRow label="Enviado por:">{payment.userName}</SummaryRow>
         </dl>
+
+        <MobileMoneyDetails payment={payment} />
 
         {proofUrl !== null && (
           <section>

@@ -5,13 +5,18 @@ function row(label: string, value: unknown): string {
 }
 
 /** The printable payment receipt: one narrow centred column, every value escaped. */
-export function paymentReceiptHtml(receipt: ReceiptData): string {
+export function paymentReceiptHtml(
+  receipt: ReceiptData,
+  payment: { method?: string; reference?: string } = {},
+): string {
   const rows = [
     row('Unidade:', receipt.unitName),
     receipt.residentName ? row('Morador:', receipt.residentName) : '',
     row('Categoria:', receipt.category),
     row('Referência:', `${receipt.month} ${receipt.year ?? ''}`),
     row('Data:', receipt.date),
+    payment.method ? row('Método:', payment.method) : '',
+    payment.reference ? row('Ref. do pagamento:', payment.reference) : '',
   ].join('');
   const notes = receipt.notes
     ? `<div class="notes"><span class="label">Notas:</span> <span>${escapeHtml(receipt.notes)}</span></div>`

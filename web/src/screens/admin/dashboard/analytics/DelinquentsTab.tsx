@@ -1,3 +1,4 @@
+import { StatementLink } from '../../../ledger/StatementLink';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { CheckCircle2, Download, MessageCircle, Phone } from 'lucide-react';
 import {
@@ -150,7 +151,15 @@ export function DelinquentsTab({
               <div data-testid="delinquent">
                 <div className="flex items-start justify-between gap-3">
                   <div className="min-w-0">
-                    <p className="font-semibold text-slate-900 dark:text-slate-100">{unit.name}</p>
+                    <p className="font-semibold text-slate-900 dark:text-slate-100">
+                      <StatementLink
+                        unitId={unit.id}
+                        className="hover:underline"
+                        label={`Extracto de ${String(unit.name ?? '')}`}
+                      >
+                        {unit.name}
+                      </StatementLink>
+                    </p>
                     {unit.residentName ? (
                       <p className="text-sm text-slate-600 dark:text-slate-300">
                         {unit.residentName}

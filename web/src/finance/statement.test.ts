@@ -1,0 +1,133 @@
+import { parse } from 'csv-parse/sync';
+import { describe, expect, it } from 'vitest';
+import type { Category, Transaction, Unit } from '../data/types';
+import { deepFreeze } from './fixtures';
+import { isSettled, statementCsv, unitStatement } from './statement';
+import { settlementDeclarationHtml, statementHtml } from './statementPage';
+
+const unit: Unit = deepFreeze({
+  id: 'u1',
+  name: '2º Esq <b>',
+  type: 'apartment',
+  residentName: 'Ana Macuácua',
+  createdAt: '2025-11-10T09:00:00.000Z',
+});
+const quota: Category = { id: 'q', name: 'Quota', apartmentAmount: 500 };
+const reserve: Category = {
+  id: 'fr',
+  name: 'Fundo de reserva',
+  apartmentAmount: 200,
+  activeFrom: { month: 1, year: 2026 },
+};
+const categories = deepFreeze([quota, reserve]);
+const pay = (month: number, year: number, fields: Partial<Transaction> = {}): Transaction => ({
+  type: 'credit',
+  unit_id: 'u1',
+  category_id: 'q',
+  category: 'Quota',
+  amount: 500,
+  month,
+  year,
+  createdAt: `${year}-${String(month).padStart(2, '0')}-05T10:00:00.000Z`,
+  ...fields,
+});
+const today = new Date(2026, 2, 15); // 15 March 2026
+
+describe('a unit statement', () => {
+  it('runs from the unit’s first month to today, with the running balance and aged debt', () => {
+    const transactions = deepFreeze([
+      pay(11, 2025, { method: 'mpesa', reference: 'DC45HJ7K2P' }),
+      pay(12, 2025),
+      pay(1, 2026, { amount: 200, category_id: 'fr', category: 'Fundo de reserva' }),
+      pay(2, 2026, { amount: 300, partial: true }),
+      // Another unit's payment and an expense do not enter this statement.
+      pay(3, 2026, { unit_id: 'u2' }),
+      { type: 'debit', amount: 900, month: 3, year: 2026 },
+    ]);
+    const statement = unitStatement(unit, categories, transactions, today);
+    expect(
+      statement.months.map((row) => [row.label, row.due, row.paid, row.owed, row.balance]),
+    ).toEqual([
+      ['Novembro 2025', 500, 500, 0, 0],
+      ['Dezembro 2025', 500, 500, 0, 0],
+      ['Janeiro 2026', 700, 200, 500, 500],
+      ['Fevereiro 2026', 700, 300, 400, 900],
+      ['Março 2026', 700, 0, 700, 1600],
+    ]);
+    expect(statement.months[0].payments[0]).toMatchObject({
+      date: '2025-11-05',
+      method: 'M-Pesa',
+      reference: 'DC45HJ7K2P',
+    });
+    expect(statement.months[3].owedCategories).toEqual([
+      { category: 'Quota', amount: 200 },
+      { category: 'Fundo de reserva', amount: 200 },
+    ]);
+    // January is 73 days old, February 42, March 14.
+    expect(statement.aged).toEqual({ upTo30: 700, from31To60: 400, from61To90: 500, over90: 0 });
+    expect(statement.balance).toBe(1600);
+    expect(statement.monthsOwed).toBe(3);
+    expect(statement.oldestDebt).toEqual({ month: 1, year: 2026 });
+    expect(isSettled(statement)).toBe(false);
+  });
+
+  it.each<[string, Date, keyof ReturnType<typeof unitStatement>['aged']]>([
+    ['30 days is the first bucket', new Date(2026, 0, 31), 'upTo30'],
+    ['31 days the second', new Date(2026, 1, 1), 'from31To60'],
+    ['91 days is over 90', new Date(2026, 3, 2), 'over90'],
+  ])('ages a debt of 1 January: %s', (_label, day, bucket) => {
+    const statement = unitStatement(unit, [quota], [], day, { month: 1, year: 2026 });
+    expect(statement.aged[bucket]).toBe(500);
+  });
+
+  it('a unit that paid every month is settled, and its declaration names it', () => {
+    const statement = unitStatement(
+      unit,
+      [quota],
+      [pay(11, 2025), pay(12, 2025)],
+      new Date(2025, 11, 20),
+    );
+    expect(isSettled(statement)).toBe(true);
+    const html = settlementDeclarationHtml(
+      statement,
+      'Prédio Azul',
+      'Carlos',
+      new Date(2025, 11, 20),
+    );
+    expect(html).toContain('Declaração de Quitação');
+    expect(html).toContain('2º Esq &lt;b&gt;');
+    expect(html).toContain('20/12/2025');
+    expect(html).not.toContain('<script');
+  });
+
+  it('writes a CSV a real parser reads back, commas and quotes included', () => {
+    const statement = unitStatement(
+      unit,
+      [quota],
+      [pay(1, 2026, { method: 'emola', reference: 'PP,"1"', amount: 250.5, partial: true })],
+      new Date(2026, 0, 20),
+      { month: 1, year: 2026 },
+    );
+    const records = parse(statementCsv(statement), { columns: true }) as Record<string, string>[];
+    expect(records).toEqual([
+      {
+        Mês: 'Janeiro 2026',
+        Devido: '500',
+        Pago: '250.5',
+        'Em dívida': '249.5',
+        Saldo: '249.5',
+        Pagamentos: '2026-01-05 · Quota · 250,50 MT · e-Mola · PP,"1"',
+      },
+    ]);
+  });
+
+  it('prints the building, the unit escaped, every month and the aged balance', () => {
+    const statement = unitStatement(unit, [quota], [], today, { month: 2, year: 2026 });
+    const html = statementHtml(statement, 'Prédio Azul', today);
+    expect(html).toContain('Prédio Azul');
+    expect(html).toContain('Extracto da unidade 2º Esq &lt;b&gt;');
+    expect(html).toContain('Fevereiro 2026');
+    expect(html).toContain('Mais de 90 dias');
+    expect(html).not.toMatch(/<script/);
+  });
+});

@@ -1,0 +1,105 @@
+// Printable pages of a unit's statement and of its no-debt declaration (A4, no scripts:
+// the page is printed by the window that opens it).
+import { formatMoney, shortDate } from './format';
+import { escapeHtml } from './printList';
+import type { Statement } from './statement';
+
+const STYLE = `
+  @page { size: A4; margin: 16mm; }
+  body { font-family: Arial, Helvetica, sans-serif; color: #111827; margin: 0; padding: 24px; font-size: 12px; }
+  h1 { font-size: 18px; margin: 0; color: #047857; border-bottom: 2px solid #059669; padding-bottom: 6px; }
+  h2 { font-size: 15px; margin: 12px 0 4px; }
+  table { border-collapse: collapse; width: 100%; margin-top: 8px; }
+  th, td { border: 1px solid #d1d5db; padding: 4px 6px; text-align: left; vertical-align: top; }
+  th { background: #f3f4f6; }
+  td.num, th.num { text-align: right; white-space: nowrap; }
+  .aged td { text-align: center; }
+  .total { font-weight: bold; }
+  .signature { margin-top: 64px; width: 60%; border-top: 1px solid #111827; padding-top: 4px; }
+  @media print { body { padding: 0; } }
+`;
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="pt-MZ">
+<head><meta charset="utf-8"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
+<body>
+${body}
+</body>
+</html>`;
+}
+
+function buildingOf(name: string | null | undefined): string {
+  return name && name.trim() !== '' ? name : 'Condara';
+}
+
+/** The statement as an A4 page: building, unit, date, the months and the aged balance. */
+export function statementHtml(
+  statement: Statement,
+  buildingName: string | null | undefined,
+  today: Date = new Date(),
+): string {
+  const unit = statement.unit;
+  const rows = statement.months
+    .map((row) => {
+      const payments = row.payments
+        .map((p) =>
+          escapeHtml(
+            [
+              p.date,
+              p.category,
+              formatMoney(p.amount),
+              p.method,
+              p.reference,
+              p.partial ? 'parcial' : '',
+            ]
+              .filter(Boolean)
+              .join(' · '),
+          ),
+        )
+        .join('<br>');
+      return `<tr><td>${escapeHtml(row.label)}</td><td class="num">${escapeHtml(formatMoney(row.due))}</td><td class="num">${escapeHtml(formatMoney(row.paid))}</td><td class="num">${escapeHtml(formatMoney(row.balance))}</td><td>${payments}</td></tr>`;
+    })
+    .join('\n');
+  const aged = statement.aged;
+  return page(
+    `Extracto - ${String(unit.name ?? '')}`,
+    `<h1>${escapeHtml(buildingOf(buildingName))}</h1>
+<h2>Extracto da unidade ${escapeHtml(unit.name ?? '')}</h2>
+<p>${unit.residentName ? `Morador: ${escapeHtml(unit.residentName)} • ` : ''}Emitido em ${escapeHtml(shortDate(today))}</p>
+<table>
+<thead><tr><th>Mês</th><th class="num">Devido</th><th class="num">Pago</th><th class="num">Saldo</th><th>Pagamentos</th></tr></thead>
+<tbody>
+${rows}
+<tr class="total"><td>Total</td><td class="num">${escapeHtml(formatMoney(statement.totalDue))}</td><td class="num">${escapeHtml(formatMoney(statement.totalPaid))}</td><td class="num">${escapeHtml(formatMoney(statement.balance))}</td><td></td></tr>
+</tbody>
+</table>
+<h2>Antiguidade da dívida</h2>
+<table class="aged">
+<thead><tr><th>0–30 dias</th><th>31–60 dias</th><th>61–90 dias</th><th>Mais de 90 dias</th></tr></thead>
+<tbody><tr><td>${escapeHtml(formatMoney(aged.upTo30))}</td><td>${escapeHtml(formatMoney(aged.from31To60))}</td><td>${escapeHtml(formatMoney(aged.from61To90))}</td><td>${escapeHtml(formatMoney(aged.over90))}</td></tr></tbody>
+</table>`,
+  );
+}
+
+/** The no-debt declaration: the unit owes nothing up to the date, signed by the administrator. */
+export function settlementDeclarationHtml(
+  statement: Statement,
+  buildingName: string | null | undefined,
+  adminName: string | null | undefined,
+  today: Date = new Date(),
+): string {
+  const building = buildingOf(buildingName);
+  const unit = String(statement.unit.name ?? '');
+  const resident = statement.unit.residentName
+    ? `, cujo morador é ${escapeHtml(statement.unit.residentName)},`
+    : '';
+  return page(
+    `Declaração de Quitação - ${unit}`,
+    `<h1>${escapeHtml(building)}</h1>
+<h2>Declaração de Quitação</h2>
+<p>Declara-se, para os devidos efeitos, que a unidade <strong>${escapeHtml(unit)}</strong>${resident} não tem quaisquer contribuições em dívida para com o condomínio ${escapeHtml(building)} até à data de ${escapeHtml(shortDate(today))}.</p>
+<p>${escapeHtml(shortDate(today))}</p>
+<div class="signature">A Administração${adminName ? ` — ${escapeHtml(adminName)}` : ''}</div>`,
+  );
+}

@@ -1,0 +1,299 @@
+// "Movimentos": every credit and expense of the building, filtered, totalled and editable.
+import { useMemo, useState } from 'react';
+import { Link } from 'react-router';
+import { PAYMENT_METHODS } from '../../../../contract/fields';
+import {
+  subscribeCategories,
+  subscribeSettings,
+  subscribeTransactions,
+  subscribeUnits,
+  subscribeVendors,
+  useSubscription,
+} from '../../data';
+import type { BuildingSettings, Category, Transaction, Unit, Vendor } from '../../data/types';
+import { formatMoney, monthName, receiptData } from '../../finance';
+import { METHOD_LABELS } from '../../finance/statement';
+import { confirmAction, alertMessage } from '../../ui/dialogs';
+import { downloadDataUrl } from '../../ui/files';
+import { openPrintWindow } from '../../ui/print';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { Spinner } from '../../ui/Spinner';
+import {
+  cardClass,
+  inputClass,
+  labelClass,
+  primaryButtonClass,
+  secondaryButtonClass,
+} from '../../ui/styles';
+import { paymentReceiptHtml } from '../admin/payments/receiptPage';
+import { expenseCategories, ledgerView, NO_FILTER, type LedgerFilter } from './ledgerFilter';
+import { removeMovement, saveMovement } from './ledgerWrites';
+import { MovementForm } from './MovementForm';
+
+const EMPTY_SETTINGS: BuildingSettings = { buildingName: '' };
+const smallButton =
+  'min-h-11 rounded-lg px-3 text-sm font-medium underline-offset-2 hover:underline';
+
+function monthValue(bound: LedgerFilter['from']): string {
+  return bound ? `${bound.year}-${String(bound.month).padStart(2, '0')}` : '';
+}
+function parseMonth(value: string): LedgerFilter['from'] {
+  const [year, month] = value.split('-').map(Number);
+  return year && month ? { month, year } : null;
+}
+
+export function Ledger() {
+  const settings = useSubscription(subscribeSettings, EMPTY_SETTINGS);
+  const categories = useSubscription(subscribeCategories, [] as Category[]);
+  const units = useSubscription(subscribeUnits, [] as Unit[]);
+  const vendors = useSubscription(subscribeVendors, [] as Vendor[]);
+  const transactions = useSubscription(subscribeTransactions, null as Transaction[] | null);
+  const [filter, setFilter] = useState<LedgerFilter>(NO_FILTER);
+  const [form, setForm] = useState<{ kind: 'credit' | 'debit'; editing?: Transaction } | null>(
+    null,
+  );
+  const view = useMemo(() => ledgerView(transactions ?? [], filter), [transactions, filter]);
+  const expenseKinds = useMemo(() => expenseCategories(transactions ?? []), [transactions]);
+
+  if (transactions === null)
+    return (
+      <div className="flex min-h-[50vh] items-center justify-center">
+        <Spinner />
+      </div>
+    );
+
+  const set = (changes: Partial<LedgerFilter>) => setFilter((now) => ({ ...now, ...changes }));
+  const printReceipt = (tx: Transaction) => {
+    const unit = units.find((u) => u.id === tx.unit_id);
+    const category = categories.find((c) => c.id === tx.category_id);
+    const html = paymentReceiptHtml(
+      receiptData(tx, unit, category, String(settings?.buildingName ?? '')),
+      {
+        method: typeof tx.method === 'string' ? METHOD_LABELS[tx.method] : undefined,
+        reference: typeof tx.reference === 'string' ? tx.reference : undefined,
+      },
+    );
+    openPrintWindow(html);
+  };
+  const remove = async (tx: Transaction) => {
+    if (!confirmAction('Apagar este movimento? Esta acção não pode ser desfeita.')) return;
+    const problem = await removeMovement(tx.id as string).catch(() => 'Não foi possível apagar.');
+    if (problem) alertMessage(problem);
+  };
+
+  return (
+    <div className="mx-auto max-w-5xl space-y-4 p-4">
+      <ScreenHeader
+        title="Movimentos"
+        backTo="/"
+        backOnPhoneOnly
+        actions={
+          <div className="flex flex-wrap gap-2">
+            <button className={primaryButtonClass} onClick={() => setForm({ kind: 'credit' })}>
+              Registar Pagamento
+            </button>
+            <button className={secondaryButtonClass} onClick={() => setForm({ kind: 'debit' })}>
+              Registar Despesa
+            </button>
+          </div>
+        }
+      />
+
+      <section
+        aria-label="Filtros"
+        className={`${cardClass} grid grid-cols-2 gap-3 p-4 md:grid-cols-6`}
+      >
+        <label className="block">
+          <span className={labelClass}>De</span>
+          <input
+            type="month"
+            className={inputClass}
+            value={monthValue(filter.from)}
+            onChange={(e) => set({ from: parseMonth(e.target.value) })}
+          />
+        </label>
+        <label className="block">
+          <span className={labelClass}>Até</span>
+          <input
+            type="month"
+            className={inputClass}
+            value={monthValue(filter.until)}
+            onChange={(e) => set({ until: parseMonth(e.target.value) })}
+          />
+        </label>
+        <label className="block">
+          <span className={labelClass}>Unidade</span>
+          <select
+            className={inputClass}
+            value={filter.unitId}
+            onChange={(e) => set({ unitId: e.target.value })}
+          >
+            <option value="">Todas</option>
+            {units.map((u) => (
+              <option key={String(u.id)} value={String(u.id)}>
+                {u.name}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="block">
+          <span className={labelClass}>Categoria</span>
+          <select
+            className={inputClass}
+            value={filter.categoryId}
+            onChange={(e) => set({ categoryId: e.target.value })}
+          >
+            <option value="">Todas</option>
+            {categories.map((c) => (
+              <option key={String(c.id)} value={String(c.id)}>
+                {c.name}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="block">
+          <span className={labelClass}>Tipo</span>
+          <select
+            className={inputClass}
+            value={filter.type}
+            onChange={(e) => set({ type: e.target.value as LedgerFilter['type'] })}
+          >
+            <option value="">Todos</option>
+            <option value="credit">Entradas</option>
+            <option value="debit">Despesas</option>
+          </select>
+        </label>
+        <label className="block">
+          <span className={labelClass}>Método</span>
+          <select
+            className={inputClass}
+            value={filter.method}
+            onChange={(e) => set({ method: e.target.value })}
+          >
+            <option value="">Todos</option>
+            {PAYMENT_METHODS.map((code) => (
+              <option key={code} value={code}>
+                {METHOD_LABELS[code]}
+              </option>
+            ))}
+          </select>
+        </label>
+      </section>
+
+      <section aria-label="Totais" className="grid grid-cols-3 gap-3">
+        {[
+          ['Entradas', view.credits, 'text-emerald-700 dark:text-emerald-400'],
+          ['Despesas', view.debits, 'text-red-700 dark:text-red-400'],
+          ['Saldo', view.balance, ''],
+        ].map(([label, value, tone]) => (
+          <div key={label as string} className={`${cardClass} p-3`}>
+            <p className="text-xs text-slate-600 dark:text-slate-400">{label}</p>
+            <p className={`font-bold ${tone}`} data-testid={`total-${label}`}>
+              {formatMoney(value as number)}
+            </p>
+          </div>
+        ))}
+      </section>
+
+      <ul aria-label="Lista de movimentos" className="space-y-2">
+        {view.rows.length === 0 && (
+          <li className={`${cardClass} p-4 text-center text-slate-600`}>Nenhum movimento.</li>
+        )}
+        {view.rows.map((tx) => {
+          const credit = tx.type === 'credit';
+          return (
+            <li key={String(tx.id)} className={`${cardClass} p-3`} data-testid="movement">
+              <div className="flex flex-wrap items-start justify-between gap-2">
+                <div className="min-w-0">
+                  <p className="font-semibold">
+                    {credit ? tx.unit_name : String(tx.notes ?? '')}
+                    {tx.partial === true && (
+                      <span className="ml-2 rounded bg-amber-100 px-1.5 text-xs text-amber-800">
+                        parcial
+                      </span>
+                    )}
+                  </p>
+                  <p className="text-sm text-slate-600 dark:text-slate-400">
+                    {credit
+                      ? tx.category
+                      : `${tx.expenseCategory ?? tx.category ?? ''}${tx.unit_name ? ` • ${tx.unit_name}` : ''}`}{' '}
+                    • {monthName(tx.month)} {tx.year}
+                    {typeof tx.method === 'string' && ` • ${METHOD_LABELS[tx.method] ?? tx.method}`}
+                    {typeof tx.reference === 'string' && tx.reference && ` • Ref. ${tx.reference}`}
+                  </p>
+                </div>
+                <p
+                  className={`font-bold ${credit ? 'text-emerald-700 dark:text-emerald-400' : 'text-red-700 dark:text-red-400'}`}
+                >
+                  {credit ? '' : '−'}
+                  {formatMoney(tx.amount)}
+                </p>
+              </div>
+              <div className="mt-1 flex flex-wrap gap-1">
+                {credit && (
+                  <button className={smallButton} onClick={() => printReceipt(tx)}>
+                    Recibo
+                  </button>
+                )}
+                {credit && tx.unit_id !== undefined && tx.unit_id !== null && (
+                  <Link
+                    className={`${smallButton} inline-flex items-center`}
+                    to={`/extracto/${encodeURIComponent(String(tx.unit_id))}`}
+                  >
+                    Extracto
+                  </Link>
+                )}
+                {!credit && typeof tx.receiptFileData === 'string' && (
+                  <button
+                    className={smallButton}
+                    onClick={() =>
+                      downloadDataUrl(
+                        String(tx.receiptFileData),
+                        String(tx.receiptFileName || 'recibo'),
+                      )
+                    }
+                  >
+                    Ver recibo
+                  </button>
+                )}
+                {!tx.isGoalContribution && (
+                  <button
+                    className={smallButton}
+                    onClick={() => setForm({ kind: credit ? 'credit' : 'debit', editing: tx })}
+                  >
+                    Editar
+                  </button>
+                )}
+                <button
+                  className={`${smallButton} text-red-700 dark:text-red-400`}
+                  onClick={() => void remove(tx)}
+                >
+                  Apagar
+                </button>
+              </div>
+            </li>
+          );
+        })}
+      </ul>
+
+      {form && (
+        <MovementForm
+          kind={form.kind}
+          editing={form.editing}
+          units={units}
+          categories={categories}
+          vendors={vendors}
+          expenseCategories={expenseKinds}
+          onClose={() => setForm(null)}
+          onSave={async (record) => {
+            const problem = await saveMovement(record, form.editing?.id as string | undefined);
+            if (!problem) setForm(null);
+            return problem;
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+export default Ledger;

@@ -1,0 +1,325 @@
+// The form of one movement: a payment of a unit (any month, whole or part) or an expense.
+import { useState, type FormEvent } from 'react';
+import { PAYMENT_METHODS } from '../../../../contract/fields';
+import type { Category, Transaction, Unit, Vendor } from '../../data/types';
+import { amountForUnitType, monthName } from '../../finance';
+import { METHOD_LABELS } from '../../finance/statement';
+import { readFileAsDataUrl } from '../../ui/files';
+import { FormDialog } from '../../ui/FormDialog';
+import { inputClass, labelClass } from '../../ui/styles';
+import { proofFileError, PROOF_FILE_ACCEPT } from '../resident/proofAttachment';
+
+export interface MovementFormProps {
+  kind: 'credit' | 'debit';
+  /** The movement being edited; a new one without it. */
+  editing?: Transaction;
+  units: readonly Unit[];
+  categories: readonly Category[];
+  vendors: readonly Vendor[];
+  expenseCategories: readonly string[];
+  onClose: () => void;
+  /** Saves the record; answers an error text to show, or null when done. */
+  onSave: (record: Transaction) => Promise<string | null>;
+}
+
+const MONTHS = Array.from({ length: 12 }, (_, at) => at + 1);
+
+function today() {
+  const now = new Date();
+  return { month: now.getMonth() + 1, year: now.getFullYear() };
+}
+
+export function MovementForm(props: MovementFormProps) {
+  const { kind, editing, units, categories, vendors } = props;
+  const now = today();
+  const [unitId, setUnitId] = useState(String(editing?.unit_id ?? ''));
+  const [categoryId, setCategoryId] = useState(String(editing?.category_id ?? ''));
+  const [month, setMonth] = useState(Number(editing?.month ?? now.month));
+  const [year, setYear] = useState(Number(editing?.year ?? now.year));
+  const [amount, setAmount] = useState(editing?.amount !== undefined ? String(editing.amount) : '');
+  const [partial, setPartial] = useState(editing?.partial === true);
+  const [method, setMethod] = useState(String(editing?.method ?? ''));
+  const [reference, setReference] = useState(String(editing?.reference ?? ''));
+  const [notes, setNotes] = useState(String(editing?.notes ?? ''));
+  const [description, setDescription] = useState(String(editing?.notes ?? ''));
+  const [expenseCategory, setExpenseCategory] = useState(
+    String(editing?.expenseCategory ?? props.expenseCategories[0] ?? ''),
+  );
+  const [vendorId, setVendorId] = useState(String(editing?.vendorId ?? ''));
+  const [file, setFile] = useState<{ data: string; type: string; name: string } | null>(
+    editing?.receiptFileData
+      ? {
+          data: String(editing.receiptFileData),
+          type: String(editing.receiptFileType ?? ''),
+          name: String(editing.receiptFileName ?? ''),
+        }
+      : null,
+  );
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const unit = units.find((u) => String(u.id) === unitId);
+  const category = categories.find((c) => String(c.id) === categoryId);
+  const suggested = unit && category ? amountForUnitType(category, unit.type) : null;
+
+  const chooseFile = async (chosen: File | undefined) => {
+    if (!chosen) return setFile(null);
+    const problem = proofFileError(chosen);
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    setError('');
+    setFile({ data: await readFileAsDataUrl(chosen), type: chosen.type, name: chosen.name });
+  };
+
+  const submit = async (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    const value = Number.parseFloat(amount.replace(',', '.'));
+    if (!(value > 0)) return setError('Indique um valor superior a 0.');
+    const trace = {
+      method: (method || null) as Transaction['method'],
+      reference: reference.trim() || null,
+    };
+    let record: Transaction;
+    if (kind === 'credit') {
+      if (!unit || !category) return setError('Escolha a unidade e a categoria.');
+      record = {
+        unit_id: unit.id,
+        unit_name: unit.name,
+        category_id: category.id,
+        category: category.name,
+        amount: value,
+        notes,
+        month,
+        year,
+        type: 'credit',
+        partial,
+        ...trace,
+      };
+    } else {
+      if (!description.trim()) return setError('Indique a descrição da despesa.');
+      const vendor = vendors.find((v) => String(v.id) === vendorId);
+      record = {
+        unit_name: vendor?.name ?? '',
+        category: expenseCategory,
+        expenseCategory,
+        notes: description,
+        amount: value,
+        month,
+        year,
+        type: 'debit',
+        vendorId: vendor ? vendor.id : null,
+        receiptFileData: file?.data ?? null,
+        receiptFileType: (file?.type as Transaction['receiptFileType']) ?? null,
+        receiptFileName: file?.name ?? null,
+        ...trace,
+      };
+    }
+    setBusy(true);
+    const problem = await props
+      .onSave(record)
+      .catch(() => 'Não foi possível guardar. Tente novamente.');
+    setBusy(false);
+    if (problem) setError(problem);
+  };
+
+  const title =
+    kind === 'credit'
+      ? editing
+        ? 'Editar Pagamento'
+        : 'Registar Pagamento'
+      : editing
+        ? 'Editar Despesa'
+        : 'Registar Despesa';
+  const years = Array.from({ length: 6 }, (_, at) => now.year - 4 + at);
+
+  return (
+    <FormDialog
+      title={title}
+      onClose={props.onClose}
+      onSubmit={submit}
+      submitLabel="Guardar"
+      busyLabel="A guardar..."
+      busy={busy}
+      noValidate
+    >
+      {kind === 'credit' ? (
+        <>
+          <label className="block">
+            <span className={labelClass}>Unidade</span>
+            <select
+              className={inputClass}
+              value={unitId}
+              onChange={(e) => setUnitId(e.target.value)}
+            >
+              <option value="">Escolha a unidade</option>
+              {units.map((u) => (
+                <option key={String(u.id)} value={String(u.id)}>
+                  {u.name}
+                </option>
+              ))}
+            </select>
+          </label>
+          <label className="block">
+            <span className={labelClass}>Categoria</span>
+            <select
+              className={inputClass}
+              value={categoryId}
+              onChange={(e) => setCategoryId(e.target.value)}
+            >
+              <option value="">Escolha a categoria</option>
+              {categories.map((c) => (
+                <option key={String(c.id)} value={String(c.id)}>
+                  {c.name}
+                </option>
+              ))}
+            </select>
+          </label>
+        </>
+      ) : (
+        <>
+          <label className="block">
+            <span className={labelClass}>Descrição</span>
+            <input
+              className={inputClass}
+              value={description}
+              onChange={(e) => setDescription(e.target.value)}
+              placeholder="Ex.: Limpeza das escadas"
+            />
+          </label>
+          <label className="block">
+            <span className={labelClass}>Tipo de despesa</span>
+            <input
+              className={inputClass}
+              list="expense-categories"
+              value={expenseCategory}
+              onChange={(e) => setExpenseCategory(e.target.value)}
+            />
+            <datalist id="expense-categories">
+              {props.expenseCategories.map((name) => (
+                <option key={name} value={name} />
+              ))}
+            </datalist>
+          </label>
+          <label className="block">
+            <span className={labelClass}>Fornecedor (opcional)</span>
+            <select
+              className={inputClass}
+              value={vendorId}
+              onChange={(e) => setVendorId(e.target.value)}
+            >
+              <option value="">Sem fornecedor</option>
+              {vendors.map((v) => (
+                <option key={String(v.id)} value={String(v.id)}>
+                  {v.name}
+                </option>
+              ))}
+            </select>
+          </label>
+        </>
+      )}
+      <div className="grid grid-cols-2 gap-3">
+        <label className="block">
+          <span className={labelClass}>Mês</span>
+          <select
+            className={inputClass}
+            value={month}
+            onChange={(e) => setMonth(Number(e.target.value))}
+          >
+            {MONTHS.map((m) => (
+              <option key={m} value={m}>
+                {monthName(m)}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="block">
+          <span className={labelClass}>Ano</span>
+          <select
+            className={inputClass}
+            value={year}
+            onChange={(e) => setYear(Number(e.target.value))}
+          >
+            {years.map((y) => (
+              <option key={y} value={y}>
+                {y}
+              </option>
+            ))}
+          </select>
+        </label>
+      </div>
+      <label className="block">
+        <span className={labelClass}>Valor (MT)</span>
+        <input
+          className={inputClass}
+          type="number"
+          min="0"
+          step="0.01"
+          inputMode="decimal"
+          value={amount}
+          onChange={(e) => setAmount(e.target.value)}
+        />
+        {suggested !== null && (
+          <span className="mt-1 block text-xs text-slate-600 dark:text-slate-400">
+            Valor devido: {suggested.toFixed(2).replace('.', ',')} MT
+          </span>
+        )}
+      </label>
+      {kind === 'credit' && (
+        <label className="flex min-h-11 items-center gap-2">
+          <input type="checkbox" checked={partial} onChange={(e) => setPartial(e.target.checked)} />
+          <span>Pagamento parcial</span>
+        </label>
+      )}
+      <div className="grid grid-cols-2 gap-3">
+        <label className="block">
+          <span className={labelClass}>Método (opcional)</span>
+          <select className={inputClass} value={method} onChange={(e) => setMethod(e.target.value)}>
+            <option value="">—</option>
+            {PAYMENT_METHODS.map((code) => (
+              <option key={code} value={code}>
+                {METHOD_LABELS[code]}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="block">
+          <span className={labelClass}>Referência (opcional)</span>
+          <input
+            className={inputClass}
+            value={reference}
+            onChange={(e) => setReference(e.target.value)}
+          />
+        </label>
+      </div>
+      {kind === 'credit' ? (
+        <label className="block">
+          <span className={labelClass}>Notas (opcional)</span>
+          <textarea
+            className={inputClass}
+            rows={2}
+            value={notes}
+            onChange={(e) => setNotes(e.target.value)}
+          />
+        </label>
+      ) : (
+        <label className="block">
+          <span className={labelClass}>Recibo (opcional)</span>
+          <input
+            className={inputClass}
+            type="file"
+            accept={PROOF_FILE_ACCEPT}
+            onChange={(e) => void chooseFile(e.target.files?.[0])}
+          />
+          {file && <span className="mt-1 block text-xs">Anexado: {file.name}</span>}
+        </label>
+      )}
+      {error && (
+        <p role="alert" className="text-sm text-red-700 dark:text-red-400">
+          {error}
+        </p>
+      )}
+    </FormDialog>
+  );
+}

@@ -1,0 +1,191 @@
+// "Extracto": one unit's months, what was due and paid, the running balance and the aged debt.
+import { useMemo, type ReactNode } from 'react';
+import { useParams } from 'react-router';
+import {
+  subscribeCategories,
+  subscribeSettings,
+  subscribeTransactions,
+  subscribeUnits,
+  useSubscription,
+} from '../../data';
+import type { BuildingSettings, Category, Transaction, Unit } from '../../data/types';
+import { formatMoney } from '../../finance';
+import { CSV_CONTENT_TYPE } from '../../finance/csv';
+import {
+  isSettled,
+  statementCsv,
+  statementCsvFileName,
+  unitStatement,
+  type Statement,
+} from '../../finance/statement';
+import { settlementDeclarationHtml, statementHtml } from '../../finance/statementPage';
+import { downloadText } from '../../ui/files';
+import { openPrintWindow } from '../../ui/print';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { Spinner } from '../../ui/Spinner';
+import { cardClass, primaryButtonClass, secondaryButtonClass } from '../../ui/styles';
+import { useAuth } from '../../shell/auth';
+import { resolveResidentUnit } from '../resident/homeRules';
+
+const EMPTY_SETTINGS: BuildingSettings = { buildingName: '' };
+
+export interface UnitStatementProps {
+  /** The unit shown; from the address when not given. */
+  unitId?: string;
+  backTo?: string;
+  /** The signed-in resident's own unit, whatever the address says. */
+  own?: boolean;
+  /** More actions beside print and CSV (a reminder, for instance), given the statement. */
+  actions?: (statement: Statement) => ReactNode;
+}
+
+export function UnitStatement({
+  unitId,
+  backTo = '/apartamentos',
+  own = false,
+  actions,
+}: UnitStatementProps) {
+  const params = useParams();
+  const { residentUser } = useAuth();
+  const id = unitId ?? params.unitId ?? '';
+  const settings = useSubscription(subscribeSettings, EMPTY_SETTINGS);
+  const categories = useSubscription(subscribeCategories, [] as Category[]);
+  const units = useSubscription(subscribeUnits, null as Unit[] | null);
+  const transactions = useSubscription(subscribeTransactions, null as Transaction[] | null);
+  const unit = own
+    ? (resolveResidentUnit(units ?? [], null, residentUser) ?? undefined)
+    : units?.find((u) => String(u.id) === id);
+  const statement = useMemo(
+    () => (unit && transactions ? unitStatement(unit, categories, transactions) : null),
+    [unit, categories, transactions],
+  );
+
+  if (units === null || transactions === null)
+    return (
+      <div className="flex min-h-[50vh] items-center justify-center">
+        <Spinner />
+      </div>
+    );
+  if (!unit || !statement) return <p className="p-6 text-center">Unidade não encontrada.</p>;
+
+  const buildingName = String(settings?.buildingName ?? '');
+  const adminName = String(settings?.adminName ?? '');
+  const aged = statement.aged;
+  return (
+    <div className="mx-auto max-w-4xl space-y-4 p-4">
+      <ScreenHeader title={`Extracto — ${unit.name ?? ''}`} backTo={backTo} />
+      <div className="flex flex-wrap gap-2" data-testid="statement-actions">
+        <button
+          className={primaryButtonClass}
+          onClick={() => openPrintWindow(statementHtml(statement, buildingName))}
+        >
+          Imprimir Extracto
+        </button>
+        <button
+          className={secondaryButtonClass}
+          onClick={() =>
+            downloadText(statementCsv(statement), statementCsvFileName(unit.name), CSV_CONTENT_TYPE)
+          }
+        >
+          CSV
+        </button>
+        {isSettled(statement) && (
+          <button
+            className={secondaryButtonClass}
+            onClick={() =>
+              openPrintWindow(settlementDeclarationHtml(statement, buildingName, adminName))
+            }
+          >
+            Declaração de Quitação
+          </button>
+        )}
+        {actions?.(statement)}
+      </div>
+
+      <section aria-label="Resumo" className="grid grid-cols-2 gap-3 md:grid-cols-4">
+        {[
+          ['Total devido', statement.totalDue],
+          ['Total pago', statement.totalPaid],
+          ['Em dívida', statement.balance],
+          ['Meses em dívida', null],
+        ].map(([label, value]) => (
+          <div key={label as string} className={`${cardClass} p-3`}>
+            <p className="text-xs text-slate-600 dark:text-slate-400">{label}</p>
+            <p className="font-bold" data-testid={`statement-${label}`}>
+              {value === null ? statement.monthsOwed : formatMoney(value as number)}
+            </p>
+          </div>
+        ))}
+      </section>
+
+      <section aria-label="Antiguidade da dívida" className={`${cardClass} p-3`}>
+        <h2 className="mb-2 font-semibold">Antiguidade da dívida</h2>
+        <dl className="grid grid-cols-2 gap-2 text-sm md:grid-cols-4">
+          {[
+            ['0–30 dias', aged.upTo30],
+            ['31–60 dias', aged.from31To60],
+            ['61–90 dias', aged.from61To90],
+            ['Mais de 90 dias', aged.over90],
+          ].map(([label, value]) => (
+            <div key={label as string}>
+              <dt className="text-slate-600 dark:text-slate-400">{label}</dt>
+              <dd className="font-semibold">{formatMoney(value as number)}</dd>
+            </div>
+          ))}
+        </dl>
+      </section>
+
+      <section aria-label="Meses" className={`${cardClass} overflow-x-auto`}>
+        <table className="w-full text-sm">
+          <thead className="bg-slate-100 dark:bg-slate-800">
+            <tr>
+              <th className="p-2 text-left">Mês</th>
+              <th className="p-2 text-right">Devido</th>
+              <th className="p-2 text-right">Pago</th>
+              <th className="p-2 text-right">Saldo</th>
+            </tr>
+          </thead>
+          <tbody>
+            {[...statement.months].reverse().map((row) => (
+              <tr
+                key={`${row.year}-${row.month}`}
+                className="border-t border-slate-200 align-top dark:border-slate-700"
+              >
+                <td className="p-2">
+                  <span className="font-medium">{row.label}</span>
+                  {row.payments.map((p, at) => (
+                    <span key={at} className="block text-xs text-slate-600 dark:text-slate-400">
+                      {[
+                        p.date,
+                        p.category,
+                        formatMoney(p.amount),
+                        p.method,
+                        p.reference,
+                        p.partial ? 'parcial' : '',
+                      ]
+                        .filter(Boolean)
+                        .join(' · ')}
+                    </span>
+                  ))}
+                  {row.owedCategories.map((owed) => (
+                    <span
+                      key={owed.category}
+                      className="block text-xs text-red-700 dark:text-red-400"
+                    >
+                      Em falta: {owed.category} {formatMoney(owed.amount)}
+                    </span>
+                  ))}
+                </td>
+                <td className="p-2 text-right whitespace-nowrap">{formatMoney(row.due)}</td>
+                <td className="p-2 text-right whitespace-nowrap">{formatMoney(row.paid)}</td>
+                <td className="p-2 text-right whitespace-nowrap">{formatMoney(row.balance)}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </section>
+    </div>
+  );
+}
+
+export default UnitStatement;
