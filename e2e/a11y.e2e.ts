@@ -454,8 +454,8 @@ describe('layout of the frame', () => {
         await page.getByTestId('menu-more-below').waitFor();
         expect(await page.getByTestId('menu-more-above').count()).toBe(0);
         const links = list.getByRole('link');
-        expect(await links.count()).toBe(14);
-        for (let i = 0; i < 14; i += 1) {
+        expect(await links.count()).toBe(16);
+        for (let i = 0; i < 16; i += 1) {
           const link = links.nth(i);
           await link.scrollIntoViewIfNeeded();
           // Inside the list's visible box, so it can be seen and clicked.
@@ -468,8 +468,9 @@ describe('layout of the frame', () => {
           ).toBe(true);
         }
         // At the end of the list the sign turns round.
+        await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
         await page.getByTestId('menu-more-above').waitFor();
-        expect(await page.getByTestId('menu-more-below').count()).toBe(0);
+        await expect.poll(() => page.getByTestId('menu-more-below').count()).toBe(0);
       } finally {
         await context.close();
       }

@@ -66,9 +66,10 @@ describe('Registo de Actividade', () => {
 
     await page.getByRole('button', { name: 'Limpar filtros' }).click();
     await page.getByLabel('Tabela').selectOption('units');
-    await expect.poll(() => entries.count()).toBe(3); // two created, one edited
-    await entries.first().getByText('Ver o que mudou').click();
-    expect(await entries.first().innerText()).toContain('Fracção 8');
+    // Two created, one edited, and one linked to the account made for it (the newest).
+    await expect.poll(() => entries.count()).toBe(4);
+    await entries.nth(1).getByText('Ver o que mudou').click();
+    expect(await entries.nth(1).innerText()).toContain('Fracção 8');
 
     // A unit's whole history from its own dialog.
     await page.goto(`${product.url}/apartamentos`);
@@ -79,14 +80,15 @@ describe('Registo de Actividade', () => {
       .click();
     await page.waitForURL((url) => url.pathname === '/actividade');
     expect(new URL(page.url()).searchParams.get('recordId')).toBe(unitId);
-    await expect.poll(() => entries.count()).toBe(2);
+    // Newest first: linked to Carla's account when it was made, edited, created.
+    await expect.poll(() => entries.count()).toBe(3);
     const actions = await entries.allInnerTexts();
-    expect(actions.map((text) => text.split('\n')[0])).toEqual([
+    expect(actions.slice(1).map((text) => text.split('\n')[0])).toEqual([
       'Alteração · Apartamentos',
       'Criação · Apartamentos',
     ]);
-    await entries.first().getByText('Ver o que mudou').click();
-    expect(await entries.first().innerText()).toContain('Carla Mondlane');
+    await entries.nth(1).getByText('Ver o que mudou').click();
+    expect(await entries.nth(1).innerText()).toContain('Carla Mondlane');
 
     await page.goto(`${product.url}/definicoes`);
     await page.getByRole('tab', { name: 'Admins' }).click();

@@ -63,7 +63,7 @@ describe('building set-up', () => {
 
     // The building name save sends that field only and shows its text for 3 seconds.
     await admin.getByLabel('Nome do Prédio').fill('Edifício Aurora');
-    await admin.getByRole('button', { name: 'Guardar' }).click();
+    await admin.getByRole('button', { name: 'Guardar', exact: true }).click();
     await admin.getByText('Guardado com sucesso!').waitFor();
     expect(await product.request('/settings', { token: adminToken })).toMatchObject({
       buildingName: 'Edifício Aurora',

@@ -271,4 +271,26 @@ describe('the ledger', () => {
       }
     }
   });
+
+  it('offers a reminder on the statement of a unit in debt', async () => {
+    const unitId = await create('/units', {
+      name: '5º Direito',
+      type: 'apartment',
+      side: 'Direito',
+      residentName: 'Zeca Mabunda',
+      residentPhone: '84 555 1234',
+      order: 5,
+    });
+    const { context, page } = await adminPage(`/extracto/${unitId}`);
+    try {
+      await page.getByRole('heading', { name: 'Extracto — 5º Direito' }).waitFor();
+      const actions = page.getByTestId('statement-actions');
+      await actions.getByRole('button', { name: 'Lembrar' }).waitFor();
+      expect(
+        await actions.getByRole('button', { name: 'Lembrar' }).getAttribute('title'),
+      ).toContain('+258845551234');
+    } finally {
+      await context.close();
+    }
+  });
 });

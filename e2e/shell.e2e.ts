@@ -93,6 +93,7 @@ describe('signing in and out', () => {
         'Apartamentos',
         'Registar Pagamento',
         'Tabela Resumo',
+        'Movimentos',
         'Fornecedores',
         'Fórum e Classificados',
         'Relatórios',
@@ -102,6 +103,7 @@ describe('signing in and out', () => {
         'Reservas',
         'Encomendas',
         'Regimento',
+        'Registo de Actividade',
         'Definições',
       ]);
     expect(await p.getByTestId('menu-user-name').innerText()).toBe('Administrador');

@@ -30,6 +30,7 @@ const ForcedPasswordChange = lazy(() =>
 );
 const Ledger = lazy(() => import('../screens/ledger/Ledger'));
 const UnitStatement = lazy(() => import('../screens/ledger/UnitStatement'));
+const AdminStatement = lazy(() => import('./AdminStatement'));
 
 export function RequireAuth({
   children,
@@ -160,7 +161,7 @@ export function AppRoutes() {
           <Route path="/fornecedores" element={adminOnly(<Vendors />)} />
           <Route path="/actividade" element={adminOnly(<ActivityLog />)} />
           <Route path="/movimentos" element={adminOnly(<Ledger />)} />
-          <Route path="/extracto/:unitId" element={adminOnly(<UnitStatement />)} />
+          <Route path="/extracto/:unitId" element={adminOnly(<AdminStatement />)} />
           <Route path="/meu-extracto" element={anyone(<UnitStatement own backTo="/" />)} />
           <Route path="/forum" element={anyone(<Forum />)} />
           <Route path="/avisos" element={anyone(<Announcements />)} />

@@ -17,7 +17,7 @@ import type {
   Unit,
 } from '../../../data/types';
 import { delinquentUnits, formatMoney, monthName } from '../../../finance';
-import { normaliseMozambicanPhone, type NormalisedPhone } from './phone';
+import { chatPhone, type ChatPhone } from '../../../../../contract/phone';
 
 export type { ReminderLevel, ReminderPeriod };
 
@@ -244,7 +244,7 @@ export interface ReminderPlan {
   amount: Money;
   level: ReminderLevel;
   message: string;
-  phone: NormalisedPhone;
+  phone: ChatPhone;
 }
 
 export function reminderPlan(
@@ -272,7 +272,7 @@ export function reminderPlan(
     amount,
     level,
     message,
-    phone: normaliseMozambicanPhone(unit.residentPhone),
+    phone: chatPhone(unit.residentPhone),
   };
 }
 
