@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeFileSync, mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -149,10 +149,42 @@ describe('the ledger', () => {
         receiptFileName: 'recibo.pdf',
         receiptFileType: 'application/pdf',
       });
-      expect(String(debit?.receiptFileData)).toMatch(/^data:application\/pdf;base64,/);
+      // Lists name the receipt; its file comes with the record read by id.
+      expect(debit).toMatchObject({ hasReceiptFile: true });
+      expect(debit).not.toHaveProperty('receiptFileData');
+      const storedReceipt = async () =>
+        String(
+          (
+            await product.request<Record<string, unknown>>(`/transactions?id=${debit?.id}`, {
+              token: adminToken,
+            })
+          ).receiptFileData,
+        );
+      expect(await storedReceipt()).toMatch(/^data:application\/pdf;base64,/);
       await page.getByTestId('total-Despesas').getByText('2500,00 MT').waitFor();
       await page.getByTestId('total-Entradas').getByText('1500,00 MT').waitFor();
       await page.screenshot({ path: join(SHOTS, 'movimentos-desktop.png'), fullPage: true });
+
+      // The receipt opens from the list: the file the administrator attached.
+      const expenseRow = page.getByTestId('movement').filter({ hasText: 'Limpeza das escadas' });
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        expenseRow.getByRole('button', { name: 'Ver recibo' }).click(),
+      ]);
+      expect(download.suggestedFilename()).toBe('recibo.pdf');
+      const saved = join(SHOTS, 'recibo-aberto.pdf');
+      await download.saveAs(saved);
+      expect(readFileSync(saved, 'utf8')).toBe('%PDF-1.4\n% recibo\n');
+
+      // Editing the expense without touching its receipt keeps the file.
+      await expenseRow.getByRole('button', { name: 'Editar' }).click();
+      const edit = page.getByRole('dialog', { name: 'Editar Despesa' });
+      await edit.getByText('Anexado: recibo.pdf').waitFor();
+      await edit.getByLabel('Descrição').fill('Limpeza das escadas e do hall');
+      await edit.getByRole('button', { name: 'Guardar' }).click();
+      await edit.waitFor({ state: 'detached' });
+      await page.getByText('Limpeza das escadas e do hall').waitFor();
+      expect(await storedReceipt()).toMatch(/^data:application\/pdf;base64,/);
 
       // Filtering by type leaves only the expense.
       await page.getByLabel('Tipo').selectOption('debit');

@@ -140,12 +140,16 @@ export function visibleRecords(
   return docs.filter((doc) => residentMayRead(actor, resource, doc));
 }
 
-/** Residents see other units without their phone numbers. */
+/** Residents see other units without their phone numbers, and movements without receipt files. */
 export function redactForResident(
   actor: Extract<Actor, { kind: 'resident' }>,
   resource: Resource,
   doc: Doc,
 ): Doc {
+  if (resource === 'transactions' && 'receiptFileData' in doc) {
+    const { receiptFileData: _file, ...rest } = doc;
+    return rest as Doc;
+  }
   if (resource !== 'units' || actor.unitIds.has(doc.id) || !('residentPhone' in doc)) return doc;
   const { residentPhone: _hidden, ...rest } = doc;
   return rest as Doc;

@@ -53,6 +53,15 @@ export function withAlignedAlias(unit: Doc): Doc {
   return unit.userId === alias ? unit : { ...unit, userId: alias };
 }
 
+/**
+ * A movement as lists carry it: an expense's receipt by name and type, flagged by
+ * `hasReceiptFile`; the file itself is read with the record by id.
+ */
+export function withoutReceiptFile(doc: Doc): Doc {
+  const { receiptFileData: file, ...rest } = doc;
+  return (file ? { ...rest, hasReceiptFile: true } : rest) as Doc;
+}
+
 const QUERY_FIELDS = ['userId', 'unitId', 'meetingId', 'threadId'] as const;
 
 /**
@@ -92,6 +101,7 @@ export class CollectionViews {
       const { proofFileData: _file, ...rest } = doc;
       return rest as Doc;
     }
+    if (table === 'transactions' && 'receiptFileData' in doc) return withoutReceiptFile(doc);
     return doc;
   }
 

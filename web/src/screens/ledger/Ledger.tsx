@@ -27,7 +27,7 @@ import {
 } from '../../ui/styles';
 import { paymentReceiptHtml } from '../admin/payments/receiptPage';
 import { expenseCategories, ledgerView, NO_FILTER, type LedgerFilter } from './ledgerFilter';
-import { removeMovement, saveMovement } from './ledgerWrites';
+import { fetchReceiptFile, removeMovement, saveMovement } from './ledgerWrites';
 import { MovementForm } from './MovementForm';
 
 const EMPTY_SETTINGS: BuildingSettings = { buildingName: '' };
@@ -74,6 +74,11 @@ export function Ledger() {
       },
     );
     openPrintWindow(html);
+  };
+  const openReceipt = async (tx: Transaction) => {
+    const receipt = await fetchReceiptFile(tx.id as string);
+    if ('error' in receipt) alertMessage(receipt.error);
+    else downloadDataUrl(receipt.data, receipt.name);
   };
   const remove = async (tx: Transaction) => {
     if (!confirmAction('Apagar este movimento? Esta acção não pode ser desfeita.')) return;
@@ -243,16 +248,8 @@ export function Ledger() {
                     Extracto
                   </Link>
                 )}
-                {!credit && typeof tx.receiptFileData === 'string' && (
-                  <button
-                    className={smallButton}
-                    onClick={() =>
-                      downloadDataUrl(
-                        String(tx.receiptFileData),
-                        String(tx.receiptFileName || 'recibo'),
-                      )
-                    }
-                  >
+                {!credit && (tx.hasReceiptFile === true || Boolean(tx.receiptFileData)) && (
+                  <button className={smallButton} onClick={() => void openReceipt(tx)}>
                     Ver recibo
                   </button>
                 )}

@@ -46,15 +46,14 @@ export function MovementForm(props: MovementFormProps) {
     String(editing?.expenseCategory ?? props.expenseCategories[0] ?? ''),
   );
   const [vendorId, setVendorId] = useState(String(editing?.vendorId ?? ''));
-  const [file, setFile] = useState<{ data: string; type: string; name: string } | null>(
-    editing?.receiptFileData
-      ? {
-          data: String(editing.receiptFileData),
-          type: String(editing.receiptFileType ?? ''),
-          name: String(editing.receiptFileName ?? ''),
-        }
-      : null,
-  );
+  // An edited expense's receipt is known by its name (lists carry no file): it is sent again
+  // only when another file is chosen or the choice is cleared.
+  const [file, setFile] = useState<{ data: string; type: string; name: string } | null>(null);
+  const [fileChanged, setFileChanged] = useState(false);
+  const keptReceiptName =
+    editing && !fileChanged && (editing.hasReceiptFile === true || editing.receiptFileData)
+      ? String(editing.receiptFileName || 'recibo')
+      : null;
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
 
@@ -63,7 +62,10 @@ export function MovementForm(props: MovementFormProps) {
   const suggested = unit && category ? amountForUnitType(category, unit.type) : null;
 
   const chooseFile = async (chosen: File | undefined) => {
-    if (!chosen) return setFile(null);
+    if (!chosen) {
+      setFileChanged(true);
+      return setFile(null);
+    }
     const problem = proofFileError(chosen);
     if (problem) {
       setError(problem);
@@ -71,6 +73,7 @@ export function MovementForm(props: MovementFormProps) {
     }
     setError('');
     setFile({ data: await readFileAsDataUrl(chosen), type: chosen.type, name: chosen.name });
+    setFileChanged(true);
   };
 
   const submit = async (event: FormEvent<HTMLFormElement>) => {
@@ -110,9 +113,13 @@ export function MovementForm(props: MovementFormProps) {
         year,
         type: 'debit',
         vendorId: vendor ? vendor.id : null,
-        receiptFileData: file?.data ?? null,
-        receiptFileType: (file?.type as Transaction['receiptFileType']) ?? null,
-        receiptFileName: file?.name ?? null,
+        ...(editing && !fileChanged
+          ? {}
+          : {
+              receiptFileData: file?.data ?? null,
+              receiptFileType: (file?.type as Transaction['receiptFileType']) ?? null,
+              receiptFileName: file?.name ?? null,
+            }),
         ...trace,
       };
     }
@@ -312,7 +319,9 @@ export function MovementForm(props: MovementFormProps) {
             accept={PROOF_FILE_ACCEPT}
             onChange={(e) => void chooseFile(e.target.files?.[0])}
           />
-          {file && <span className="mt-1 block text-xs">Anexado: {file.name}</span>}
+          {(file || keptReceiptName) && (
+            <span className="mt-1 block text-xs">Anexado: {file?.name ?? keptReceiptName}</span>
+          )}
         </label>
       )}
       {error && (
