@@ -189,6 +189,17 @@ describe('the ledger', () => {
       // Filtering by type leaves only the expense.
       await page.getByLabel('Tipo').selectOption('debit');
       await expect.poll(() => page.getByTestId('movement').count()).toBe(1);
+
+      // The expense's whole history, from its row: recorded, then edited.
+      await expenseRow.getByRole('link', { name: 'Histórico' }).click();
+      await page.waitForURL((url) => url.pathname === '/actividade');
+      expect(new URL(page.url()).searchParams.get('recordId')).toBe(debit?.id);
+      const entries = page.getByTestId('audit-entry');
+      await expect.poll(() => entries.count()).toBe(2);
+      expect((await entries.allInnerTexts()).map((text) => text.split(' ')[0])).toEqual([
+        'Alteração',
+        'Criação',
+      ]);
     } finally {
       await context.close();
     }

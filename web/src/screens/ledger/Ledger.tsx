@@ -26,6 +26,7 @@ import {
   secondaryButtonClass,
 } from '../../ui/styles';
 import { paymentReceiptHtml } from '../admin/payments/receiptPage';
+import { HistoryLink } from '../audit/HistoryLink';
 import { expenseCategories, ledgerView, NO_FILTER, type LedgerFilter } from './ledgerFilter';
 import { fetchReceiptFile, removeMovement, saveMovement } from './ledgerWrites';
 import { MovementForm } from './MovementForm';
@@ -267,6 +268,11 @@ export function Ledger() {
                 >
                   Apagar
                 </button>
+                {tx.id !== undefined && (
+                  <span className="ml-auto">
+                    <HistoryLink table="transactions" id={String(tx.id)} />
+                  </span>
+                )}
               </div>
             </li>
           );

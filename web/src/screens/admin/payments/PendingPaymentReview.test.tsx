@@ -76,6 +76,9 @@ beforeEach(() => {
 afterEach(cleanup);
 
 const dialogText = () => screen.getByRole('dialog').textContent ?? '';
+/** Every link inside an element, as its text and its address. */
+const linksOf = (element: HTMLElement) =>
+  [...element.querySelectorAll('a')].map((link) => [link.textContent, link.getAttribute('href')]);
 
 describe('PendingPaymentReview', () => {
   it('summarises a category proof', () => {
@@ -102,7 +105,11 @@ describe('PendingPaymentReview', () => {
     expect(dialogText()).not.toContain('Categoria:');
     expect(dialogText()).not.toContain('Comprovativo');
     expect(dialogText()).not.toContain('Observações');
-    expect(dialog.querySelectorAll('a, img')).toHaveLength(0);
+    // No proof to open: the record's history is the dialog's only link.
+    expect(dialog.querySelectorAll('img')).toHaveLength(0);
+    expect(linksOf(dialog)).toEqual([
+      ['Histórico', '/actividade?table=pending_payments&recordId=p2'],
+    ]);
     expect(screen.getByRole('button', { name: 'Aprovar Contribuição' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Rejeitar' })).toBeTruthy();
   });
@@ -122,7 +129,9 @@ describe('PendingPaymentReview', () => {
       expect(link?.getAttribute('rel')?.split(' ').sort()).toEqual(['noopener', 'noreferrer']);
     } else {
       expect(link).toBeNull();
-      expect(screen.getByRole('dialog').querySelector('a')).toBeNull();
+      expect(linksOf(screen.getByRole('dialog'))).toEqual([
+        ['Histórico', '/actividade?table=pending_payments&recordId=p1'],
+      ]);
       expect(screen.getByText(proofUrl)).toBeTruthy();
     }
   });

@@ -10,6 +10,7 @@ import {
   secondaryButtonClass,
 } from '../../../ui/styles';
 import { isDataUrl, openableProofUrl } from './proofLink';
+import { HistoryLink } from '../../audit/HistoryLink';
 import { MobileMoneyDetails } from './MobileMoneyDetails';
 
 export interface PendingPaymentReviewProps {
@@ -229,6 +230,12 @@ export function PendingPaymentReview({
             </p>
           </section>
         ) : null}
+
+        {payment.id !== undefined && (
+          <div className="flex justify-end">
+            <HistoryLink table="pending_payments" id={String(payment.id)} />
+          </div>
+        )}
       </div>
     </Dialog>
   );
