@@ -110,6 +110,31 @@ export const CategorySchema = record({
   activeUntil: Optional(Nullable(MonthOfYear())),
 });
 
+/** A month bound as a record may carry it, before its shape is checked. */
+interface MonthBound {
+  month: number;
+  year: number;
+}
+
+function isMonthBound(value: unknown): value is MonthBound {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as MonthBound).month === 'number' &&
+    typeof (value as MonthBound).year === 'number'
+  );
+}
+
+export const CATEGORY_RANGE_REVERSED = '"Em vigor até" não pode ser anterior a "Em vigor desde".';
+
+/** Why a category's months in force cannot stand: the last one before the first; else null. */
+export function categoryRangeProblem(activeFrom: unknown, activeUntil: unknown): string | null {
+  if (!isMonthBound(activeFrom) || !isMonthBound(activeUntil)) return null;
+  const first = activeFrom.year * 12 + activeFrom.month;
+  const last = activeUntil.year * 12 + activeUntil.month;
+  return last < first ? CATEGORY_RANGE_REVERSED : null;
+}
+
 export const UnitSchema = record({
   name: Optional(Text('name')),
   /** "Esquerdo" or "Direito" as the forms offer; other texts are kept as sent. */

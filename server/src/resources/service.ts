@@ -31,7 +31,7 @@ import { alignUnitLinkFields, settleAccountLink, settleUnitLink, writesUnitLink 
 import { checkPassword, normaliseUsername, sameUsername } from './accounts.ts';
 import { nameProofFromRecords } from './proofs.ts';
 import { assertReferenceFree } from './references.ts';
-import { objectBody, validateFields } from './validate.ts';
+import { checkCategoryRange, objectBody, validateFields } from './validate.ts';
 import {
   CollectionViews,
   SINGLETON_DEFAULTS,
@@ -245,6 +245,7 @@ export class ResourceService {
     if (refusal) throw forbidden(refusal);
     if (table === 'meetings') refuseWholeAttendance(changes);
     validateFields(table, changes, false, (t, id) => this.repo.get(t, id));
+    if (table === 'categories') checkCategoryRange({ ...current, ...changes });
     if (table === 'forum_threads' || table === 'forum_comments') {
       for (const field of ['userId', 'userName', 'created_at']) delete changes[field];
     }

@@ -247,3 +247,52 @@ describe('field rules', () => {
     expect(stored.body).toMatchObject({ name: '2º', residentPhone: null, extra: { kept: [1, 2] } });
   });
 });
+
+describe("a category's months in force", () => {
+  const REVERSED = '"Em vigor até" não pode ser anterior a "Em vigor desde".';
+  const march = { month: 3, year: 2026 };
+
+  // [case, activeFrom, activeUntil, refused]
+  it.each([
+    ['ending in an earlier year', { month: 1, year: 2026 }, { month: 12, year: 2025 }, true],
+    ['ending an earlier month of the same year', march, { month: 2, year: 2026 }, true],
+    ['in force for one month', march, march, false],
+    ['ending later', march, { month: 1, year: 2027 }, false],
+    ['without an end', march, null, false],
+    ['with an end only', null, march, false],
+  ])('a new category %s', async (_case, activeFrom, activeUntil, refused) => {
+    const answer = await t.call('/categories', {
+      method: 'POST',
+      token: t.adminToken,
+      body: { name: 'Fundo de reserva', apartmentAmount: 100, activeFrom, activeUntil },
+    });
+    expect(answer.status).toBe(refused ? 400 : 201);
+    if (refused) expect(answer.body).toEqual({ error: REVERSED });
+  });
+
+  it('checks a change of one bound against the stored other bound, and keeps the record on refusal', async () => {
+    const created = await t.call('/categories', {
+      method: 'POST',
+      token: t.adminToken,
+      body: { name: 'Pintura', apartmentAmount: 50, activeFrom: march, activeUntil: null },
+    });
+    const id = created.body.id as string;
+    const change = (body: Record<string, unknown>) =>
+      t.call('/categories', { method: 'PUT', token: t.adminToken, body: { id, ...body } });
+
+    const early = await change({ activeUntil: { month: 1, year: 2026 } });
+    expect(early.status).toBe(400);
+    expect(early.body).toEqual({ error: REVERSED });
+    expect((await change({ activeUntil: { month: 6, year: 2026 } })).status).toBe(200);
+    const late = await change({ activeFrom: { month: 7, year: 2026 } });
+    expect(late.status).toBe(400);
+    expect(late.body).toEqual({ error: REVERSED });
+
+    const stored = await t.call(`/categories?id=${id}`, { token: t.adminToken });
+    expect(stored.body).toMatchObject({ activeFrom: march, activeUntil: { month: 6, year: 2026 } });
+    // Clearing the start leaves an end on its own, which stands.
+    expect((await change({ activeFrom: null, activeUntil: { month: 1, year: 2020 } })).status).toBe(
+      200,
+    );
+  });
+});

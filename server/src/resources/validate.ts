@@ -1,7 +1,7 @@
 // Validation of request bodies, compiled from the record schemas the web app also types
 // itself with. The schemas say what each field holds; the checks below them cover what a
 // schema cannot: a file's content against its declared type and name, real calendar dates,
-// and records a body refers to.
+// a category's months in force in order, and records a body refers to.
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import {
   ACCEPTED_FILE_EXTENSIONS,
@@ -11,6 +11,7 @@ import {
 } from '../../../contract/limits.ts';
 import {
   ATTACHED_FILES,
+  categoryRangeProblem,
   FIELD_LABELS,
   RECORD_SCHEMAS,
   REQUIRED_ON_CREATE,
@@ -213,11 +214,18 @@ export function validateFields(
       throw badRequest(`O campo "${label('scheduledDate')}" deve ser uma data válida.`);
     }
   }
+  if (table === 'categories') checkCategoryRange(present);
   if (table === 'packages' && lookup && present.unitId !== undefined) {
     if (typeof present.unitId !== 'string' || !lookup('units', present.unitId)) {
       throw badRequest(`O campo "${label('unitId')}" deve ser uma unidade existente.`);
     }
   }
+}
+
+/** A category as it stands after a write: its last month in force is not before its first. */
+export function checkCategoryRange(category: Record<string, unknown>): void {
+  const problem = categoryRangeProblem(category.activeFrom, category.activeUntil);
+  if (problem) throw badRequest(problem);
 }
 
 /** A JSON object body, or a 400. */

@@ -12,6 +12,8 @@ import {
   type CategoryDraft,
 } from './saveCategory';
 import { MAX_AMOUNT, TEXT_LIMITS } from '../../../../contract/limits';
+import { categoryRangeProblem } from '../../../../contract/records';
+import { failureMessage } from './writeChecks';
 
 type MonthBound = Category['activeFrom'];
 
@@ -48,6 +50,7 @@ export function CategoryForm({
     dependencyAmount: String(draft.dependencyAmount),
   }));
   const [saving, setSaving] = useState(false);
+  const [error, setError] = useState('');
 
   // Every keystroke stores the parsed number (0 when it does not parse).
   function setAmount(field: 'apartmentAmount' | 'dependencyAmount', text: string) {
@@ -58,6 +61,9 @@ export function CategoryForm({
 
   async function submit(event: FormEvent) {
     event.preventDefault();
+    const rangeProblem = categoryRangeProblem(draft.activeFrom, draft.activeUntil);
+    if (rangeProblem) return setError(rangeProblem);
+    setError('');
     setSaving(true);
     try {
       await saveCategory(draft, { createCategory, updateCategory });
@@ -65,6 +71,7 @@ export function CategoryForm({
     } catch (failure) {
       // The dialog stays open with what was typed; the list is unchanged.
       console.error('Save category failed:', failure);
+      setError(failureMessage(failure, 'Não foi possível guardar. Tente novamente.'));
       setSaving(false);
     }
   }
@@ -146,6 +153,11 @@ export function CategoryForm({
       <p className="text-xs text-slate-600 dark:text-slate-400">
         Sem data de início, a categoria é cobrada em todos os meses.
       </p>
+      {error && (
+        <p role="alert" className="text-sm text-red-700 dark:text-red-400">
+          {error}
+        </p>
+      )}
     </FormDialog>
   );
 }

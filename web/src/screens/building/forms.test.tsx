@@ -32,6 +32,42 @@ describe('CategoryForm', () => {
     await user.clear(field);
     expect(value('Apartamentos (MT)')).toBe('0');
   });
+
+  it('refuses an end of the months in force before their start, and sends nothing', async () => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    let closed = 0;
+    render(
+      <CategoryForm
+        category={{ id: 'c1', name: 'Fundo de reserva', apartmentAmount: 200 }}
+        heldCount={1}
+        onClose={() => closed++}
+      />,
+    );
+    fireEvent.change(screen.getByLabelText('Em vigor desde'), { target: { value: '2026-03' } });
+    fireEvent.change(screen.getByLabelText('Em vigor até (opcional)'), {
+      target: { value: '2026-02' },
+    });
+    fireEvent.submit(screen.getByLabelText('Em vigor desde').closest('form')!);
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      '"Em vigor até" não pode ser anterior a "Em vigor desde".',
+    );
+    expect(fetchSpy).not.toHaveBeenCalled();
+    expect(closed).toBe(0);
+
+    // The same month for both bounds is a category in force for one month.
+    fetchSpy.mockResolvedValue(new Response(JSON.stringify({ id: 'c1' }), { status: 200 }));
+    fireEvent.change(screen.getByLabelText('Em vigor até (opcional)'), {
+      target: { value: '2026-03' },
+    });
+    fireEvent.submit(screen.getByLabelText('Em vigor desde').closest('form')!);
+    await waitFor(() => expect(closed).toBe(1));
+    const sent = JSON.parse(String(fetchSpy.mock.calls[0][1]?.body));
+    expect(sent).toMatchObject({
+      activeFrom: { month: 3, year: 2026 },
+      activeUntil: { month: 3, year: 2026 },
+    });
+    fetchSpy.mockRestore();
+  });
 });
 
 describe('ResidentAccountForm', () => {
