@@ -13,11 +13,10 @@ import {
   categoryCollectionRates,
   categoryTotals,
   delinquentUnits,
-  monthName,
   monthlyHistory,
 } from '../../finance';
 import { LoadingScreen } from '../../ui/Spinner';
-import { inputClass } from '../../ui/styles';
+import { ChoiceSelect, MONTH_CHOICES, yearChoices } from '../../ui/ChoiceSelect';
 import { CategoriesTab } from './dashboard/analytics/CategoriesTab';
 import { DelinquentsTab } from './dashboard/analytics/DelinquentsTab';
 import {
@@ -33,7 +32,6 @@ import { OverviewTab } from './dashboard/analytics/OverviewTab';
 const noSettings: BuildingSettings = { buildingName: '' };
 const noCategories: Category[] = [];
 const noUnits: Unit[] = [];
-const months = Array.from({ length: 12 }, (_, at) => at + 1);
 
 /** Headline figures, the arrears list and the collections per category of a chosen month. */
 export function Analytics() {
@@ -114,33 +112,21 @@ export function Analytics() {
       <div className="grid grid-cols-2 gap-3 sm:max-w-md">
         <label>
           <span className="sr-only">Mês</span>
-          <select
+          <ChoiceSelect
             aria-label="Mês"
-            className={inputClass}
             value={month}
-            onChange={(e) => setMonth(Number(e.target.value))}
-          >
-            {months.map((m) => (
-              <option key={m} value={m}>
-                {monthName(m)}
-              </option>
-            ))}
-          </select>
+            onChange={(chosen) => setMonth(Number(chosen))}
+            choices={MONTH_CHOICES}
+          />
         </label>
         <label>
           <span className="sr-only">Ano</span>
-          <select
+          <ChoiceSelect
             aria-label="Ano"
-            className={inputClass}
             value={year}
-            onChange={(e) => setYear(Number(e.target.value))}
-          >
-            {yearOptions(today.getFullYear()).map((y) => (
-              <option key={y} value={y}>
-                {y}
-              </option>
-            ))}
-          </select>
+            onChange={(chosen) => setYear(Number(chosen))}
+            choices={yearChoices(yearOptions(today.getFullYear()))}
+          />
         </label>
       </div>
 

@@ -2,7 +2,8 @@
 import { useState, type FormEvent } from 'react';
 import { subscribeTransactions, useSubscription } from '../../data';
 import type { Contract, Transaction, Vendor } from '../../data/types';
-import { formatMoney, monthName } from '../../finance';
+import { formatMoney } from '../../finance';
+import { MONTH_CHOICES, SelectField } from '../../ui/ChoiceSelect';
 import { FormDialog } from '../../ui/FormDialog';
 import { inputClass, labelClass, secondaryButtonClass } from '../../ui/styles';
 import { saveMovement } from './ledgerWrites';
@@ -86,20 +87,12 @@ export function ContractExpenseButton({
             {String(contract.description ?? '')} • {formatMoney(amount)}
           </p>
           <div className="grid grid-cols-2 gap-3">
-            <label className="block">
-              <span className={labelClass}>Mês</span>
-              <select
-                className={inputClass}
-                value={month}
-                onChange={(e) => setMonth(Number(e.target.value))}
-              >
-                {Array.from({ length: 12 }, (_, at) => at + 1).map((m) => (
-                  <option key={m} value={m}>
-                    {monthName(m)}
-                  </option>
-                ))}
-              </select>
-            </label>
+            <SelectField
+              label="Mês"
+              value={month}
+              onChange={(chosen) => setMonth(Number(chosen))}
+              choices={MONTH_CHOICES}
+            />
             <label className="block">
               <span className={labelClass}>Ano</span>
               <input

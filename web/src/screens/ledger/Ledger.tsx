@@ -1,7 +1,6 @@
 // "Movimentos": every credit and expense of the building, filtered, totalled and editable.
 import { useMemo, useState } from 'react';
 import { Link } from 'react-router';
-import { PAYMENT_METHODS } from '../../../../contract/fields';
 import {
   subscribeCategories,
   subscribeSettings,
@@ -16,6 +15,7 @@ import { METHOD_LABELS } from '../../finance/statement';
 import { confirmAction, alertMessage } from '../../ui/dialogs';
 import { downloadDataUrl } from '../../ui/files';
 import { openPrintWindow } from '../../ui/print';
+import { namedChoices, SelectField } from '../../ui/ChoiceSelect';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Spinner } from '../../ui/Spinner';
 import {
@@ -29,8 +29,13 @@ import { paymentReceiptHtml } from '../admin/payments/receiptPage';
 import { HistoryLink } from '../audit/HistoryLink';
 import { expenseCategories, ledgerView, NO_FILTER, type LedgerFilter } from './ledgerFilter';
 import { fetchReceiptFile, removeMovement, saveMovement } from './ledgerWrites';
+import { METHOD_CHOICES } from './ledgerChoices';
 import { MovementForm } from './MovementForm';
 
+const MOVEMENT_TYPES = [
+  { value: 'credit', label: 'Entradas' },
+  { value: 'debit', label: 'Despesas' },
+];
 const EMPTY_SETTINGS: BuildingSettings = { buildingName: '' };
 const smallButton =
   'min-h-11 rounded-lg px-3 text-sm font-medium underline-offset-2 hover:underline';
@@ -127,63 +132,34 @@ export function Ledger() {
             onChange={(e) => set({ until: parseMonth(e.target.value) })}
           />
         </label>
-        <label className="block">
-          <span className={labelClass}>Unidade</span>
-          <select
-            className={inputClass}
-            value={filter.unitId}
-            onChange={(e) => set({ unitId: e.target.value })}
-          >
-            <option value="">Todas</option>
-            {units.map((u) => (
-              <option key={String(u.id)} value={String(u.id)}>
-                {u.name}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label className="block">
-          <span className={labelClass}>Categoria</span>
-          <select
-            className={inputClass}
-            value={filter.categoryId}
-            onChange={(e) => set({ categoryId: e.target.value })}
-          >
-            <option value="">Todas</option>
-            {categories.map((c) => (
-              <option key={String(c.id)} value={String(c.id)}>
-                {c.name}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label className="block">
-          <span className={labelClass}>Tipo</span>
-          <select
-            className={inputClass}
-            value={filter.type}
-            onChange={(e) => set({ type: e.target.value as LedgerFilter['type'] })}
-          >
-            <option value="">Todos</option>
-            <option value="credit">Entradas</option>
-            <option value="debit">Despesas</option>
-          </select>
-        </label>
-        <label className="block">
-          <span className={labelClass}>Método</span>
-          <select
-            className={inputClass}
-            value={filter.method}
-            onChange={(e) => set({ method: e.target.value })}
-          >
-            <option value="">Todos</option>
-            {PAYMENT_METHODS.map((code) => (
-              <option key={code} value={code}>
-                {METHOD_LABELS[code]}
-              </option>
-            ))}
-          </select>
-        </label>
+        <SelectField
+          label="Unidade"
+          value={filter.unitId}
+          onChange={(unitId) => set({ unitId })}
+          noneLabel="Todas"
+          choices={namedChoices(units)}
+        />
+        <SelectField
+          label="Categoria"
+          value={filter.categoryId}
+          onChange={(categoryId) => set({ categoryId })}
+          noneLabel="Todas"
+          choices={namedChoices(categories)}
+        />
+        <SelectField
+          label="Tipo"
+          value={filter.type}
+          onChange={(type) => set({ type: type as LedgerFilter['type'] })}
+          noneLabel="Todos"
+          choices={MOVEMENT_TYPES}
+        />
+        <SelectField
+          label="Método"
+          value={filter.method}
+          onChange={(method) => set({ method })}
+          noneLabel="Todos"
+          choices={METHOD_CHOICES}
+        />
       </section>
 
       <section aria-label="Totais" className="grid grid-cols-3 gap-3">

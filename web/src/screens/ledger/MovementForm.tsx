@@ -1,13 +1,13 @@
 // The form of one movement: a payment of a unit (any month, whole or part) or an expense.
 import { useState, type FormEvent } from 'react';
-import { PAYMENT_METHODS } from '../../../../contract/fields';
 import type { Category, Transaction, Unit, Vendor } from '../../data/types';
-import { amountForUnitType, monthName } from '../../finance';
-import { METHOD_LABELS } from '../../finance/statement';
+import { amountForUnitType } from '../../finance';
 import { readFileAsDataUrl } from '../../ui/files';
+import { MONTH_CHOICES, namedChoices, SelectField, yearChoices } from '../../ui/ChoiceSelect';
 import { FormDialog } from '../../ui/FormDialog';
 import { inputClass, labelClass } from '../../ui/styles';
 import { proofFileError, PROOF_FILE_ACCEPT } from '../resident/proofAttachment';
+import { METHOD_CHOICES } from './ledgerChoices';
 
 export interface MovementFormProps {
   kind: 'credit' | 'debit';
@@ -21,8 +21,6 @@ export interface MovementFormProps {
   /** Saves the record; answers an error text to show, or null when done. */
   onSave: (record: Transaction) => Promise<string | null>;
 }
-
-const MONTHS = Array.from({ length: 12 }, (_, at) => at + 1);
 
 function today() {
   const now = new Date();
@@ -153,36 +151,20 @@ export function MovementForm(props: MovementFormProps) {
     >
       {kind === 'credit' ? (
         <>
-          <label className="block">
-            <span className={labelClass}>Unidade</span>
-            <select
-              className={inputClass}
-              value={unitId}
-              onChange={(e) => setUnitId(e.target.value)}
-            >
-              <option value="">Escolha a unidade</option>
-              {units.map((u) => (
-                <option key={String(u.id)} value={String(u.id)}>
-                  {u.name}
-                </option>
-              ))}
-            </select>
-          </label>
-          <label className="block">
-            <span className={labelClass}>Categoria</span>
-            <select
-              className={inputClass}
-              value={categoryId}
-              onChange={(e) => setCategoryId(e.target.value)}
-            >
-              <option value="">Escolha a categoria</option>
-              {categories.map((c) => (
-                <option key={String(c.id)} value={String(c.id)}>
-                  {c.name}
-                </option>
-              ))}
-            </select>
-          </label>
+          <SelectField
+            label="Unidade"
+            value={unitId}
+            onChange={setUnitId}
+            noneLabel="Escolha a unidade"
+            choices={namedChoices(units)}
+          />
+          <SelectField
+            label="Categoria"
+            value={categoryId}
+            onChange={setCategoryId}
+            noneLabel="Escolha a categoria"
+            choices={namedChoices(categories)}
+          />
         </>
       ) : (
         <>
@@ -209,52 +191,28 @@ export function MovementForm(props: MovementFormProps) {
               ))}
             </datalist>
           </label>
-          <label className="block">
-            <span className={labelClass}>Fornecedor (opcional)</span>
-            <select
-              className={inputClass}
-              value={vendorId}
-              onChange={(e) => setVendorId(e.target.value)}
-            >
-              <option value="">Sem fornecedor</option>
-              {vendors.map((v) => (
-                <option key={String(v.id)} value={String(v.id)}>
-                  {v.name}
-                </option>
-              ))}
-            </select>
-          </label>
+          <SelectField
+            label="Fornecedor (opcional)"
+            value={vendorId}
+            onChange={setVendorId}
+            noneLabel="Sem fornecedor"
+            choices={namedChoices(vendors)}
+          />
         </>
       )}
       <div className="grid grid-cols-2 gap-3">
-        <label className="block">
-          <span className={labelClass}>Mês</span>
-          <select
-            className={inputClass}
-            value={month}
-            onChange={(e) => setMonth(Number(e.target.value))}
-          >
-            {MONTHS.map((m) => (
-              <option key={m} value={m}>
-                {monthName(m)}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label className="block">
-          <span className={labelClass}>Ano</span>
-          <select
-            className={inputClass}
-            value={year}
-            onChange={(e) => setYear(Number(e.target.value))}
-          >
-            {years.map((y) => (
-              <option key={y} value={y}>
-                {y}
-              </option>
-            ))}
-          </select>
-        </label>
+        <SelectField
+          label="Mês"
+          value={month}
+          onChange={(chosen) => setMonth(Number(chosen))}
+          choices={MONTH_CHOICES}
+        />
+        <SelectField
+          label="Ano"
+          value={year}
+          onChange={(chosen) => setYear(Number(chosen))}
+          choices={yearChoices(years)}
+        />
       </div>
       <label className="block">
         <span className={labelClass}>Valor (MT)</span>
@@ -280,17 +238,13 @@ export function MovementForm(props: MovementFormProps) {
         </label>
       )}
       <div className="grid grid-cols-2 gap-3">
-        <label className="block">
-          <span className={labelClass}>Método (opcional)</span>
-          <select className={inputClass} value={method} onChange={(e) => setMethod(e.target.value)}>
-            <option value="">—</option>
-            {PAYMENT_METHODS.map((code) => (
-              <option key={code} value={code}>
-                {METHOD_LABELS[code]}
-              </option>
-            ))}
-          </select>
-        </label>
+        <SelectField
+          label="Método (opcional)"
+          value={method}
+          onChange={setMethod}
+          noneLabel="—"
+          choices={METHOD_CHOICES}
+        />
         <label className="block">
           <span className={labelClass}>Referência (opcional)</span>
           <input
