@@ -34,31 +34,6 @@ export type SingletonKey = (typeof SINGLETON_KEYS)[number];
 /** Every table whose change is announced: the record tables and the single records. */
 export type CacheTable = DocTable | SingletonKey;
 
-/** Table names announced on the live channel; the client refreshes by these. */
-export const LIVE_TABLES = [
-  'settings',
-  'categories',
-  'units',
-  'transactions',
-  'goals',
-  'users',
-  'suggestions',
-  'pending_payments',
-  'receipts',
-  'notifications',
-  'announcements',
-  'maintenance_tickets',
-  'meetings',
-  'reservable_spaces',
-  'space_reservations',
-  'packages',
-  'vendors',
-  'contracts',
-  'forum',
-  'payment_reminders',
-] as const;
-export type LiveTable = (typeof LIVE_TABLES)[number];
-
 /** Collection paths under the API base and the table each one stores into. */
 export const COLLECTION_PATHS = {
   '/categories': 'categories',
@@ -118,7 +93,11 @@ export const LIVE_NAMES = {
   forum_threads: 'forum',
   forum_comments: 'forum',
   payment_reminders: 'payment_reminders',
-} as const satisfies Record<CacheTable, LiveTable>;
+} as const satisfies Record<CacheTable, string>;
+
+/** Table names announced on the live channel; the client refreshes by these. */
+export type LiveTable = (typeof LIVE_NAMES)[CacheTable];
+export const LIVE_TABLES: readonly LiveTable[] = [...new Set(Object.values(LIVE_NAMES))];
 
 export function liveTableOf(table: CacheTable): LiveTable {
   return LIVE_NAMES[table];
@@ -126,6 +105,31 @@ export function liveTableOf(table: CacheTable): LiveTable {
 
 function own<T extends object>(record: T, key: string): key is Extract<keyof T, string> {
   return Object.prototype.hasOwnProperty.call(record, key);
+}
+
+/**
+ * The forum's threads are read as one list at "/forum"; below it the client reads single
+ * records ("/forum/thread?id=": one thread with its comments).
+ */
+export const FORUM_LIST_PATH = '/forum';
+
+/**
+ * The path a table's records are read at, or undefined for a table read only inside another
+ * (votes with their meeting, comments with their thread).
+ */
+export function readPathOf(table: CacheTable): string | undefined {
+  if (table === 'forum_threads') return FORUM_LIST_PATH;
+  if (table === 'forum_comments') return undefined;
+  for (const [path, key] of Object.entries(SINGLETON_PATHS)) if (key === table) return path;
+  for (const [path, doc] of Object.entries(COLLECTION_PATHS)) if (doc === table) return path;
+  return undefined;
+}
+
+/** The table of the list a read path (without its query) answers, or null when it answers none. */
+export function listTableOfReadPath(bare: string): DocTable | null {
+  if (bare === FORUM_LIST_PATH) return 'forum_threads';
+  if (bare.startsWith(`${FORUM_LIST_PATH}/`)) return null;
+  return own(COLLECTION_PATHS, bare) ? COLLECTION_PATHS[bare] : null;
 }
 
 /** The live table a request path writes to, or null when it names none. */

@@ -1,12 +1,15 @@
 // What the browser benches share: a fresh build of the web app, a real server per building
-// signed in as its administrator, and a page throttled like a mid-range phone.
+// signed in as its administrator, rounds side by side, and a page throttled like a mid-range
+// phone.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { launchBrowser } from '../../e2e/harness.ts';
 import { startServer } from '../../server/src/start.ts';
+import { signInAdmin } from '../servers.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 export const webDir = join(root, 'web', 'dist');
@@ -24,9 +27,11 @@ function newest(path: string): number {
 
 export function buildWebIfStale(): void {
   const built = join(webDir, 'index.html');
+  // The shared contract is bundled into the web app as well.
   const sources = Math.max(
     newest(join(root, 'web', 'src')),
     newest(join(root, 'web', 'index.html')),
+    newest(join(root, 'contract')),
   );
   if (existsSync(built) && statSync(built).mtimeMs >= sources) return;
   console.log('building the web app…');
@@ -47,18 +52,12 @@ export interface Building {
 
 export async function startBuilding(
   name: string,
-  fill?: (dataDir: string) => void,
+  fill?: (dataDir: string) => void | Promise<void>,
 ): Promise<Building> {
   const dataDir = mkdtempSync(join(tmpdir(), `condara-bench-${name}-`));
-  fill?.(dataDir);
+  await fill?.(dataDir);
   const server = await startServer({ dataDir, webDir, logLevel: 'warn' });
-  const answer = await fetch(`${server.apiUrl}/auth`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ identifier: 'admin@condara.test', password: 'Senha-Segura-123' }),
-  });
-  const { token } = (await answer.json()) as { token?: string };
-  if (!token) throw new Error(`sign-in failed for the ${name} building`);
+  const token = await signInAdmin(server.apiUrl, `the ${name} building`);
   return {
     name,
     url: server.url,
@@ -68,6 +67,34 @@ export async function startBuilding(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Measures two buildings side by side in one browser: one warm-up visit each (browser caches,
+ * server caches), then rounds that alternate which goes first. Closes the browser and both.
+ */
+export async function sideBySide<Sample>(
+  buildings: readonly [Building, Building],
+  rounds: number,
+  measure: (browser: Browser, building: Building) => Promise<Sample>,
+): Promise<Map<string, Sample[]>> {
+  const [first, second] = buildings;
+  const samples = new Map<string, Sample[]>(buildings.map((building) => [building.name, []]));
+  const browser = await launchBrowser();
+  try {
+    await measure(browser, first);
+    await measure(browser, second);
+    for (let round = 0; round < rounds; round++) {
+      const order = round % 2 ? [second, first] : [first, second];
+      for (const building of order)
+        samples.get(building.name)!.push(await measure(browser, building));
+    }
+  } finally {
+    await browser.close();
+    await first.close();
+    await second.close();
+  }
+  return samples;
 }
 
 /** A context on a phone's screen, signed in through the stored token, without service worker. */

@@ -5,7 +5,6 @@
 //   node --import tsx bench/analytics/run.ts
 // Settings: BENCH_ROUNDS (5). Needs Debian's chromium; builds the web app when it is stale.
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../../e2e/harness.ts';
 import {
   buildWebIfStale,
   CPU_SLOWDOWN,
@@ -13,6 +12,7 @@ import {
   ms,
   PHONE,
   phoneContext,
+  sideBySide,
   startBuilding,
   throttleCpu,
   type Building,
@@ -105,25 +105,7 @@ buildWebIfStale();
 console.log(`filling the large building (${UNITS} units, ${TRANSACTIONS} transactions)…`);
 const empty = await startBuilding('empty');
 const large = await startBuilding('large', (dir) => fillLargeBuilding(dir));
-const browser = await launchBrowser();
-const samples = new Map<string, Sample[]>([
-  [empty.name, []],
-  [large.name, []],
-]);
-try {
-  // One warm-up visit each (browser caches, server caches), then alternating rounds.
-  await measure(browser, empty);
-  await measure(browser, large);
-  for (let round = 0; round < ROUNDS; round++) {
-    const order = round % 2 ? [large, empty] : [empty, large];
-    for (const building of order)
-      samples.get(building.name)!.push(await measure(browser, building));
-  }
-} finally {
-  await browser.close();
-  await empty.close();
-  await large.close();
-}
+const samples = await sideBySide([empty, large], ROUNDS, measure);
 
 const figures = (name: string) => {
   const list = samples.get(name)!;

@@ -5,7 +5,6 @@
 // Settings: BENCH_ROUNDS (3), BENCH_UNITS (2000). Needs Debian's chromium; builds the web app
 // when it is stale.
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../../e2e/harness.ts';
 import { monthName } from '../../web/src/finance/format.ts';
 import {
   buildWebIfStale,
@@ -14,6 +13,7 @@ import {
   ms,
   PHONE,
   phoneContext,
+  sideBySide,
   startBuilding,
   throttleCpu,
   type Building,
@@ -89,25 +89,7 @@ const empty = await startBuilding('empty');
 const big = await startBuilding('big', (dir) =>
   fillLargeBuilding(dir, new Date(), { units: UNITS }),
 );
-const browser = await launchBrowser();
-const samples = new Map<string, Sample[]>([
-  [empty.name, []],
-  [big.name, []],
-]);
-try {
-  // One warm-up visit each, then rounds alternating the buildings.
-  await measure(browser, empty);
-  await measure(browser, big);
-  for (let round = 0; round < ROUNDS; round++) {
-    const order = round % 2 ? [big, empty] : [empty, big];
-    for (const building of order)
-      samples.get(building.name)!.push(await measure(browser, building));
-  }
-} finally {
-  await browser.close();
-  await empty.close();
-  await big.close();
-}
+const samples = await sideBySide([empty, big], ROUNDS, measure);
 
 const switchMedian = (name: string) => median(samples.get(name)!.flatMap((s) => s.switches));
 const e = switchMedian(empty.name);

@@ -1,4 +1,4 @@
-import type { AuditChange } from '../store/types.ts';
+import type { AuditChange } from '../../../contract/audit.ts';
 
 /** The table name the trail uses for sign-in sessions (kept beside the documents). */
 export const SESSIONS = 'sessions';

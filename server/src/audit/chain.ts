@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { AuditEntry, Store } from '../store/types.ts';
+import type { AuditEntry } from '../../../contract/audit.ts';
+import type { Store } from '../store/types.ts';
 
 export const GENESIS_HASH = '0'.repeat(64);
 

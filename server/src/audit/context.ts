@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import type { AuditActor } from '../store/types.ts';
+import type { AuditActor } from '../../../contract/audit.ts';
 
 /** Who writes when no request or command says otherwise: the server itself. */
 export const SYSTEM_ACTOR: AuditActor = { kind: 'system', id: '', name: 'sistema' };

@@ -2,7 +2,7 @@ import { closeSync, existsSync, mkdirSync, openSync, readFileSync, writeSync } f
 import { dirname } from 'node:path';
 import type { Repository } from '../store/repository.ts';
 import { dataFolderInUse, lockDataFolder } from '../store/sqlite.ts';
-import type { AuditActor } from '../store/types.ts';
+import type { AuditActor } from '../../../contract/audit.ts';
 import { ArchiveRefused, buildArchive, readArchive, type ArchiveManifest } from './archive.ts';
 import { CLI_ACTOR } from './context.ts';
 

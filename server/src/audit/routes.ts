@@ -3,7 +3,8 @@ import type { Actor } from '../access.ts';
 import { ApiError } from '../http/errors.ts';
 import { plainQuery } from '../http/query.ts';
 import type { Repository } from '../store/repository.ts';
-import type { AuditActor, AuditQuery } from '../store/types.ts';
+import type { AuditActor } from '../../../contract/audit.ts';
+import type { AuditQuery } from '../store/types.ts';
 import { describeFault, verifyStore } from './chain.ts';
 import { exportArchive } from './handover.ts';
 

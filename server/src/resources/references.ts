@@ -1,24 +1,10 @@
 // A payment reference (an operator's transaction code, a bank reference) may be credited only
 // once per payment method: among the credits and the proofs still waiting or approved. The
 // check runs inside the same store transaction as the write it guards.
+import { MONTH_NAMES } from '../../../contract/months.ts';
 import { conflict } from '../http/errors.ts';
 import type { Repository } from '../store/repository.ts';
 import type { Doc } from '../store/types.ts';
-
-const MONTHS = [
-  'Janeiro',
-  'Fevereiro',
-  'Março',
-  'Abril',
-  'Maio',
-  'Junho',
-  'Julho',
-  'Agosto',
-  'Setembro',
-  'Outubro',
-  'Novembro',
-  'Dezembro',
-];
 
 const METHOD_NAMES: Record<string, string> = {
   mpesa: 'M-Pesa',
@@ -39,7 +25,7 @@ function methodOf(value: unknown): string {
 }
 
 function periodText(doc: Doc): string {
-  const month = typeof doc.month === 'number' ? MONTHS[doc.month - 1] : undefined;
+  const month = typeof doc.month === 'number' ? MONTH_NAMES[doc.month - 1] : undefined;
   return month && typeof doc.year === 'number' ? `${month} de ${doc.year}` : 'sem mês';
 }
 

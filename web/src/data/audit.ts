@@ -1,29 +1,8 @@
 // Reads of the activity log and the building archive download (administrators only).
+import type { AuditActor, AuditEntry } from '../../../contract/audit';
 import { apiBaseUrl, apiRequest, authHeaders } from './api';
 
-export interface AuditActor {
-  kind: 'admin' | 'resident' | 'system' | 'cli' | 'anonymous';
-  id: string;
-  name: string;
-}
-
-export interface AuditChange {
-  table: string;
-  id: string;
-  kind: 'create' | 'update' | 'remove';
-  before?: Record<string, unknown>;
-  after?: Record<string, unknown>;
-}
-
-export interface AuditEntry {
-  seq: number;
-  at: string;
-  actor: AuditActor;
-  action: string;
-  changes: AuditChange[];
-  prevHash: string;
-  hash: string;
-}
+export type { AuditActor, AuditChange, AuditEntry } from '../../../contract/audit';
 
 export interface AuditFilters {
   table?: string;

@@ -20,9 +20,11 @@ describe('a conditional read', () => {
     ['/meetings?votes=1&meetingId=m1', 'oldestFirst'],
     ['/meetings', 'byScheduledDate'],
     ['/forum', 'newestFirst'],
+    ['/payment-reminders', 'newestFirst'],
     ['/settings', null],
     ['/rules', null],
     ['/forum/thread?id=t1', null],
+    ['/forum/comment', null],
     ['/users?id=u1', null],
   ])('%s is delivered in order %s', (path, order) => {
     expect(deliveryOrderOf(path)).toBe(order);

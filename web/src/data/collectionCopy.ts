@@ -7,6 +7,7 @@ import {
   type CollectionDelta,
   type DeliveryOrder,
 } from '../../../contract/delivery';
+import { listTableOfReadPath } from '../../../contract/tables';
 
 export interface CollectionCopy {
   etag: string;
@@ -17,27 +18,6 @@ export interface CollectionCopy {
 /** Request header that offers to take a delta, and the answer header that marks one. */
 export const DELTA_HEADER = 'X-Condara-Delta';
 
-const listTables: Record<string, keyof typeof DELIVERY_ORDERS> = {
-  '/categories': 'categories',
-  '/units': 'units',
-  '/transactions': 'transactions',
-  '/goals': 'goals',
-  '/users': 'users',
-  '/suggestions': 'suggestions',
-  '/pending-payments': 'pending_payments',
-  '/receipts': 'receipts',
-  '/notifications': 'notifications',
-  '/announcements': 'announcements',
-  '/maintenance': 'maintenance_tickets',
-  '/meetings': 'meetings',
-  '/spaces': 'reservable_spaces',
-  '/reservations': 'space_reservations',
-  '/packages': 'packages',
-  '/vendors': 'vendors',
-  '/contracts': 'contracts',
-  '/forum': 'forum_threads',
-};
-
 /**
  * The delivery order of the list a read path answers, or null when the answer is always sent
  * whole (the singletons, a forum thread's detail, a single user) and only a 304 can spare it.
@@ -45,7 +25,7 @@ const listTables: Record<string, keyof typeof DELIVERY_ORDERS> = {
 export function deliveryOrderOf(path: string): DeliveryOrder | null {
   const [bare, query = ''] = path.split('?');
   const params = new URLSearchParams(query);
-  const table = listTables[bare];
+  const table = listTableOfReadPath(bare);
   if (!table) return null;
   if (table === 'meetings' && params.get('votes') === '1') return DELIVERY_ORDERS.votes;
   // "/users?id=" answers one record, not a list.

@@ -43,9 +43,12 @@ import {
   handleLiveMessage,
   liveChannelIsOpen,
   openLiveChannel,
+  keyPaths,
   refreshKey,
   syncRegistry,
+  tableKeys,
 } from './registry';
+import { LIVE_TABLES } from '../../../contract/tables';
 import { channelConnected, settle, startLiveServer, type LiveServer } from './liveServer';
 import type { Unsubscribe } from './registry';
 import type { AppNotification } from './types';
@@ -91,6 +94,25 @@ afterEach(async () => {
   closeLiveChannel();
   await settle(50);
   live.sent.length = 0;
+});
+
+describe('collection keys', () => {
+  it('every live table refreshes its keys in order; each key but the forum detail has a path', () => {
+    expect(LIVE_TABLES.filter((table) => !tableKeys[table]?.length)).toEqual([]);
+    expect(tableKeys.settings).toEqual(['settings', 'financeSettings', 'rules']);
+    expect(tableKeys.forum).toEqual(['forumThreads', 'forumThreadDetail']);
+    expect(tableKeys.meetings).toEqual(['meetings']);
+    expect(keyPaths).toMatchObject({
+      financeSettings: '/finance-settings',
+      pendingPayments: '/pending-payments',
+      maintenance: '/maintenance',
+      spaces: '/spaces',
+      forumThreads: '/forum',
+      paymentReminders: '/payment-reminders',
+    });
+    expect(Object.keys(keyPaths)).toHaveLength(22);
+    expect(keyPaths).not.toHaveProperty('forumThreadDetail');
+  });
 });
 
 describe('refresh rules', () => {

@@ -1,36 +1,16 @@
 // Live subscriptions: every screen's listeners by collection key, the refresh of a key, and
 // the one server-sent-events channel on which the server names the table that changed.
-import type { LiveTable as TableName } from '../../../contract/tables';
+import {
+  liveTableOf,
+  readPathOf,
+  type CacheTable,
+  type LiveTable as TableName,
+} from '../../../contract/tables';
 import { AUTH_FAILURE, apiBaseUrl } from './transport';
 import { readCollection, warmStartCopy } from './collectionReads';
 import { normalizeMeeting, normalizeUnit } from './payloads';
 import { storedToken } from './session';
 import type { Id, Meeting, Unit } from './types';
-
-export type CollectionKey =
-  | 'settings'
-  | 'financeSettings'
-  | 'rules'
-  | 'categories'
-  | 'units'
-  | 'transactions'
-  | 'goals'
-  | 'users'
-  | 'suggestions'
-  | 'pendingPayments'
-  | 'receipts'
-  | 'notifications'
-  | 'announcements'
-  | 'maintenance'
-  | 'meetings'
-  | 'spaces'
-  | 'reservations'
-  | 'packages'
-  | 'vendors'
-  | 'contracts'
-  | 'forumThreads'
-  | 'forumThreadDetail'
-  | 'paymentReminders';
 
 export type Unsubscribe = () => void;
 
@@ -42,81 +22,61 @@ export interface Subscription {
   threadId?: Id;
 }
 
-export const collectionKeys: readonly CollectionKey[] = [
-  'settings',
-  'financeSettings',
-  'rules',
-  'categories',
-  'units',
-  'transactions',
-  'goals',
-  'users',
-  'suggestions',
-  'pendingPayments',
-  'receipts',
-  'notifications',
-  'announcements',
-  'maintenance',
-  'meetings',
-  'spaces',
-  'reservations',
-  'packages',
-  'vendors',
-  'contracts',
-  'forumThreads',
-  'forumThreadDetail',
-  'paymentReminders',
-];
+/**
+ * The client's collections by key, each with the table it holds; the order is the order in which
+ * a change refreshes them. The forum detail holds one thread, read per listener.
+ */
+const keyTables = {
+  settings: 'settings',
+  financeSettings: 'finance_settings',
+  rules: 'rules',
+  categories: 'categories',
+  units: 'units',
+  transactions: 'transactions',
+  goals: 'goals',
+  users: 'users',
+  suggestions: 'suggestions',
+  pendingPayments: 'pending_payments',
+  receipts: 'receipts',
+  notifications: 'notifications',
+  announcements: 'announcements',
+  maintenance: 'maintenance_tickets',
+  meetings: 'meetings',
+  spaces: 'reservable_spaces',
+  reservations: 'space_reservations',
+  packages: 'packages',
+  vendors: 'vendors',
+  contracts: 'contracts',
+  forumThreads: 'forum_threads',
+  forumThreadDetail: 'forum_threads',
+  paymentReminders: 'payment_reminders',
+} as const satisfies Record<string, CacheTable>;
+
+export type CollectionKey = keyof typeof keyTables;
+type ListedKey = Exclude<CollectionKey, 'forumThreadDetail'>;
+
+export const collectionKeys = Object.keys(keyTables) as CollectionKey[];
+
+function keysByLiveTable(): Record<TableName, CollectionKey[]> {
+  const byTable = {} as Record<TableName, CollectionKey[]>;
+  for (const key of collectionKeys) (byTable[liveTableOf(keyTables[key])] ??= []).push(key);
+  return byTable;
+}
 
 /** Which keys a change to a table refreshes, in this order. */
-export const tableKeys: Readonly<Record<TableName, readonly CollectionKey[]>> = {
-  settings: ['settings', 'financeSettings', 'rules'],
-  categories: ['categories'],
-  units: ['units'],
-  transactions: ['transactions'],
-  goals: ['goals'],
-  users: ['users'],
-  suggestions: ['suggestions'],
-  pending_payments: ['pendingPayments'],
-  receipts: ['receipts'],
-  notifications: ['notifications'],
-  announcements: ['announcements'],
-  maintenance_tickets: ['maintenance'],
-  meetings: ['meetings'],
-  reservable_spaces: ['spaces'],
-  space_reservations: ['reservations'],
-  packages: ['packages'],
-  vendors: ['vendors'],
-  contracts: ['contracts'],
-  forum: ['forumThreads', 'forumThreadDetail'],
-  payment_reminders: ['paymentReminders'],
-};
+export const tableKeys: Readonly<Record<TableName, readonly CollectionKey[]>> = keysByLiveTable();
+
+function readPaths(): Record<ListedKey, string> {
+  const paths = {} as Record<ListedKey, string>;
+  for (const key of collectionKeys) {
+    const path = readPathOf(keyTables[key]);
+    if (key !== 'forumThreadDetail' && path) paths[key] = path;
+  }
+  return paths;
+}
 
 /** The path each key is refetched from (the forum detail is fetched per listener). */
-export const keyPaths: Readonly<Record<Exclude<CollectionKey, 'forumThreadDetail'>, string>> = {
-  settings: '/settings',
-  financeSettings: '/finance-settings',
-  rules: '/rules',
-  categories: '/categories',
-  units: '/units',
-  transactions: '/transactions',
-  goals: '/goals',
-  users: '/users',
-  suggestions: '/suggestions',
-  pendingPayments: '/pending-payments',
-  receipts: '/receipts',
-  notifications: '/notifications',
-  announcements: '/announcements',
-  maintenance: '/maintenance',
-  meetings: '/meetings',
-  spaces: '/spaces',
-  reservations: '/reservations',
-  packages: '/packages',
-  vendors: '/vendors',
-  contracts: '/contracts',
-  forumThreads: '/forum',
-  paymentReminders: '/payment-reminders',
-};
+export const keyPaths: Readonly<Record<ListedKey, string>> = readPaths();
 
 export class SyncRegistry {
   private readonly lists = new Map<CollectionKey, Subscription[]>(

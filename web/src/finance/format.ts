@@ -1,22 +1,8 @@
 // Money, month and date formatting shared by every screen and printable page.
+import { MONTH_NAMES } from '../../../contract/months';
 import type { Money } from '../data/types';
 
 const NO_BREAK_SPACE = '\u00a0';
-
-const MONTH_NAMES = [
-  'Janeiro',
-  'Fevereiro',
-  'Março',
-  'Abril',
-  'Maio',
-  'Junho',
-  'Julho',
-  'Agosto',
-  'Setembro',
-  'Outubro',
-  'Novembro',
-  'Dezembro',
-] as const;
 
 /**
  * A finite number written in its shortest decimal form without an exponent

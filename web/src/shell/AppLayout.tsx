@@ -100,24 +100,31 @@ function MenuList({
           ))}
         </ul>
       </nav>
-      {more.above ? (
-        <div
-          aria-hidden="true"
-          data-testid="menu-more-above"
-          className="pointer-events-none absolute inset-x-0 top-0 flex h-6 justify-center bg-gradient-to-b from-white to-transparent dark:from-slate-950"
-        >
-          <ChevronUp className="h-4 w-4 text-slate-500 dark:text-slate-400" />
-        </div>
-      ) : null}
-      {more.below ? (
-        <div
-          aria-hidden="true"
-          data-testid="menu-more-below"
-          className="pointer-events-none absolute inset-x-0 bottom-0 flex h-8 items-end justify-center bg-gradient-to-t from-white to-transparent dark:from-slate-950"
-        >
-          <ChevronDown className="h-4 w-4 text-slate-500 dark:text-slate-400" />
-        </div>
-      ) : null}
+      {more.above ? <ScrollHint side="above" /> : null}
+      {more.below ? <ScrollHint side="below" /> : null}
+    </div>
+  );
+}
+
+const scrollHints = {
+  above: {
+    className:
+      'pointer-events-none absolute inset-x-0 top-0 flex h-6 justify-center bg-gradient-to-b from-white to-transparent dark:from-slate-950',
+    Icon: ChevronUp,
+  },
+  below: {
+    className:
+      'pointer-events-none absolute inset-x-0 bottom-0 flex h-8 items-end justify-center bg-gradient-to-t from-white to-transparent dark:from-slate-950',
+    Icon: ChevronDown,
+  },
+};
+
+/** The fade and arrow at the edge of a menu that scrolls further that way. */
+function ScrollHint({ side }: { side: keyof typeof scrollHints }) {
+  const { className, Icon } = scrollHints[side];
+  return (
+    <div aria-hidden="true" data-testid={`menu-more-${side}`} className={className}>
+      <Icon className="h-4 w-4 text-slate-500 dark:text-slate-400" />
     </div>
   );
 }

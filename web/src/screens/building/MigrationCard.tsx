@@ -66,6 +66,40 @@ export async function sendMigration(
   return { status: response.status, body: await response.text() };
 }
 
+/** One required credential of the source project, labelled above its input. */
+function CredentialField({
+  id,
+  label,
+  type = 'text',
+  autoComplete,
+  placeholder,
+  value,
+  onChange,
+}: {
+  id: string;
+  label: string;
+  type?: 'text' | 'email' | 'password';
+  autoComplete?: string;
+  placeholder: string;
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <Field label={label} htmlFor={id}>
+      <input
+        id={id}
+        type={type}
+        required
+        autoComplete={autoComplete}
+        className={inputClass}
+        placeholder={placeholder}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+      />
+    </Field>
+  );
+}
+
 export function MigrationForm({
   settings,
   send = sendMigration,
@@ -108,51 +142,37 @@ export function MigrationForm({
         assembleias, etc.) para este novo servidor MySQL.
       </p>
       <form className="space-y-3" onSubmit={(event) => void submit(event)}>
-        <Field label="E-mail do Administrador (Firebase)" htmlFor="migration-email">
-          <input
-            id="migration-email"
-            type="email"
-            required
-            className={inputClass}
-            placeholder="admin@exemplo.com"
-            value={email}
-            onChange={(e) => setEmail(e.target.value)}
-          />
-        </Field>
-        <Field label="Senha do Administrador (Firebase)" htmlFor="migration-password">
-          <input
-            id="migration-password"
-            type="password"
-            required
-            autoComplete="current-password"
-            className={inputClass}
-            placeholder="Senha do administrador no Firebase"
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-          />
-        </Field>
-        <Field label="Firebase Project ID" htmlFor="migration-project">
-          <input
-            id="migration-project"
-            type="text"
-            required
-            className={inputClass}
-            placeholder="ex: meu-predio-12345"
-            value={projectId}
-            onChange={(e) => setProjectId(e.target.value)}
-          />
-        </Field>
-        <Field label="Firebase API Key" htmlFor="migration-key">
-          <input
-            id="migration-key"
-            type="text"
-            required
-            className={inputClass}
-            placeholder="ex: AIzaSyA1b2C3d4E5f6G7h8I9j0KlMnOpQrStUvW"
-            value={apiKey}
-            onChange={(e) => setApiKey(e.target.value)}
-          />
-        </Field>
+        <CredentialField
+          id="migration-email"
+          label="E-mail do Administrador (Firebase)"
+          type="email"
+          placeholder="admin@exemplo.com"
+          value={email}
+          onChange={setEmail}
+        />
+        <CredentialField
+          id="migration-password"
+          label="Senha do Administrador (Firebase)"
+          type="password"
+          autoComplete="current-password"
+          placeholder="Senha do administrador no Firebase"
+          value={password}
+          onChange={setPassword}
+        />
+        <CredentialField
+          id="migration-project"
+          label="Firebase Project ID"
+          placeholder="ex: meu-predio-12345"
+          value={projectId}
+          onChange={setProjectId}
+        />
+        <CredentialField
+          id="migration-key"
+          label="Firebase API Key"
+          placeholder="ex: AIzaSyA1b2C3d4E5f6G7h8I9j0KlMnOpQrStUvW"
+          value={apiKey}
+          onChange={setApiKey}
+        />
         <button
           type="submit"
           className={`${primaryButtonClass} w-full`}
