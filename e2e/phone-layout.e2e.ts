@@ -30,6 +30,7 @@ const ADMIN_ROUTES = [
   '/definicoes?tab=receipts',
   '/registar-pagamento',
   '/resumo-pagamentos',
+  '/movimentos',
   '/analytics',
   '/fornecedores',
   '/forum',
@@ -39,9 +40,11 @@ const ADMIN_ROUTES = [
   '/reservas',
   '/encomendas',
   '/regimento',
+  '/actividade',
 ];
 const RESIDENT_ROUTES = [
   '/',
+  '/meu-extracto',
   '/forum',
   '/avisos',
   '/manutencao',

@@ -93,7 +93,8 @@ export function Ledger() {
   };
 
   return (
-    <div className="mx-auto max-w-5xl space-y-4 p-4">
+    // The frame already pads the page on phones; a second padding would narrow every row.
+    <div className="mx-auto w-full max-w-5xl space-y-4 pb-8 sm:p-4">
       <ScreenHeader
         title="Movimentos"
         backTo="/"

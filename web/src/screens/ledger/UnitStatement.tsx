@@ -72,7 +72,8 @@ export function UnitStatement({
   const adminName = String(settings?.adminName ?? '');
   const aged = statement.aged;
   return (
-    <div className="mx-auto max-w-4xl space-y-4 p-4">
+    // The frame already pads the page on phones; a second padding would narrow every row.
+    <div className="mx-auto w-full max-w-4xl space-y-4 pb-8 sm:p-4">
       <ScreenHeader title={`Extracto — ${unit.name ?? ''}`} backTo={backTo} />
       <div className="flex flex-wrap gap-2" data-testid="statement-actions">
         <button
