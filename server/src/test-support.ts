@@ -1,3 +1,7 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import pg from 'pg';
+import { DATABASE_FILE } from './store/sqlite.ts';
 import { startServer } from './start.ts';
 import { testDatabase } from './store/pgTestSupport.ts';
 
@@ -22,6 +26,28 @@ export type Call = <T = any>(
 ) => Promise<Answer<T>>;
 
 export const ADMIN = { identifier: 'admin@condara.test', password: 'Senha-Segura-123' };
+
+/** Rows read straight from the store a test server runs on (SQLite file or PostgreSQL). */
+export async function storeRows(
+  config: { dataDir: string; databaseUrl?: string },
+  sql: string,
+): Promise<any[]> {
+  if (config.databaseUrl) {
+    const client = new pg.Client({ connectionString: config.databaseUrl });
+    await client.connect();
+    try {
+      return (await client.query(sql)).rows;
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new Database(join(config.dataDir, DATABASE_FILE), { readonly: true });
+  try {
+    return db.prepare(sql).all();
+  } finally {
+    db.close();
+  }
+}
 
 /** The store the server tests run on: CONDARA_TEST_STORE=postgres selects PostgreSQL. */
 export const TEST_STORE = process.env.CONDARA_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
