@@ -106,9 +106,10 @@ export class Repository {
       this.memory.delete(table as DocTable);
       this.versions.set(table, versions.get(table) ?? 0);
     }
+    // Sessions and passwords change without naming a table: listeners hear of every catch-up.
+    for (const listener of this.remoteListeners) listener(tables);
     if (tables.size === 0) return;
     const seq = this.rawStore.currentChangeSeq();
-    for (const listener of this.remoteListeners) listener(tables);
     for (const listener of this.commitListeners) listener(tables, seq);
   }
 
