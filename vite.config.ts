@@ -74,6 +74,19 @@ export default defineConfig({
         },
       },
       {
+        // The same server tests again, each test server on its own PostgreSQL database.
+        extends: true,
+        test: {
+          name: 'server-postgres',
+          root: '.',
+          globalSetup: ['server/src/store/pgTestSetup.ts'],
+          include: ['server/src/**/*.test.ts'],
+          exclude: ['server/src/store/**'],
+          env: { CONDARA_TEST_STORE: 'postgres' },
+          environment: 'node',
+        },
+      },
+      {
         extends: true,
         test: {
           name: 'web',

@@ -171,7 +171,7 @@ async function runCommand(args: string[]): Promise<number> {
   if (command === 'export') {
     const repo = openRepository(config.dataDir);
     try {
-      exportToFile(repo, file);
+      await exportToFile(repo, file);
     } finally {
       repo.store.close();
     }

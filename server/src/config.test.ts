@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readConfig } from './config.ts';
-import { DATABASE_URL_REFUSED } from './server.ts';
+import { testDatabase } from './store/pgTestSupport.ts';
 import { startServer } from './start.ts';
 
 describe('CONDARA_DATABASE_URL', () => {
@@ -20,13 +20,16 @@ describe('CONDARA_DATABASE_URL', () => {
     }
   });
 
-  it('stops the server from starting on the data folder instead', async () => {
+  it('starts the server on the database, leaving the data folder untouched', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'condara-config-'));
     try {
-      await expect(startServer({ dataDir, databaseUrl: 'postgres://c@db/predio' })).rejects.toThrow(
-        DATABASE_URL_REFUSED,
-      );
-      // Nothing was written to the folder either.
+      const server = await startServer({ dataDir, databaseUrl: await testDatabase('config') });
+      try {
+        const health = await fetch(`${server.apiUrl}/health`);
+        expect(health.status).toBe(200);
+      } finally {
+        await server.close();
+      }
       expect(readdirSync(dataDir)).toEqual([]);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });

@@ -5,7 +5,9 @@ import { buildApp } from './http/app.ts';
 import { LiveHub } from './live/hub.ts';
 import { DELIVERY_ORDER, liveTableOf } from './resources/catalogue.ts';
 import { Repository } from './store/repository.ts';
-import { lockDataFolder, openSqliteStore, type DataFolderLock } from './store/sqlite.ts';
+import { lockDataFolder, openSqliteStore } from './store/sqlite.ts';
+import { PgLink } from './store/pgLink.ts';
+import { openPostgresStore } from './store/postgres.ts';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -46,25 +48,38 @@ export async function ensureFirstAdministrator(
   return email;
 }
 
-/** Refused rather than serving the data folder while the operator expects the database. */
-export const DATABASE_URL_REFUSED =
-  'CONDARA_DATABASE_URL está definida, mas este servidor serve apenas a pasta de dados (CONDARA_DATA_DIR): retire a definição para arrancar.';
-
-/** Opens the store, assembles the app and listens. */
+/**
+ * Opens the store, assembles the app and listens. With CONDARA_DATABASE_URL the store is the
+ * PostgreSQL database (schema brought up to date first), shared by any number of instances;
+ * without it, the data folder, held by this process alone.
+ */
 export async function runServer(config: Config): Promise<RunningServer> {
-  if (config.databaseUrl) throw new Error(DATABASE_URL_REFUSED);
+  if (config.databaseUrl) {
+    const link = await PgLink.open(await openPostgresStore(config.databaseUrl));
+    const repo = new Repository(link, DELIVERY_ORDER);
+    link.listen();
+    return serve(config, repo, () => link.close());
+  }
   // One process per data folder: a second one would keep its own memory copy and lose writes.
   const lock = lockDataFolder(config.dataDir);
+  let repo: Repository;
   try {
-    return await serve(config, lock);
+    repo = openRepository(config.dataDir);
   } catch (error) {
     lock.release();
     throw error;
   }
+  return serve(config, repo, async () => {
+    repo.store.close();
+    lock.release();
+  });
 }
 
-async function serve(config: Config, lock: DataFolderLock): Promise<RunningServer> {
-  const repo = openRepository(config.dataDir);
+async function serve(
+  config: Config,
+  repo: Repository,
+  closeStore: () => Promise<void>,
+): Promise<RunningServer> {
   const hub = new LiveHub(config.sseHeartbeatSeconds);
   // Announce only after the commit, once per live table.
   repo.onCommit((tables) => {
@@ -80,7 +95,7 @@ async function serve(config: Config, lock: DataFolderLock): Promise<RunningServe
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     await app?.close();
-    repo.store.close();
+    await closeStore();
     throw error;
   }
   const address = app.server.address();
@@ -93,8 +108,7 @@ async function serve(config: Config, lock: DataFolderLock): Promise<RunningServe
     async close() {
       hub.closeAll();
       await running.close();
-      repo.store.close();
-      lock.release();
+      await closeStore();
     },
   };
 }

@@ -1,4 +1,9 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import pg from 'pg';
+import { DATABASE_FILE } from './store/sqlite.ts';
 import { startServer } from './start.ts';
+import { testDatabase } from './store/pgTestSupport.ts';
 
 // Answers are whatever JSON the server sent; tests read them field by field.
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -22,9 +27,41 @@ export type Call = <T = any>(
 
 export const ADMIN = { identifier: 'admin@condara.test', password: 'Senha-Segura-123' };
 
-/** A real server on an ephemeral port and a temporary SQLite file, driven over HTTP. */
+/** Rows read straight from the store a test server runs on (SQLite file or PostgreSQL). */
+export async function storeRows(
+  config: { dataDir: string; databaseUrl?: string },
+  sql: string,
+): Promise<any[]> {
+  if (config.databaseUrl) {
+    const client = new pg.Client({ connectionString: config.databaseUrl });
+    await client.connect();
+    try {
+      return (await client.query(sql)).rows;
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new Database(join(config.dataDir, DATABASE_FILE), { readonly: true });
+  try {
+    return db.prepare(sql).all();
+  } finally {
+    db.close();
+  }
+}
+
+/** The store the server tests run on: CONDARA_TEST_STORE=postgres selects PostgreSQL. */
+export const TEST_STORE = process.env.CONDARA_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+
+/**
+ * A real server on an ephemeral port, driven over HTTP: on a temporary SQLite file, or on a
+ * new database of the run's PostgreSQL cluster when the tests run on PostgreSQL.
+ */
 export async function startTestServer(overrides: Parameters<typeof startServer>[0] = {}) {
-  const server = await startServer({ webDir: null, ...overrides });
+  const databaseUrl =
+    TEST_STORE === 'postgres' && overrides.dataDir === undefined
+      ? await testDatabase('server')
+      : undefined;
+  const server = await startServer({ webDir: null, databaseUrl, ...overrides });
   const call: Call = async (path, init = {}) => {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', ...init.headers };
     if (init.token) headers.Authorization = `Bearer ${init.token}`;

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COLLECTION_PATHS, SINGLETON_PATHS } from '../resources/catalogue.ts';
 import { openRepository } from '../server.ts';
-import { ADMIN, startTestServer } from '../test-support.ts';
+import { ADMIN, startTestServer, storeRows } from '../test-support.ts';
 import { canonicalJson, sha256 } from './chain.ts';
 import { checkChainInBackground } from './routes.ts';
 import { createHash } from 'node:crypto';
@@ -163,23 +163,19 @@ describe('the audit trail over HTTP', () => {
     }
   });
 
-  it('keeps files as name, type and checksum, and never a secret or a file', () => {
+  it('keeps files as name, type and checksum, and never a secret or a file', async () => {
     const proof = find('create', 'pending_payments')[0].changes[0];
     expect(proof.after.proofFileData).toEqual({
       name: 'prova.png',
       type: 'image/png',
       sha256: createHash('sha256').update(FILE_BYTES).digest('hex'),
     });
-    const db = new Database(join(t.config.dataDir, 'condara.sqlite'), { readonly: true });
-    try {
-      const hash = (
-        db.prepare('SELECT password_hash FROM resident_secrets').get() as { password_hash: string }
-      ).password_hash;
-      const adminHash = (db.prepare('SELECT password_hash FROM admins').get() as any).password_hash;
-      const tokens = (db.prepare('SELECT token_hash FROM tokens').all() as any[]).map(
-        (row) => row.token_hash,
-      );
-      const trail = JSON.stringify(db.prepare('SELECT * FROM audit').all());
+    {
+      const rows = (sql: string) => storeRows(t.config, sql);
+      const hash = (await rows('SELECT password_hash FROM resident_secrets'))[0].password_hash;
+      const adminHash = (await rows('SELECT password_hash FROM admins'))[0].password_hash;
+      const tokens = (await rows('SELECT token_hash FROM tokens')).map((row) => row.token_hash);
+      const trail = JSON.stringify(await rows('SELECT * FROM audit'));
       expect(trail).toContain('prova.png'); // the search reads the real trail
       for (const secret of [
         PASSWORD,
@@ -195,8 +191,6 @@ describe('the audit trail over HTTP', () => {
       ]) {
         expect(trail).not.toContain(secret);
       }
-    } finally {
-      db.close();
     }
   });
 

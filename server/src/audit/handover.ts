@@ -10,16 +10,16 @@ import { CLI_ACTOR } from './context.ts';
  * The archive of a store, read in one read transaction (consistent while a server writes).
  * The entry saying who took the building's data away comes first, so the archive carries it.
  */
-export function exportArchive(repo: Repository, actor: AuditActor): Buffer {
-  repo.event('export', actor, []);
+export async function exportArchive(repo: Repository, actor: AuditActor): Promise<Buffer> {
+  await repo.event('export', actor, []);
   return buildArchive(repo.rawStore.dump());
 }
 
 /** Writes the archive to a new file readable by its owner only; never overwrites. */
-export function exportToFile(repo: Repository, file: string): Buffer {
+export async function exportToFile(repo: Repository, file: string): Promise<Buffer> {
   if (existsSync(file)) throw new Error(`O ficheiro ${file} já existe: escolha outro nome.`);
   mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
-  const archive = exportArchive(repo, CLI_ACTOR);
+  const archive = await exportArchive(repo, CLI_ACTOR);
   const fd = openSync(file, 'wx', 0o600);
   try {
     writeSync(fd, archive);

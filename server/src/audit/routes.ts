@@ -72,7 +72,7 @@ export function registerAuditRoutes(api: FastifyInstance, repo: Repository): voi
   });
   api.get('/archive', async (request, reply) => {
     const actor = adminOnly(request);
-    const archive = exportArchive(repo, auditActorOf(actor));
+    const archive = await exportArchive(repo, auditActorOf(actor));
     const day = new Date().toISOString().slice(0, 10);
     return reply
       .header('Content-Type', 'application/gzip')

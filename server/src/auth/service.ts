@@ -76,7 +76,7 @@ export class AuthService {
     const valid = await verifyPassword(password, account?.hash ?? (await decoyHash()));
     if (!account || !valid) {
       // No record changes, yet the attempt is part of the trail: who typed which name.
-      this.repo.event('sign-in-failed', {
+      await this.repo.event('sign-in-failed', {
         kind: 'anonymous',
         id: '',
         name: identifier.trim().slice(0, 100),
@@ -88,12 +88,14 @@ export class AuthService {
     const token = randomBytes(32).toString('base64url');
     const tokenHash = hashToken(token);
     const now = Date.now();
-    this.repo.store.purgeExpiredTokens(now);
-    this.repo.store.insertToken({
-      tokenHash,
-      kind: account.kind,
-      accountId: account.id,
-      expiresAt: now + this.config.tokenTtlHours * 3_600_000,
+    await this.repo.write(() => {
+      this.repo.store.purgeExpiredTokens(now);
+      this.repo.store.insertToken({
+        tokenHash,
+        kind: account.kind,
+        accountId: account.id,
+        expiresAt: now + this.config.tokenTtlHours * 3_600_000,
+      });
     });
     const user = this.userRecord({
       kind: account.kind,
@@ -176,12 +178,17 @@ export class AuthService {
   }
 
   /** Ends every token of an account (its password changed, or it was deleted). */
-  revoke(kind: AccountKind, id: string): void {
-    this.repo.store.deleteTokensOf(kind, id);
+  async revoke(kind: AccountKind, id: string): Promise<void> {
+    await this.repo.write(() => this.repo.store.deleteTokensOf(kind, id));
     for (const [hash, entry] of this.cache) {
       if (entry.session.kind === kind && entry.session.id === id) this.cache.delete(hash);
     }
     for (const listener of this.revokeListeners) listener(kind, id);
+  }
+
+  /** Forgets every cached session: another instance changed accounts or sessions. */
+  forgetAll(): void {
+    this.cache.clear();
   }
 
   /** Refreshes cached display names after an account's record changed. */
@@ -215,7 +222,7 @@ export class AuthService {
     if (!stored || !(await verifyPassword(current, stored)))
       throw forbidden('A senha actual não está correcta.');
     const hash = await hashPassword(password);
-    this.repo.write(() => {
+    await this.repo.write(() => {
       const kept = this.repo.store.findToken(session.tokenHash);
       if (session.kind === 'admin') this.repo.store.setAdminPassword(session.id, hash);
       else {
@@ -245,23 +252,26 @@ export class AuthService {
     if (!account) throw notFound('A conta de morador já não existe.');
     const password = cardPassword();
     const hash = await hashPassword(password);
-    this.repo.write(() => {
+    await this.repo.write(() => {
       this.repo.store.setResidentPasswordHash(account.id, hash);
       this.repo.update('users', account.id, { mustChangePassword: true });
     });
-    this.revoke('resident', account.id);
+    await this.revoke('resident', account.id);
     return { id: account.id, username: String(account.username ?? ''), password };
   }
 
   async createAdmin(email: string, password: string, name = ''): Promise<string> {
     const id = newId();
-    this.repo.store.insertAdmin({
-      id,
-      email: email.trim(),
-      name,
-      passwordHash: await hashPassword(password),
-      createdAt: new Date().toISOString(),
-    });
+    const passwordHash = await hashPassword(password);
+    await this.repo.write(() =>
+      this.repo.store.insertAdmin({
+        id,
+        email: email.trim(),
+        name,
+        passwordHash,
+        createdAt: new Date().toISOString(),
+      }),
+    );
     return id;
   }
 }

@@ -123,6 +123,8 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
     },
   });
   const auth = new AuthService(repo, config);
+  // Another instance may have ended sessions or changed accounts: sessions are read again.
+  repo.onRemoteChange(() => auth.forgetAll());
   const resources = new ResourceService(repo, auth, config);
   const answers = new AnswerCache(repo.epoch);
   auth.onRevoke((kind, id) => hub.closeOwner(`${kind}:${id}`));
@@ -176,6 +178,11 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
 
   await app.register(
     async (api) => {
+      // On PostgreSQL, the local copy first catches up with every instance's committed writes.
+      if (repo.link)
+        api.addHook('onRequest', async (request) => {
+          if (request.routeOptions.url !== `${API_BASE}/health`) await repo.refresh();
+        });
       api.addHook('onRequest', (request, reply, done) => {
         reply.headers(API_HEADERS);
         if (request.routeOptions.config.public) return done();
@@ -252,7 +259,8 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
       // For load balancers and monitors: whether the store answers.
       api.get('/health', { config: { public: true } }, async (request, reply) => {
         try {
-          repo.store.countAdmins();
+          if (repo.link) await repo.link.db.countAdmins();
+          else repo.store.countAdmins();
           return { status: 'ok' };
         } catch (error) {
           request.log.error({ err: error }, 'armazenamento indisponível');

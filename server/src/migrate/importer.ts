@@ -146,12 +146,12 @@ function usernameClash(repo: Repository): string | undefined {
 }
 
 /** Writes the snapshot in one transaction: upsert by id, nothing removed. */
-export function writeSnapshot(
+export async function writeSnapshot(
   repo: Repository,
   snapshot: SourceSnapshot,
   owner: OwnerAccount,
-): { counts: ImportCounts; ownerId: string } {
-  return repo.write(() => {
+): Promise<{ counts: ImportCounts; ownerId: string }> {
+  return await repo.write(() => {
     const counts: ImportCounts = {};
     for (const [key, value] of snapshot.singletons) {
       repo.writeSingleton(key, { ...repo.singleton(key), ...value });

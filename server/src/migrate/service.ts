@@ -139,7 +139,7 @@ export class MigrationService {
 
       const snapshot = await readSource(new FirestoreReader(hosts, projectId, session.idToken));
       const passwordHash = await hashPassword(password);
-      const { counts, ownerId } = writeSnapshot(this.repo, snapshot, {
+      const { counts, ownerId } = await writeSnapshot(this.repo, snapshot, {
         email: owner,
         passwordHash,
         upsert: () => {
@@ -161,7 +161,7 @@ export class MigrationService {
         },
       });
       // The password changed: every other sign-in of the owner ends.
-      this.endOtherSignIns(ownerId, keepSession);
+      await this.endOtherSignIns(ownerId, keepSession);
       return { success: true, imported: counts };
     } catch (error) {
       if (error instanceof MigrationError) return this.refuse(error.status, error.message);
@@ -171,16 +171,16 @@ export class MigrationService {
     }
   }
 
-  private endOtherSignIns(
+  private async endOtherSignIns(
     ownerId: string,
     keep: { kind: string; id: string; tokenHash: string } | null | undefined,
-  ): void {
+  ): Promise<void> {
     const kept =
       keep && keep.kind === 'admin' && keep.id === ownerId
         ? this.repo.store.findToken(keep.tokenHash)
         : undefined;
-    this.auth.revoke('admin', ownerId);
-    if (kept) this.repo.store.insertToken(kept);
+    await this.auth.revoke('admin', ownerId);
+    if (kept) await this.repo.write(() => this.repo.store.insertToken(kept));
   }
 
   private refuse(status: number, error: string): MigrationAnswer {

@@ -1,5 +1,8 @@
 // Who hears of a resident's action: every administrator once, no resident, and no one when
 // an administrator does the same thing.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { EventSource } from 'eventsource';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/passwords.ts';
@@ -19,8 +22,9 @@ let spaceId: string;
 type Notice = { id: string; userId: string; type: string; title: string; message: string };
 
 beforeAll(async () => {
-  t = await startTestServer();
-  // A second administrator, added as the command line does, beside the running server.
+  // A second administrator, added as the command line does beside the running server: that
+  // is a data-folder operation, so this file runs on SQLite under either store.
+  t = await startTestServer({ dataDir: mkdtempSync(join(tmpdir(), 'condara-notices-')) });
   const store = openSqliteStore(t.config.dataDir);
   store.insertAdmin({
     id: newId(),

@@ -105,12 +105,12 @@ function paymentTrace(payment: Doc): Record<string, unknown> {
  * no longer "pending" keeps its status, and approving records its credit (and raises the goal's
  * `collected`) in the same database transaction as the status change.
  */
-export function reviewPendingPayment(
+export async function reviewPendingPayment(
   repo: Repository,
   current: Doc,
   changes: Record<string, unknown>,
   timeZone: string,
-): Doc {
+): Promise<Doc> {
   // A record without a status (older data) has not been decided yet.
   const status = current.status ?? 'pending';
   const decides = 'status' in changes && changes.status !== status;
@@ -121,7 +121,7 @@ export function reviewPendingPayment(
   if (decides && changes.status === 'rejected') changes.rejectionReason = rejectionReason(changes);
   // Read before anything is written, so a refused approval leaves the proof pending.
   const names = approves ? creditNames(repo, { ...current, ...changes } as Doc) : null;
-  return repo.write(() => {
+  return await repo.write(() => {
     const updated = repo.update('pending_payments', current.id, changes) as Doc;
     if (decides && typeof updated.userId === 'string' && updated.userId !== '') {
       const notice = decisionNotice(updated);

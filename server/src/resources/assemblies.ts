@@ -100,12 +100,12 @@ function earlierVoteUnit(repo: Repository, vote: Doc): unknown {
  * its author changes it), while the administrator, recording a unit's vote, replaces it.
  * Under the paid-up rule a unit in arrears for the meeting's month may not vote.
  */
-export function castVote(
+export async function castVote(
   repo: Repository,
   actor: Actor,
   body: Record<string, unknown>,
   timeZone: string,
-): Doc {
+): Promise<Doc> {
   validateFields('votes', body, true);
   const meeting = openMeeting(repo, body.meetingId);
   if (CLOSED_MEETING_STATUSES.has(text(meeting.status))) {
@@ -151,7 +151,7 @@ export function castVote(
       replaced.push(earlier);
     }
   }
-  return repo.write(() => {
+  return await repo.write(() => {
     for (const earlier of replaced) repo.remove('votes', earlier.id);
     return repo.insert('votes', fields);
   });
@@ -176,11 +176,11 @@ const PROXY_FILE = { data: 'proxyFileData', type: 'proxyFileType', name: 'proxyF
  * another unit's resident or a named person, with the proxy document), or absent. A proxy
  * document already kept stays when the mark sends none.
  */
-export function recordAttendance(
+export async function recordAttendance(
   repo: Repository,
   actor: Actor,
   body: Record<string, unknown>,
-): Doc {
+): Promise<Doc> {
   if (actor.kind !== 'admin') throw forbidden(FORBIDDEN);
   const meeting = openMeeting(repo, body.meetingId);
   const unitId = body.unitId;
@@ -242,7 +242,7 @@ export function recordAttendance(
   const attendance = before
     ? list.map((item) => (item.unitId === unitId ? entry : item))
     : [...list, entry];
-  return repo.write(() => repo.update('meetings', meeting.id, { attendance }) as Doc);
+  return await repo.write(() => repo.update('meetings', meeting.id, { attendance }) as Doc);
 }
 
 /** Attendance is written one unit at a time, never as a whole list in a meeting's body. */

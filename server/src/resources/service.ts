@@ -78,12 +78,16 @@ export class ResourceService {
     return this.views.readSingleton(key);
   }
 
-  writeSingleton(actor: Actor, key: SingletonKey, rawBody: unknown): Record<string, unknown> {
+  async writeSingleton(
+    actor: Actor,
+    key: SingletonKey,
+    rawBody: unknown,
+  ): Promise<Record<string, unknown>> {
     if (actor.kind !== 'admin') throw forbidden(FORBIDDEN);
     const body = objectBody(rawBody);
     validateFields(key, body, false);
     const merged = { ...SINGLETON_DEFAULTS[key], ...this.repo.singleton(key), ...body };
-    this.repo.write(() => this.repo.writeSingleton(key, merged));
+    await this.repo.write(() => this.repo.writeSingleton(key, merged));
     return merged;
   }
 
@@ -160,7 +164,7 @@ export class ResourceService {
     if (table === 'users') return this.createResidentAccount(fields);
     if (table === 'units') alignUnitLinkFields(fields);
 
-    return this.repo.write(() => {
+    return await this.repo.write(() => {
       if (table === 'transactions' || table === 'pending_payments')
         assertReferenceFree(this.repo, fields);
       const doc = this.repo.insert(table, fields);
@@ -172,7 +176,7 @@ export class ResourceService {
     });
   }
 
-  private createBulkNotifications(actor: Actor, bulk: unknown): Doc[] {
+  private async createBulkNotifications(actor: Actor, bulk: unknown): Promise<Doc[]> {
     if (actor.kind !== 'admin') throw forbidden(FORBIDDEN);
     if (!Array.isArray(bulk))
       throw badRequest('O campo "bulk" deve ser uma lista de notificações.');
@@ -183,7 +187,7 @@ export class ResourceService {
       delete fields.createdAt;
       return fields;
     });
-    return this.repo.write(() => items.map((fields) => this.repo.insert('notifications', fields)));
+    return await this.repo.write(() => items.map((fields) => this.repo.insert('notifications', fields)));
   }
 
   private usernameTaken(username: string, exceptId?: string): boolean {
@@ -207,9 +211,9 @@ export class ResourceService {
     fields.username = this.checkUsername(fields.username);
     const hash = await hashPassword(checkPassword(fields.password));
     delete fields.password;
-    // Checked again after hashing: another request may have taken the name meanwhile.
-    this.checkUsername(fields.username);
-    const doc = this.repo.write(() => {
+    const doc = await this.repo.write(() => {
+      // Checked again inside the write: another request may have taken the name meanwhile.
+      this.checkUsername(fields.username);
       const created = this.repo.insert('users', fields);
       this.repo.store.setResidentPasswordHash(created.id, hash);
       if ('linkedUnitId' in fields) settleAccountLink(this.repo, created.id, created.linkedUnitId);
@@ -255,7 +259,7 @@ export class ResourceService {
     }
     if (table === 'users') return this.updateResidentAccount(current, changes);
     if (table === 'units') alignUnitLinkFields(changes);
-    return this.repo.write(() => {
+    return await this.repo.write(() => {
       if (table === 'transactions' && ('reference' in changes || 'method' in changes))
         assertReferenceFree(this.repo, { ...current, ...changes }, { exceptTransactionIds: [id] });
       const updated = this.repo.update(table, id, changes) as Doc;
@@ -266,13 +270,13 @@ export class ResourceService {
     });
   }
 
-  private markAllRead(
+  private async markAllRead(
     actor: Actor,
     userId: string | undefined,
-  ): { success: true; updated: number } {
+  ): Promise<{ success: true; updated: number }> {
     if (!userId) throw badRequest('Falta o utilizador ("userId").');
     if (actor.kind === 'resident' && userId !== actor.id) throw forbidden(FORBIDDEN);
-    return this.repo.write(() => {
+    return await this.repo.write(() => {
       let updated = 0;
       for (const notice of this.repo.all('notifications').slice()) {
         if (notice.userId === userId && notice.read !== true) {
@@ -301,18 +305,18 @@ export class ResourceService {
       password === undefined || password === null || password === ''
         ? null
         : await hashPassword(checkPassword(password));
-    const updated = this.repo.write(() => {
+    const updated = await this.repo.write(() => {
       const doc = this.repo.update('users', current.id, changes) as Doc;
       if (hash) this.repo.store.setResidentPasswordHash(current.id, hash);
       if ('linkedUnitId' in changes) settleAccountLink(this.repo, doc.id, doc.linkedUnitId);
       return doc;
     });
-    if (hash) this.auth.revoke('resident', current.id);
+    if (hash) await this.auth.revoke('resident', current.id);
     else this.auth.forget('resident', current.id);
     return publicAccount(updated) as Doc;
   }
 
-  remove(actor: Actor, table: DocTable, id: string | undefined): { success: true } {
+  async remove(actor: Actor, table: DocTable, id: string | undefined): Promise<{ success: true }> {
     if (!id) throw badRequest('Falta o identificador ("id") do registo.');
     const current = this.repo.get(table, id);
     if (!current || (actor.kind === 'resident' && !residentMayRead(actor, table, current))) {
@@ -320,13 +324,13 @@ export class ResourceService {
     }
     const refusal = deleteRefusal(actor, table, current);
     if (refusal) throw forbidden(refusal);
-    this.repo.write(() => {
+    await this.repo.write(() => {
       this.repo.remove(table, id);
       if (table === 'goals') removeGoalCategory(this.repo, id);
       if (table === 'meetings') this.removeWhere('votes', (vote) => vote.meetingId === id);
       if (table === 'forum_threads') this.removeWhere('forum_comments', (c) => c.threadId === id);
     });
-    if (table === 'users') this.auth.revoke('resident', id);
+    if (table === 'users') await this.auth.revoke('resident', id);
     return { success: true };
   }
 

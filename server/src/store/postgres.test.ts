@@ -244,21 +244,22 @@ describe('the PostgreSQL store', () => {
     await store.insertDoc('transactions', { id: 'debit2', type: 'debit', pendingPaymentId: null });
   });
 
-  it('keeps one vote per topic and person', async () => {
-    const vote = { meetingId: 'm1', topicId: 't1', userId: 'u1', choice: 'sim' };
+  it('keeps one vote per topic and unit, whoever recorded it', async () => {
+    const vote = { meetingId: 'm1', topicId: 't1', unitId: 'x1', userId: 'u1', choice: 'sim' };
     await store.insertDoc('votes', { id: 'v1', ...vote });
     expect(
-      await failure(store.insertDoc('votes', { id: 'v2', ...vote, choice: 'não' })),
+      await failure(store.insertDoc('votes', { id: 'v2', ...vote, userId: 'u9', choice: 'não' })),
     ).toMatchObject({ code: '23505' });
     await store.insertDoc('votes', { id: 'v3', ...vote, topicId: 't2' });
-    await store.insertDoc('votes', { id: 'v4', ...vote, userId: 'u2' });
+    // The administrator records the votes of two units under one account.
+    await store.insertDoc('votes', { id: 'v4', ...vote, unitId: 'x2' });
     // Replacing: the earlier vote goes and the new one comes in one transaction.
     await store.transaction(async (tx) => {
       await tx.deleteDoc('votes', 'v1');
       await tx.insertDoc('votes', { id: 'v5', ...vote, choice: 'não' });
     });
     const votes = (await store.listDocs('votes')).map((entry) => entry.doc);
-    expect(votes.filter((doc) => doc.topicId === 't1' && doc.userId === 'u1')).toEqual([
+    expect(votes.filter((doc) => doc.topicId === 't1' && doc.unitId === 'x1')).toEqual([
       { id: 'v5', ...vote, choice: 'não' },
     ]);
   });

@@ -8,6 +8,8 @@ import {
   DOC_TABLES,
   type AccountKind,
   type AdminRow,
+  type AuditEntry,
+  type StoreDelta,
   type AsyncStore,
   type AsyncStoreOperations,
   type ChangeListener,
@@ -225,6 +227,137 @@ function operations(query: Query, written: Written | null): AsyncStoreOperations
     async sequenceEpoch() {
       const { rows } = await query('SELECT epoch FROM change_sequence WHERE id = 1');
       return rows[0].epoch as string;
+    },
+    async insertDocAt(table, seq, doc) {
+      await query(`INSERT INTO ${tableName(table)} (seq, id, data) VALUES ($1, $2, $3::jsonb)`, [
+        seq,
+        doc.id,
+        JSON.stringify(doc),
+      ]);
+    },
+    async appendAudit(entry) {
+      await query(
+        `INSERT INTO audit (seq, at, actor_kind, actor_id, actor_name, action, changes, prev_hash, hash)
+         VALUES ($1, $2, $3, $4, $5, $6, $7::jsonb, $8, $9)`,
+        [
+          entry.seq,
+          entry.at,
+          entry.actor.kind,
+          entry.actor.id,
+          entry.actor.name,
+          entry.action,
+          JSON.stringify(entry.changes),
+          entry.prevHash,
+          entry.hash,
+        ],
+      );
+      const tables = [...new Set(entry.changes.map((change) => change.table))];
+      await query(
+        `INSERT INTO audit_tables (tbl, seq) SELECT tbl, $2 FROM unnest($1::text[]) AS tbl
+         ON CONFLICT DO NOTHING`,
+        [tables, entry.seq],
+      );
+      const named = entry.changes.filter((change) => change.id);
+      await query(
+        `INSERT INTO audit_records (record_id, tbl, seq)
+         SELECT r, t, $3 FROM unnest($1::text[], $2::text[]) AS x(r, t) ON CONFLICT DO NOTHING`,
+        [named.map((change) => change.id), named.map((change) => change.table), entry.seq],
+      );
+      await query(
+        `INSERT INTO audit_actors (kind, id, name) VALUES ($1, $2, $3)
+         ON CONFLICT (kind, id) DO UPDATE SET name = excluded.name`,
+        [entry.actor.kind, entry.actor.id, entry.actor.name],
+      );
+    },
+    async lockSequence() {
+      const { rows } = await query('SELECT seq FROM change_sequence WHERE id = 1 FOR UPDATE');
+      return rows[0].seq as number;
+    },
+    async allSingletons() {
+      const { rows } = await query('SELECT key, data FROM singletons');
+      return Object.fromEntries(rows.map((row) => [row.key as string, row.data]));
+    },
+    async changedSince(since) {
+      const head = (await query('SELECT seq, epoch FROM change_sequence WHERE id = 1')).rows[0];
+      const delta: StoreDelta = {
+        sequence: head.seq as number,
+        epoch: head.epoch as string,
+        changes: [],
+        documents: [],
+        singletons: {},
+        audit: [],
+        admins: [],
+        residentSecrets: [],
+        tokens: [],
+      };
+      if (delta.sequence <= since) return delta;
+      const changed = await query(
+        'SELECT tbl, record_id, seq, created_seq, removed FROM changes WHERE seq > $1 ORDER BY seq',
+        [since],
+      );
+      delta.changes = changed.rows.map((row) => ({
+        table: row.tbl as string,
+        id: row.record_id as string,
+        seq: row.seq as number,
+        createdSeq: row.created_seq as number,
+        removed: row.removed as boolean,
+      }));
+      const idsByTable = new Map<DocTable, string[]>();
+      const keys: string[] = [];
+      for (const change of delta.changes) {
+        if (docTables.has(change.table)) {
+          if (!change.id) continue;
+          const ids = idsByTable.get(change.table as DocTable) ?? [];
+          ids.push(change.id);
+          idsByTable.set(change.table as DocTable, ids);
+        } else keys.push(change.table);
+      }
+      for (const [table, ids] of idsByTable) {
+        const { rows } = await query(
+          `SELECT seq, data FROM ${tableName(table)} WHERE id = ANY($1::text[])`,
+          [ids],
+        );
+        for (const row of rows)
+          delta.documents.push({ table, seq: row.seq as number, doc: row.data as Doc });
+      }
+      if (keys.length) {
+        const { rows } = await query('SELECT key, data FROM singletons WHERE key = ANY($1)', [
+          keys,
+        ]);
+        for (const row of rows)
+          delta.singletons[row.key as string] = row.data as Record<string, unknown>;
+      }
+      const audit = await query('SELECT * FROM audit WHERE seq > $1 ORDER BY seq', [since]);
+      delta.audit = audit.rows.map(
+        (row): AuditEntry => ({
+          seq: row.seq as number,
+          at: row.at as string,
+          actor: {
+            kind: row.actor_kind as AuditEntry['actor']['kind'],
+            id: row.actor_id as string,
+            name: row.actor_name as string,
+          },
+          action: row.action as string,
+          changes: row.changes as AuditEntry['changes'],
+          prevHash: row.prev_hash as string,
+          hash: row.hash as string,
+        }),
+      );
+      const admins = await query('SELECT * FROM admins ORDER BY created_at, id');
+      delta.admins = admins.rows.map((row) => adminFromRow(row) as AdminRow);
+      const secrets = await query('SELECT user_id, password_hash FROM resident_secrets');
+      delta.residentSecrets = secrets.rows.map((row) => ({
+        userId: row.user_id as string,
+        passwordHash: row.password_hash as string,
+      }));
+      const tokens = await query('SELECT * FROM tokens');
+      delta.tokens = tokens.rows.map((row) => ({
+        tokenHash: row.token_hash as string,
+        kind: row.kind as AccountKind,
+        accountId: row.account_id as string,
+        expiresAt: row.expires_at as number,
+      }));
+      return delta;
     },
     async holdsNoData() {
       const empty = DOC_TABLES.map((table) => `NOT EXISTS (SELECT 1 FROM ${tableName(table)})`);

@@ -3,6 +3,7 @@ import { actionOf, ADMINS, SESSIONS } from '../audit/actions.ts';
 import { entryHash, GENESIS_HASH } from '../audit/chain.ts';
 import { currentActor } from '../audit/context.ts';
 import { difference, HIDDEN, redact } from '../audit/redact.ts';
+import type { PgLink } from './pgLink.ts';
 import type {
   AuditActor,
   AuditChange,
@@ -67,14 +68,56 @@ export class Repository {
   /** Identifies the sequence the versions belong to (a restored copy has another). */
   readonly epoch: string;
 
+  /** Memory records as they were before the write in progress (a PostgreSQL dry run). */
+  private undo: Map<string, { table: DocTable; id: string; before: StoredDoc | undefined }> | null =
+    null;
+  readonly rawStore: Store;
+  private readonly remoteListeners: ((tables: Set<CacheTable>) => void)[] = [];
+
+  /** On SQLite, `source` is the store; on PostgreSQL, the instance's link to the database. */
   constructor(
-    readonly rawStore: Store,
+    source: Store | PgLink,
     private readonly orders: Partial<Record<DocTable, DocOrder>>,
   ) {
+    this.link = 'replica' in source ? source : null;
+    const rawStore = this.link ? this.link.store : (source as Store);
+    this.rawStore = rawStore;
     this.store = this.audited(rawStore);
-    const store = rawStore;
-    this.versions = store.tableVersions();
-    this.epoch = store.sequenceEpoch();
+    this.versions = rawStore.tableVersions();
+    this.epoch = rawStore.sequenceEpoch();
+    if (this.link) this.link.onCaughtUp = (tables) => this.caughtUp(tables);
+  }
+
+  readonly link: PgLink | null;
+
+  /** Before a request on PostgreSQL: the copy is brought up to the database's last write. */
+  refresh(): Promise<void> | undefined {
+    return this.link?.refresh();
+  }
+
+  /** Called after commits made by other instances, with the tables they changed. */
+  onRemoteChange(listener: (tables: Set<CacheTable>) => void): void {
+    this.remoteListeners.push(listener);
+  }
+
+  private caughtUp(tables: Set<CacheTable>): void {
+    const versions = this.rawStore.tableVersions();
+    for (const table of tables) {
+      this.memory.delete(table as DocTable);
+      this.versions.set(table, versions.get(table) ?? 0);
+    }
+    // Sessions and passwords change without naming a table: listeners hear of every catch-up.
+    for (const listener of this.remoteListeners) listener(tables);
+    if (tables.size === 0) return;
+    const seq = this.rawStore.currentChangeSeq();
+    for (const listener of this.commitListeners) listener(tables, seq);
+  }
+
+  /** Remembers a record's memory state before the write in progress first changes it. */
+  private keep(table: DocTable, id: string, memory: TableMemory): void {
+    if (!this.undo) return;
+    const key = `${table}\u0000${id}`;
+    if (!this.undo.has(key)) this.undo.set(key, { table, id, before: memory.byId.get(id) });
   }
 
   /** Called after every committed write with the tables it changed and the write's number. */
@@ -153,8 +196,13 @@ export class Repository {
    * A write that changes no document but belongs in the trail (a failed sign-in, an import,
    * an export): its own entry with the next number, in the caller's transaction or its own.
    */
-  event(action: string, actor?: AuditActor, changes: AuditChange[] = [], fn?: () => void): void {
-    this.write(() => {
+  event(
+    action: string,
+    actor?: AuditActor,
+    changes: AuditChange[] = [],
+    fn?: () => void,
+  ): void | Promise<void> {
+    return this.write(() => {
       fn?.();
       if (!this.touched) throw new Error('Escrita fora de uma transacção.');
       this.pendingSeq ??= this.rawStore.nextChangeSeq();
@@ -165,13 +213,14 @@ export class Repository {
 
   /** Writes to accounts and sessions, which live beside the documents, noted in the trail. */
   private audited(store: Store): Store {
+    // Outside a write on PostgreSQL this answers a promise: callers there await repo.write.
     const inWrite = <T>(change: () => AuditChange | undefined, fn: () => T): T =>
       this.write(() => {
         const result = fn();
         const noted = change();
         if (noted) this.note(noted);
         return result;
-      });
+      }) as T;
     return {
       ...store,
       setResidentPasswordHash: (id, hash) =>
@@ -236,9 +285,10 @@ export class Repository {
 
   insert(table: DocTable, fields: Record<string, unknown>): Doc {
     const doc: Doc = { ...fields, id: newId(), createdAt: new Date().toISOString() };
+    const memory = this.load(table);
     this.mark(table, doc.id, 'create', undefined, doc);
     const seq = this.store.insertDoc(table, doc);
-    const memory = this.load(table);
+    this.keep(table, doc.id, memory);
     memory.byId.set(doc.id, { seq, doc });
     memory.ordered = null;
     return doc;
@@ -248,6 +298,7 @@ export class Repository {
   put(table: DocTable, doc: Doc): Doc {
     const memory = this.load(table);
     const current = memory.byId.get(doc.id);
+    this.keep(table, doc.id, memory);
     if (current) this.mark(table, doc.id, 'update', current.doc, doc);
     else this.mark(table, doc.id, 'create', undefined, doc);
     if (current) {
@@ -269,6 +320,7 @@ export class Repository {
     if (current.doc.createdAt === undefined) delete doc.createdAt;
     this.mark(table, id, 'update', current.doc, doc);
     this.store.replaceDoc(table, doc);
+    this.keep(table, id, memory);
     memory.byId.set(id, { seq: current.seq, doc });
     memory.ordered = null;
     return doc;
@@ -280,6 +332,7 @@ export class Repository {
     if (!current) return false;
     this.mark(table, id, 'remove', current.doc);
     this.store.deleteDoc(table, id);
+    this.keep(table, id, memory);
     memory.byId.delete(id);
     memory.ordered = null;
     return true;
@@ -316,14 +369,13 @@ export class Repository {
   /**
    * Runs fn as one database transaction. Listeners hear of the change only after the commit;
    * when fn fails, nothing is written and the memory copies of the touched tables are dropped.
+   * On SQLite it answers at once; on PostgreSQL it answers a promise settled at the commit.
    */
-  write<T>(fn: () => T): T {
+  write<T>(fn: () => T): T | Promise<T> {
     if (this.touched) return fn(); // nested: part of the outer transaction
-    this.touched = new Set();
-    this.pendingSeq = null;
-    this.auditChanges = [];
-    this.auditOverride = {};
-    const touched = this.touched;
+    if (this.link) return this.writeShared(fn);
+    this.begin();
+    const touched = this.touched as unknown as Set<CacheTable>;
     let result: T;
     try {
       result = this.rawStore.transaction(() => {
@@ -338,12 +390,91 @@ export class Repository {
       throw error;
     }
     const seq = this.pendingSeq;
+    this.end();
+    if (seq !== null) this.committed(touched, seq);
+    return result;
+  }
+
+  private begin(): void {
+    this.touched = new Set();
+    this.pendingSeq = null;
+    this.auditChanges = [];
+    this.auditOverride = {};
+  }
+
+  private end(): void {
     this.touched = null;
     this.pendingSeq = null;
     this.auditChanges = [];
-    if (seq === null) return result;
+  }
+
+  private committed(touched: Set<CacheTable>, seq: number): void {
     for (const table of touched) this.versions.set(table, seq);
     for (const listener of this.commitListeners) listener(touched, seq);
-    return result;
+  }
+
+  /**
+   * The write on PostgreSQL: fn runs against the local copy and memory inside a transaction
+   * that is then rolled back, with memory put back as it was; what fn did is replayed on the
+   * database and, after the commit, on the copy and in memory.
+   */
+  private writeShared<T>(fn: () => T): Promise<T> {
+    const link = this.link as PgLink;
+    let touched = new Set<CacheTable>();
+    let redo: { table: DocTable; id: string; after: StoredDoc | undefined }[] = [];
+    const rolledBack = new Error('dry run');
+    return link.write(
+      () => {
+        this.begin();
+        touched = this.touched as unknown as Set<CacheTable>;
+        this.undo = new Map();
+        let value: T | undefined;
+        let seq: number | null = null;
+        try {
+          this.rawStore.transaction(() => {
+            value = fn();
+            if (this.pendingSeq !== null) this.appendEntry(this.pendingSeq);
+            seq = this.pendingSeq;
+            throw rolledBack;
+          });
+        } catch (error) {
+          if (error !== rolledBack) {
+            this.restoreMemory();
+            for (const table of touched) this.memory.delete(table as DocTable);
+            throw error;
+          }
+        } finally {
+          this.end();
+        }
+        redo = this.restoreMemory();
+        return { value: value as T, seq };
+      },
+      (_value, seq) => {
+        for (const { table, id, after } of redo) {
+          const memory = this.memory.get(table);
+          if (!memory) continue;
+          if (after) memory.byId.set(id, after);
+          else memory.byId.delete(id);
+          memory.ordered = null;
+        }
+        this.committed(touched, seq);
+      },
+    );
+  }
+
+  /** Puts memory back as it was before the dry run; answers the records as the run left them. */
+  private restoreMemory(): { table: DocTable; id: string; after: StoredDoc | undefined }[] {
+    const undo = this.undo ?? new Map();
+    this.undo = null;
+    const redo: { table: DocTable; id: string; after: StoredDoc | undefined }[] = [];
+    for (const { table, id, before } of undo.values()) {
+      const memory = this.memory.get(table);
+      if (!memory) continue;
+      redo.push({ table, id, after: memory.byId.get(id) });
+      if (before) memory.byId.set(id, before);
+      else memory.byId.delete(id);
+      memory.ordered = null;
+    }
+    return redo;
   }
 }

@@ -10,6 +10,8 @@ import {
   type AuditEntry,
   type ChangeTable,
   type Doc,
+  type DocTable,
+  type StoreDelta,
   type SingletonKey,
   type Store,
   type StoredDoc,
@@ -141,10 +143,79 @@ function auditFromRow(row: AuditRow): AuditEntry {
 }
 
 export function openSqliteStore(dataDir: string): Store {
+  return openSqlite(dataDir, true).store;
+}
+
+/**
+ * The local copy of a database kept elsewhere (PostgreSQL): the same tables, answered in this
+ * thread, caught up from the database's changes. Not synced to disk: it is rebuilt at start.
+ */
+export interface ReplicaStore extends Store {
+  insertDocAt(table: DocTable, seq: number, doc: Doc): void;
+  /** Applies what the database committed since this copy's sequence, in one transaction. */
+  applyDelta(delta: StoreDelta): Set<ChangeTable>;
+}
+
+export function openReplicaStore(dir: string): ReplicaStore {
+  const { db, store } = openSqlite(dir, false);
+  const insertAt = (table: DocTable, seq: number, doc: Doc) =>
+    db
+      .prepare(`INSERT INTO "${table}" (seq, id, data) VALUES (?, ?, ?)`)
+      .run(seq, doc.id, JSON.stringify(doc));
+  const applyDelta = db.transaction((delta: StoreDelta): Set<ChangeTable> => {
+    const touched = new Set<ChangeTable>();
+    const current = new Map(delta.documents.map((row) => [`${row.table}\u0000${row.doc.id}`, row]));
+    const putChange = db.prepare(
+      `INSERT INTO changes (tbl, record_id, seq, created_seq, removed) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(tbl, record_id) DO UPDATE SET seq = excluded.seq,
+         created_seq = excluded.created_seq, removed = excluded.removed`,
+    );
+    for (const change of delta.changes) {
+      touched.add(change.table as ChangeTable);
+      putChange.run(change.table, change.id, change.seq, change.createdSeq, change.removed ? 1 : 0);
+      if (!(DOC_TABLES as readonly string[]).includes(change.table) || !change.id) continue;
+      const table = change.table as DocTable;
+      const row = current.get(`${table}\u0000${change.id}`);
+      const held = db.prepare(`SELECT seq FROM "${table}" WHERE id = ?`).get(change.id) as
+        { seq: number } | undefined;
+      if (!row) {
+        if (held) store.deleteDoc(table, change.id);
+      } else if (held && held.seq === row.seq) {
+        store.replaceDoc(table, row.doc);
+      } else {
+        if (held) store.deleteDoc(table, change.id);
+        insertAt(table, row.seq, row.doc);
+      }
+    }
+    for (const [key, value] of Object.entries(delta.singletons))
+      store.writeSingleton(key as SingletonKey, value);
+    const lastAudit = store.lastAudit()?.seq ?? 0;
+    for (const entry of delta.audit) if (entry.seq > lastAudit) store.appendAudit(entry);
+    if (delta.changes.length || delta.audit.length) {
+      db.exec('DELETE FROM admins; DELETE FROM resident_secrets; DELETE FROM tokens;');
+      for (const admin of delta.admins) store.insertAdmin(admin);
+      for (const secret of delta.residentSecrets)
+        store.setResidentPasswordHash(secret.userId, secret.passwordHash);
+      for (const token of delta.tokens) store.insertToken(token);
+    }
+    db.prepare('UPDATE change_sequence SET seq = ?, epoch = ? WHERE id = 1').run(
+      delta.sequence,
+      delta.epoch,
+    );
+    return touched;
+  });
+  return {
+    ...store,
+    insertDocAt: (table, seq, doc) => void insertAt(table, seq, doc),
+    applyDelta,
+  };
+}
+
+function openSqlite(dataDir: string, durable: boolean): { db: Database.Database; store: Store } {
   const db = new Database(ownerOnlyFile(dataDir, DATABASE_FILE));
   // Money records: an answered write must survive a power cut, so every commit is synced.
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
+  db.pragma(durable ? 'synchronous = FULL' : 'synchronous = OFF');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
 
@@ -605,5 +676,5 @@ export function openSqliteStore(dataDir: string): Store {
       db.close();
     },
   };
-  return store;
+  return { db, store };
 }

@@ -212,6 +212,29 @@ export interface AsyncStoreOperations {
   tableVersions(): Promise<Map<ChangeTable, number>>;
   sequenceEpoch(): Promise<string>;
   holdsNoData(): Promise<boolean>;
+
+  /** Adds a record under the insertion sequence another copy gave it. */
+  insertDocAt(table: DocTable, seq: number, doc: Doc): Promise<void>;
+  appendAudit(entry: AuditEntry): Promise<void>;
+  /** Everything committed after write `since`: what a local copy needs to catch up. */
+  changedSince(since: number): Promise<StoreDelta>;
+  /** Holds every writer until this transaction ends; answers the current write number. */
+  lockSequence(): Promise<number>;
+  allSingletons(): Promise<Record<string, Record<string, unknown>>>;
+}
+
+/** The rows a local copy lacks after write `since` (the small account tables come whole). */
+export interface StoreDelta {
+  sequence: number;
+  epoch: string;
+  changes: { table: string; id: string; seq: number; createdSeq: number; removed: boolean }[];
+  /** The current rows of the records the changes name (a missing one was removed). */
+  documents: { table: DocTable; seq: number; doc: Doc }[];
+  singletons: Record<string, Record<string, unknown>>;
+  audit: AuditEntry[];
+  admins: AdminRow[];
+  residentSecrets: { userId: string; passwordHash: string }[];
+  tokens: TokenRow[];
 }
 
 /** What a commit elsewhere announces: the tables it changed and its write number. */

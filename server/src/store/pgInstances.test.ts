@@ -1,0 +1,94 @@
+// Two server instances on one PostgreSQL database: what one commits, the other answers and
+// announces; concurrent decisions of one proof across both give one credit; a session ended
+// on one is refused by the other.
+import { EventSource } from 'eventsource';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer } from '../test-support.ts';
+import { testDatabase } from './pgTestSupport.ts';
+
+let a: Awaited<ReturnType<typeof startTestServer>>;
+let b: Awaited<ReturnType<typeof startTestServer>>;
+
+beforeAll(async () => {
+  const databaseUrl = await testDatabase('instances');
+  // The first instance creates the administrator; the second finds it.
+  a = await startTestServer({ databaseUrl });
+  b = await startTestServer({ databaseUrl });
+});
+afterAll(async () => {
+  await b?.close();
+  await a?.close();
+});
+
+describe('two instances on one database', () => {
+  it('a write on one is read on the other at once, and reaches its live channels', async () => {
+    const heard: string[] = [];
+    const source = new EventSource(`${b.apiUrl}/sse?token=${encodeURIComponent(b.adminToken)}`);
+    source.onmessage = (event) => heard.push(JSON.parse(event.data).table);
+    await new Promise<void>((resolve) => (source.onopen = () => resolve()));
+    try {
+      const created = await a.call('/categories', {
+        method: 'POST',
+        token: a.adminToken,
+        body: { name: 'Limpeza', apartmentAmount: 400 },
+      });
+      expect(created.status).toBe(201);
+      const listed = await b.call('/categories', { token: b.adminToken });
+      expect(listed.body.map((doc: { id: string }) => doc.id)).toContain(created.body.id);
+      await expect.poll(() => heard.join(' '), { timeout: 5000 }).toContain('categories');
+    } finally {
+      source.close();
+    }
+  });
+
+  it('twenty approvals of one proof across both instances give one credit', async () => {
+    const resident = await a.addResident('dupla', 'P1');
+    const category = await a.call('/categories', {
+      method: 'POST',
+      token: a.adminToken,
+      body: { name: 'Quota', apartmentAmount: 900 },
+    });
+    const proof = await b.call('/pending-payments', {
+      method: 'POST',
+      token: resident.token,
+      body: {
+        unitId: resident.unitId,
+        unitName: 'P1',
+        amount: 900,
+        proofUrl: 'https://banco.example/talao',
+        categoryId: category.body.id,
+        categoryName: 'Quota',
+        month: 3,
+        year: 2025,
+      },
+    });
+    expect(proof.status).toBe(201);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, index) =>
+        (index % 2 ? b : a).call('/pending-payments', {
+          method: 'PUT',
+          token: (index % 2 ? b : a).adminToken,
+          body: { id: proof.body.id, status: 'approved' },
+        }),
+      ),
+    );
+    expect(answers.filter((answer) => answer.status === 200).length).toBeGreaterThanOrEqual(1);
+    for (const answer of answers) expect([200, 409]).toContain(answer.status);
+    for (const server of [a, b]) {
+      const credits = (
+        await server.call('/transactions', { token: server.adminToken })
+      ).body.filter((doc: { pendingPaymentId?: string }) => doc.pendingPaymentId === proof.body.id);
+      expect(credits).toHaveLength(1);
+    }
+  });
+
+  it('a session ended on one instance is refused by the other', async () => {
+    const resident = await a.addResident('sai', 'S1');
+    expect((await b.call('/auth', { token: resident.token })).status).toBe(200);
+    expect(
+      (await a.call(`/users?id=${resident.userId}`, { method: 'DELETE', token: a.adminToken }))
+        .status,
+    ).toBeLessThan(300);
+    expect((await b.call('/auth', { token: resident.token })).status).toBe(401);
+  });
+});

@@ -1,0 +1,226 @@
+// A server instance's link to the shared PostgreSQL database. The instance answers from a
+// local copy (an unsynced SQLite file, read in this thread like the embedded store) that it
+// keeps caught up with the database's change sequence. Writes of every instance are ordered
+// by the database's sequence row lock: a write takes the lock, catches the copy up, runs
+// against the copy, and what it did is replayed in the same PostgreSQL transaction.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ApiError } from '../http/errors.ts';
+import { openReplicaStore, type ReplicaStore } from './sqlite.ts';
+import {
+  DOC_TABLES,
+  type AsyncStore,
+  type AsyncStoreOperations,
+  type ChangeListener,
+  type ChangeTable,
+  type Doc,
+  type DocTable,
+  type Store,
+} from './types.ts';
+
+/** One operation a write made on the local copy, with what it answered. */
+export interface JournalEntry {
+  name: keyof Store;
+  args: unknown[];
+  result: unknown;
+}
+
+const RECORDED = [
+  'insertDoc',
+  'replaceDoc',
+  'deleteDoc',
+  'writeSingleton',
+  'setResidentPasswordHash',
+  'insertAdmin',
+  'setAdminPassword',
+  'insertToken',
+  'deleteTokensOf',
+  'purgeExpiredTokens',
+  'nextChangeSeq',
+  'recordChange',
+  'appendAudit',
+  'restore',
+] as const satisfies readonly (keyof Store)[];
+
+export const CONFLICT_MESSAGE =
+  'Os dados foram alterados ao mesmo tempo noutro pedido. Actualize e tente novamente.';
+export const DATABASE_DOWN = 'A base de dados não responde. Tente novamente dentro de momentos.';
+
+export class PgLink {
+  readonly replica: ReplicaStore;
+  /** The local copy as the repository uses it: its writes are journaled. */
+  readonly store: Store;
+  private journal: JournalEntry[] | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+  private listener: ChangeListener | null = null;
+  private readonly folder: string;
+  /** Told of the tables a catch-up changed (commits made by other instances). */
+  onCaughtUp: (tables: Set<ChangeTable>) => void = () => undefined;
+
+  private constructor(readonly db: AsyncStore) {
+    this.folder = mkdtempSync(join(tmpdir(), 'condara-copy-'));
+    this.replica = openReplicaStore(this.folder);
+    const recorded = { ...this.replica } as Record<string, unknown>;
+    for (const name of RECORDED) {
+      const op = this.replica[name] as (...args: unknown[]) => unknown;
+      recorded[name] = (...args: unknown[]) => {
+        if (!this.journal) throw new Error('Escrita fora de uma transacção da base de dados.');
+        if (name === 'restore')
+          throw new Error('A reposição de um arquivo não está disponível com PostgreSQL.');
+        const result = op(...args);
+        this.journal.push({ name, args, result });
+        return result;
+      };
+    }
+    this.store = recorded as unknown as Store;
+  }
+
+  /** Opens the link: the local copy is loaded whole, under the sequence lock. */
+  static async open(db: AsyncStore): Promise<PgLink> {
+    const link = new PgLink(db);
+    try {
+      await db.transaction(async (tx) => {
+        const sequence = await tx.lockSequence();
+        for (const table of DOC_TABLES) {
+          for (const stored of await tx.listDocs(table))
+            link.replica.insertDocAt(table, stored.seq, stored.doc);
+        }
+        const singletons = await tx.allSingletons();
+        const delta = await tx.changedSince(0);
+        delta.singletons = { ...singletons, ...delta.singletons };
+        delta.sequence = sequence;
+        link.replica.applyDelta(delta);
+      });
+    } catch (error) {
+      link.closeLocal();
+      throw error;
+    }
+    return link;
+  }
+
+  /** Runs fn after every write or catch-up already queued, alone. */
+  exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(fn, fn);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private catchUpWith(ops: AsyncStoreOperations, sequence?: number): Promise<void> {
+    return ops.changedSince(this.replica.currentChangeSeq()).then((delta) => {
+      if (sequence !== undefined) delta.sequence = sequence;
+      if (delta.sequence === this.replica.currentChangeSeq()) return;
+      const tables = this.replica.applyDelta(delta);
+      this.onCaughtUp(tables);
+    });
+  }
+
+  /**
+   * Brings the copy up to the database's current write: one single-row read when nothing
+   * changed. Each request starts with it, so an instance never answers from a copy older
+   * than the last write any instance had answered.
+   */
+  async refresh(): Promise<void> {
+    try {
+      const head = await this.db.changedSince(Number.MAX_SAFE_INTEGER).catch(() => null);
+      if (head === null) throw new ApiError(503, DATABASE_DOWN);
+      if (head.sequence !== this.replica.currentChangeSeq())
+        await this.exclusive(() => this.catchUpWith(this.db));
+    } catch (error) {
+      if (error instanceof ApiError) throw error;
+      throw new ApiError(503, DATABASE_DOWN);
+    }
+  }
+
+  /** Hears other instances' commits: the copy catches up at once and live channels hear of it. */
+  listen(): ChangeListener {
+    this.listener = this.db.listen(
+      () => void this.exclusive(() => this.catchUpWith(this.db)).catch(() => undefined),
+      (connected) => {
+        // Back after a loss: notices may have been missed.
+        if (connected) void this.exclusive(() => this.catchUpWith(this.db)).catch(() => undefined);
+      },
+    );
+    return this.listener;
+  }
+
+  /**
+   * One write: under the database's sequence lock the copy catches up, `dryRun` runs against
+   * it (journaled, then rolled back), the journal is replayed on PostgreSQL and, once
+   * committed, on the copy. `dryRun` answers undefined when the write changed nothing.
+   */
+  write<T>(
+    dryRun: () => { value: T; seq: number | null },
+    committed: (value: T, seq: number) => void,
+  ): Promise<T> {
+    return this.exclusive(async () => {
+      let outcome: { value: T; seq: number | null } | undefined;
+      const journal: JournalEntry[] = [];
+      const nothing = new Error('nothing written');
+      try {
+        await this.db.transaction(async (tx) => {
+          const seq = await tx.nextChangeSeq();
+          await this.catchUpWith(tx, seq - 1);
+          this.journal = journal;
+          try {
+            outcome = dryRun();
+          } finally {
+            this.journal = null;
+          }
+          if (outcome.seq === null) throw nothing;
+          if (outcome.seq !== seq) throw new Error('A sequência local divergiu da base de dados.');
+          for (const entry of journal) await replay(tx, entry);
+        });
+      } catch (error) {
+        if (error === nothing && outcome) return outcome.value;
+        if ((error as { code?: string }).code === '23505') throw new ApiError(409, CONFLICT_MESSAGE);
+        if (error instanceof ApiError || !(error as { code?: string }).code) throw error;
+        throw new ApiError(503, DATABASE_DOWN);
+      }
+      const done = outcome as { value: T; seq: number };
+      this.replica.transaction(() => {
+        for (const entry of journal) replayLocally(this.replica, entry);
+      });
+      committed(done.value, done.seq);
+      return done.value;
+    });
+  }
+
+  private closeLocal(): void {
+    this.replica.close();
+    rmSync(this.folder, { recursive: true, force: true });
+  }
+
+  async close(): Promise<void> {
+    await this.queue;
+    await this.listener?.close();
+    await this.db.close();
+    this.closeLocal();
+  }
+}
+
+async function replay(tx: AsyncStoreOperations, entry: JournalEntry): Promise<void> {
+  const args = entry.args;
+  switch (entry.name) {
+    case 'nextChangeSeq':
+      return; // taken first, under the lock
+    case 'insertDoc':
+      return tx.insertDocAt(args[0] as DocTable, entry.result as number, args[1] as Doc);
+    default: {
+      const op = (tx as unknown as Record<string, (...values: unknown[]) => Promise<unknown>>)[
+        entry.name
+      ];
+      await op(...args);
+    }
+  }
+}
+
+function replayLocally(replica: ReplicaStore, entry: JournalEntry): void {
+  if (entry.name === 'insertDoc') {
+    replica.insertDocAt(entry.args[0] as DocTable, entry.result as number, entry.args[1] as Doc);
+    return;
+  }
+  (replica as unknown as Record<string, (...values: unknown[]) => unknown>)[entry.name](
+    ...entry.args,
+  );
+}
