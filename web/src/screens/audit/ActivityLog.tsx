@@ -70,24 +70,27 @@ function EntryCard({ entry }: { entry: AuditEntry }) {
               <p className="font-medium text-slate-800 dark:text-slate-200">
                 {tableLabel(change.table)} {change.id ? <code>{change.id}</code> : null}
               </p>
-              <table className="mt-1 w-full table-fixed text-left">
-                <thead>
-                  <tr className="text-slate-500">
-                    <th className="w-1/4 font-normal">Campo</th>
-                    <th className="font-normal">Antes</th>
-                    <th className="font-normal">Depois</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  {fieldChanges(change).map((row) => (
-                    <tr key={row.field} className="align-top">
-                      <td className="break-words pr-2">{row.field}</td>
-                      <td className="break-words pr-2">{row.before}</td>
-                      <td className="break-words">{row.after}</td>
-                    </tr>
-                  ))}
-                </tbody>
-              </table>
+              {/* One block per field, so long values (ids, dates) keep the whole width. */}
+              <dl className="mt-1 space-y-2">
+                {fieldChanges(change).map((row) => (
+                  <div
+                    key={row.field}
+                    className="border-l-2 border-slate-200 pl-2 dark:border-slate-700"
+                  >
+                    <dt className="font-medium break-words text-slate-800 dark:text-slate-200">
+                      {row.field}
+                    </dt>
+                    <dd className="break-words text-slate-700 dark:text-slate-300">
+                      <span className="text-slate-600 dark:text-slate-400">Antes: </span>
+                      {row.before}
+                    </dd>
+                    <dd className="break-words text-slate-700 dark:text-slate-300">
+                      <span className="text-slate-600 dark:text-slate-400">Depois: </span>
+                      {row.after}
+                    </dd>
+                  </div>
+                ))}
+              </dl>
             </div>
           ))}
         </details>

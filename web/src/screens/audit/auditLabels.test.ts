@@ -44,3 +44,11 @@ describe('activity log labels', () => {
     );
   });
 });
+
+describe('valueText of lists and objects', () => {
+  it('spaces their separators so a narrow screen can wrap them', () => {
+    expect(valueText([{ id: '1', options: ['A Favor', 'Contra'] }, { id: '2' }])).toBe(
+      '[{"id": "1", "options": ["A Favor", "Contra"]}, {"id": "2"}]',
+    );
+  });
+});

@@ -76,7 +76,11 @@ export function valueText(value: unknown): string {
     const file = value as { name?: string | null; type?: string; sha256: string };
     return `ficheiro ${file.name ?? 'sem nome'} (${file.type ?? '?'}, SHA-256 ${file.sha256.slice(0, 12)}…)`;
   }
-  const text = typeof value === 'string' ? value : JSON.stringify(value);
+  // Lists and objects with a space after each separator, so a phone can wrap them.
+  const text =
+    typeof value === 'string'
+      ? value
+      : JSON.stringify(value).replace(/","/g, '", "').replace(/":/g, '": ').replace(/,\{/g, ', {');
   return text.length > 120 ? `${text.slice(0, 117)}…` : text;
 }
 
