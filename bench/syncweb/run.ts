@@ -6,7 +6,7 @@
 //   node --import tsx bench/syncweb/run.ts
 // Settings: BENCH_ROUNDS (3). Needs Debian's chromium; builds the web app when it is stale.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,17 +36,28 @@ function newest(path: string): number {
   return Math.max(0, ...readdirSync(path).map((entry) => newest(join(path, entry))));
 }
 
+/** BENCH_DEBUG builds without minifying, so that a profile names the functions. */
 function buildWebIfStale(): void {
   const built = join(webDir, 'index.html');
+  const debugMark = join(webDir, '.unminified');
+  const debug = Boolean(process.env.BENCH_DEBUG);
   const sources = Math.max(newest(join(root, 'web', 'src')), newest(join(root, 'contract')));
-  if (existsSync(built) && statSync(built).mtimeMs >= sources) return;
+  const fresh = existsSync(built) && statSync(built).mtimeMs >= sources;
+  if (fresh && existsSync(debugMark) === debug) return;
   console.log('building the web app…');
   const result = spawnSync(
     process.execPath,
-    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
+    [
+      join(root, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--logLevel',
+      'warn',
+      ...(debug ? ['--minify', 'false'] : []),
+    ],
     { cwd: root, stdio: 'inherit' },
   );
   if (result.status !== 0) throw new Error('web build failed');
+  if (debug) writeFileSync(debugMark, '');
 }
 
 interface Building {
@@ -153,9 +164,39 @@ async function openDashboard(context: BrowserContext, building: Building): Promi
   return page;
 }
 
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+
+/** The functions that took the most main-thread time in a CPU profile (self time). */
+function heaviest(profile: {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}): string[] {
+  const frames = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, index) => {
+    const frame = frames.get(id)!;
+    const name = `${frame.functionName || '(anonymous)'} ${frame.url.replace(/^.*\//, '')}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
+  });
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 15)
+    .map(([name, time]) => `${time.toFixed(0).padStart(6)} ms  ${name}`);
+}
+
 /** From the click on the first transaction's delete button to the frame after it is gone. */
 async function timeDelete(page: Page): Promise<number> {
   await throttle(page, SLOW_4G);
+  const profiler = process.env.BENCH_DEBUG ? await page.context().newCDPSession(page) : null;
+  if (profiler) {
+    await profiler.send('Profiler.enable');
+    await profiler.send('Profiler.start');
+  }
+  const since = (await page.evaluate('performance.now()')) as number;
   await page.evaluate(`
     void (window.__deleted = new Promise((resolve) => {
       const first = () => document.querySelector('[data-testid="latest-transaction"]');
@@ -178,6 +219,17 @@ async function timeDelete(page: Page): Promise<number> {
     .getByRole('button', { name: 'Apagar transação' })
     .click();
   const elapsed = (await page.evaluate('window.__deleted')) as number;
+  if (profiler) {
+    const { profile } = await profiler.send('Profiler.stop');
+    console.log('delete', Math.round(elapsed), 'ms; main thread, self time:');
+    for (const line of heaviest(profile)) console.log(line);
+    const requests = (await page.evaluate(
+      `performance.getEntriesByType('resource').filter((e) => e.startTime >= ${since})
+        .map((e) => [e.name.replace(/^.*\\/api\\/v1/, ''), Math.round(e.startTime - ${since}),
+          Math.round(e.responseStart - ${since}), Math.round(e.responseEnd - ${since}), e.encodedBodySize])`,
+    )) as unknown[];
+    console.log('requests since the click [path, start, first byte, end, bytes]:', requests);
+  }
   await throttle(page, null);
   return elapsed;
 }
