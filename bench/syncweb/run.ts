@@ -172,15 +172,16 @@ interface ProfileNode {
 /** The functions that took the most main-thread time in a CPU profile (self time). */
 function heaviest(profile: {
   nodes: ProfileNode[];
-  samples: number[];
-  timeDeltas: number[];
+  samples?: number[];
+  timeDeltas?: number[];
 }): string[] {
   const frames = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
   const self = new Map<string, number>();
-  profile.samples.forEach((id, index) => {
+  const deltas = profile.timeDeltas ?? [];
+  (profile.samples ?? []).forEach((id, index) => {
     const frame = frames.get(id)!;
     const name = `${frame.functionName || '(anonymous)'} ${frame.url.replace(/^.*\//, '')}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
-    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
+    self.set(name, (self.get(name) ?? 0) + (deltas[index] ?? 0) / 1000);
   });
   return [...self]
     .sort((a, b) => b[1] - a[1])
