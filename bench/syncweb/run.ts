@@ -106,6 +106,20 @@ const drawnProbe = `
       window.__drawn = performance.now();
     }
   }).observe(document, { childList: true, subtree: true });
+  // When the page receives the first collection answer (the session check and the live
+  // channel are not collections). Resource timing cannot tell: under the emulated network its
+  // responseStart is taken before the emulated latency is added.
+  const pageFetch = window.fetch;
+  window.fetch = function (input, init) {
+    const answer = pageFetch.apply(this, arguments);
+    const url = String(input instanceof Request ? input.url : input);
+    if (/\\/api\\/v1\\/(?!auth|sse)/.test(url)) {
+      answer.then(() => {
+        if (window.__firstAnswer === undefined) window.__firstAnswer = performance.now();
+      }, () => {});
+    }
+    return answer;
+  };
 `;
 
 async function throttle(page: Page, network: typeof SLOW_4G | null): Promise<void> {
@@ -247,15 +261,8 @@ async function timeReopen(context: BrowserContext, building: Building): Promise<
   await page.goto(building.url, { waitUntil: 'commit' });
   await page.getByTestId('balance').waitFor({ timeout: 300_000 });
   const drawn = (await page.evaluate('window.__drawn')) as number;
-  // The first collection answer (the session check and the live channel are not collections).
   const firstAnswer = await page.waitForFunction(
-    () => {
-      const answers = performance
-        .getEntriesByType('resource')
-        .filter((entry) => /\/api\/v1\/(?!auth|sse)/.test(entry.name))
-        .map((entry) => (entry as PerformanceResourceTiming).responseStart);
-      return answers.length ? Math.min(...answers) : false;
-    },
+    () => (window as unknown as { __firstAnswer?: number }).__firstAnswer ?? false,
     undefined,
     { timeout: 300_000, polling: 200 },
   );
@@ -272,7 +279,7 @@ async function timeReopen(context: BrowserContext, building: Building): Promise<
           .map((entry) => [
             entry.name.replace(/^.*\/api\/v1/, ''),
             Math.round(entry.startTime),
-            Math.round((entry as PerformanceResourceTiming).responseStart),
+            Math.round((entry as PerformanceResourceTiming).responseEnd),
           ]),
       ),
     );
@@ -344,11 +351,22 @@ const b = figures(big.name);
 console.log(
   `phone ${PHONE.width}×${PHONE.height}, CPU ${CPU_SLOWDOWN}× slower, medians of ${ROUNDS} rounds`,
 );
+const rounds = (name: string, pick: (sample: Sample) => number) =>
+  samples
+    .get(name)!
+    .map((sample) => pick(sample).toFixed(0))
+    .join(', ');
 console.log(`delete one transaction → refreshed dashboard (slow 4G)`);
+console.log(
+  `  rounds (ms): demo ${rounds(demo.name, (s) => s.deleted)}; big ${rounds(big.name, (s) => s.deleted)}`,
+);
 console.log(
   `  demo building ${ms(d.deleted)}, big building ${ms(b.deleted)}: ${verdict(b.deleted / d.deleted, DELETE_TARGET)}`,
 );
 console.log(`reopen while signed in → dashboard drawn (3G)`);
+console.log(
+  `  rounds (ms): demo ${rounds(demo.name, (s) => s.reopen.drawn)}; big ${rounds(big.name, (s) => s.reopen.drawn)}`,
+);
 console.log(
   `  demo building ${ms(d.drawn)} (first collection answer at ${ms(d.firstAnswer)}: drawn ${d.drawn < d.firstAnswer ? 'before' : 'AFTER'} it)`,
 );
