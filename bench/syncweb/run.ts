@@ -36,11 +36,11 @@ function newest(path: string): number {
   return Math.max(0, ...readdirSync(path).map((entry) => newest(join(path, entry))));
 }
 
-/** BENCH_DEBUG builds without minifying, so that a profile names the functions. */
+/** BENCH_UNMINIFIED builds without minifying, so that a profile names the functions. */
 function buildWebIfStale(): void {
   const built = join(webDir, 'index.html');
   const debugMark = join(webDir, '.unminified');
-  const debug = Boolean(process.env.BENCH_DEBUG);
+  const debug = Boolean(process.env.BENCH_UNMINIFIED);
   const sources = Math.max(newest(join(root, 'web', 'src')), newest(join(root, 'contract')));
   const fresh = existsSync(built) && statSync(built).mtimeMs >= sources;
   if (fresh && existsSync(debugMark) === debug) return;
@@ -206,7 +206,7 @@ function heaviest(profile: {
 /** From the click on the first transaction's delete button to the frame after it is gone. */
 async function timeDelete(page: Page): Promise<number> {
   await throttle(page, SLOW_4G);
-  const profiler = process.env.BENCH_DEBUG ? await page.context().newCDPSession(page) : null;
+  const profiler = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
   if (profiler) {
     await profiler.send('Profiler.enable');
     await profiler.send('Profiler.start');
@@ -238,12 +238,16 @@ async function timeDelete(page: Page): Promise<number> {
     const { profile } = await profiler.send('Profiler.stop');
     console.log('delete', Math.round(elapsed), 'ms; main thread, self time:');
     for (const line of heaviest(profile)) console.log(line);
+  }
+  if (process.env.BENCH_DEBUG) {
+    await page.waitForTimeout(3000);
     const requests = (await page.evaluate(
       `performance.getEntriesByType('resource').filter((e) => e.startTime >= ${since})
         .map((e) => [e.name.replace(/^.*\\/api\\/v1/, ''), Math.round(e.startTime - ${since}),
-          Math.round(e.responseStart - ${since}), Math.round(e.responseEnd - ${since}), e.encodedBodySize])`,
+          Math.round(e.responseEnd - ${since}), e.encodedBodySize])`,
     )) as unknown[];
-    console.log('requests since the click [path, start, first byte, end, bytes]:', requests);
+    console.log('delete', Math.round(elapsed), 'ms; requests since [path, start, end, bytes]:');
+    console.log(JSON.stringify(requests));
   }
   await throttle(page, null);
   return elapsed;
