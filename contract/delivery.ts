@@ -106,12 +106,19 @@ export function applyDelta<T extends Record_>(
 ): T[] | null {
   const removed = new Set(delta.removed);
   const changed = new Map(delta.changed.map((record) => [record.id, record]));
+  // Only the changed records' ids are remembered: a copy may hold a hundred thousand records,
+  // and a set of all their ids costs a slow phone a quarter of a second per change.
   const held = new Set<string>();
   const next: T[] = [];
   for (const record of copy) {
-    if (removed.has(record.id)) continue;
-    held.add(record.id);
-    next.push(changed.get(record.id) ?? record);
+    if (removed.size > 0 && removed.has(record.id)) continue;
+    const update = changed.size > 0 ? changed.get(record.id) : undefined;
+    if (update) {
+      held.add(record.id);
+      next.push(update);
+    } else {
+      next.push(record);
+    }
   }
   const created = new Set(delta.created);
   for (const record of delta.changed) {

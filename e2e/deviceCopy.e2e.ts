@@ -59,6 +59,49 @@ function copyDatabases(target: Page): Promise<string[]> {
   );
 }
 
+// Page scripts are plain text (the TypeScript loader would add helpers the page lacks).
+// Counts "auth-login" events and notes whether the sign-in form was ever in the page.
+const sessionProbe = `
+  window.__logins = 0;
+  window.__signInShown = false;
+  window.addEventListener('auth-login', () => window.__logins++);
+  new MutationObserver(() => {
+    if (document.querySelector('input[type="password"]')) window.__signInShown = true;
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+interface HeldCheck {
+  /** Session checks (GET /auth) seen so far. */
+  seen: number;
+  release(): void;
+}
+
+/** Opens a new page of the app whose session check waits until released, then answers `answer`. */
+async function reopenWithCheckHeld(
+  answer: (route: Route) => Promise<void> = (route) => route.continue(),
+): Promise<HeldCheck> {
+  page = await context.newPage();
+  await page.addInitScript({ content: sessionProbe });
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const held: HeldCheck = { seen: 0, release: () => release() };
+  await page.route(/\/api\/v1\/auth$/, async (route) => {
+    if (route.request().method() !== 'GET') return route.continue();
+    held.seen++;
+    await released;
+    await answer(route);
+  });
+  await page.goto(product.url);
+  return held;
+}
+
+/** Closes the page once the device holds exactly the server's transactions. */
+async function closeWhenKept(): Promise<void> {
+  const server = await call('GET', '/transactions');
+  await expect.poll(() => deviceCopy(page, '/transactions'), { timeout: 15_000 }).toEqual(server);
+  await page.close();
+}
+
 async function expectedBalance(): Promise<string> {
   const transactions = await call<Transaction[]>('GET', '/transactions');
   return formatMoney(monthlySummary(transactions, month, year).balance);
@@ -164,6 +207,22 @@ describe('a phone open on the dashboard', () => {
       .toBe(after);
   }, 60_000);
 
+  it('reopened while the session check is held back, draws the dashboard from the device', async () => {
+    await closeWhenKept();
+    const check = await reopenWithCheckHeld();
+    await page.getByTestId('balance').waitFor();
+    // Drawn with the check still unanswered, from what the device kept.
+    expect(check.seen).toBe(1);
+    expect(await page.evaluate('window.__logins')).toBe(0);
+    expect(await page.getByTestId('balance').textContent()).toBe(await expectedBalance());
+
+    check.release();
+    await expect.poll(() => page.evaluate('window.__logins'), { timeout: 15_000 }).toBe(1);
+    expect(new URL(page.url()).pathname).toBe('/');
+    await page.getByTestId('balance').waitFor();
+    expect(await page.evaluate('window.__signInShown')).toBe(false);
+  }, 60_000);
+
   it('signing out erases the device’s copy', async () => {
     expect(await copyDatabases(page)).toHaveLength(1);
     await page.getByRole('button', { name: 'Sair' }).first().click();
@@ -172,5 +231,28 @@ describe('a phone open on the dashboard', () => {
     // And nothing comes back while nobody is signed in.
     await page.waitForTimeout(1500);
     expect(await copyDatabases(page)).toEqual([]);
+  }, 60_000);
+
+  it('reopened with a session the held-back check refuses, ends signed out with the copy erased', async () => {
+    await signIn(page, product.url, product.adminEmail, product.adminPassword);
+    await page.getByTestId('balance').waitFor();
+    await closeWhenKept();
+    const check = await reopenWithCheckHeld((route) =>
+      route.fulfill({
+        status: 401,
+        contentType: 'application/json',
+        body: JSON.stringify({ success: false, error: 'Sessão inválida' }),
+      }),
+    );
+    await page.getByTestId('balance').waitFor();
+    expect(check.seen).toBe(1);
+    expect(await copyDatabases(page)).toHaveLength(1);
+
+    check.release();
+    await page.waitForURL((url) => url.pathname.startsWith('/login'), { timeout: 15_000 });
+    await page.locator('input[type="password"]').waitFor();
+    await expect.poll(() => copyDatabases(page), { timeout: 10_000 }).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+    expect(await page.evaluate('window.__logins')).toBe(0);
   }, 60_000);
 });

@@ -6,7 +6,7 @@
 //   node --import tsx bench/syncweb/run.ts
 // Settings: BENCH_ROUNDS (3). Needs Debian's chromium; builds the web app when it is stale.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,17 +36,28 @@ function newest(path: string): number {
   return Math.max(0, ...readdirSync(path).map((entry) => newest(join(path, entry))));
 }
 
+/** BENCH_UNMINIFIED builds without minifying, so that a profile names the functions. */
 function buildWebIfStale(): void {
   const built = join(webDir, 'index.html');
+  const debugMark = join(webDir, '.unminified');
+  const debug = Boolean(process.env.BENCH_UNMINIFIED);
   const sources = Math.max(newest(join(root, 'web', 'src')), newest(join(root, 'contract')));
-  if (existsSync(built) && statSync(built).mtimeMs >= sources) return;
+  const fresh = existsSync(built) && statSync(built).mtimeMs >= sources;
+  if (fresh && existsSync(debugMark) === debug) return;
   console.log('building the web app…');
   const result = spawnSync(
     process.execPath,
-    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
+    [
+      join(root, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--logLevel',
+      'warn',
+      ...(debug ? ['--minify', 'false'] : []),
+    ],
     { cwd: root, stdio: 'inherit' },
   );
   if (result.status !== 0) throw new Error('web build failed');
+  if (debug) writeFileSync(debugMark, '');
 }
 
 interface Building {
@@ -95,6 +106,20 @@ const drawnProbe = `
       window.__drawn = performance.now();
     }
   }).observe(document, { childList: true, subtree: true });
+  // When the page receives the first collection answer (the session check and the live
+  // channel are not collections). Resource timing cannot tell: under the emulated network its
+  // responseStart is taken before the emulated latency is added.
+  const pageFetch = window.fetch;
+  window.fetch = function (input, init) {
+    const answer = pageFetch.apply(this, arguments);
+    const url = String(input instanceof Request ? input.url : input);
+    if (/\\/api\\/v1\\/(?!auth|sse)/.test(url)) {
+      answer.then(() => {
+        if (window.__firstAnswer === undefined) window.__firstAnswer = performance.now();
+      }, () => {});
+    }
+    return answer;
+  };
 `;
 
 async function throttle(page: Page, network: typeof SLOW_4G | null): Promise<void> {
@@ -153,9 +178,40 @@ async function openDashboard(context: BrowserContext, building: Building): Promi
   return page;
 }
 
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+
+/** The functions that took the most main-thread time in a CPU profile (self time). */
+function heaviest(profile: {
+  nodes: ProfileNode[];
+  samples?: number[];
+  timeDeltas?: number[];
+}): string[] {
+  const frames = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
+  const self = new Map<string, number>();
+  const deltas = profile.timeDeltas ?? [];
+  (profile.samples ?? []).forEach((id, index) => {
+    const frame = frames.get(id)!;
+    const name = `${frame.functionName || '(anonymous)'} ${frame.url.replace(/^.*\//, '')}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
+    self.set(name, (self.get(name) ?? 0) + (deltas[index] ?? 0) / 1000);
+  });
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 15)
+    .map(([name, time]) => `${time.toFixed(0).padStart(6)} ms  ${name}`);
+}
+
 /** From the click on the first transaction's delete button to the frame after it is gone. */
 async function timeDelete(page: Page): Promise<number> {
   await throttle(page, SLOW_4G);
+  const profiler = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+  if (profiler) {
+    await profiler.send('Profiler.enable');
+    await profiler.send('Profiler.start');
+  }
+  const since = (await page.evaluate('performance.now()')) as number;
   await page.evaluate(`
     void (window.__deleted = new Promise((resolve) => {
       const first = () => document.querySelector('[data-testid="latest-transaction"]');
@@ -178,6 +234,21 @@ async function timeDelete(page: Page): Promise<number> {
     .getByRole('button', { name: 'Apagar transação' })
     .click();
   const elapsed = (await page.evaluate('window.__deleted')) as number;
+  if (profiler) {
+    const { profile } = await profiler.send('Profiler.stop');
+    console.log('delete', Math.round(elapsed), 'ms; main thread, self time:');
+    for (const line of heaviest(profile)) console.log(line);
+  }
+  if (process.env.BENCH_DEBUG) {
+    await page.waitForTimeout(3000);
+    const requests = (await page.evaluate(
+      `performance.getEntriesByType('resource').filter((e) => e.startTime >= ${since})
+        .map((e) => [e.name.replace(/^.*\\/api\\/v1/, ''), Math.round(e.startTime - ${since}),
+          Math.round(e.responseEnd - ${since}), e.encodedBodySize])`,
+    )) as unknown[];
+    console.log('delete', Math.round(elapsed), 'ms; requests since [path, start, end, bytes]:');
+    console.log(JSON.stringify(requests));
+  }
   await throttle(page, null);
   return elapsed;
 }
@@ -194,15 +265,8 @@ async function timeReopen(context: BrowserContext, building: Building): Promise<
   await page.goto(building.url, { waitUntil: 'commit' });
   await page.getByTestId('balance').waitFor({ timeout: 300_000 });
   const drawn = (await page.evaluate('window.__drawn')) as number;
-  // The first collection answer (the session check and the live channel are not collections).
   const firstAnswer = await page.waitForFunction(
-    () => {
-      const answers = performance
-        .getEntriesByType('resource')
-        .filter((entry) => /\/api\/v1\/(?!auth|sse)/.test(entry.name))
-        .map((entry) => (entry as PerformanceResourceTiming).responseStart);
-      return answers.length ? Math.min(...answers) : false;
-    },
+    () => (window as unknown as { __firstAnswer?: number }).__firstAnswer ?? false,
     undefined,
     { timeout: 300_000, polling: 200 },
   );
@@ -219,7 +283,7 @@ async function timeReopen(context: BrowserContext, building: Building): Promise<
           .map((entry) => [
             entry.name.replace(/^.*\/api\/v1/, ''),
             Math.round(entry.startTime),
-            Math.round((entry as PerformanceResourceTiming).responseStart),
+            Math.round((entry as PerformanceResourceTiming).responseEnd),
           ]),
       ),
     );
@@ -291,11 +355,22 @@ const b = figures(big.name);
 console.log(
   `phone ${PHONE.width}×${PHONE.height}, CPU ${CPU_SLOWDOWN}× slower, medians of ${ROUNDS} rounds`,
 );
+const rounds = (name: string, pick: (sample: Sample) => number) =>
+  samples
+    .get(name)!
+    .map((sample) => pick(sample).toFixed(0))
+    .join(', ');
 console.log(`delete one transaction → refreshed dashboard (slow 4G)`);
+console.log(
+  `  rounds (ms): demo ${rounds(demo.name, (s) => s.deleted)}; big ${rounds(big.name, (s) => s.deleted)}`,
+);
 console.log(
   `  demo building ${ms(d.deleted)}, big building ${ms(b.deleted)}: ${verdict(b.deleted / d.deleted, DELETE_TARGET)}`,
 );
 console.log(`reopen while signed in → dashboard drawn (3G)`);
+console.log(
+  `  rounds (ms): demo ${rounds(demo.name, (s) => s.reopen.drawn)}; big ${rounds(big.name, (s) => s.reopen.drawn)}`,
+);
 console.log(
   `  demo building ${ms(d.drawn)} (first collection answer at ${ms(d.firstAnswer)}: drawn ${d.drawn < d.firstAnswer ? 'before' : 'AFTER'} it)`,
 );

@@ -7,6 +7,10 @@ import { entriesPastBound, type StoredEntry } from './collectionCopy';
 const PREFIX = 'condara-copies-';
 const BODIES = 'bodies';
 const ENTRIES = 'entries';
+/** The session's last validated user record, under the one key SESSION_KEY. */
+const SESSION = 'session';
+const SESSION_KEY = 'current';
+const VERSION = 2;
 /** Estimated by JSON length (characters). A big building's history is about 31 M. */
 export const DEVICE_COPY_BOUND = 60_000_000;
 /** Writes wait for this long a pause in deliveries, then go out in one transaction. */
@@ -56,10 +60,14 @@ function openDatabase(
   onClosed: () => void,
 ): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const request = factory.open(databaseName(scope), 1);
+    const request = factory.open(databaseName(scope), VERSION);
     request.onupgradeneeded = () => {
-      request.result.createObjectStore(BODIES, { keyPath: 'path' });
-      request.result.createObjectStore(ENTRIES, { keyPath: 'path' });
+      const db = request.result;
+      if (!db.objectStoreNames.contains(BODIES)) db.createObjectStore(BODIES, { keyPath: 'path' });
+      if (!db.objectStoreNames.contains(ENTRIES)) {
+        db.createObjectStore(ENTRIES, { keyPath: 'path' });
+      }
+      if (!db.objectStoreNames.contains(SESSION)) db.createObjectStore(SESSION);
     };
     request.onsuccess = () => {
       const db = request.result;
@@ -121,6 +129,30 @@ class SessionStore {
       return entries.sort((a, b) => b.usedAt - a.usedAt).map((entry) => entry.path);
     } catch {
       return [];
+    }
+  }
+
+  /** The session record kept by keepSession (undefined when there is none). */
+  async readSession(): Promise<unknown> {
+    const db = await this.db;
+    if (!db || this.closed) return undefined;
+    try {
+      return await done(db.transaction(SESSION, 'readonly').objectStore(SESSION).get(SESSION_KEY));
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Written at once: it is small, and the next start needs it. */
+  async keepSession(record: unknown): Promise<void> {
+    const db = await this.db;
+    if (!db || this.closed) return;
+    try {
+      const tx = db.transaction(SESSION, 'readwrite');
+      tx.objectStore(SESSION).put(record, SESSION_KEY);
+      await finished(tx);
+    } catch (error) {
+      console.error('Could not keep the session on this device:', error);
     }
   }
 

@@ -1,6 +1,6 @@
 // The few things the client keeps between runs and the two page-wide session events.
 import { tokenFingerprint } from './collectionCopy';
-import { eraseDeviceCopies } from './deviceCopies';
+import { deviceStore, eraseDeviceCopies } from './deviceCopies';
 
 export const TOKEN_KEY = 'token';
 export const RESIDENT_TOKEN_KEY = 'residentToken';
@@ -41,6 +41,22 @@ export function clearStoredSession(): void {
   } catch {
     // nothing stored, nothing to remove
   }
+}
+
+/** The device store of the session whose token is stored (null: nobody, or no IndexedDB). */
+function storedSessionStore() {
+  const token = storedToken();
+  return token ? deviceStore(tokenFingerprint(token)) : null;
+}
+
+/** What the device kept of the stored token's session when the server last confirmed it. */
+export async function readDeviceSession(): Promise<unknown> {
+  return (await storedSessionStore()?.readSession()) ?? null;
+}
+
+/** Keeps a session the server has just confirmed with that session's device copies. */
+export async function keepDeviceSession(record: unknown): Promise<void> {
+  await storedSessionStore()?.keepSession(record);
 }
 
 export function raiseAppEvent(name: AppEventName): void {

@@ -4,7 +4,7 @@ import {
   useContext,
   useEffect,
   useMemo,
-  useState,
+  useReducer,
   type ReactNode,
 } from 'react';
 import { Navigate } from 'react-router';
@@ -16,13 +16,27 @@ import {
   clearStoredSession,
   onAppEvent,
   raiseAppEvent,
+  keepDeviceSession,
+  readDeviceSession,
   storedAdminToken,
   storedResidentToken,
 } from '../data/session';
 import type { SessionUser } from '../data/types';
 import { LoadingScreen } from '../ui/Spinner';
+import {
+  nextStartup,
+  sessionToKeep,
+  signedOut,
+  startupBegins,
+  startupDrawn,
+  warmSession,
+  type SignedIn,
+  type Startup,
+  type StartupEvent,
+  type UserType,
+} from './deviceSession';
 
-export type UserType = 'admin' | 'resident';
+export type { UserType } from './deviceSession';
 
 /** What the auth endpoint answers; only these fields are read. */
 export interface AuthAnswer {
@@ -91,15 +105,6 @@ function removeStored(...keys: string[]): void {
   }
 }
 
-interface SignedIn {
-  user: SessionUser | null;
-  userType: UserType | null;
-  residentUser: SessionUser | null;
-  mustChangePassword?: boolean;
-}
-
-const signedOut: SignedIn = { user: null, userType: null, residentUser: null };
-
 /** The stored admin token first, then the resident token; the first one accepted wins. */
 export async function validateStoredSession(): Promise<SignedIn> {
   const adminToken = storedAdminToken();
@@ -144,17 +149,40 @@ export async function validateStoredSession(): Promise<SignedIn> {
 
 const AuthContext = createContext<SessionState | null>(null);
 
+type AuthAction = StartupEvent | { kind: 'set'; session: SignedIn };
+
+function authReducer(state: Startup, action: AuthAction): Startup {
+  if (action.kind === 'set') return { phase: 'settled', session: action.session };
+  return nextStartup(state, action);
+}
+
+/** Keeps a confirmed session beside that session's device copies, for the next start. */
+function keepSession(state: SignedIn): void {
+  const kept = sessionToKeep(state);
+  if (kept) void keepDeviceSession(kept);
+}
+
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const [session, setSession] = useState<SignedIn>(signedOut);
-  const [loading, setLoading] = useState(true);
+  const [startup, dispatch] = useReducer(authReducer, startupBegins);
+  const session = startup.session;
+  const loading = !startupDrawn(startup);
 
   useEffect(() => {
     let cancelled = false;
+    const tokens = { admin: storedAdminToken(), resident: storedResidentToken() };
+    // The session this device last had confirmed draws the screens while the server checks.
+    if (tokens.admin || tokens.resident) {
+      void readDeviceSession().then((kept) => {
+        if (!cancelled) dispatch({ kind: 'device', session: warmSession(kept, tokens) });
+      });
+    }
     validateStoredSession().then((result) => {
       if (cancelled) return;
-      setSession(result);
-      if (result.user) raiseAppEvent('auth-login');
-      setLoading(false);
+      dispatch({ kind: 'checked', session: result });
+      if (result.user) {
+        keepSession(result);
+        raiseAppEvent('auth-login');
+      }
     });
     return () => {
       cancelled = true;
@@ -162,7 +190,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   // Whoever raised the event (sign-out, a 401 answer) has already cleared storage.
-  useEffect(() => onAppEvent('auth-logout', () => setSession(signedOut)), []);
+  useEffect(() => onAppEvent('auth-logout', () => dispatch({ kind: 'signedOut' })), []);
 
   const login = useCallback(async (identifier: string, password: string): Promise<LoginResult> => {
     let answer: AuthAnswer;
@@ -181,31 +209,35 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     }
     const user = (answer.user ?? null) as SessionUser;
     const mustChangePassword = answer.mustChangePassword === true;
+    let signedIn: SignedIn;
     if (answer.type === 'admin') {
       setStored(TOKEN_KEY, answer.token ?? '');
       removeStored(RESIDENT_TOKEN_KEY, RESIDENT_USER_KEY);
-      setSession({ user, userType: 'admin', residentUser: null, mustChangePassword });
+      signedIn = { user, userType: 'admin', residentUser: null, mustChangePassword };
     } else {
       setStored(RESIDENT_TOKEN_KEY, answer.token ?? '');
       setStored(RESIDENT_USER_KEY, JSON.stringify(user));
       removeStored(TOKEN_KEY);
-      setSession({ user, userType: 'resident', residentUser: user, mustChangePassword });
+      signedIn = { user, userType: 'resident', residentUser: user, mustChangePassword };
     }
+    dispatch({ kind: 'set', session: signedIn });
+    keepSession(signedIn);
     raiseAppEvent('auth-login');
     return { success: true, user, type: answer.type };
   }, []);
 
   const logout = useCallback((): { success: true } => {
     clearStoredSession();
-    setSession(signedOut);
+    dispatch({ kind: 'set', session: signedOut });
     raiseAppEvent('auth-logout');
     return { success: true };
   }, []);
 
-  const passwordChosen = useCallback(
-    () => setSession((current) => ({ ...current, mustChangePassword: false })),
-    [],
-  );
+  const passwordChosen = useCallback(() => {
+    const chosen = { ...session, mustChangePassword: false };
+    dispatch({ kind: 'set', session: chosen });
+    keepSession(chosen);
+  }, [session]);
 
   const value = useMemo<SessionState>(
     () => ({
