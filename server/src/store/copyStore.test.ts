@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fillDemoBuilding } from '../demo.ts';
 import { openRepository } from '../server.ts';
 import { copyStore, firstDifference, readSqlite, type Snapshot } from './copyStore.ts';
+import { verifyEntries, verifyStore } from '../audit/chain.ts';
+import { PgLink } from './pgLink.ts';
 import { openPostgresStore } from './postgres.ts';
 import { testDatabase } from './pgTestSupport.ts';
 import { lockDataFolder, openSqliteStore } from './sqlite.ts';
@@ -66,6 +68,8 @@ describe('copying a building into PostgreSQL', () => {
     expect(summary.records).toBe([...source.docs.values()].flat().length);
     expect(summary.records).toBeGreaterThan(100);
     expect(summary).toMatchObject({ admins: 1, tokens: 1, secrets: 6, seq: source.seq });
+    expect(summary.auditEntries).toBe(source.audit.entries.length);
+    expect(summary.auditEntries).toBeGreaterThan(1);
 
     const store: AsyncStore = await openPostgresStore(url);
     try {
@@ -82,6 +86,27 @@ describe('copying a building into PostgreSQL', () => {
       });
       expect(await store.findToken('tok1')).toMatchObject({ accountId: 'admin1', expiresAt: 1 });
       expect(await store.tableVersions()).toEqual(source.versions);
+      // The trail came along whole: its hash chain holds on the copy, read as a server reads it.
+      const delta = await store.changedSince(0);
+      expect(delta.audit.map((entry) => entry.seq)).toEqual(
+        source.audit.entries.map((row) => row.seq),
+      );
+      expect(verifyEntries(delta.audit, delta.sequence)).toEqual({
+        entries: summary.auditEntries,
+        fault: undefined,
+      });
+      const link = await PgLink.open(await openPostgresStore(url));
+      try {
+        expect(await verifyStore(link.replica)).toEqual({
+          entries: summary.auditEntries,
+          fault: undefined,
+        });
+        expect(link.replica.auditActors().map((actor) => actor.id)).toEqual(
+          expect.arrayContaining(source.audit.actors.map((actor) => actor.id)),
+        );
+      } finally {
+        await link.close();
+      }
       const tombstones = await store.changesSince('announcements', 0);
       expect(tombstones.filter((change) => change.removed)).toHaveLength(1);
 
@@ -179,6 +204,12 @@ describe('the comparison of a copy with its original', () => {
       ],
       ['the last write', (s) => (s.seq += 1), /última escrita/],
       ['a single record', (s) => s.singletons.delete('rules'), /registos únicos/],
+      [
+        'an audit entry',
+        (s) => (s.audit.entries[1].actor_name = 'Outra pessoa'),
+        /entradas do registo de actividade/,
+      ],
+      ['an audit lookup', (s) => s.audit.records.pop(), /índices do registo de actividade/],
     ];
     expect(firstDifference(source, copy())).toBeUndefined();
     for (const [what, change, message] of cases) {

@@ -1,5 +1,6 @@
 // Moves a building from the embedded SQLite store into an empty PostgreSQL database: every
-// record with its insertion number, every secret, every session and the change sequence, in
+// record with its insertion number, every secret, every session, the change sequence and the
+// audit trail with its lookups, in
 // one PostgreSQL transaction that is committed only after the copy has been read back and
 // compared record by record with the original.
 import Database from 'better-sqlite3';
@@ -21,6 +22,27 @@ interface ChangeEntry {
   removed: boolean;
 }
 
+/** An audit entry as its row holds it, the changes parsed. */
+interface AuditRow {
+  seq: number;
+  at: string;
+  actor_kind: string;
+  actor_id: string;
+  actor_name: string;
+  action: string;
+  changes: unknown;
+  prev_hash: string;
+  hash: string;
+}
+
+/** The audit trail and the lookups its screen filters by. */
+export interface AuditTrail {
+  entries: AuditRow[];
+  tables: { tbl: string; seq: number }[];
+  records: { record_id: string; tbl: string; seq: number }[];
+  actors: { kind: string; id: string; name: string }[];
+}
+
 /** Everything a building holds, as read from one store. */
 export interface Snapshot {
   docs: Map<DocTable, StoredDoc[]>;
@@ -31,6 +53,7 @@ export interface Snapshot {
   changes: ChangeEntry[];
   seq: number;
   versions: Map<string, number>;
+  audit: AuditTrail;
 }
 
 export interface CopySummary {
@@ -41,6 +64,7 @@ export interface CopySummary {
   admins: number;
   tokens: number;
   changes: number;
+  auditEntries: number;
   seq: number;
 }
 
@@ -76,6 +100,16 @@ export function readSqlite(dataDir: string): Snapshot {
       seq: (raw.prepare('SELECT seq FROM change_sequence WHERE id = 1').get() as { seq: number })
         .seq,
       versions: store.tableVersions(),
+      audit: {
+        entries: byKey<AuditRow & { changes: string }>('SELECT * FROM audit ORDER BY seq').map(
+          (row) => ({ ...row, changes: JSON.parse(row.changes) as unknown }),
+        ),
+        tables: byKey('SELECT tbl, seq FROM audit_tables ORDER BY tbl, seq'),
+        records: byKey(
+          'SELECT record_id, tbl, seq FROM audit_records ORDER BY record_id, tbl, seq',
+        ),
+        actors: byKey('SELECT kind, id, name FROM audit_actors ORDER BY kind, id'),
+      },
     };
   } finally {
     raw.close();
@@ -118,6 +152,20 @@ async function readPostgres(client: pg.ClientBase): Promise<Snapshot> {
     ),
     seq: (await rows<{ seq: number }>('SELECT seq FROM change_sequence WHERE id = 1'))[0].seq,
     versions: new Map(versions.map((row) => [row.tbl, row.seq])),
+    audit: {
+      entries: await rows(
+        `SELECT seq, at, actor_kind, actor_id, actor_name, action, changes, prev_hash, hash
+         FROM audit ORDER BY seq`,
+      ),
+      tables: await rows('SELECT tbl, seq FROM audit_tables ORDER BY tbl COLLATE "C", seq'),
+      records: await rows(
+        `SELECT record_id, tbl, seq FROM audit_records
+         ORDER BY record_id COLLATE "C", tbl COLLATE "C", seq`,
+      ),
+      actors: await rows(
+        'SELECT kind, id, name FROM audit_actors ORDER BY kind COLLATE "C", id COLLATE "C"',
+      ),
+    },
   };
 }
 
@@ -143,6 +191,12 @@ export function firstDifference(source: Snapshot, copy: Snapshot): string | unde
     ['a sequência de alterações', source.changes, copy.changes],
     ['o número da última escrita', source.seq, copy.seq],
     ['as versões das tabelas', sorted(source.versions), sorted(copy.versions)],
+    ['as entradas do registo de actividade', source.audit.entries, copy.audit.entries],
+    [
+      'os índices do registo de actividade',
+      [source.audit.tables, source.audit.records, source.audit.actors],
+      [copy.audit.tables, copy.audit.records, copy.audit.actors],
+    ],
   ] as const;
   for (const [what, original, copied] of lists) {
     if (!isDeepStrictEqual(original, copied)) return `${what} não ficaram iguais`;
@@ -169,6 +223,7 @@ async function contentsOf(client: pg.ClientBase): Promise<string[]> {
     ['admins', 'administradores'],
     ['tokens', 'sessões'],
     ['changes', 'alterações'],
+    ['audit', 'entradas do registo de actividade'],
   ];
   const found: string[] = [];
   for (const [table, label] of counts) {
@@ -240,9 +295,54 @@ async function writeCopy(client: pg.ClientBase, source: Snapshot): Promise<void>
       source.changes.map((row) => row[column]),
     ),
   );
+  await copyAudit(client, source.audit);
   await client.query('UPDATE change_sequence SET seq = $1 WHERE id = 1', [source.seq]);
   await client.query(
     'INSERT INTO table_versions (tbl, seq) SELECT tbl, MAX(seq) FROM changes GROUP BY tbl',
+  );
+}
+
+async function copyAudit(client: pg.ClientBase, audit: AuditTrail): Promise<void> {
+  const entries = audit.entries;
+  await insertRows(
+    client,
+    `INSERT INTO audit (seq, at, actor_kind, actor_id, actor_name, action, changes, prev_hash, hash)
+     SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[],
+                          $6::text[], $7::jsonb[], $8::text[], $9::text[])`,
+    [
+      entries.map((row) => row.seq),
+      entries.map((row) => row.at),
+      entries.map((row) => row.actor_kind),
+      entries.map((row) => row.actor_id),
+      entries.map((row) => row.actor_name),
+      entries.map((row) => row.action),
+      entries.map((row) => JSON.stringify(row.changes)),
+      entries.map((row) => row.prev_hash),
+      entries.map((row) => row.hash),
+    ],
+  );
+  await insertRows(
+    client,
+    'INSERT INTO audit_tables SELECT * FROM unnest($1::text[], $2::bigint[])',
+    [audit.tables.map((row) => row.tbl), audit.tables.map((row) => row.seq)],
+  );
+  await insertRows(
+    client,
+    'INSERT INTO audit_records SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[])',
+    [
+      audit.records.map((row) => row.record_id),
+      audit.records.map((row) => row.tbl),
+      audit.records.map((row) => row.seq),
+    ],
+  );
+  await insertRows(
+    client,
+    'INSERT INTO audit_actors SELECT * FROM unnest($1::text[], $2::text[], $3::text[])',
+    [
+      audit.actors.map((row) => row.kind),
+      audit.actors.map((row) => row.id),
+      audit.actors.map((row) => row.name),
+    ],
   );
 }
 
@@ -291,6 +391,7 @@ export async function copyStore(dataDir: string, url: string): Promise<CopySumma
       admins: source.admins.length,
       tokens: source.tokens.length,
       changes: source.changes.length,
+      auditEntries: source.audit.entries.length,
       seq: source.seq,
     };
   } finally {
@@ -312,7 +413,8 @@ export async function runCopyStore(config: Config, args: string[]): Promise<numb
     `Prédio copiado de ${config.dataDir} para o PostgreSQL e verificado registo a registo: ` +
       `${summary.records} registos em ${summary.tables} tabelas, ${summary.singletons} registos únicos, ` +
       `${summary.secrets} senhas de moradores, ${summary.admins} administradores, ${summary.tokens} sessões, ` +
-      `${summary.changes} alterações (última escrita ${summary.seq}).`,
+      `${summary.changes} alterações, ${summary.auditEntries} entradas do registo de actividade ` +
+      `(última escrita ${summary.seq}).`,
   );
   return 0;
 }

@@ -55,6 +55,8 @@ export class PgLink {
   private queue: Promise<unknown> = Promise.resolve();
   private listener: ChangeListener | null = null;
   private readonly folder: string;
+  private headInFlight: Promise<number | null> | null = null;
+  private headNext: Promise<number | null> | null = null;
   /** Told of the tables a catch-up changed (commits made by other instances). */
   onCaughtUp: (tables: Set<ChangeTable>) => void = () => undefined;
 
@@ -122,14 +124,43 @@ export class PgLink {
    */
   async refresh(): Promise<void> {
     try {
-      const head = await this.db.changedSince(Number.MAX_SAFE_INTEGER).catch(() => null);
+      const head = await this.currentHead();
       if (head === null) throw new ApiError(503, DATABASE_DOWN);
-      if (head.sequence !== this.replica.currentChangeSeq())
+      if (head !== this.replica.currentChangeSeq())
         await this.exclusive(() => this.catchUpWith(this.db));
     } catch (error) {
       if (error instanceof ApiError) throw error;
       throw new ApiError(503, DATABASE_DOWN);
     }
+  }
+
+  /**
+   * The database's current write number (null when it does not answer), from a read that
+   * started after this call. Concurrent requests share one read: a read already on its way
+   * may predate the caller, so latecomers wait for it and share the next one. One query per
+   * round trip, however many requests arrive, instead of one per request.
+   */
+  private currentHead(): Promise<number | null> {
+    if (!this.headInFlight) return this.readHead();
+    this.headNext ??= this.headInFlight.then(() => {
+      this.headNext = null;
+      return this.readHead();
+    });
+    return this.headNext;
+  }
+
+  private readHead(): Promise<number | null> {
+    const read: Promise<number | null> = this.db
+      .changedSince(Number.MAX_SAFE_INTEGER)
+      .then(
+        (head) => head.sequence,
+        () => null,
+      )
+      .finally(() => {
+        if (this.headInFlight === read) this.headInFlight = null;
+      });
+    this.headInFlight = read;
+    return read;
   }
 
   /** Hears other instances' commits: the copy catches up at once and live channels hear of it. */
@@ -173,7 +204,8 @@ export class PgLink {
         });
       } catch (error) {
         if (error === nothing && outcome) return outcome.value;
-        if ((error as { code?: string }).code === '23505') throw new ApiError(409, CONFLICT_MESSAGE);
+        if ((error as { code?: string }).code === '23505')
+          throw new ApiError(409, CONFLICT_MESSAGE);
         if (error instanceof ApiError || !(error as { code?: string }).code) throw error;
         throw new ApiError(503, DATABASE_DOWN);
       }
