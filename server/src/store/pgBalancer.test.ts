@@ -2,188 +2,23 @@
 // docs/nginx-condara.conf: live channels on either instance hear writes made through the
 // balancer, concurrent approvals give one credit, and killing one instance loses no write
 // that was answered.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import {
-  chmodSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { EventSource } from 'eventsource';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  NGINX_HINT,
+  accessLog,
+  call,
+  findNginx,
+  launchInstance,
+  startNginx,
+  stopAll,
+  type Balancer,
+  type Instance,
+} from './pgBalancerSupport.ts';
 import { testDatabase } from './pgTestSupport.ts';
 
-const root = join(import.meta.dirname, '..', '..', '..');
 const ADMIN = { identifier: 'admin@balancer.test', password: 'Senha-Balancer-123' };
-const NGINX_HINT = 'nginx is not installed: install it with "apt-get install nginx-light"';
-
-function findNginx(): string | undefined {
-  const dirs = [...(process.env.PATH ?? '').split(':'), '/usr/sbin', '/usr/local/sbin'];
-  return dirs
-    .filter(Boolean)
-    .map((dir) => join(dir, 'nginx'))
-    .find((path) => existsSync(path));
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-async function waitFor(url: string, child: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    if (child.exitCode !== null || Date.now() > deadline)
-      throw new Error(`${url} did not answer:\n${output()}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-interface Instance {
-  child: ChildProcess;
-  port: number;
-  api: string;
-}
-
-const children: ChildProcess[] = [];
-const folders: string[] = [];
-
-async function launchInstance(databaseUrl: string): Promise<Instance> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'condara-balanced-'));
-  folders.push(dataDir);
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: {
-      PATH: process.env.PATH,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      CONDARA_DATA_DIR: dataDir,
-      CONDARA_DATABASE_URL: databaseUrl,
-      CONDARA_TRUST_PROXY: '1',
-      CONDARA_WEB_DIR: '',
-      CONDARA_LOG_LEVEL: 'warn',
-      CONDARA_ADMIN_EMAIL: ADMIN.identifier,
-      CONDARA_ADMIN_PASSWORD: ADMIN.password,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  let output = '';
-  child.stdout?.on('data', (chunk) => (output += chunk));
-  child.stderr?.on('data', (chunk) => (output += chunk));
-  const api = `http://127.0.0.1:${port}/api/v1`;
-  await waitFor(`${api}/health`, child, () => output);
-  return { child, port, api };
-}
-
-/**
- * The sample configuration, made runnable in a folder of its own: the upstream points at the
- * test's instances, nginx listens on a free loopback port, and logs and buffers stay inside.
- */
-function nginxConfig(sample: string, folder: string, listen: number, upstreams: number[]) {
-  const servers = upstreams
-    .map((port) => `    server 127.0.0.1:${port} max_fails=2 fail_timeout=5s;`)
-    .join('\n');
-  const site = sample
-    .replace(/^(\s*server 127\.0\.0\.1:\d+.*\n)+/m, `${servers}\n`)
-    .replace(/listen 80;/, `listen 127.0.0.1:${listen};`);
-  if (!site.includes(`127.0.0.1:${upstreams[0]}`) || !site.includes(`:${listen};`))
-    throw new Error('docs/nginx-condara.conf no longer has the upstream or listen lines');
-  const temp = ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
-    .map((kind) => `  ${kind === 'body' ? 'client_body' : kind}_temp_path ${join(folder, kind)};`)
-    .join('\n');
-  const asRoot = process.getuid?.() === 0;
-  return `${asRoot ? 'user nobody nogroup;\n' : ''}worker_processes 1;
-error_log ${join(folder, 'error.log')} warn;
-events { worker_connections 1024; }
-http {
-  log_format upstreams '$request $upstream_addr $status';
-  access_log ${join(folder, 'access.log')} upstreams;
-${temp}
-${site}
-}
-`;
-}
-
-async function startNginx(upstreams: number[]) {
-  const nginx = findNginx();
-  if (!nginx) throw new Error(NGINX_HINT);
-  const folder = mkdtempSync(join(tmpdir(), 'condara-nginx-'));
-  folders.push(folder);
-  chmodSync(folder, 0o755);
-  for (const kind of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) {
-    mkdirSync(join(folder, kind));
-    chmodSync(join(folder, kind), 0o777);
-  }
-  const port = await freePort();
-  const sample = readFileSync(join(root, 'docs/nginx-condara.conf'), 'utf8');
-  const conf = join(folder, 'nginx.conf');
-  writeFileSync(conf, nginxConfig(sample, folder, port, upstreams));
-  const check = spawnSync(
-    nginx,
-    ['-t', '-p', folder, '-c', conf, '-g', `pid ${folder}/nginx.pid;`],
-    {
-      encoding: 'utf8',
-    },
-  );
-  if (check.status !== 0) throw new Error(`nginx refused the configuration:\n${check.stderr}`);
-  const child = spawn(
-    nginx,
-    ['-p', folder, '-c', conf, '-g', `daemon off; pid ${folder}/nginx.pid;`],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  children.push(child);
-  let output = '';
-  child.stderr?.on('data', (chunk) => (output += chunk));
-  const api = `http://127.0.0.1:${port}/api/v1`;
-  await waitFor(`${api}/health`, child, () => output + readLog(join(folder, 'error.log')));
-  return { child, api, folder };
-}
-
-function readLog(path: string): string {
-  return existsSync(path) ? readFileSync(path, 'utf8') : '';
-}
-
-async function call(
-  api: string,
-  path: string,
-  init: { method?: string; body?: unknown; token?: string } = {},
-) {
-  const response = await fetch(api + path, {
-    method: init.method ?? 'GET',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}),
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  const text = await response.text();
-  let body: unknown = text;
-  try {
-    body = text ? JSON.parse(text) : null;
-  } catch {
-    // an nginx error page: kept as text
-  }
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  return { status: response.status, body: body as any };
-}
 
 async function rows(databaseUrl: string, sql: string, values: unknown[] = []) {
   const client = new pg.Client({ connectionString: databaseUrl });
@@ -209,25 +44,22 @@ function openChannel(api: string, token: string) {
 let databaseUrl: string;
 let a: Instance;
 let b: Instance;
-let balancer: Awaited<ReturnType<typeof startNginx>>;
+let balancer: Balancer;
 let token: string;
 
 beforeAll(async () => {
   if (!findNginx()) throw new Error(NGINX_HINT);
   databaseUrl = await testDatabase('balancer');
   // The first instance creates the administrator; the second finds it.
-  a = await launchInstance(databaseUrl);
-  b = await launchInstance(databaseUrl);
+  a = await launchInstance(databaseUrl, { admin: ADMIN });
+  b = await launchInstance(databaseUrl, { admin: ADMIN });
   balancer = await startNginx([a.port, b.port]);
   const signedIn = await call(balancer.api, '/auth', { method: 'POST', body: ADMIN });
   expect(signedIn.status).toBe(200);
   token = signedIn.body.token;
 }, 90_000);
 
-afterAll(() => {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
-});
+afterAll(stopAll);
 
 describe('two instances behind nginx', () => {
   it('a write through the balancer reaches live channels on both instances and through nginx', async () => {
@@ -313,9 +145,9 @@ describe('two instances behind nginx', () => {
     for (const answer of answers) expect([200, 409]).toContain(answer.status);
     expect(answers.some((answer) => answer.status === 200)).toBe(true);
     // The balancer spread them over both instances.
-    const puts = readLog(join(balancer.folder, 'access.log'))
-      .split('\n')
-      .filter((line) => line.startsWith('PUT /api/v1/pending-payments'));
+    const puts = accessLog(balancer).filter((line) =>
+      line.startsWith('PUT /api/v1/pending-payments'),
+    );
     expect(puts).toHaveLength(20);
     for (const port of [a.port, b.port])
       expect(puts.some((line) => line.includes(`127.0.0.1:${port}`))).toBe(true);
