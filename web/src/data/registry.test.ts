@@ -602,6 +602,32 @@ describe('live channel', () => {
     expect(liveChannelIsOpen()).toBe(false);
   });
 
+  it('reads the bound keys again when the channel comes back after a drop', async () => {
+    const transactions = collect(subscribeTransactions);
+    await deliveredAtLeast(transactions, 1);
+    openLiveChannel();
+    await channelConnected(live);
+    const source = live.openSources.at(-1)!;
+    await settle();
+    const before = live.gets('/transactions');
+    expect(before).toBeGreaterThan(0);
+    // A write the channel never announced: it happened while the connection was down.
+    await live.direct('/transactions', {
+      method: 'POST',
+      token: live.adminToken,
+      body: { amount: 75, type: 'credit', month: 2, year: 2025 },
+    });
+    source.onerror?.(new Event('error'));
+    source.onopen?.(new Event('open'));
+    await vi.waitFor(() => expect(live.gets('/transactions')).toBe(before + 1));
+    await vi.waitFor(() =>
+      expect((transactions.at(-1) as { amount?: number }[]).some((tx) => tx.amount === 75)).toBe(
+        true,
+      ),
+    );
+    closeLiveChannel();
+  });
+
   it('stays closed without a token', () => {
     localStorage.clear();
     const before = live.openSources.length;

@@ -311,8 +311,18 @@ export function openLiveChannel(): void {
   try {
     const source = new EventSource(`${apiBaseUrl()}/sse?token=${encodeURIComponent(token)}`);
     source.onmessage = (event) => handleLiveMessage(event.data);
-    // Dropped connections are left to the standard's own reconnection.
-    source.onerror = () => {};
+    // Dropped connections are left to the standard's own reconnection; what changed while the
+    // channel was down was announced to nobody, so every bound key is read again once it is
+    // back (a copy that did not change answers 304).
+    let dropped = false;
+    source.onerror = () => {
+      dropped = true;
+    };
+    source.onopen = () => {
+      if (!dropped) return;
+      dropped = false;
+      for (const key of collectionKeys) void refreshKey(key);
+    };
     channel = source;
   } catch (error) {
     console.error('SSE init failed', error);
