@@ -93,7 +93,7 @@ export class AnswerCache {
     const cached = this.entries.get(key);
     if (cached && cached.checked === view.version) return cached;
     // A filtered answer (one resident's records) stays as it is when no change reached it.
-    if (cached && view.delta && unchangedFor(cached, view.delta(cached.checked))) {
+    if (cached && view.delta && unchangedFor(cached, view.delta(cached.checked, false))) {
       cached.checked = view.version;
       return cached;
     }

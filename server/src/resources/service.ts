@@ -6,7 +6,6 @@ import {
   FORBIDDEN,
   residentMayRead,
   updateRefusal,
-  redactForResident,
 } from '../access.ts';
 import type { AuthService } from '../auth/service.ts';
 import { publicAccount } from '../auth/service.ts';
@@ -24,7 +23,6 @@ import {
   isVote,
   recordAttendance,
   refuseWholeAttendance,
-  withoutProxyFiles,
 } from './assemblies.ts';
 import { removeGoalCategory, syncGoalCategory } from './goals.ts';
 import { alignUnitLinkFields, settleAccountLink, settleUnitLink, writesUnitLink } from './links.ts';
@@ -32,13 +30,7 @@ import { checkPassword, normaliseUsername, sameUsername } from './accounts.ts';
 import { nameProofFromRecords } from './proofs.ts';
 import { assertReferenceFree } from './references.ts';
 import { checkCategoryRange, objectBody, validateFields } from './validate.ts';
-import {
-  CollectionViews,
-  SINGLETON_DEFAULTS,
-  withAlignedAlias,
-  type ListView,
-  type Query,
-} from './views.ts';
+import { CollectionViews, SINGLETON_DEFAULTS, type ListView, type Query } from './views.ts';
 
 export type { ListView, Query } from './views.ts';
 
@@ -103,15 +95,7 @@ export class ResourceService {
     const doc = this.repo.get(table, id);
     if (!doc || (actor.kind === 'resident' && !residentMayRead(actor, table, doc)))
       throw notFound();
-    if (table === 'users') return this.views.account(doc);
-    // Proxy documents are read one meeting at a time, by the administrator only.
-    const shown =
-      table === 'units'
-        ? withAlignedAlias(doc)
-        : table === 'meetings' && actor.kind === 'resident'
-          ? withoutProxyFiles(doc)
-          : doc;
-    return actor.kind === 'resident' ? redactForResident(actor, table, shown) : shown;
+    return this.views.presentOne(actor, table, doc);
   }
 
   forumThread(actor: Actor, id: string): { thread: Doc; comments: Doc[] } {
@@ -187,7 +171,9 @@ export class ResourceService {
       delete fields.createdAt;
       return fields;
     });
-    return await this.repo.write(() => items.map((fields) => this.repo.insert('notifications', fields)));
+    return await this.repo.write(() =>
+      items.map((fields) => this.repo.insert('notifications', fields)),
+    );
   }
 
   private usernameTaken(username: string, exceptId?: string): boolean {

@@ -36,8 +36,11 @@ export interface ListView {
   version: number;
   /** The answer as JSON text, and the ids it holds when it is a filtered part of its table. */
   serialize(): { json: string; ids?: ReadonlySet<string> };
-  /** What changed since `since`, or null when only a whole answer will do. */
-  delta?(since: number): Delta | null;
+  /**
+   * What changed since `since`, or null when only a whole answer will do. `withOrder: false`
+   * leaves out the delivery order (only asking whether anything changed).
+   */
+  delta?(since: number, withOrder?: boolean): Delta | null;
 }
 
 export const SINGLETON_DEFAULTS: Record<SingletonKey, Record<string, unknown>> = {
@@ -105,6 +108,21 @@ export class CollectionViews {
     return doc;
   }
 
+  /**
+   * One record read by id: with the files that lists leave out (a decided proof's, an expense
+   * receipt), but proxy documents only for administrators.
+   */
+  presentOne(actor: Actor, table: DocTable, doc: Doc): Doc {
+    if (table === 'users') return this.account(doc);
+    const shown =
+      table === 'units'
+        ? withAlignedAlias(doc)
+        : table === 'meetings' && actor.kind === 'resident'
+          ? withoutProxyFiles(doc)
+          : doc;
+    return actor.kind === 'resident' ? redactForResident(actor, table, shown) : shown;
+  }
+
   present(actor: Actor, table: DocTable, doc: Doc): Doc {
     const shown = this.shared(table, doc);
     return actor.kind === 'resident' ? redactForResident(actor, table, shown) : shown;
@@ -152,14 +170,14 @@ export class CollectionViews {
             : `[${docs.map((doc) => this.recordJson(actor, table, doc)).join(',')}]`;
         return { json, ids: partial ? new Set(docs.map((doc) => doc.id)) : undefined };
       },
-      delta: (since) => {
+      delta: (since, withOrder = true) => {
         // A thread's comment count follows its comments: such changes are answered whole.
         if (table === 'forum_threads') {
           if (this.repo.changesSince('forum_comments', since).length > 0) return null;
         }
         const delta = this.changesOf(actor, table, since, matches);
         // An update may move a record of a table ordered by a field: the order travels along.
-        if (orderedByField(DELIVERY_ORDERS[table]) && delta.changed.length > 0) {
+        if (withOrder && orderedByField(DELIVERY_ORDERS[table]) && delta.changed.length > 0) {
           delta.order = visible().map((doc) => doc.id);
         }
         return delta;

@@ -23,8 +23,6 @@ export type ChangeTable = DocTable | SingletonKey;
  * `createdSeq` the number of the write that created it (0 for records older than the
  * sequence itself). A removed record keeps its entry as a tombstone.
  */
-export type ChangeKind = 'create' | 'update' | 'remove';
-
 export interface ChangeRow {
   id: string;
   seq: number;
@@ -34,36 +32,15 @@ export interface ChangeRow {
 
 export type AccountKind = 'admin' | 'resident';
 
-/** Who made a write: an account, the server itself, the command line, or an unknown caller. */
-export type AuditActorKind = AccountKind | 'system' | 'cli' | 'anonymous';
-
-export interface AuditActor {
-  kind: AuditActorKind;
-  id: string;
-  name: string;
-}
-
-/** One record a write changed, with the fields before and after (secrets and files redacted). */
-export interface AuditChange {
-  table: string;
-  id: string;
-  kind: ChangeKind;
-  before?: Record<string, unknown>;
-  after?: Record<string, unknown>;
-}
-
-/** One entry of the audit trail: one write, at the position of its change-sequence number. */
-export interface AuditEntry {
-  seq: number;
-  at: string;
-  actor: AuditActor;
-  action: string;
-  changes: AuditChange[];
-  /** SHA-256 of the previous entry (64 zeros for the first one). */
-  prevHash: string;
-  /** SHA-256 of this entry's content, prevHash included. */
-  hash: string;
-}
+// The audit entry's shape is part of the wire contract: the activity log answers it as stored.
+export type {
+  AuditActor,
+  AuditActorKind,
+  AuditChange,
+  AuditEntry,
+  ChangeKind,
+} from '../../../contract/audit.ts';
+import type { AuditActor, AuditEntry, ChangeKind } from '../../../contract/audit.ts';
 
 export interface AuditQuery {
   /** Entries older than this sequence number (the cursor of the next page). */
