@@ -64,6 +64,11 @@ export async function startProduct(env: Record<string, string> = {}): Promise<Pr
   let output = '';
   child.stdout?.on('data', (chunk) => (output += chunk));
   child.stderr?.on('data', (chunk) => (output += chunk));
+  // A server that dies under a journey would otherwise show only as refused connections.
+  let stopping = false;
+  child.once('exit', (code, signal) => {
+    if (!stopping) console.error(`server on port ${port} exited (${signal ?? code}):\n${output}`);
+  });
 
   const url = `http://127.0.0.1:${port}`;
   const api = `${url}/api/v1`;
@@ -110,6 +115,7 @@ export async function startProduct(env: Record<string, string> = {}): Promise<Pr
       return answer.token;
     },
     async stop() {
+      stopping = true;
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
