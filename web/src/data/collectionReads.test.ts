@@ -77,6 +77,26 @@ async function databases(): Promise<string[]> {
   return (await indexedDB.databases()).map((info) => info.name ?? '');
 }
 
+/** Every record of one object store in the session's device database. */
+async function stored(store: string): Promise<Record<string, unknown>[]> {
+  const name = (await databases()).find((entry) => entry.startsWith('condara-copies-'));
+  if (!name) return [];
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(name);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  try {
+    return await new Promise((resolve, reject) => {
+      const request = db.transaction(store, 'readonly').objectStore(store).getAll();
+      request.onsuccess = () => resolve(request.result as Record<string, unknown>[]);
+      request.onerror = () => reject(request.error);
+    });
+  } finally {
+    db.close();
+  }
+}
+
 describe('collection reads through the copy', () => {
   it('after creates, updates and deletes elsewhere, deltas give exactly what a whole read gives', async () => {
     const { reads } = await openPage();
@@ -172,6 +192,45 @@ describe('the device copy', () => {
     expect(deliveries[1]).toEqual(await whole('/transactions'));
     expect(exchanges.map((e) => [e.path, e.delta])).toEqual([['/transactions', true]]);
     unsubscribe();
+  });
+
+  it('keeps each change as its delta, and folds the deltas into one body once they pile up', async () => {
+    let page = await openPage();
+    await page.reads.readCollection('/transactions');
+    await page.device.flushDeviceCopies();
+    const base = (await stored('bodies')).find((body) => body.path === '/transactions');
+
+    await post('/transactions', { amount: 71, month: 4, year: 2026, type: 'credit' });
+    await page.reads.readCollection('/transactions');
+    await page.device.flushDeviceCopies();
+    const latest = await page.reads.heldCopy('/transactions');
+    // The body stays as it was written; only the change went to the device.
+    expect((await stored('bodies')).find((body) => body.path === '/transactions')).toEqual(base);
+    expect((await stored('deltas')).map((delta) => [delta.path, delta.etag])).toEqual([
+      ['/transactions', latest!.etag],
+    ]);
+
+    // A reopened page builds its copy from the body and the delta.
+    page = await openPage();
+    expect(await page.reads.heldCopy('/transactions')).toEqual({
+      etag: latest!.etag,
+      body: await whole('/transactions'),
+    });
+
+    for (let i = 0; i <= page.device.FOLD_AFTER_DELTAS; i++) {
+      await post('/transactions', { amount: 80 + i, month: 5, year: 2026, type: 'debit' });
+      await page.reads.readCollection('/transactions');
+    }
+    await page.device.flushDeviceCopies();
+    const folded = await page.reads.heldCopy('/transactions');
+    expect((await stored('deltas')).length).toBeLessThan(page.device.FOLD_AFTER_DELTAS);
+    const body = (await stored('bodies')).find((entry) => entry.path === '/transactions');
+    expect(body?.etag).not.toBe(base?.etag);
+    page = await openPage();
+    expect(await page.reads.heldCopy('/transactions')).toEqual({
+      etag: folded!.etag,
+      body: await whole('/transactions'),
+    });
   });
 
   it('signing out erases the device copy; nothing is kept for nobody signed in', async () => {

@@ -11,7 +11,7 @@ import {
   type CollectionCopy,
   type ReadAnswer,
 } from './collectionCopy';
-import { deviceStore } from './deviceCopies';
+import { deviceStore, type DeviceCopy } from './deviceCopies';
 import { clearStoredSession, raiseAppEvent, storedToken } from './session';
 
 /** The session the copies belong to ("" when nobody is signed in: nothing is kept). */
@@ -61,7 +61,8 @@ export function heldCopy(path: string): Promise<CollectionCopy | undefined> {
       const stored = await deviceStore(scope)?.read(path);
       if (!stored || scope !== scopeOfCopies) return undefined;
       try {
-        const copy = { etag: stored.etag, body: JSON.parse(stored.text) as unknown };
+        const copy = storedCopy(path, stored);
+        if (!copy) return undefined;
         // A read that finished meanwhile holds a newer copy.
         if (!memory.has(path)) memory.set(path, copy);
         return memory.get(path);
@@ -74,6 +75,19 @@ export function heldCopy(path: string): Promise<CollectionCopy | undefined> {
   return lookup;
 }
 
+/** The copy a device keeps: its body with the deltas taken since applied in turn. */
+function storedCopy(path: string, stored: DeviceCopy): CollectionCopy | null {
+  let copy: CollectionCopy | undefined = { etag: stored.etag, body: JSON.parse(stored.text) };
+  const order = deliveryOrderOf(path);
+  for (const delta of stored.deltas) {
+    const answer = { status: 200, etag: delta.etag, isDelta: true, body: JSON.parse(delta.text) };
+    const outcome = takeAnswer(copy, answer, order);
+    if (outcome.kind !== 'value' || !outcome.copy) return null;
+    copy = outcome.copy;
+  }
+  return copy;
+}
+
 /**
  * The device's copy of a path's answer while the server has not answered it since the page
  * opened: what a reopened app draws before the network answers. Undefined otherwise.
@@ -84,7 +98,10 @@ export async function warmStartCopy(path: string): Promise<CollectionCopy | unde
   return answered.has(path) ? undefined : copy;
 }
 
-async function send(path: string, headers: Record<string, string>): Promise<ReadAnswer> {
+/** An answer with the text it came as, which the device keeps instead of serializing again. */
+type SentAnswer = ReadAnswer & { text?: string };
+
+async function send(path: string, headers: Record<string, string>): Promise<SentAnswer> {
   const response = await fetch(apiBaseUrl() + path, {
     method: 'GET',
     headers: { ...authHeaders(), ...headers },
@@ -99,12 +116,13 @@ async function send(path: string, headers: Record<string, string>): Promise<Read
   const etag = response.headers.get('ETag');
   if (response.status === 304) return { status: 304, etag, isDelta: false };
   // Every answer is JSON, error answers included; a body that is not JSON is a failure.
-  const body = JSON.parse(await response.text()) as unknown;
+  const text = await response.text();
   return {
     status: response.status,
     etag,
     isDelta: response.headers.get(DELTA_HEADER) === '1',
-    body,
+    body: JSON.parse(text) as unknown,
+    text,
   };
 }
 
@@ -112,9 +130,11 @@ async function readOnce(path: string): Promise<unknown> {
   const scope = currentScope();
   const order = deliveryOrderOf(path);
   const held = scope ? await heldCopy(path) : undefined;
-  let outcome = takeAnswer(held, await send(path, conditionalHeaders(held, order)), order);
+  let answer = await send(path, conditionalHeaders(held, order));
+  let outcome = takeAnswer(held, answer, order);
   if (outcome.kind === 'readWhole') {
-    outcome = takeAnswer(undefined, await send(path, {}), order);
+    answer = await send(path, {});
+    outcome = takeAnswer(undefined, answer, order);
   }
   if (outcome.kind === 'readWhole') throw new Error('A resposta do servidor não pôde ser lida');
   // Kept only for the session that asked, and only while it lasts.
@@ -123,12 +143,28 @@ async function readOnce(path: string): Promise<unknown> {
     answered.add(path);
     if (outcome.copy && outcome.copy !== held) {
       memory.set(path, outcome.copy);
-      deviceStore(scope)?.write(path, outcome.copy.etag, outcome.copy.body);
+      keepOnDevice(scope, path, held, outcome.copy, answer);
     } else if (!outcome.copy) {
       memory.delete(path);
     }
   }
   return outcome.body;
+}
+
+function keepOnDevice(
+  scope: string,
+  path: string,
+  held: CollectionCopy | undefined,
+  copy: CollectionCopy,
+  answer: SentAnswer,
+): void {
+  const device = deviceStore(scope);
+  if (!device || answer.text === undefined) return;
+  if (answer.isDelta && held) {
+    device.writeDelta(path, held.etag, copy.etag, answer.text, copy.body);
+  } else {
+    device.writeWhole(path, copy.etag, answer.text);
+  }
 }
 
 /**

@@ -6,15 +6,24 @@ import { entriesPastBound, type StoredEntry } from './collectionCopy';
 
 const PREFIX = 'condara-copies-';
 const BODIES = 'bodies';
+/** The deltas taken since a body was written, in the order they were taken. */
+const DELTAS = 'deltas';
+const DELTAS_BY_PATH = 'path';
 const ENTRIES = 'entries';
 /** The session's last validated user record, under the one key SESSION_KEY. */
 const SESSION = 'session';
 const SESSION_KEY = 'current';
-const VERSION = 2;
+const VERSION = 3;
 /** Estimated by JSON length (characters). A big building's history is about 31 M. */
 export const DEVICE_COPY_BOUND = 60_000_000;
 /** Writes wait for this long a pause in deliveries, then go out in one transaction. */
 const WRITE_DELAY_MS = 800;
+/**
+ * A copy's deltas are folded into a new body past this many, or once they outweigh a quarter
+ * of the body: each one costs a pass over the list when the app reopens.
+ */
+export const FOLD_AFTER_DELTAS = 32;
+const FOLD_AFTER_SHARE = 0.25;
 
 interface StoredBody {
   path: string;
@@ -22,10 +31,20 @@ interface StoredBody {
   text: string;
 }
 
-export interface DeviceCopy {
+interface StoredDelta {
+  path: string;
+  /** The ETag of the copy once this delta is applied. */
   etag: string;
-  /** The answer's JSON text. */
   text: string;
+}
+
+export interface DeviceCopy {
+  /** The ETag of the body's text. */
+  etag: string;
+  /** The answer's JSON text as last written whole. */
+  text: string;
+  /** The delta answers taken since, oldest first: applied in turn they give the copy. */
+  deltas: { etag: string; text: string }[];
 }
 
 function idb(): IDBFactory | null {
@@ -64,6 +83,9 @@ function openDatabase(
     request.onupgradeneeded = () => {
       const db = request.result;
       if (!db.objectStoreNames.contains(BODIES)) db.createObjectStore(BODIES, { keyPath: 'path' });
+      if (!db.objectStoreNames.contains(DELTAS)) {
+        db.createObjectStore(DELTAS, { autoIncrement: true }).createIndex(DELTAS_BY_PATH, 'path');
+      }
       if (!db.objectStoreNames.contains(ENTRIES)) {
         db.createObjectStore(ENTRIES, { keyPath: 'path' });
       }
@@ -83,16 +105,35 @@ function openDatabase(
   });
 }
 
+/** A body to write whole: the answer's own text, or a decoded copy turned into text late. */
+type WholeWrite = { etag: string; text: string } | { etag: string; body: unknown };
+
 interface PendingWrite {
+  whole: WholeWrite | null;
+  deltas: StoredDelta[];
+}
+
+/** What is known of a path's stored copy: the ETag it ends at and its weight. */
+interface Chain {
   etag: string;
-  /** Turned into text only when written, so deliveries never wait for it. */
-  body: unknown;
+  bodySize: number;
+  deltaSize: number;
+  deltaCount: number;
+}
+
+/** Runs `work` when the page is idle, so that a long write waits for a quiet moment. */
+function whenIdle(work: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: object) => number })
+    .requestIdleCallback;
+  if (idle) idle(work, { timeout: 5000 });
+  else work();
 }
 
 /** The copies of one session on this device. */
 class SessionStore {
   private db: Promise<IDBDatabase | null>;
   private pending = new Map<string, PendingWrite>();
+  private chains = new Map<string, Chain>();
   private touched = new Map<string, number>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
@@ -108,12 +149,28 @@ class SessionStore {
     const db = await this.db;
     if (!db || this.closed) return null;
     try {
-      const tx = db.transaction(BODIES, 'readonly');
-      const stored = (await done(tx.objectStore(BODIES).get(path))) as StoredBody | undefined;
+      const tx = db.transaction([BODIES, DELTAS], 'readonly');
+      const [stored, deltas] = (await Promise.all([
+        done(tx.objectStore(BODIES).get(path)),
+        done(tx.objectStore(DELTAS).index(DELTAS_BY_PATH).getAll(path)),
+      ])) as [StoredBody | undefined, StoredDelta[]];
       if (!stored) return null;
       this.touched.set(path, Date.now());
       this.schedule();
-      return { etag: stored.etag, text: stored.text };
+      const copy: DeviceCopy = {
+        etag: stored.etag,
+        text: stored.text,
+        deltas: deltas.map(({ etag, text }) => ({ etag, text })),
+      };
+      if (!this.pending.has(path)) {
+        this.chains.set(path, {
+          etag: copy.deltas.at(-1)?.etag ?? copy.etag,
+          bodySize: copy.text.length,
+          deltaSize: copy.deltas.reduce((sum, delta) => sum + delta.text.length, 0),
+          deltaCount: copy.deltas.length,
+        });
+      }
+      return copy;
     } catch {
       return null;
     }
@@ -156,9 +213,43 @@ class SessionStore {
     }
   }
 
-  write(path: string, etag: string, body: unknown): void {
+  /** Keeps a whole answer, by the text the server sent (nothing to serialize again). */
+  writeWhole(path: string, etag: string, text: string): void {
+    this.replace(path, { etag, text }, text.length);
+  }
+
+  /**
+   * Keeps a delta answer that turned the copy named `fromEtag` into `body` (named `etag`).
+   * Only the delta's text is written, unless the device does not hold that copy: then the
+   * whole of `body` is, as it is when the deltas held have grown heavy.
+   */
+  writeDelta(path: string, fromEtag: string, etag: string, text: string, body: unknown): void {
     if (this.closed) return;
-    this.pending.set(path, { etag, body });
+    const chain = this.chains.get(path);
+    if (!chain || chain.etag !== fromEtag) {
+      this.replace(path, { etag, body }, chain?.bodySize ?? 0);
+      return;
+    }
+    chain.etag = etag;
+    chain.deltaSize += text.length;
+    chain.deltaCount += 1;
+    if (
+      chain.deltaCount > FOLD_AFTER_DELTAS ||
+      chain.deltaSize > chain.bodySize * FOLD_AFTER_SHARE
+    ) {
+      this.replace(path, { etag, body }, chain.bodySize + chain.deltaSize);
+      return;
+    }
+    const pending = this.pending.get(path) ?? { whole: null, deltas: [] };
+    pending.deltas.push({ path, etag, text });
+    this.pending.set(path, pending);
+    this.schedule();
+  }
+
+  private replace(path: string, whole: WholeWrite, size: number): void {
+    if (this.closed) return;
+    this.pending.set(path, { whole, deltas: [] });
+    this.chains.set(path, { etag: whole.etag, bodySize: size, deltaSize: 0, deltaCount: 0 });
     this.schedule();
   }
 
@@ -166,7 +257,7 @@ class SessionStore {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = null;
-      void this.flush();
+      whenIdle(() => void this.flush());
     }, WRITE_DELAY_MS);
   }
 
@@ -181,17 +272,32 @@ class SessionStore {
     if (writes.length === 0 && touched.length === 0) return;
     try {
       const now = Date.now();
-      const bodies: StoredBody[] = writes.map(([path, write]) => ({
+      const bodies = writes.map(([path, write]) => ({
         path,
-        etag: write.etag,
-        text: JSON.stringify(write.body),
+        deltas: write.deltas,
+        body: write.whole && {
+          path,
+          etag: write.whole.etag,
+          text: 'text' in write.whole ? write.whole.text : JSON.stringify(write.whole.body),
+        },
       }));
-      const tx = db.transaction([BODIES, ENTRIES], 'readwrite');
+      const tx = db.transaction([BODIES, DELTAS, ENTRIES], 'readwrite');
       const bodyStore = tx.objectStore(BODIES);
+      const deltaStore = tx.objectStore(DELTAS);
       const entryStore = tx.objectStore(ENTRIES);
-      for (const body of bodies) {
-        bodyStore.put(body);
-        entryStore.put({ path: body.path, size: body.text.length, usedAt: now });
+      const dropDeltas = async (path: string) => {
+        const keys = await done(deltaStore.index(DELTAS_BY_PATH).getAllKeys(path));
+        for (const key of keys as IDBValidKey[]) deltaStore.delete(key);
+      };
+      for (const { path, body, deltas } of bodies) {
+        if (body) {
+          bodyStore.put(body);
+          await dropDeltas(path);
+        }
+        for (const delta of deltas) deltaStore.add(delta);
+        const chain = this.chains.get(path);
+        const size = chain ? chain.bodySize + chain.deltaSize : (body?.text.length ?? 0);
+        entryStore.put({ path, size, usedAt: now });
       }
       const written = new Set(bodies.map((body) => body.path));
       for (const [path, usedAt] of touched) {
@@ -203,10 +309,14 @@ class SessionStore {
       for (const path of entriesPastBound(entries, DEVICE_COPY_BOUND)) {
         bodyStore.delete(path);
         entryStore.delete(path);
+        await dropDeltas(path);
+        this.chains.delete(path);
       }
       await finished(tx);
     } catch (error) {
-      // A full disk or a closed database costs only the next warm start.
+      // A full disk or a closed database costs only the next warm start; what was lost must
+      // not be built on.
+      for (const [path] of writes) this.chains.delete(path);
       console.error('Could not keep the collections on this device:', error);
     }
   }
@@ -216,6 +326,7 @@ class SessionStore {
     this.closed = true;
     if (this.timer !== null) clearTimeout(this.timer);
     this.pending.clear();
+    this.chains.clear();
     const db = await this.db;
     db?.close();
     await deleteDatabase(this.factory, databaseName(this.scope));
