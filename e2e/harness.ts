@@ -1,6 +1,5 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -24,17 +23,8 @@ export interface Product {
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
+/** The address a starting server reports once it listens (its own log line). */
+const LISTENING = /Condara a servir em (http:\/\/[^\s"]+)/;
 
 /** The first administrator every journey's product is started with. */
 export const ADMIN_EMAIL = 'admin@condara.test';
@@ -42,21 +32,24 @@ export const ADMIN_PASSWORD = 'Senha-Segura-123';
 
 /** Starts the product the way the README does (`npm start`), on a fresh data folder. */
 export async function startProduct(env: Record<string, string> = {}): Promise<Product> {
-  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'condara-e2e-'));
   const adminEmail = ADMIN_EMAIL;
   const adminPassword = ADMIN_PASSWORD;
+  // Port 0: the server takes a free port itself and says which. A port probed free here could
+  // be taken by a parallel journey's server before this one listens, and this journey would
+  // then talk to that server.
   const child: ChildProcess = spawn(process.execPath, [join(root, 'scripts/start.mjs')], {
     cwd: root,
     env: {
       ...process.env,
-      PORT: String(port),
+      PORT: '0',
       HOST: '127.0.0.1',
       CONDARA_DATA_DIR: dataDir,
       CONDARA_ADMIN_EMAIL: adminEmail,
       CONDARA_ADMIN_PASSWORD: adminPassword,
       CONDARA_SKIP_BUILD: '1',
       CONDARA_WEB_DIR: inject('webDir'),
+      CONDARA_LOG_LEVEL: 'info',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -67,23 +60,19 @@ export async function startProduct(env: Record<string, string> = {}): Promise<Pr
   // A server that dies under a journey would otherwise show only as refused connections.
   let stopping = false;
   child.once('exit', (code, signal) => {
-    if (!stopping) console.error(`server on port ${port} exited (${signal ?? code}):\n${output}`);
+    if (!stopping) console.error(`server in ${dataDir} exited (${signal ?? code}):\n${output}`);
   });
 
-  const url = `http://127.0.0.1:${port}`;
-  const api = `${url}/api/v1`;
   const deadline = Date.now() + 30_000;
+  let url = '';
   for (;;) {
     if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
-    try {
-      const res = await fetch(`${api}/settings`);
-      if (res.ok) break;
-    } catch {
-      // not listening yet
-    }
+    url = LISTENING.exec(output)?.[1] ?? '';
+    if (url) break;
     if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`);
-    await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, 50));
   }
+  const api = `${url}/api/v1`;
 
   async function request<T>(
     path: string,

@@ -48,6 +48,24 @@ async function waitFor(url: string, child: ChildProcess, output: () => string): 
   }
 }
 
+/** An instance's own log line once it listens, naming its port. */
+const LISTENING = /Condara a servir em http:\/\/127\.0\.0\.1:(\d+)/;
+
+/**
+ * Until the instance says it listens. Polling its port instead could reach another process
+ * that took the port first, and a test would then run against that one.
+ */
+async function listening(child: ChildProcess, output: () => string): Promise<number> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const port = LISTENING.exec(output())?.[1];
+    if (port) return Number(port);
+    if (child.exitCode !== null || Date.now() > deadline)
+      throw new Error(`the instance did not start:\n${output()}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 export interface Instance {
   child: ChildProcess;
   port: number;
@@ -69,7 +87,6 @@ export async function launchInstance(
   databaseUrl: string,
   { admin, port: wanted, webDir = '' }: InstanceOptions,
 ): Promise<Instance> {
-  const port = wanted ?? (await freePort());
   const dataDir = mkdtempSync(join(tmpdir(), 'condara-balanced-'));
   folders.push(dataDir);
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
@@ -77,12 +94,13 @@ export async function launchInstance(
     env: {
       PATH: process.env.PATH,
       HOST: '127.0.0.1',
-      PORT: String(port),
+      // Port 0 lets the instance take a free one itself; a restart takes its old place.
+      PORT: String(wanted ?? 0),
       CONDARA_DATA_DIR: dataDir,
       CONDARA_DATABASE_URL: databaseUrl,
       CONDARA_TRUST_PROXY: '1',
       CONDARA_WEB_DIR: webDir,
-      CONDARA_LOG_LEVEL: 'warn',
+      CONDARA_LOG_LEVEL: 'info',
       CONDARA_ADMIN_EMAIL: admin.identifier,
       CONDARA_ADMIN_PASSWORD: admin.password,
     },
@@ -92,9 +110,8 @@ export async function launchInstance(
   let output = '';
   child.stdout?.on('data', (chunk) => (output += chunk));
   child.stderr?.on('data', (chunk) => (output += chunk));
-  const api = `http://127.0.0.1:${port}/api/v1`;
-  await waitFor(`${api}/health`, child, () => output);
-  return { child, port, api };
+  const port = await listening(child, () => output);
+  return { child, port, api: `http://127.0.0.1:${port}/api/v1` };
 }
 
 /** kill -9, resolved once the process is gone (and its port free again). */
