@@ -9,7 +9,8 @@
 // until the last of those answers is in: what the users see. BENCH_REREAD=0 times the events
 // alone.
 // Settings: BENCH_CHANNELS ("1000,10000"), BENCH_ROUNDS writes per case (7), BENCH_CLIENTS
-// client processes (8), BENCH_REREAD (1).
+// client processes (8), BENCH_REREAD (1), BENCH_CPU_PROF (a folder for
+// the servers' CPU profiles).
 import { request } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -125,7 +126,16 @@ const median = (values: number[]) => {
 const megabytes = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 
 async function runCase(kind: ServerKind, channels: number, clients: Child[]): Promise<CaseResult> {
-  const server = new Child(kind.file, [], ['--expose-gc']);
+  const server = new Child(
+    kind.file,
+    [],
+    [
+      '--expose-gc',
+      ...(process.env.BENCH_CPU_PROF
+        ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_CPU_PROF]
+        : []),
+    ],
+  );
   const settledMemory = async () => {
     server.send({ type: 'gc' });
     await server.next(['collected']);

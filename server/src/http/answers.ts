@@ -13,6 +13,8 @@ const COMPRESS_FROM_BYTES = 1024;
 const MAX_ENTRIES = 2000;
 /** Past this many changed records a whole answer is cheaper to send and to apply. */
 const MAX_DELTA_RECORDS = 2000;
+/** Clients a few writes behind are few: past this many held versions the deltas are dropped. */
+const MAX_DELTAS_PER_ENTRY = 32;
 
 /** Request header of a client that can apply changes to the copy its ETag names. */
 export const DELTA_REQUEST_HEADER = 'x-condara-delta';
@@ -29,6 +31,12 @@ interface Entry {
   ids?: ReadonlySet<string>;
   gzip?: Promise<Buffer>;
   br?: Promise<Buffer>;
+  /**
+   * Delta answers already built, by the version the client holds, for the view version
+   * `deltasAt`: after a write every open client asks for the same one.
+   */
+  deltas?: Map<number, Buffer | null>;
+  deltasAt?: number;
 }
 
 export type Encoding = 'br' | 'gzip' | 'identity';
@@ -113,15 +121,27 @@ export class AnswerCache {
   }
 
   /** The changes since the copy an ETag names, when they can be told and are worth it. */
-  private deltaFor(condition: string, entry: Entry, view: ListView): Delta | null {
+  private deltaFor(condition: string, entry: Entry, view: ListView): Buffer | null {
     if (!view.delta) return null;
     for (const held of condition.split(',')) {
       const parsed = parseEtag(held);
       if (!parsed || parsed.epoch !== this.epoch || parsed.tag !== entry.tag) continue;
       if (parsed.version > view.version) continue;
-      const delta = view.delta(parsed.version);
-      if (!delta || delta.changed.length + delta.removed.length > MAX_DELTA_RECORDS) return null;
-      return delta;
+      if (!entry.deltas || entry.deltasAt !== view.version) {
+        entry.deltas = new Map();
+        entry.deltasAt = view.version;
+      }
+      let raw = entry.deltas.get(parsed.version);
+      if (raw === undefined) {
+        const delta = view.delta(parsed.version);
+        raw =
+          !delta || delta.changed.length + delta.removed.length > MAX_DELTA_RECORDS
+            ? null
+            : Buffer.from(JSON.stringify(delta));
+        if (entry.deltas.size >= MAX_DELTAS_PER_ENTRY) entry.deltas.clear();
+        entry.deltas.set(parsed.version, raw);
+      }
+      return raw;
     }
     return null;
   }
@@ -149,7 +169,7 @@ export class AnswerCache {
     if (delta) {
       // A delta answers one client's copy: never kept by a cache as the collection.
       reply.header('Cache-Control', 'private, no-store').header('X-Condara-Delta', '1');
-      return this.sendBody(request, reply, Buffer.from(JSON.stringify(delta)));
+      return this.sendBody(request, reply, delta);
     }
     return this.sendBody(request, reply, entry.raw, entry);
   }
