@@ -6,8 +6,6 @@ import { LiveHub } from './live/hub.ts';
 import { DELIVERY_ORDER, liveTableOf } from './resources/catalogue.ts';
 import { Repository } from './store/repository.ts';
 import { lockDataFolder, openSqliteStore } from './store/sqlite.ts';
-import { PgLink } from './store/pgLink.ts';
-import { openPostgresStore } from './store/postgres.ts';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -55,6 +53,11 @@ export async function ensureFirstAdministrator(
  */
 export async function runServer(config: Config): Promise<RunningServer> {
   if (config.databaseUrl) {
+    // Loaded only here: a server on its data folder carries none of the PostgreSQL client.
+    const [{ PgLink }, { openPostgresStore }] = await Promise.all([
+      import('./store/pgLink.ts'),
+      import('./store/postgres.ts'),
+    ]);
     const link = await PgLink.open(await openPostgresStore(config.databaseUrl));
     const repo = new Repository(link, DELIVERY_ORDER);
     link.listen();
