@@ -7,7 +7,7 @@ import { residentUnitId } from '../access.ts';
 import { cardPassword, decoyHash, hashPassword, verifyPassword } from './passwords.ts';
 import { checkPassword } from '../resources/accounts.ts';
 import { badRequest, forbidden, notFound } from '../http/errors.ts';
-import { SignInGuard, signInLimits } from './throttle.ts';
+import { SharedSignInGuard, SignInGuard, signInLimits, type SignInThrottle } from './throttle.ts';
 
 /** Who a valid token belongs to. */
 export interface Session {
@@ -35,7 +35,7 @@ export function publicAccount(doc: Doc): Record<string, unknown> {
 }
 
 export class AuthService {
-  private readonly guard: SignInGuard;
+  private readonly guard: SignInThrottle;
   private readonly cache = new Map<string, { session: Session; until: number }>();
   private readonly revokeListeners: ((kind: AccountKind, id: string) => void)[] = [];
 
@@ -43,7 +43,12 @@ export class AuthService {
     private readonly repo: Repository,
     private readonly config: Config,
   ) {
-    this.guard = new SignInGuard(signInLimits(config.loginMaxFailures, config.loginWindowMinutes));
+    const limits = signInLimits(config.loginMaxFailures, config.loginWindowMinutes);
+    // Several instances on one database count every attempt there; one process counts in memory.
+    const shared = repo.link?.db;
+    this.guard = shared
+      ? new SharedSignInGuard((fn) => shared.signInAttempts(fn), limits)
+      : new SignInGuard(limits);
   }
 
   onRevoke(listener: (kind: AccountKind, id: string) => void): void {
@@ -60,7 +65,7 @@ export class AuthService {
       return { success: false, status: 400, error: 'Indique o utilizador (ou e-mail) e a senha.' };
     }
     // Counted before the check, so a burst of simultaneous attempts cannot exceed the limits.
-    const admit = this.guard.admit(identifier, address);
+    const admit = await this.guard.admit(identifier, address);
     if (!admit.admitted) {
       const wait = admit.retryAfterMs;
       const minutes = Math.max(1, Math.ceil(wait / 60_000));
@@ -83,7 +88,7 @@ export class AuthService {
       });
       return { success: false, status: 401, error: 'Utilizador ou senha incorrectos.' };
     }
-    this.guard.succeeded(admit.admission);
+    await this.guard.succeeded(admit.admission);
 
     const token = randomBytes(32).toString('base64url');
     const tokenHash = hashToken(token);

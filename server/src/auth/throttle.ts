@@ -4,7 +4,24 @@
  * gives its reservation back, a wrong one keeps it as a failure until the window has passed.
  */
 
+import { createHash } from 'node:crypto';
+import type { SignInAttemptRows } from '../store/types.ts';
+
 const MAX_KEYS = 50_000;
+
+/**
+ * Milliseconds until another check may start under a key, given the attempts in its window
+ * (oldest first), or 0 when one may start now.
+ */
+export function waitBeforeNext(
+  times: readonly number[],
+  limit: number,
+  windowMs: number,
+  now: number,
+): number {
+  if (limit <= 0 || times.length < limit) return 0;
+  return Math.max(1, windowMs - (now - times[times.length - limit]));
+}
 
 /** Attempts (failures and checks still running) per key within a sliding window. */
 export class AttemptCounter {
@@ -25,9 +42,7 @@ export class AttemptCounter {
   /** Milliseconds until the key may start another check, or 0 when it may now. */
   retryAfter(key: string, now: number): number {
     if (this.limit <= 0) return 0;
-    const times = this.recent(key, now);
-    if (times.length < this.limit) return 0;
-    return Math.max(1, this.windowMs - (now - times[times.length - this.limit]));
+    return waitBeforeNext(this.recent(key, now), this.limit, this.windowMs, now);
   }
 
   reserve(key: string, now: number): void {
@@ -114,6 +129,19 @@ export function signInLimits(maxFailures: number, windowMinutes: number): SignIn
 export interface Admission {
   readonly keys: { pair: string; address: string; identifier: string };
   readonly at: number;
+  /** The address's and the identifier's reservations, where a database keeps them. */
+  readonly reservations?: number[];
+}
+
+/** Decides whether a sign-in may check its password, and hears how the check went. */
+export interface SignInThrottle {
+  admit(identifier: string, address: string): AdmitResult | Promise<AdmitResult>;
+  succeeded(admission: Admission): void | Promise<void>;
+}
+
+function admissionKeys(identifier: string, address: string): Admission['keys'] {
+  const id = identifierKey(identifier);
+  return { pair: `${id}\u0000${address}`, address, identifier: id };
 }
 
 export type AdmitResult =
@@ -130,7 +158,7 @@ export function identifierKey(identifier: string): string {
  * limit, so other people's failures (from other addresses, or for other names from the same
  * shared address) do not lock its owner out.
  */
-export class SignInGuard {
+export class SignInGuard implements SignInThrottle {
   private readonly pairs: AttemptCounter;
   private readonly addresses: AttemptCounter;
   private readonly identifiers: AttemptCounter;
@@ -148,8 +176,7 @@ export class SignInGuard {
 
   admit(identifier: string, address: string): AdmitResult {
     const now = this.clock();
-    const id = identifierKey(identifier);
-    const keys = { pair: `${id}\u0000${address}`, address, identifier: id };
+    const keys = admissionKeys(identifier, address);
     if (this.limits.perPair <= 0) return { admitted: true, admission: { keys, at: now } };
     let wait = this.pairs.retryAfter(keys.pair, now);
     if (!this.known.has(keys.pair, now)) {
@@ -173,5 +200,61 @@ export class SignInGuard {
     this.addresses.release(keys.address, at);
     this.identifiers.release(keys.identifier, at);
     this.known.add(keys.pair, this.clock());
+  }
+}
+
+/** A key as a database keeps it: a digest naming its kind, never the name or address itself. */
+function digestKey(kind: 'pair' | 'address' | 'identifier', value: string): string {
+  return createHash('sha256').update(`${kind}\u0000${value}`).digest('base64url');
+}
+
+/**
+ * The same limits as SignInGuard, counted in the database that several instances share, so
+ * that every instance sees every attempt at once. Each admission is decided under one lock.
+ */
+export class SharedSignInGuard implements SignInThrottle {
+  constructor(
+    private readonly attempts: <T>(fn: (rows: SignInAttemptRows) => Promise<T>) => Promise<T>,
+    private readonly limits: SignInLimits,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  async admit(identifier: string, address: string): Promise<AdmitResult> {
+    const now = this.clock();
+    const keys = admissionKeys(identifier, address);
+    if (this.limits.perPair <= 0) return { admitted: true, admission: { keys, at: now } };
+    const pair = digestKey('pair', keys.pair);
+    const byAddress = digestKey('address', keys.address);
+    const byIdentifier = digestKey('identifier', keys.identifier);
+    const { windowMs } = this.limits;
+    return this.attempts(async (rows) => {
+      await rows.prune(now - windowMs, now - this.limits.knownPairMs);
+      const recent = await rows.recent([pair, byAddress, byIdentifier], now - windowMs);
+      const times = (key: string) => recent.filter((row) => row.key === key).map((row) => row.at);
+      let wait = waitBeforeNext(times(pair), this.limits.perPair, windowMs, now);
+      if (!(await rows.knownSince(pair, now - this.limits.knownPairMs))) {
+        wait = Math.max(
+          wait,
+          waitBeforeNext(times(byAddress), this.limits.perAddress, windowMs, now),
+          waitBeforeNext(times(byIdentifier), this.limits.perIdentifier, windowMs, now),
+        );
+      }
+      if (wait > 0) return { admitted: false, retryAfterMs: wait };
+      const [, addressId, identifierId] = await rows.reserve([pair, byAddress, byIdentifier], now);
+      return {
+        admitted: true,
+        admission: { keys, at: now, reservations: [addressId, identifierId] },
+      };
+    });
+  }
+
+  async succeeded(admission: Admission): Promise<void> {
+    if (this.limits.perPair <= 0) return;
+    const pair = digestKey('pair', admission.keys.pair);
+    await this.attempts(async (rows) => {
+      await rows.clear(pair);
+      await rows.release(admission.reservations ?? []);
+      await rows.markKnown(pair, this.clock());
+    });
   }
 }

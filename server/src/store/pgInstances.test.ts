@@ -1,6 +1,6 @@
 // Two server instances on one PostgreSQL database: what one commits, the other answers and
 // announces; concurrent decisions of one proof across both give one credit; a session ended
-// on one is refused by the other.
+// on one is refused by the other; sign-in limits count the attempts made on both.
 import { EventSource } from 'eventsource';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../test-support.ts';
@@ -80,6 +80,23 @@ describe('two instances on one database', () => {
       ).body.filter((doc: { pendingPaymentId?: string }) => doc.pendingPaymentId === proof.body.id);
       expect(credits).toHaveLength(1);
     }
+  });
+
+  it('sign-in failures on one instance count on the other, also in a burst across both', async () => {
+    const attempt = (server: typeof a, identifier: string) =>
+      server.call('/auth', { method: 'POST', body: { identifier, password: 'errada-123' } });
+    for (let i = 0; i < 5; i++) expect((await attempt(i % 2 ? b : a, 'alguem')).status).toBe(401);
+    expect((await attempt(a, 'alguem')).status).toBe(429);
+    expect((await attempt(b, 'ALGUEM ')).status).toBe(429);
+
+    // Twelve at once, split over both: no more checks start than the limit allows.
+    const burst = await Promise.all(
+      Array.from({ length: 12 }, (_, index) => attempt(index % 2 ? b : a, 'rajada')),
+    );
+    expect(burst.map((answer) => answer.status).sort()).toEqual([
+      ...Array<number>(5).fill(401),
+      ...Array<number>(7).fill(429),
+    ]);
   });
 
   it('a session ended on one instance is refused by the other', async () => {

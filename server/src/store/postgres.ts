@@ -17,6 +17,7 @@ import {
   type ChangeTable,
   type Doc,
   type DocTable,
+  type SignInAttemptRows,
 } from './types.ts';
 
 export const CHANGE_CHANNEL = 'condara_changes';
@@ -328,21 +329,19 @@ function operations(query: Query, written: Written | null): AsyncStoreOperations
           delta.singletons[row.key as string] = row.data as Record<string, unknown>;
       }
       const audit = await query('SELECT * FROM audit WHERE seq > $1 ORDER BY seq', [since]);
-      delta.audit = audit.rows.map(
-        (row): AuditEntry => ({
-          seq: row.seq as number,
-          at: row.at as string,
-          actor: {
-            kind: row.actor_kind as AuditEntry['actor']['kind'],
-            id: row.actor_id as string,
-            name: row.actor_name as string,
-          },
-          action: row.action as string,
-          changes: row.changes as AuditEntry['changes'],
-          prevHash: row.prev_hash as string,
-          hash: row.hash as string,
-        }),
-      );
+      delta.audit = audit.rows.map((row): AuditEntry => ({
+        seq: row.seq as number,
+        at: row.at as string,
+        actor: {
+          kind: row.actor_kind as AuditEntry['actor']['kind'],
+          id: row.actor_id as string,
+          name: row.actor_name as string,
+        },
+        action: row.action as string,
+        changes: row.changes as AuditEntry['changes'],
+        prevHash: row.prev_hash as string,
+        hash: row.hash as string,
+      }));
       const admins = await query('SELECT * FROM admins ORDER BY created_at, id');
       delta.admins = admins.rows.map((row) => adminFromRow(row) as AdminRow);
       const secrets = await query('SELECT user_id, password_hash FROM resident_secrets');
@@ -489,6 +488,51 @@ function startListener(
   };
 }
 
+/** The advisory lock every instance's sign-in admissions take in turn (an arbitrary number). */
+const SIGN_IN_LOCK = 7_261_530_401;
+
+function signInRows(query: Query): SignInAttemptRows {
+  return {
+    async recent(keys, since) {
+      const { rows } = await query(
+        'SELECT id, key, at FROM sign_in_attempts WHERE key = ANY($1::text[]) AND at > $2 ORDER BY at, id',
+        [keys, since],
+      );
+      return rows.map((row) => ({ id: Number(row.id), key: String(row.key), at: Number(row.at) }));
+    },
+    async reserve(keys, at) {
+      const { rows } = await query(
+        'INSERT INTO sign_in_attempts (key, at) SELECT key, $2 FROM unnest($1::text[]) WITH ORDINALITY AS k(key, n) ORDER BY n RETURNING id',
+        [keys, at],
+      );
+      return rows.map((row) => Number(row.id));
+    },
+    async release(ids) {
+      await query('DELETE FROM sign_in_attempts WHERE id = ANY($1::bigint[])', [ids]);
+    },
+    async clear(key) {
+      await query('DELETE FROM sign_in_attempts WHERE key = $1', [key]);
+    },
+    async prune(attemptsBefore, knownBefore) {
+      await query('DELETE FROM sign_in_attempts WHERE at <= $1', [attemptsBefore]);
+      await query('DELETE FROM sign_in_known_pairs WHERE at <= $1', [knownBefore]);
+    },
+    async knownSince(pair, since) {
+      const { rows } = await query(
+        'SELECT 1 FROM sign_in_known_pairs WHERE pair = $1 AND at > $2',
+        [pair, since],
+      );
+      return rows.length > 0;
+    },
+    async markKnown(pair, at) {
+      await query(
+        'INSERT INTO sign_in_known_pairs (pair, at) VALUES ($1, $2) ON CONFLICT (pair) DO UPDATE SET at = excluded.at',
+        [pair, at],
+      );
+    },
+  };
+}
+
 /**
  * Opens the store on the database at `url`: brings its schema up to date first (see
  * pgMigrations.ts), then answers through a pool of connections.
@@ -550,6 +594,22 @@ export async function openPostgresStore(
         return result;
       } catch (error) {
         tx.end();
+        await client.query('ROLLBACK').catch(() => (broken = true));
+        throw error;
+      } finally {
+        client.release(broken);
+      }
+    },
+    async signInAttempts(fn) {
+      const client = await pool.connect();
+      let broken = false;
+      try {
+        await client.query('BEGIN');
+        await client.query('SELECT pg_advisory_xact_lock($1)', [SIGN_IN_LOCK]);
+        const result = await fn(signInRows(preparedQuery((config) => client.query(config))));
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
         await client.query('ROLLBACK').catch(() => (broken = true));
         throw error;
       } finally {

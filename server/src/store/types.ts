@@ -231,9 +231,30 @@ export interface ChangeListener {
   close(): Promise<void>;
 }
 
+/** The sign-in attempts every instance counts (see auth/throttle.ts); keys are digests. */
+export interface SignInAttemptRows {
+  /** The attempts under these keys made after `since`, oldest first. */
+  recent(keys: string[], since: number): Promise<{ id: number; key: string; at: number }[]>;
+  /** Records one attempt under each key; answers their ids in the same order. */
+  reserve(keys: string[], at: number): Promise<number[]>;
+  /** Removes attempts by id (a check that succeeded gives its reservations back). */
+  release(ids: number[]): Promise<void>;
+  /** Removes every attempt under a key. */
+  clear(key: string): Promise<void>;
+  /** Drops the attempts and known pairs of before these times. */
+  prune(attemptsBefore: number, knownBefore: number): Promise<void>;
+  knownSince(pair: string, since: number): Promise<boolean>;
+  markKnown(pair: string, at: number): Promise<void>;
+}
+
 export interface AsyncStore extends AsyncStoreOperations {
   /** Names this process in its change notices. */
   readonly instanceId: string;
+  /**
+   * Runs fn in one transaction holding the one sign-in lock: every instance's admissions are
+   * decided one after the other, so together they never start more checks than the limits.
+   */
+  signInAttempts<T>(fn: (rows: SignInAttemptRows) => Promise<T>): Promise<T>;
   /**
    * Runs fn in one database transaction: everything or nothing. The changes recorded through
    * tx raise the tables' versions and are announced in one notice, delivered at commit.
