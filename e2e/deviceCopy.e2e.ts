@@ -3,6 +3,8 @@
 // answers, and keeps nothing on the device once its user signs out.
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { applyDelta, type CollectionDelta } from '../contract/delivery';
+import { deliveryOrderOf } from '../web/src/data/collectionCopy';
 import { formatMoney } from '../web/src/finance/format';
 import { monthlySummary } from '../web/src/finance/rules';
 import type { Transaction } from '../web/src/data/types';
@@ -29,9 +31,12 @@ let page: Page;
 const call = <T = unknown>(method: string, path: string, body?: unknown) =>
   product.request<T>(path, { method, body, token });
 
-/** What the page keeps on the device for a path, read straight from IndexedDB. */
-function deviceCopy(target: Page, path: string): Promise<unknown> {
-  return target.evaluate(async (wanted) => {
+/**
+ * What the page keeps on the device for a path, read straight from IndexedDB: the body last
+ * written whole, with the deltas kept since applied in turn.
+ */
+async function deviceCopy(target: Page, path: string): Promise<unknown> {
+  const stored = await target.evaluate(async (wanted) => {
     const names = (await indexedDB.databases())
       .map((info) => info.name ?? '')
       .filter((name) => name.startsWith('condara-copies-'));
@@ -41,14 +46,27 @@ function deviceCopy(target: Page, path: string): Promise<unknown> {
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error);
     });
-    const stored = await new Promise<{ text: string } | undefined>((resolve, reject) => {
-      const get = db.transaction('bodies').objectStore('bodies').get(wanted);
-      get.onsuccess = () => resolve(get.result as { text: string } | undefined);
-      get.onerror = () => reject(get.error);
-    });
+    const read = <T>(request: IDBRequest) =>
+      new Promise<T>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result as T);
+        request.onerror = () => reject(request.error);
+      });
+    const tx = db.transaction(['bodies', 'deltas']);
+    const [body, deltas] = await Promise.all([
+      read<{ text: string } | undefined>(tx.objectStore('bodies').get(wanted)),
+      read<{ text: string }[]>(tx.objectStore('deltas').index('path').getAll(wanted)),
+    ]);
     db.close();
-    return stored ? (JSON.parse(stored.text) as unknown) : null;
+    return body ? { text: body.text, deltas: deltas.map((delta) => delta.text) } : null;
   }, path);
+  if (!stored || 'databases' in stored) return stored;
+  const order = deliveryOrderOf(path);
+  let copy = JSON.parse(stored.text) as { id: string }[] | null;
+  for (const delta of stored.deltas) {
+    if (!copy || !order) return { unreadable: stored };
+    copy = applyDelta(copy, JSON.parse(delta) as CollectionDelta, order);
+  }
+  return copy;
 }
 
 function copyDatabases(target: Page): Promise<string[]> {
