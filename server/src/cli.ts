@@ -3,7 +3,12 @@ import { generatePassword, hashPassword } from './auth/passwords.ts';
 import { fillDemoBuilding } from './demo.ts';
 import { newId } from './store/repository.ts';
 import { resolve } from 'node:path';
-import { DEFAULT_ADMIN_EMAIL, ensureFirstAdministrator, openRepository } from './server.ts';
+import {
+  DEFAULT_ADMIN_EMAIL,
+  ensureFirstAdministrator,
+  openRepository,
+  openSharedRepository,
+} from './server.ts';
 import type { Repository } from './store/repository.ts';
 import { backupStore, dataFolderInUse, lockDataFolder } from './store/sqlite.ts';
 import { describeFault, verifyStore } from './audit/chain.ts';
@@ -24,7 +29,9 @@ const USAGE = `Utilização:
 Sem --password-stdin é gerada uma senha, mostrada uma única vez.
 A pasta de dados é a de CONDARA_DATA_DIR (por omissão ./data).
 Com o servidor a correr, add-admin, reset-password, backup, verify-audit e export
-funcionam; demo, import e copy-store não.`;
+funcionam; demo, import e copy-store não.
+Com CONDARA_DATABASE_URL, add-admin, reset-password, verify-audit e export usam essa
+base PostgreSQL, com ou sem servidores a correr; backup, demo e import não.`;
 
 const COMMANDS = [
   'add-admin',
@@ -37,9 +44,28 @@ const COMMANDS = [
   'copy-store',
 ];
 
+/** What a command on PostgreSQL says instead of touching a data folder nobody serves. */
+const NOT_ON_POSTGRES: Record<string, string> = {
+  backup:
+    'Com CONDARA_DATABASE_URL, as cópias de segurança fazem-se com pg_dump (ver docs/operations.md).',
+  demo: 'O prédio de demonstração é criado numa pasta de dados: retire CONDARA_DATABASE_URL.',
+  import:
+    'Com CONDARA_DATABASE_URL, importe o arquivo para uma pasta de dados nova (sem CONDARA_DATABASE_URL) e passe-a para a base com "copy-store --to".',
+};
+
+/** The store a command works on: the PostgreSQL database when one is set, else the data folder. */
+async function openStore(config: Config): Promise<{ repo: Repository; close(): Promise<void> }> {
+  if (config.databaseUrl) {
+    const { repo, link } = await openSharedRepository(config.databaseUrl);
+    return { repo, close: () => link.close() };
+  }
+  const repo = openRepository(config.dataDir);
+  return { repo, close: async () => repo.store.close() };
+}
+
 /** Checks the audit chain; exit code 2 when it is broken. */
 async function verifyAudit(config: Config): Promise<number> {
-  const repo = openRepository(config.dataDir);
+  const { repo, close } = await openStore(config);
   try {
     const report = await verifyStore(repo.rawStore);
     if (report.fault) {
@@ -49,7 +75,7 @@ async function verifyAudit(config: Config): Promise<number> {
     console.log(`Registo de actividade íntegro: ${report.entries} entradas verificadas.`);
     return 0;
   } finally {
-    repo.store.close();
+    await close();
   }
 }
 
@@ -119,27 +145,33 @@ async function setPassword(repo: Repository, args: string[]): Promise<void> {
     if (!target.includes('@')) throw new Error('Indique o e-mail do administrador.');
     if (repo.store.findAdminByEmail(target))
       throw new Error(`Já existe um administrador com o e-mail ${target}.`);
-    repo.store.insertAdmin({
-      id: newId(),
-      email: target.trim(),
-      name: option(args, '--name') ?? '',
-      passwordHash: hash,
-      createdAt: new Date().toISOString(),
-    });
+    await repo.write(() =>
+      repo.store.insertAdmin({
+        id: newId(),
+        email: target.trim(),
+        name: option(args, '--name') ?? '',
+        passwordHash: hash,
+        createdAt: new Date().toISOString(),
+      }),
+    );
     console.log(`Administrador ${target} criado.`);
   } else if (target.includes('@')) {
     const admin = repo.store.findAdminByEmail(target);
     if (!admin) throw new Error(`Não existe nenhum administrador com o e-mail ${target}.`);
-    repo.store.setAdminPassword(admin.id, hash);
-    repo.store.deleteTokensOf('admin', admin.id);
+    await repo.write(() => {
+      repo.store.setAdminPassword(admin.id, hash);
+      repo.store.deleteTokensOf('admin', admin.id);
+    });
     console.log(`Senha do administrador ${admin.email} redefinida; as sessões abertas terminaram.`);
   } else {
     const account = repo
       .all('users')
       .find((user) => String(user.username).toLowerCase() === target.toLowerCase());
     if (!account) throw new Error(`Não existe nenhum morador com o utilizador ${target}.`);
-    repo.store.setResidentPasswordHash(account.id, hash);
-    repo.store.deleteTokensOf('resident', account.id);
+    await repo.write(() => {
+      repo.store.setResidentPasswordHash(account.id, hash);
+      repo.store.deleteTokensOf('resident', account.id);
+    });
     console.log(
       `Senha do morador ${String(account.username)} redefinida; as sessões abertas terminaram.`,
     );
@@ -160,6 +192,10 @@ async function runCommand(args: string[]): Promise<number> {
     console.log(USAGE);
     return command === undefined || command === '--help' ? 0 : 1;
   }
+  if (config.databaseUrl && NOT_ON_POSTGRES[command]) {
+    console.error(NOT_ON_POSTGRES[command]);
+    return 1;
+  }
   if (command === 'demo') return demo(config);
   if (command === 'verify-audit') return verifyAudit(config);
   if (!target) {
@@ -169,11 +205,11 @@ async function runCommand(args: string[]): Promise<number> {
   // `npm run` moves to the project folder; a relative name means where the command was typed.
   const file = resolve(process.env.INIT_CWD ?? process.cwd(), target);
   if (command === 'export') {
-    const repo = openRepository(config.dataDir);
+    const { repo, close } = await openStore(config);
     try {
       await exportToFile(repo, file);
     } finally {
-      repo.store.close();
+      await close();
     }
     console.log(`Arquivo do prédio gravado em ${file}.`);
     return 0;
@@ -202,12 +238,12 @@ async function runCommand(args: string[]): Promise<number> {
   // Accounts and sessions are read from the file on every use, never kept in the server's
   // memory, and SQLite orders the writes of both processes: these commands are safe while a
   // server runs. Only the server's 30-second cache of checked sessions lags behind.
-  const serverRuns = dataFolderInUse(config.dataDir);
-  const repo = openRepository(config.dataDir);
+  const serverRuns = !config.databaseUrl && dataFolderInUse(config.dataDir);
+  const { repo, close } = await openStore(config);
   try {
     await setPassword(repo, args);
   } finally {
-    repo.store.close();
+    await close();
   }
   if (serverRuns && command === 'reset-password') {
     console.log('O servidor em execução recusa as sessões antigas dentro de 30 segundos.');

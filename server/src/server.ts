@@ -6,6 +6,7 @@ import { LiveHub } from './live/hub.ts';
 import { DELIVERY_ORDER, liveTableOf } from './resources/catalogue.ts';
 import { Repository } from './store/repository.ts';
 import { lockDataFolder, openSqliteStore } from './store/sqlite.ts';
+import type { PgLink } from './store/pgLink.ts';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -15,6 +16,21 @@ export interface RunningServer {
 
 export function openRepository(dataDir: string): Repository {
   return new Repository(openSqliteStore(dataDir), DELIVERY_ORDER);
+}
+
+/**
+ * The repository over a PostgreSQL database, its schema brought up to date first. Loaded only
+ * here: a process on its data folder carries none of the PostgreSQL client.
+ */
+export async function openSharedRepository(
+  databaseUrl: string,
+): Promise<{ repo: Repository; link: PgLink }> {
+  const [{ PgLink }, { openPostgresStore }] = await Promise.all([
+    import('./store/pgLink.ts'),
+    import('./store/postgres.ts'),
+  ]);
+  const link = await PgLink.open(await openPostgresStore(databaseUrl));
+  return { repo: new Repository(link, DELIVERY_ORDER), link };
 }
 
 export const DEFAULT_ADMIN_EMAIL = 'admin@condara.local';
@@ -53,13 +69,7 @@ export async function ensureFirstAdministrator(
  */
 export async function runServer(config: Config): Promise<RunningServer> {
   if (config.databaseUrl) {
-    // Loaded only here: a server on its data folder carries none of the PostgreSQL client.
-    const [{ PgLink }, { openPostgresStore }] = await Promise.all([
-      import('./store/pgLink.ts'),
-      import('./store/postgres.ts'),
-    ]);
-    const link = await PgLink.open(await openPostgresStore(config.databaseUrl));
-    const repo = new Repository(link, DELIVERY_ORDER);
+    const { repo, link } = await openSharedRepository(config.databaseUrl);
     link.listen();
     return serve(config, repo, () => link.close());
   }
