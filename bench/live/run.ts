@@ -10,7 +10,7 @@
 // alone.
 // Settings: BENCH_CHANNELS ("1000,10000"), BENCH_ROUNDS writes per case (7), BENCH_CLIENTS
 // client processes (8), BENCH_REREAD (1), BENCH_CPU_PROF (a folder for
-// the servers' CPU profiles).
+// the servers' CPU profiles), BENCH_NODE_FLAGS (extra Node flags for both servers).
 import { request } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -131,6 +131,7 @@ async function runCase(kind: ServerKind, channels: number, clients: Child[]): Pr
     [],
     [
       '--expose-gc',
+      ...(process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean),
       ...(process.env.BENCH_CPU_PROF
         ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_CPU_PROF]
         : []),
