@@ -66,6 +66,14 @@ describe('the database going away and coming back', () => {
       ['a read', '/categories', {}],
       ['the session check', '/auth', {}],
       [
+        'a sign-in',
+        '/auth',
+        {
+          method: 'POST',
+          body: { identifier: 'admin@condara.test', password: 'Senha-Segura-123' },
+        },
+      ],
+      [
         'a write',
         '/categories',
         { method: 'POST', body: { name: 'Durante', apartmentAmount: 100 } },
