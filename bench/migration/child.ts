@@ -2,6 +2,7 @@
 //   plain <firestoreHost> <authHost>  a bare paged loop over the same documents
 //   ours  <firestoreHost> <authHost>  POST /api/migrate on a fresh server
 import { readFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { startServer } from '../../server/src/start.ts';
 import { API_KEY, PROJECT_ID } from '../../server/src/migrate/test-emulators.ts';
 import { OWNER, OWNER_PASSWORD, SEEDED_COLLECTIONS } from './building.ts';
@@ -41,6 +42,26 @@ async function plain(): Promise<number> {
   return documents.length;
 }
 
+function postJson(url: string, body: unknown): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const sent = request(url, { method: 'POST', headers: { 'Content-Type': 'application/json' } });
+    sent.on('response', (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => {
+        try {
+          resolve(JSON.parse(text));
+        } catch (error) {
+          reject(error);
+        }
+      });
+    });
+    sent.on('error', reject);
+    sent.end(JSON.stringify(body));
+  });
+}
+
 async function ours(): Promise<number> {
   const server = await startServer({
     migrationOwnerEmail: OWNER,
@@ -48,21 +69,14 @@ async function ours(): Promise<number> {
     firestoreEmulatorHost: firestoreHost,
   });
   try {
-    const response = await fetch(`${server.url}/api/migrate`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        email: OWNER,
-        password: OWNER_PASSWORD,
-        projectId: PROJECT_ID,
-        firebaseApiKey: API_KEY,
-      }),
-    });
-    const answer = (await response.json()) as {
-      success: boolean;
-      imported?: Record<string, number>;
-      error?: string;
-    };
+    // node:http rather than fetch: at full size the import runs past fetch's five-minute wait
+    // for the answer's headers on the emulator.
+    const answer = (await postJson(`${server.url}/api/migrate`, {
+      email: OWNER,
+      password: OWNER_PASSWORD,
+      projectId: PROJECT_ID,
+      firebaseApiKey: API_KEY,
+    })) as { success: boolean; imported?: Record<string, number>; error?: string };
     if (!answer.success) throw new Error(`migration failed: ${answer.error}`);
     return Object.values(answer.imported ?? {}).reduce((sum, n) => sum + n, 0);
   } finally {
