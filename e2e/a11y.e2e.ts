@@ -2,7 +2,14 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newContext, signIn, startProduct, type Product } from './harness';
+import {
+  browserDay,
+  launchBrowser,
+  newContext,
+  signIn,
+  startProduct,
+  type Product,
+} from './harness';
 
 // Every screen of both menus, the Settings tabs and the main dialogs, checked by axe-core
 // against WCAG 2.2 AA on a phone and a desktop, in light and dark mode; and the contrast of
@@ -245,9 +252,7 @@ beforeAll(async () => {
     token: adminToken,
     body: { id: left, linkedUserId: residentId },
   });
-  const now = new Date();
-  const month = now.getMonth() + 1;
-  const year = now.getFullYear();
+  const { month, year } = browserDay();
   await create('/transactions', {
     unit_id: right,
     unit_name: '1º Direito',
@@ -281,7 +286,7 @@ beforeAll(async () => {
       type,
     });
   }
-  const inTwoWeeks = new Date(now.getTime() + 14 * 86_400_000).toISOString().slice(0, 10);
+  const inTwoWeeks = browserDay(14).iso;
   await create('/meetings', {
     title: 'Assembleia Geral Ordinária',
     description: 'Contas do ano.',
@@ -329,7 +334,7 @@ beforeAll(async () => {
       });
     }
   }
-  const saturday = new Date(now.getTime() + 6 * 86_400_000).toISOString().slice(0, 10);
+  const saturday = browserDay(6).iso;
   await create(
     '/reservations',
     {

@@ -4,6 +4,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  browserDay,
   DESKTOP,
   PHONE,
   launchBrowser,
@@ -103,13 +104,6 @@ afterAll(async () => {
   await product?.stop();
 });
 
-function tomorrow(): string {
-  const day = new Date();
-  day.setDate(day.getDate() + 1);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
-}
-
 async function voteFromPhone(page: Page, choice: string) {
   await page.goto(`${product.url}/assembleias`);
   await page.getByRole('listitem', { name: TITLE }).getByRole('button', { name: 'Votar' }).click();
@@ -145,7 +139,7 @@ describe('an assembly with shares and proxies', () => {
     await admin.getByRole('button', { name: 'Nova' }).click();
     const create = admin.getByRole('dialog');
     await create.getByLabel('Título').fill(TITLE);
-    await create.getByLabel('Data').fill(tomorrow());
+    await create.getByLabel('Data').fill(browserDay(1).iso);
     await create.getByLabel('Hora').fill('18:00');
     await create.getByLabel('Local').fill('Salão de Festas');
     await create.getByPlaceholder('Adicionar tema...').fill(TOPIC);
@@ -239,7 +233,9 @@ describe('an assembly with shares and proxies', () => {
       rosa.waitForEvent('popup'),
       rosa.getByRole('listitem', { name: TITLE }).getByRole('link', { name: 'Ver Ata' }).click(),
     ]);
-    await minutes.getByTestId('minutes').waitFor();
-    expect(await minutes.getByTestId('minutes').innerText()).toContain('Aprovado');
+    // Drawn first from the phone's own copies, then from the server's answer.
+    await expect
+      .poll(() => minutes.getByTestId('minutes').innerText(), { timeout: 10_000 })
+      .toContain('Aprovado');
   });
 });

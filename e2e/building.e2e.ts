@@ -4,6 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  browserDay,
   DESKTOP,
   PHONE,
   launchBrowser,
@@ -151,7 +152,7 @@ describe('building set-up', () => {
     expect(await unitRow.innerText()).toContain(RESIDENT_NAME);
 
     // A credit of any category this month turns the unit green, live.
-    const now = new Date();
+    const today = browserDay();
     await product.request('/transactions', {
       method: 'POST',
       token: adminToken,
@@ -161,8 +162,8 @@ describe('building set-up', () => {
         category_id: categories[1].id,
         category: categories[1].id,
         amount: 320.5,
-        month: now.getMonth() + 1,
-        year: now.getFullYear(),
+        month: today.month,
+        year: today.year,
         type: 'credit',
       },
     });
@@ -283,11 +284,7 @@ describe('building set-up', () => {
       'tel:+258841234567',
     );
 
-    const inDays = (n: number) => {
-      const d = new Date();
-      d.setDate(d.getDate() + n);
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    };
+    const inDays = (n: number) => browserDay(n).iso;
     await card.getByRole('button', { name: 'Contrato' }).click();
     const contractDialog = page.getByRole('dialog', { name: 'Novo Contrato' });
     await contractDialog.getByLabel('Descrição').fill('Limpeza das áreas comuns');

@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatMoney } from '../web/src/finance';
 import {
+  browserDay,
   DESKTOP,
   PHONE,
   launchBrowser,
@@ -79,13 +80,8 @@ async function noticeTitles(page: Page): Promise<string[]> {
 }
 
 function tomorrow(): { value: string; numeric: string } {
-  const day = new Date();
-  day.setDate(day.getDate() + 1);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return {
-    value: `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`,
-    numeric: `${pad(day.getDate())}/${pad(day.getMonth() + 1)}/${day.getFullYear()}`,
-  };
+  const day = browserDay(1);
+  return { value: day.iso, numeric: day.numeric };
 }
 
 describe('community gatherings', () => {

@@ -26,6 +26,43 @@ export interface Product {
 /** The address a starting server reports once it listens (its own log line). */
 const LISTENING = /Condara a servir em (http:\/\/[^\s"]+)/;
 
+/** The journeys' browsers live in Maputo's time zone, whatever the machine's own. */
+export const BROWSER_TIME_ZONE = 'Africa/Maputo';
+
+export interface CalendarDay {
+  year: number;
+  month: number;
+  day: number;
+  /** 2026-12-24, as date inputs take it. */
+  iso: string;
+  /** 24/12/2026, as the screens show it. */
+  numeric: string;
+}
+
+/**
+ * The browsers' calendar day, `offset` days on. Near midnight the machine's own date (UTC on
+ * CI) is another day than the phones': dates typed on screen must be the phones'.
+ */
+export function browserDay(offset = 0): CalendarDay {
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone: BROWSER_TIME_ZONE,
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+  }).formatToParts(new Date());
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  const date = new Date(Date.UTC(part('year'), part('month') - 1, part('day') + offset));
+  const [year, month, day] = [date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate()];
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return {
+    year,
+    month,
+    day,
+    iso: `${year}-${pad(month)}-${pad(day)}`,
+    numeric: `${pad(day)}/${pad(month)}/${year}`,
+  };
+}
+
 /** The first administrator every journey's product is started with. */
 export const ADMIN_EMAIL = 'admin@condara.test';
 export const ADMIN_PASSWORD = 'Senha-Segura-123';
@@ -173,7 +210,7 @@ export async function newContext(
   const context = await browser.newContext({
     viewport,
     locale: 'pt-MZ',
-    timezoneId: 'Africa/Maputo',
+    timezoneId: BROWSER_TIME_ZONE,
   });
   await context.addInitScript({ content: recordLiveChannel });
   return context;

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  browserDay,
   DESKTOP,
   PHONE,
   launchBrowser,
@@ -67,12 +68,9 @@ afterAll(async () => {
 });
 
 function lastMonth(): { value: string; label: string } {
-  const now = new Date();
-  const first = new Date(now.getFullYear(), now.getMonth() - 1, 1);
-  return {
-    value: `${first.getMonth() + 1}-${first.getFullYear()}`,
-    label: String(first.getFullYear()),
-  };
+  const today = browserDay();
+  const [month, year] = today.month === 1 ? [12, today.year - 1] : [today.month - 1, today.year];
+  return { value: `${month}-${year}`, label: String(year) };
 }
 
 async function openAdminReview(admin: Page, rowText: string, approveLabel: string) {

@@ -233,6 +233,34 @@ describe('the device copy', () => {
     });
   });
 
+  it('two open pages of one session keeping their own deltas still rebuild the server’s data', async () => {
+    const first = await openPage();
+    await first.reads.readCollection('/transactions');
+    await first.device.flushDeviceCopies();
+    const a = await openPage();
+    const b = await openPage();
+    await Promise.all([a.reads.heldCopy('/transactions'), b.reads.heldCopy('/transactions')]);
+    const before = (await stored('deltas')).length;
+
+    const x = await post('/transactions', { amount: 1, month: 6, year: 2026, type: 'credit' });
+    await a.reads.readCollection('/transactions');
+    await a.device.flushDeviceCopies();
+    await put('/transactions', { id: x.id, amount: 2 });
+    // b still holds the first copy: its delta starts from there.
+    await b.reads.readCollection('/transactions');
+    await b.device.flushDeviceCopies();
+    await del('/transactions', x.id);
+    await post('/transactions', { amount: 3, month: 6, year: 2026, type: 'debit' });
+    await a.reads.readCollection('/transactions');
+    await a.device.flushDeviceCopies();
+    expect(await stored('deltas')).toHaveLength(before + 3);
+
+    const reopened = await openPage();
+    expect((await reopened.reads.heldCopy('/transactions'))?.body).toEqual(
+      await whole('/transactions'),
+    );
+  });
+
   it('signing out erases the device copy; nothing is kept for nobody signed in', async () => {
     const page = await openPage();
     await page.reads.readCollection('/categories');

@@ -75,11 +75,15 @@ export function heldCopy(path: string): Promise<CollectionCopy | undefined> {
   return lookup;
 }
 
-/** The copy a device keeps: its body with the deltas taken since applied in turn. */
+/**
+ * The copy a device keeps: its body with the deltas taken since applied in turn, each only onto
+ * the copy it was taken from (another page of the session may have added deltas of its own).
+ */
 function storedCopy(path: string, stored: DeviceCopy): CollectionCopy | null {
-  let copy: CollectionCopy | undefined = { etag: stored.etag, body: JSON.parse(stored.text) };
+  let copy: CollectionCopy = { etag: stored.etag, body: JSON.parse(stored.text) };
   const order = deliveryOrderOf(path);
   for (const delta of stored.deltas) {
+    if (delta.from !== copy.etag) continue;
     const answer = { status: 200, etag: delta.etag, isDelta: true, body: JSON.parse(delta.text) };
     const outcome = takeAnswer(copy, answer, order);
     if (outcome.kind !== 'value' || !outcome.copy) return null;

@@ -33,6 +33,8 @@ interface StoredBody {
 
 interface StoredDelta {
   path: string;
+  /** The ETag of the copy this delta applies to. */
+  from: string;
   /** The ETag of the copy once this delta is applied. */
   etag: string;
   text: string;
@@ -43,8 +45,12 @@ export interface DeviceCopy {
   etag: string;
   /** The answer's JSON text as last written whole. */
   text: string;
-  /** The delta answers taken since, oldest first: applied in turn they give the copy. */
-  deltas: { etag: string; text: string }[];
+  /**
+   * The delta answers taken since, oldest first: applied in turn they give the copy. Two pages
+   * of one session may each have added theirs: only a chain of them, each from the ETag the
+   * one before reached, may be applied.
+   */
+  deltas: { from: string; etag: string; text: string }[];
 }
 
 function idb(): IDBFactory | null {
@@ -160,11 +166,13 @@ class SessionStore {
       const copy: DeviceCopy = {
         etag: stored.etag,
         text: stored.text,
-        deltas: deltas.map(({ etag, text }) => ({ etag, text })),
+        deltas: deltas.map(({ from, etag, text }) => ({ from, etag, text })),
       };
       if (!this.pending.has(path)) {
+        let tip = copy.etag;
+        for (const delta of copy.deltas) if (delta.from === tip) tip = delta.etag;
         this.chains.set(path, {
-          etag: copy.deltas.at(-1)?.etag ?? copy.etag,
+          etag: tip,
           bodySize: copy.text.length,
           deltaSize: copy.deltas.reduce((sum, delta) => sum + delta.text.length, 0),
           deltaCount: copy.deltas.length,
@@ -241,7 +249,7 @@ class SessionStore {
       return;
     }
     const pending = this.pending.get(path) ?? { whole: null, deltas: [] };
-    pending.deltas.push({ path, etag, text });
+    pending.deltas.push({ path, from: fromEtag, etag, text });
     this.pending.set(path, pending);
     this.schedule();
   }
