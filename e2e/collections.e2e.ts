@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newContext, PHONE, signIn, startProduct, type Product } from './harness';
+import {
+  browserPeriod,
+  launchBrowser,
+  newContext,
+  PHONE,
+  signIn,
+  startProduct,
+  type Product,
+} from './harness';
 
 // Collections from both sides: the administrator hears of what residents send, chases the
 // units in arrears one chat at a time, and rejects a proof with a reason the resident reads.
@@ -10,18 +18,6 @@ let adminToken: string;
 let browser: Browser;
 const ids: Record<string, string> = {};
 const RESIDENT = { username: 'ana.muianga', password: 'Morador-Senha-77', name: 'Ana Muianga' };
-
-/** The month the browsers (set to Maputo time) see as current, and those before it. */
-function periodBack(back: number): { month: number; year: number } {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone: 'Africa/Maputo',
-    month: 'numeric',
-    year: 'numeric',
-  }).formatToParts(new Date());
-  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  const index = part('year') * 12 + part('month') - 1 - back;
-  return { month: (index % 12) + 1, year: Math.floor(index / 12) };
-}
 
 async function create(path: string, body: Record<string, unknown>): Promise<string> {
   const answer = await product.request<{ id: string }>(path, {
@@ -78,13 +74,13 @@ beforeAll(async () => {
       category: 'Quota',
       amount: 1000,
       type: 'credit',
-      ...periodBack(back),
+      ...browserPeriod(back),
     });
   }
   // 2º Direito was reminded a moment ago.
   await create('/payment-reminders', {
     unitId: ids.recent,
-    months: [periodBack(0)],
+    months: [browserPeriod(0)],
     amount: 1000,
     level: 'friendly',
   });
@@ -147,7 +143,7 @@ describe('reminders of arrears', () => {
       );
       const ana = reminders.find((r) => r.unitId === ids.ana);
       expect(ana).toMatchObject({ unitName: '1º Esquerdo', amount: 4000, level: 'final' });
-      expect(ana?.months).toEqual([3, 2, 1, 0].map(periodBack));
+      expect(ana?.months).toEqual([3, 2, 1, 0].map((back) => browserPeriod(back)));
       expect(reminders.filter((r) => r.unitId === ids.carlos)).toHaveLength(1);
 
       await summary.getByRole('button', { name: 'Fechar' }).click();
@@ -194,7 +190,7 @@ describe('what residents send, and the reason of a rejection', () => {
           unitId: ids.ana,
           categoryId: ids.quota,
           amount: 1000,
-          ...periodBack(0),
+          ...browserPeriod(0),
           proofUrl: 'https://banco.example/talao.pdf',
         },
       });

@@ -1,37 +1,24 @@
 // The administrator's home and reports: goals created in one batch (one of them offered as a
 // payment category), the month's revenue by category with its printed page, and the arrears
 // of the month downloaded as CSV. The steps run in order on one building.
+import { MONTH_NAMES } from '../contract/months';
 import { readFileSync } from 'node:fs';
 import { parse } from 'csv-parse/sync';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DESKTOP, launchBrowser, newContext, signIn, startProduct, type Product } from './harness';
-
-const monthNames = [
-  'Janeiro',
-  'Fevereiro',
-  'Março',
-  'Abril',
-  'Maio',
-  'Junho',
-  'Julho',
-  'Agosto',
-  'Setembro',
-  'Outubro',
-  'Novembro',
-  'Dezembro',
-];
+import {
+  browserPeriod,
+  DESKTOP,
+  launchBrowser,
+  newContext,
+  signIn,
+  startProduct,
+  type Product,
+} from './harness';
 
 // The browser runs in Maputo's time zone; the seeded payments belong to its current month.
-const [year, month] = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'Africa/Maputo',
-  year: 'numeric',
-  month: 'numeric',
-})
-  .formatToParts(new Date())
-  .filter((part) => part.type !== 'literal')
-  .map((part) => Number(part.value));
-const period = `${monthNames[month - 1]} ${year}`;
+const { month, year } = browserPeriod();
+const period = `${MONTH_NAMES[month - 1]} ${year}`;
 
 let product: Product;
 let token: string;
@@ -216,7 +203,9 @@ describe('administrator home and reports', () => {
       page.waitForEvent('download'),
       page.getByRole('button', { name: 'CSV' }).click(),
     ]);
-    expect(download.suggestedFilename()).toBe(`inadimplentes_${monthNames[month - 1]}_${year}.csv`);
+    expect(download.suggestedFilename()).toBe(
+      `inadimplentes_${MONTH_NAMES[month - 1]}_${year}.csv`,
+    );
     const text = readFileSync(await download.path(), 'utf8');
     expect(parse(text)).toEqual([
       ['Unidade', 'Morador', 'Telefone', 'Categorias Pendentes', 'Total em Dívida'],

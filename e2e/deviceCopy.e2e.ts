@@ -8,19 +8,19 @@ import { deliveryOrderOf } from '../web/src/data/collectionCopy';
 import { formatMoney } from '../web/src/finance/format';
 import { monthlySummary } from '../web/src/finance/rules';
 import type { Transaction } from '../web/src/data/types';
-import { launchBrowser, newContext, signIn, startProduct, type Product } from './harness';
+import {
+  browserPeriod,
+  launchBrowser,
+  newContext,
+  signIn,
+  startProduct,
+  type Product,
+} from './harness';
 
 const PHONE_360 = { width: 360, height: 740 } as const;
 
 // The browser runs in Maputo's time zone; the writes belong to its current month.
-const [year, month] = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'Africa/Maputo',
-  year: 'numeric',
-  month: 'numeric',
-})
-  .formatToParts(new Date())
-  .filter((part) => part.type !== 'literal')
-  .map((part) => Number(part.value));
+const { month, year } = browserPeriod();
 
 let product: Product;
 let token: string;

@@ -63,6 +63,13 @@ export function browserDay(offset = 0): CalendarDay {
   };
 }
 
+/** The browsers' current month, or the one `back` months before it. */
+export function browserPeriod(back = 0): { month: number; year: number } {
+  const today = browserDay();
+  const index = today.year * 12 + today.month - 1 - back;
+  return { month: (index % 12) + 1, year: Math.floor(index / 12) };
+}
+
 /** The first administrator every journey's product is started with. */
 export const ADMIN_EMAIL = 'admin@condara.test';
 export const ADMIN_PASSWORD = 'Senha-Segura-123';

@@ -3,7 +3,15 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newContext, PHONE, signIn, startProduct, type Product } from './harness';
+import {
+  browserPeriod,
+  launchBrowser,
+  newContext,
+  PHONE,
+  signIn,
+  startProduct,
+  type Product,
+} from './harness';
 
 // The building's books: a late payment credited to an earlier month, an expense with its
 // receipt, a pasted mobile-money SMS approved, and a unit's statement printed.
@@ -18,22 +26,6 @@ let product: Product;
 let adminToken: string;
 let browser: Browser;
 const ids: Record<string, string> = {};
-
-function maputoPeriod(): { month: number; year: number } {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone: 'Africa/Maputo',
-    month: 'numeric',
-    year: 'numeric',
-  }).formatToParts(new Date());
-  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  return { month: part('month'), year: part('year') };
-}
-
-/** The month before the current one. */
-function previousPeriod(): { month: number; year: number } {
-  const { month, year } = maputoPeriod();
-  return month === 1 ? { month: 12, year: year - 1 } : { month: month - 1, year };
-}
 
 async function create(path: string, body: Record<string, unknown>): Promise<string> {
   const answer = await product.request<{ id: string }>(path, {
@@ -69,7 +61,7 @@ beforeAll(async () => {
     body: { buildingName: BUILDING },
     token: adminToken,
   });
-  const earlier = previousPeriod();
+  const earlier = browserPeriod(1);
   ids.quota = await create('/categories', {
     name: 'Quota',
     apartmentAmount: 1500,
@@ -100,7 +92,7 @@ afterAll(async () => {
 
 describe('the ledger', () => {
   it('credits a late payment to the earlier month and records an expense with its receipt', async () => {
-    const earlier = previousPeriod();
+    const earlier = browserPeriod(1);
     const { context, page } = await adminPage('/movimentos');
     try {
       await page.getByRole('heading', { name: 'Movimentos', exact: true }).waitFor();
@@ -206,7 +198,7 @@ describe('the ledger', () => {
   });
 
   it('takes a pasted M-Pesa SMS from the resident, shows it to the reviewer and refuses its code twice', async () => {
-    const { month, year } = maputoPeriod();
+    const { month, year } = browserPeriod();
     const residentContext = await newContext(browser, PHONE);
     const resident = await residentContext.newPage();
     try {

@@ -1,38 +1,20 @@
+import { MONTH_NAMES } from '../contract/months';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newContext, signIn, startProduct, type Product } from './harness';
+import {
+  browserPeriod,
+  launchBrowser,
+  newContext,
+  signIn,
+  startProduct,
+  type Product,
+} from './harness';
 
 // Payments from both sides: the administrator records and reverts payments, prints the
 // receipt, and reviews the proofs a resident sends from another browser at the same time.
 
 interface Created {
   id: string;
-}
-
-const MONTHS = [
-  'Janeiro',
-  'Fevereiro',
-  'Março',
-  'Abril',
-  'Maio',
-  'Junho',
-  'Julho',
-  'Agosto',
-  'Setembro',
-  'Outubro',
-  'Novembro',
-  'Dezembro',
-];
-
-/** The month and year the browsers (set to Maputo time) see as current. */
-function maputoPeriod(): { month: number; year: number } {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone: 'Africa/Maputo',
-    month: 'numeric',
-    year: 'numeric',
-  }).formatToParts(new Date());
-  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  return { month: part('month'), year: part('year') };
 }
 
 const BUILDING = 'Edifício <Sol> & Mar';
@@ -175,14 +157,14 @@ afterAll(async () => {
 
 describe('payment registration', () => {
   it('records a payment, prints its receipt, offers the chat confirmation and reverts it', async () => {
-    const { month, year } = maputoPeriod();
+    const { month, year } = browserPeriod();
     const { context, page } = await adminPage('/registar-pagamento');
     await context.route('https://wa.me/**', (route) =>
       route.fulfill({ contentType: 'text/html', body: '<p>chat</p>' }),
     );
     try {
       await waitForScreen(page, 'Registar Pagamento');
-      await page.getByText(`${MONTHS[month - 1]} ${year}`, { exact: true }).waitFor();
+      await page.getByText(`${MONTH_NAMES[month - 1]} ${year}`, { exact: true }).waitFor();
       const quotaCard = page.getByRole('button', { name: /^Quota Mensal/ });
       expect(await quotaCard.textContent()).toContain('0/4');
 
@@ -230,7 +212,7 @@ describe('payment registration', () => {
         `Condara - ${BUILDING}`,
         'Recibo de Pagamento',
         'Ana <b>Silva</b>',
-        `${MONTHS[month - 1]} ${year}`,
+        `${MONTH_NAMES[month - 1]} ${year}`,
         '1500,00 MT',
         'pago <em>em mão</em>',
         'Obrigado pelo seu pagamento!',
@@ -248,7 +230,7 @@ describe('payment registration', () => {
       const link = new URL(chat.url());
       expect(link.pathname).toBe('/258841234567');
       expect(link.searchParams.get('text')).toBe(
-        `Olá Ana <b>Silva</b>! Confirmamos o pagamento de 1500,00 MT referente a Quota Mensal de ${MONTHS[month - 1]} para 1º Esquerdo. Obrigado!`,
+        `Olá Ana <b>Silva</b>! Confirmamos o pagamento de 1500,00 MT referente a Quota Mensal de ${MONTH_NAMES[month - 1]} para 1º Esquerdo. Obrigado!`,
       );
       await chat.close();
 
@@ -275,7 +257,7 @@ describe('payment registration', () => {
   });
 
   it('reverts one of two matching credits at a time, the goal credit included', async () => {
-    const { month, year } = maputoPeriod();
+    const { month, year } = browserPeriod();
     const credit = { unit_id: ids.annex, month, year, type: 'credit', amount: 100 };
     await create('/transactions', { ...credit, category_id: 'meta-obras' });
     await create('/transactions', { ...credit, category_id: ids.works });
@@ -304,7 +286,7 @@ describe('payment registration', () => {
 
 describe('proofs sent by a resident', () => {
   it('reach the administrator live; approval credits the unit, rejection leaves it unpaid', async () => {
-    const { month, year } = maputoPeriod();
+    const { month, year } = browserPeriod();
     const admin = await adminPage('/registar-pagamento');
     const residentContext = await newContext(browser);
     const resident = await residentContext.newPage();
@@ -332,7 +314,7 @@ describe('proofs sent by a resident', () => {
       for (const part of [
         'Unidade:1º Direito',
         'Categoria:Quota Mensal',
-        `Período:${MONTHS[month - 1]} ${year}`,
+        `Período:${MONTH_NAMES[month - 1]} ${year}`,
         'Valor:1500,00 MT',
         `Enviado por:${RESIDENT.name}`,
         'Depósito BCI',
@@ -402,8 +384,8 @@ describe('payment overview', () => {
     const { context, page } = await adminPage('/resumo-pagamentos');
     try {
       await waitForScreen(page, 'Resumo de Pagamentos');
-      const { month, year } = maputoPeriod();
-      await page.getByText(`${BUILDING} • ${MONTHS[month - 1]} ${year}`).waitFor();
+      const { month, year } = browserPeriod();
+      await page.getByText(`${BUILDING} • ${MONTH_NAMES[month - 1]} ${year}`).waitFor();
       const years = await page.getByLabel('Ano').locator('option').allTextContents();
       expect(years[0]).toBe('2024');
       expect(years.at(-1)).toBe(String(Math.max(2026, year)));

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  browserDay,
+  browserPeriod,
   DESKTOP,
   PHONE,
   launchBrowser,
@@ -68,8 +68,7 @@ afterAll(async () => {
 });
 
 function lastMonth(): { value: string; label: string } {
-  const today = browserDay();
-  const [month, year] = today.month === 1 ? [12, today.year - 1] : [today.month - 1, today.year];
+  const { month, year } = browserPeriod(1);
   return { value: `${month}-${year}`, label: String(year) };
 }
 
