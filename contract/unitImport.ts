@@ -80,7 +80,8 @@ interface KnownAccount {
   linkedUnitId?: unknown;
 }
 
-const plain = (value: string) =>
+/** A spreadsheet's word as compared: without case, accents or punctuation. */
+export const plainWord = (value: string) =>
   value
     .normalize('NFD')
     .replace(/\p{M}/gu, '')
@@ -136,11 +137,11 @@ function readUnit(values: ImportValues, fallbackOrder: number, problems: string[
     problems.push(`O nome da unidade tem mais de ${TEXT_LIMITS.name} caracteres.`);
 
   const sideText = cell(values, 'side');
-  const side = sideText ? SIDES[plain(sideText)] : 'Esquerdo';
+  const side = sideText ? SIDES[plainWord(sideText)] : 'Esquerdo';
   if (!side) problems.push(`Lado desconhecido: "${sideText}" (use Esquerdo ou Direito).`);
 
   const typeText = cell(values, 'type');
-  const type = typeText ? TYPES[plain(typeText)] : 'apartment';
+  const type = typeText ? TYPES[plainWord(typeText)] : 'apartment';
   if (!type) problems.push(`Tipo desconhecido: "${typeText}" (use Apartamento ou Dependência).`);
 
   const floorText = cell(values, 'floor');

@@ -2,7 +2,12 @@
 // save them (UTF-8 with or without a byte-order mark, or Windows-1252; ";" or "," between
 // fields) into the rows the import judges. Pure: no screen, no request.
 import { parse } from 'csv-parse/browser/esm/sync';
-import { IMPORT_FIELDS, type ImportField, type ImportRow } from '../../../../contract/unitImport';
+import {
+  IMPORT_FIELDS,
+  plainWord,
+  type ImportField,
+  type ImportRow,
+} from '../../../../contract/unitImport';
 
 /** The template's header: one column per field, in Portuguese. */
 export const TEMPLATE_HEADERS: Readonly<Record<ImportField, string>> = {
@@ -28,13 +33,6 @@ export function unitCsvTemplate(): string {
     ].join('\r\n') + '\r\n'
   );
 }
-
-const plain = (value: string) =>
-  value
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase()
-    .replace(/[^a-z0-9]/g, '');
 
 // Header names people use for each field, compared without case, accents or punctuation.
 const HEADER_NAMES: Readonly<Record<string, ImportField>> = Object.fromEntries(
@@ -105,7 +103,7 @@ export function readUnitCsv(text: string): CsvReading {
   }
   const [header, ...body] = records;
   if (!header) return { ok: false, error: 'O ficheiro está vazio.' };
-  const columns = header.record.map((name) => HEADER_NAMES[plain(name)] ?? null);
+  const columns = header.record.map((name) => HEADER_NAMES[plainWord(name)] ?? null);
   if (!columns.includes('name'))
     return {
       ok: false,
