@@ -207,6 +207,20 @@ export const STATEMENT_COLUMNS = [
   'Pagamentos',
 ] as const;
 
+/** One payment of a month as the statement reads it: "05/03/2026 · Quota · 1500,00 MT · M-Pesa". */
+export function paymentLine(payment: StatementPayment, markPartial = true): string {
+  return [
+    payment.date,
+    payment.category,
+    formatMoney(payment.amount),
+    payment.method,
+    payment.reference,
+    markPartial && payment.partial ? 'parcial' : '',
+  ]
+    .filter(Boolean)
+    .join(' · ');
+}
+
 /** The statement as CSV: amounts in plain decimals (150 or 12.5) for spreadsheets. */
 export function statementCsv(statement: Statement): string {
   const rows: CsvRow[] = statement.months.map((row) => ({
@@ -215,19 +229,7 @@ export function statementCsv(statement: Statement): string {
     Pago: plainDecimal(row.paid),
     'Em dívida': plainDecimal(row.owed),
     Saldo: plainDecimal(row.balance),
-    Pagamentos: row.payments
-      .map((payment) =>
-        [
-          payment.date,
-          payment.category,
-          formatMoney(payment.amount),
-          payment.method,
-          payment.reference,
-        ]
-          .filter(Boolean)
-          .join(' · '),
-      )
-      .join(' | '),
+    Pagamentos: row.payments.map((payment) => paymentLine(payment, false)).join(' | '),
   }));
   return csvText(rows, STATEMENT_COLUMNS);
 }

@@ -2,7 +2,7 @@
 // the page is printed by the window that opens it).
 import { formatMoney, shortDate } from './format';
 import { escapeHtml } from './printList';
-import type { Statement } from './statement';
+import { paymentLine, type Statement } from './statement';
 
 const STYLE = `
   @page { size: A4; margin: 16mm; }
@@ -42,22 +42,7 @@ export function statementHtml(
   const unit = statement.unit;
   const rows = statement.months
     .map((row) => {
-      const payments = row.payments
-        .map((p) =>
-          escapeHtml(
-            [
-              p.date,
-              p.category,
-              formatMoney(p.amount),
-              p.method,
-              p.reference,
-              p.partial ? 'parcial' : '',
-            ]
-              .filter(Boolean)
-              .join(' · '),
-          ),
-        )
-        .join('<br>');
+      const payments = row.payments.map((p) => escapeHtml(paymentLine(p))).join('<br>');
       return `<tr><td>${escapeHtml(row.label)}</td><td class="num">${escapeHtml(formatMoney(row.due))}</td><td class="num">${escapeHtml(formatMoney(row.paid))}</td><td class="num">${escapeHtml(formatMoney(row.balance))}</td><td>${payments}</td></tr>`;
     })
     .join('\n');

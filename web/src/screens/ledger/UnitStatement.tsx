@@ -13,6 +13,7 @@ import { formatMoney } from '../../finance';
 import { CSV_CONTENT_TYPE } from '../../finance/csv';
 import {
   isSettled,
+  paymentLine,
   statementCsv,
   statementCsvFileName,
   unitStatement,
@@ -156,16 +157,7 @@ export function UnitStatement({
                   <span className="font-medium">{row.label}</span>
                   {row.payments.map((p, at) => (
                     <span key={at} className="block text-xs text-slate-600 dark:text-slate-400">
-                      {[
-                        p.date,
-                        p.category,
-                        formatMoney(p.amount),
-                        p.method,
-                        p.reference,
-                        p.partial ? 'parcial' : '',
-                      ]
-                        .filter(Boolean)
-                        .join(' · ')}
+                      {paymentLine(p)}
                     </span>
                   ))}
                   {row.owedCategories.map((owed) => (
