@@ -1,32 +1,18 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   apiRequest,
   castVote,
   createNotificationsBulk,
-  subscribeCategories,
-  subscribeMeetingVotes,
-  subscribeSettings,
-  subscribeTransactions,
-  subscribeUnits,
   subscribeUsers,
   updateMeeting,
 } from '../../../data';
 import { useSubscription } from '../../../data/useSubscription';
-import type {
-  BuildingSettings,
-  Category,
-  Id,
-  Meeting,
-  ResidentAccount,
-  Transaction,
-  Unit,
-  Vote,
-} from '../../../data/types';
+import type { Id, Meeting, ResidentAccount, Unit } from '../../../data/types';
 import { Dialog } from '../../../ui/Dialog';
 import { readFileAsDataUrl } from '../../../ui/files';
 import { openPrintWindow } from '../../../ui/print';
 import { inputClass, primaryButtonClass, secondaryButtonClass } from '../../../ui/styles';
-import { assemblyRules, unitChoices, unitWeight } from '../../../../../contract/assembly';
+import { unitChoices, unitWeight } from '../../../../../contract/assembly';
 import { unitResidentId } from '../../../../../contract/units';
 import {
   ACCEPTED_FILE_TYPES,
@@ -35,18 +21,17 @@ import {
 } from '../../../../../contract/limits';
 import {
   absentResidents,
-  assemblyState,
   attendanceList,
   attendanceOptions,
   callLabel,
   decisionsMessage,
   majorityLabel,
   resultLabel,
-  unitsInArrears,
   weightLabel,
 } from './assemblyRules';
 import { voteChoices } from './meetingRules';
 import { minutesContent, minutesHtml } from './minutes';
+import { useAssembly } from './useAssembly';
 import { ensureWritten, failureText } from './writeResult';
 
 export interface AssemblyDialogProps {
@@ -73,26 +58,14 @@ export function minutesAddress(meetingId: Id): string {
 
 /** The administrator's running of an assembly: call, attendance and proxies, votes, minutes. */
 export function AssemblyDialog({ meeting, onClose }: AssemblyDialogProps) {
-  const units = useSubscription(subscribeUnits, [] as Unit[]);
+  const { units, settings, votes, rules, state } = useAssembly(meeting);
   const accounts = useSubscription(subscribeUsers, [] as ResidentAccount[]);
-  const settings = useSubscription(subscribeSettings, { buildingName: '' } as BuildingSettings);
-  const transactions = useSubscription(subscribeTransactions, [] as Transaction[]);
-  const categories = useSubscription(subscribeCategories, [] as Category[]);
-  const [votes, setVotes] = useState<Vote[]>([]);
   const [proxies, setProxies] = useState<Record<string, ProxyDraft>>({});
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [notice, setNotice] = useState('');
   const meetingId = meeting.id as Id;
 
-  useEffect(
-    () => subscribeMeetingVotes(meetingId, (list) => setVotes(Array.isArray(list) ? list : [])),
-    [meetingId],
-  );
-
-  const rules = assemblyRules(settings);
-  const arrears = rules.paidUpOnly ? unitsInArrears(meeting, units, transactions, categories) : [];
-  const state = assemblyState({ meeting, units, votes, rules, arrears });
   const { sums } = state;
   const records = new Map(attendanceList(meeting).map((entry) => [entry.unitId, entry]));
   const weight = (n: number) => weightLabel(n, sums.byShare);

@@ -1,43 +1,13 @@
-import { useEffect, useState } from 'react';
 import { Link } from 'react-router';
-import {
-  subscribeCategories,
-  subscribeMeetingVotes,
-  subscribeSettings,
-  subscribeTransactions,
-  subscribeUnits,
-} from '../../../data';
-import { useSubscription } from '../../../data/useSubscription';
-import type {
-  BuildingSettings,
-  Category,
-  Id,
-  Meeting,
-  Transaction,
-  Unit,
-  Vote,
-} from '../../../data/types';
+import type { Meeting } from '../../../data/types';
 import { openPrintWindow } from '../../../ui/print';
 import { cardClass, primaryButtonClass } from '../../../ui/styles';
-import { assemblyRules } from '../../../../../contract/assembly';
-import { assemblyState, unitsInArrears } from './assemblyRules';
 import { minutesContent, minutesHtml } from './minutes';
+import { useAssembly } from './useAssembly';
 
 /** The minutes of one meeting on screen, where its "Ver Ata" link leads, ready to print. */
 export function MinutesView({ meeting }: { meeting: Meeting }) {
-  const units = useSubscription(subscribeUnits, [] as Unit[]);
-  const settings = useSubscription(subscribeSettings, { buildingName: '' } as BuildingSettings);
-  const transactions = useSubscription(subscribeTransactions, [] as Transaction[]);
-  const categories = useSubscription(subscribeCategories, [] as Category[]);
-  const [votes, setVotes] = useState<Vote[]>([]);
-  const meetingId = meeting.id as Id;
-  useEffect(
-    () => subscribeMeetingVotes(meetingId, (list) => setVotes(Array.isArray(list) ? list : [])),
-    [meetingId],
-  );
-  const rules = assemblyRules(settings);
-  const arrears = rules.paidUpOnly ? unitsInArrears(meeting, units, transactions, categories) : [];
-  const state = assemblyState({ meeting, units, votes, rules, arrears });
+  const { units, settings, state } = useAssembly(meeting);
   const content = minutesContent(meeting, units, state, String(settings.buildingName ?? ''));
 
   return (
