@@ -144,13 +144,13 @@ describe('two instances behind nginx', () => {
     );
     for (const answer of answers) expect([200, 409]).toContain(answer.status);
     expect(answers.some((answer) => answer.status === 200)).toBe(true);
-    // The balancer spread them over both instances.
-    const puts = accessLog(balancer).filter((line) =>
-      line.startsWith('PUT /api/v1/pending-payments'),
-    );
-    expect(puts).toHaveLength(20);
+    // The balancer spread them over both instances. nginx writes a request's log line after
+    // its answer has gone out, so the last lines may land a moment after the answers.
+    const puts = () =>
+      accessLog(balancer).filter((line) => line.startsWith('PUT /api/v1/pending-payments'));
+    await expect.poll(() => puts().length, { timeout: 5000 }).toBe(20);
     for (const port of [a.port, b.port])
-      expect(puts.some((line) => line.includes(`127.0.0.1:${port}`))).toBe(true);
+      expect(puts().some((line) => line.includes(`127.0.0.1:${port}`))).toBe(true);
     const credits = await rows(
       databaseUrl,
       `SELECT id FROM transactions WHERE data->>'pendingPaymentId' = $1`,
