@@ -2,7 +2,7 @@ import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
 import type { Category, Transaction, Unit } from '../data/types';
 import { deepFreeze } from './fixtures';
-import { isSettled, statementCsv, unitStatement } from './statement';
+import { isSettled, paymentLine, statementCsv, unitStatement } from './statement';
 import { settlementDeclarationHtml, statementHtml } from './statementPage';
 
 const unit: Unit = deepFreeze({
@@ -69,6 +69,34 @@ describe('a unit statement', () => {
     expect(statement.monthsOwed).toBe(3);
     expect(statement.oldestDebt).toEqual({ month: 1, year: 2026 });
     expect(isSettled(statement)).toBe(false);
+  });
+
+  it('lists a goal contribution with its month but counts only dues as paid', () => {
+    const statement = unitStatement(
+      unit,
+      [quota],
+      [
+        pay(1, 2026, { amount: 200, partial: true }),
+        pay(1, 2026, {
+          amount: 2000,
+          category_id: 'g1',
+          goalId: 'g1',
+          category: 'Elevador',
+          isGoalContribution: true,
+        }),
+      ],
+      new Date(2026, 0, 20),
+      { month: 1, year: 2026 },
+    );
+    const [january] = statement.months;
+    expect([january.due, january.paid, january.owed, january.balance]).toEqual([
+      500, 200, 300, 300,
+    ]);
+    expect(statement.totalDue - statement.totalPaid).toBe(statement.balance);
+    expect(january.payments.map((payment) => paymentLine(payment))).toEqual([
+      '2026-01-05 · Quota · 200,00 MT · parcial',
+      '2026-01-05 · Elevador · 2000,00 MT · contribuição para meta',
+    ]);
   });
 
   it.each<[string, Date, keyof ReturnType<typeof unitStatement>['aged']]>([

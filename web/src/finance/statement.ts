@@ -12,6 +12,8 @@ export interface StatementPayment {
   method: string;
   reference: string;
   partial: boolean;
+  /** A contribution to a building goal: listed with the month, but it pays no dues. */
+  goal: boolean;
 }
 
 export interface StatementMonth {
@@ -20,6 +22,7 @@ export interface StatementMonth {
   /** "Março 2026". */
   label: string;
   due: Money;
+  /** What was paid towards the month's dues (goal contributions are not dues). */
   paid: Money;
   /** What stays owed for this month after its payments. */
   owed: Money;
@@ -98,6 +101,10 @@ export function statementStart(
   return Math.min(now, ...candidates);
 }
 
+function isGoalContribution(tx: Transaction): boolean {
+  return tx.isGoalContribution === true;
+}
+
 function paymentOf(tx: Transaction): StatementPayment {
   const day = typeof tx.paidOn === 'string' && tx.paidOn ? tx.paidOn : tx.createdAt;
   const date = typeof day === 'string' ? day.slice(0, 10) : '';
@@ -108,6 +115,7 @@ function paymentOf(tx: Transaction): StatementPayment {
     method: typeof tx.method === 'string' ? (METHOD_LABELS[tx.method] ?? tx.method) : '',
     reference: typeof tx.reference === 'string' ? tx.reference : '',
     partial: tx.partial === true,
+    goal: isGoalContribution(tx),
   };
 }
 
@@ -165,7 +173,11 @@ export function unitStatement(
           });
       }
     });
-    const paid = credits.reduce((sum, tx) => sum + amountOf(tx), 0);
+    // Only dues count as paid, so that what was due less what was paid is what stays owed.
+    const paid = credits.reduce(
+      (sum, tx) => (isGoalContribution(tx) ? sum : sum + amountOf(tx)),
+      0,
+    );
     balance += owed;
     totalDue += due;
     totalPaid += paid;
@@ -216,6 +228,7 @@ export function paymentLine(payment: StatementPayment, markPartial = true): stri
     payment.method,
     payment.reference,
     markPartial && payment.partial ? 'parcial' : '',
+    payment.goal ? 'contribuição para meta' : '',
   ]
     .filter(Boolean)
     .join(' · ');
