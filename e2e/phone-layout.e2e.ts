@@ -1,5 +1,6 @@
 // Every screen of both roles on a narrow phone (360 px), over a building filled the way
-// `npm run demo` fills it: no word in a list row may be broken across two lines, and the
+// `npm run demo` fills it: no word in a list row may be broken across two lines, no title may
+// spill out of its box, and the
 // dashboard's latest transactions keep their amount and delete button on the screen.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -85,6 +86,24 @@ const splitWordsScript = `(() => {
   return [...new Set(found)];
 })()`;
 
+/**
+ * Titles whose text runs past their own box: a long single word that cannot wrap spills out
+ * and under the buttons beside it.
+ */
+const overflowingTitlesScript = `(() => {
+  const found = [];
+  for (const title of document.querySelectorAll('main h1, main h2, main h3')) {
+    const box = title.getBoundingClientRect();
+    if (box.width === 0) continue;
+    const range = document.createRange();
+    range.selectNodeContents(title);
+    const text = range.getBoundingClientRect();
+    if (text.right > box.right + 1 || text.left < box.left - 1)
+      found.push('title ' + (title.textContent || '').trim().slice(0, 60));
+  }
+  return found;
+})()`;
+
 let product: Product;
 let browser: Browser;
 let demoDir: string;
@@ -146,7 +165,8 @@ async function splitWordsOn(page: Page, routes: readonly string[]): Promise<stri
     await page.locator('main').waitFor();
     await settled(page);
     const words = (await page.evaluate(splitWordsScript)) as string[];
-    found.push(...words.map((word) => `${route}: ${word}`));
+    const titles = (await page.evaluate(overflowingTitlesScript)) as string[];
+    found.push(...[...words, ...titles].map((word) => `${route}: ${word}`));
   }
   return found;
 }
@@ -154,11 +174,20 @@ async function splitWordsOn(page: Page, routes: readonly string[]): Promise<stri
 describe('list rows on a 360 px phone', () => {
   let adminContext: BrowserContext;
 
-  it('the administrator’s screens split no word across lines', async () => {
+  it('the administrator’s screens split no word across lines and spill no title', async () => {
     adminContext = await newContext(browser, NARROW_PHONE);
     const page = await adminContext.newPage();
     await signIn(page, product.url, product.adminEmail, product.adminPassword);
     expect(await splitWordsOn(page, ADMIN_ROUTES)).toEqual([]);
+    // The bottom bar's labels are whole, "Apartamentos" included.
+    const cutLabels = await page
+      .getByTestId('bottom-bar')
+      .evaluate((bar) =>
+        [...bar.querySelectorAll('span')]
+          .filter((span) => span.textContent && span.scrollWidth > span.clientWidth)
+          .map((span) => span.textContent),
+      );
+    expect(cutLabels).toEqual([]);
   });
 
   it('the latest transactions read on one or two lines, amount and delete on screen', async () => {
@@ -194,7 +223,7 @@ describe('list rows on a 360 px phone', () => {
     await adminContext.close();
   });
 
-  it('the resident’s screens split no word across lines', async () => {
+  it('the resident’s screens split no word across lines and spill no title', async () => {
     const context = await newContext(browser, NARROW_PHONE);
     const page = await context.newPage();
     await signIn(page, product.url, RESIDENT.username, RESIDENT.password);

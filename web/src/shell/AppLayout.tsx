@@ -324,12 +324,12 @@ export function AppLayout({ children }: { children?: ReactNode }) {
                   type="button"
                   onClick={() => setDrawerOpen(true)}
                   aria-expanded={drawerOpen}
-                  className="flex min-h-16 w-full flex-col items-center justify-center gap-1 px-1 py-2 text-xs font-medium text-slate-600 dark:text-slate-300"
+                  className="flex min-h-16 w-full flex-col items-center justify-center gap-1 px-0.5 py-2 text-xs font-medium text-slate-600 dark:text-slate-300"
                 >
                   <span className="flex h-8 w-12 items-center justify-center">
                     {navIcon('menu', 'h-5 w-5')}
                   </span>
-                  <span className="max-w-full truncate">Menu</span>
+                  <span className="max-w-full truncate tracking-tight">Menu</span>
                 </button>
               </li>
             </ul>
@@ -394,7 +394,7 @@ function BottomLink({ item, active }: { item: MenuItem; active: boolean }) {
       to={item.path}
       aria-current={active ? 'page' : undefined}
       data-active={active ? 'true' : undefined}
-      className={`flex min-h-16 flex-col items-center justify-center gap-1 px-1 py-2 text-xs font-medium transition ${
+      className={`flex min-h-16 flex-col items-center justify-center gap-1 px-0.5 py-2 text-xs font-medium transition ${
         active ? 'text-emerald-700 dark:text-emerald-400' : 'text-slate-600 dark:text-slate-300'
       }`}
     >
@@ -403,7 +403,8 @@ function BottomLink({ item, active }: { item: MenuItem; active: boolean }) {
       >
         {navIcon(item.icon, 'h-5 w-5')}
       </span>
-      <span className="max-w-full truncate">{item.label}</span>
+      {/* Tight letters: "Apartamentos" fits a quarter of a 360 px screen whole. */}
+      <span className="max-w-full truncate tracking-tight">{item.label}</span>
     </Link>
   );
 }

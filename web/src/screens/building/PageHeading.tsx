@@ -28,7 +28,10 @@ export function PageHeading({
           <ArrowLeft size={20} aria-hidden />
         </Link>
         <div className="min-w-0">
-          <h1 className="text-2xl font-bold text-gray-900 dark:text-gray-100">{title}</h1>
+          {/* A size smaller on phones: "Apartamentos" beside its button fits a 360 px screen. */}
+          <h1 className="text-xl font-bold text-gray-900 sm:text-2xl dark:text-gray-100">
+            {title}
+          </h1>
           <p
             className={`${truncateSubtitle ? 'truncate ' : ''}text-sm text-gray-500 dark:text-gray-400`}
           >
@@ -36,7 +39,7 @@ export function PageHeading({
           </p>
         </div>
       </div>
-      {actions}
+      {actions ? <div className="shrink-0">{actions}</div> : null}
     </div>
   );
 }

@@ -137,45 +137,57 @@ export function UnitStatement({
         </dl>
       </section>
 
-      <section aria-label="Meses" className={`${cardClass} overflow-x-auto`}>
-        <table className="w-full text-sm">
-          <thead className="bg-slate-100 dark:bg-slate-800">
-            <tr>
-              <th className="p-2 text-left">Mês</th>
-              <th className="p-2 text-right">Devido</th>
-              <th className="p-2 text-right">Pago</th>
-              <th className="p-2 text-right">Saldo</th>
-            </tr>
-          </thead>
-          <tbody>
-            {[...statement.months].reverse().map((row) => (
-              <tr
-                key={`${row.year}-${row.month}`}
-                className="border-t border-slate-200 align-top dark:border-slate-700"
-              >
-                <td className="p-2">
-                  <span className="font-medium">{row.label}</span>
+      <section aria-label="Meses" className={cardClass}>
+        {/* One card per month on phones (amounts labelled in place, payments under them at full
+            width); the same grid lines up as a table from the small breakpoint. */}
+        <div
+          aria-hidden
+          className="hidden grid-cols-[1fr_repeat(3,8rem)] gap-2 rounded-t-xl bg-slate-100 p-2 text-sm font-semibold sm:grid dark:bg-slate-800"
+        >
+          <span>Mês</span>
+          <span className="text-right">Devido</span>
+          <span className="text-right">Pago</span>
+          <span className="text-right">Saldo</span>
+        </div>
+        <ol className="text-sm">
+          {[...statement.months].reverse().map((row) => (
+            <li
+              key={`${row.year}-${row.month}`}
+              data-testid="statement-month"
+              className="grid grid-cols-3 gap-x-2 gap-y-1 border-t border-slate-200 p-3 first:border-t-0 sm:grid-cols-[1fr_repeat(3,8rem)] sm:p-2 sm:first:border-t dark:border-slate-700"
+            >
+              <h3 className="col-span-3 font-medium sm:col-span-1">{row.label}</h3>
+              {(
+                [
+                  ['Devido', row.due],
+                  ['Pago', row.paid],
+                  ['Saldo', row.balance],
+                ] as const
+              ).map(([label, value]) => (
+                <p key={label} className="sm:text-right">
+                  <span className="block text-xs text-slate-600 sm:sr-only dark:text-slate-400">
+                    {label}
+                  </span>
+                  <span className="whitespace-nowrap">{formatMoney(value)}</span>
+                </p>
+              ))}
+              {row.payments.length + row.owedCategories.length > 0 && (
+                <ul className="col-span-3 space-y-0.5 text-xs sm:col-span-4">
                   {row.payments.map((p, at) => (
-                    <span key={at} className="block text-xs text-slate-600 dark:text-slate-400">
+                    <li key={at} className="text-slate-600 dark:text-slate-400">
                       {paymentLine(p)}
-                    </span>
+                    </li>
                   ))}
                   {row.owedCategories.map((owed) => (
-                    <span
-                      key={owed.category}
-                      className="block text-xs text-red-700 dark:text-red-400"
-                    >
+                    <li key={owed.category} className="text-red-700 dark:text-red-400">
                       Em falta: {owed.category} {formatMoney(owed.amount)}
-                    </span>
+                    </li>
                   ))}
-                </td>
-                <td className="p-2 text-right whitespace-nowrap">{formatMoney(row.due)}</td>
-                <td className="p-2 text-right whitespace-nowrap">{formatMoney(row.paid)}</td>
-                <td className="p-2 text-right whitespace-nowrap">{formatMoney(row.balance)}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+                </ul>
+              )}
+            </li>
+          ))}
+        </ol>
       </section>
     </div>
   );
