@@ -1,5 +1,5 @@
 // Every screen of both roles on a narrow phone (360 px), over a building filled the way
-// `npm run demo` fills it: no word in a list row may be broken across two lines, no title may
+// `npm run demo` fills it: no word in a list row may be broken across two lines, no text may
 // spill out of its box, and the
 // dashboard's latest transactions keep their amount and delete button on the screen.
 import { execFileSync } from 'node:child_process';
@@ -87,21 +87,30 @@ const splitWordsScript = `(() => {
 })()`;
 
 /**
- * Titles whose text runs past their own box: a long single word that cannot wrap spills out
- * and under the buttons beside it.
+ * Texts that run past their own box: a long word or an amount held together by no-break spaces
+ * spills out over its card's edge or under the buttons beside it. Texts cut on purpose (an
+ * ellipsis) and tables that scroll sideways on purpose are left out.
  */
-const overflowingTitlesScript = `(() => {
+const spilledTextsScript = `(() => {
   const found = [];
-  for (const title of document.querySelectorAll('main h1, main h2, main h3')) {
-    const box = title.getBoundingClientRect();
-    if (box.width === 0) continue;
+  const main = document.querySelector('main');
+  const clipped = (element) => {
+    for (let node = element; node && node !== main; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.overflowX !== 'visible' || style.textOverflow === 'ellipsis') return true;
+    }
+    return false;
+  };
+  for (const text of main.querySelectorAll('h1, h2, h3, p, dt, dd, td, th, label')) {
+    const box = text.getBoundingClientRect();
+    if (box.width === 0 || clipped(text)) continue;
     const range = document.createRange();
-    range.selectNodeContents(title);
-    const text = range.getBoundingClientRect();
-    if (text.right > box.right + 1 || text.left < box.left - 1)
-      found.push('title ' + (title.textContent || '').trim().slice(0, 60));
+    range.selectNodeContents(text);
+    const content = range.getBoundingClientRect();
+    if (content.right > box.right + 1 || content.left < box.left - 1)
+      found.push('spills ' + (text.textContent || '').replace(/\\s+/g, ' ').trim().slice(0, 60));
   }
-  return found;
+  return [...new Set(found)];
 })()`;
 
 let product: Product;
@@ -165,8 +174,8 @@ async function splitWordsOn(page: Page, routes: readonly string[]): Promise<stri
     await page.locator('main').waitFor();
     await settled(page);
     const words = (await page.evaluate(splitWordsScript)) as string[];
-    const titles = (await page.evaluate(overflowingTitlesScript)) as string[];
-    found.push(...[...words, ...titles].map((word) => `${route}: ${word}`));
+    const spilled = (await page.evaluate(spilledTextsScript)) as string[];
+    found.push(...[...words, ...spilled].map((word) => `${route}: ${word}`));
   }
   return found;
 }
@@ -174,7 +183,7 @@ async function splitWordsOn(page: Page, routes: readonly string[]): Promise<stri
 describe('list rows on a 360 px phone', () => {
   let adminContext: BrowserContext;
 
-  it('the administrator’s screens split no word across lines and spill no title', async () => {
+  it('the administrator’s screens split no word across lines and spill no text', async () => {
     adminContext = await newContext(browser, NARROW_PHONE);
     const page = await adminContext.newPage();
     await signIn(page, product.url, product.adminEmail, product.adminPassword);
@@ -223,7 +232,7 @@ describe('list rows on a 360 px phone', () => {
     await adminContext.close();
   });
 
-  it('the resident’s screens split no word across lines and spill no title', async () => {
+  it('the resident’s screens split no word across lines and spill no text', async () => {
     const context = await newContext(browser, NARROW_PHONE);
     const page = await context.newPage();
     await signIn(page, product.url, RESIDENT.username, RESIDENT.password);

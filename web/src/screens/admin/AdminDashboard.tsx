@@ -198,7 +198,7 @@ export function AdminDashboard() {
         </button>
         <div className={cardClass}>
           <p className="text-sm text-slate-500 dark:text-slate-400">Despesas</p>
-          <p className="text-lg font-bold whitespace-nowrap text-slate-900 sm:text-xl dark:text-slate-100">
+          <p className="text-base font-bold text-slate-900 sm:text-xl dark:text-slate-100">
             {formatMoney(summary.totalExpenses)}
           </p>
         </div>
@@ -206,7 +206,7 @@ export function AdminDashboard() {
           <p className="text-sm text-slate-500 dark:text-slate-400">Saldo</p>
           <p
             data-testid="balance"
-            className={`text-lg font-bold whitespace-nowrap sm:text-xl ${
+            className={`text-base font-bold sm:text-xl ${
               summary.balance >= 0
                 ? 'text-emerald-700 dark:text-emerald-400'
                 : 'text-red-600 dark:text-red-400'

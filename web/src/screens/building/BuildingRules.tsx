@@ -237,9 +237,11 @@ export function BuildingRules() {
       {!editing && (
         <div className="grid grid-cols-2 gap-3 md:grid-cols-4">
           {REFERENCE_TILES.map(({ title, text, icon: Icon }) => (
-            <div key={title} className={`${cardClass} text-center`}>
+            <div key={title} className={`${cardClass} !px-3 text-center sm:!px-4`}>
               <Icon size={22} aria-hidden className="mx-auto mb-1 text-emerald-600" />
-              <p className="font-semibold text-gray-900 dark:text-gray-100">{title}</p>
+              <p className="text-sm font-semibold text-gray-900 sm:text-base dark:text-gray-100">
+                {title}
+              </p>
               <p className="text-sm text-gray-500 dark:text-gray-400">{text}</p>
             </div>
           ))}

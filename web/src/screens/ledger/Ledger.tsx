@@ -17,6 +17,7 @@ import { downloadDataUrl } from '../../ui/files';
 import { openPrintWindow } from '../../ui/print';
 import { namedChoices, SelectField } from '../../ui/ChoiceSelect';
 import { ScreenHeader } from '../../ui/ScreenHeader';
+import { ShowMoreButton, useGrowingCount } from '../../ui/ShowMore';
 import { Spinner } from '../../ui/Spinner';
 import {
   cardClass,
@@ -37,6 +38,8 @@ const MOVEMENT_TYPES = [
   { value: 'debit', label: 'Despesas' },
 ];
 const EMPTY_SETTINGS: BuildingSettings = { buildingName: '' };
+/** Movements drawn at once: years of a building's books would be thousands of cards. */
+export const LEDGER_PAGE = 50;
 const smallButton =
   'min-h-11 rounded-lg px-3 text-sm font-medium underline-offset-2 hover:underline';
 
@@ -60,6 +63,8 @@ export function Ledger() {
   );
   const view = useMemo(() => ledgerView(transactions ?? [], filter), [transactions, filter]);
   const expenseKinds = useMemo(() => expenseCategories(transactions ?? []), [transactions]);
+  // Another filter starts again from the first page.
+  const growing = useGrowingCount(view.rows.length, LEDGER_PAGE, filter);
 
   if (transactions === null)
     return (
@@ -163,13 +168,16 @@ export function Ledger() {
         />
       </section>
 
-      <section aria-label="Totais" className="grid grid-cols-3 gap-3">
+      <section aria-label="Totais" className="grid grid-cols-1 gap-2 sm:grid-cols-3 sm:gap-3">
         {[
           ['Entradas', view.credits, 'text-emerald-700 dark:text-emerald-400'],
           ['Despesas', view.debits, 'text-red-700 dark:text-red-400'],
           ['Saldo', view.balance, ''],
         ].map(([label, value, tone]) => (
-          <div key={label as string} className={`${cardClass} p-3`}>
+          <div
+            key={label as string}
+            className={`${cardClass} flex items-baseline justify-between gap-2 !p-3 sm:block`}
+          >
             <p className="text-xs text-slate-600 dark:text-slate-400">{label}</p>
             <p className={`font-bold ${tone}`} data-testid={`total-${label}`}>
               {formatMoney(value as number)}
@@ -182,7 +190,7 @@ export function Ledger() {
         {view.rows.length === 0 && (
           <li className={`${cardClass} p-4 text-center text-slate-600`}>Nenhum movimento.</li>
         )}
-        {view.rows.map((tx) => {
+        {view.rows.slice(0, growing.count).map((tx) => {
           const credit = tx.type === 'credit';
           return (
             <li key={String(tx.id)} className={`${cardClass} p-3`} data-testid="movement">
@@ -255,6 +263,7 @@ export function Ledger() {
           );
         })}
       </ul>
+      <ShowMoreButton growing={growing} />
 
       {form && (
         <MovementForm

@@ -68,7 +68,7 @@ function IconAction({
 
 function Figure({ label, value, tone }: { label: string; value: string; tone?: string }) {
   return (
-    <div className={`${cardClass} !p-3 sm:!p-4`}>
+    <div className={`${cardClass} !p-2.5 sm:!p-4`}>
       <p className="text-xs text-slate-500 sm:text-sm dark:text-slate-400">{label}</p>
       <p
         className={`text-lg font-bold break-words sm:text-2xl ${tone ?? 'text-slate-900 dark:text-slate-100'}`}

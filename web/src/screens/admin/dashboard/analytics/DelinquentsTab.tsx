@@ -1,5 +1,5 @@
 import { StatementLink } from '../../../ledger/StatementLink';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { CheckCircle2, Download, MessageCircle, Phone } from 'lucide-react';
 import {
   subscribeFinanceSettings,
@@ -30,6 +30,7 @@ import {
   type ReminderRound,
 } from '../../collections/reminderRules';
 import { WindowedRows } from '../../../../ui/WindowedRows';
+import { ShowMoreButton, useGrowingCount } from '../../../../ui/ShowMore';
 
 export interface DelinquentsTabProps {
   delinquents: readonly DelinquentUnit[];
@@ -64,29 +65,6 @@ function useCollections(
 /** Cards drawn at once; more follow as the list is scrolled, so a month switch stays instant. */
 export const DELINQUENT_PAGE = 40;
 
-/**
- * Draws the next page of cards when the end of the list comes near. Reset by the parent
- * (through its key) when another month is chosen; live deliveries keep what is shown.
- */
-function useGrowingCount(total: number) {
-  const [count, setCount] = useState(DELINQUENT_PAGE);
-  const sentinel = useRef<HTMLButtonElement>(null);
-  const more = count < total;
-  useEffect(() => {
-    const element = sentinel.current;
-    if (!more || !element || typeof IntersectionObserver === 'undefined') return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) setCount((c) => c + DELINQUENT_PAGE);
-      },
-      { rootMargin: '800px 0px' },
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [more, count]);
-  return { count, more, sentinel, showMore: () => setCount((c) => c + DELINQUENT_PAGE) };
-}
-
 export function DelinquentsTab({
   delinquents,
   month,
@@ -95,7 +73,8 @@ export function DelinquentsTab({
   categories = none,
   transactions = none,
 }: DelinquentsTabProps) {
-  const { count, more, sentinel, showMore } = useGrowingCount(delinquents.length);
+  const growing = useGrowingCount(delinquents.length, DELINQUENT_PAGE);
+  const { count } = growing;
   const { settings, reminders, today, debts, last } = useCollections(
     units,
     categories,
@@ -225,16 +204,7 @@ export function DelinquentsTab({
           ))}
         </WindowedRows>
       )}
-      {more ? (
-        <button
-          ref={sentinel}
-          type="button"
-          className={`${secondaryButtonClass} w-full`}
-          onClick={showMore}
-        >
-          Mostrar mais ({delinquents.length - count} restantes)
-        </button>
-      ) : null}
+      <ShowMoreButton growing={growing} />
     </div>
   );
 }
