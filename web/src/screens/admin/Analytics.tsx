@@ -70,7 +70,7 @@ export function Analytics() {
   const totalDebt = delinquents.reduce((sum, unit) => sum + unit.totalOwed, 0);
 
   return (
-    <div className="mx-auto w-full max-w-5xl space-y-4 p-4 pb-8 sm:p-6">
+    <div className="mx-auto w-full max-w-5xl space-y-4 pb-8 sm:p-6">
       <header className="flex items-center gap-3">
         <Link
           to="/"

@@ -108,7 +108,7 @@ export function PaymentOverview() {
   }
 
   return (
-    <div className="mx-auto w-full max-w-6xl p-4 sm:p-6">
+    <div className="mx-auto w-full max-w-6xl pb-8 sm:p-6">
       <PaymentsHeader
         title="Resumo de Pagamentos"
         subtitle={

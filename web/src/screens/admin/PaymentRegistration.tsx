@@ -150,7 +150,7 @@ export function PaymentRegistration() {
   }
 
   return (
-    <div className="mx-auto w-full max-w-5xl p-4 sm:p-6">
+    <div className="mx-auto w-full max-w-5xl pb-8 sm:p-6">
       <PaymentsHeader
         title="Registar Pagamento"
         subtitle={

@@ -150,7 +150,7 @@ export function ResidentHome(props: ResidentHomeProps) {
   }
 
   return (
-    <div className="mx-auto max-w-3xl space-y-6 px-4 py-5 sm:px-6">
+    <div className="mx-auto max-w-3xl space-y-6">
       <header className="flex items-center gap-3">
         <img src="/pwa-192x192.png" alt="Condara" className="h-12 w-12 rounded-xl" />
         <div className="min-w-0 flex-1">
