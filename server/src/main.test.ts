@@ -11,23 +11,17 @@ afterEach(() => {
   for (const child of children.splice(0)) child.kill('SIGKILL');
 });
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-/** Runs the server as `npm start` does (without the web build), in its own process. */
+/**
+ * Runs the server as `npm start` does (without the web build), in its own process, on a port
+ * the system picks: the address is read from the server's own line, so a test never talks to
+ * another test's server.
+ */
 async function launch(dataDir: string, env: Record<string, string> = {}) {
-  const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
     env: {
       PATH: process.env.PATH,
-      PORT: String(port),
+      PORT: '0',
       CONDARA_DATA_DIR: dataDir,
       CONDARA_WEB_DIR: '',
       ...env,
@@ -38,18 +32,14 @@ async function launch(dataDir: string, env: Record<string, string> = {}) {
   let output = '';
   child.stdout?.on('data', (chunk) => (output += chunk));
   child.stderr?.on('data', (chunk) => (output += chunk));
-  const api = `http://127.0.0.1:${port}/api/v1`;
   const deadline = Date.now() + 20_000;
-  for (;;) {
-    try {
-      if ((await fetch(`${api}/settings`)).ok) break;
-    } catch {
-      // not listening yet
-    }
+  let url: string | undefined;
+  while (!(url = /Condara a servir em (http:\/\/[^\s"]+)/.exec(output)?.[1])) {
     if (child.exitCode !== null || Date.now() > deadline)
       throw new Error(`server did not start:\n${output}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
+  const api = `${url}/api/v1`;
   const post = async (path: string, body: unknown, token?: string) => {
     const response = await fetch(api + path, {
       method: 'POST',
@@ -99,7 +89,7 @@ describe('the server process', () => {
     }
 
     const refusals = [
-      ['server/src/main.ts', [], { PORT: String(await freePort()) }],
+      ['server/src/main.ts', [], { PORT: '0' }],
       ['server/src/cli.ts', ['demo'], {}],
     ] as const;
     for (const [script, args, extra] of refusals) {

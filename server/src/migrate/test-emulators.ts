@@ -3,10 +3,10 @@
 // emulator of the firebase-tools package kept in test-support/firebase.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { portForChild } from '../testPorts.ts';
 
 const root = join(import.meta.dirname, '..', '..', '..');
 const toolsDir = join(root, 'test-support', 'firebase');
@@ -21,18 +21,6 @@ const JAR_CANDIDATES = [
 export const PROJECT_ID = 'demo-condara';
 /** Any key of the right shape: the Auth emulator does not check it. */
 export const API_KEY = 'AIzaSyDemoKeyForTheEmulatorsOnly0000000';
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 function findJava(): string {
   const java = process.env.JAVA_HOME ? join(process.env.JAVA_HOME, 'bin', 'java') : 'java';
@@ -147,10 +135,10 @@ export async function startEmulators(): Promise<FirebaseEmulators> {
   const jar = findJar();
   ensureTools();
   const [firestorePort, authPort, hubPort, loggingPort] = await Promise.all([
-    freePort(),
-    freePort(),
-    freePort(),
-    freePort(),
+    portForChild(),
+    portForChild(),
+    portForChild(),
+    portForChild(),
   ]);
   const workDir = mkdtempSync(join(tmpdir(), 'condara-firebase-'));
   let firestoreOutput = '';

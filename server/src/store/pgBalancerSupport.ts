@@ -10,9 +10,9 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { portForChild } from '../testPorts.ts';
 
 const root = join(import.meta.dirname, '..', '..', '..');
 export const NGINX_HINT = 'nginx is not installed: install it with "apt-get install nginx-light"';
@@ -23,15 +23,6 @@ export function findNginx(): string | undefined {
     .filter(Boolean)
     .map((dir) => join(dir, 'nginx'))
     .find((path) => existsSync(path));
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 async function waitFor(url: string, child: ChildProcess, output: () => string): Promise<void> {
@@ -168,7 +159,7 @@ export async function startNginx(upstreams: number[]): Promise<Balancer> {
     mkdirSync(join(folder, kind));
     chmodSync(join(folder, kind), 0o777);
   }
-  const port = await freePort();
+  const port = await portForChild();
   const sample = readFileSync(join(root, 'docs/nginx-condara.conf'), 'utf8');
   const conf = join(folder, 'nginx.conf');
   writeFileSync(conf, nginxConfig(sample, folder, port, upstreams));
