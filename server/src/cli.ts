@@ -15,6 +15,7 @@ import { describeFault, verifyStore } from './audit/chain.ts';
 import { CLI_ACTOR, runAs } from './audit/context.ts';
 import { exportToFile, importFromFile } from './audit/handover.ts';
 import { runCopyStore } from './store/copyStore.ts';
+import { startFailure } from './startFailure.ts';
 
 const USAGE = `Utilização:
   condara add-admin <e-mail> [--name "Nome"] [--password-stdin]
@@ -251,10 +252,19 @@ async function runCommand(args: string[]): Promise<number> {
   return 0;
 }
 
+/** The settings, to name the data folder in a failure; none when they are themselves wrong. */
+function settingsOrNothing(): Config | undefined {
+  try {
+    return readConfig();
+  } catch {
+    return undefined;
+  }
+}
+
 runCli(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
+    console.error(startFailure(error, settingsOrNothing()));
     process.exit(1);
   },
 );

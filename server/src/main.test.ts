@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, statSync } from 'node:fs';
+import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -185,12 +185,29 @@ describe('the server process', () => {
     expect((await list.json()).map((tx: { id: string }) => tx.id)).toEqual([created.id]);
   }, 40_000);
 
-  it.each([
-    ['a port in use', (port: number) => ({ PORT: String(port) }), /A porta \d+ .*já está em uso/],
+  it.each<[string, (port: number, scratch: string) => Record<string, string>, RegExp]>([
+    ['a port in use', (port) => ({ PORT: String(port) }), /A porta \d+ .*já está em uso/],
     ['a port that is not a number', () => ({ PORT: 'oito' }), /PORT deve ser um número/],
+    [
+      'a data folder under a file',
+      (_port, scratch) => {
+        writeFileSync(join(scratch, 'notas.txt'), 'não é uma pasta');
+        return { CONDARA_DATA_DIR: join(scratch, 'notas.txt', 'dados') };
+      },
+      /Não é possível criar .*notas\.txt.*: parte do caminho é um ficheiro, não uma pasta\. Escolha outra pasta com CONDARA_DATA_DIR=/,
+    ],
+    [
+      'a damaged database file',
+      (_port, scratch) => {
+        writeFileSync(join(scratch, 'condara.sqlite'), 'isto não é uma base de dados '.repeat(40));
+        return { CONDARA_DATA_DIR: scratch };
+      },
+      /O ficheiro da base de dados em .* não é uma base de dados do Condara ou está danificado/,
+    ],
   ])(
     'reports %s in one Portuguese line, without a stack trace',
     async (_case, env, message) => {
+      const scratch = mkdtempSync(join(tmpdir(), 'condara-main-'));
       const busy = createServer();
       const port = await new Promise<number>((resolve) =>
         busy.listen(0, '127.0.0.1', () => resolve((busy.address() as { port: number }).port)),
@@ -203,10 +220,10 @@ describe('the server process', () => {
             cwd: root,
             env: {
               PATH: process.env.PATH,
-              CONDARA_DATA_DIR: mkdtempSync(join(tmpdir(), 'condara-main-')),
+              CONDARA_DATA_DIR: scratch,
               CONDARA_WEB_DIR: '',
               CONDARA_ADMIN_PASSWORD: 'uma-senha-boa',
-              ...env(port),
+              ...env(port, scratch),
             },
             stdio: ['ignore', 'pipe', 'pipe'],
           },
