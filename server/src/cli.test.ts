@@ -169,6 +169,7 @@ describe('condara backup', () => {
 
   it.each([
     ['a store that does not exist', ['backup', 'copia.sqlite'], /Não há dados para copiar/],
+    ['a command it does not know', ['copiar', 'x'], /^Comando desconhecido: copiar\n\nUtilização:/],
   ])('refuses %s', async (_case, args, message) => {
     const dataDir = join(mkdtempSync(join(tmpdir(), 'condara-cli-')), 'vazia');
     const run = await condaraAsync(dataDir, args);

@@ -190,8 +190,12 @@ async function runCommand(args: string[]): Promise<number> {
   const config = readConfig();
   if (command === 'copy-store') return runCopyStore(config, args.slice(1));
   if (!COMMANDS.includes(command)) {
-    console.log(USAGE);
-    return command === undefined || command === '--help' ? 0 : 1;
+    if (command === undefined || command === '--help') {
+      console.log(USAGE);
+      return 0;
+    }
+    console.error(`Comando desconhecido: ${command}\n\n${USAGE}`);
+    return 1;
   }
   if (config.databaseUrl && NOT_ON_POSTGRES[command]) {
     console.error(NOT_ON_POSTGRES[command]);
