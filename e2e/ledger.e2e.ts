@@ -20,6 +20,8 @@ const BUILDING = 'Prédio Limoeiro';
 const RESIDENT = { username: 'rosa.nhaca', password: 'Morador-Senha-77', name: 'Rosa Nhaca' };
 const SMS =
   'DC45HJ7K2P Confirmado. Transferiste 1,500.00MT para 841234567 - CONDOMINIO LIMOEIRO aos 03/03/26 as 10:15 PM. Saldo M-Pesa: 2,340.50MT.';
+/** A cheap Android phone: the expense form is taller than its screen. */
+const SMALL_PHONE = { width: 360, height: 640 } as const;
 const SHOTS = process.env.LEDGER_SHOTS_DIR ?? join(tmpdir(), 'ledger-shots');
 
 let product: Product;
@@ -324,6 +326,39 @@ describe('the ledger', () => {
       expect(
         await actions.getByRole('button', { name: 'Lembrar' }).getAttribute('title'),
       ).toContain('+258845551234');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('an expense sent without network on a small phone: the reason in sight, nothing typed lost', async () => {
+    const { context, page } = await adminPage('/movimentos', SMALL_PHONE);
+    try {
+      await page.getByRole('button', { name: 'Registar Despesa' }).click();
+      const expense = page.getByRole('dialog', { name: 'Registar Despesa' });
+      await expense.getByLabel('Descrição').fill('Reparação do portão');
+      await expense.getByLabel('Tipo de despesa').fill('Reparações');
+      await expense.getByLabel('Valor (MT)').fill('1750');
+      await context.setOffline(true);
+      await expense.getByRole('button', { name: 'Guardar' }).click();
+      const alert = expense.getByRole('alert');
+      await alert
+        .getByText('Sem ligação à Internet. Verifique a rede e tente novamente.')
+        .waitFor();
+      // The message sits under the last field: it is scrolled up above the dialog's buttons.
+      const [box, buttons] = await Promise.all([
+        alert.boundingBox(),
+        expense.getByRole('button', { name: 'Guardar' }).boundingBox(),
+      ]);
+      expect(box && buttons && box.y >= 0 && box.y + box.height <= buttons.y).toBe(true);
+      expect(await expense.getByLabel('Descrição').inputValue()).toBe('Reparação do portão');
+
+      await context.setOffline(false);
+      await expense.getByRole('button', { name: 'Guardar' }).click();
+      await expense.waitFor({ state: 'detached' });
+      await expect
+        .poll(async () => (await transactions()).filter((tx) => tx.notes === 'Reparação do portão'))
+        .toHaveLength(1);
     } finally {
       await context.close();
     }

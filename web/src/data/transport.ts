@@ -16,6 +16,22 @@ export interface ApiRequestOptions {
   body?: string;
 }
 
+export const OFFLINE_MESSAGE = 'Sem ligação à Internet. Verifique a rede e tente novamente.';
+
+/**
+ * A request that could not leave the phone because it has no network: said in Portuguese, so
+ * the screens that show a failure's own text say what happened instead of their generic words.
+ */
+export class OfflineFailure extends Error {
+  constructor() {
+    super(OFFLINE_MESSAGE);
+  }
+}
+
+function offline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
 /** Thrown after a 401 answer, once the session has been cleared. */
 export const AUTH_FAILURE = 'AUTH';
 
@@ -32,7 +48,11 @@ export async function sendRequest<T = unknown>(
 ): Promise<T> {
   const headers = { ...authHeaders(), ...(options.headers ?? {}) };
   const method = options.method ?? 'GET';
-  const response = await fetch(apiBaseUrl() + path, { method, headers, body: options.body });
+  const response = await fetch(apiBaseUrl() + path, { method, headers, body: options.body }).catch(
+    (failure: unknown) => {
+      throw offline() ? new OfflineFailure() : failure;
+    },
+  );
 
   if (response.status === 401) {
     clearStoredSession();

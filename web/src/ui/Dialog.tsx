@@ -1,4 +1,4 @@
-import { useId, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode, type RefObject } from 'react';
 import { X } from 'lucide-react';
 import { useLayer } from './layers';
 
@@ -11,6 +11,30 @@ export interface DialogProps {
   /** Another dialog stands over this one: it is left out of reach until that one closes. */
   covered?: boolean;
   children?: ReactNode;
+}
+
+/**
+ * Scrolls a message shown with role="alert" into sight: a form's error under its last field
+ * would otherwise stay below the fold of a phone, and the tap on "Guardar" would seem to do
+ * nothing.
+ */
+function useAlertsInSight(open: boolean, bodyRef: RefObject<HTMLDivElement | null>) {
+  useEffect(() => {
+    const body = bodyRef.current;
+    if (!open || !body || typeof MutationObserver === 'undefined') return;
+    // Each alert once per text it shows: a new error in the same place is brought up again.
+    const shown = new WeakMap<Element, string>();
+    const observer = new MutationObserver(() => {
+      for (const alert of body.querySelectorAll('[role="alert"]')) {
+        const text = alert.textContent?.trim() ?? '';
+        if (!text || shown.get(alert) === text) continue;
+        shown.set(alert, text);
+        alert.scrollIntoView?.({ block: 'nearest' });
+      }
+    });
+    observer.observe(body, { childList: true, subtree: true, characterData: true });
+    return () => observer.disconnect();
+  }, [open, bodyRef]);
 }
 
 /**
@@ -29,7 +53,9 @@ export function Dialog({
   const titleId = useId();
   const rootRef = useRef<HTMLDivElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
+  const bodyRef = useRef<HTMLDivElement>(null);
   useLayer(open, rootRef, panelRef, onClose);
+  useAlertsInSight(open, bodyRef);
 
   if (!open) return null;
   return (
@@ -67,7 +93,10 @@ export function Dialog({
             <X className="h-5 w-5" />
           </button>
         </div>
-        <div className="flex-1 overflow-y-auto px-5 py-4 text-slate-700 dark:text-slate-200">
+        <div
+          ref={bodyRef}
+          className="flex-1 overflow-y-auto px-5 py-4 text-slate-700 dark:text-slate-200"
+        >
           {children}
         </div>
         {footer ? (

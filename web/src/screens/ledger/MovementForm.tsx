@@ -1,6 +1,7 @@
 // The form of one movement: a payment of a unit (any month, whole or part) or an expense.
 import { useState, type FormEvent } from 'react';
 import type { Category, Transaction, Unit, Vendor } from '../../data/types';
+import { failureText } from '../../data/writeChecks';
 import { amountForUnitType } from '../../finance';
 import { readFileAsDataUrl } from '../../ui/files';
 import { MONTH_CHOICES, namedChoices, SelectField, yearChoices } from '../../ui/ChoiceSelect';
@@ -124,7 +125,9 @@ export function MovementForm(props: MovementFormProps) {
     setBusy(true);
     const problem = await props
       .onSave(record)
-      .catch(() => 'Não foi possível guardar. Tente novamente.');
+      .catch((failure: unknown) =>
+        failureText(failure, 'Não foi possível guardar. Tente novamente.'),
+      );
     setBusy(false);
     if (problem) setError(problem);
   };
