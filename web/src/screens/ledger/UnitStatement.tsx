@@ -138,6 +138,7 @@ export function UnitStatement({
       </section>
 
       <section aria-label="Meses" className={cardClass}>
+        <h2 className="sr-only">Meses</h2>
         {/* One card per month on phones (amounts labelled in place, payments under them at full
             width); the same grid lines up as a table from the small breakpoint. */}
         <div
