@@ -340,6 +340,9 @@ describe('the ledger', () => {
       await expense.getByLabel('Tipo de despesa').fill('Reparações');
       await expense.getByLabel('Valor (MT)').fill('1750');
       await context.setOffline(true);
+      // Every screen says that what it shows is the last data received.
+      const banner = page.getByTestId('connection-banner');
+      await banner.getByText('Sem ligação à Internet.', { exact: false }).waitFor();
       await expense.getByRole('button', { name: 'Guardar' }).click();
       const alert = expense.getByRole('alert');
       await alert
@@ -354,6 +357,7 @@ describe('the ledger', () => {
       expect(await expense.getByLabel('Descrição').inputValue()).toBe('Reparação do portão');
 
       await context.setOffline(false);
+      await banner.waitFor({ state: 'detached' });
       await expense.getByRole('button', { name: 'Guardar' }).click();
       await expense.waitFor({ state: 'detached' });
       await expect

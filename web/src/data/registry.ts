@@ -6,6 +6,7 @@ import {
   type CacheTable,
   type LiveTable as TableName,
 } from '../../../contract/tables';
+import { forgetLiveChannel, reportLiveChannel } from './connection';
 import { AUTH_FAILURE, apiBaseUrl } from './transport';
 import { readCollection, warmStartCopy } from './collectionReads';
 import { normalizeMeeting, normalizeUnit } from './payloads';
@@ -317,8 +318,12 @@ export function openLiveChannel(): void {
     let dropped = false;
     source.onerror = () => {
       dropped = true;
+      // Only a channel the browser is retrying says the server is out of reach; one it gave
+      // up on was answered, with a refusal.
+      reportLiveChannel(source.readyState !== EventSource.CONNECTING);
     };
     source.onopen = () => {
+      reportLiveChannel(true);
       if (!dropped) return;
       dropped = false;
       for (const key of collectionKeys) void refreshKey(key);
@@ -333,4 +338,5 @@ export function closeLiveChannel(): void {
   if (!channel) return;
   channel.close();
   channel = null;
+  forgetLiveChannel();
 }

@@ -19,6 +19,7 @@ import {
 import { AppIcon } from '../ui/AppIcon';
 import { useLayer } from '../ui/layers';
 import { useAuth } from './auth';
+import { ConnectionBanner } from './ConnectionBanner';
 import { isActivePath, menusFor, userDisplayName, type MenuItem } from './menus';
 import { navIcon } from './navIcon';
 import { NavItem } from './NavItem';
@@ -298,6 +299,7 @@ export function AppLayout({ children }: { children?: ReactNode }) {
         }`}
       >
         <div className="mx-auto w-full max-w-7xl px-4 py-6 sm:px-6 lg:px-8">
+          <ConnectionBanner />
           {children ?? <Outlet />}
         </div>
       </main>
