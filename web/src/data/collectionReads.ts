@@ -1,7 +1,7 @@
 // Reads of collection answers through the copies this client holds: one copy per read path
 // and signed-in session, in memory and on the device. A read names its copy's ETag, takes
 // a 304 or a delta, and falls back to a whole read when the copy cannot take the answer.
-import { AUTH_FAILURE, apiBaseUrl, authHeaders } from './transport';
+import { apiBaseUrl, authHeaders, refusedSession } from './transport';
 import {
   conditionalHeaders,
   DELTA_HEADER,
@@ -12,7 +12,7 @@ import {
   type ReadAnswer,
 } from './collectionCopy';
 import { deviceStore, type DeviceCopy } from './deviceCopies';
-import { clearStoredSession, raiseAppEvent, storedToken } from './session';
+import { storedToken } from './session';
 
 /** The session the copies belong to ("" when nobody is signed in: nothing is kept). */
 function currentScope(): string {
@@ -106,17 +106,14 @@ export async function warmStartCopy(path: string): Promise<CollectionCopy | unde
 type SentAnswer = ReadAnswer & { text?: string };
 
 async function send(path: string, headers: Record<string, string>): Promise<SentAnswer> {
+  const sentWith = storedToken();
   const response = await fetch(apiBaseUrl() + path, {
     method: 'GET',
     headers: { ...authHeaders(), ...headers },
     // The copies here are the cache: the browser's own must not answer in their place.
     cache: 'no-store',
   });
-  if (response.status === 401) {
-    clearStoredSession();
-    raiseAppEvent('auth-logout');
-    throw new Error(AUTH_FAILURE);
-  }
+  if (response.status === 401) refusedSession(sentWith);
   const etag = response.headers.get('ETag');
   if (response.status === 304) return { status: 304, etag, isDelta: false };
   // Every answer is JSON, error answers included; a body that is not JSON is a failure.

@@ -35,6 +35,19 @@ function offline(): boolean {
 /** Thrown after a 401 answer, once the session has been cleared. */
 export const AUTH_FAILURE = 'AUTH';
 
+/**
+ * A 401 answer ends the session the request was sent with. When another session has signed
+ * in since (a sign-out, then someone else's sign-in, with the old request still on its way),
+ * that answer says nothing about the new one, which stays.
+ */
+export function refusedSession(sentWith: string): never {
+  if (storedToken() === sentWith) {
+    clearStoredSession();
+    raiseAppEvent('auth-logout');
+  }
+  throw new Error(AUTH_FAILURE);
+}
+
 export function authHeaders(): Record<string, string> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   const token = storedToken();
@@ -46,6 +59,7 @@ export async function sendRequest<T = unknown>(
   path: string,
   options: ApiRequestOptions = {},
 ): Promise<T> {
+  const sentWith = storedToken();
   const headers = { ...authHeaders(), ...(options.headers ?? {}) };
   const method = options.method ?? 'GET';
   const response = await fetch(apiBaseUrl() + path, { method, headers, body: options.body }).catch(
@@ -54,11 +68,7 @@ export async function sendRequest<T = unknown>(
     },
   );
 
-  if (response.status === 401) {
-    clearStoredSession();
-    raiseAppEvent('auth-logout');
-    throw new Error(AUTH_FAILURE);
-  }
+  if (response.status === 401) refusedSession(sentWith);
 
   // Every answer is JSON, error answers included; a body that is not JSON is a failure.
   return JSON.parse(await response.text()) as T;
