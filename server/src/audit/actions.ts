@@ -8,7 +8,18 @@ export const ADMINS = 'admins';
 export function actionOf(changes: readonly AuditChange[]): string {
   if (changes.some((change) => change.table === SESSIONS && change.kind === 'create'))
     return 'sign-in';
-  if (changes.some((change) => change.after?.password !== undefined)) return 'password-change';
+  // A password set on a record the same write creates is part of a creation (a new account),
+  // not a change of password.
+  const created = new Set(
+    changes.filter((change) => change.kind === 'create').map((c) => `${c.table}/${c.id}`),
+  );
+  if (
+    changes.some(
+      (change) =>
+        change.after?.password !== undefined && !created.has(`${change.table}/${change.id}`),
+    )
+  )
+    return 'password-change';
   const review = changes.find(
     (change) => change.table === 'pending_payments' && change.after?.status !== undefined,
   );

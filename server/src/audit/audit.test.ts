@@ -127,6 +127,8 @@ describe('the audit trail over HTTP', () => {
     ['create', 'pending_payments', () => built.proofId, 'resident'],
     ['approval', 'pending_payments', () => built.proofId, 'admin'],
     ['revert', 'transactions', () => built.creditId, 'admin'],
+    // A new account comes with its password: a creation, not a change of password.
+    ['create', 'users', () => built.resident.userId, 'admin'],
     ['password-change', 'users', () => built.resident.userId, 'admin'],
     ['sessions-ended', 'sessions', () => built.resident.userId, 'admin'],
     ['sign-in', 'sessions', () => built.resident.userId, 'resident'],
