@@ -1,15 +1,20 @@
 // Whether this phone can reach the server right now, for a banner that tells the user they
 // are looking at the last data received. Two sources: the device's own network state, and the
-// live channel, which the browser keeps reconnecting while the server cannot be reached.
+// live channel. A channel down for a while is only a sign: the server may have closed it on
+// purpose (a tab evicted by a newer one waits an hour before retrying), so the server is
+// called out of reach only when its health check does not answer either.
+import { apiBaseUrl } from './transport';
+
 export type ConnectionState = 'online' | 'offline' | 'unreachable';
 
-/** A channel down this long, with the device online, counts as the server out of reach. */
+/** A channel down this long, with the device online, has the server's health checked. */
 export const UNREACHABLE_AFTER_MS = 5000;
 
 type Listener = (state: ConnectionState) => void;
 const listeners = new Set<Listener>();
-let channelDownSince: number | null = null;
-let unreachableTimer: ReturnType<typeof setTimeout> | null = null;
+let channelDown = false;
+let serverUnanswered = false;
+let probeTimer: ReturnType<typeof setTimeout> | null = null;
 let current: ConnectionState = 'online';
 
 function deviceOffline(): boolean {
@@ -19,7 +24,7 @@ function deviceOffline(): boolean {
 function settle(): void {
   const next: ConnectionState = deviceOffline()
     ? 'offline'
-    : channelDownSince !== null && Date.now() - channelDownSince >= UNREACHABLE_AFTER_MS
+    : channelDown && serverUnanswered
       ? 'unreachable'
       : 'online';
   if (next === current) return;
@@ -27,15 +32,37 @@ function settle(): void {
   for (const listener of listeners) listener(next);
 }
 
+function stopProbing(): void {
+  if (probeTimer) clearTimeout(probeTimer);
+  probeTimer = null;
+}
+
+/** While the channel stays down: ask the server's health, again every few seconds. */
+function probeLater(): void {
+  stopProbing();
+  probeTimer = setTimeout(async () => {
+    probeTimer = null;
+    if (!channelDown) return;
+    const answered = await fetch(`${apiBaseUrl()}/health`, { cache: 'no-store' }).then(
+      (response) => response.ok,
+      () => false,
+    );
+    if (!channelDown) return;
+    serverUnanswered = !answered;
+    settle();
+    probeLater();
+  }, UNREACHABLE_AFTER_MS);
+}
+
 /** The live channel failed (it is being retried) or opened. */
 export function reportLiveChannel(open: boolean): void {
   if (open) {
-    channelDownSince = null;
-    if (unreachableTimer) clearTimeout(unreachableTimer);
-    unreachableTimer = null;
-  } else if (channelDownSince === null) {
-    channelDownSince = Date.now();
-    unreachableTimer = setTimeout(settle, UNREACHABLE_AFTER_MS);
+    channelDown = false;
+    serverUnanswered = false;
+    stopProbing();
+  } else if (!channelDown) {
+    channelDown = true;
+    probeLater();
   }
   settle();
 }
