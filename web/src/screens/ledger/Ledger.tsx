@@ -13,6 +13,7 @@ import type { BuildingSettings, Category, Transaction, Unit, Vendor } from '../.
 import { formatMoney, monthName, receiptData } from '../../finance';
 import { METHOD_LABELS } from '../../finance/statement';
 import { confirmAction, alertMessage } from '../../ui/dialogs';
+import { failureText } from '../../data/writeChecks';
 import { downloadDataUrl } from '../../ui/files';
 import { openPrintWindow } from '../../ui/print';
 import { namedChoices, SelectField } from '../../ui/ChoiceSelect';
@@ -93,7 +94,9 @@ export function Ledger() {
   };
   const remove = async (tx: Transaction) => {
     if (!confirmAction('Apagar este movimento? Esta acção não pode ser desfeita.')) return;
-    const problem = await removeMovement(tx.id as string).catch(() => 'Não foi possível apagar.');
+    const problem = await removeMovement(tx.id as string).catch((failure: unknown) =>
+      failureText(failure, 'Não foi possível apagar.'),
+    );
     if (problem) alertMessage(problem);
   };
 
