@@ -488,6 +488,29 @@ function startListener(
   };
 }
 
+/**
+ * Runs body between BEGIN and COMMIT on one pooled connection, rolling back when it fails. A
+ * connection that cannot even roll back is dropped from the pool instead of reused.
+ */
+async function inTransaction<T>(
+  pool: pg.Pool,
+  body: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect();
+  let broken = false;
+  try {
+    await client.query('BEGIN');
+    const result = await body(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => (broken = true));
+    throw error;
+  } finally {
+    client.release(broken);
+  }
+}
+
 /** The advisory lock every instance's sign-in admissions take in turn (an arbitrary number). */
 const SIGN_IN_LOCK = 7_261_530_401;
 
@@ -564,20 +587,21 @@ export async function openPostgresStore(
   const store: AsyncStore = {
     ...autocommit,
     instanceId,
-    async transaction(fn) {
-      const client = await pool.connect();
-      const written: Written = { tables: new Map() };
-      const tx = closable(
-        operations(
-          preparedQuery((config) => client.query(config)),
-          written,
-        ),
-      );
-      let broken = false;
-      try {
-        await client.query('BEGIN');
-        const result = await fn(tx.ops);
-        tx.end();
+    transaction(fn) {
+      return inTransaction(pool, async (client) => {
+        const written: Written = { tables: new Map() };
+        const tx = closable(
+          operations(
+            preparedQuery((config) => client.query(config)),
+            written,
+          ),
+        );
+        let result;
+        try {
+          result = await fn(tx.ops);
+        } finally {
+          tx.end();
+        }
         if (written.tables.size > 0) {
           const tables = [...written.tables.keys()];
           const seq = Math.max(...written.tables.values());
@@ -590,31 +614,14 @@ export async function openPostgresStore(
           const notice: ChangeNotice = { tables, seq, instance: instanceId };
           await client.query('SELECT pg_notify($1, $2)', [CHANGE_CHANNEL, JSON.stringify(notice)]);
         }
-        await client.query('COMMIT');
         return result;
-      } catch (error) {
-        tx.end();
-        await client.query('ROLLBACK').catch(() => (broken = true));
-        throw error;
-      } finally {
-        client.release(broken);
-      }
+      });
     },
-    async signInAttempts(fn) {
-      const client = await pool.connect();
-      let broken = false;
-      try {
-        await client.query('BEGIN');
+    signInAttempts(fn) {
+      return inTransaction(pool, async (client) => {
         await client.query('SELECT pg_advisory_xact_lock($1)', [SIGN_IN_LOCK]);
-        const result = await fn(signInRows(preparedQuery((config) => client.query(config))));
-        await client.query('COMMIT');
-        return result;
-      } catch (error) {
-        await client.query('ROLLBACK').catch(() => (broken = true));
-        throw error;
-      } finally {
-        client.release(broken);
-      }
+        return fn(signInRows(preparedQuery((config) => client.query(config))));
+      });
     },
     listen(onChange, onState = () => undefined) {
       const listener = startListener(
