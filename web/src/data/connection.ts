@@ -3,7 +3,7 @@
 // live channel. A channel down for a while is only a sign: the server may have closed it on
 // purpose (a tab evicted by a newer one waits an hour before retrying), so the server is
 // called out of reach only when its health check does not answer either.
-import { apiBaseUrl } from './transport';
+import { apiBaseUrl, deviceOffline } from './transport';
 
 export type ConnectionState = 'online' | 'offline' | 'unreachable';
 
@@ -16,10 +16,6 @@ let channelDown = false;
 let serverUnanswered = false;
 let probeTimer: ReturnType<typeof setTimeout> | null = null;
 let current: ConnectionState = 'online';
-
-function deviceOffline(): boolean {
-  return typeof navigator !== 'undefined' && navigator.onLine === false;
-}
 
 function settle(): void {
   const next: ConnectionState = deviceOffline()

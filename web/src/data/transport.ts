@@ -28,7 +28,8 @@ export class OfflineFailure extends Error {
   }
 }
 
-function offline(): boolean {
+/** Whether the device itself says it has no network. */
+export function deviceOffline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false;
 }
 
@@ -64,7 +65,7 @@ export async function sendRequest<T = unknown>(
   const method = options.method ?? 'GET';
   const response = await fetch(apiBaseUrl() + path, { method, headers, body: options.body }).catch(
     (failure: unknown) => {
-      throw offline() ? new OfflineFailure() : failure;
+      throw deviceOffline() ? new OfflineFailure() : failure;
     },
   );
 

@@ -219,7 +219,7 @@ export const STATEMENT_COLUMNS = [
   'Pagamentos',
 ] as const;
 
-/** One payment of a month as the statement reads it: "05/03/2026 · Quota · 1500,00 MT · M-Pesa". */
+/** One payment of a month as the statement reads it: "2026-03-05 · Quota · 1500,00 MT · M-Pesa". */
 export function paymentLine(payment: StatementPayment, markPartial = true): string {
   return [
     payment.date,
