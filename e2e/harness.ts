@@ -27,7 +27,7 @@ export interface Product {
 const LISTENING = /Condara a servir em (http:\/\/[^\s"]+)/;
 
 /** The journeys' browsers live in Maputo's time zone, whatever the machine's own. */
-export const BROWSER_TIME_ZONE = 'Africa/Maputo';
+const BROWSER_TIME_ZONE = 'Africa/Maputo';
 
 export interface CalendarDay {
   year: number;

@@ -4,9 +4,9 @@ import { useEffect, useState } from 'react';
 import { WifiOff } from 'lucide-react';
 import { connectionState, subscribeConnection, type ConnectionState } from '../data/connection';
 
-export const OFFLINE_BANNER =
+const OFFLINE_BANNER =
   'Sem ligação à Internet. Vê os últimos dados recebidos; o que gravar agora não é enviado.';
-export const UNREACHABLE_BANNER = 'Sem ligação ao servidor. A tentar de novo…';
+const UNREACHABLE_BANNER = 'Sem ligação ao servidor. A tentar de novo…';
 
 export function ConnectionBanner() {
   const [state, setState] = useState<ConnectionState>(connectionState);
