@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { listeningAddress } from '../server/src/testPorts.ts';
 
 const root = join(import.meta.dirname, '..');
 
@@ -22,9 +23,6 @@ export interface Product {
   token(identifier: string, password: string): Promise<string>;
   stop(): Promise<void>;
 }
-
-/** The address a starting server reports once it listens (its own log line). */
-const LISTENING = /Condara a servir em (http:\/\/[^\s"]+)/;
 
 /** The journeys' browsers live in Maputo's time zone, whatever the machine's own. */
 const BROWSER_TIME_ZONE = 'Africa/Maputo';
@@ -107,15 +105,7 @@ export async function startProduct(env: Record<string, string> = {}): Promise<Pr
     if (!stopping) console.error(`server in ${dataDir} exited (${signal ?? code}):\n${output}`);
   });
 
-  const deadline = Date.now() + 30_000;
-  let url = '';
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
-    url = LISTENING.exec(output)?.[1] ?? '';
-    if (url) break;
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  const url = await listeningAddress(child, () => output);
   const api = `${url}/api/v1`;
 
   async function request<T>(

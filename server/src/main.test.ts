@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { listeningAddress } from './testPorts.ts';
 
 const root = join(import.meta.dirname, '..', '..');
 const children: ChildProcess[] = [];
@@ -32,13 +33,7 @@ async function launch(dataDir: string, env: Record<string, string> = {}) {
   let output = '';
   child.stdout?.on('data', (chunk) => (output += chunk));
   child.stderr?.on('data', (chunk) => (output += chunk));
-  const deadline = Date.now() + 20_000;
-  let url: string | undefined;
-  while (!(url = /Condara a servir em (http:\/\/[^\s"]+)/.exec(output)?.[1])) {
-    if (child.exitCode !== null || Date.now() > deadline)
-      throw new Error(`server did not start:\n${output}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  const url = await listeningAddress(child, () => output, 20_000);
   const api = `${url}/api/v1`;
   const post = async (path: string, body: unknown, token?: string) => {
     const response = await fetch(api + path, {

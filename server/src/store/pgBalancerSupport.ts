@@ -12,7 +12,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { portForChild } from '../testPorts.ts';
+import { listeningAddress, portForChild } from '../testPorts.ts';
 
 const root = join(import.meta.dirname, '..', '..', '..');
 export const NGINX_HINT = 'nginx is not installed: install it with "apt-get install nginx-light"';
@@ -36,24 +36,6 @@ async function waitFor(url: string, child: ChildProcess, output: () => string): 
     if (child.exitCode !== null || Date.now() > deadline)
       throw new Error(`${url} did not answer:\n${output()}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-/** An instance's own log line once it listens, naming its port. */
-const LISTENING = /Condara a servir em http:\/\/127\.0\.0\.1:(\d+)/;
-
-/**
- * Until the instance says it listens. Polling its port instead could reach another process
- * that took the port first, and a test would then run against that one.
- */
-async function listening(child: ChildProcess, output: () => string): Promise<number> {
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const port = LISTENING.exec(output())?.[1];
-    if (port) return Number(port);
-    if (child.exitCode !== null || Date.now() > deadline)
-      throw new Error(`the instance did not start:\n${output()}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 
@@ -101,7 +83,7 @@ export async function launchInstance(
   let output = '';
   child.stdout?.on('data', (chunk) => (output += chunk));
   child.stderr?.on('data', (chunk) => (output += chunk));
-  const port = await listening(child, () => output);
+  const port = Number(new URL(await listeningAddress(child, () => output)).port);
   return { child, port, api: `http://127.0.0.1:${port}/api/v1` };
 }
 
