@@ -74,10 +74,30 @@ export function singletonForSettingsDocument(id: string): SingletonKey {
   return 'settings';
 }
 
-/** Fields never carried over: passwords are not handed out by Firebase and never stored in a record. */
+/**
+ * Fields never carried over into a record: a password kept in clear reaches the account as a
+ * hash (`sourcePassword`), and a hash of another system's making is of no use here.
+ */
 const DROPPED_FIELDS: Partial<Record<DocTable, string[]>> = {
   users: ['password', 'passwordHash'],
 };
+
+/** The password a resident account's source document keeps in clear, when it keeps one. */
+export function sourcePassword(document: FirestoreDocument): string | undefined {
+  const password = document.fields?.password?.stringValue;
+  return typeof password === 'string' && password !== '' ? password : undefined;
+}
+
+// Where a document sits, with every document id replaced by "*": "visitors",
+// "meetings/*/attendance". This is how a collection the import does not know is named.
+export function collectionPattern(name: string): string {
+  const marker = '/documents/';
+  const index = name.indexOf(marker);
+  const segments = (index === -1 ? name : name.slice(index + marker.length)).split('/');
+  const collections: string[] = [];
+  for (let i = 0; i < segments.length - 1; i += 2) collections.push(segments[i]);
+  return collections.join('/*/');
+}
 
 /** One source document as our record: the document id is the record id. */
 export function recordFrom(table: DocTable, source: FirestoreDocument): Doc {

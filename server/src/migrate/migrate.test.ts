@@ -40,10 +40,12 @@ afterAll(async () => {
   }
 });
 
+let ownerAccount: string;
+
 beforeEach(async () => {
   await emulators.reset();
   await emulators.setRules(ownerOnlyRules(OWNER));
-  await emulators.addUser(OWNER, FIREBASE_PASSWORD);
+  ownerAccount = await emulators.addUser(OWNER, FIREBASE_PASSWORD);
   await emulators.addUser(OTHER, OTHER_PASSWORD);
 });
 
@@ -55,6 +57,7 @@ async function withServer(
 ) {
   const server = await startTestServer({
     migrationOwnerEmail: OWNER,
+    migrationSourceProjectId: PROJECT_ID,
     firebaseAuthEmulatorHost: emulators.authHost,
     firestoreEmulatorHost: emulators.firestoreHost,
     ...overrides,
@@ -66,7 +69,12 @@ async function withServer(
   }
 }
 
-async function migrate(server: Server, body: Record<string, unknown> = {}, token?: string) {
+/** Sent as the card sends it: with the signed-in administrator's session unless told otherwise. */
+async function migrate(
+  server: Server,
+  body: Record<string, unknown> = {},
+  token: string | null = server.adminToken,
+) {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
   const response = await fetch(`${server.url}/api/migrate`, {
@@ -97,7 +105,9 @@ const PLAIN: Record<string, Record<string, Record<string, unknown>>> = {
     unitB: { name: '2º Dto', type: 'dependency', side: 'Direito', order: 2 },
   },
   users: {
+    // Ana's account kept her password in the source; Beto's had none.
     userAna: { username: 'ana', name: 'Ana Tembe', linkedUnitId: 'unitA', password: 'segredo' },
+    userBeto: { username: 'beto', name: 'Beto Nhaca' },
   },
   goals: { goalTelhado: { title: 'Telhado', targetAmount: 50000, categoryId: 'catQuota' } },
   transactions: {
@@ -225,6 +235,11 @@ async function seedBuilding() {
     content: 'Quanto custa?',
     userId: 'userAna',
   });
+  // Collections this server does not know: reported, not imported.
+  batch.set(db.collection('visitors').doc('vis1'), { name: 'Carteiro' });
+  batch.set(db.collection('meetings').doc('m1').collection('attendance').doc('at1'), {
+    userId: 'userAna',
+  });
   await batch.commit();
 }
 
@@ -265,7 +280,7 @@ describe('importing a Firebase building', () => {
       expect(answer.body.imported).toMatchObject({
         units: 2,
         categories: 2,
-        users: 1,
+        users: 2,
         transactions: 2,
         pending_payments: 1,
         maintenance_tickets: 1,
@@ -275,6 +290,7 @@ describe('importing a Firebase building', () => {
         rules: 1,
         vendors: 1,
       });
+      expect(answer.body.unknownCollections).toEqual({ visitors: 1, 'meetings/*/attendance': 1 });
 
       // Each changed table is announced once, after the commit.
       await new Promise((resolve) => setTimeout(resolve, 300));
@@ -306,8 +322,8 @@ describe('importing a Firebase building', () => {
             createdAt: CREATED.toISOString(),
           };
           if (table === 'users') {
-            delete expected.password; // never carried over
-            expected.needsPassword = true;
+            delete expected.password; // kept only as a hash, never in the record
+            if (fields.password === undefined) expected.needsPassword = true;
           }
           if (table === 'forum_threads') {
             expected.created_at = CREATED.toISOString();
@@ -352,14 +368,15 @@ describe('importing a Firebase building', () => {
       const accounts = byId(await read('/users'));
       expect(accounts.get(resident.userId)).not.toHaveProperty('needsPassword');
 
-      // An imported resident signs in once the administrator gives the account a password.
+      // Ana signs in with the password she had; Beto once the administrator gives him one.
+      expect(await server.signIn('ana', 'segredo')).toEqual(expect.any(String));
       await server.call('/users', {
         method: 'PUT',
         token: admin,
-        body: { id: 'userAna', password: 'nova-senha-9' },
+        body: { id: 'userBeto', password: 'nova-senha-9' },
       });
-      expect(byId(await read('/users')).get('userAna')).not.toHaveProperty('needsPassword');
-      expect(await server.signIn('ana', 'nova-senha-9')).toEqual(expect.any(String));
+      expect(byId(await read('/users')).get('userBeto')).not.toHaveProperty('needsPassword');
+      expect(await server.signIn('beto', 'nova-senha-9')).toEqual(expect.any(String));
 
       // The owner signs in with the Firebase password; the old password and sign-ins end.
       expect((await server.call('/auth', { method: 'POST', body: ADMIN })).status).toBe(401);
@@ -382,20 +399,124 @@ describe('importing a Firebase building', () => {
     });
   });
 
-  it('creates the owner administrator when this server has none with that e-mail', async () => {
-    const owner = 'dona@predio.co.mz';
-    await emulators.addUser(owner, 'senha-dela-3');
-    await emulators.setRules(ownerOnlyRules(owner));
-    await withServer(
-      async (server) => {
-        const answer = await migrate(server, { email: owner, password: 'senha-dela-3' });
-        expect(answer.body).toEqual({ success: true, imported: expect.any(Object) });
-        expect(await server.signIn(owner, 'senha-dela-3')).toEqual(expect.any(String));
-        // The installation's first administrator is untouched.
-        expect(await server.signIn(ADMIN.identifier, ADMIN.password)).toEqual(expect.any(String));
-      },
-      { migrationOwnerEmail: owner },
-    );
+  it('asks before it replaces records changed here, and replaces them once confirmed', async () => {
+    await seedBuilding();
+    await withServer(async (server) => {
+      expect((await migrate(server)).body.success).toBe(true);
+      server.adminToken = await server.signIn(OWNER, FIREBASE_PASSWORD);
+      const admin = server.adminToken;
+      // Two changes made here after the import: a unit renamed and the building renamed.
+      await server.call('/units', {
+        method: 'PUT',
+        token: admin,
+        body: { id: 'unitB', name: '2º Dto (obras)' },
+      });
+      await server.call('/settings', {
+        method: 'PUT',
+        token: admin,
+        body: { buildingName: 'Aurora II' },
+      });
+      // A record only this server has is no reason to ask: nothing of it is replaced.
+      await server.call('/announcements', {
+        method: 'POST',
+        token: admin,
+        body: { title: 'Reunião de condóminos', content: 'Sexta' },
+      });
+      const before = await dump(server);
+
+      const asked = await migrate(server);
+      expect(asked.status).toBe(409);
+      expect(asked.body).toEqual({
+        success: false,
+        needsConfirmation: true,
+        error: expect.stringMatching(/2 registos .*alterados neste servidor/),
+      });
+      expect(await dump(server)).toEqual(before);
+      // Nothing was replaced, the password included: the session still holds.
+      expect((await server.call('/units', { token: admin })).status).toBe(200);
+
+      const confirmed = await migrate(server, { confirm: true });
+      expect(confirmed.body.success).toBe(true);
+      const units = byId((await server.call('/units', { token: admin })).body);
+      expect(units.get('unitB').name).toBe('2º Dto');
+      expect((await server.call('/settings', { token: admin })).body.buildingName).toBe(
+        'Edifício Aurora',
+      );
+      const notices = (await server.call('/announcements', { token: admin })).body;
+      expect(notices.map((notice: any) => notice.title)).toContain('Reunião de condóminos');
+    });
+  });
+
+  it('names children that share an id under two parents the same way on every run', async () => {
+    const { db } = seeder;
+    const batch = db.batch();
+    for (const meeting of ['mA', 'mB']) {
+      batch.set(db.collection('meetings').doc(meeting), { title: `Assembleia ${meeting}` });
+      batch.set(db.collection('meetings').doc(meeting).collection('votes').doc('same'), {
+        topicId: 't1',
+        userId: 'userAna',
+        choice: meeting === 'mA' ? 'yes' : 'no',
+      });
+    }
+    // One vote kept in both places (top level and under its meeting) is one vote.
+    batch.set(db.collection('votes').doc('twice'), {
+      meetingId: 'mA',
+      topicId: 't2',
+      choice: 'no',
+    });
+    batch.set(db.collection('meetings').doc('mA').collection('votes').doc('twice'), {
+      topicId: 't2',
+      choice: 'no',
+    });
+    await batch.commit();
+    await withServer(async (server) => {
+      const votes = async () => {
+        const all: string[] = [];
+        for (const meeting of ['mA', 'mB']) {
+          const path = `/meetings?votes=1&meetingId=${meeting}`;
+          const answer = await server.call(path, { token: server.adminToken });
+          all.push(
+            ...answer.body.map((vote: any) => `${vote.id}:${vote.meetingId}:${vote.choice}`),
+          );
+        }
+        return all.sort();
+      };
+      const expected = ['mA_same:mA:yes', 'mB_same:mB:no', 'twice:mA:no'];
+      for (let run = 0; run < 3; run++) {
+        const answer = await migrate(server);
+        expect(answer.body, `run ${run + 1}`).toMatchObject({ success: true });
+        expect(answer.body.imported.votes).toBe(3);
+        server.adminToken = await server.signIn(OWNER, FIREBASE_PASSWORD);
+        expect(await votes(), `run ${run + 1}`).toEqual(expected);
+      }
+    });
+  });
+
+  it('keeps a password a resident set here when the import runs again', async () => {
+    await seedBuilding();
+    await withServer(async (server) => {
+      expect((await migrate(server)).body.success).toBe(true);
+      const admin = await server.signIn(OWNER, FIREBASE_PASSWORD);
+      server.adminToken = admin;
+      const ana = await server.signIn('ana', 'segredo');
+      const changed = await server.call('/auth/password', {
+        method: 'POST',
+        token: ana,
+        body: { currentPassword: 'segredo', newPassword: 'a-minha-nova-senha' },
+      });
+      expect(changed.status).toBe(200);
+      const again = await migrate(server, { confirm: true });
+      expect(again.body.success).toBe(true);
+      expect(await server.signIn('ana', 'a-minha-nova-senha')).toEqual(expect.any(String));
+      expect(
+        (
+          await server.call('/auth', {
+            method: 'POST',
+            body: { identifier: 'ana', password: 'segredo' },
+          })
+        ).status,
+      ).toBe(401);
+    });
   });
 });
 
@@ -405,9 +526,50 @@ describe('refusals change nothing', () => {
     body?: Record<string, unknown>;
     overrides?: () => Record<string, unknown>;
     rules?: () => string;
+    /** Runs before the request; what the source holds, or whose session sends it. */
+    setup?: () => Promise<void>;
+    session?: (server: Server) => Promise<string | null>;
     status: number;
     error: RegExp;
   }[] = [
+    {
+      name: 'a request without a signed-in session',
+      session: async () => null,
+      status: 401,
+      error: /Inicie sessão como administrador/,
+    },
+    {
+      name: "a resident's session",
+      session: async (server) => (await server.addResident('curioso', 'R1')).token,
+      status: 403,
+      error: /proprietário/,
+    },
+    {
+      // Someone who registered the owner's e-mail in a project of their own.
+      name: 'a project other than the configured source',
+      body: { projectId: 'projecto-do-intruso' },
+      status: 403,
+      error: /projecto de origem/,
+    },
+    {
+      name: 'an installation without a source project',
+      overrides: () => ({ migrationSourceProjectId: undefined }),
+      status: 403,
+      error: /CONDARA_MIGRATION_SOURCE_PROJECT_ID/,
+    },
+    {
+      name: 'a Firebase account whose e-mail is not verified',
+      setup: () => emulators.setEmailVerified(ownerAccount, false),
+      status: 403,
+      error: /não está verificado/,
+    },
+    {
+      name: 'the session of an administrator who is not the owner',
+      overrides: () => ({ migrationOwnerEmail: OTHER }),
+      body: { email: OTHER, password: OTHER_PASSWORD },
+      status: 403,
+      error: /proprietário/,
+    },
     {
       name: 'a wrong Firebase password',
       body: { password: 'errada' },
@@ -431,12 +593,6 @@ describe('refusals change nothing', () => {
       body: { projectId: 'Projecto X!' },
       status: 400,
       error: /Project ID/,
-    },
-    {
-      name: 'a key for another project',
-      body: { projectId: 'outro-projecto' },
-      status: 400,
-      error: /outro projecto/,
     },
     {
       name: 'an API key of the wrong shape',
@@ -475,12 +631,14 @@ describe('refusals change nothing', () => {
     },
   ];
 
-  it.each(cases)('$name', async ({ body, overrides, rules, status, error }) => {
+  it.each(cases)('$name', async ({ body, overrides, rules, setup, session, status, error }) => {
     await seedBuilding();
     if (rules) await emulators.setRules(rules());
+    await setup?.();
     await withServer(async (server) => {
+      const token = session ? await session(server) : server.adminToken;
       const before = await dump(server);
-      const answer = await migrate(server, body);
+      const answer = await migrate(server, body, token);
       expect(answer.status).toBe(status);
       expect(answer.body).toEqual({ success: false, error: expect.stringMatching(error) });
       expect(await dump(server)).toEqual(before);
@@ -563,5 +721,32 @@ describe('reading the source', () => {
     }
     expect(pages.map((page) => page.length)).toEqual([3, 3, 1]);
     expect(pages.flat().sort()).toEqual(['u0', 'u1', 'u2', 'u3', 'u4', 'u5', 'u6']);
+  });
+
+  it('names every document at every depth, page after page, unless the rules forbid it', async () => {
+    const batch = seeder.db.batch();
+    for (let i = 0; i < 5; i++) batch.set(seeder.db.collection('units').doc(`u${i}`), { n: i });
+    batch.set(seeder.db.collection('units').doc('u1').collection('keys').doc('k1'), { n: 1 });
+    batch.set(seeder.db.collection('visitors').doc('v1'), { n: 1 });
+    await batch.commit();
+    const hosts = sourceHosts({
+      FIREBASE_AUTH_EMULATOR_HOST: emulators.authHost,
+      FIRESTORE_EMULATOR_HOST: emulators.firestoreHost,
+    });
+    const session = await signInWithPassword(hosts, API_KEY, OWNER, FIREBASE_PASSWORD);
+    const reader = new FirestoreReader(hosts, PROJECT_ID, session.idToken, 3);
+    const names = await reader.documentNames();
+    expect(names?.map((name) => name.slice(name.indexOf('/documents/') + 11)).sort()).toEqual([
+      'units/u0',
+      'units/u1',
+      'units/u1/keys/k1',
+      'units/u2',
+      'units/u3',
+      'units/u4',
+      'visitors/v1',
+    ]);
+    // Rules that allow reads two levels deep only do not let the whole database be searched.
+    await emulators.setRules(ownerOnlyRules(OWNER, [], true));
+    expect(await reader.documentNames()).toBeNull();
   });
 });

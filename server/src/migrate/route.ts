@@ -7,7 +7,10 @@ import type { MigrationService } from './service.ts';
 
 const MIGRATION_BODY_LIMIT = 16 * 1024;
 
-/** POST /api/migrate, on the site itself: no bearer token, the Firebase sign-in is the proof. */
+/**
+ * POST /api/migrate, on the site itself: the owner's signed-in administrator session is the
+ * proof of who asks, the Firebase sign-in of the source project the proof of what is theirs.
+ */
 export function registerMigrationRoute(
   app: FastifyInstance,
   migration: MigrationService,
@@ -15,12 +18,18 @@ export function registerMigrationRoute(
 ): void {
   app.post('/api/migrate', { bodyLimit: MIGRATION_BODY_LIMIT }, async (request, reply) => {
     reply.headers(API_HEADERS);
-    // Not needed to be let in; a token the card sends keeps its own sign-in open afterwards.
     const bearer = /^Bearer\s+(.+)$/i.exec(request.headers.authorization ?? '')?.[1]?.trim();
     const answer = await migration.migrate(request.body, request.ip, auth.validate(bearer));
     if (answer.success) return answer;
     if (answer.retryAfterSeconds) reply.header('Retry-After', String(answer.retryAfterSeconds));
-    return reply.code(answer.status).send({ success: false, error: answer.error });
+    const { error, needsConfirmation } = answer;
+    return reply
+      .code(answer.status)
+      .send(
+        needsConfirmation
+          ? { success: false, needsConfirmation, error }
+          : { success: false, error },
+      );
   });
 }
 

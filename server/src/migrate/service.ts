@@ -1,21 +1,46 @@
 // POST /api/migrate: who may import, and in which order the steps run.
 import type { Config } from '../config.ts';
-import type { AuthService } from '../auth/service.ts';
+import type { AuthService, Session } from '../auth/service.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { AttemptCounter } from '../auth/throttle.ts';
-import { newId, type Repository } from '../store/repository.ts';
-import { readSource, writeSnapshot, type ImportCounts } from './importer.ts';
-import { FirestoreReader, MigrationError, signInWithPassword, sourceHosts } from './source.ts';
+import type { Repository } from '../store/repository.ts';
+import {
+  NeedsConfirmation,
+  readSource,
+  residentPasswordHashes,
+  writeSnapshot,
+  type ImportCounts,
+} from './importer.ts';
+import {
+  FirestoreReader,
+  MigrationError,
+  emailIsVerified,
+  signInWithPassword,
+  sourceHosts,
+} from './source.ts';
 
 export type MigrationAnswer =
-  | { success: true; imported: ImportCounts }
-  | { success: false; error: string; status: number; retryAfterSeconds?: number };
+  | {
+      success: true;
+      imported: ImportCounts;
+      /** Documents in collections the import does not know; null when they could not be sought. */
+      unknownCollections: Record<string, number> | null;
+    }
+  | {
+      success: false;
+      error: string;
+      status: number;
+      retryAfterSeconds?: number;
+      needsConfirmation?: true;
+    };
 
 export const PROJECT_ID = /^[a-z0-9-]{4,40}$/;
 /** Firebase web API keys: "AIza" and 35 more characters. */
 export const API_KEY = /^AIza[0-9A-Za-z_-]{35}$/;
 
 const NOT_OWNER = 'Só o proprietário desta instalação pode importar dados do Firebase.';
+const SIGN_IN_FIRST =
+  'Inicie sessão como administrador desta instalação para importar dados do Firebase.';
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
@@ -36,26 +61,49 @@ export class MigrationService {
     this.byAddress = new AttemptCounter(config.loginMaxFailures * 4, windowMs);
   }
 
+  /** The installation's owner: the configured e-mail, compared character for character. */
+  private isOwner(adminEmail: string | undefined): boolean {
+    const owner = this.config.migrationOwnerEmail ?? '';
+    return owner !== '' && adminEmail === owner;
+  }
+
   /** The three configured values, for the owner's card only. */
   settingsFor(adminEmail: string): Record<string, string> {
-    const owner = this.config.migrationOwnerEmail ?? '';
-    const isOwner = owner !== '' && adminEmail === owner;
+    const isOwner = this.isOwner(adminEmail);
     return {
-      migrationOwnerEmail: isOwner ? owner : '',
+      migrationOwnerEmail: isOwner ? (this.config.migrationOwnerEmail ?? '') : '',
       migrationSourceProjectId: isOwner ? (this.config.migrationSourceProjectId ?? '') : '',
       migrationSourceApiKey: isOwner ? (this.config.migrationSourceApiKey ?? '') : '',
     };
   }
 
   /**
-   * `keepTokenHash`: the sign-in that asked (the card sends its session's token when it has
-   * one); it survives the password change, every other sign-in of the owner ends.
+   * `session`: the sign-in that sent the request; only the owner's administrator session may
+   * import. It survives the password change, every other sign-in of the owner ends.
    */
   async migrate(
     rawBody: unknown,
     address: string,
-    keepSession?: { kind: string; id: string; tokenHash: string } | null,
+    session: Session | null,
   ): Promise<MigrationAnswer> {
+    if (!session) return this.refuse(401, SIGN_IN_FIRST);
+    const owner = this.config.migrationOwnerEmail;
+    if (!owner) {
+      return this.refuse(
+        403,
+        'A migração não está configurada neste servidor: falta o e-mail do proprietário (CONDARA_MIGRATION_OWNER_EMAIL).',
+      );
+    }
+    const admin = session.kind === 'admin' ? this.repo.store.getAdmin(session.id) : undefined;
+    if (!admin || !this.isOwner(admin.email)) return this.refuse(403, NOT_OWNER);
+    const sourceProject = this.config.migrationSourceProjectId;
+    if (!sourceProject) {
+      return this.refuse(
+        403,
+        'A migração não está configurada neste servidor: falta o projecto Firebase de origem (CONDARA_MIGRATION_SOURCE_PROJECT_ID).',
+      );
+    }
+
     const body = (typeof rawBody === 'object' && rawBody !== null ? rawBody : {}) as Record<
       string,
       unknown
@@ -64,6 +112,7 @@ export class MigrationService {
     const password = text(body.password);
     const projectId = text(body.projectId)?.trim();
     const apiKey = text(body.firebaseApiKey)?.trim();
+    const confirmed = body.confirm === true;
     if (!email || !password || !projectId || !apiKey) {
       return this.refuse(400, 'Preencha o e-mail, a senha, o Project ID e a API Key do Firebase.');
     }
@@ -89,18 +138,17 @@ export class MigrationService {
       return this.refuse(status, error);
     };
 
-    const owner = this.config.migrationOwnerEmail;
-    if (!owner) {
-      return this.refuse(
-        403,
-        'A migração não está configurada neste servidor: falta o e-mail do proprietário (CONDARA_MIGRATION_OWNER_EMAIL).',
-      );
-    }
     if (email !== owner) return failed(403, NOT_OWNER);
     if (!PROJECT_ID.test(projectId)) {
       return this.refuse(
         400,
         'O Firebase Project ID só pode ter letras minúsculas, algarismos e hífenes (4 a 40).',
+      );
+    }
+    if (projectId !== sourceProject) {
+      return this.refuse(
+        403,
+        `O Firebase Project ID "${projectId}" não é o projecto de origem configurado neste servidor.`,
       );
     }
     if (!API_KEY.test(apiKey)) {
@@ -118,9 +166,9 @@ export class MigrationService {
         FIREBASE_AUTH_EMULATOR_HOST: this.config.firebaseAuthEmulatorHost,
         FIRESTORE_EMULATOR_HOST: this.config.firestoreEmulatorHost,
       });
-      let session;
+      let firebase;
       try {
-        session = await signInWithPassword(hosts, apiKey, email, password);
+        firebase = await signInWithPassword(hosts, apiKey, email, password);
       } catch (error) {
         if (error instanceof MigrationError && error.status === 401) {
           return failed(401, error.message);
@@ -128,42 +176,39 @@ export class MigrationService {
         throw error;
       }
       // Firebase keeps e-mails in lower case; the account signed in must be the owner's.
-      if (session.email.toLowerCase() !== owner.toLowerCase()) return failed(403, NOT_OWNER);
-      if (session.projectId !== null && session.projectId !== projectId) {
+      if (firebase.email.toLowerCase() !== owner.toLowerCase()) return failed(403, NOT_OWNER);
+      if (firebase.projectId !== projectId) {
         return this.refuse(
           400,
           `A API Key indicada pertence a outro projecto Firebase, não a "${projectId}".`,
         );
       }
       this.byEmail.clear(emailKey);
+      // Anyone can open an account with any e-mail; only a verified one proves it is theirs.
+      if (!(await emailIsVerified(hosts, apiKey, firebase.idToken))) {
+        return this.refuse(
+          403,
+          'O e-mail desta conta do Firebase não está verificado. Confirme-o no Firebase e tente de novo.',
+        );
+      }
 
-      const snapshot = await readSource(new FirestoreReader(hosts, projectId, session.idToken));
-      const passwordHash = await hashPassword(password);
-      const { counts, ownerId } = await writeSnapshot(this.repo, snapshot, {
-        email: owner,
-        passwordHash,
-        upsert: () => {
-          const store = this.repo.store;
-          const admin = store.findAdminByEmail(owner);
-          if (admin) {
-            store.setAdminPassword(admin.id, passwordHash);
-            return admin.id;
-          }
-          const id = newId();
-          store.insertAdmin({
-            id,
-            email: owner,
-            name: '',
-            passwordHash,
-            createdAt: new Date().toISOString(),
-          });
-          return id;
-        },
+      const snapshot = await readSource(new FirestoreReader(hosts, projectId, firebase.idToken));
+      const [passwordHash, passwordHashes] = await Promise.all([
+        hashPassword(password),
+        residentPasswordHashes(this.repo, snapshot),
+      ]);
+      const imported = await writeSnapshot(this.repo, snapshot, {
+        owner: { id: admin.id, passwordHash },
+        passwordHashes,
+        confirmed,
       });
       // The password changed: every other sign-in of the owner ends.
-      await this.endOtherSignIns(ownerId, keepSession);
-      return { success: true, imported: counts };
+      await this.endOtherSignIns(session);
+      return { success: true, imported, unknownCollections: snapshot.unknownCollections };
     } catch (error) {
+      if (error instanceof NeedsConfirmation) {
+        return { ...this.refuse(409, error.message), needsConfirmation: true } as MigrationAnswer;
+      }
       if (error instanceof MigrationError) return this.refuse(error.status, error.message);
       throw error;
     } finally {
@@ -171,15 +216,9 @@ export class MigrationService {
     }
   }
 
-  private async endOtherSignIns(
-    ownerId: string,
-    keep: { kind: string; id: string; tokenHash: string } | null | undefined,
-  ): Promise<void> {
-    const kept =
-      keep && keep.kind === 'admin' && keep.id === ownerId
-        ? this.repo.store.findToken(keep.tokenHash)
-        : undefined;
-    await this.auth.revoke('admin', ownerId);
+  private async endOtherSignIns(keep: Session): Promise<void> {
+    const kept = this.repo.store.findToken(keep.tokenHash);
+    await this.auth.revoke('admin', keep.id);
     if (kept) await this.repo.write(() => this.repo.store.insertToken(kept));
   }
 

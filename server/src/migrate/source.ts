@@ -124,6 +124,31 @@ export async function signInWithPassword(
   throw new MigrationError('O Firebase recusou o início de sessão.', 400);
 }
 
+/**
+ * Whether the signed-in account's e-mail is verified, as Identity Toolkit's account lookup
+ * tells it (the sign-in answer does not say).
+ */
+export async function emailIsVerified(
+  hosts: SourceHosts,
+  apiKey: string,
+  idToken: string,
+): Promise<boolean> {
+  const { status, body } = await send(
+    `${hosts.identityToolkit}/v1/accounts:lookup?key=${encodeURIComponent(apiKey)}`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ idToken }),
+    },
+  );
+  if (status >= 500) throw new MigrationError(UNREACHABLE, 502);
+  if (status < 200 || status >= 300) {
+    throw new MigrationError('O Firebase não aceitou a sessão iniciada. Tente de novo.', 401);
+  }
+  const users = (body as { users?: { emailVerified?: unknown }[] } | null)?.users;
+  return Array.isArray(users) && users.length === 1 && users[0]?.emailVerified === true;
+}
+
 export class PermissionRefused extends Error {}
 
 /** Reads Firestore documents with the signed-in user's ID token. */
@@ -175,6 +200,45 @@ export class FirestoreReader {
       yield page.documents ?? [];
       if (!page.nextPageToken) return;
       pageToken = page.nextPageToken;
+    }
+  }
+
+  /**
+   * The name of every document of the database, in every collection at every depth (a query
+   * over all descendants of the root, names only), page after page; null when the rules do not
+   * let this account search the whole database.
+   */
+  async documentNames(): Promise<string[] | null> {
+    const names: string[] = [];
+    for (;;) {
+      const structuredQuery: Record<string, unknown> = {
+        from: [{ allDescendants: true }],
+        select: { fields: [{ fieldPath: '__name__' }] },
+        orderBy: [{ field: { fieldPath: '__name__' }, direction: 'ASCENDING' }],
+        limit: this.pageSize,
+      };
+      const last = names[names.length - 1];
+      if (last !== undefined) {
+        structuredQuery.startAt = { values: [{ referenceValue: last }], before: false };
+      }
+      const { status, body } = await send(`${this.hosts.firestore}/v1/${this.root}:runQuery`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${this.idToken}` },
+        body: JSON.stringify({ structuredQuery }),
+      });
+      if (status === 403 || status === 400) return null;
+      if (status === 401) {
+        throw new MigrationError('O Firebase não aceitou a sessão iniciada. Tente de novo.', 401);
+      }
+      if (status < 200 || status >= 300) throw new MigrationError(UNREACHABLE, 502);
+      const results = Array.isArray(body) ? (body as { document?: { name?: unknown } }[]) : [];
+      let found = 0;
+      for (const result of results) {
+        if (typeof result.document?.name !== 'string') continue;
+        names.push(result.document.name);
+        found++;
+      }
+      if (found < this.pageSize) return names;
     }
   }
 }

@@ -93,11 +93,28 @@ function stopChild(child: ChildProcess): Promise<void> {
 }
 
 /**
- * Rules of a real building: only the owner's signed-in account reads anything, two levels
- * deep; `refused` names subcollections ("meetings/votes") that even the owner may not read.
+ * Rules of a real building: only the owner's signed-in account reads anything, at any depth.
+ * `refused` names subcollections ("meetings/votes") that even the owner may not read; rules
+ * with refusals (or `twoLevels`) allow reads two levels deep only, which also keeps the
+ * owner from searching the whole database.
  */
-export function ownerOnlyRules(ownerEmail: string, refused: string[] = []): string {
+export function ownerOnlyRules(
+  ownerEmail: string,
+  refused: string[] = [],
+  twoLevels = refused.length > 0,
+): string {
   const owner = `request.auth != null && request.auth.token.email == '${ownerEmail}'`;
+  if (!twoLevels) {
+    return `rules_version = '2';
+service cloud.firestore {
+  match /databases/{database}/documents {
+    match /{document=**} {
+      allow read: if ${owner};
+    }
+  }
+}
+`;
+  }
   const denied = refused
     .map((path) => path.split('/'))
     .map(([parent, sub]) => ` && !(collection == '${parent}' && sub == '${sub}')`)
@@ -123,7 +140,9 @@ export interface FirebaseEmulators {
   setRules(rules: string): Promise<void>;
   /** Empties Firestore and the Auth accounts. */
   reset(): Promise<void>;
-  addUser(email: string, password: string): Promise<void>;
+  /** A Firebase account with a verified e-mail; answers its account id. */
+  addUser(email: string, password: string): Promise<string>;
+  setEmailVerified(accountId: string, verified: boolean): Promise<void>;
   /** Google's Firestore client on the emulator (test-support/firebase/seed.mjs). */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   seeder(): Promise<any>;
@@ -216,6 +235,21 @@ export async function startEmulators(): Promise<FirebaseEmulators> {
     if (!response.ok) throw new Error(`${what}: ${response.status} ${await response.text()}`);
   };
 
+  const setEmailVerified = async (accountId: string, verified: boolean) => {
+    // The emulator takes "Bearer owner" as the project's administrator credentials.
+    await check(
+      await fetch(
+        `http://${authHost}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:update`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+          body: JSON.stringify({ localId: accountId, emailVerified: verified }),
+        },
+      ),
+      'set emailVerified',
+    );
+  };
+
   return {
     firestoreHost,
     authHost,
@@ -245,18 +279,20 @@ export async function startEmulators(): Promise<FirebaseEmulators> {
       );
     },
     async addUser(email, password) {
-      await check(
-        await fetch(
-          `http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${API_KEY}`,
-          {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/json' },
-            body: JSON.stringify({ email, password, returnSecureToken: true }),
-          },
-        ),
-        'add user',
+      const response = await fetch(
+        `http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${API_KEY}`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email, password, returnSecureToken: true }),
+        },
       );
+      await check(response, 'add user');
+      const { localId } = (await response.json()) as { localId: string };
+      await setEmailVerified(localId, true);
+      return localId;
     },
+    setEmailVerified,
     async seeder() {
       const module = await import(pathToFileURL(join(toolsDir, 'seed.mjs')).href);
       return module.openFirestore(PROJECT_ID, firestoreHost);
