@@ -1,16 +1,21 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  CONFIRM_REPLACE,
   CONNECTION_FAILED,
   MIGRATION_FAILED,
   MIGRATION_SUCCESS,
   MigrationForm,
+  UNKNOWN_UNCHECKED,
   migrationResult,
   showsMigrationCard,
   type MigrationRequest,
 } from './MigrationCard';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 describe('what an answer means', () => {
   it.each([
@@ -28,8 +33,35 @@ describe('what an answer means', () => {
     [200, '{"success":"true"}', false, MIGRATION_FAILED],
     [502, '<html><body>Bad Gateway</body></html>', false, CONNECTION_FAILED],
     [200, '', false, CONNECTION_FAILED],
+    [200, '{"success":true,"unknownCollections":{}}', true, MIGRATION_SUCCESS],
   ])('status %i with %s', (status, body, ok, message) => {
     expect(migrationResult(status, body)).toEqual({ ok, message });
+  });
+
+  it('tells a refusal that waits for a yes, and names collections left out', () => {
+    expect(
+      migrationResult(409, '{"success":false,"needsConfirmation":true,"error":"Substituiria 2"}'),
+    ).toEqual({ ok: false, message: 'Substituiria 2', needsConfirmation: true });
+    // Only a success counts its collections; a refusal with the flag as text is a plain refusal.
+    expect(migrationResult(409, '{"success":false,"needsConfirmation":"true"}')).toEqual({
+      ok: false,
+      message: MIGRATION_FAILED,
+    });
+    expect(
+      migrationResult(
+        200,
+        '{"success":true,"unknownCollections":{"visitors":2,"meetings/*/odd":1}}',
+      ),
+    ).toEqual({
+      ok: true,
+      message: MIGRATION_SUCCESS,
+      note: 'Colecções do Firebase que este servidor não conhece e não foram importadas: visitors (2), meetings/*/odd (1).',
+    });
+    expect(migrationResult(200, '{"success":true,"unknownCollections":null}')).toEqual({
+      ok: true,
+      message: MIGRATION_SUCCESS,
+      note: UNKNOWN_UNCHECKED,
+    });
   });
 });
 
@@ -131,6 +163,48 @@ describe('the form', () => {
     fireEvent.click(button());
     await waitFor(() => expect(screen.getByRole('alert').textContent).toContain(CONNECTION_FAILED));
     expect(sent).toHaveLength(2);
+    expect((button() as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+describe('replacing records changed here', () => {
+  const asks = async () => ({
+    status: 409,
+    body: JSON.stringify({
+      success: false,
+      needsConfirmation: true,
+      error: 'A migração substituiria 2 registos alterados neste servidor pelos do Firebase.',
+    }),
+  });
+
+  it('asks once, and on yes sends the same request again with the confirmation', async () => {
+    const ask = vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const { sent, password, button } = showForm([
+      asks,
+      async () => ({ status: 200, body: '{"success":true,"unknownCollections":{"visitors":1}}' }),
+    ]);
+    fireEvent.change(password, { target: { value: 'senha-firebase' } });
+    fireEvent.click(button());
+    const box = (await screen.findByRole('status')).textContent;
+    expect(box).toContain(MIGRATION_SUCCESS);
+    expect(box).toContain('não foram importadas: visitors (1).');
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect(ask).toHaveBeenCalledWith(CONFIRM_REPLACE);
+    expect(sent).toEqual([
+      expect.not.objectContaining({ confirm: expect.anything() }),
+      { ...sent[0], confirm: true },
+    ]);
+    expect(password.value).toBe('');
+  });
+
+  it('on no, sends nothing more and shows why it stopped', async () => {
+    vi.spyOn(window, 'confirm').mockReturnValue(false);
+    const { sent, password, button } = showForm([asks]);
+    fireEvent.change(password, { target: { value: 'senha-firebase' } });
+    fireEvent.click(button());
+    expect((await screen.findByRole('alert')).textContent).toContain('substituiria 2 registos');
+    expect(sent).toHaveLength(1);
+    expect(password.value).toBe('senha-firebase');
     expect((button() as HTMLButtonElement).disabled).toBe(false);
   });
 });

@@ -2,7 +2,8 @@
 // it sends the Firebase project's credentials to the server, which imports everything.
 import { useEffect, useState, type FormEvent } from 'react';
 import { apiRequest } from '../../data/api';
-import { storedToken } from '../../data/session';
+import { storedAdminToken } from '../../data/session';
+import { confirmAction } from '../../ui/dialogs';
 import { useAuth } from '../../shell/auth';
 import { Field } from '../../ui/Field';
 import { cardClass, inputClass, primaryButtonClass } from '../../ui/styles';
@@ -11,6 +12,11 @@ export const MIGRATION_SUCCESS =
   'Migração concluída com sucesso! Todos os dados foram importados do Firebase. A sua senha de administrador agora é a mesma que usa no Firebase!';
 export const MIGRATION_FAILED = 'Erro durante a migração';
 export const CONNECTION_FAILED = 'Erro de conexão com o servidor';
+/** Asked when the server answers that the import would replace records changed here. */
+export const CONFIRM_REPLACE =
+  'Substituir pelos dados do Firebase os registos que foram alterados neste servidor?';
+export const UNKNOWN_UNCHECKED =
+  'Não foi possível procurar outras colecções no Firebase: as regras do Firestore não permitem pesquisar a base de dados inteira.';
 
 /** The three configured values, as the server hands them to the owner. */
 export interface MigrationSettings {
@@ -24,12 +30,33 @@ export interface MigrationRequest {
   password: string;
   projectId: string;
   firebaseApiKey: string;
+  /** Sent again after the owner agreed to replace records changed here. */
+  confirm?: true;
 }
 
-export type MigrationResult = { ok: boolean; message: string } | null;
+export interface MigrationOutcome {
+  ok: boolean;
+  message: string;
+  /** A second line: collections of the source this server did not import. */
+  note?: string;
+  /** The server waits for the owner's yes before replacing records changed here. */
+  needsConfirmation?: true;
+}
+
+export type MigrationResult = MigrationOutcome | null;
+
+/** The collections of the source left out, as the success box names them. */
+function unknownCollectionsNote(value: unknown): string | undefined {
+  if (value === null) return UNKNOWN_UNCHECKED;
+  if (typeof value !== 'object' || value === undefined) return undefined;
+  const entries = Object.entries(value as Record<string, unknown>);
+  if (entries.length === 0) return undefined;
+  const listed = entries.map(([name, count]) => `${name} (${String(count)})`).join(', ');
+  return `Colecções do Firebase que este servidor não conhece e não foram importadas: ${listed}.`;
+}
 
 /** What an answer to the migration request means for the card. */
-export function migrationResult(status: number, body: string): { ok: boolean; message: string } {
+export function migrationResult(status: number, body: string): MigrationOutcome {
   let answer: unknown;
   try {
     answer = JSON.parse(body);
@@ -39,24 +66,32 @@ export function migrationResult(status: number, body: string): { ok: boolean; me
   const fields = (typeof answer === 'object' && answer !== null ? answer : {}) as {
     success?: unknown;
     error?: unknown;
+    needsConfirmation?: unknown;
+    unknownCollections?: unknown;
   };
   if (status >= 200 && status < 300 && fields.success === true) {
-    return { ok: true, message: MIGRATION_SUCCESS };
+    const note = unknownCollectionsNote(fields.unknownCollections);
+    return note
+      ? { ok: true, message: MIGRATION_SUCCESS, note }
+      : { ok: true, message: MIGRATION_SUCCESS };
   }
   const error = typeof fields.error === 'string' && fields.error ? fields.error : MIGRATION_FAILED;
-  return { ok: false, message: error };
+  return fields.needsConfirmation === true
+    ? { ok: false, message: error, needsConfirmation: true }
+    : { ok: false, message: error };
 }
 
 /**
  * POST to the site's own "/api/migrate", outside the API client: a 401 does not sign out and
- * nothing is refreshed; the live channel tells the screens. The session's token goes along
- * only so that this sign-in survives the password change that ends the owner's others.
+ * nothing is refreshed; the live channel tells the screens. The administrator's session token
+ * goes along: the server imports only for the owner's own signed-in session, which also
+ * survives the password change that ends the owner's other sign-ins.
  */
 export async function sendMigration(
   request: MigrationRequest,
 ): Promise<{ status: number; body: string }> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  const token = storedToken();
+  const token = storedAdminToken();
   if (token) headers.Authorization = `Bearer ${token}`;
   const response = await fetch('/api/migrate', {
     method: 'POST',
@@ -121,8 +156,13 @@ export function MigrationForm({
     setRunning(true);
     setResult(null);
     try {
-      const answer = await send({ email, password, projectId, firebaseApiKey: apiKey });
-      const outcome = migrationResult(answer.status, answer.body);
+      const request: MigrationRequest = { email, password, projectId, firebaseApiKey: apiKey };
+      let answer = await send(request);
+      let outcome = migrationResult(answer.status, answer.body);
+      if (outcome.needsConfirmation && confirmAction(CONFIRM_REPLACE)) {
+        answer = await send({ ...request, confirm: true });
+        outcome = migrationResult(answer.status, answer.body);
+      }
       setResult(outcome);
       if (outcome.ok) setPassword('');
     } catch {
@@ -190,7 +230,8 @@ export function MigrationForm({
               : 'bg-red-50 text-red-800 dark:bg-red-900/40 dark:text-red-200'
           }`}
         >
-          {result.message}
+          <p>{result.message}</p>
+          {result.note && <p className="mt-1">{result.note}</p>}
         </div>
       )}
     </section>
