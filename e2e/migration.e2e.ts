@@ -1,7 +1,8 @@
 // The owner of the installation imports a Firebase building from the administrators tab:
 // a wrong password is refused on the card, the right one imports everything, the screens fill
-// through the live channel, imported residents are marked as still needing a password, and
-// the owner signs in with the Firebase password afterwards. Real emulators, real server.
+// through the live channel, imported residents are marked as still needing a password, a
+// second run asks before it replaces a record changed here, and the owner signs in with the
+// Firebase password afterwards. Real emulators, real server.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -104,6 +105,32 @@ describe('data migration', () => {
     await row.getByText('Sem senha').waitFor();
     await row.getByText('3º Esquerdo').waitFor();
     await page.getByText('Edifício Polana').first().waitFor();
+
+    // A unit renamed here after the import: a second run asks before it puts the old name back.
+    const token = await product.token(product.adminEmail, FIREBASE_PASSWORD);
+    await product.request('/units', {
+      method: 'PUT',
+      token,
+      body: { id: 'unitA', name: '3º Esquerdo (obras)' },
+    });
+    await page.getByRole('tab', { name: 'Admins' }).click();
+    await password.fill(FIREBASE_PASSWORD);
+    const asked: string[] = [];
+    page.once('dialog', (dialog) => {
+      asked.push(dialog.message());
+      void dialog.accept();
+    });
+    await start.click();
+    await page.getByText('Migração concluída com sucesso!', { exact: false }).waitFor();
+    expect(asked).toEqual([
+      'Substituir pelos dados do Firebase os registos que foram alterados neste servidor?',
+    ]);
+    // That run ended the owner's other sign-ins again: a new one reads the units.
+    const reader = await product.token(product.adminEmail, FIREBASE_PASSWORD);
+    const units = await product.request<{ id: string; name: string }[]>('/units', {
+      token: reader,
+    });
+    expect(units.find((unit) => unit.id === 'unitA')?.name).toBe('3º Esquerdo');
 
     // The Firebase password is now the owner's password here.
     const fresh = await newContext(browser, DESKTOP);
