@@ -42,9 +42,12 @@ async function plain(): Promise<number> {
   return documents.length;
 }
 
-function postJson(url: string, body: unknown): Promise<unknown> {
+function postJson(url: string, body: unknown, token: string): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    const sent = request(url, { method: 'POST', headers: { 'Content-Type': 'application/json' } });
+    const sent = request(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    });
     sent.on('response', (response) => {
       let text = '';
       response.setEncoding('utf8');
@@ -65,18 +68,25 @@ function postJson(url: string, body: unknown): Promise<unknown> {
 async function ours(): Promise<number> {
   const server = await startServer({
     migrationOwnerEmail: OWNER,
+    migrationSourceProjectId: PROJECT_ID,
     firebaseAuthEmulatorHost: authHost,
     firestoreEmulatorHost: firestoreHost,
   });
   try {
+    // The import is sent by the owner's signed-in session (the server's first administrator).
+    const signIn = await fetch(`${server.apiUrl}/auth`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ identifier: OWNER, password: 'Senha-Segura-123' }),
+    });
+    const { token } = (await signIn.json()) as { token: string };
     // node:http rather than fetch: at full size the import runs past fetch's five-minute wait
     // for the answer's headers on the emulator.
-    const answer = (await postJson(`${server.url}/api/migrate`, {
-      email: OWNER,
-      password: OWNER_PASSWORD,
-      projectId: PROJECT_ID,
-      firebaseApiKey: API_KEY,
-    })) as { success: boolean; imported?: Record<string, number>; error?: string };
+    const answer = (await postJson(
+      `${server.url}/api/migrate`,
+      { email: OWNER, password: OWNER_PASSWORD, projectId: PROJECT_ID, firebaseApiKey: API_KEY },
+      token,
+    )) as { success: boolean; imported?: Record<string, number>; error?: string };
     if (!answer.success) throw new Error(`migration failed: ${answer.error}`);
     return Object.values(answer.imported ?? {}).reduce((sum, n) => sum + n, 0);
   } finally {
