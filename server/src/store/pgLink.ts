@@ -108,7 +108,12 @@ export class PgLink {
     return run;
   }
 
+  /**
+   * Applies what the database committed after the copy's sequence. `sequence`, when given, is
+   * the database's last write as the caller knows it: a copy already there reads nothing.
+   */
   private catchUpWith(ops: AsyncStoreOperations, sequence?: number): Promise<void> {
+    if (sequence === this.replica.currentChangeSeq()) return Promise.resolve();
     return ops.changedSince(this.replica.currentChangeSeq()).then((delta) => {
       if (sequence !== undefined) delta.sequence = sequence;
       if (delta.sequence === this.replica.currentChangeSeq()) return;
