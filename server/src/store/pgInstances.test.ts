@@ -1,6 +1,7 @@
 // Two server instances on one PostgreSQL database: what one commits, the other answers and
-// announces; concurrent decisions of one proof across both give one credit; a session ended
-// on one is refused by the other; sign-in limits count the attempts made on both.
+// announces; concurrent decisions of one proof across both give one decision, with one credit
+// at most; a session ended on one is refused by the other; sign-in limits count the attempts
+// made on both; two started together on an empty database both come up.
 import { EventSource } from 'eventsource';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, storeRows } from '../test-support.ts';
