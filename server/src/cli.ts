@@ -113,15 +113,7 @@ async function demo(config: Config): Promise<number> {
     for (const resident of result.residents) {
       console.log(`  ${resident.username.padEnd(18)} ${resident.password}  (${resident.unit})`);
     }
-    const created = await ensureFirstAdministrator(repo, config, async (email, password, name) =>
-      repo.store.insertAdmin({
-        id: newId(),
-        email,
-        name: name ?? '',
-        passwordHash: await hashPassword(password),
-        createdAt: new Date().toISOString(),
-      }),
-    );
+    const created = await ensureFirstAdministrator(repo, config);
     if (!created) {
       const email = config.adminEmail ?? DEFAULT_ADMIN_EMAIL;
       console.log(

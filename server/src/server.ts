@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
-import { generatePassword } from './auth/passwords.ts';
+import { generatePassword, hashPassword } from './auth/passwords.ts';
 import { buildApp } from './http/app.ts';
 import { LiveHub } from './live/hub.ts';
 import { DELIVERY_ORDER, liveTableOf } from './resources/catalogue.ts';
-import { Repository } from './store/repository.ts';
+import { newId, Repository } from './store/repository.ts';
 import { lockDataFolder, openSqliteStore } from './store/sqlite.ts';
 import type { PgLink } from './store/pgLink.ts';
 
@@ -44,12 +44,25 @@ export const DEFAULT_ADMIN_EMAIL = 'admin@condara.local';
 export async function ensureFirstAdministrator(
   repo: Repository,
   config: Config,
-  createAdmin: (email: string, password: string, name?: string) => Promise<unknown>,
 ): Promise<string | undefined> {
   if (repo.store.countAdmins() > 0) return undefined;
   const email = config.adminEmail ?? DEFAULT_ADMIN_EMAIL;
   const password = config.adminPassword ?? generatePassword();
-  await createAdmin(email, password, 'Administrador');
+  const passwordHash = await hashPassword(password);
+  // Counted again inside the write: another instance starting on the same empty database may
+  // have created it in the meantime, and then this one signs in with that account.
+  const created = await repo.write(() => {
+    if (repo.store.countAdmins() > 0) return false;
+    repo.store.insertAdmin({
+      id: newId(),
+      email: email.trim(),
+      name: 'Administrador',
+      passwordHash,
+      createdAt: new Date().toISOString(),
+    });
+    return true;
+  });
+  if (!created) return undefined;
   if (config.announceGeneratedPassword) {
     // Straight to the terminal, not through the logger: the password must not reach a log file.
     process.stdout.write(
@@ -102,9 +115,7 @@ async function serve(
   try {
     const built = await buildApp(config, repo, hub);
     app = built.app;
-    await ensureFirstAdministrator(repo, config, (email, password, name) =>
-      built.auth.createAdmin(email, password, name),
-    );
+    await ensureFirstAdministrator(repo, config);
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     await app?.close();

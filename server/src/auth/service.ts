@@ -1,7 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Config } from '../config.ts';
 import type { Repository } from '../store/repository.ts';
-import { newId } from '../store/repository.ts';
 import type { AccountKind, Doc } from '../store/types.ts';
 import { residentUnitId } from '../access.ts';
 import { cardPassword, decoyHash, hashPassword, verifyPassword } from './passwords.ts';
@@ -263,21 +262,6 @@ export class AuthService {
     });
     await this.revoke('resident', account.id);
     return { id: account.id, username: String(account.username ?? ''), password };
-  }
-
-  async createAdmin(email: string, password: string, name = ''): Promise<string> {
-    const id = newId();
-    const passwordHash = await hashPassword(password);
-    await this.repo.write(() =>
-      this.repo.store.insertAdmin({
-        id,
-        email: email.trim(),
-        name,
-        passwordHash,
-        createdAt: new Date().toISOString(),
-      }),
-    );
-    return id;
   }
 }
 

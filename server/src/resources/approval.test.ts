@@ -149,3 +149,52 @@ describe('the month of an approved goal contribution', () => {
     expect(credit).toMatchObject({ month, year, goalId, isGoalContribution: true });
   });
 });
+
+describe('decisions sent at the same time', () => {
+  const credits = async (proofId: string) =>
+    (await t.call('/transactions', { token: t.adminToken })).body.filter(
+      (tx: { pendingPaymentId?: string }) => tx.pendingPaymentId === proofId,
+    );
+  const collected = async () =>
+    (await t.call(`/goals?id=${goalId}`, { token: t.adminToken })).body.collected as number;
+  const noticesOf = async () =>
+    (await t.call('/notifications', { token: resident.token })).body as { id: string }[];
+
+  // [what, send, the 20 decisions sent at once]
+  const mixed = Array.from({ length: 20 }, (_, at) => (at % 2 ? reject : approve));
+  const approvals = Array.from({ length: 20 }, () => approve);
+  it.each([
+    ['approvals and rejections of a category proof', categoryProof, mixed],
+    ['approvals and rejections of a goal contribution', goalContribution, mixed],
+    ['approvals of a goal contribution', goalContribution, approvals],
+  ] as const)(
+    '%s: one decision stands, with its own effects only',
+    async (_what, send, decisions) => {
+      const proof = await send();
+      const collectedBefore = await collected();
+      const seen = new Set((await noticesOf()).map((notice) => notice.id));
+
+      const answers = await Promise.all(decisions.map((decision) => decide(proof.id, decision)));
+
+      const stored = (await t.call(`/pending-payments?id=${proof.id}`, { token: t.adminToken }))
+        .body;
+      expect(['approved', 'rejected']).toContain(stored.status);
+      // The decision that stands answers 200, and so does a repeat of it; the other is refused.
+      expect(answers.map((answer) => answer.status)).toEqual(
+        decisions.map((decision) => (decision.status === stored.status ? 200 : 409)),
+      );
+      const approved = stored.status === 'approved';
+      expect(await credits(proof.id)).toHaveLength(approved ? 1 : 0);
+      const amount = (await t.call(`/pending-payments?id=${proof.id}`, { token: t.adminToken }))
+        .body.amount as number;
+      const raised = approved && stored.isGoalContribution === true ? amount : 0;
+      expect(await collected()).toBe(collectedBefore + raised);
+      const notices = (await noticesOf()).filter((notice) => !seen.has(notice.id));
+      expect(notices).toEqual([
+        expect.objectContaining({
+          title: approved ? 'Pagamento aprovado' : 'Pagamento rejeitado',
+        }),
+      ]);
+    },
+  );
+});

@@ -1,4 +1,4 @@
-import { conflict } from '../http/errors.ts';
+import { conflict, notFound } from '../http/errors.ts';
 import type { Repository } from '../store/repository.ts';
 import type { Doc, DocTable } from '../store/types.ts';
 import { recordName } from './proofs.ts';
@@ -102,46 +102,58 @@ function paymentTrace(payment: Doc): Record<string, unknown> {
 
 /**
  * Applies a reviewer's update to a pending payment. A decision is taken once: a record that is
- * no longer "pending" keeps its status, and approving records its credit (and raises the goal's
- * `collected`) in the same database transaction as the status change.
+ * no longer "pending" keeps its status. The record is read, decided and written in one ordered
+ * write, with everything the decision brings (the sender's notice and, on approval, the credit
+ * and the goal's `collected`): of two decisions sent at once, the later sees the earlier.
  */
 export async function reviewPendingPayment(
   repo: Repository,
-  current: Doc,
-  changes: Record<string, unknown>,
+  id: string,
+  requested: Record<string, unknown>,
   timeZone: string,
 ): Promise<Doc> {
-  // A record without a status (older data) has not been decided yet.
-  const status = current.status ?? 'pending';
-  const decides = 'status' in changes && changes.status !== status;
-  if (decides && status !== 'pending') {
-    throw conflict('Este comprovativo já foi decidido e não pode ser alterado.');
-  }
-  const approves = decides && changes.status === 'approved';
-  if (decides && changes.status === 'rejected') changes.rejectionReason = rejectionReason(changes);
-  // Read before anything is written, so a refused approval leaves the proof pending.
-  const names = approves ? creditNames(repo, { ...current, ...changes } as Doc) : null;
   return await repo.write(() => {
-    const updated = repo.update('pending_payments', current.id, changes) as Doc;
+    const current = repo.get('pending_payments', id);
+    if (!current) throw notFound();
+    const changes = { ...requested };
+    // A record without a status (older data) has not been decided yet.
+    const status = current.status ?? 'pending';
+    const decides = 'status' in changes && changes.status !== status;
+    if (decides && status !== 'pending') {
+      throw conflict('Este comprovativo já foi decidido e não pode ser alterado.');
+    }
+    const approves = decides && changes.status === 'approved';
+    if (decides && changes.status === 'rejected')
+      changes.rejectionReason = rejectionReason(changes);
+    // Read before anything is written: a refused approval throws here and leaves no trace.
+    const names = approves ? creditNames(repo, { ...current, ...changes } as Doc) : null;
+
+    const updated = repo.update('pending_payments', id, changes) as Doc;
     if (decides && typeof updated.userId === 'string' && updated.userId !== '') {
       const notice = decisionNotice(updated);
       if (notice) repo.insert('notifications', { ...notice, userId: updated.userId, read: false });
     }
-    const credited = repo.all('transactions').some((tx) => tx.pendingPaymentId === updated.id);
-    if (names && !credited) {
-      const credit = creditFor(updated, names, timeZone);
-      assertReferenceFree(repo, credit, { exceptPendingIds: [updated.id] });
-      repo.insert('transactions', credit);
-      if (updated.isGoalContribution === true && typeof updated.goalId === 'string') {
-        const goal = repo.get('goals', updated.goalId);
-        if (goal && typeof updated.amount === 'number') {
-          const collected = typeof goal.collected === 'number' ? goal.collected : 0;
-          repo.update('goals', goal.id, { collected: roundMoney(collected + updated.amount) });
-        }
-      }
-    }
+    if (names && !creditOf(repo, id)) recordCredit(repo, updated, names, timeZone);
     return updated;
   });
+}
+
+function creditOf(repo: Repository, pendingPaymentId: string): Doc | undefined {
+  return repo.all('transactions').find((tx) => tx.pendingPaymentId === pendingPaymentId);
+}
+
+/** The credit of an approved proof and, for a goal contribution, the goal's raised amount. */
+function recordCredit(repo: Repository, payment: Doc, names: CreditNames, timeZone: string): void {
+  const credit = creditFor(payment, names, timeZone);
+  assertReferenceFree(repo, credit, { exceptPendingIds: [payment.id] });
+  repo.insert('transactions', credit);
+  if (payment.isGoalContribution === true && typeof payment.goalId === 'string') {
+    const goal = repo.get('goals', payment.goalId);
+    if (goal && typeof payment.amount === 'number') {
+      const collected = typeof goal.collected === 'number' ? goal.collected : 0;
+      repo.update('goals', goal.id, { collected: roundMoney(collected + payment.amount) });
+    }
+  }
 }
 
 /** The reason the reviewer picked or typed; a rejection without one gives the usual reason. */

@@ -98,6 +98,28 @@ describe('one vote per unit and topic', () => {
   });
 });
 
+describe('votes sent at the same time', () => {
+  const CHOICES = ['A Favor', 'Contra', 'Abstenção'];
+  // [who votes, their token and the unit their vote counts for]
+  it.each([
+    ['a resident', () => t.addResident('rajada.voto', '7º Esq')],
+    ['the administrator, for no unit', async () => ({ token: t.adminToken, unitId: undefined })],
+  ] as const)('twenty votes of %s on one topic leave one vote of theirs', async (_who, voter) => {
+    const { token, unitId } = await voter();
+    const meetingId = await newMeeting();
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, at) => vote(token, meetingId, CHOICES[at % 3])),
+    );
+    // A repeated vote replaces the earlier one, so every one of them is taken in its turn.
+    expect(answers.map((answer) => answer.status)).toEqual(Array<number>(20).fill(201));
+    const votes = await votesOf(meetingId);
+    expect(votes).toHaveLength(1);
+    expect(votes[0].unitId).toBe(unitId);
+    const ids = answers.map((answer) => answer.body.id as string);
+    expect(ids).toContain((votes[0] as unknown as { id: string }).id);
+  });
+});
+
 describe('the paid-up rule', () => {
   it('refuses the votes of a unit in arrears for the meeting month only while the rule is on', async () => {
     const category = await t.call('/categories', {

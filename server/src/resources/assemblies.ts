@@ -98,7 +98,8 @@ function earlierVoteUnit(repo: Repository, vote: Doc): unknown {
  * Casts a vote. A user's new vote on a topic replaces their earlier one. A unit has one vote
  * per topic: a vote from another account of the same unit is refused (the first stands until
  * its author changes it), while the administrator, recording a unit's vote, replaces it.
- * Under the paid-up rule a unit in arrears for the meeting's month may not vote.
+ * Under the paid-up rule a unit in arrears for the meeting's month may not vote. The vote is
+ * checked and written in one ordered write: of votes sent at once, each sees the one before.
  */
 export async function castVote(
   repo: Repository,
@@ -107,6 +108,20 @@ export async function castVote(
   timeZone: string,
 ): Promise<Doc> {
   validateFields('votes', body, true);
+  return await repo.write(() => {
+    const { fields, replaced } = checkedVote(repo, actor, body, timeZone);
+    for (const earlier of replaced) repo.remove('votes', earlier.id);
+    return repo.insert('votes', fields);
+  });
+}
+
+/** The vote as it is stored, and the earlier votes it replaces; throws when it is refused. */
+function checkedVote(
+  repo: Repository,
+  actor: Actor,
+  body: Record<string, unknown>,
+  timeZone: string,
+): { fields: Record<string, unknown>; replaced: Doc[] } {
   const meeting = openMeeting(repo, body.meetingId);
   if (CLOSED_MEETING_STATUSES.has(text(meeting.status))) {
     throw conflict('A votação desta assembleia está encerrada: a assembleia já terminou.');
@@ -151,10 +166,7 @@ export async function castVote(
       replaced.push(earlier);
     }
   }
-  return await repo.write(() => {
-    for (const earlier of replaced) repo.remove('votes', earlier.id);
-    return repo.insert('votes', fields);
-  });
+  return { fields, replaced };
 }
 
 export interface AttendanceEntry {

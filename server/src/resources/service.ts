@@ -241,7 +241,7 @@ export class ResourceService {
     }
 
     if (table === 'pending_payments') {
-      return reviewPendingPayment(this.repo, current, changes, this.config.timeZone);
+      return reviewPendingPayment(this.repo, id, changes, this.config.timeZone);
     }
     if (table === 'users') return this.updateResidentAccount(current, changes);
     if (table === 'units') alignUnitLinkFields(changes);

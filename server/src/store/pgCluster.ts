@@ -1,6 +1,6 @@
 // A throwaway PostgreSQL cluster for tests and benchmarks: initdb into a temporary folder,
 // a server that listens only on a Unix socket inside that folder, removed again by stop().
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +15,12 @@ export interface PostgresCluster {
   url(database?: string): string;
   /** Creates a new, empty database and returns its URL. */
   createDatabase(name: string): Promise<string>;
+  /**
+   * Restarts the server with pg_ctl's shutdown mode (fast: connections ended cleanly;
+   * immediate: processes killed), settling once it accepts connections again. Runs beside
+   * this process's event loop, so clients here see the outage as it happens.
+   */
+  restart(mode: 'fast' | 'immediate'): Promise<void>;
   stop(): void;
 }
 
@@ -45,18 +51,34 @@ export function findPostgresBinaries(env: NodeJS.ProcessEnv = process.env): stri
   return found;
 }
 
-/** Runs a PostgreSQL program, as the unprivileged account when this process is root. */
-function runProgram(program: string, args: string[]): void {
-  const asRoot = process.getuid?.() === 0;
-  const [command, commandArgs] = asRoot
+/** The command line of a PostgreSQL program, as the unprivileged account when this process is root. */
+function commandLine(program: string, args: string[]): [string, string[]] {
+  return process.getuid?.() === 0
     ? ['runuser', ['-u', RUN_AS, '--', program, ...args]]
     : [program, args];
-  const run = spawnSync(command, commandArgs, { encoding: 'utf8' });
-  if (run.status !== 0) {
-    throw new Error(
-      `${program} ${args[0] ?? ''} falhou (código ${run.status}): ${run.stderr || run.stdout || run.error}`,
+}
+
+function programFailure(program: string, args: string[], status: unknown, output: unknown) {
+  return new Error(`${program} ${args[0] ?? ''} falhou (código ${status}): ${output}`);
+}
+
+function runProgram(program: string, args: string[]): void {
+  const run = spawnSync(...commandLine(program, args), { encoding: 'utf8' });
+  if (run.status !== 0)
+    throw programFailure(program, args, run.status, run.stderr || run.stdout || run.error);
+}
+
+function runProgramAsync(program: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(...commandLine(program, args), { stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('close', (status) =>
+      status === 0 ? resolve() : reject(programFailure(program, args, status, output)),
     );
-  }
+  });
 }
 
 function userIds(name: string): { uid: number; gid: number } {
@@ -65,11 +87,19 @@ function userIds(name: string): { uid: number; gid: number } {
   return { uid, gid };
 }
 
+export interface ClusterOptions {
+  /**
+   * Commits reach the WAL before they are answered (synchronous_commit=on), so that an
+   * immediate shutdown loses none: for tests that kill the server. Off by default.
+   */
+  commitsSurviveKill?: boolean;
+}
+
 /**
  * Starts a new cluster. Data durability is switched off (fsync=off): the cluster lives only as
  * long as the run that made it. Throws, saying what to install, when PostgreSQL is missing.
  */
-export function startPostgresCluster(): PostgresCluster {
+export function startPostgresCluster(options: ClusterOptions = {}): PostgresCluster {
   const bin = findPostgresBinaries();
   const asRoot = process.getuid?.() === 0;
   // The socket path must stay short (about 100 bytes) and reachable by the server's account.
@@ -79,6 +109,7 @@ export function startPostgresCluster(): PostgresCluster {
     chownSync(dir, uid, gid);
   }
   const data = join(dir, 'data');
+  const log = join(dir, 'server.log');
   let started = false;
   const stop = () => {
     if (started) {
@@ -102,24 +133,15 @@ export function startPostgresCluster(): PostgresCluster {
       '--locale=C.UTF-8',
       '--no-sync',
     ]);
-    const options = [
+    const settings = [
       "-c listen_addresses=''",
       `-c unix_socket_directories=${dir}`,
       '-c fsync=off',
-      '-c synchronous_commit=off',
+      `-c synchronous_commit=${options.commitsSurviveKill ? 'on' : 'off'}`,
       '-c full_page_writes=off',
       '-c max_connections=200',
     ].join(' ');
-    runProgram(join(bin, 'pg_ctl'), [
-      'start',
-      '-D',
-      data,
-      '-l',
-      join(dir, 'server.log'),
-      '-w',
-      '-o',
-      options,
-    ]);
+    runProgram(join(bin, 'pg_ctl'), ['start', '-D', data, '-l', log, '-w', '-o', settings]);
     started = true;
   } catch (error) {
     stop();
@@ -144,6 +166,8 @@ export function startPostgresCluster(): PostgresCluster {
       }
       return url(name);
     },
+    restart: (mode) =>
+      runProgramAsync(join(bin, 'pg_ctl'), ['restart', '-D', data, '-l', log, '-m', mode, '-w']),
     stop,
   };
 }

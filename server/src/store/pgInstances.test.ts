@@ -1,9 +1,10 @@
 // Two server instances on one PostgreSQL database: what one commits, the other answers and
-// announces; concurrent decisions of one proof across both give one credit; a session ended
-// on one is refused by the other; sign-in limits count the attempts made on both.
+// announces; concurrent decisions of one proof across both give one decision, with one credit
+// at most; a session ended on one is refused by the other; sign-in limits count the attempts
+// made on both; two started together on an empty database both come up.
 import { EventSource } from 'eventsource';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../test-support.ts';
+import { startTestServer, storeRows } from '../test-support.ts';
 import { testDatabase } from './pgTestSupport.ts';
 
 let a: Awaited<ReturnType<typeof startTestServer>>;
@@ -82,6 +83,58 @@ describe('two instances on one database', () => {
     }
   });
 
+  it('twenty approvals and rejections of one contribution across both: one decision stands', async () => {
+    const resident = await a.addResident('mista', 'M1');
+    const goal = await a.call('/goals', {
+      method: 'POST',
+      token: a.adminToken,
+      body: { name: 'Portão', targetAmount: 5000, collected: 100 },
+    });
+    const proof = await b.call('/pending-payments', {
+      method: 'POST',
+      token: resident.token,
+      body: {
+        unitId: resident.unitId,
+        unitName: 'M1',
+        amount: 250,
+        goalId: goal.body.id,
+        goalName: 'Portão',
+        isGoalContribution: true,
+      },
+    });
+    expect(proof.status).toBe(201);
+    const decisions = Array.from({ length: 20 }, (_, at) => (at % 4 < 2 ? 'approved' : 'rejected'));
+    const answers = await Promise.all(
+      decisions.map((status, at) =>
+        (at % 2 ? b : a).call('/pending-payments', {
+          method: 'PUT',
+          token: (at % 2 ? b : a).adminToken,
+          body: { id: proof.body.id, status },
+        }),
+      ),
+    );
+    const stored = (await a.call(`/pending-payments?id=${proof.body.id}`, { token: a.adminToken }))
+      .body;
+    expect(answers.map((answer) => answer.status)).toEqual(
+      decisions.map((status) => (status === stored.status ? 200 : 409)),
+    );
+    const approved = stored.status === 'approved';
+    for (const server of [a, b]) {
+      const credits = (
+        await server.call('/transactions', { token: server.adminToken })
+      ).body.filter((doc: { pendingPaymentId?: string }) => doc.pendingPaymentId === proof.body.id);
+      expect(credits).toHaveLength(approved ? 1 : 0);
+      const collected = (
+        await server.call(`/goals?id=${goal.body.id}`, { token: server.adminToken })
+      ).body.collected;
+      expect(collected).toBe(approved ? 350 : 100);
+      const notices = (await server.call('/notifications', { token: resident.token })).body;
+      expect(notices.map((notice: { title: string }) => notice.title)).toEqual([
+        approved ? 'Pagamento aprovado' : 'Pagamento rejeitado',
+      ]);
+    }
+  });
+
   it('sign-in failures on one instance count on the other, also in a burst across both', async () => {
     const attempt = (server: typeof a, identifier: string) =>
       server.call('/auth', { method: 'POST', body: { identifier, password: 'errada-123' } });
@@ -107,5 +160,31 @@ describe('two instances on one database', () => {
         .status,
     ).toBeLessThan(300);
     expect((await b.call('/auth', { token: resident.token })).status).toBe(401);
+  });
+});
+
+describe('two instances started at once on an empty database', () => {
+  it('both come up, with one first administrator between them', async () => {
+    const databaseUrl = await testDatabase('first_admin');
+    const started = await Promise.allSettled([
+      startTestServer({ databaseUrl }),
+      startTestServer({ databaseUrl }),
+    ]);
+    const servers = started.flatMap((result) =>
+      result.status === 'fulfilled' ? [result.value] : [],
+    );
+    try {
+      expect(started.map((result) => result.status)).toEqual(['fulfilled', 'fulfilled']);
+      // Each signed in as the administrator while starting; both see the same account.
+      const ids = await Promise.all(
+        servers.map(
+          async (server) => (await server.call('/auth', { token: server.adminToken })).body.user.id,
+        ),
+      );
+      expect(new Set(ids).size).toBe(1);
+      expect(await storeRows(servers[0].config, 'SELECT id FROM admins')).toHaveLength(1);
+    } finally {
+      await Promise.all(servers.map((server) => server.close()));
+    }
   });
 });

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ApiError } from '../http/errors.ts';
+import { DATABASE_DOWN } from './postgres.ts';
 import { openReplicaStore, type ReplicaStore } from './sqlite.ts';
 import {
   DOC_TABLES,
@@ -45,7 +46,6 @@ const RECORDED = [
 
 export const CONFLICT_MESSAGE =
   'Os dados foram alterados ao mesmo tempo noutro pedido. Actualize e tente novamente.';
-export const DATABASE_DOWN = 'A base de dados não responde. Tente novamente dentro de momentos.';
 
 export class PgLink {
   readonly replica: ReplicaStore;
@@ -108,7 +108,12 @@ export class PgLink {
     return run;
   }
 
+  /**
+   * Applies what the database committed after the copy's sequence. `sequence`, when given, is
+   * the database's last write as the caller knows it: a copy already there reads nothing.
+   */
   private catchUpWith(ops: AsyncStoreOperations, sequence?: number): Promise<void> {
+    if (sequence === this.replica.currentChangeSeq()) return Promise.resolve();
     return ops.changedSince(this.replica.currentChangeSeq()).then((delta) => {
       if (sequence !== undefined) delta.sequence = sequence;
       if (delta.sequence === this.replica.currentChangeSeq()) return;
@@ -204,10 +209,7 @@ export class PgLink {
         });
       } catch (error) {
         if (error === nothing && outcome) return outcome.value;
-        if ((error as { code?: string }).code === '23505')
-          throw new ApiError(409, CONFLICT_MESSAGE);
-        if (error instanceof ApiError || !(error as { code?: string }).code) throw error;
-        throw new ApiError(503, DATABASE_DOWN);
+        throw writeFailure(error);
       }
       const done = outcome as { value: T; seq: number };
       this.replica.transaction(() => {
@@ -229,6 +231,22 @@ export class PgLink {
     await this.db.close();
     this.closeLocal();
   }
+}
+
+/** Keys another write took in the meantime, on the database or on the copy. */
+const TAKEN_KEY = new Set(['23505', 'SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY']);
+
+/**
+ * What a failed write answers: its own refusal; a conflict when a key was taken meanwhile;
+ * 503 for any other refusal by the database (a database that is away is already a 503, see
+ * databaseFailure). A fault of the server itself stays one.
+ */
+function writeFailure(error: unknown): unknown {
+  if (error instanceof ApiError) return error;
+  const code = (error as { code?: unknown })?.code;
+  if (typeof code !== 'string') return error;
+  if (TAKEN_KEY.has(code)) return new ApiError(409, CONFLICT_MESSAGE);
+  return /^[0-9A-Z]{5}$/.test(code) ? new ApiError(503, DATABASE_DOWN) : error;
 }
 
 async function replay(tx: AsyncStoreOperations, entry: JournalEntry): Promise<void> {

@@ -4,7 +4,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../test-support.ts';
-import { DATABASE_DOWN } from './pgLink.ts';
+import { DATABASE_DOWN } from './postgres.ts';
 import { testDatabase } from './pgTestSupport.ts';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;

@@ -3,6 +3,7 @@
 // them on one channel, so other instances drop the memory copies those tables invalidate.
 import { createHash, randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { ApiError } from '../http/errors.ts';
 import { migrate } from './pgMigrations.ts';
 import {
   DOC_TABLES,
@@ -21,6 +22,7 @@ import {
 } from './types.ts';
 
 export const CHANGE_CHANNEL = 'condara_changes';
+export const DATABASE_DOWN = 'A base de dados não responde. Tente novamente dentro de momentos.';
 
 const INT8_OID = 20;
 /** Row numbers and times are bigint columns; they stay well inside a double's exact range. */
@@ -49,6 +51,27 @@ function tableName(table: DocTable): string {
   return `"${table}"`;
 }
 
+/**
+ * SQLSTATE classes and codes that mean the database is away rather than refusing a statement:
+ * connection exceptions, the server shutting down or starting, no connection slot left.
+ */
+const AWAY_STATES = /^(08|57P0[1-4]|53300)/;
+
+/**
+ * What a failed database call is to the rest of the server: a statement the database refused
+ * keeps its SQLSTATE (a unique key, say); a database that is away (connection refused, lost or
+ * ended by a restart) becomes the 503 every request answers while it is away.
+ */
+export function databaseFailure(error: unknown): unknown {
+  const code = (error as { code?: unknown })?.code;
+  const refused = typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) && !AWAY_STATES.test(code);
+  return refused ? error : new ApiError(503, DATABASE_DOWN);
+}
+
+function guarded<T>(call: Promise<T>): Promise<T> {
+  return call.catch((error: unknown) => Promise.reject(databaseFailure(error)));
+}
+
 /** Statements are prepared once per connection under a name derived from their text. */
 function preparedQuery(run: (config: pg.QueryConfig) => Promise<pg.QueryResult>): Query {
   const names = new Map<string, string>();
@@ -58,7 +81,7 @@ function preparedQuery(run: (config: pg.QueryConfig) => Promise<pg.QueryResult>)
       name = `c_${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
       names.set(text, name);
     }
-    return run({ name, text, values });
+    return guarded(run({ name, text, values }));
   };
 }
 
@@ -490,23 +513,29 @@ function startListener(
 
 /**
  * Runs body between BEGIN and COMMIT on one pooled connection, rolling back when it fails. A
- * connection that cannot even roll back is dropped from the pool instead of reused.
+ * connection that cannot even roll back, or that failed meanwhile, is dropped from the pool
+ * instead of reused.
  */
 async function inTransaction<T>(
   pool: pg.Pool,
   body: (client: pg.PoolClient) => Promise<T>,
 ): Promise<T> {
-  const client = await pool.connect();
+  const client = await guarded(pool.connect());
   let broken = false;
+  // A connection lost while it is out of the pool is reported on the client itself, between
+  // statements too; the statement waiting on it fails with the cause, so noting it is enough.
+  const lost = () => (broken = true);
+  client.on('error', lost);
   try {
-    await client.query('BEGIN');
+    await guarded(client.query('BEGIN'));
     const result = await body(client);
-    await client.query('COMMIT');
+    await guarded(client.query('COMMIT'));
     return result;
   } catch (error) {
-    await client.query('ROLLBACK').catch(() => (broken = true));
+    if (!broken) await client.query('ROLLBACK').catch(() => (broken = true));
     throw error;
   } finally {
+    client.removeListener('error', lost);
     client.release(broken);
   }
 }
@@ -566,6 +595,8 @@ export async function openPostgresStore(
 ): Promise<AsyncStore> {
   const connection: pg.ClientConfig = { connectionString: url, types: PG_TYPES };
   const migrator = new pg.Client(connection);
+  // Losing the database while migrating fails the start with the statement's own error.
+  migrator.on('error', () => undefined);
   await migrator.connect();
   try {
     await migrate(migrator);
@@ -605,21 +636,25 @@ export async function openPostgresStore(
         if (written.tables.size > 0) {
           const tables = [...written.tables.keys()];
           const seq = Math.max(...written.tables.values());
-          await client.query(
-            `INSERT INTO table_versions (tbl, seq) SELECT tbl, $2 FROM unnest($1::text[]) AS tbl
+          await guarded(
+            client.query(
+              `INSERT INTO table_versions (tbl, seq) SELECT tbl, $2 FROM unnest($1::text[]) AS tbl
              ON CONFLICT (tbl) DO UPDATE SET seq = GREATEST(table_versions.seq, excluded.seq)`,
-            [tables, seq],
+              [tables, seq],
+            ),
           );
           // Delivered by PostgreSQL only when the transaction commits, and never otherwise.
           const notice: ChangeNotice = { tables, seq, instance: instanceId };
-          await client.query('SELECT pg_notify($1, $2)', [CHANGE_CHANNEL, JSON.stringify(notice)]);
+          await guarded(
+            client.query('SELECT pg_notify($1, $2)', [CHANGE_CHANNEL, JSON.stringify(notice)]),
+          );
         }
         return result;
       });
     },
     signInAttempts(fn) {
       return inTransaction(pool, async (client) => {
-        await client.query('SELECT pg_advisory_xact_lock($1)', [SIGN_IN_LOCK]);
+        await guarded(client.query('SELECT pg_advisory_xact_lock($1)', [SIGN_IN_LOCK]));
         return fn(signInRows(preparedQuery((config) => client.query(config))));
       });
     },
