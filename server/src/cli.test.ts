@@ -164,12 +164,16 @@ describe.concurrent('condara backup', () => {
   it.each([
     ['a store that does not exist', ['backup', 'copia.sqlite'], /Não há dados para copiar/],
     ['a command it does not know', ['copiar', 'x'], /^Comando desconhecido: copiar\n\nUtilização:/],
-  ])('refuses %s', async (_case, args, message) => {
-    const dataDir = join(mkdtempSync(join(tmpdir(), 'condara-cli-')), 'vazia');
-    const run = await condaraAsync(dataDir, args);
-    expect(run.code).toBe(1);
-    expect(run.out).toMatch(message);
-  }, 30_000);
+  ])(
+    'refuses %s',
+    async (_case, args, message) => {
+      const dataDir = join(mkdtempSync(join(tmpdir(), 'condara-cli-')), 'vazia');
+      const run = await condaraAsync(dataDir, args);
+      expect(run.code).toBe(1);
+      expect(run.out).toMatch(message);
+    },
+    30_000,
+  );
 });
 
 describe.concurrent('condara demo', () => {
