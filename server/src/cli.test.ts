@@ -25,8 +25,8 @@ function condaraAsync(
     stdio: [input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
   });
   let out = '';
-  child.stdout.on('data', (chunk) => (out += chunk));
-  child.stderr.on('data', (chunk) => (out += chunk));
+  child.stdout!.on('data', (chunk) => (out += chunk));
+  child.stderr!.on('data', (chunk) => (out += chunk));
   if (input !== undefined) child.stdin!.end(input);
   return new Promise<{ code: number | null; out: string }>((resolve) =>
     child.once('exit', (code) => resolve({ code, out })),
