@@ -41,6 +41,48 @@ describe('planImport', () => {
     expect(plan).toMatchObject({ newUnits: 3, newAccounts: 1 });
   });
 
+  // [spelling, column, the unit's side or type]
+  it.each([
+    ['Esquerda', 'side', 'Esquerdo'],
+    ['E', 'side', 'Esquerdo'],
+    ['Direita', 'side', 'Direito'],
+    ['Dir', 'side', 'Direito'],
+    ['Dto.', 'side', 'Direito'],
+    ['D', 'side', 'Direito'],
+    ['Apto', 'type', 'apartment'],
+    ['Apt.', 'type', 'apartment'],
+    ['apartment', 'type', 'apartment'],
+    ['Dependency', 'type', 'dependency'],
+    ['Dep', 'type', 'dependency'],
+    ['Anexo', 'type', 'dependency'],
+  ] as const)('reads the %s of a "%s" column', (spelling, column, expected) => {
+    // The other column is the one that differs from its default, so each cell is read.
+    const other = column === 'side' ? { type: 'Dependência' } : { side: 'Direito' };
+    const plan = planImport(rows({ name: '1º', [column]: spelling, ...other }), none);
+    expect(plan.rows[0].problems).toEqual([]);
+    expect(plan.rows[0].unit[column]).toBe(expected);
+    expect(plan.rows[0].unit).toMatchObject(
+      column === 'side' ? { type: 'dependency' } : { side: 'Direito' },
+    );
+  });
+
+  it('places each unit at the order its row gives, the others after the highest so far', () => {
+    const plan = planImport(
+      rows({ name: 'A', order: '7' }, { name: 'B', order: ' 3 ' }, { name: 'C' }),
+      { units: [{ id: 'U1', name: 'Z' }], accounts: [] },
+    );
+    expect(plan.rows.map((row) => [row.unit.name, row.unit.order])).toEqual([
+      ['A', 7],
+      ['B', 3],
+      ['C', 9],
+    ]);
+    const refused = planImport(rows({ name: 'D', order: '0' }, { name: 'E', order: '2,5' }), none);
+    expect(refused.rows.map((row) => row.problems)).toEqual([
+      ['Ordem inválida: "0" (um número inteiro a partir de 1).'],
+      ['Ordem inválida: "2,5" (um número inteiro a partir de 1).'],
+    ]);
+  });
+
   it('names each problem on its row', () => {
     const plan = planImport(
       rows(

@@ -166,6 +166,13 @@ describe('a resident token', () => {
       403,
     ],
     [
+      'files a ticket for its own unit in a neighbour name',
+      'POST',
+      () => '/maintenance',
+      () => ({ title: 'x', description: 'y', unitId: me.unitId, userId: neighbour.userId }),
+      403,
+    ],
+    [
       'approves its own reservation',
       'PUT',
       () => '/reservations',
@@ -223,6 +230,24 @@ describe('a resident token', () => {
     expect(mine.residentPhone).toBe('+258 84 000 0000');
     expect(theirs).not.toHaveProperty('residentPhone');
     expect(theirs.name).toBe('Viz 2');
+  });
+
+  it('sees its own phone number and not the one who read the units before it', async () => {
+    await t.call('/units', {
+      method: 'PUT',
+      token: t.adminToken,
+      body: { id: neighbour.unitId, residentPhone: '+258 84 999 8888' },
+    });
+    const read = async (who: typeof me) =>
+      (await t.call('/units', { token: who.token })).body as {
+        id: string;
+        residentPhone?: string;
+      }[];
+    const phones = (units: { id: string; residentPhone?: string }[]) =>
+      [me.unitId, neighbour.unitId].map((id) => units.find((u) => u.id === id)?.residentPhone);
+    expect(phones(await read(me))).toEqual(['+258 84 000 0000', undefined]);
+    expect(phones(await read(neighbour))).toEqual([undefined, '+258 84 999 8888']);
+    expect(phones(await read(me))).toEqual(['+258 84 000 0000', undefined]);
   });
 
   it('writes as itself: the sender fields come from the token', async () => {
@@ -284,6 +309,19 @@ describe('a resident token', () => {
   });
 
   it('marks its own notices read', async () => {
+    const second = (
+      await t.call('/notifications', {
+        method: 'POST',
+        token: t.adminToken,
+        body: { userId: me.userId, title: 'c' },
+      })
+    ).body.id as string;
+    const readFlags = async () =>
+      Object.fromEntries(
+        (await t.call('/notifications', { token: t.adminToken })).body.map(
+          (n: { id: string; read?: boolean }) => [n.id, n.read === true],
+        ),
+      );
     expect(
       (
         await t.call('/notifications', {
@@ -293,12 +331,22 @@ describe('a resident token', () => {
         })
       ).status,
     ).toBe(200);
+    expect(await readFlags()).toMatchObject({
+      [ids.myNotice]: true,
+      [second]: false,
+      [ids.theirNotice]: false,
+    });
     const all = await t.call(`/notifications?markAllRead=1&userId=${me.userId}`, {
       method: 'PUT',
       token: me.token,
       body: {},
     });
     expect(all.status).toBe(200);
+    expect(await readFlags()).toMatchObject({
+      [ids.myNotice]: true,
+      [second]: true,
+      [ids.theirNotice]: false,
+    });
   });
 });
 

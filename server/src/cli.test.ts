@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,26 +9,41 @@ import { startTestServer } from './test-support.ts';
 
 const root = join(import.meta.dirname, '..', '..');
 
-function condara(dataDir: string, args: string[], input?: string) {
-  const run = spawnSync(process.execPath, [join(root, 'scripts/condara.mjs'), ...args], {
+/**
+ * The same command without blocking this process, so a server running here keeps answering and
+ * the other cases of this file run meanwhile.
+ */
+function condaraAsync(
+  dataDir: string,
+  args: string[],
+  env: Record<string, string> = {},
+  input?: string,
+) {
+  const child = spawn(process.execPath, [join(root, 'scripts/condara.mjs'), ...args], {
     cwd: root,
-    env: { PATH: process.env.PATH, CONDARA_DATA_DIR: dataDir },
-    input,
-    encoding: 'utf8',
+    env: { PATH: process.env.PATH, CONDARA_DATA_DIR: dataDir, ...env },
+    stdio: [input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
   });
-  return { code: run.status, out: run.stdout + run.stderr };
+  let out = '';
+  child.stdout!.on('data', (chunk) => (out += chunk));
+  child.stderr!.on('data', (chunk) => (out += chunk));
+  if (input !== undefined) child.stdin!.end(input);
+  return new Promise<{ code: number | null; out: string }>((resolve) =>
+    child.once('exit', (code) => resolve({ code, out })),
+  );
 }
 
-describe('the condara command', () => {
+describe.concurrent('the condara command', () => {
   it('adds an administrator and resets passwords of administrators and residents', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'condara-cli-'));
+    const run = (args: string[], input?: string) => condaraAsync(dataDir, args, {}, input);
     // The administrator the test harness signs in with.
     const harness = ['add-admin', 'admin@condara.test', '--password-stdin'];
-    expect(condara(dataDir, harness, 'Senha-Segura-123\n').code).toBe(0);
-    const added = condara(dataDir, ['add-admin', 'gestor@predio.co.mz', '--name', 'Gestor']);
+    expect((await run(harness, 'Senha-Segura-123\n')).code).toBe(0);
+    const added = await run(['add-admin', 'gestor@predio.co.mz', '--name', 'Gestor']);
     expect(added.code).toBe(0);
     const generated = /Nova senha \(mostrada só agora\): (\S+)/.exec(added.out)?.[1] as string;
-    expect(condara(dataDir, ['add-admin', 'GESTOR@predio.co.mz']).code).toBe(1);
+    expect((await run(['add-admin', 'GESTOR@predio.co.mz'])).code).toBe(1);
 
     const t = await startTestServer({ dataDir });
     try {
@@ -36,27 +51,21 @@ describe('the condara command', () => {
       expect((await t.call('/auth', { token })).body.user.name).toBe('Gestor');
       await t.addResident('rui', 'Rui 1');
 
-      expect(
-        condara(
-          dataDir,
-          ['reset-password', 'gestor@predio.co.mz', '--password-stdin'],
-          'senha-nova-1\n',
-        ).code,
-      ).toBe(0);
-      const reset = condara(
-        dataDir,
-        ['reset-password', 'rui', '--password-stdin'],
-        'senha-nova-2\n',
-      );
+      // Each command is its own process: those that touch different accounts run together.
+      const [gestor, reset, short, nobody] = await Promise.all([
+        run(['reset-password', 'gestor@predio.co.mz', '--password-stdin'], 'senha-nova-1\n'),
+        run(['reset-password', 'rui', '--password-stdin'], 'senha-nova-2\n'),
+        run(['reset-password', 'rui', '--password-stdin'], 'curta\n'),
+        run(['reset-password', 'ninguem']),
+      ]);
+      expect(gestor.code).toBe(0);
       expect(reset.code).toBe(0);
       // The running server is found through its lock on the folder.
       expect(reset.out).toContain(
         'O servidor em execução recusa as sessões antigas dentro de 30 segundos.',
       );
-      expect(condara(dataDir, ['reset-password', 'rui', '--password-stdin'], 'curta\n').code).toBe(
-        1,
-      );
-      expect(condara(dataDir, ['reset-password', 'ninguem']).code).toBe(1);
+      expect(short.code).toBe(1);
+      expect(nobody.code).toBe(1);
       expect(
         (
           await t.call('/auth', {
@@ -73,21 +82,6 @@ describe('the condara command', () => {
   }, 60_000);
 });
 
-/** The same command without blocking this process, so a server running here keeps answering. */
-function condaraAsync(dataDir: string, args: string[], env: Record<string, string> = {}) {
-  const child = spawn(process.execPath, [join(root, 'scripts/condara.mjs'), ...args], {
-    cwd: root,
-    env: { PATH: process.env.PATH, CONDARA_DATA_DIR: dataDir, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout.on('data', (chunk) => (out += chunk));
-  child.stderr.on('data', (chunk) => (out += chunk));
-  return new Promise<{ code: number | null; out: string }>((resolve) =>
-    child.once('exit', (code) => resolve({ code, out })),
-  );
-}
-
 async function signInAnswer(apiUrl: string, identifier: string, password: string) {
   const answer = await fetch(`${apiUrl}/auth`, {
     method: 'POST',
@@ -97,7 +91,7 @@ async function signInAnswer(apiUrl: string, identifier: string, password: string
   return (await answer.json()) as { success: boolean };
 }
 
-describe('condara backup', () => {
+describe.concurrent('condara backup', () => {
   it('copies the store consistently while the server runs and writes go on', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'condara-cli-'));
     const t = await startTestServer({ dataDir });
@@ -170,15 +164,19 @@ describe('condara backup', () => {
   it.each([
     ['a store that does not exist', ['backup', 'copia.sqlite'], /Não há dados para copiar/],
     ['a command it does not know', ['copiar', 'x'], /^Comando desconhecido: copiar\n\nUtilização:/],
-  ])('refuses %s', async (_case, args, message) => {
-    const dataDir = join(mkdtempSync(join(tmpdir(), 'condara-cli-')), 'vazia');
-    const run = await condaraAsync(dataDir, args);
-    expect(run.code).toBe(1);
-    expect(run.out).toMatch(message);
-  });
+  ])(
+    'refuses %s',
+    async (_case, args, message) => {
+      const dataDir = join(mkdtempSync(join(tmpdir(), 'condara-cli-')), 'vazia');
+      const run = await condaraAsync(dataDir, args);
+      expect(run.code).toBe(1);
+      expect(run.out).toMatch(message);
+    },
+    30_000,
+  );
 });
 
-describe('condara demo', () => {
+describe.concurrent('condara demo', () => {
   it.each([
     [
       'a generated password',
@@ -224,7 +222,7 @@ describe('condara demo', () => {
   it('names the administrator a store already has', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'condara-cli-'));
     const add = ['add-admin', 'admin@condara.local', '--password-stdin'];
-    expect(condara(dataDir, add, 'senha-de-sempre\n').code).toBe(0);
+    expect((await condaraAsync(dataDir, add, {}, 'senha-de-sempre\n')).code).toBe(0);
     const demo = await condaraAsync(dataDir, ['demo']);
     expect(demo.code).toBe(0);
     expect(demo.out).toContain(
@@ -234,7 +232,7 @@ describe('condara demo', () => {
   }, 30_000);
 });
 
-describe('docs/operations.md', () => {
+describe.concurrent('docs/operations.md', () => {
   it('runs every command it shows, pasted in order on a fresh install', async () => {
     const doc = readFileSync(join(root, 'docs', 'operations.md'), 'utf8');
     const blocks = [...doc.matchAll(/```sh\n([\s\S]*?)```/g)].map((match) => match[1]);

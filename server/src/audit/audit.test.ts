@@ -292,6 +292,90 @@ describe('verify-audit', () => {
     expect(run.out).toContain(`na entrada n.º ${broken === 0 ? last : broken}:`);
   });
 
+  type Row = {
+    seq: number;
+    at: string;
+    actor_kind: string;
+    actor_id: string;
+    actor_name: string;
+    action: string;
+    changes: string;
+    prev_hash: string;
+    hash: string;
+  };
+  /** The hash an entry stored as this row must carry, computed as the trail computes it. */
+  const rowHash = (row: Omit<Row, 'hash'>) =>
+    sha256(
+      canonicalJson({
+        seq: row.seq,
+        at: row.at,
+        actor: { kind: row.actor_kind, id: row.actor_id, name: row.actor_name },
+        action: row.action,
+        changes: JSON.parse(row.changes),
+        prevHash: row.prev_hash,
+      }),
+    );
+  /** Appends `count` well-chained entries after the newest one, as that many writes would. */
+  const lengthen = (dir: string, count: number) => {
+    const db = new Database(join(dir, 'condara.sqlite'));
+    let last = db.prepare('SELECT * FROM audit ORDER BY seq DESC LIMIT 1').get() as Row;
+    const insert = db.prepare(
+      `INSERT INTO audit (seq, at, actor_kind, actor_id, actor_name, action, changes, prev_hash, hash)
+       VALUES (@seq, @at, @actor_kind, @actor_id, @actor_name, @action, @changes, @prev_hash, @hash)`,
+    );
+    db.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        const row = {
+          seq: last.seq + 1,
+          at: new Date(Date.parse(last.at) + 1000).toISOString(),
+          actor_kind: 'cli',
+          actor_id: 'cli',
+          actor_name: 'Linha de comandos',
+          action: 'update settings',
+          changes: '[]',
+          prev_hash: last.hash,
+        };
+        last = { ...row, hash: rowHash(row) };
+        insert.run(last);
+      }
+      db.prepare('UPDATE change_sequence SET seq = ? WHERE id = 1').run(last.seq);
+    })();
+    db.close();
+    return last.seq;
+  };
+  /** Rewrites one entry's name and gives it the hash its new content has. */
+  const rewriteWithItsHash = (dir: string, seq: number) => {
+    const db = new Database(join(dir, 'condara.sqlite'));
+    const row = db.prepare('SELECT * FROM audit WHERE seq = ?').get(seq) as Row;
+    const edited = { ...row, actor_name: 'outra pessoa' };
+    db.prepare('UPDATE audit SET actor_name = ?, hash = ? WHERE seq = ?').run(
+      edited.actor_name,
+      rowHash(edited),
+      seq,
+    );
+    db.close();
+  };
+
+  it('names the entry after one rewritten with its own hash recomputed', () => {
+    const dir = copy();
+    rewriteWithItsHash(dir, 3);
+    const run = condara(dir, ['verify-audit']);
+    expect(run.code).toBe(2);
+    expect(run.out).toContain('na entrada n.º 4: não continua a entrada n.º 3');
+  });
+
+  it('checks a trail longer than one pass of 2,000 entries to its end', () => {
+    const dir = copy();
+    const last = lengthen(dir, 4100);
+    const whole = condara(dir, ['verify-audit']);
+    expect(whole).toMatchObject({ code: 0, out: expect.stringContaining(`${last} entradas`) });
+
+    edit(dir, `UPDATE audit SET actor_name = 'outra pessoa' WHERE seq = ${last - 5}`);
+    const broken = condara(dir, ['verify-audit']);
+    expect(broken.code).toBe(2);
+    expect(broken.out).toContain(`na entrada n.º ${last - 5}:`);
+  });
+
   it('the server warns at start-up when the chain is broken', async () => {
     const dir = copy();
     edit(dir, `UPDATE audit SET action = 'nada' WHERE seq = 2`);

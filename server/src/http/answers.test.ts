@@ -77,12 +77,32 @@ describe('whole-collection answers', () => {
 
   it('differ per reader: a resident’s validator does not match the administrator’s', async () => {
     const resident = await t.addResident('leitor', 'E1');
-    const adminTag = (await get('/units', {})).headers.etag as string;
+    const neighbour = await t.call('/units', {
+      method: 'POST',
+      token: t.adminToken,
+      body: { name: 'E2', residentPhone: '+258 84 555 6666' },
+    });
+    const admins = await get('/units', {});
+    const adminTag = admins.headers.etag as string;
     const answer = await get('/units', {
       Authorization: `Bearer ${resident.token}`,
       'If-None-Match': adminTag,
     });
     expect(answer.status).toBe(200);
+    expect(answer.headers.etag).toBeTruthy();
+    expect(answer.headers.etag).not.toBe(adminTag);
+    const phoneOf = (body: Buffer) =>
+      (JSON.parse(body.toString()) as { id: string; residentPhone?: string }[]).find(
+        (unit) => unit.id === neighbour.body.id,
+      )?.residentPhone;
+    expect(phoneOf(admins.body)).toBe('+258 84 555 6666');
+    expect(phoneOf(answer.body)).toBeUndefined();
+    // The resident's own validator revalidates the resident's answer.
+    const again = await get('/units', {
+      Authorization: `Bearer ${resident.token}`,
+      'If-None-Match': answer.headers.etag as string,
+    });
+    expect(again.status).toBe(304);
   });
 });
 

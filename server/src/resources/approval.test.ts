@@ -127,26 +127,30 @@ describe('the decision notice', () => {
   });
 });
 
-describe('the month of an approved goal contribution', () => {
-  // [sent at (UTC), month and year in Maputo time]
+describe('the rejection reason', () => {
+  const proofRecord = async (id: string) =>
+    (await t.call(`/pending-payments?id=${id}`, { token: t.adminToken })).body;
+
   it.each([
-    ['2025-03-31T21:30:00Z', 3, 2025], // 23:30 on 31 March in Maputo
-    ['2025-12-31T21:30:00Z', 12, 2025], // 23:30 on New Year's Eve
-    ['2025-03-31T22:30:00Z', 4, 2025], // 00:30 on 1 April in Maputo, still March in UTC
-  ])('sent at %s counts in %i/%i, even when approved the next day', async (sentAt, month, year) => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(sentAt));
-    const contribution = await goalContribution();
-    expect(contribution.createdAt).toBe(new Date(sentAt).toISOString());
+    ['an approval', categoryProof, [approve]],
+    ['a note on a pending proof', categoryProof, [{ notes: 'Conferir com o banco' }]],
+    ['a note on an approved proof', categoryProof, [approve, { notes: 'Conferido' }]],
+    ['a note on an approved contribution', goalContribution, [approve, { notes: 'Conferido' }]],
+  ] as const)('is not stored by %s', async (_what, send, changes) => {
+    const proof = await send();
+    for (const change of changes) expect((await decide(proof.id, change)).status).toBe(200);
+    const stored = await proofRecord(proof.id);
+    expect(stored).not.toHaveProperty('rejectionReason');
+    expect(stored.status).toBe(changes[0] === approve ? 'approved' : 'pending');
+  });
 
-    vi.setSystemTime(new Date(new Date(sentAt).getTime() + 10 * 60 * 60 * 1000));
-    expect((await decide(contribution.id, approve)).status).toBe(200);
-    vi.useRealTimers();
-
-    const credit = (await t.call('/transactions', { token: t.adminToken })).body.find(
-      (tx: { pendingPaymentId?: string }) => tx.pendingPaymentId === contribution.id,
-    );
-    expect(credit).toMatchObject({ month, year, goalId, isGoalContribution: true });
+  it('is stored by a rejection, the usual one when none is given', async () => {
+    const typed = await categoryProof();
+    await decide(typed.id, reject);
+    expect((await proofRecord(typed.id)).rejectionReason).toBe('Comprovativo ilegível');
+    const blank = await categoryProof();
+    await decide(blank.id, { status: 'rejected', rejectionReason: '  ' });
+    expect((await proofRecord(blank.id)).rejectionReason).toBe('Comprovativo inválido');
   });
 });
 
@@ -195,6 +199,123 @@ describe('decisions sent at the same time', () => {
           title: approved ? 'Pagamento aprovado' : 'Pagamento rejeitado',
         }),
       ]);
+    },
+  );
+});
+
+describe('approving a proof whose records have gone', () => {
+  // [what went, the proof, the table it went from, the refusal]
+  it.each([
+    [
+      'its unit',
+      async () => {
+        const owner = await t.addResident(`sem-unidade`, 'D9');
+        const proof = await t.call('/pending-payments', {
+          method: 'POST',
+          token: owner.token,
+          body: { unitId: owner.unitId, categoryId, amount: 750, month: 5, year: 2025 },
+        });
+        return { id: proof.body.id as string, gone: `/units?id=${owner.unitId}` };
+      },
+      'A unidade deste comprovativo já não existe: rejeite-o.',
+    ],
+    [
+      'its goal',
+      async () => {
+        const goal = await t.call('/goals', {
+          method: 'POST',
+          token: t.adminToken,
+          body: { name: 'Portão', targetAmount: 500 },
+        });
+        const proof = await sendProof({ goalId: goal.body.id, isGoalContribution: true });
+        return { id: proof.id, gone: `/goals?id=${goal.body.id}` };
+      },
+      'A meta desta contribuição já não existe: rejeite-a.',
+    ],
+    [
+      'its category',
+      async () => {
+        const category = await t.call('/categories', {
+          method: 'POST',
+          token: t.adminToken,
+          body: { name: 'Gás', apartmentAmount: 100 },
+        });
+        const proof = await sendProof({ categoryId: category.body.id, month: 5, year: 2025 });
+        return { id: proof.id, gone: `/categories?id=${category.body.id}` };
+      },
+      'A categoria deste comprovativo já não existe: rejeite-o.',
+    ],
+  ])('is refused when %s was deleted since, and leaves it pending', async (_what, make, error) => {
+    const { id, gone } = await make();
+    expect((await t.call(gone, { method: 'DELETE', token: t.adminToken })).status).toBe(200);
+    const answer = await decide(id, approve);
+    expect([answer.status, answer.body.error]).toEqual([409, error]);
+    expect((await t.call(`/pending-payments?id=${id}`, { token: t.adminToken })).body.status).toBe(
+      'pending',
+    );
+    const credits = (await t.call('/transactions', { token: t.adminToken })).body;
+    expect(credits.some((tx: { pendingPaymentId?: string }) => tx.pendingPaymentId === id)).toBe(
+      false,
+    );
+    // It can still be rejected.
+    expect((await decide(id, reject)).status).toBe(200);
+  });
+});
+
+// [sent at (UTC), month and year in Maputo time]
+const CONTRIBUTION_MONTHS: [string, number, number][] = [
+  ['2025-03-31T21:30:00Z', 3, 2025], // 23:30 on 31 March in Maputo
+  ['2025-12-31T21:30:00Z', 12, 2025], // 23:30 on New Year's Eve
+  ['2025-03-31T22:30:00Z', 4, 2025], // 00:30 on 1 April in Maputo, still March in UTC
+];
+
+async function contributionMonth(sentAt: string) {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(sentAt));
+  const contribution = await goalContribution();
+  expect(contribution.createdAt).toBe(new Date(sentAt).toISOString());
+
+  vi.setSystemTime(new Date(new Date(sentAt).getTime() + 10 * 60 * 60 * 1000));
+  expect((await decide(contribution.id, approve)).status).toBe(200);
+  vi.useRealTimers();
+
+  const credit = (await t.call('/transactions', { token: t.adminToken })).body.find(
+    (tx: { pendingPaymentId?: string }) => tx.pendingPaymentId === contribution.id,
+  );
+  return credit;
+}
+
+describe('the month of an approved goal contribution', () => {
+  it.each(CONTRIBUTION_MONTHS)(
+    'sent at %s counts in %i/%i, even when approved the next day',
+    async (sentAt, month, year) => {
+      expect(await contributionMonth(sentAt)).toMatchObject({
+        month,
+        year,
+        goalId,
+        isGoalContribution: true,
+      });
+    },
+  );
+});
+
+// The building's zone decides, not the zone of the machine the server runs on.
+describe.each([
+  ['UTC', 0],
+  ['Asia/Tokyo', -540],
+])('on a machine whose clock is set to %s', (zone, offset) => {
+  beforeAll(() => {
+    process.env.TZ = zone;
+    expect(new Date(2025, 3, 1).getTimezoneOffset()).toBe(offset);
+  });
+  afterAll(() => {
+    process.env.TZ = 'Africa/Maputo';
+  });
+
+  it.each(CONTRIBUTION_MONTHS)(
+    'a contribution sent at %s still counts in %i/%i',
+    async (sentAt, month, year) => {
+      expect(await contributionMonth(sentAt)).toMatchObject({ month, year });
     },
   );
 });

@@ -260,6 +260,23 @@ describe('both sides of a link are kept in step on every write', () => {
     expect(ticket.status).toBe(403);
   });
 
+  it('linking an account to a unit that does not exist changes no unit', async () => {
+    const before = (await t.call('/units', { token: t.adminToken })).body;
+    const created = await t.call('/users', {
+      method: 'POST',
+      token: t.adminToken,
+      body: { username: 'sem.casa', password: 'senha-sem-casa', linkedUnitId: 'nao-existe' },
+    });
+    expect(created.status).toBe(201);
+    const linked = await t.call('/users', {
+      method: 'PUT',
+      token: t.adminToken,
+      body: { id: ids.ana, linkedUnitId: 'tambem-nao-existe' },
+    });
+    expect(linked.status).toBe(200);
+    expect((await t.call('/units', { token: t.adminToken })).body).toEqual(before);
+  });
+
   it("linking from the account's side takes the unit from its other account and frees the old unit", async () => {
     await t.call('/users', {
       method: 'PUT',

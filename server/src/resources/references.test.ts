@@ -92,6 +92,30 @@ describe('a reference used once', () => {
     expect((await proof(neighbour, { method: 'emola', reference: 'RJ-22' })).status).toBe(201);
   });
 
+  it('lets the ledger save a credit that came from an approved proof with its reference', async () => {
+    const sent = await proof(resident, { method: 'emola', reference: 'PP-OWN-7' });
+    await t.call('/pending-payments', {
+      method: 'PUT',
+      token: t.adminToken,
+      body: { id: sent.body.id, status: 'approved' },
+    });
+    const made = (await t.call('/transactions', { token: t.adminToken })).body.find(
+      (tx: { pendingPaymentId?: string }) => tx.pendingPaymentId === sent.body.id,
+    );
+    // The ledger saves the whole record it shows, reference included.
+    const saved = await t.call('/transactions', {
+      method: 'PUT',
+      token: t.adminToken,
+      body: { ...made, description: 'Quota de Março', amount: 700 },
+    });
+    expect([saved.status, saved.body.error]).toEqual([200, undefined]);
+    expect(
+      (await t.call(`/transactions?id=${made.id}`, { token: t.adminToken })).body,
+    ).toMatchObject({ reference: 'PP-OWN-7', amount: 700, description: 'Quota de Março' });
+    // Another credit still cannot take it.
+    expect((await credit({ method: 'emola', reference: 'PP-OWN-7' })).status).toBe(409);
+  });
+
   it('refuses an edit that gives a credit a reference another credit carries', async () => {
     await credit({ method: 'transferencia', reference: 'TRF-1' });
     const other = await credit({ method: 'transferencia', reference: 'TRF-2' });

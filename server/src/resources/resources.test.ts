@@ -271,6 +271,28 @@ describe('meetings and votes', () => {
         .body,
     ).toEqual([]);
   });
+
+  it('delivers meetings by their date, whatever the order they were created in', async () => {
+    const ids: string[] = [];
+    for (const [title, scheduledDate] of [
+      ['Maio', '2031-05-02 18:30:00'],
+      ['Janeiro', '2031-01-15 18:00:00'],
+      ['Março', '2031-03-10 17:00:00'],
+    ]) {
+      const created = await t.call('/meetings', {
+        method: 'POST',
+        token: t.adminToken,
+        body: { title, scheduledDate, status: 'scheduled' },
+      });
+      ids.push(created.body.id);
+    }
+    const titles = (await t.call('/meetings', { token: t.adminToken })).body
+      .filter((m: { scheduledDate?: string }) => m.scheduledDate?.startsWith('2031'))
+      .map((m: { title: string }) => m.title);
+    expect(titles).toEqual(['Janeiro', 'Março', 'Maio']);
+    for (const id of ids)
+      await t.call(`/meetings?id=${id}`, { method: 'DELETE', token: t.adminToken });
+  });
 });
 
 describe('forum', () => {

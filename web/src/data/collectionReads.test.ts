@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { tokenFingerprint } from './collectionCopy';
 import { startLiveServer, type LiveServer } from './liveServer';
 
 // The client's modules are loaded afresh for each test, as a reopened page loads them.
@@ -73,8 +74,46 @@ const del = (path: string, id: string) =>
   live.direct(`${path}?id=${id}`, { method: 'DELETE', token: live.adminToken });
 const whole = (path: string) => live.direct<unknown>(path, { token: live.adminToken });
 
+/** The device's own listing, kept for the tests that take it away from the page. */
+const listDatabases = indexedDB.databases.bind(indexedDB);
 async function databases(): Promise<string[]> {
-  return (await indexedDB.databases()).map((info) => info.name ?? '');
+  return (await listDatabases()).map((info) => info.name ?? '');
+}
+const copiesOf = async () =>
+  (await databases()).filter((name) => name.startsWith('condara-copies-'));
+const sessionDatabase = (token: string) => `condara-copies-${tokenFingerprint(token)}`;
+
+/** A browser whose IndexedDB cannot list its databases (older Safari, Firefox before 126). */
+function withoutDatabaseListing(): () => void {
+  Object.defineProperty(indexedDB, 'databases', { value: undefined, configurable: true });
+  return () => {
+    delete (indexedDB as { databases?: unknown }).databases;
+  };
+}
+
+function openRaw(
+  name: string,
+  version?: number,
+  upgrade?: (db: IDBDatabase) => void,
+): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(name, version);
+    request.onupgradeneeded = () => upgrade?.(request.result);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function putRaw(db: IDBDatabase, writes: [string, unknown][]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(
+      writes.map(([store]) => store),
+      'readwrite',
+    );
+    for (const [store, value] of writes) tx.objectStore(store).put(value);
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
 }
 
 /** Every record of one object store in the session's device database. */
@@ -291,5 +330,128 @@ describe('the device copy', () => {
     await vi.waitFor(async () =>
       expect((await databases()).filter((name) => name.startsWith('condara-copies-'))).toEqual([]),
     );
+  });
+
+  it('writes what it read to the device by itself, after a pause in deliveries', async () => {
+    const page = await openPage();
+    await post('/spaces', { name: 'Terraço' });
+    await page.reads.readCollection('/spaces');
+    // No flush: the write-behind alone puts the copy on the device.
+    await vi.waitFor(
+      async () => expect((await stored('bodies')).map((body) => body.path)).toContain('/spaces'),
+      { timeout: 5000, interval: 50 },
+    );
+    const reopened = await openPage();
+    expect((await reopened.reads.heldCopy('/spaces'))?.body).toEqual(await whole('/spaces'));
+  });
+
+  it('drops the least recently used copies once the device holds more than its bound', async () => {
+    const page = await openPage();
+    await page.reads.readCollection('/categories');
+    await page.device.flushDeviceCopies();
+    // A copy an earlier visit kept, heavy enough alone to fill the bound, and used long ago.
+    const db = await openRaw(sessionDatabase(live.adminToken));
+    await putRaw(db, [
+      ['bodies', { path: '/receipts', etag: 'W/"0.r.1"', text: '[]' }],
+      ['entries', { path: '/receipts', size: page.device.DEVICE_COPY_BOUND, usedAt: 1 }],
+    ]);
+    db.close();
+
+    await page.reads.readCollection('/vendors');
+    await page.device.flushDeviceCopies();
+    const kept = (await stored('entries')).map((entry) => entry.path);
+    expect(kept).toEqual(expect.arrayContaining(['/categories', '/vendors']));
+    expect(kept).not.toContain('/receipts');
+    expect((await stored('bodies')).map((body) => body.path)).not.toContain('/receipts');
+  });
+
+  it('another person signing in on a reopened page erases the copies of the one before', async () => {
+    const first = await openPage();
+    await first.reads.readCollection('/categories');
+    await first.device.flushDeviceCopies();
+    expect(await copiesOf()).toEqual([sessionDatabase(live.adminToken)]);
+
+    const { token } = await live.signIn('admin@condara.test', 'Senha-Segura-123');
+    localStorage.setItem('token', token);
+    const second = await openPage();
+    await second.reads.readCollection('/categories');
+    await second.device.flushDeviceCopies();
+    await vi.waitFor(async () => expect(await copiesOf()).toEqual([sessionDatabase(token)]));
+    second.session.clearStoredSession();
+    await vi.waitFor(async () => expect(await copiesOf()).toEqual([]));
+  });
+
+  it('where databases cannot be listed, another sign-in on the same page erases the earlier copies', async () => {
+    const page = await openPage();
+    await page.reads.readCollection('/categories');
+    await page.device.flushDeviceCopies();
+    const restore = withoutDatabaseListing();
+    try {
+      const { token } = await live.signIn('admin@condara.test', 'Senha-Segura-123');
+      localStorage.setItem('token', token);
+      await page.reads.readCollection('/categories');
+      await page.device.flushDeviceCopies();
+      await vi.waitFor(async () => expect(await copiesOf()).toEqual([sessionDatabase(token)]));
+      page.session.clearStoredSession();
+      await vi.waitFor(async () => expect(await copiesOf()).toEqual([]));
+    } finally {
+      restore();
+    }
+  });
+
+  it('where databases cannot be listed, signing out on a page that read nothing erases the session’s copies', async () => {
+    const first = await openPage();
+    await first.reads.readCollection('/categories');
+    await first.device.flushDeviceCopies();
+    expect(await copiesOf()).toEqual([sessionDatabase(live.adminToken)]);
+    const restore = withoutDatabaseListing();
+    try {
+      // Another tab, opened before the session was stored: it has not touched the device.
+      localStorage.clear();
+      const other = await openPage();
+      localStorage.setItem('token', live.adminToken);
+      other.session.clearStoredSession();
+      await vi.waitFor(async () => expect(await copiesOf()).toEqual([]));
+    } finally {
+      restore();
+    }
+  });
+
+  // [the layout an earlier version of the app left, as it created its stores]
+  it.each<[string, number, (db: IDBDatabase) => void]>([
+    [
+      'bodies and entries (version 1)',
+      1,
+      (db) => {
+        db.createObjectStore('bodies', { keyPath: 'path' });
+        db.createObjectStore('entries', { keyPath: 'path' });
+      },
+    ],
+    [
+      'bodies, entries and the session (version 2)',
+      2,
+      (db) => {
+        db.createObjectStore('bodies', { keyPath: 'path' });
+        db.createObjectStore('entries', { keyPath: 'path' });
+        db.createObjectStore('session');
+      },
+    ],
+  ])('a device database of %s is upgraded and keeps copies again', async (_case, version, make) => {
+    await (await openPage()).device.eraseDeviceCopies();
+    const db = await openRaw(sessionDatabase(live.adminToken), version, make);
+    await putRaw(db, [
+      ['bodies', { path: '/categories', etag: 'W/"0.c.1"', body: [{ id: 'antiga' }] }],
+      ['entries', { path: '/categories', size: 20, usedAt: 1 }],
+    ]);
+    db.close();
+
+    const page = await openPage();
+    expect(await page.reads.readCollection('/categories')).toEqual(await whole('/categories'));
+    await page.reads.readCollection('/transactions');
+    await page.device.flushDeviceCopies();
+    const reopened = await openPage();
+    for (const path of ['/categories', '/transactions']) {
+      expect((await reopened.reads.heldCopy(path))?.body).toEqual(await whole(path));
+    }
   });
 });

@@ -28,6 +28,14 @@ export interface LiveServer {
   ): Promise<T>;
   signIn(identifier: string, password: string): Promise<{ token: string; user: { id: string } }>;
   openSources: NodeEventSource[];
+  /** The data of every message the live channels received, in order. */
+  received: string[];
+  /**
+   * Resolves once no request of the client is under way (each counts until its whole answer
+   * has arrived), seen after the current turn of the event loop: what a step started has then
+   * been sent, answered and handed over.
+   */
+  quiet(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -76,6 +84,8 @@ export async function startLiveServer(): Promise<LiveServer> {
   const server = await startServerProcess();
   const sent: SentRequest[] = [];
   const openSources: NodeEventSource[] = [];
+  const received: string[] = [];
+  let inFlight = 0;
 
   async function direct<T>(
     path: string,
@@ -105,8 +115,8 @@ export async function startLiveServer(): Promise<LiveServer> {
 
   const admin = await signIn('admin@condara.test', 'Senha-Segura-123');
 
-  // Record, then pass through to the real network.
-  globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+  // Record, then pass through to the real network; an answer is handed over whole.
+  globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = new URL(typeof input === 'string' || input instanceof URL ? input : input.url);
     if (url.origin === new URL(server.apiUrl).origin) {
       sent.push({
@@ -115,13 +125,43 @@ export async function startLiveServer(): Promise<LiveServer> {
         body: typeof init?.body === 'string' ? init.body : undefined,
       });
     }
-    return realFetch(input, init);
+    // The live channel's stream never ends: it is passed on as it comes.
+    if (url.pathname.endsWith('/sse')) return realFetch(input, init);
+    inFlight += 1;
+    try {
+      const response = await realFetch(input, init);
+      const body = await response.arrayBuffer();
+      const headers = new Headers(response.headers);
+      // The text is already decoded: it no longer travels compressed.
+      headers.delete('content-encoding');
+      return new Response([101, 204, 205, 304].includes(response.status) ? null : body, {
+        status: response.status,
+        statusText: response.statusText,
+        headers,
+      });
+    } finally {
+      inFlight -= 1;
+    }
   }) as typeof fetch;
+
+  async function quiet() {
+    let looked = false;
+    await vi.waitFor(
+      () => {
+        // The first look is within the current turn: steps started in it may not have sent yet.
+        const first = !looked;
+        looked = true;
+        if (first || inFlight > 0) throw new Error(`${inFlight} requests under way`);
+      },
+      { timeout: 5000, interval: 5 },
+    );
+  }
 
   class RecordingEventSource extends NodeEventSource {
     constructor(url: string | URL, init?: EventSourceInit) {
       super(url, init);
       openSources.push(this);
+      this.addEventListener('message', (event) => received.push(String(event.data)));
     }
   }
   vi.stubGlobal('EventSource', RecordingEventSource);
@@ -136,6 +176,8 @@ export async function startLiveServer(): Promise<LiveServer> {
     direct,
     signIn,
     openSources,
+    received,
+    quiet,
     async close() {
       for (const source of openSources) source.close();
       globalThis.fetch = realFetch;

@@ -49,7 +49,7 @@ import {
   tableKeys,
 } from './registry';
 import { LIVE_TABLES } from '../../../contract/tables';
-import { channelConnected, settle, startLiveServer, type LiveServer } from './liveServer';
+import { channelConnected, startLiveServer, type LiveServer } from './liveServer';
 import type { Unsubscribe } from './registry';
 import type { AppNotification } from './types';
 
@@ -60,6 +60,17 @@ function collect<T>(subscribe: (callback: (value: T) => void) => Unsubscribe) {
   const deliveries: T[] = [];
   releases.push(subscribe((value) => deliveries.push(value)));
   return deliveries;
+}
+
+/** Resolves once the live channel has received the server's word of a change to `table`. */
+async function announced(table: string, times = 1) {
+  await vi.waitFor(
+    () =>
+      expect(
+        live.received.filter((data) => JSON.parse(data)?.table === table).length,
+      ).toBeGreaterThanOrEqual(times),
+    { timeout: 5000, interval: 5 },
+  );
 }
 
 async function deliveredAtLeast(list: unknown[], count: number) {
@@ -92,7 +103,7 @@ beforeEach(() => {
 afterEach(async () => {
   while (releases.length) releases.pop()!();
   closeLiveChannel();
-  await settle(50);
+  await live.quiet();
   live.sent.length = 0;
 });
 
@@ -134,7 +145,8 @@ describe('refresh rules', () => {
     expect(id).toEqual(expect.any(String));
     await deliveredAtLeast(first, 3);
     await deliveredAtLeast(second, 3);
-    await settle();
+    await announced('units');
+    await live.quiet();
 
     expect(first).toHaveLength(3);
     expect(second).toHaveLength(3);
@@ -155,7 +167,8 @@ describe('refresh rules', () => {
       body: { name: 'R/C Dto' },
     });
     await deliveredAtLeast(units, 2);
-    await settle();
+    await announced('units');
+    await live.quiet();
     expect(units).toHaveLength(2);
     expect(units[1].some((unit) => unit.name === 'R/C Dto' && unit.userId === null)).toBe(true);
   });
@@ -168,7 +181,7 @@ describe('refresh rules', () => {
     await updateSettings({ buildingName: 'Edifício Polana' });
     await deliveredAtLeast(settings, 2);
     await deliveredAtLeast(rules, 2);
-    await settle();
+    await live.quiet();
     expect(settings.at(-1)).toMatchObject({ buildingName: 'Edifício Polana' });
     expect(live.gets('/settings')).toBe(2);
     expect(live.gets('/rules')).toBe(2);
@@ -192,7 +205,7 @@ describe('refresh rules', () => {
       content: 'À noite',
       category: 'general',
     });
-    await settle();
+    await live.quiet();
     live.sent.length = 0;
 
     const list = collect(subscribeForumThreads);
@@ -206,7 +219,7 @@ describe('refresh rules', () => {
 
     handleLiveMessage(JSON.stringify({ table: 'forum' }));
     await deliveredAtLeast(detailB, 2);
-    await settle();
+    await live.quiet();
     expect(live.sent.map((r) => r.path).sort()).toEqual(
       ['/forum', `/forum/thread?id=${threadA}`, `/forum/thread?id=${threadB}`].sort(),
     );
@@ -240,7 +253,7 @@ describe('refresh rules', () => {
       choice: 'A Favor',
     });
     await deliveredAtLeast(votes, 2);
-    await settle();
+    await live.quiet();
     const votesPath = `/meetings?votes=1&meetingId=${meetingId}`;
     expect(live.gets('/meetings')).toBe(1);
     expect(live.gets(votesPath)).toBe(1);
@@ -271,7 +284,7 @@ describe('refresh rules', () => {
     release();
     await deliveredAtLeast(units, 1);
     await refreshKey('units');
-    await settle(100);
+    await live.quiet();
     expect(units).toHaveLength(1);
     expect(live.gets('/units')).toBe(1);
   });
@@ -406,7 +419,7 @@ describe('every table refreshes the screens that show it', () => {
       });
       expect(created.id).toEqual(expect.any(String));
       await deliveredAtLeast(deliveries, 2);
-      await settle(100);
+      await live.quiet();
 
       expect(live.sent.filter((r) => r.method === 'GET').map((r) => r.path)).toEqual([readPath]);
       expect(deliveries).toHaveLength(2);
@@ -471,7 +484,7 @@ describe('filters', () => {
     const release = subscribe((value) => deliveries.push(value));
     expect(deliveries).toEqual([empty]);
     release();
-    await settle(50);
+    await live.quiet();
     expect(live.sent).toEqual([]);
   });
 });
@@ -573,7 +586,7 @@ describe('answers that are not ordinary', () => {
       seen.length = 0;
 
       await expect(apiRequest('/units?id=1', { method: 'DELETE' })).rejects.toThrow(SyntaxError);
-      await settle(100);
+      await live.quiet();
       expect(seen).toEqual(['DELETE /api/v1/units']);
 
       await expect(apiRequest('/units', { method: 'PUT', body: '{"id":1}' })).resolves.toEqual({
@@ -608,16 +621,24 @@ describe('live channel', () => {
     openLiveChannel();
     await channelConnected(live);
     const source = live.openSources.at(-1)!;
-    await settle();
+    await live.quiet();
     const before = live.gets('/transactions');
     expect(before).toBeGreaterThan(0);
-    // A write the channel never announced: it happened while the connection was down.
+    // The connection goes down: what the server announces now reaches nobody.
+    const deliver = source.onmessage;
+    source.onmessage = null;
+    source.onerror?.(new Event('error'));
+    const heard = live.received.length;
     await live.direct('/transactions', {
       method: 'POST',
       token: live.adminToken,
       body: { amount: 75, type: 'credit', month: 2, year: 2025 },
     });
-    source.onerror?.(new Event('error'));
+    await vi.waitFor(() => expect(live.received.length).toBeGreaterThan(heard));
+    await live.quiet();
+    expect(live.gets('/transactions')).toBe(before);
+
+    source.onmessage = deliver;
     source.onopen?.(new Event('open'));
     await vi.waitFor(() => expect(live.gets('/transactions')).toBe(before + 1));
     await vi.waitFor(() =>
@@ -625,6 +646,19 @@ describe('live channel', () => {
         true,
       ),
     );
+    closeLiveChannel();
+  });
+
+  it('reads nothing again when the channel opens without having dropped', async () => {
+    const transactions = collect(subscribeTransactions);
+    await deliveredAtLeast(transactions, 1);
+    openLiveChannel();
+    await channelConnected(live);
+    await live.quiet();
+    const before = live.sent.length;
+    live.openSources.at(-1)!.onopen?.(new Event('open'));
+    await live.quiet();
+    expect(live.sent).toHaveLength(before);
     closeLiveChannel();
   });
 
@@ -643,7 +677,7 @@ describe('live channel', () => {
       await deliveredAtLeast(units, 1);
       live.sent.length = 0;
       handleLiveMessage(data);
-      await settle(100);
+      await live.quiet();
       expect(live.sent).toEqual([]);
     },
   );

@@ -552,6 +552,22 @@ describe('part payments', () => {
       350,
     ],
     ['a part of another month does not count', [part(200, { month: 4 })], false, true, null, null],
+    [
+      'a part of another category does not count',
+      [part(500, { category_id: 'w', category: 'Água' })],
+      false,
+      true,
+      null,
+      null,
+    ],
+    [
+      'parts of another category do not complete this one',
+      [part(200), part(300, { category_id: 'w', category: 'Água' })],
+      false,
+      true,
+      200,
+      300,
+    ],
   ])('%s', (_label, transactions, paid, pending, partPaid, remaining) => {
     deepFreeze(transactions);
     const [row] = buildPaymentMatrix(units, transactions, [quota], 3, 2025);

@@ -99,6 +99,81 @@ describe('a unit statement', () => {
     ]);
   });
 
+  it('counts no expense charged to the unit as a payment', () => {
+    const statement = unitStatement(
+      unit,
+      [quota],
+      [
+        pay(1, 2026, { amount: 200, partial: true }),
+        { type: 'debit', unit_id: 'u1', category: 'Reparação', amount: 900, month: 1, year: 2026 },
+      ],
+      new Date(2026, 0, 20),
+      { month: 1, year: 2026 },
+    );
+    const [january] = statement.months;
+    expect([january.due, january.paid, january.owed]).toEqual([500, 200, 300]);
+    expect(january.payments.map((payment) => payment.amount)).toEqual([200]);
+    expect(statement.totalPaid).toBe(200);
+  });
+
+  it('charges a dependency the dependency amounts', () => {
+    const annex: Unit = { ...unit, id: 'd1', type: 'dependency' };
+    const statement = unitStatement(
+      annex,
+      [
+        { ...quota, dependencyAmount: 150 },
+        { ...reserve, dependencyAmount: 40 },
+      ],
+      [pay(1, 2026, { unit_id: 'd1', amount: 100, partial: true })],
+      new Date(2026, 1, 10),
+      { month: 1, year: 2026 },
+    );
+    expect(statement.months.map((row) => [row.label, row.due, row.paid, row.owed])).toEqual([
+      ['Janeiro 2026', 190, 100, 90],
+      ['Fevereiro 2026', 190, 0, 190],
+    ]);
+    expect(statement.months[0].owedCategories).toEqual([
+      { category: 'Quota', amount: 50 },
+      { category: 'Fundo de reserva', amount: 40 },
+    ]);
+  });
+
+  it('dates a payment by the day it was paid, not the day it was recorded', () => {
+    const statement = unitStatement(
+      unit,
+      [quota],
+      [pay(1, 2026, { paidOn: '2025-12-28', createdAt: '2026-01-09T08:00:00.000Z' })],
+      new Date(2026, 0, 20),
+      { month: 1, year: 2026 },
+    );
+    expect(statement.months[0].payments[0].date).toBe('2025-12-28');
+  });
+
+  // [what starts it, the unit's creation, its movements, the categories, the first month]
+  it.each<[string, string | undefined, Transaction[], Category[], string]>([
+    ['the unit’s creation', '2025-09-03T09:00:00.000Z', [pay(1, 2026)], [quota], 'Setembro 2025'],
+    [
+      'its first movement',
+      '2026-01-10T09:00:00.000Z',
+      [pay(2, 2026), pay(10, 2025)],
+      [quota],
+      'Outubro 2025',
+    ],
+    [
+      'a category in force from an earlier month',
+      '2026-01-10T09:00:00.000Z',
+      [pay(1, 2026)],
+      [quota, { ...reserve, activeFrom: { month: 8, year: 2025 } }],
+      'Agosto 2025',
+    ],
+    ['nothing known: the current month', undefined, [], [quota], 'Março 2026'],
+    ['a unit created after today', '2026-07-01T09:00:00.000Z', [], [quota], 'Março 2026'],
+  ])('starts at %s', (_case, createdAt, transactions, cats, first) => {
+    const statement = unitStatement({ ...unit, createdAt }, cats, transactions, today);
+    expect(statement.months[0].label).toBe(first);
+    expect(statement.months.at(-1)!.label).toBe('Março 2026');
+  });
+
   it.each<[string, Date, keyof ReturnType<typeof unitStatement>['aged']]>([
     ['30 days is the first bucket', new Date(2026, 0, 31), 'upTo30'],
     ['31 days the second', new Date(2026, 1, 1), 'from31To60'],
@@ -124,6 +199,8 @@ describe('a unit statement', () => {
     );
     expect(html).toContain('Declaração de Quitação');
     expect(html).toContain('2º Esq &lt;b&gt;');
+    expect(html).toContain('cujo morador é Ana Macuácua');
+    expect(html).toContain('A Administração — Carlos');
     expect(html).toContain('20/12/2025');
     expect(html).not.toContain('<script');
   });
@@ -147,6 +224,21 @@ describe('a unit statement', () => {
         Pagamentos: '2026-01-05 · Quota · 250,50 MT · e-Mola · PP,"1"',
       },
     ]);
+  });
+
+  it('prints each month’s payments in their column', () => {
+    const statement = unitStatement(
+      unit,
+      [quota],
+      [pay(2, 2026, { method: 'mpesa', reference: 'DC<45>' })],
+      today,
+      { month: 2, year: 2026 },
+    );
+    const html = statementHtml(statement, 'Prédio Azul', today);
+    expect(html).toContain('<th>Pagamentos</th>');
+    const february = html.split('\n').find((line) => line.startsWith('<tr><td>Fevereiro 2026'));
+    expect(february).toContain('<td>2026-02-05 · Quota · 500,00 MT · M-Pesa · DC&lt;45&gt;</td>');
+    expect(html).toContain('Morador: Ana Macuácua');
   });
 
   it('prints the building, the unit escaped, every month and the aged balance', () => {

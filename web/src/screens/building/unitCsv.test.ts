@@ -91,6 +91,19 @@ describe('reading a spreadsheet of units', () => {
     expect(plan.rows[1].problems).toHaveLength(2);
   });
 
+  it('reads the Ordem and Andar columns into each row', () => {
+    const rows = read(utf8('Unidade;Andar;Ordem\r\n3º Dto;3;12\r\nR/C;0;1\r\n'));
+    expect(rows.map((row) => row.values)).toEqual([
+      { name: '3º Dto', floor: '3', order: '12' },
+      { name: 'R/C', floor: '0', order: '1' },
+    ]);
+    const plan = planImport(rows, { units: [], accounts: [] });
+    expect(plan.rows.map((row) => [row.unit.floor, row.unit.order])).toEqual([
+      [3, 12],
+      [0, 1],
+    ]);
+  });
+
   it('offers a template that reads back without problems', () => {
     const rows = read(utf8(unitCsvTemplate()));
     const plan = planImport(rows, { units: [], accounts: [] });
