@@ -290,6 +290,8 @@ export interface CellOptions {
   matching?: Matching;
   /** Reach of a negative amount: the table charges dependencies alone. */
   table?: boolean;
+  /** Price the cell for the unit type without asking whether the category reaches it. */
+  anyUnit?: boolean;
   /** With a day, months before their due day are "not yet due". */
   today?: Day;
   dueDay?: number;
@@ -325,7 +327,8 @@ export function accountCell(
   });
   if (!inForce(category, at)) return blank('not-in-force');
   const prices = pricesAt(category, at);
-  if (!reachesUnit(prices, unitType, options.table === true)) return blank('not-applicable');
+  if (options.anyUnit !== true && !reachesUnit(prices, unitType, options.table === true))
+    return blank('not-applicable');
   const due = priceOf(prices, unitType);
   let paid = 0;
   let whole = false;
@@ -399,7 +402,7 @@ export interface AccountMonth {
   owed: Money;
   /** Whether the month's due day has come. */
   pastDue: boolean;
-  /** Owed after credit up to and including this month, less the credit kept. */
+  /** Owed after credit up to and including this month. */
   balance: Money;
   payments: AccountPayment[];
 }
@@ -592,7 +595,7 @@ export function unitAccount(
   let running = 0;
   for (const row of months) {
     running = cents(running + row.owed);
-    row.balance = cents(running - pool);
+    row.balance = running;
     if (row.owed <= 0) continue;
     if (!row.pastDue) {
       notYetDue += row.owed;
