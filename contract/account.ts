@@ -435,6 +435,8 @@ export interface UnitAccount {
 export interface AccountOptions {
   /** First and last months (indexes); last defaults to today's month. */
   from?: number;
+  /** The building's first month: no unit's account starts later than this. */
+  start?: number;
   to?: number;
   today: Day;
   dueDay?: number;
@@ -519,7 +521,8 @@ export function unitAccount(
     if (tx.type === 'credit') credits.push(tx);
     else if (tx.type === 'debit' && tx.refund === true) refunded += amountOf(tx);
   }
-  const first = options.from ?? accountStart(unit, categories, credits, now);
+  const first =
+    options.from ?? Math.min(accountStart(unit, categories, credits, now), options.start ?? now);
   const last = options.to ?? now;
   const byMonth = new Map<number, AccountCredit[]>();
   for (const credit of credits) {
