@@ -108,6 +108,29 @@ export const CategorySchema = record({
   /** First and last month the category is charged; absent or null: every month. */
   activeFrom: Optional(Nullable(MonthOfYear())),
   activeUntil: Optional(Nullable(MonthOfYear())),
+  /**
+   * Prices by the month they take effect from ("YYYY-MM"); before the first entry, the first
+   * entry's. Absent: the amounts above hold for every month.
+   */
+  priceHistory: Optional(
+    Nullable(
+      Type.Array(
+        Type.Object(
+          {
+            from: Type.String({
+              pattern: '^\\d{4}-(0[1-9]|1[0-2])$',
+              issue: 'deve ser um mês AAAA-MM',
+            }),
+            apartmentAmount: Optional(Nullable(Money())),
+            dependencyAmount: Optional(Nullable(Money())),
+            defaultAmount: Optional(Nullable(Money())),
+          },
+          { additionalProperties: false },
+        ),
+        { maxItems: 600 },
+      ),
+    ),
+  ),
 });
 
 /** A month bound as a record may carry it, before its shape is checked. */

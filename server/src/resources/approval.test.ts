@@ -319,3 +319,29 @@ describe.each([
     },
   );
 });
+
+describe('the amount approved', () => {
+  const creditOf = async (proofId: string) =>
+    (await t.call('/transactions', { token: t.adminToken })).body.find(
+      (tx: { pendingPaymentId?: string }) => tx.pendingPaymentId === proofId,
+    );
+
+  it('takes less than due as a part payment', async () => {
+    const proof = await categoryProof();
+    const answer = await decide(proof.id, { ...approve, amount: 200, partial: true });
+    expect(answer.status).toBe(200);
+    expect(await creditOf(proof.id)).toMatchObject({ amount: 200, partial: true, type: 'credit' });
+  });
+
+  it('refuses 0 MT and leaves the proof pending, with no credit', async () => {
+    const proof = await categoryProof();
+    const answer = await decide(proof.id, { ...approve, amount: 0 });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error ?? answer.body.message).toContain('maior que 0 MT');
+    const stored = (await t.call('/pending-payments', { token: t.adminToken })).body.find(
+      (p: { id: string }) => p.id === proof.id,
+    );
+    expect(stored.status).toBe('pending');
+    expect(await creditOf(proof.id)).toBeUndefined();
+  });
+});

@@ -1,4 +1,4 @@
-import { conflict, notFound } from '../http/errors.ts';
+import { badRequest, conflict, notFound } from '../http/errors.ts';
 import type { Repository } from '../store/repository.ts';
 import type { Doc, DocTable } from '../store/types.ts';
 import { recordName } from './proofs.ts';
@@ -88,7 +88,18 @@ export function creditFor(
     type: 'credit',
     pendingPaymentId: payment.id,
     ...paymentTrace(payment),
+    ...amountTerms(payment),
   };
+}
+
+/**
+ * The amount a category proof is approved for: the reviewer may take less than was due as a
+ * part payment (the unit stays open for the rest). 0 MT or less is no payment at all.
+ */
+export function amountTerms(payment: Doc): { partial?: true } {
+  if (!(typeof payment.amount === 'number' && payment.amount > 0))
+    throw badRequest('O valor a aprovar deve ser maior que 0 MT.');
+  return payment.partial === true ? { partial: true } : {};
 }
 
 /** How the resident paid, carried from the proof onto its credit when the proof says. */

@@ -30,6 +30,7 @@ import { checkPassword, normaliseUsername, sameUsername } from './accounts.ts';
 import { nameProofFromRecords } from './proofs.ts';
 import { assertReferenceFree } from './references.ts';
 import { checkCategoryRange, objectBody, validateFields } from './validate.ts';
+import { keepPriceHistory } from './priceHistory.ts';
 import { CollectionViews, SINGLETON_DEFAULTS, type ListView, type Query } from './views.ts';
 
 export type { ListView, Query } from './views.ts';
@@ -235,7 +236,10 @@ export class ResourceService {
     if (refusal) throw forbidden(refusal);
     if (table === 'meetings') refuseWholeAttendance(changes);
     validateFields(table, changes, false, (t, id) => this.repo.get(t, id));
-    if (table === 'categories') checkCategoryRange({ ...current, ...changes });
+    if (table === 'categories') {
+      checkCategoryRange({ ...current, ...changes });
+      keepPriceHistory(current, changes, this.config.timeZone);
+    }
     if (table === 'forum_threads' || table === 'forum_comments') {
       for (const field of ['userId', 'userName', 'created_at']) delete changes[field];
     }

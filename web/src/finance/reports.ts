@@ -2,10 +2,12 @@
 // Each report reads the transactions once, whatever the number of units and categories.
 import type { Category, Id, Money, Transaction, Unit } from '../data/types';
 import { monthName } from './format';
+import { wholePercent } from '../../../contract/account';
 import {
-  amountForUnitType,
   amountOf,
-  categoryAppliesToUnit,
+  cellState,
+  chargedInMonth,
+  tableCells,
   categoryInForce,
   copyWith,
   monthCredits,
@@ -99,28 +101,25 @@ export function delinquentUnits<U extends Unit>(
   const credits = monthCredits(transactions, month, year);
   const planned = tableCategories(categories, month, year);
   const mapsOf = paymentMapsBuilder(planned);
-  const apartmentPrices = categories.map((category) => amountForUnitType(category, 'apartment'));
-  const dependencyPrices = categories.map((category) => amountForUnitType(category, 'dependency'));
   const delinquents: Array<DelinquentUnit<U>> = [];
   for (const unit of units) {
-    const prices = unit.type === 'dependency' ? dependencyPrices : apartmentPrices;
-    const partialPaid: number[] = [];
-    const cells = paymentCells(credits.creditsOf(unit.id), unit.type, planned, partialPaid);
+    const cells = tableCells(credits.creditsOf(unit.id), unit.type, planned);
     let pendingCategories: PendingCategory[] | undefined;
     let totalOwed = 0;
+    const states = cells.map(cellState);
     for (let at = 0; at < cells.length; at += 1) {
-      if (cells[at] !== false) continue; // null (does not apply) is not owed
-      const part = partialPaid[at];
-      const amount = part ? prices[at] - part : prices[at];
+      if (states[at] !== false) continue; // null (does not apply) is not owed
+      // What remains of the price in force that month, less what part payments brought.
+      const { remaining: amount, paid } = cells[at];
       (pendingCategories ??= []).push(
-        part
-          ? { category: categories[at].name, amount, partialPaid: part }
+        paid > 0
+          ? { category: categories[at].name, amount, partialPaid: paid }
           : { category: categories[at].name, amount },
       );
       totalOwed += amount;
     }
     if (!pendingCategories) continue;
-    const { payments, categoryApplicable } = mapsOf(cells);
+    const { payments, categoryApplicable } = mapsOf(states);
     delinquents.push(
       copyWith(unit, {
         payments,
@@ -144,12 +143,7 @@ export interface CollectionRate {
   rate: number;
 }
 
-/** A whole percentage of part in total, halves going up (1 of 8 gives 13); 0 without a total. */
-export function wholePercent(part: number, total: number): number {
-  if (total <= 0) return 0;
-  // Integer arithmetic keeps 12.5 from landing a hair below the half.
-  return Math.floor((part * 200 + total) / (2 * total));
-}
+export { wholePercent };
 
 /** For each category, in order: how many of the units it applies to have paid it. */
 export function categoryCollectionRates(
@@ -167,7 +161,7 @@ export function categoryCollectionRates(
     let totalUnits = 0;
     const inForce = categoryInForce(category, month, year);
     units.forEach((unit, row) => {
-      if (!inForce || !categoryAppliesToUnit(category, unit.type)) return;
+      if (!inForce || !chargedInMonth(category, unit.type, month, year)) return;
       totalUnits += 1;
       // A unit counted here may still be left out of the table (a negative amount): its
       // cell is then null, not paid. Each unit's cells are worked out once for all categories.

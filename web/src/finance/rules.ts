@@ -2,6 +2,16 @@
 // Everything here is computed from the delivered collections and returns new values; the
 // inputs are never changed. Ids, months, years and types are compared exactly (3 is not "3").
 import type { Category, Id, Money, Transaction, Unit } from '../data/types';
+import {
+  accountCell,
+  inForce,
+  monthIndex,
+  priceOf,
+  pricesAt,
+  reachesUnit,
+  type AccountCell,
+  type CellOptions,
+} from '../../../contract/account';
 
 /** Neither absent nor null (0 is present). */
 export function isPresent(value: unknown): boolean {
@@ -28,23 +38,7 @@ export function copyWith<T extends object, E extends object>(record: T, extra: E
   return Object.assign({}, record, extra);
 }
 
-/** Set membership with exact comparison (a Set would also match NaN with NaN). */
-function holds(set: ReadonlySet<unknown>, value: unknown): boolean {
-  return value === value && set.has(value);
-}
-
-const isDependency = (unitType: unknown): boolean => unitType === 'dependency';
-
-/** A month as one number, so ranges compare with < and >. */
-export function monthIndex(month: number, year: number): number {
-  return year * 12 + (month - 1);
-}
-
-function boundIndex(bound: unknown): number | null {
-  if (typeof bound !== 'object' || bound === null) return null;
-  const { month, year } = bound as { month?: unknown; year?: unknown };
-  return typeof month === 'number' && typeof year === 'number' ? monthIndex(month, year) : null;
-}
+export { monthIndex };
 
 /**
  * Whether the category is charged in the month: within its "in force" range when it has one.
@@ -55,11 +49,7 @@ export function categoryInForce(
   month: number,
   year: number,
 ): boolean {
-  const from = boundIndex(category?.activeFrom);
-  const until = boundIndex(category?.activeUntil);
-  if (from === null && until === null) return true;
-  const at = monthIndex(month, year);
-  return (from === null || at >= from) && (until === null || at <= until);
+  return inForce(category, monthIndex(month, year));
 }
 
 /** A credit marked as paying only part of what was due. */
@@ -67,44 +57,19 @@ export function isPartialCredit(transaction: Transaction): boolean {
   return transaction.partial === true;
 }
 
-/** Which unit types a category reaches, judged on its apartment and dependency amounts. */
-type Reach = 'every' | 'apartments' | 'dependencies' | 'negative';
-
-function categoryReach(category: Category | null | undefined): Reach {
-  const apartment = isPresent(category?.apartmentAmount)
-    ? category?.apartmentAmount
-    : isPresent(category?.defaultAmount)
-      ? category?.defaultAmount
-      : 0;
-  // The older single amount never stands in for the dependency amount here.
-  const dependency = isPresent(category?.dependencyAmount) ? category?.dependencyAmount : 0;
-  const a = apartment as number;
-  const d = dependency as number;
-  if ((a > 0 && d > 0) || (a === 0 && d === 0)) return 'every';
-  if (a > 0 && d === 0) return 'apartments';
-  if (a === 0 && d > 0) return 'dependencies';
-  return 'negative';
-}
-
-function reaches(reach: Reach, unitType: unknown, negativeReachesApartments: boolean): boolean {
-  switch (reach) {
-    case 'every':
-      return true;
-    case 'apartments':
-      return !isDependency(unitType);
-    case 'dependencies':
-      return isDependency(unitType);
-    case 'negative':
-      return negativeReachesApartments || isDependency(unitType);
-  }
-}
-
-/** What a unit of the given type owes each month for the category. */
+/** What a unit of the given type owes each month for the category (its current amounts). */
 export function amountForUnitType(category: Category | null | undefined, unitType: unknown): Money {
-  const own = isDependency(unitType) ? category?.dependencyAmount : category?.apartmentAmount;
-  if (isPresent(own)) return own as Money;
-  if (isPresent(category?.defaultAmount)) return category?.defaultAmount as Money;
-  return 0;
+  return priceOf(category, unitType);
+}
+
+/** What a unit of the given type owes for the category in that month (prices keep history). */
+export function amountForMonth(
+  category: Category | null | undefined,
+  unitType: unknown,
+  month: number,
+  year: number,
+): Money {
+  return priceOf(pricesAt(category, monthIndex(month, year)), unitType);
 }
 
 /**
@@ -115,7 +80,7 @@ export function categoryAppliesToUnit(
   category: Category | null | undefined,
   unitType: unknown,
 ): boolean {
-  return reaches(categoryReach(category), unitType, true);
+  return reachesUnit(category, unitType, false);
 }
 
 /**
@@ -124,7 +89,18 @@ export function categoryAppliesToUnit(
  * dependencies alone.
  */
 export function matrixCategoryApplies(category: Category, unitType: unknown): boolean {
-  return reaches(categoryReach(category), unitType, false);
+  return reachesUnit(category, unitType, true);
+}
+
+/** Whether the category is charged to a unit of the type in that month (in force, priced for it). */
+export function chargedInMonth(
+  category: Category,
+  unitType: unknown,
+  month: number,
+  year: number,
+): boolean {
+  const at = monthIndex(month, year);
+  return inForce(category, at) && reachesUnit(pricesAt(category, at), unitType, false);
 }
 
 /** The units the category applies to, in their order; every unit when there is no category. */
@@ -200,7 +176,11 @@ export function monthCredits(
   };
 }
 
-/** Each unit copied with `hasPaid`, as `unitHasPaid` gives it for the month. */
+/**
+ * Each unit copied with `hasPaid`, as `unitHasPaid` gives it for the month. Given the
+ * category, the rule is the account's: paid means paid in full (part payments reaching the
+ * price), and each unit also carries its account `cell` (what is due, paid and remaining).
+ */
 export function markUnitsPaid<U extends Unit>(
   units: readonly U[],
   transactions: readonly Transaction[],
@@ -208,11 +188,23 @@ export function markUnitsPaid<U extends Unit>(
   year: number,
   key?: unknown,
   alternative?: unknown,
-): Array<U & { hasPaid: boolean }> {
+  category?: Category,
+): Array<U & { hasPaid: boolean; cell?: AccountCell }> {
   const credits = monthCredits(transactions, month, year);
+  if (category) {
+    const at = monthIndex(month, year);
+    return units.map((unit) => {
+      const cell = accountCell(credits.creditsOf(unit.id), category, unit.type, at, {
+        matching: 'table',
+      });
+      return copyWith(unit, { hasPaid: cell.settled, cell });
+    });
+  }
   return units.map((unit) =>
     copyWith(unit, {
-      hasPaid: credits.creditsOf(unit.id).some((tx) => paysKey(tx, key, alternative)),
+      hasPaid: credits
+        .creditsOf(unit.id)
+        .some((tx) => !isPartialCredit(tx) && paysKey(tx, key, alternative)),
     }),
   );
 }
@@ -231,11 +223,11 @@ export interface TableCategory {
   /** The category's id as a property name of `payments`. */
   key: string;
   id: unknown;
-  hasId: boolean;
-  goalId: unknown;
-  hasGoal: boolean;
+  /** The month planned, as a month index; undefined: the category's current amounts. */
+  at: number | undefined;
   forApartment: boolean;
   forDependency: boolean;
+  /** Prices in force in the planned month. */
   apartmentPrice: Money;
   dependencyPrice: Money;
 }
@@ -247,28 +239,56 @@ export function tableCategories(
   year?: number,
 ): TableCategory[] {
   return categories.map((category) => {
-    const inForce = month === undefined || categoryInForce(category, month, year as number);
+    const at = month === undefined ? undefined : monthIndex(month, year as number);
+    const prices = at === undefined ? category : pricesAt(category, at);
+    const charged = at === undefined || inForce(category, at);
     return {
       category,
       key: String(category.id),
       id: category.id,
-      hasId: isPresent(category.id),
-      goalId: category.goalId,
-      hasGoal: isNonEmpty(category.goalId),
-      forApartment: inForce && matrixCategoryApplies(category, 'apartment'),
-      forDependency: inForce && matrixCategoryApplies(category, 'dependency'),
-      apartmentPrice: amountForUnitType(category, 'apartment'),
-      dependencyPrice: amountForUnitType(category, 'dependency'),
+      at,
+      forApartment: charged && reachesUnit(prices, 'apartment', true),
+      forDependency: charged && reachesUnit(prices, 'dependency', true),
+      apartmentPrice: priceOf(prices, 'apartment'),
+      dependencyPrice: priceOf(prices, 'dependency'),
     };
   });
 }
 
-/** Beyond this many credits in a month, a unit's paid keys are looked up in a set. */
-const SCAN_LIMIT = 8;
+/**
+ * The account cells of one unit for each planned category, as the payment table matches a
+ * payment: by the category's id (or its goal's id) in `category_id` or `category`, never by
+ * name. `at` undefined plans the current month.
+ */
+export function tableCells(
+  unitCredits: readonly Transaction[],
+  unitType: unknown,
+  categories: readonly TableCategory[],
+  options: CellOptions = {},
+): AccountCell[] {
+  return categories.map((planned) =>
+    accountCell(unitCredits, planned.category, unitType, planned.at ?? currentMonthIndex(), {
+      ...options,
+      matching: 'table',
+      table: true,
+    }),
+  );
+}
+
+function currentMonthIndex(): number {
+  const now = new Date();
+  return monthIndex(now.getMonth() + 1, now.getFullYear());
+}
+
+/** A cell as the table shows it: true paid, false due and unpaid, null not charged. */
+export function cellState(cell: AccountCell): PaymentState {
+  if (cell.status === 'not-in-force' || cell.status === 'not-applicable') return null;
+  return cell.settled;
+}
 
 /**
- * The states of one unit for each category, in order. The table matches a payment by the
- * category's id (or its goal's id) in `category_id` or `category`, never by name.
+ * The states of one unit for each category, in order. `partialPaid`, when given, receives
+ * what part payments brought to each cell left unpaid.
  */
 export function paymentCells(
   unitCredits: readonly Transaction[],
@@ -276,80 +296,12 @@ export function paymentCells(
   categories: readonly TableCategory[],
   partialPaid?: number[],
 ): PaymentState[] {
-  if (unitCredits.some(isPartialCredit))
-    return partialAwareCells(unitCredits, unitType, categories, partialPaid);
-  const dependency = isDependency(unitType);
-  const keys = unitCredits.length > SCAN_LIMIT ? paidKeySet(unitCredits) : undefined;
-  const cells = new Array<PaymentState>(categories.length);
-  for (let at = 0; at < categories.length; at += 1) {
-    const planned = categories[at];
-    if (!(dependency ? planned.forDependency : planned.forApartment)) cells[at] = null;
-    else
-      cells[at] =
-        (planned.hasId ? paysWith(unitCredits, keys, planned.id) : unitCredits.length > 0) ||
-        (planned.hasGoal && paysWith(unitCredits, keys, planned.goalId));
-  }
-  return cells;
-}
-
-/**
- * The cells of a unit holding part payments. A credit not marked partial still pays in full;
- * partial credits of a category pay it once they add up to its price. `partialPaid`, when
- * given, receives what the partial credits brought to each cell left unpaid.
- */
-function partialAwareCells(
-  unitCredits: readonly Transaction[],
-  unitType: unknown,
-  categories: readonly TableCategory[],
-  partialPaid?: number[],
-): PaymentState[] {
-  const dependency = isDependency(unitType);
-  const full = unitCredits.filter((tx) => !isPartialCredit(tx));
-  const parts = unitCredits.filter(isPartialCredit);
-  const cells = new Array<PaymentState>(categories.length);
-  const names = (tx: Transaction, key: unknown) => tx.category_id === key || tx.category === key;
-  for (let at = 0; at < categories.length; at += 1) {
-    const planned = categories[at];
-    if (!(dependency ? planned.forDependency : planned.forApartment)) {
-      cells[at] = null;
-      continue;
-    }
-    const matches = (tx: Transaction) =>
-      (planned.hasId ? names(tx, planned.id) : true) ||
-      (planned.hasGoal && names(tx, planned.goalId));
-    if (full.some(matches)) {
-      cells[at] = true;
-      continue;
-    }
-    let paid = 0;
-    for (const tx of parts) if (matches(tx)) paid += amountOf(tx);
-    const price = dependency ? planned.dependencyPrice : planned.apartmentPrice;
-    cells[at] = paid > 0 && paid >= price;
-    if (partialPaid && !cells[at]) partialPaid[at] = paid;
-  }
-  return cells;
-}
-
-function paidKeySet(unitCredits: readonly Transaction[]): Set<unknown> {
-  const keys = new Set<unknown>();
-  for (const transaction of unitCredits) {
-    keys.add(transaction.category_id);
-    keys.add(transaction.category);
-  }
-  return keys;
-}
-
-/** Whether one of the unit's credits names the key in `category_id` or `category`. */
-function paysWith(
-  unitCredits: readonly Transaction[],
-  keys: ReadonlySet<unknown> | undefined,
-  key: unknown,
-): boolean {
-  if (keys) return holds(keys, key);
-  for (const transaction of unitCredits) {
-    if (transaction.category_id === key || transaction.category === key) return true;
-  }
-  return false;
+  const cells = tableCells(unitCredits, unitType, categories);
+  return cells.map((cell, at) => {
+    const state = cellState(cell);
+    if (partialPaid && state === false && cell.paid > 0) partialPaid[at] = cell.paid;
+    return state;
+  });
 }
 
 export type PaymentMaps = Pick<PaymentMatrixRow, 'payments' | 'categoryApplicable'>;
@@ -428,49 +380,24 @@ function statusFromCredits(
   month: number,
   year: number,
 ): UnitMonthStatus {
+  const at = monthIndex(month, year);
   const considered = categories.filter(
     (category) =>
-      categoryInForce(category, month, year) &&
-      (!isNonEmpty(unitType) || categoryAppliesToUnit(category, unitType)),
+      inForce(category, at) &&
+      (!isNonEmpty(unitType) || reachesUnit(pricesAt(category, at), unitType, false)),
   );
   let totalPaid = 0;
-  const paidKeys = new Set<unknown>();
-  const paidGoals = new Set<unknown>();
-  const parts: Transaction[] = [];
-  for (const transaction of credits) {
-    totalPaid += amountOf(transaction);
-    if (isPartialCredit(transaction)) {
-      parts.push(transaction);
-      continue;
-    }
-    paidKeys.add(
-      isNonEmpty(transaction.category_id) ? transaction.category_id : transaction.category,
-    );
-    if (isNonEmpty(transaction.goalId)) paidGoals.add(transaction.goalId);
-  }
+  for (const transaction of credits) totalPaid += amountOf(transaction);
   // Here a payment may name the category by id or by name, and a goal by its own goalId.
   const partialCategories: PartialCategory[] = [];
   const pendingCategories = considered.filter((category) => {
-    if (
-      holds(paidKeys, category.id) ||
-      holds(paidKeys, category.name) ||
-      (isNonEmpty(category.goalId) && holds(paidGoals, category.goalId))
-    )
-      return false;
-    if (parts.length === 0) return true;
-    let paid = 0;
-    for (const tx of parts) {
-      const key = isNonEmpty(tx.category_id) ? tx.category_id : tx.category;
-      if (
-        key === category.id ||
-        key === category.name ||
-        (isNonEmpty(category.goalId) && tx.goalId === category.goalId)
-      )
-        paid += amountOf(tx);
-    }
-    const due = amountForUnitType(category, unitType);
-    if (paid > 0 && paid >= due) return false;
-    if (paid > 0) partialCategories.push({ category, paid, remaining: due - paid });
+    const cell = accountCell(credits, category, unitType, at, {
+      matching: 'status',
+      anyUnit: true,
+    });
+    if (cell.settled) return false;
+    if (cell.paid > 0)
+      partialCategories.push({ category, paid: cell.paid, remaining: cell.remaining });
     return true;
   });
   const status: UnitMonthStatus = {

@@ -2,7 +2,7 @@ import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
 import type { Category, Transaction, Unit } from '../data/types';
 import { deepFreeze } from './fixtures';
-import { isSettled, paymentLine, statementCsv, unitStatement } from './statement';
+import { isSettled, paymentLine, statementCsv, unitStatement, unsettledReason } from './statement';
 import { settlementDeclarationHtml, statementHtml } from './statementPage';
 
 const unit: Unit = deepFreeze({
@@ -174,13 +174,39 @@ describe('a unit statement', () => {
     expect(statement.months.at(-1)!.label).toBe('Março 2026');
   });
 
+  // January's dues fall due on the building's due day, the 10th: the age counts from there.
   it.each<[string, Date, keyof ReturnType<typeof unitStatement>['aged']]>([
-    ['30 days is the first bucket', new Date(2026, 0, 31), 'upTo30'],
-    ['31 days the second', new Date(2026, 1, 1), 'from31To60'],
-    ['91 days is over 90', new Date(2026, 3, 2), 'over90'],
-  ])('ages a debt of 1 January: %s', (_label, day, bucket) => {
+    ['30 days is the first bucket', new Date(2026, 1, 9), 'upTo30'],
+    ['31 days the second', new Date(2026, 1, 10), 'from31To60'],
+    ['91 days is over 90', new Date(2026, 3, 11), 'over90'],
+  ])('ages a debt due on 10 January: %s', (_label, day, bucket) => {
     const statement = unitStatement(unit, [quota], [], day, { month: 1, year: 2026 });
     expect(statement.aged[bucket]).toBe(500);
+  });
+
+  it('a month before its due day is not yet owed, and a settled unit gets its declaration', () => {
+    const statement = unitStatement(unit, [quota], [pay(12, 2025)], new Date(2026, 0, 3), {
+      month: 12,
+      year: 2025,
+    });
+    expect([statement.debt, statement.notYetDue, statement.balance]).toEqual([0, 500, 500]);
+    expect(statement.monthsOwed).toBe(0);
+    expect(isSettled(statement)).toBe(true);
+  });
+
+  it('nets an overpayment: what was due less what was paid is what stays owed', () => {
+    const statement = unitStatement(
+      unit,
+      [quota],
+      [pay(1, 2026), pay(1, 2026, { amount: 400 }), pay(2, 2026, { amount: 200, partial: true })],
+      new Date(2026, 2, 20),
+      { month: 1, year: 2026 },
+    );
+    expect(statement.totalDue - statement.totalPaid).toBe(statement.balance);
+    // Due 1500, paid 1100: February's 300 is settled by the 400 credit, March owes 400.
+    expect([statement.debt, statement.credit, statement.balance]).toEqual([400, 0, 400]);
+    expect(statement.months[1].settledByCredit).toBe(300);
+    expect(unsettledReason(statement)).toBe('Há 400,00 MT em dívida desde Março 2026.');
   });
 
   it('a unit that paid every month is settled, and its declaration names it', () => {

@@ -1,11 +1,22 @@
 // A unit's statement: month by month from its first month in force to the current month,
-// what was due, what was paid and what remains, and the debt aged by how long it is overdue.
+// what was due, what was paid and what remains, and the debt aged from each month's due day.
+// Every figure is the building's account (contract/account), read here as the statement
+// shows it.
+import {
+  dayOf,
+  unitAccount,
+  type AccountPayment,
+  type AgedDebt,
+  type UnitAccount,
+} from '../../../contract/account';
+import { DEFAULT_DUE_DAY } from '../../../contract/reminders';
 import type { Category, Money, Transaction, Unit } from '../data/types';
 import { csvText, type CsvRow } from './csv';
 import { formatMoney, monthName, plainDecimal } from './format';
-import { amountOf, monthIndex, paymentCells, tableCategories } from './rules';
+import { monthIndex } from './rules';
 
 export interface StatementPayment {
+  /** The day the money moved, else the day it was recorded ("YYYY-MM-DD"). */
   date: string;
   category: string;
   amount: Money;
@@ -14,6 +25,8 @@ export interface StatementPayment {
   partial: boolean;
   /** A contribution to a building goal: listed with the month, but it pays no dues. */
   goal: boolean;
+  /** The month paid, "Março 2026". */
+  monthPaid: string;
 }
 
 export interface StatementMonth {
@@ -24,8 +37,14 @@ export interface StatementMonth {
   due: Money;
   /** What was paid towards the month's dues (goal contributions are not dues). */
   paid: Money;
-  /** What stays owed for this month after its payments. */
+  /** Goal contributions of the month, apart from dues. */
+  goalPaid: Money;
+  /** What stays owed for this month after its payments and the unit's credit. */
   owed: Money;
+  /** What the unit's credit settled of this month. */
+  settledByCredit: Money;
+  /** The month's due day has come. */
+  pastDue: boolean;
   /** The running debt up to and including this month. */
   balance: Money;
   /** Categories still owed this month, with what remains of each. */
@@ -33,23 +52,29 @@ export interface StatementMonth {
   payments: StatementPayment[];
 }
 
-export interface AgedBalance {
-  upTo30: Money;
-  from31To60: Money;
-  from61To90: Money;
-  over90: Money;
-}
+export type AgedBalance = AgedDebt;
 
 export interface Statement {
   unit: Unit;
   months: StatementMonth[];
   totalDue: Money;
   totalPaid: Money;
+  /** Goal contributions, apart from dues. */
+  goalPaid: Money;
+  /** Owed for months past their due day ("Em dívida"). */
+  debt: Money;
+  /** Owed for months whose due day has not come yet. */
+  notYetDue: Money;
+  /** Paid beyond what was due and not yet used: the unit's credit. */
+  credit: Money;
+  /** The net position, total due less total paid: debt plus not yet due, less credit. */
   balance: Money;
   aged: AgedBalance;
-  /** Months with something still owed; the oldest of them; for reminders. */
+  /** Months past due with something still owed; the oldest of them; for reminders. */
   monthsOwed: number;
   oldestDebt: { month: number; year: number } | null;
+  /** The account behind the statement. */
+  account: UnitAccount;
 }
 
 export const METHOD_LABELS: Record<string, string> = {
@@ -61,61 +86,67 @@ export const METHOD_LABELS: Record<string, string> = {
   numerario: 'Numerário',
 };
 
-const DAY_MS = 86_400_000;
-
-function periodOfInstant(text: unknown): number | null {
-  if (typeof text !== 'string') return null;
-  const day = new Date(text);
-  return Number.isNaN(day.getTime()) ? null : monthIndex(day.getMonth() + 1, day.getFullYear());
-}
-
-function boundStart(category: Category): number | null {
-  const from = category.activeFrom as { month?: unknown; year?: unknown } | null | undefined;
-  return from && typeof from.month === 'number' && typeof from.year === 'number'
-    ? monthIndex(from.month, from.year)
-    : null;
-}
-
-/**
- * The first month the unit is charged: the earliest of its creation, its first movement and
- * the first month in force of a category with a range; the current month when none is known.
- */
-export function statementStart(
-  unit: Unit,
-  categories: readonly Category[],
-  unitTransactions: readonly Transaction[],
-  today: Date,
-): number {
-  const candidates: number[] = [];
-  const created = periodOfInstant(unit.createdAt);
-  if (created !== null) candidates.push(created);
-  for (const tx of unitTransactions) {
-    if (typeof tx.month === 'number' && typeof tx.year === 'number')
-      candidates.push(monthIndex(tx.month, tx.year));
-  }
-  for (const category of categories) {
-    const start = boundStart(category);
-    if (start !== null) candidates.push(start);
-  }
-  const now = monthIndex(today.getMonth() + 1, today.getFullYear());
-  return Math.min(now, ...candidates);
-}
-
-function isGoalContribution(tx: Transaction): boolean {
-  return tx.isGoalContribution === true;
-}
-
-function paymentOf(tx: Transaction): StatementPayment {
-  const day = typeof tx.paidOn === 'string' && tx.paidOn ? tx.paidOn : tx.createdAt;
-  const date = typeof day === 'string' ? day.slice(0, 10) : '';
+function paymentOf(payment: AccountPayment): StatementPayment {
+  const tx = payment.credit as Transaction;
   return {
-    date,
+    date: payment.date,
     category: typeof tx.category === 'string' ? tx.category : String(tx.category ?? ''),
-    amount: amountOf(tx),
+    amount: payment.amount,
     method: typeof tx.method === 'string' ? (METHOD_LABELS[tx.method] ?? tx.method) : '',
     reference: typeof tx.reference === 'string' ? tx.reference : '',
-    partial: tx.partial === true,
-    goal: isGoalContribution(tx),
+    partial: payment.partial,
+    goal: payment.goal,
+    monthPaid: `${monthName(payment.month)} ${payment.year}`,
+  };
+}
+
+/** A statement read from a unit's account. */
+export function statementOf(
+  unit: Unit,
+  categories: readonly Category[],
+  account: UnitAccount,
+): Statement {
+  const months: StatementMonth[] = account.months.map((row) => {
+    const owedCategories: StatementMonth['owedCategories'] = [];
+    // The credit settles the month as a whole; categories listed are those still short.
+    let left = row.settledByCredit;
+    row.cells.forEach((cell, at) => {
+      if (cell.remaining <= 0) return;
+      const used = Math.min(left, cell.remaining);
+      left -= used;
+      const amount = Math.round((cell.remaining - used) * 100) / 100;
+      if (amount > 0) owedCategories.push({ category: String(categories[at].name ?? ''), amount });
+    });
+    return {
+      month: row.month,
+      year: row.year,
+      label: `${monthName(row.month)} ${row.year}`,
+      due: row.due,
+      paid: row.paid,
+      goalPaid: row.goalPaid,
+      owed: row.owed,
+      settledByCredit: row.settledByCredit,
+      pastDue: row.pastDue,
+      balance: row.balance,
+      owedCategories,
+      payments: row.payments.map(paymentOf),
+    };
+  });
+  const oldest = account.owedMonths[0];
+  return {
+    unit,
+    months,
+    totalDue: account.totalDue,
+    totalPaid: account.totalPaid,
+    goalPaid: account.goalPaid,
+    debt: account.debt,
+    notYetDue: account.notYetDue,
+    credit: account.credit,
+    balance: Math.round((account.debt + account.notYetDue - account.credit) * 100) / 100,
+    aged: account.aged,
+    monthsOwed: account.owedMonths.length,
+    oldestDebt: oldest ? { month: oldest.month, year: oldest.year } : null,
+    account,
   };
 }
 
@@ -126,88 +157,28 @@ export function unitStatement(
   transactions: readonly Transaction[],
   today: Date = new Date(),
   from?: { month: number; year: number },
+  dueDay: number = DEFAULT_DUE_DAY,
 ): Statement {
-  const own = transactions.filter((tx) => tx.type === 'credit' && tx.unit_id === unit.id);
-  const start = from
-    ? monthIndex(from.month, from.year)
-    : statementStart(unit, categories, own, today);
-  const end = monthIndex(today.getMonth() + 1, today.getFullYear());
-  const byMonth = new Map<number, Transaction[]>();
-  for (const tx of own) {
-    if (typeof tx.month !== 'number' || typeof tx.year !== 'number') continue;
-    const at = monthIndex(tx.month, tx.year);
-    const list = byMonth.get(at);
-    if (list) list.push(tx);
-    else byMonth.set(at, [tx]);
-  }
-  const months: StatementMonth[] = [];
-  const aged: AgedBalance = { upTo30: 0, from31To60: 0, from61To90: 0, over90: 0 };
-  let balance = 0;
-  let totalDue = 0;
-  let totalPaid = 0;
-  let oldestDebt: Statement['oldestDebt'] = null;
-  let monthsOwed = 0;
-  const dependency = unit.type === 'dependency';
-  const todayStart = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
-  for (let at = start; at <= end; at += 1) {
-    const month = (at % 12) + 1;
-    const year = Math.floor(at / 12);
-    const planned = tableCategories(categories, month, year);
-    const credits = byMonth.get(at) ?? [];
-    const partialPaid: number[] = [];
-    const cells = paymentCells(credits, unit.type, planned, partialPaid);
-    let due = 0;
-    let owed = 0;
-    const owedCategories: StatementMonth['owedCategories'] = [];
-    cells.forEach((cell, index) => {
-      if (cell === null) return;
-      const price = dependency ? planned[index].dependencyPrice : planned[index].apartmentPrice;
-      due += price;
-      if (cell === false && price > 0) {
-        const remaining = Math.max(0, price - (partialPaid[index] ?? 0));
-        owed += remaining;
-        if (remaining > 0)
-          owedCategories.push({
-            category: String(planned[index].category.name ?? ''),
-            amount: remaining,
-          });
-      }
-    });
-    // Only dues count as paid, so that what was due less what was paid is what stays owed.
-    const paid = credits.reduce(
-      (sum, tx) => (isGoalContribution(tx) ? sum : sum + amountOf(tx)),
-      0,
-    );
-    balance += owed;
-    totalDue += due;
-    totalPaid += paid;
-    if (owed > 0) {
-      monthsOwed += 1;
-      oldestDebt ??= { month, year };
-      const days = Math.floor((todayStart - new Date(year, month - 1, 1).getTime()) / DAY_MS);
-      if (days <= 30) aged.upTo30 += owed;
-      else if (days <= 60) aged.from31To60 += owed;
-      else if (days <= 90) aged.from61To90 += owed;
-      else aged.over90 += owed;
-    }
-    months.push({
-      month,
-      year,
-      label: `${monthName(month)} ${year}`,
-      due,
-      paid,
-      owed,
-      balance,
-      owedCategories,
-      payments: credits.map(paymentOf),
-    });
-  }
-  return { unit, months, totalDue, totalPaid, balance, aged, monthsOwed, oldestDebt };
+  const account = unitAccount(unit, categories, transactions, {
+    today: dayOf(today),
+    dueDay,
+    from: from ? monthIndex(from.month, from.year) : undefined,
+  });
+  return statementOf(unit, categories, account);
 }
 
-/** Whether the unit owes nothing: a no-debt declaration can be issued. */
+/** Whether nothing past its due day is owed: a no-debt declaration can be issued. */
 export function isSettled(statement: Statement): boolean {
-  return statement.balance <= 0;
+  return statement.debt <= 0;
+}
+
+/** Why no declaration is offered: "Há 800,00 MT em dívida desde Maio 2025."; "" when settled. */
+export function unsettledReason(statement: Statement): string {
+  if (isSettled(statement)) return '';
+  const since = statement.oldestDebt
+    ? ` desde ${monthName(statement.oldestDebt.month)} ${statement.oldestDebt.year}`
+    : '';
+  return `Há ${formatMoney(statement.debt)} em dívida${since}.`;
 }
 
 export const STATEMENT_COLUMNS = [
@@ -219,7 +190,10 @@ export const STATEMENT_COLUMNS = [
   'Pagamentos',
 ] as const;
 
-/** One payment of a month as the statement reads it: "2026-03-05 · Quota · 1500,00 MT · M-Pesa". */
+/**
+ * One payment of a month as the statement reads it: "2026-03-05 · Quota · 1500,00 MT · M-Pesa".
+ * The day is the payment's own (else the day it was recorded); the month paid is that row's.
+ */
 export function paymentLine(payment: StatementPayment, markPartial = true): string {
   return [
     payment.date,

@@ -32,11 +32,13 @@ const barTone: Record<ProgressTone, string> = {
   green: 'bg-emerald-500',
   yellow: 'bg-yellow-400',
   red: 'bg-red-500',
+  grey: 'bg-slate-300',
 };
 const figureTone: Record<ProgressTone, string> = {
   green: 'text-emerald-700 dark:text-emerald-400',
   yellow: 'text-yellow-700 dark:text-yellow-400',
   red: 'text-red-700 dark:text-red-400',
+  grey: 'text-slate-500 dark:text-slate-400',
 };
 
 function PaymentCell({ state }: { state: boolean | null | undefined }) {
@@ -87,7 +89,7 @@ export function PaymentOverview() {
     month,
     year,
   );
-  const cards = overviewCards(matrix, units, categories);
+  const cards = overviewCards(matrix, units, categories, month, year);
   const years = yearOptions(currentPeriod().year);
 
   function openExport() {

@@ -86,8 +86,10 @@ export function PaymentRegistration() {
         year,
         category.id,
         category.goalId ?? undefined,
+        category,
       )
     : [];
+  const cellOf = (unit: Unit) => markedUnits.find((marked) => marked.id === unit.id)?.cell;
 
   function selectUnit(unit: MarkedUnit) {
     setSelectedUnit(unit);
@@ -100,7 +102,13 @@ export function PaymentRegistration() {
     setSelectedUnit(null);
   }
 
-  async function record(unit: Unit, paidCategory: Category, amount: number, notes: string) {
+  async function record(
+    unit: Unit,
+    paidCategory: Category,
+    amount: number,
+    notes: string,
+    partial: boolean,
+  ) {
     const period = currentPeriod();
     const transaction: Transaction = {
       unit_id: unit.id,
@@ -112,6 +120,8 @@ export function PaymentRegistration() {
       month: period.month,
       year: period.year,
       type: 'credit',
+      // Less than what remains is a part payment: the unit stays open for the rest.
+      ...(partial ? { partial: true } : {}),
     };
     await createTransaction(transaction);
     setLastPayment({ transaction, unit, category: paidCategory });
@@ -181,10 +191,10 @@ export function PaymentRegistration() {
               {category.name}
             </h2>
             <p className="text-sm text-slate-600 dark:text-slate-300">
-              Apartamentos: {formatMoney(apartmentDisplayAmount(category))}
+              Apartamentos: {formatMoney(apartmentDisplayAmount(category, month, year))}
             </p>
             <p className="text-sm text-slate-600 dark:text-slate-300">
-              Dependências: {formatMoney(dependencyDisplayAmount(category))}
+              Dependências: {formatMoney(dependencyDisplayAmount(category, month, year))}
             </p>
           </div>
           <div className="flex items-center gap-4 text-sm text-slate-600 dark:text-slate-300">
@@ -233,8 +243,11 @@ export function PaymentRegistration() {
         <PaymentRegisterForm
           unit={selectedUnit}
           category={dialogCategory}
+          cell={cellOf(selectedUnit)}
           onClose={closeUnitDialog}
-          onSubmit={(amount, notes) => record(selectedUnit, dialogCategory, amount, notes)}
+          onSubmit={(amount, notes, partial) =>
+            record(selectedUnit, dialogCategory, amount, notes, partial)
+          }
         />
       ) : null}
 
@@ -244,6 +257,7 @@ export function PaymentRegistration() {
           category={dialogCategory}
           onClose={closeUnitDialog}
           onRevert={() => revert(selectedUnit, dialogCategory)}
+          onPayAgain={() => setDialog('form')}
         />
       ) : null}
 

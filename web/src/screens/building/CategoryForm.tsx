@@ -14,6 +14,7 @@ import {
 import { MAX_AMOUNT, TEXT_LIMITS } from '../../../../contract/limits';
 import { categoryRangeProblem } from '../../../../contract/records';
 import { failureMessage } from './writeChecks';
+import { parseMonthKey, withPriceFrom } from '../../../../contract/account';
 
 type MonthBound = Category['activeFrom'];
 
@@ -58,6 +59,17 @@ export function CategoryForm({
     setDraft((d) => ({ ...d, [field]: parseAmount(text) }));
   }
   const isEdit = category !== null && category.id !== undefined && category.id !== null;
+  // Changing an amount of an existing category asks from which month it takes effect.
+  const [priceFrom, setPriceFrom] = useState(() => {
+    const now = new Date();
+    return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+  });
+  const original = category ? categoryDraft(category, heldCount) : null;
+  const repriced =
+    isEdit &&
+    original !== null &&
+    (original.apartmentAmount !== draft.apartmentAmount ||
+      original.dependencyAmount !== draft.dependencyAmount);
 
   async function submit(event: FormEvent) {
     event.preventDefault();
@@ -66,7 +78,18 @@ export function CategoryForm({
     setError('');
     setSaving(true);
     try {
-      await saveCategory(draft, { createCategory, updateCategory });
+      const toSave =
+        repriced && category && parseMonthKey(priceFrom) !== null
+          ? {
+              ...draft,
+              priceHistory: withPriceFrom(category, priceFrom, {
+                apartmentAmount: draft.apartmentAmount,
+                dependencyAmount: draft.dependencyAmount,
+                defaultAmount: draft.apartmentAmount,
+              }),
+            }
+          : draft;
+      await saveCategory(toSave, { createCategory, updateCategory });
       onClose();
     } catch (failure) {
       // The dialog stays open with what was typed; the list is unchanged.
@@ -130,6 +153,22 @@ export function CategoryForm({
           </Field>
         </div>
       </fieldset>
+      {repriced ? (
+        <Field label="A partir de" htmlFor="category-price-from">
+          <input
+            id="category-price-from"
+            type="month"
+            required
+            className={inputClass}
+            value={priceFrom}
+            onChange={(e) => setPriceFrom(e.target.value)}
+          />
+          <p className="mt-1 text-xs text-slate-600 dark:text-slate-400">
+            O novo valor aplica-se a partir deste mês; os meses anteriores mantêm o valor que
+            tinham.
+          </p>
+        </Field>
+      ) : null}
       <div className="grid grid-cols-1 gap-3 sm:grid-cols-2">
         <Field label="Em vigor desde" htmlFor="category-active-from">
           <input
@@ -151,7 +190,9 @@ export function CategoryForm({
         </Field>
       </div>
       <p className="text-xs text-slate-600 dark:text-slate-400">
-        Sem data de início, a categoria é cobrada em todos os meses.
+        &quot;Em vigor desde&quot; e &quot;Em vigor até&quot; dizem em que meses a categoria é
+        cobrada; fora deles não é devida. Sem data de início, a categoria é cobrada em todos os
+        meses.
       </p>
       {error && (
         <p role="alert" className="text-sm text-red-700 dark:text-red-400">

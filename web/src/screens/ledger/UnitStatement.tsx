@@ -3,20 +3,30 @@ import { useMemo, type ReactNode } from 'react';
 import { useParams } from 'react-router';
 import {
   subscribeCategories,
+  subscribeFinanceSettings,
   subscribeSettings,
   subscribeTransactions,
   subscribeUnits,
   useSubscription,
 } from '../../data';
-import type { BuildingSettings, Category, Transaction, Unit } from '../../data/types';
+import type {
+  BuildingSettings,
+  Category,
+  FinanceSettings,
+  Transaction,
+  Unit,
+} from '../../data/types';
 import { formatMoney } from '../../finance';
 import { CSV_CONTENT_TYPE } from '../../finance/csv';
+import { accountOfUnit } from '../../finance/accounts';
+import { dueDayOf } from '../admin/collections/reminderRules';
 import {
   isSettled,
+  statementOf,
+  unsettledReason,
   paymentLine,
   statementCsv,
   statementCsvFileName,
-  unitStatement,
   type Statement,
 } from '../../finance/statement';
 import { settlementDeclarationHtml, statementHtml } from '../../finance/statementPage';
@@ -56,10 +66,13 @@ export function UnitStatement({
   const unit = own
     ? (resolveResidentUnit(units ?? [], null, residentUser) ?? undefined)
     : units?.find((u) => String(u.id) === id);
-  const statement = useMemo(
-    () => (unit && transactions ? unitStatement(unit, categories, transactions) : null),
-    [unit, categories, transactions],
-  );
+  const financeSettings = useSubscription(subscribeFinanceSettings, null as FinanceSettings | null);
+  const dueDay = dueDayOf(financeSettings);
+  const statement = useMemo(() => {
+    if (!unit || !transactions || !units) return null;
+    const account = accountOfUnit(unit, units, categories, transactions, new Date(), dueDay);
+    return account ? statementOf(unit, categories, account) : null;
+  }, [unit, units, categories, transactions, dueDay]);
 
   if (units === null || transactions === null)
     return (
@@ -91,6 +104,14 @@ export function UnitStatement({
         >
           CSV
         </button>
+        {!isSettled(statement) && (
+          <p
+            className="self-center text-sm text-slate-600 dark:text-slate-300"
+            data-testid="no-declaration"
+          >
+            Sem Declaração de Quitação: {unsettledReason(statement)}
+          </p>
+        )}
         {isSettled(statement) && (
           <button
             className={secondaryButtonClass}
@@ -108,8 +129,11 @@ export function UnitStatement({
         {[
           ['Total devido', statement.totalDue],
           ['Total pago', statement.totalPaid],
-          ['Em dívida', statement.balance],
+          ['Em dívida', statement.debt],
           ['Meses em dívida', null],
+          ...(statement.notYetDue > 0 ? [['Por vencer', statement.notYetDue]] : []),
+          ...(statement.credit > 0 ? [['Crédito', statement.credit]] : []),
+          ...(statement.goalPaid > 0 ? [['Metas (à parte das quotas)', statement.goalPaid]] : []),
         ].map(([label, value]) => (
           <div key={label as string} className={`${cardClass} p-3`}>
             <p className="text-xs text-slate-600 dark:text-slate-400">{label}</p>

@@ -29,6 +29,8 @@ export interface PaymentProofDialogProps {
   year: number;
   userId: Id;
   userName: string;
+  /** What the unit still owes for the category that month (the remainder of a part payment). */
+  amountDue?: number;
   onClose: () => void;
 }
 
@@ -39,6 +41,7 @@ export function PaymentProofDialog({
   year,
   userId,
   userName,
+  amountDue,
   onClose,
 }: PaymentProofDialogProps) {
   const ids = { link: useId(), sms: useId() };
@@ -49,7 +52,7 @@ export function PaymentProofDialog({
   const ready = way === 'sms' ? smsText.trim() !== '' : hasProof(attachment);
   const [notes, setNotes] = useState('');
   const [sending, setSending] = useState(false);
-  const amount = amountForUnitType(category, unit.type);
+  const amount = amountDue ?? amountForUnitType(category, unit.type);
 
   async function send(event: FormEvent) {
     event.preventDefault();

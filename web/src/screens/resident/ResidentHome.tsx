@@ -19,8 +19,10 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { createSuggestion } from '../../data';
-import { amountForUnitType, formatMoney, monthName, unitMonthStatus } from '../../finance';
-import { partialCategoriesOf } from '../../finance/rules';
+import { formatMoney, monthName, unitMonthStatus } from '../../finance';
+import { amountForMonth, partialCategoriesOf } from '../../finance/rules';
+import { accountOfUnit } from '../../finance/accounts';
+import { AccountLine } from './AccountLine';
 import { alertMessage } from '../../ui/dialogs';
 import type {
   BuildingSettings,
@@ -72,7 +74,7 @@ export interface ResidentHomeProps {
 // what was typed; sending then tells the resident what the server decided.
 type OpenDialog =
   | { kind: 'suggestion' }
-  | { kind: 'proof'; category: Category; unit: Unit }
+  | { kind: 'proof'; category: Category; unit: Unit; amount: number }
   | { kind: 'goal'; goal: Goal; unit: Unit }
   | null;
 
@@ -130,6 +132,11 @@ export function ResidentHome(props: ResidentHomeProps) {
     [unit, transactions, categories, selectedMonth, selectedYear],
   );
   const partials = partialCategoriesOf(status as Parameters<typeof partialCategoriesOf>[0]);
+  // The unit's debt to date, as the statement, the arrears list and the reminders give it.
+  const account = useMemo(
+    () => (unit ? accountOfUnit(unit, units, categories, transactions) : undefined),
+    [unit, units, categories, transactions],
+  );
   const choices = monthChoices(today);
   const waiting = waitingProofCount(pendingPayments);
   const closeDialog = () => setDialog(null);
@@ -317,6 +324,7 @@ export function ResidentHome(props: ResidentHomeProps) {
 
       <section data-testid="due-section">
         <h2 className={sectionHeading}>Por Pagar</h2>
+        <AccountLine account={account} />
         {status.pendingCount === 0 ? (
           <div className="flex flex-col items-center gap-2 rounded-2xl bg-emerald-50 p-6 text-emerald-700 dark:bg-emerald-900/30 dark:text-emerald-300">
             <CheckCircle2 className="h-10 w-10" aria-hidden />
@@ -324,30 +332,34 @@ export function ResidentHome(props: ResidentHomeProps) {
           </div>
         ) : (
           <ul className="space-y-2">
-            {status.pendingCategories.map((category) => (
-              <li key={String(category.id)}>
-                <DueCategoryRow
-                  category={category}
-                  amount={
-                    partials.find((part) => part.category === category)?.remaining ??
-                    amountForUnitType(category, unit?.type)
-                  }
-                  inReview={isCategoryInReview(
-                    pendingPayments,
-                    category,
-                    selectedMonth,
-                    selectedYear,
-                  )}
-                  rejection={rejectedProofReason(
-                    pendingPayments,
-                    category,
-                    selectedMonth,
-                    selectedYear,
-                  )}
-                  onOpen={() => unit && setDialog({ kind: 'proof', category, unit })}
-                />
-              </li>
-            ))}
+            {status.pendingCategories.map((category) => {
+              const part = partials.find((entry) => entry.category === category);
+              const amount = part
+                ? part.remaining
+                : amountForMonth(category, unit?.type, selectedMonth, selectedYear);
+              return (
+                <li key={String(category.id)}>
+                  <DueCategoryRow
+                    category={category}
+                    amount={amount}
+                    partialPaid={part?.paid}
+                    inReview={isCategoryInReview(
+                      pendingPayments,
+                      category,
+                      selectedMonth,
+                      selectedYear,
+                    )}
+                    rejection={rejectedProofReason(
+                      pendingPayments,
+                      category,
+                      selectedMonth,
+                      selectedYear,
+                    )}
+                    onOpen={() => unit && setDialog({ kind: 'proof', category, unit, amount })}
+                  />
+                </li>
+              );
+            })}
           </ul>
         )}
       </section>
@@ -393,6 +405,7 @@ export function ResidentHome(props: ResidentHomeProps) {
           year={selectedYear}
           userId={resident.id as Id}
           userName={userName}
+          amountDue={dialog.amount}
           onClose={closeDialog}
         />
       )}
@@ -415,9 +428,12 @@ function DueCategoryRow({
   inReview,
   rejection,
   onOpen,
+  partialPaid,
 }: {
   category: Category;
   amount: number;
+  /** What part payments already brought to this month's category. */
+  partialPaid?: number;
   inReview: boolean;
   /** Why the last proof of this row was refused, if it was. */
   rejection: string | null;
@@ -447,6 +463,11 @@ function DueCategoryRow({
         {inReview && (
           <p className="text-xs text-amber-700 dark:text-amber-400">Aguardando aprovação</p>
         )}
+        {!inReview && partialPaid ? (
+          <p className="text-xs text-amber-700 dark:text-amber-400" data-testid="due-partial">
+            parcial — faltam {formatMoney(amount)} (pago {formatMoney(partialPaid)})
+          </p>
+        ) : null}
         {!inReview && rejection && (
           <p className="text-xs text-red-700 dark:text-red-400">
             Comprovativo rejeitado: {rejection}

@@ -31,6 +31,8 @@ export interface ReminderActionProps {
   /** The latest reminder sent to this unit, if any. */
   lastReminder?: PaymentReminder;
   today: Date;
+  /** Proofs of payment of this unit waiting for review: the reminder waits for them. */
+  proofsWaiting?: number;
 }
 
 const noteClass = 'text-xs text-slate-500 dark:text-slate-400';
@@ -43,6 +45,7 @@ export function ReminderAction({
   settings,
   lastReminder,
   today,
+  proofsWaiting = 0,
 }: ReminderActionProps) {
   const [state, setState] = useState<'idle' | 'sending' | 'failed'>('idle');
   const plan = reminderPlan(unit, months, amount, settings, today);
@@ -53,7 +56,13 @@ export function ReminderAction({
   ) : null;
 
   let action;
-  if (!plan) {
+  if (plan && proofsWaiting > 0) {
+    action = (
+      <span className="text-xs text-amber-700 dark:text-amber-400" data-testid="proof-waiting">
+        {proofsWaiting} comprovativo(s) à espera de revisão: reveja-os antes de lembrar
+      </span>
+    );
+  } else if (!plan) {
     action =
       months.length > 0 ? (
         <span className={noteClass}>Lembrete a partir do dia {dueDayOf(settings)}</span>

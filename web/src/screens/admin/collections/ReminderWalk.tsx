@@ -120,6 +120,20 @@ export function ReminderWalk({ round, today, onClose }: ReminderWalkProps) {
               </ul>
             </section>
           ) : null}
+          {round.waiting.length > 0 ? (
+            <section>
+              <h3 className="font-medium text-slate-900 dark:text-slate-100">
+                Com comprovativo à espera de revisão ({round.waiting.length})
+              </h3>
+              <ul className={listClass}>
+                {round.waiting.map(({ plan: item, proofs }) => (
+                  <li key={String(item.unit.id)}>
+                    {item.unit.name}: {proofs} comprovativo(s) por rever
+                  </li>
+                ))}
+              </ul>
+            </section>
+          ) : null}
           <div className="flex justify-end">
             <button type="button" className={primaryButtonClass} onClick={onClose}>
               Fechar

@@ -7,6 +7,7 @@ import {
   fillReminder,
   isDue,
   monthsText,
+  proofsWaiting,
   remindedAgo,
   reminderLevel,
   reminderPlan,
@@ -128,6 +129,33 @@ describe("a unit's debt to date", () => {
 });
 
 describe('a reminder plan', () => {
+  it('asks only for the months past their due day, and says what they add up to', () => {
+    const months = [
+      { month: 5, year: 2025, amount: 500 },
+      { month: 10, year: 2025, amount: 300 },
+      { month: 1, year: 2026, amount: 250 }, // not due on 3 January, due day 10
+    ];
+    const plan = reminderPlan(unitA, months, 1050, {}, day(2026, 1, 3));
+    expect(plan?.amount).toBe(800);
+    expect(plan?.message).toContain('800,00 MT, referente a Maio e Outubro de 2025');
+  });
+
+  it('waits while a proof of the unit is under review', () => {
+    const debt: UnitDebt = {
+      unit: unitA,
+      months: [{ month: 1, year: 2025, amount: 1000 }],
+      total: 1000,
+    };
+    const waiting = proofsWaiting([
+      { unitId: 'a', status: 'pending' },
+      { unitId: 'a', status: 'pending' },
+      { unitId: 'a', status: 'approved' },
+    ]);
+    const round = reminderRound([debt], [], {}, day(2025, 4, 1), waiting);
+    expect(round.queue).toEqual([]);
+    expect(round.waiting.map((w) => [w.plan.unit.id, w.proofs])).toEqual([['a', 2]]);
+  });
+
   it('offers nothing for the current month before its due day', () => {
     expect(reminderPlan(unitA, [{ month: 3, year: 2025 }], 1000, {}, day(2025, 3, 9))).toBeNull();
     const plan = reminderPlan(unitA, [{ month: 3, year: 2025 }], 1000, {}, day(2025, 3, 10));

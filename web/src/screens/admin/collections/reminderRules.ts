@@ -16,7 +16,8 @@ import type {
   Transaction,
   Unit,
 } from '../../../data/types';
-import { delinquentUnits, formatMoney, monthName } from '../../../finance';
+import { formatMoney, monthName } from '../../../finance';
+import { buildingAccounts } from '../../../finance/accounts';
 import { chatPhone, type ChatPhone } from '../../../../../contract/phone';
 
 export type { ReminderLevel, ReminderPeriod };
@@ -176,7 +177,11 @@ export function arrearsWindow(
   return window;
 }
 
-/** Every unit's debt to date, by unit id; units that owe nothing due are absent. */
+/**
+ * Every unit's debt to date, by unit id, read from the building's account (the statement's
+ * figures): only months past their due day, after any credit; units that owe nothing due are
+ * absent.
+ */
 export function debtsToDate(
   units: readonly Unit[],
   categories: readonly Category[],
@@ -185,22 +190,16 @@ export function debtsToDate(
   today: Date,
 ): Map<Id, UnitDebt> {
   const debts = new Map<Id, UnitDebt>();
-  for (const period of arrearsWindow(categories, transactions, today)) {
-    if (!isDue(period, dueDay, today)) continue;
-    for (const owing of delinquentUnits(
-      units,
-      transactions,
-      categories,
-      period.month,
-      period.year,
-    )) {
-      if (owing.id === undefined) continue;
-      const unit = units.find((u) => u.id === owing.id) ?? owing;
-      let debt = debts.get(owing.id);
-      if (!debt) debts.set(owing.id, (debt = { unit, months: [], total: 0 }));
-      debt.months.push({ ...period, amount: owing.totalOwed });
-      debt.total += owing.totalOwed;
-    }
+  const accounts = buildingAccounts(units, categories, transactions, today, dueDay);
+  for (const unit of units) {
+    if (unit.id === undefined) continue;
+    const account = accounts.get(unit.id);
+    if (!account || account.debt <= 0) continue;
+    debts.set(unit.id, {
+      unit,
+      months: account.owedMonths.map(({ month, year, amount }) => ({ month, year, amount })),
+      total: account.debt,
+    });
   }
   return debts;
 }
@@ -258,6 +257,10 @@ export function reminderPlan(
   const owed = [...months]
     .filter((period) => isDue(period, dueDay, today))
     .sort((a, b) => periodIndex(a) - periodIndex(b));
+  // Months that carry their amounts speak for themselves: the text names only months past
+  // their due day, and the amount is what those months owe.
+  const priced = owed.every((period) => typeof (period as Partial<OwedMonth>).amount === 'number');
+  if (priced) amount = owed.reduce((sum, period) => sum + (period as OwedMonth).amount, 0);
   if (owed.length === 0 || amount <= 0) return null;
   const level = reminderLevel(owed[0], dueDay, today);
   const message = fillReminder(reminderTextOf(settings, level), {
@@ -281,6 +284,24 @@ export interface ReminderRound {
   queue: ReminderPlan[];
   noPhone: ReminderPlan[];
   recent: { plan: ReminderPlan; reminder: PaymentReminder }[];
+  /** Units with a proof of payment waiting for review: their reminder waits for it. */
+  waiting: { plan: ReminderPlan; proofs: number }[];
+}
+
+/** How many proofs of each unit wait for review, by unit id. */
+export function proofsWaiting(
+  pendingPayments: ReadonlyArray<{
+    unitId?: unknown;
+    status?: unknown;
+    isGoalContribution?: unknown;
+  }>,
+): Map<unknown, number> {
+  const waiting = new Map<unknown, number>();
+  for (const proof of pendingPayments) {
+    if (proof.status !== 'pending' || proof.isGoalContribution === true) continue;
+    waiting.set(proof.unitId, (waiting.get(proof.unitId) ?? 0) + 1);
+  }
+  return waiting;
 }
 
 export function reminderRound(
@@ -288,15 +309,18 @@ export function reminderRound(
   reminders: readonly PaymentReminder[],
   settings: FinanceSettings | null | undefined,
   today: Date,
+  waitingProofs: ReadonlyMap<unknown, number> = new Map(),
 ): ReminderRound {
   const last = lastReminders(reminders);
-  const round: ReminderRound = { queue: [], noPhone: [], recent: [] };
+  const round: ReminderRound = { queue: [], noPhone: [], recent: [], waiting: [] };
   const ordered = [...debts].sort((a, b) => b.total - a.total);
   for (const debt of ordered) {
     const plan = reminderPlan(debt.unit, debt.months, debt.total, settings, today);
     if (!plan) continue;
     const reminder = debt.unit.id === undefined ? undefined : last.get(debt.unit.id);
-    if (reminder && remindedRecently(reminder, today)) round.recent.push({ plan, reminder });
+    const proofs = waitingProofs.get(debt.unit.id) ?? 0;
+    if (proofs > 0) round.waiting.push({ plan, proofs });
+    else if (reminder && remindedRecently(reminder, today)) round.recent.push({ plan, reminder });
     else if (!plan.phone.ok) round.noPhone.push(plan);
     else round.queue.push(plan);
   }

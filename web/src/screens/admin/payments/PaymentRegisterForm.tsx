@@ -5,25 +5,34 @@ import { FormDialog } from '../../../ui/FormDialog';
 import { inputClass } from '../../../ui/styles';
 import { Field } from '../../../ui/Field';
 import { MAX_AMOUNT, TEXT_LIMITS } from '../../../../../contract/limits';
+import type { AccountCell } from '../../../../../contract/account';
+import { checkPayment } from './paymentChecks';
 
 export interface PaymentRegisterFormProps {
   unit: Unit;
   category: Category;
+  /** The unit's account for the category this month: what is due, paid and remaining. */
+  cell?: AccountCell;
   onClose: () => void;
   /** Records the payment; a rejection keeps the form open with what was typed. */
-  onSubmit: (amount: number, notes: string) => Promise<void>;
+  onSubmit: (amount: number, notes: string, partial: boolean) => Promise<void>;
 }
 
 /** The dialog in which the administrator confirms the amount of a unit's payment. */
 export function PaymentRegisterForm({
   unit,
   category,
+  cell,
   onClose,
   onSubmit,
 }: PaymentRegisterFormProps) {
   const formId = useId();
-  const proposed = amountForUnitType(category, unit.type);
+  const price = cell ? cell.due : amountForUnitType(category, unit.type);
+  // What remains of a part-paid month is proposed; a month already paid proposes its price.
+  const proposed = cell && !cell.settled && cell.remaining > 0 ? cell.remaining : price;
   const [amount, setAmount] = useState(String(proposed));
+  // The confirmations already answered for the amount typed.
+  const [confirmed, setConfirmed] = useState('');
   const [notes, setNotes] = useState('');
   const [busy, setBusy] = useState(false);
   const amountRef = useRef<HTMLInputElement>(null);
@@ -36,10 +45,15 @@ export function PaymentRegisterForm({
   async function submit(event: FormEvent) {
     event.preventDefault();
     const parsed = Number.parseFloat(amount);
-    if (busy || !(parsed > 0)) return;
+    if (busy || check.refusal) return;
+    const asked = check.confirmations.join('\n');
+    if (asked && confirmed !== `${amount}\n${asked}`) {
+      setConfirmed(`${amount}\n${asked}`);
+      return;
+    }
     setBusy(true);
     try {
-      await onSubmit(parsed, notes);
+      await onSubmit(parsed, notes, check.partial);
     } catch {
       // The form stays open with the amount and notes entered; the administrator may retry.
     } finally {
@@ -47,12 +61,15 @@ export function PaymentRegisterForm({
     }
   }
 
+  const check = checkPayment(Number.parseFloat(amount), cell);
+  const asking =
+    check.confirmations.length > 0 && confirmed === `${amount}\n${check.confirmations.join('\n')}`;
   return (
     <FormDialog
       title="Registar Pagamento"
       onClose={onClose}
       onSubmit={submit}
-      submitLabel="Registar"
+      submitLabel={asking ? 'Confirmar e registar' : 'Registar'}
       busyLabel="A registar..."
       busy={busy}
       formId={formId}
@@ -79,6 +96,35 @@ export function PaymentRegisterForm({
           Valor sugerido para {unit.type === 'dependency' ? 'dependência' : 'apartamento'}:{' '}
           {formatMoney(proposed)}
         </p>
+        {cell && cell.paid > 0 && !cell.settled ? (
+          <p className="mt-1 text-xs text-slate-600 dark:text-slate-300">
+            Já pago este mês: {formatMoney(cell.paid)} de {formatMoney(cell.due)}
+          </p>
+        ) : null}
+        {amount !== '' && check.refusal ? (
+          <p role="alert" className="mt-1 text-sm text-red-600 dark:text-red-400">
+            {check.refusal}
+          </p>
+        ) : null}
+        {check.effect ? (
+          <p
+            className="mt-1 text-sm text-amber-700 dark:text-amber-400"
+            data-testid="payment-effect"
+          >
+            {check.effect}
+          </p>
+        ) : null}
+        {check.confirmations.length > 0 ? (
+          <div
+            role={asking ? 'alert' : undefined}
+            className="mt-2 space-y-1 rounded-lg bg-amber-50 p-2 text-sm text-amber-800 dark:bg-amber-950 dark:text-amber-300"
+            data-testid="payment-confirmations"
+          >
+            {check.confirmations.map((question) => (
+              <p key={question}>{question}</p>
+            ))}
+          </div>
+        ) : null}
       </Field>
       <Field label="Notas (opcional)" htmlFor={`${formId}-notes`}>
         <textarea

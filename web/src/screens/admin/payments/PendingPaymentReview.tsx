@@ -11,7 +11,7 @@ import {
 } from '../../../ui/styles';
 import { isDataUrl, openableProofUrl } from './proofLink';
 import { HistoryLink } from '../../audit/HistoryLink';
-import { MobileMoneyDetails } from './MobileMoneyDetails';
+import { MobileMoneyDetails, smsAmountMismatch } from './MobileMoneyDetails';
 
 export interface PendingPaymentReviewProps {
   /** The copy of the record taken when its row was tapped. */
@@ -73,6 +73,20 @@ export function PendingPaymentReview({
     }
   }
 
+  // The amount approved: what the SMS says when it differs from what was due.
+  const due = typeof payment.amount === 'number' ? payment.amount : 0;
+  const fromSms = !isGoal && smsAmountMismatch(payment) ? (payment.smsAmount as number) : null;
+  const [approvedText, setApprovedText] = useState(String(fromSms ?? due));
+  const approved = Number.parseFloat(approvedText);
+  const approvedRefusal =
+    Number.isFinite(approved) && approved > 0 ? '' : 'O valor a aprovar deve ser maior que 0 MT.';
+
+  function approval(): PendingPayment {
+    if (isGoal) return payment;
+    const partial = approved < due;
+    return { ...payment, amount: approved, ...(partial ? { partial: true } : {}) };
+  }
+
   const [rejecting, setRejecting] = useState(false);
   const [choice, setChoice] = useState<string>(REJECTION_REASONS[0]);
   const [typed, setTyped] = useState('');
@@ -116,8 +130,8 @@ export function PendingPaymentReview({
             <button
               type="button"
               className={primaryButtonClass}
-              onClick={() => void decide('approve', () => onApprove(payment))}
-              disabled={busy !== null}
+              onClick={() => void decide('approve', () => onApprove(approval()))}
+              disabled={busy !== null || (!isGoal && approvedRefusal !== '')}
             >
               {busy === 'approve'
                 ? 'A aprovar...'
@@ -152,6 +166,42 @@ export function PendingPaymentReview({
         </dl>
 
         <MobileMoneyDetails payment={payment} />
+
+        {isGoal ? null : (
+          <section className="space-y-1">
+            <label className={sectionLabelClass} htmlFor="approved-amount">
+              Valor a aprovar (MT)
+            </label>
+            <input
+              id="approved-amount"
+              type="number"
+              min={0}
+              step={0.01}
+              inputMode="decimal"
+              className={inputClass}
+              value={approvedText}
+              onChange={(event) => setApprovedText(event.target.value)}
+            />
+            {fromSms !== null ? (
+              <p className="text-xs text-amber-700 dark:text-amber-400" data-testid="sms-prefill">
+                Pré-preenchido com o valor lido no SMS ({formatMoney(fromSms)}), diferente do devido
+                ({formatMoney(due)}).
+              </p>
+            ) : null}
+            {approvedRefusal ? (
+              <p role="alert" className="text-xs text-red-600 dark:text-red-400">
+                {approvedRefusal}
+              </p>
+            ) : Number.isFinite(approved) && approved < due ? (
+              <p
+                className="text-xs text-amber-700 dark:text-amber-400"
+                data-testid="approve-partial"
+              >
+                Pagamento parcial — faltam {formatMoney(Math.round((due - approved) * 100) / 100)}
+              </p>
+            ) : null}
+          </section>
+        )}
 
         {proofUrl !== null && (
           <section>

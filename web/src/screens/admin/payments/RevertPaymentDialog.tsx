@@ -9,6 +9,8 @@ export interface RevertPaymentDialogProps {
   onClose: () => void;
   /** Deletes the matching credit; a rejection keeps the dialog open. */
   onRevert: () => Promise<void>;
+  /** Records one more payment of the month instead (the form asks to confirm it). */
+  onPayAgain?: () => void;
 }
 
 /** Asks before a paid unit's credit for the category is deleted. */
@@ -17,6 +19,7 @@ export function RevertPaymentDialog({
   category,
   onClose,
   onRevert,
+  onPayAgain,
 }: RevertPaymentDialogProps) {
   const [busy, setBusy] = useState(false);
 
@@ -42,6 +45,11 @@ export function RevertPaymentDialog({
           <button type="button" className={secondaryButtonClass} onClick={onClose}>
             Cancelar
           </button>
+          {onPayAgain ? (
+            <button type="button" className={secondaryButtonClass} onClick={onPayAgain}>
+              Registar outro pagamento
+            </button>
+          ) : null}
           <button type="button" className={dangerButtonClass} onClick={revert} disabled={busy}>
             {busy ? 'A reverter...' : 'Reverter Pagamento'}
           </button>

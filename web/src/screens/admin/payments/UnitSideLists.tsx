@@ -1,8 +1,10 @@
 import type { Category, Unit } from '../../../data/types';
 import { amountForUnitType, formatMoney } from '../../../finance';
+import type { AccountCell } from '../../../../../contract/account';
+import { partialLabel } from './paymentChecks';
 import { cardClass } from '../../../ui/styles';
 
-export type MarkedUnit = Unit & { hasPaid: boolean };
+export type MarkedUnit = Unit & { hasPaid: boolean; cell?: AccountCell };
 
 export interface UnitSideListsProps {
   category: Category;
@@ -27,7 +29,13 @@ export function UnitSideLists({ category, units, onSelect }: UnitSideListsProps)
                   <button
                     type="button"
                     data-unit={String(unit.id)}
-                    data-paid={unit.hasPaid ? 'true' : 'false'}
+                    data-paid={
+                      unit.hasPaid
+                        ? 'true'
+                        : unit.cell?.status === 'part-paid'
+                          ? 'partial'
+                          : 'false'
+                    }
                     onClick={() => onSelect(unit)}
                     className="flex min-h-11 w-full items-center gap-3 py-2 text-left hover:bg-slate-50 dark:hover:bg-slate-700/50"
                   >
@@ -50,7 +58,17 @@ export function UnitSideLists({ category, units, onSelect }: UnitSideListsProps)
                       ) : null}
                     </span>
                     <span className="shrink-0 text-sm text-slate-700 dark:text-slate-300">
-                      {formatMoney(amountForUnitType(category, unit.type))}
+                      {formatMoney(
+                        unit.cell ? unit.cell.due : amountForUnitType(category, unit.type),
+                      )}
+                      {partialLabel(unit.cell) ? (
+                        <span
+                          className="block text-xs text-amber-700 dark:text-amber-400"
+                          data-testid="partial"
+                        >
+                          {partialLabel(unit.cell)}
+                        </span>
+                      ) : null}
                     </span>
                   </button>
                 </li>

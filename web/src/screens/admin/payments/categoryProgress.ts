@@ -1,5 +1,7 @@
-import type { Category, Id, Transaction, Unit } from '../../../data/types';
-import { unitsForCategory } from '../../../finance';
+import type { Category, Transaction, Unit } from '../../../data/types';
+import { markUnitsPaid, wholePercent } from '../../../finance';
+import { chargedInMonth } from '../../../finance/rules';
+import { monthIndex, pricesAt } from '../../../../../contract/account';
 
 export interface CategoryProgress {
   paid: number;
@@ -8,13 +10,10 @@ export interface CategoryProgress {
   percent: number;
 }
 
-function isPresent(value: Id | null | undefined): value is Id {
-  return value !== undefined && value !== null && value !== '';
-}
-
 /**
- * How many of the units a category applies to have a credit for it in the month. A credit
- * counts when its `category_id` names the category or, for a goal category, the goal.
+ * How many of the units a category is charged to this month have paid it in full, by the
+ * account's rule (part payments count once they reach the price). A category not in force
+ * that month is charged to no unit.
  */
 export function categoryProgress(
   category: Category,
@@ -23,29 +22,38 @@ export function categoryProgress(
   month: number,
   year: number,
 ): CategoryProgress {
-  const considered = unitsForCategory(units, category);
-  const keys: Id[] = [];
-  if (isPresent(category.id)) keys.push(category.id);
-  if (isPresent(category.goalId)) keys.push(category.goalId);
-
-  const paidUnits = new Set<Id>();
-  for (const tx of transactions) {
-    if (tx.month !== month || tx.year !== year || tx.type !== 'credit') continue;
-    if (!isPresent(tx.unit_id) || !isPresent(tx.category_id)) continue;
-    if (keys.includes(tx.category_id)) paidUnits.add(tx.unit_id);
-  }
-
+  const considered = units.filter((unit) => chargedInMonth(category, unit.type, month, year));
+  // The card reads a credit by its `category_id` only (the category's id or its goal's).
+  const named = transactions.filter(
+    (tx) => tx.category_id !== undefined && tx.category_id !== null && tx.category_id !== '',
+  );
+  const marked = markUnitsPaid(
+    considered,
+    named,
+    month,
+    year,
+    category.id,
+    category.goalId ?? undefined,
+    category,
+  );
+  const paid = marked.filter((unit) => unit.hasPaid).length;
   const total = considered.length;
-  const paid = considered.filter((unit) => isPresent(unit.id) && paidUnits.has(unit.id)).length;
-  return { paid, total, percent: total === 0 ? 0 : Math.round((paid / total) * 100) };
+  return { paid, total, percent: wholePercent(paid, total) };
 }
 
-/** The amount a category card shows: the apartment amount, else the default, else 0. */
-export function apartmentDisplayAmount(category: Category): number {
-  return category.apartmentAmount || category.defaultAmount || 0;
+/**
+ * The amount a category card shows: the apartment amount, else the default, else 0; given a
+ * month, the amounts in force that month.
+ */
+export function apartmentDisplayAmount(category: Category, month?: number, year?: number): number {
+  const prices =
+    month === undefined ? category : pricesAt(category, monthIndex(month, year as number));
+  return prices.apartmentAmount || prices.defaultAmount || 0;
 }
 
 /** The dependency amount of the summary card: the dependency amount, else the default, else 0. */
-export function dependencyDisplayAmount(category: Category): number {
-  return category.dependencyAmount || category.defaultAmount || 0;
+export function dependencyDisplayAmount(category: Category, month?: number, year?: number): number {
+  const prices =
+    month === undefined ? category : pricesAt(category, monthIndex(month, year as number));
+  return prices.dependencyAmount || prices.defaultAmount || 0;
 }

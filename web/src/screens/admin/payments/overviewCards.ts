@@ -1,7 +1,9 @@
 import type { Category, Unit } from '../../../data/types';
-import { unitsForCategory } from '../../../finance';
+import { unitsForCategory, wholePercent } from '../../../finance';
+import { chargedInMonth } from '../../../finance/rules';
 
-export type ProgressTone = 'green' | 'yellow' | 'red';
+/** Grey: the category is charged to no unit that month. */
+export type ProgressTone = 'green' | 'yellow' | 'red' | 'grey';
 
 export interface OverviewCard {
   category: Category;
@@ -30,12 +32,19 @@ export function overviewCards(
   rows: MatrixRowPayments[],
   units: Unit[],
   categories: Category[],
+  month?: number,
+  year?: number,
 ): OverviewCard[] {
   return categories.map((category) => {
     const key = String(category.id);
     const paid = rows.filter((row) => row.payments[key] === true).length;
-    const total = unitsForCategory(units, category).length;
-    const percent = total === 0 ? 0 : Math.round((paid / total) * 100);
-    return { category, paid, total, percent, tone: progressTone(percent) };
+    // In a month where the category is not in force it is charged to no unit: 0/0, as the
+    // table's "-" says.
+    const total =
+      month === undefined
+        ? unitsForCategory(units, category).length
+        : units.filter((unit) => chargedInMonth(category, unit.type, month, year as number)).length;
+    const percent = wholePercent(paid, total);
+    return { category, paid, total, percent, tone: total === 0 ? 'grey' : progressTone(percent) };
   });
 }

@@ -4,12 +4,14 @@ import { CheckCircle2, Download, MessageCircle, Phone } from 'lucide-react';
 import {
   subscribeFinanceSettings,
   subscribePaymentReminders,
+  subscribePendingPayments,
   useSubscription,
 } from '../../../../data';
 import type {
   Category,
   FinanceSettings,
   PaymentReminder,
+  PendingPayment,
   Transaction,
   Unit,
 } from '../../../../data/types';
@@ -26,6 +28,7 @@ import {
   debtsToDate,
   dueDayOf,
   lastReminders,
+  proofsWaiting,
   reminderRound,
   type ReminderRound,
 } from '../../collections/reminderRules';
@@ -52,6 +55,8 @@ function useCollections(
 ) {
   const settings = useSubscription(subscribeFinanceSettings, null as FinanceSettings | null);
   const reminders = useSubscription(subscribePaymentReminders, none as PaymentReminder[]);
+  const proofs = useSubscription(subscribePendingPayments, none as PendingPayment[]);
+  const waiting = useMemo(() => proofsWaiting(proofs), [proofs]);
   const [today] = useState(() => new Date());
   const dueDay = dueDayOf(settings);
   const debts = useMemo(
@@ -59,7 +64,7 @@ function useCollections(
     [units, categories, transactions, dueDay, today],
   );
   const last = useMemo(() => lastReminders(reminders), [reminders]);
-  return { settings, reminders, today, debts, last };
+  return { settings, reminders, today, debts, last, waiting };
 }
 
 /** Cards drawn at once; more follow as the list is scrolled, so a month switch stays instant. */
@@ -75,7 +80,7 @@ export function DelinquentsTab({
 }: DelinquentsTabProps) {
   const growing = useGrowingCount(delinquents.length, DELINQUENT_PAGE);
   const { count } = growing;
-  const { settings, reminders, today, debts, last } = useCollections(
+  const { settings, reminders, today, debts, last, waiting } = useCollections(
     units,
     categories,
     transactions,
@@ -92,7 +97,9 @@ export function DelinquentsTab({
             <button
               type="button"
               className={secondaryButtonClass}
-              onClick={() => setRound(reminderRound(debts.values(), reminders, settings, today))}
+              onClick={() =>
+                setRound(reminderRound(debts.values(), reminders, settings, today, waiting))
+              }
             >
               <MessageCircle size={16} aria-hidden />
               Lembrar todos
@@ -189,6 +196,7 @@ export function DelinquentsTab({
                         </p>
                       ) : null}
                       <ReminderAction
+                        proofsWaiting={unit.id === undefined ? 0 : (waiting.get(unit.id) ?? 0)}
                         unit={unit}
                         months={debt ? debt.months : [{ month, year }]}
                         amount={debt ? debt.total : unit.totalOwed}

@@ -1,0 +1,723 @@
+// The building's account: for a unit, a month and a category, what was due (the price in
+// force that month), what was paid (every credit, part or whole), what remains, and a status;
+// over months, the running balance, the credit kept from overpayments and the age of the
+// debt from each month's due day. Every screen, message, export and printed page that speaks
+// of money takes its figures from here. Plain TypeScript: no Node and no browser imports, so
+// the server can compute the same figures.
+//
+// Ids, months, years and types are compared exactly (the number 3 is not the text "3").
+
+export type Money = number;
+
+/** A price that takes effect from a month ("YYYY-MM") until the next entry. */
+export interface PriceEntry {
+  from: string;
+  apartmentAmount?: number | null;
+  dependencyAmount?: number | null;
+  defaultAmount?: number | null;
+}
+
+interface MonthBound {
+  month?: unknown;
+  year?: unknown;
+}
+
+/** What the account reads of a category. */
+export interface AccountCategory {
+  id?: unknown;
+  name?: unknown;
+  apartmentAmount?: number | null;
+  dependencyAmount?: number | null;
+  defaultAmount?: number | null;
+  goalId?: unknown;
+  activeFrom?: MonthBound | null;
+  activeUntil?: MonthBound | null;
+  priceHistory?: readonly PriceEntry[] | null;
+}
+
+/** What the account reads of a transaction. */
+export interface AccountCredit {
+  id?: unknown;
+  unit_id?: unknown;
+  category_id?: unknown;
+  category?: unknown;
+  amount?: unknown;
+  month?: unknown;
+  year?: unknown;
+  type?: unknown;
+  goalId?: unknown;
+  isGoalContribution?: unknown;
+  partial?: unknown;
+  /** On a debit of a unit: money handed back from the unit's credit. */
+  refund?: unknown;
+  paidOn?: unknown;
+  createdAt?: unknown;
+  method?: unknown;
+  reference?: unknown;
+}
+
+export interface AccountUnit {
+  id?: unknown;
+  type?: unknown;
+  createdAt?: unknown;
+}
+
+/** A calendar day of the building. */
+export interface Day {
+  year: number;
+  month: number;
+  day: number;
+}
+
+export function dayOf(date: Date): Day {
+  return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
+}
+
+// ---------------------------------------------------------------- months and prices
+
+/** A month as one number, so ranges compare with < and >. */
+export function monthIndex(month: number, year: number): number {
+  return year * 12 + (month - 1);
+}
+
+export function monthAt(index: number): { month: number; year: number } {
+  return { month: (index % 12) + 1, year: Math.floor(index / 12) };
+}
+
+/** "2026-03". */
+export function monthKey(month: number, year: number): string {
+  return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}`;
+}
+
+const MONTH_KEY = /^(\d{4})-(0[1-9]|1[0-2])$/;
+
+/** The month index of "YYYY-MM", or null when it is not one. */
+export function parseMonthKey(key: unknown): number | null {
+  if (typeof key !== 'string') return null;
+  const match = MONTH_KEY.exec(key);
+  return match ? monthIndex(Number(match[2]), Number(match[1])) : null;
+}
+
+const isPresent = (value: unknown): boolean => value !== undefined && value !== null;
+const isNonEmpty = (value: unknown): boolean =>
+  isPresent(value) && value !== '' && value !== 0 && value !== false;
+const isDependency = (unitType: unknown): boolean => unitType === 'dependency';
+
+function boundIndex(bound: MonthBound | null | undefined): number | null {
+  if (typeof bound !== 'object' || bound === null) return null;
+  const { month, year } = bound;
+  return typeof month === 'number' && typeof year === 'number' ? monthIndex(month, year) : null;
+}
+
+/** Whether the category is charged in the month (a category without a range: every month). */
+export function inForce(category: AccountCategory | null | undefined, at: number): boolean {
+  const from = boundIndex(category?.activeFrom);
+  const until = boundIndex(category?.activeUntil);
+  return (from === null || at >= from) && (until === null || at <= until);
+}
+
+export type Prices = Pick<
+  AccountCategory,
+  'apartmentAmount' | 'dependencyAmount' | 'defaultAmount'
+>;
+
+function historyOf(category: AccountCategory | null | undefined): Array<[number, PriceEntry]> {
+  const history = category?.priceHistory;
+  if (!Array.isArray(history) || history.length === 0) return [];
+  const entries: Array<[number, PriceEntry]> = [];
+  for (const entry of history as readonly PriceEntry[]) {
+    const at = parseMonthKey(entry?.from);
+    if (at !== null) entries.push([at, entry]);
+  }
+  return entries.sort((a, b) => a[0] - b[0]);
+}
+
+/**
+ * The amounts in force in a month. Without a history, the category's amounts hold for every
+ * month (as before histories existed); with one, the latest entry from that month or earlier,
+ * and before the first entry the first entry itself.
+ */
+export function pricesAt(category: AccountCategory | null | undefined, at: number): Prices {
+  const entries = historyOf(category);
+  if (entries.length === 0) return category ?? {};
+  let chosen = entries[0][1];
+  for (const [from, entry] of entries) {
+    if (from <= at) chosen = entry;
+    else break;
+  }
+  return chosen;
+}
+
+/** What a unit of the type owes for the prices: its own amount, else the older single one. */
+export function priceOf(prices: Prices | null | undefined, unitType: unknown): Money {
+  const own = isDependency(unitType) ? prices?.dependencyAmount : prices?.apartmentAmount;
+  if (isPresent(own)) return own as Money;
+  if (isPresent(prices?.defaultAmount)) return prices?.defaultAmount as Money;
+  return 0;
+}
+
+/** What a unit of the type owes for the category in the month (in force or not). */
+export function priceFor(
+  category: AccountCategory | null | undefined,
+  unitType: unknown,
+  at: number,
+): Money {
+  return priceOf(pricesAt(category, at), unitType);
+}
+
+/**
+ * Which unit types the amounts reach: both amounts above 0 or both 0, every unit; one above
+ * 0, that type only; a negative amount, every unit (or, for the payment table, dependencies
+ * alone). The older single amount stands in for the apartment amount only.
+ */
+export function reachesUnit(prices: Prices | null | undefined, unitType: unknown, table: boolean) {
+  const a = (
+    isPresent(prices?.apartmentAmount)
+      ? prices?.apartmentAmount
+      : isPresent(prices?.defaultAmount)
+        ? prices?.defaultAmount
+        : 0
+  ) as number;
+  const d = (isPresent(prices?.dependencyAmount) ? prices?.dependencyAmount : 0) as number;
+  if ((a > 0 && d > 0) || (a === 0 && d === 0)) return true;
+  if (a > 0 && d === 0) return !isDependency(unitType);
+  if (a === 0 && d > 0) return isDependency(unitType);
+  return !table || isDependency(unitType);
+}
+
+/**
+ * The history a category has once its amounts change from a month on: months before keep the
+ * price they had, that month and later take the new one.
+ */
+export function withPriceFrom(
+  category: AccountCategory,
+  from: string,
+  prices: Prices,
+): PriceEntry[] {
+  const start = parseMonthKey(from);
+  if (start === null) throw new Error(`Mês inválido: ${from}`);
+  const entries = historyOf(category);
+  const kept = entries.filter(([at]) => at < start).map(([, entry]) => entry);
+  if (kept.length === 0) {
+    // What held until now holds for every earlier month.
+    const before = entries.length > 0 ? pricesAt(category, start - 1) : category;
+    const { month, year } = monthAt(start - 1);
+    kept.push(entryOf(monthKey(month, year), before));
+  }
+  return [...kept, entryOf(from, prices)];
+}
+
+function entryOf(from: string, prices: Prices): PriceEntry {
+  const entry: PriceEntry = { from };
+  if (isPresent(prices.apartmentAmount)) entry.apartmentAmount = prices.apartmentAmount;
+  if (isPresent(prices.dependencyAmount)) entry.dependencyAmount = prices.dependencyAmount;
+  if (isPresent(prices.defaultAmount)) entry.defaultAmount = prices.defaultAmount;
+  return entry;
+}
+
+/** Whether the amounts written differ from the ones the category's history ends with. */
+export function historyMisses(category: AccountCategory): boolean {
+  const entries = historyOf(category);
+  const last = entries.length > 0 ? entries[entries.length - 1][1] : null;
+  if (!last) return false;
+  return (
+    (last.apartmentAmount ?? null) !== (category.apartmentAmount ?? null) ||
+    (last.dependencyAmount ?? null) !== (category.dependencyAmount ?? null)
+  );
+}
+
+// ---------------------------------------------------------------- matching credits
+
+/**
+ * How a credit is matched to a category. `table`: by the category's id (or its goal's id) in
+ * `category_id` or `category`; `status`: by the credit's key (`category_id`, else `category`)
+ * equal to the category's id or name, or its `goalId` to the category's goal; `any`: either.
+ */
+export type Matching = 'table' | 'status' | 'any';
+
+export function creditPays(
+  credit: AccountCredit,
+  category: AccountCategory,
+  matching: Matching = 'any',
+): boolean {
+  if (matching !== 'status' && tablePays(credit, category)) return true;
+  if (matching !== 'table' && statusPays(credit, category)) return true;
+  return false;
+}
+
+function tablePays(credit: AccountCredit, category: AccountCategory): boolean {
+  const names = (key: unknown) => credit.category_id === key || credit.category === key;
+  if (isPresent(category.id) ? names(category.id) : true) return true;
+  return isNonEmpty(category.goalId) && names(category.goalId);
+}
+
+function statusPays(credit: AccountCredit, category: AccountCategory): boolean {
+  const key = isNonEmpty(credit.category_id) ? credit.category_id : credit.category;
+  if ((key === category.id && key === key) || (key === category.name && key === key)) return true;
+  return isNonEmpty(category.goalId) && credit.goalId === category.goalId;
+}
+
+export function amountOf(credit: AccountCredit): Money {
+  return typeof credit.amount === 'number' ? credit.amount : 0;
+}
+
+const isGoalMoney = (credit: AccountCredit) => credit.isGoalContribution === true;
+
+// ---------------------------------------------------------------- one cell
+
+export type CellStatus =
+  'paid' | 'part-paid' | 'owed' | 'not-yet-due' | 'not-in-force' | 'not-applicable';
+
+/** One unit, one month, one category. */
+export interface AccountCell {
+  status: CellStatus;
+  /** The price in force for the month; 0 when the category is not charged. */
+  due: Money;
+  /** Every matching credit added up, part payments or not. */
+  paid: Money;
+  /** Paid in full: a credit not marked partial, or part payments reaching the price. */
+  settled: boolean;
+  /** What stays owed for the cell after its own credits. */
+  remaining: Money;
+  /** What was paid beyond the price: the unit's credit. */
+  over: Money;
+  /** The month's due day has come (what remains is debt). */
+  pastDue: boolean;
+  credits: AccountCredit[];
+}
+
+export interface CellOptions {
+  matching?: Matching;
+  /** Reach of a negative amount: the table charges dependencies alone. */
+  table?: boolean;
+  /** Price the cell for the unit type without asking whether the category reaches it. */
+  anyUnit?: boolean;
+  /** With a day, months before their due day are "not yet due". */
+  today?: Day;
+  dueDay?: number;
+}
+
+const NO_CREDITS: AccountCredit[] = [];
+
+/** Whether the due day of the month has come on `today` (no day: every month is due). */
+export function isPastDue(at: number, today: Day | undefined, dueDay: number): boolean {
+  if (!today) return true;
+  const now = monthIndex(today.month, today.year);
+  return now > at || (now === at && today.day >= dueDay);
+}
+
+/** The account of one category for one unit in one month, from the unit's credits of that month. */
+export function accountCell(
+  unitCredits: readonly AccountCredit[],
+  category: AccountCategory,
+  unitType: unknown,
+  at: number,
+  options: CellOptions = {},
+): AccountCell {
+  const pastDue = isPastDue(at, options.today, options.dueDay ?? DEFAULT_DUE_DAY_OF_ACCOUNT);
+  const blank = (status: CellStatus): AccountCell => ({
+    status,
+    due: 0,
+    paid: 0,
+    settled: false,
+    remaining: 0,
+    over: 0,
+    pastDue,
+    credits: NO_CREDITS,
+  });
+  if (!inForce(category, at)) return blank('not-in-force');
+  const prices = pricesAt(category, at);
+  if (options.anyUnit !== true && !reachesUnit(prices, unitType, options.table === true))
+    return blank('not-applicable');
+  const due = priceOf(prices, unitType);
+  let paid = 0;
+  let whole = false;
+  let credits: AccountCredit[] = NO_CREDITS;
+  const matching = options.matching ?? 'any';
+  for (const credit of unitCredits) {
+    if (!creditPays(credit, category, matching)) continue;
+    // Goal money pays a category only when the category stands for that goal.
+    if (isGoalMoney(credit) && !(isNonEmpty(category.goalId) && goalOf(credit) === category.goalId))
+      continue;
+    if (credits === NO_CREDITS) credits = [];
+    credits.push(credit);
+    paid += amountOf(credit);
+    if (credit.partial !== true) whole = true;
+  }
+  const settled = whole || (paid > 0 && paid >= due);
+  const remaining = settled ? 0 : cents(due - paid);
+  const over = paid > due ? cents(paid - due) : 0;
+  const status: CellStatus = settled
+    ? 'paid'
+    : paid > 0
+      ? 'part-paid'
+      : pastDue
+        ? 'owed'
+        : 'not-yet-due';
+  return { status, due, paid, settled, remaining, over, pastDue, credits };
+}
+
+function goalOf(credit: AccountCredit): unknown {
+  return isNonEmpty(credit.goalId) ? credit.goalId : credit.category_id;
+}
+
+/** Rounds to whole cents, so sums of decimal amounts compare as people read them. */
+export function cents(value: number): number {
+  return Math.round(value * 100) / 100;
+}
+
+/** Contributions of a month are due by this day unless the building sets another. */
+const DEFAULT_DUE_DAY_OF_ACCOUNT = 10;
+
+// ---------------------------------------------------------------- a unit over months
+
+export interface AccountPayment {
+  credit: AccountCredit;
+  /** The day the money moved ("YYYY-MM-DD"), else the day it was recorded, else "". */
+  date: string;
+  amount: Money;
+  /** The month paid. */
+  month: number;
+  year: number;
+  partial: boolean;
+  goal: boolean;
+}
+
+export interface AccountMonth {
+  month: number;
+  year: number;
+  at: number;
+  /** One cell per category, in the categories' order. */
+  cells: AccountCell[];
+  due: Money;
+  /** Paid towards dues (goal money is apart). */
+  paid: Money;
+  /** Goal contributions of the month: not dues. */
+  goalPaid: Money;
+  /** What stays owed for the month after its own payments. */
+  remaining: Money;
+  /** What of `remaining` the unit's credit has settled. */
+  settledByCredit: Money;
+  /** What stays owed after the credit: `remaining` less `settledByCredit`. */
+  owed: Money;
+  /** Whether the month's due day has come. */
+  pastDue: boolean;
+  /** Owed after credit up to and including this month. */
+  balance: Money;
+  payments: AccountPayment[];
+}
+
+export interface AgedDebt {
+  upTo30: Money;
+  from31To60: Money;
+  from61To90: Money;
+  over90: Money;
+}
+
+export interface UnitAccount {
+  months: AccountMonth[];
+  totalDue: Money;
+  /** Paid towards dues, overpayments included. */
+  totalPaid: Money;
+  goalPaid: Money;
+  /** Owed after credit, months past their due day only. */
+  debt: Money;
+  /** Owed for months not yet due (after credit). */
+  notYetDue: Money;
+  /** Paid beyond what was due and not yet used nor refunded. */
+  credit: Money;
+  refunded: Money;
+  /** Months past due with something owed after credit, oldest first. */
+  owedMonths: Array<{ month: number; year: number; amount: Money; dueDate: Day }>;
+  aged: AgedDebt;
+}
+
+export interface AccountOptions {
+  /** First and last months (indexes); last defaults to today's month. */
+  from?: number;
+  /** The building's first month: no unit's account starts later than this. */
+  start?: number;
+  to?: number;
+  today: Day;
+  dueDay?: number;
+  matching?: Matching;
+}
+
+/** Days from a to b (b later gives a positive number), by the calendar. */
+export function daysFrom(a: Day, b: Day): number {
+  return Math.round(
+    (Date.UTC(b.year, b.month - 1, b.day) - Date.UTC(a.year, a.month - 1, a.day)) / 86_400_000,
+  );
+}
+
+export function dueDateOf(at: number, dueDay: number): Day {
+  const { month, year } = monthAt(at);
+  return { year, month, day: dueDay };
+}
+
+function periodOfInstant(text: unknown): number | null {
+  if (typeof text !== 'string') return null;
+  const day = new Date(text);
+  return Number.isNaN(day.getTime()) ? null : monthIndex(day.getMonth() + 1, day.getFullYear());
+}
+
+/**
+ * The first month a unit is charged: the earliest of its creation, its first movement and
+ * the first month in force of a category with a range; `now` when none is known.
+ */
+export function accountStart(
+  unit: AccountUnit,
+  categories: readonly AccountCategory[],
+  unitCredits: readonly AccountCredit[],
+  now: number,
+): number {
+  let first = now;
+  const created = periodOfInstant(unit.createdAt);
+  if (created !== null && created < first) first = created;
+  for (const credit of unitCredits) {
+    if (typeof credit.month === 'number' && typeof credit.year === 'number') {
+      const at = monthIndex(credit.month, credit.year);
+      if (at < first) first = at;
+    }
+  }
+  for (const category of categories) {
+    const start = boundIndex(category.activeFrom);
+    if (start !== null && start < first) first = start;
+  }
+  return first;
+}
+
+function paymentOf(credit: AccountCredit): AccountPayment {
+  const day =
+    typeof credit.paidOn === 'string' && credit.paidOn !== '' ? credit.paidOn : credit.createdAt;
+  return {
+    credit,
+    date: typeof day === 'string' ? day.slice(0, 10) : '',
+    amount: amountOf(credit),
+    month: credit.month as number,
+    year: credit.year as number,
+    partial: credit.partial === true,
+    goal: isGoalMoney(credit),
+  };
+}
+
+/**
+ * The unit's account month by month. `movements` are the unit's own transactions: its
+ * credits, and debits marked `refund` that hand credit back. Overpayments become the unit's
+ * credit, which settles what is owed in month order (oldest first) as it comes due.
+ */
+export function unitAccount(
+  unit: AccountUnit,
+  categories: readonly AccountCategory[],
+  movements: readonly AccountCredit[],
+  options: AccountOptions,
+): UnitAccount {
+  const dueDay = options.dueDay ?? DEFAULT_DUE_DAY_OF_ACCOUNT;
+  const now = monthIndex(options.today.month, options.today.year);
+  const credits: AccountCredit[] = [];
+  let refunded = 0;
+  for (const tx of movements) {
+    if (tx.unit_id !== unit.id) continue;
+    if (tx.type === 'credit') credits.push(tx);
+    else if (tx.type === 'debit' && tx.refund === true) refunded += amountOf(tx);
+  }
+  const first =
+    options.from ?? Math.min(accountStart(unit, categories, credits, now), options.start ?? now);
+  const last = options.to ?? now;
+  const byMonth = new Map<number, AccountCredit[]>();
+  for (const credit of credits) {
+    if (typeof credit.month !== 'number' || typeof credit.year !== 'number') continue;
+    const at = monthIndex(credit.month, credit.year);
+    const list = byMonth.get(at);
+    if (list) list.push(credit);
+    else byMonth.set(at, [credit]);
+  }
+  const cellOptions: CellOptions = {
+    matching: options.matching,
+    today: options.today,
+    dueDay,
+  };
+  const months: AccountMonth[] = [];
+  let totalDue = 0;
+  let totalPaid = 0;
+  let goalPaid = 0;
+  let overTotal = 0;
+  for (let at = first; at <= last; at += 1) {
+    const own = byMonth.get(at) ?? NO_CREDITS;
+    const cells = categories.map((category) =>
+      accountCell(own, category, unit.type, at, cellOptions),
+    );
+    let due = 0;
+    let remaining = 0;
+    for (const cell of cells) {
+      due += cell.due;
+      remaining += cell.remaining;
+      overTotal += cell.over;
+    }
+    let paid = 0;
+    let goal = 0;
+    for (const credit of own) {
+      // Goal money counts as paid only where a category stands for the goal.
+      if (isGoalMoney(credit) && !cells.some((cell) => cell.credits.includes(credit)))
+        goal += amountOf(credit);
+      else paid += amountOf(credit);
+    }
+    const { month, year } = monthAt(at);
+    months.push({
+      month,
+      year,
+      at,
+      cells,
+      due: cents(due),
+      paid: cents(paid),
+      goalPaid: cents(goal),
+      remaining: cents(remaining),
+      settledByCredit: 0,
+      owed: cents(remaining),
+      pastDue: isPastDue(at, options.today, dueDay),
+      balance: 0,
+      payments: own.map(paymentOf),
+    });
+    totalDue += due;
+    totalPaid += paid;
+    goalPaid += goal;
+  }
+  // The credit settles what is owed, oldest month first, and what stays is the unit's credit.
+  let pool = Math.max(0, cents(overTotal - refunded));
+  for (const row of months) {
+    if (pool <= 0) break;
+    const used = Math.min(pool, row.remaining);
+    row.settledByCredit = cents(used);
+    row.owed = cents(row.remaining - used);
+    pool = cents(pool - used);
+  }
+  const aged: AgedDebt = { upTo30: 0, from31To60: 0, from61To90: 0, over90: 0 };
+  const owedMonths: UnitAccount['owedMonths'] = [];
+  let debt = 0;
+  let notYetDue = 0;
+  let running = 0;
+  for (const row of months) {
+    running = cents(running + row.owed);
+    row.balance = running;
+    if (row.owed <= 0) continue;
+    if (!row.pastDue) {
+      notYetDue += row.owed;
+      continue;
+    }
+    debt += row.owed;
+    const dueDate = dueDateOf(row.at, dueDay);
+    owedMonths.push({ month: row.month, year: row.year, amount: row.owed, dueDate });
+    const days = daysFrom(dueDate, options.today);
+    if (days <= 30) aged.upTo30 += row.owed;
+    else if (days <= 60) aged.from31To60 += row.owed;
+    else if (days <= 90) aged.from61To90 += row.owed;
+    else aged.over90 += row.owed;
+  }
+  return {
+    months,
+    totalDue: cents(totalDue),
+    totalPaid: cents(totalPaid),
+    goalPaid: cents(goalPaid),
+    debt: cents(debt),
+    notYetDue: cents(notYetDue),
+    credit: pool,
+    refunded: cents(refunded),
+    owedMonths,
+    aged,
+  };
+}
+
+// ---------------------------------------------------------------- the building's book
+
+/** Fields of a movement the account reads: two movements alike in these give the same figures. */
+const READ_FIELDS = [
+  'id',
+  'unit_id',
+  'category_id',
+  'category',
+  'amount',
+  'month',
+  'year',
+  'type',
+  'goalId',
+  'isGoalContribution',
+  'partial',
+  'refund',
+  'paidOn',
+  'createdAt',
+  'method',
+  'reference',
+] as const;
+
+function sameMovements(a: readonly AccountCredit[], b: readonly AccountCredit[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let at = 0; at < a.length; at += 1) {
+    const x = a[at];
+    const y = b[at];
+    if (x === y) continue;
+    for (const field of READ_FIELDS) if (x[field] !== y[field]) return false;
+  }
+  return true;
+}
+
+/**
+ * Every unit's account, kept between deliveries: a unit whose movements, categories, day and
+ * due day are as before keeps its computed account, so one new credit recomputes one unit.
+ */
+export class AccountBook {
+  private readonly cache = new Map<
+    unknown,
+    { movements: readonly AccountCredit[]; createdAt: unknown; account: UnitAccount }
+  >();
+  private signature = '';
+  /** How many unit accounts the last `accounts` call computed afresh (for measurement). */
+  computed = 0;
+
+  accounts(
+    units: readonly AccountUnit[],
+    categories: readonly AccountCategory[],
+    transactions: readonly AccountCredit[],
+    options: AccountOptions,
+  ): Map<unknown, UnitAccount> {
+    const signature = JSON.stringify([categories, options]);
+    if (signature !== this.signature) {
+      this.cache.clear();
+      this.signature = signature;
+    }
+    const byUnit = new Map<unknown, AccountCredit[]>();
+    for (const tx of transactions) {
+      if (tx.type !== 'credit' && !(tx.type === 'debit' && tx.refund === true)) continue;
+      const list = byUnit.get(tx.unit_id);
+      if (list) list.push(tx);
+      else byUnit.set(tx.unit_id, [tx]);
+    }
+    this.computed = 0;
+    const result = new Map<unknown, UnitAccount>();
+    for (const unit of units) {
+      const movements = byUnit.get(unit.id) ?? NO_CREDITS;
+      const known = this.cache.get(unit.id);
+      if (
+        known &&
+        known.createdAt === unit.createdAt &&
+        sameMovements(known.movements, movements)
+      ) {
+        result.set(unit.id, known.account);
+        continue;
+      }
+      const account = unitAccount(unit, categories, movements, options);
+      this.computed += 1;
+      this.cache.set(unit.id, { movements, createdAt: unit.createdAt, account });
+      result.set(unit.id, account);
+    }
+    return result;
+  }
+}
+
+// ---------------------------------------------------------------- whole percentages
+
+/** A whole percentage of part in total, halves going up (1 of 8 gives 13); 0 without a total. */
+export function wholePercent(part: number, total: number): number {
+  if (!(total > 0)) return 0;
+  // In whole numbers: 29 of 200 is 14.5 and gives 15, never a float landing under the half.
+  return Math.floor((part * 200 + total) / (2 * total));
+}

@@ -1,0 +1,73 @@
+// Every unit's account as the screens read it, kept in one book for the whole page: each
+// delivery recomputes only the units whose movements changed.
+import {
+  AccountBook,
+  dayOf,
+  monthIndex,
+  parseMonthKey,
+  type UnitAccount,
+} from '../../../contract/account';
+import { DEFAULT_DUE_DAY } from '../../../contract/reminders';
+import type { Category, Transaction, Unit } from '../data/types';
+
+const book = new AccountBook();
+
+function instantMonth(text: unknown): number | null {
+  if (typeof text !== 'string') return null;
+  const day = new Date(text);
+  return Number.isNaN(day.getTime()) ? null : monthIndex(day.getMonth() + 1, day.getFullYear());
+}
+
+/**
+ * The building's first month: its earliest movement or category (by creation, first month in
+ * force or first price). A building that starts today owes nothing for the months before.
+ */
+export function buildingStart(
+  categories: readonly Category[],
+  transactions: readonly Transaction[],
+): number | undefined {
+  let first: number | undefined;
+  const take = (at: number | null) => {
+    if (at !== null && (first === undefined || at < first)) first = at;
+  };
+  for (const category of categories) {
+    take(instantMonth(category.createdAt));
+    const from = category.activeFrom;
+    if (from && typeof from.month === 'number' && typeof from.year === 'number')
+      take(monthIndex(from.month, from.year));
+  }
+  for (const tx of transactions) {
+    if (typeof tx.month === 'number' && typeof tx.year === 'number')
+      take(monthIndex(tx.month, tx.year));
+  }
+  return first;
+}
+
+/** Every unit's account to `today`, by unit id. */
+export function buildingAccounts(
+  units: readonly Unit[],
+  categories: readonly Category[],
+  transactions: readonly Transaction[],
+  today: Date = new Date(),
+  dueDay: number = DEFAULT_DUE_DAY,
+): Map<unknown, UnitAccount> {
+  return book.accounts(units, categories, transactions, {
+    today: dayOf(today),
+    dueDay,
+    start: buildingStart(categories, transactions),
+  });
+}
+
+/** One unit's account to `today`, from the same book as every other screen. */
+export function accountOfUnit(
+  unit: Unit,
+  units: readonly Unit[],
+  categories: readonly Category[],
+  transactions: readonly Transaction[],
+  today: Date = new Date(),
+  dueDay: number = DEFAULT_DUE_DAY,
+): UnitAccount | undefined {
+  return buildingAccounts(units, categories, transactions, today, dueDay).get(unit.id);
+}
+
+export { parseMonthKey };
