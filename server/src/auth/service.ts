@@ -38,6 +38,7 @@ export class AuthService {
   private readonly guard: SignInThrottle;
   private readonly cache = new Map<string, { session: Session; until: number }>();
   private readonly revokeListeners: ((kind: AccountKind, id: string) => void)[] = [];
+  private readonly signOutListeners: ((tokenHash: string) => void)[] = [];
 
   constructor(
     private readonly repo: Repository,
@@ -189,6 +190,20 @@ export class AuthService {
       if (entry.session.kind === kind && entry.session.id === id) this.cache.delete(hash);
     }
     for (const listener of this.revokeListeners) listener(kind, id);
+  }
+
+  onSignOut(listener: (tokenHash: string) => void): void {
+    this.signOutListeners.push(listener);
+  }
+
+  /**
+   * Ends the session that asked, and only it: the account's other sign-ins stay. Another
+   * instance refuses the token once it has caught up with this write, as it does any write.
+   */
+  async signOut(session: Session): Promise<void> {
+    await this.repo.write(() => this.repo.store.deleteToken(session.tokenHash));
+    this.cache.delete(session.tokenHash);
+    for (const listener of this.signOutListeners) listener(session.tokenHash);
   }
 
   /** Forgets every cached session: another instance changed accounts or sessions. */

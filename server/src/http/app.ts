@@ -19,8 +19,9 @@ import { ResourceService } from '../resources/service.ts';
 import { importUnits } from '../resources/imports.ts';
 import type { Repository } from '../store/repository.ts';
 import { AnswerCache } from './answers.ts';
-import { ApiError, describeError } from './errors.ts';
+import { ApiError, describeError, MUST_CHOOSE_PASSWORD } from './errors.ts';
 import { plainQuery } from './query.ts';
+import { MALFORMED_TEXT, textsAreClean } from './text.ts';
 import { registerLiveRoute } from './sse.ts';
 import { registerWebApp } from './web.ts';
 import { API_HEADERS, COMMON_HEADERS, PAGE_HEADERS } from './security.ts';
@@ -44,7 +45,6 @@ declare module 'fastify' {
 }
 
 export const UNAUTHENTICATED = 'Sessão inválida ou expirada. Inicie sessão novamente.';
-export const MUST_CHOOSE_PASSWORD = 'Escolha a sua própria senha antes de continuar.';
 
 /** Every path the API knows, to tell an unsupported method (405) from an unknown path (404). */
 const KNOWN_API_PATHS = new Set(
@@ -123,11 +123,16 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
     },
   });
   const auth = new AuthService(repo, config);
-  // Another instance may have ended sessions or changed accounts: sessions are read again.
-  repo.onRemoteChange(() => auth.forgetAll());
+  // Another instance may have ended sessions or changed accounts: sessions are read again,
+  // and live channels whose session ended there close now rather than at the next heartbeat.
+  repo.onRemoteChange(() => {
+    auth.forgetAll();
+    hub.closeLapsed();
+  });
   const resources = new ResourceService(repo, auth, config);
   const answers = new AnswerCache(repo.epoch);
   auth.onRevoke((kind, id) => hub.closeOwner(`${kind}:${id}`));
+  auth.onSignOut((tokenHash) => hub.closeSession(tokenHash));
   const migration = new MigrationService(repo, auth, config);
 
   app.decorateRequest('actor', null);
@@ -165,6 +170,8 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
           undefined,
         );
       }
+      // Checked once here, for every route, before any text reaches a store or the trail.
+      if (!textsAreClean(value)) return done(new ApiError(400, MALFORMED_TEXT), undefined);
       done(null, value);
     });
   });
@@ -185,6 +192,8 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
         });
       api.addHook('onRequest', (request, reply, done) => {
         reply.headers(API_HEADERS);
+        if (!textsAreClean(request.query))
+          return reply.code(400).send({ error: MALFORMED_TEXT });
         if (request.routeOptions.config.public) return done();
         const session = auth.validate(bearer(request));
         request.actor = session && actorFor(session.kind, session.id, session.displayName);
@@ -235,6 +244,13 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
           user,
           mustChangePassword: auth.mustChangePassword(session.kind, session.id),
         };
+      });
+      // Signing out ends this session on the server (on every instance), not only on the device.
+      api.delete('/auth', { config: { beforeOwnPassword: true } }, async (request) => {
+        const session = auth.validate(bearer(request));
+        if (!session) throw new ApiError(401, UNAUTHENTICATED);
+        await auth.signOut(session);
+        return { success: true };
       });
       api.post('/auth/password', { config: { beforeOwnPassword: true } }, async (request) => {
         const body = (request.body ?? {}) as Record<string, unknown>;

@@ -36,6 +36,7 @@ const RECORDED = [
   'setAdminPassword',
   'insertToken',
   'deleteTokensOf',
+  'deleteToken',
   'purgeExpiredTokens',
   'nextChangeSeq',
   'recordChange',
