@@ -18,6 +18,10 @@ export interface Config {
   tokenTtlHours: number;
   loginMaxFailures: number;
   loginWindowMinutes: number;
+  /** Writes (POST, PUT, DELETE) one resident's account may make per minute (0: no limit). */
+  writesPerMinute: number;
+  /** The same for each administrator's account; by default none, so bulk work is not held. */
+  adminWritesPerMinute: number;
   sseHeartbeatSeconds: number;
   /** Open live channels per account; opening one more closes the oldest (0: no limit). */
   sseMaxPerAccount: number;
@@ -77,6 +81,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     tokenTtlHours: numberSetting(env, 'CONDARA_TOKEN_TTL_HOURS', 24 * 30),
     loginMaxFailures: numberSetting(env, 'CONDARA_LOGIN_MAX_FAILURES', 5),
     loginWindowMinutes: numberSetting(env, 'CONDARA_LOGIN_WINDOW_MINUTES', 15),
+    writesPerMinute: Math.floor(numberSetting(env, 'CONDARA_WRITES_PER_MINUTE', 120)),
+    adminWritesPerMinute: Math.floor(numberSetting(env, 'CONDARA_ADMIN_WRITES_PER_MINUTE', 0)),
     sseHeartbeatSeconds: numberSetting(env, 'CONDARA_SSE_HEARTBEAT_SECONDS', 25),
     sseMaxPerAccount: Math.floor(numberSetting(env, 'CONDARA_SSE_MAX_PER_ACCOUNT', 8)),
     timeZone: textSetting(env, 'CONDARA_TIME_ZONE') ?? 'Africa/Maputo',

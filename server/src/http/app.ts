@@ -1,3 +1,4 @@
+import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -21,7 +22,7 @@ import type { Repository } from '../store/repository.ts';
 import { AnswerCache } from './answers.ts';
 import { ApiError, describeError, MUST_CHOOSE_PASSWORD } from './errors.ts';
 import { plainQuery } from './query.ts';
-import { MALFORMED_TEXT, textsAreClean } from './text.ts';
+import { textProblem } from './text.ts';
 import { registerLiveRoute } from './sse.ts';
 import { registerWebApp } from './web.ts';
 import { API_HEADERS, COMMON_HEADERS, PAGE_HEADERS } from './security.ts';
@@ -171,7 +172,8 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
         );
       }
       // Checked once here, for every route, before any text reaches a store or the trail.
-      if (!textsAreClean(value)) return done(new ApiError(400, MALFORMED_TEXT), undefined);
+      const problem = textProblem(value);
+      if (problem) return done(new ApiError(400, problem), undefined);
       done(null, value);
     });
   });
@@ -179,7 +181,8 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
   app.setErrorHandler((error, request, reply) => {
     const { status, message } = describeError(error);
     if (status >= 500) request.log.error({ err: error }, 'erro interno');
-    if (error instanceof ApiError && status === 429) reply.header('Retry-After', '60');
+    if (error instanceof ApiError && status === 429 && !reply.hasHeader('Retry-After'))
+      reply.header('Retry-After', '60');
     return reply.code(status).send({ error: message });
   });
 
@@ -192,8 +195,8 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
         });
       api.addHook('onRequest', (request, reply, done) => {
         reply.headers(API_HEADERS);
-        if (!textsAreClean(request.query))
-          return reply.code(400).send({ error: MALFORMED_TEXT });
+        const problem = textProblem(request.query, 'O endereço');
+        if (problem) return reply.code(400).send({ error: problem });
         if (request.routeOptions.config.public) return done();
         const session = auth.validate(bearer(request));
         request.actor = session && actorFor(session.kind, session.id, session.displayName);
@@ -204,6 +207,37 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
         )
           return reply.code(403).send({ error: MUST_CHOOSE_PASSWORD });
         done();
+      });
+
+      // Each account's writes per minute, counted by this instance. Reads, sign-in (throttled on
+      // its own) and signing out are never held.
+      const writeLimit = (actor: Actor | null) =>
+        !actor ? 0 : actor.kind === 'admin' ? config.adminWritesPerMinute : config.writesPerMinute;
+      await api.register(rateLimit, {
+        hook: 'onRequest',
+        timeWindow: 60_000,
+        keyGenerator: (request) => `${request.actor?.kind}:${request.actor?.id}`,
+        allowList: (request) =>
+          !['POST', 'PUT', 'DELETE', 'PATCH'].includes(request.method) ||
+          writeLimit(request.actor) === 0 ||
+          request.routeOptions.url === `${API_BASE}/auth`,
+        max: (request) => writeLimit(request.actor),
+        addHeadersOnExceeding: {
+          'x-ratelimit-limit': false,
+          'x-ratelimit-remaining': false,
+          'x-ratelimit-reset': false,
+        },
+        addHeaders: {
+          'x-ratelimit-limit': false,
+          'x-ratelimit-remaining': false,
+          'x-ratelimit-reset': false,
+          'retry-after': true,
+        },
+        errorResponseBuilder: (_request, context) =>
+          new ApiError(
+            429,
+            `Demasiadas alterações seguidas (no máximo ${context.max} por minuto). Aguarde ${Math.max(1, Math.ceil(context.ttl / 1000))} segundos e tente novamente.`,
+          ),
       });
 
       // Every write a request makes is recorded as made by its signed-in account. Set here,

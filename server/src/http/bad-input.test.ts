@@ -155,7 +155,10 @@ describe('bad input', () => {
       rawBody: '{"identifier": "x\\ud800", "password": "qualquer"}',
     });
     expect(answer.status).toBe(400);
-    expect(answer.body).toEqual({ error: expect.stringMatching(/texto inválido/) });
+    expect(answer.body).toEqual({
+      error:
+        'O campo "identifier" tem caracteres invisíveis ou de controlo, ou Unicode mal formado.',
+    });
     expect(await trail()).toBe(before);
   });
 
