@@ -4,7 +4,13 @@ import type { Repository } from '../store/repository.ts';
 import { newId } from '../store/repository.ts';
 import type { AccountKind, Doc } from '../store/types.ts';
 import { residentUnitId } from '../access.ts';
-import { cardPassword, decoyHash, hashPassword, verifyPassword } from './passwords.ts';
+import {
+  cardPassword,
+  decoyHash,
+  hashPassword,
+  needsRehash,
+  verifyPassword,
+} from './passwords.ts';
 import { checkPassword } from '../resources/accounts.ts';
 import { badRequest, forbidden, notFound } from '../http/errors.ts';
 import { SharedSignInGuard, SignInGuard, signInLimits, type SignInThrottle } from './throttle.ts';
@@ -90,11 +96,17 @@ export class AuthService {
       return { success: false, status: 401, error: 'Utilizador ou senha incorrectos.' };
     }
     await this.guard.succeeded(admit.admission);
+    // A hash made at an older cost is made again at the current one, now that the password
+    // is known; it keeps working until then.
+    const upgraded = needsRehash(account.hash) ? await hashPassword(password) : null;
 
     const token = randomBytes(32).toString('base64url');
     const tokenHash = hashToken(token);
     const now = Date.now();
     await this.repo.write(() => {
+      if (upgraded && account.kind === 'admin')
+        this.repo.store.setAdminPassword(account.id, upgraded);
+      else if (upgraded) this.repo.store.setResidentPasswordHash(account.id, upgraded);
       this.repo.store.purgeExpiredTokens(now);
       this.repo.store.insertToken({
         tokenHash,
