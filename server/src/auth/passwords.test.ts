@@ -90,7 +90,7 @@ describe('signing in with a hash of an older cost', () => {
         await after.close();
       }
     } finally {
-      if ('dataDir' in store) rmSync(store.dataDir, { recursive: true, force: true });
+      if (store.dataDir) rmSync(store.dataDir, { recursive: true, force: true });
     }
   }, 30_000);
 });

@@ -24,6 +24,7 @@ import { ApiError, describeError, MUST_CHOOSE_PASSWORD } from './errors.ts';
 import { plainQuery } from './query.ts';
 import { textProblem } from './text.ts';
 import { registerLiveRoute } from './sse.ts';
+import { clientErrorHandler } from './clientErrors.ts';
 import { registerWebApp } from './web.ts';
 import { API_HEADERS, COMMON_HEADERS, PAGE_HEADERS } from './security.ts';
 import { runAs } from '../audit/context.ts';
@@ -116,6 +117,7 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
     trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     // Shutting down ends open live channels and idle keep-alive connections at once.
     forceCloseConnections: true,
+    clientErrorHandler,
     // Addresses the router cannot read (bad percent-encoding…) get the usual JSON error,
     // without echoing the address.
     frameworkErrors: (error, _request, reply) => {
