@@ -4,13 +4,7 @@ import type { Repository } from '../store/repository.ts';
 import { newId } from '../store/repository.ts';
 import type { AccountKind, Doc } from '../store/types.ts';
 import { residentUnitId } from '../access.ts';
-import {
-  cardPassword,
-  decoyHash,
-  hashPassword,
-  needsRehash,
-  verifyPassword,
-} from './passwords.ts';
+import { cardPassword, decoyHash, hashPassword, needsRehash, verifyPassword } from './passwords.ts';
 import { checkPassword } from '../resources/accounts.ts';
 import { badRequest, forbidden, notFound } from '../http/errors.ts';
 import { SharedSignInGuard, SignInGuard, signInLimits, type SignInThrottle } from './throttle.ts';
