@@ -14,6 +14,19 @@ type TextKind = keyof typeof TEXT_LIMITS;
 export const Text = (kind: TextKind) =>
   Type.String({ maxLength: TEXT_LIMITS[kind], issue: 'deve ser texto' });
 
+/**
+ * A link people open (a proof, a receipt, the minutes): http(s), or an address on this site.
+ * Any other scheme is refused, javascript: and data: above all (attached files travel in their
+ * own fields); so are tabs and line breaks, which browsers drop from inside a scheme.
+ */
+export const Url = () =>
+  Type.String({
+    maxLength: TEXT_LIMITS.url,
+    pattern:
+      '^(?![\\s\\S]*[\\t\\n\\r])(?:[hH][tT][tT][pP][sS]?:[\\s\\S]*|[^:/?#]*(?:[/?#][\\s\\S]*)?)$',
+    issue: 'deve ser um endereço http:// ou https://',
+  });
+
 /** A server id: text or a number (the two are never the same id). */
 export const Id = () =>
   Type.Union([Type.String({ maxLength: TEXT_LIMITS.id }), Type.Number()], {

@@ -23,6 +23,19 @@ export const TEXT_LIMITS = {
   rules: 200_000,
 } as const;
 
+/**
+ * Fields no schema names travel through as sent (older clients and imported records carry
+ * some), within these bounds: each one a body sets, and all of them in one record.
+ */
+export const EXTRA_FIELD_LIMITS = {
+  /** Characters of one unnamed field's value, as JSON text. */
+  fieldChars: TEXT_LIMITS.note,
+  /** Characters of all the unnamed fields of one record (or of one object inside it). */
+  totalChars: 4 * TEXT_LIMITS.note,
+  /** Unnamed fields in one record (or in one object inside it). */
+  count: 32,
+} as const;
+
 /** Largest amount of money in any field, in meticais (a billion). */
 export const MAX_AMOUNT = 1_000_000_000;
 

@@ -25,6 +25,7 @@ import {
   PaymentMethod,
   PositiveMoney,
   Text,
+  Url,
   Year,
 } from './fields.ts';
 import { MAX_VOTING_TOPICS } from './limits.ts';
@@ -185,7 +186,7 @@ export const ResidentAccountSchema = record({
 
 export const ReceiptSchema = record({
   title: Optional(Text('title')),
-  url: Optional(Text('url')),
+  url: Optional(Url()),
   fileData: Optional(FileData()),
   fileType: Optional(FileType()),
   fileName: Optional(FileName()),
@@ -246,7 +247,7 @@ export const PendingPaymentSchema = record({
   userId: Optional(Id()),
   userName: Optional(Text('name')),
   notes: Optional(Text('note')),
-  proofUrl: Optional(Text('url')),
+  proofUrl: Optional(Url()),
   proofFileData: Optional(FileData()),
   proofFileType: Optional(FileType()),
   proofFileName: Optional(FileName()),
@@ -335,7 +336,7 @@ export const MeetingSchema = record({
   status: Optional(Text('code')),
   topics: Optional(VotingTopics()),
   votingTopics: Optional(VotingTopics()),
-  minutesUrl: Optional(Text('url')),
+  minutesUrl: Optional(Url()),
   /** First or second call, as the administrator records it when the meeting opens. */
   call: Optional(OneOf(MEETING_CALLS, 'deve ser "first" ou "second"')),
   /**

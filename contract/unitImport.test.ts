@@ -139,6 +139,24 @@ describe('planImport', () => {
     expect(plan).toMatchObject({ invalid: 0, newUnits: 1, newAccounts: 1 });
   });
 
+  it('refuses names a spreadsheet would run as formulas, and shares above 1000', () => {
+    const plan = planImport(
+      rows(
+        { name: '=1+1' },
+        { name: 'B', residentName: '@SUM(A1)' },
+        { name: 'C', share: '1001' },
+        { name: 'D', share: '1000', residentName: 'Ana - Tembe' },
+      ),
+      none,
+    );
+    expect(plan.rows.map((row) => row.problems)).toEqual([
+      ['O nome da unidade não pode começar por =, +, - ou @: "=1+1".'],
+      ['O nome do morador não pode começar por =, +, - ou @: "@SUM(A1)".'],
+      ['Permilagem inválida: "1001" (no máximo 1000).'],
+      [],
+    ]);
+  });
+
   it('refuses a second account for a unit that has one', () => {
     const plan = planImport(rows({ name: '1º Esq', username: 'outro' }), {
       units: [{ id: 'U1', name: '1º Esq', linkedUserId: 'A1' }],

@@ -3,7 +3,7 @@
 // both judge a file alike. Plain data in, plain data out.
 import { normaliseMozambicanPhone } from './phone.ts';
 import { sameUsername, usernameAsStored, usernameIssue } from './usernames.ts';
-import { TEXT_LIMITS } from './limits.ts';
+import { SHARES_TOTAL, TEXT_LIMITS } from './limits.ts';
 
 export const IMPORT_FIELDS = [
   'name',
@@ -129,12 +129,17 @@ function decimalNumber(text: string): number | null {
 
 const cell = (values: ImportValues, field: ImportField) => (values[field] ?? '').trim();
 
+/** A name a spreadsheet would run as a formula when the list is exported again. */
+const FORMULA_START = /^[=+\-@]/;
+
 /** Reads one row's unit fields, noting each problem in Portuguese. */
 function readUnit(values: ImportValues, fallbackOrder: number, problems: string[]): PlannedUnit {
   const name = cell(values, 'name').replace(/\s+/g, ' ');
   if (!name) problems.push('Falta o nome da unidade.');
   else if (name.length > TEXT_LIMITS.name)
     problems.push(`O nome da unidade tem mais de ${TEXT_LIMITS.name} caracteres.`);
+  else if (FORMULA_START.test(name))
+    problems.push(`O nome da unidade não pode começar por =, +, - ou @: "${name}".`);
 
   const sideText = cell(values, 'side');
   const side = sideText ? SIDES[plainWord(sideText)] : 'Esquerdo';
@@ -156,6 +161,8 @@ function readUnit(values: ImportValues, fallbackOrder: number, problems: string[
   const residentName = cell(values, 'residentName').replace(/\s+/g, ' ');
   if (residentName.length > TEXT_LIMITS.name)
     problems.push(`O nome do morador tem mais de ${TEXT_LIMITS.name} caracteres.`);
+  else if (FORMULA_START.test(residentName))
+    problems.push(`O nome do morador não pode começar por =, +, - ou @: "${residentName}".`);
 
   const phoneText = cell(values, 'phone');
   const phone = phoneText ? normaliseMozambicanPhone(phoneText) : '';
@@ -175,6 +182,8 @@ function readUnit(values: ImportValues, fallbackOrder: number, problems: string[
   if (shareText) {
     const share = decimalNumber(shareText);
     if (share === null) problems.push(`Permilagem inválida: "${shareText}" (um número).`);
+    else if (share > SHARES_TOTAL)
+      problems.push(`Permilagem inválida: "${shareText}" (no máximo ${SHARES_TOTAL}).`);
     else unit.share = share;
   }
   return unit;

@@ -1,5 +1,5 @@
 import { readConfig, type Config } from './config.ts';
-import { generatePassword, hashPassword } from './auth/passwords.ts';
+import { generatePassword, hashPassword, setPasswordHashCost } from './auth/passwords.ts';
 import { fillDemoBuilding } from './demo.ts';
 import { newId } from './store/repository.ts';
 import { resolve } from 'node:path';
@@ -180,6 +180,7 @@ export function runCli(args: string[]): Promise<number> {
 async function runCommand(args: string[]): Promise<number> {
   const [command, target] = args;
   const config = readConfig();
+  setPasswordHashCost(config.passwordHashCost);
   if (command === 'copy-store') return runCopyStore(config, args.slice(1));
   if (!COMMANDS.includes(command)) {
     if (command === undefined || command === '--help') {

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { DEFAULT_HASH_COST, HASH_COSTS } from './auth/passwords.ts';
 
 /** Every server setting, read once from the environment. */
 export interface Config {
@@ -16,8 +17,14 @@ export interface Config {
   /** Largest body accepted when saving the building rules with their PDF. */
   rulesBodyLimitBytes: number;
   tokenTtlHours: number;
+  /** scrypt's cost for new password hashes, as a power of two (N = 2^cost). */
+  passwordHashCost: number;
   loginMaxFailures: number;
   loginWindowMinutes: number;
+  /** Writes (POST, PUT, DELETE) one resident's account may make per minute (0: no limit). */
+  writesPerMinute: number;
+  /** The same for each administrator's account; by default none, so bulk work is not held. */
+  adminWritesPerMinute: number;
   sseHeartbeatSeconds: number;
   /** Open live channels per account; opening one more closes the oldest (0: no limit). */
   sseMaxPerAccount: number;
@@ -45,6 +52,16 @@ function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): 
     throw new Error(`A definição ${name} deve ser um número não negativo (recebido: ${raw}).`);
   }
   return value;
+}
+
+function hashCostSetting(env: NodeJS.ProcessEnv): number {
+  const cost = numberSetting(env, 'CONDARA_PASSWORD_HASH_COST', DEFAULT_HASH_COST);
+  if (!Number.isInteger(cost) || cost < HASH_COSTS.min || cost > HASH_COSTS.max) {
+    throw new Error(
+      `A definição CONDARA_PASSWORD_HASH_COST deve ser um número inteiro de ${HASH_COSTS.min} a ${HASH_COSTS.max} (recebido: ${cost}).`,
+    );
+  }
+  return cost;
 }
 
 function textSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -75,8 +92,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     bodyLimitBytes: numberSetting(env, 'CONDARA_BODY_LIMIT_KB', 1024) * 1024,
     rulesBodyLimitBytes: numberSetting(env, 'CONDARA_RULES_BODY_LIMIT_KB', 15 * 1024) * 1024,
     tokenTtlHours: numberSetting(env, 'CONDARA_TOKEN_TTL_HOURS', 24 * 30),
+    passwordHashCost: hashCostSetting(env),
     loginMaxFailures: numberSetting(env, 'CONDARA_LOGIN_MAX_FAILURES', 5),
     loginWindowMinutes: numberSetting(env, 'CONDARA_LOGIN_WINDOW_MINUTES', 15),
+    writesPerMinute: Math.floor(numberSetting(env, 'CONDARA_WRITES_PER_MINUTE', 120)),
+    adminWritesPerMinute: Math.floor(numberSetting(env, 'CONDARA_ADMIN_WRITES_PER_MINUTE', 0)),
     sseHeartbeatSeconds: numberSetting(env, 'CONDARA_SSE_HEARTBEAT_SECONDS', 25),
     sseMaxPerAccount: Math.floor(numberSetting(env, 'CONDARA_SSE_MAX_PER_ACCOUNT', 8)),
     timeZone: textSetting(env, 'CONDARA_TIME_ZONE') ?? 'Africa/Maputo',

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
-import { generatePassword, hashPassword } from './auth/passwords.ts';
+import { generatePassword, hashPassword, setPasswordHashCost } from './auth/passwords.ts';
 import { buildApp } from './http/app.ts';
 import { LiveHub } from './live/hub.ts';
 import { DELIVERY_ORDER, liveTableOf } from './resources/catalogue.ts';
@@ -81,6 +81,7 @@ export async function ensureFirstAdministrator(
  * without it, the data folder, held by this process alone.
  */
 export async function runServer(config: Config): Promise<RunningServer> {
+  setPasswordHashCost(config.passwordHashCost);
   if (config.databaseUrl) {
     const { repo, link } = await openSharedRepository(config.databaseUrl);
     link.listen();

@@ -25,6 +25,8 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<{
     adminPassword: 'Senha-Segura-123',
     logLevel: 'warn',
     announceGeneratedPassword: false,
+    // Servers started here sign in hundreds of times; the product's default cost is for real use.
+    passwordHashCost: 14,
     ...overrides,
   };
   const server = await runServer(config);

@@ -1,3 +1,4 @@
+import { constants as bufferLimits } from 'node:buffer';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { DOC_TABLES, type StoreDump } from '../store/types.ts';
 import { canonicalJson, describeFault, sha256, verifyEntries } from './chain.ts';
@@ -68,12 +69,36 @@ export function buildArchive(dump: StoreDump, createdAt = new Date()): Buffer {
 
 export class ArchiveRefused extends Error {}
 
+/**
+ * How far an archive may expand: a real one (JSON and base64 files) shrinks a few times when
+ * compressed, a crafted one a thousand times. Inflating stops at this bound, so a small file
+ * cannot make the import take gigabytes before it is refused.
+ */
+function inflatedLimit(compressedBytes: number): number {
+  const MIB = 1024 * 1024;
+  return Math.min(bufferLimits.MAX_STRING_LENGTH, Math.max(64 * MIB, 100 * compressedBytes));
+}
+
+function inflate(file: Buffer): string {
+  const limit = inflatedLimit(file.length);
+  try {
+    return gunzipSync(file, { maxOutputLength: limit }).toString('utf8');
+  } catch (error) {
+    if ((error as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE')
+      throw new ArchiveRefused(
+        `O ficheiro descomprimido passa de ${Math.floor(limit / 1024 / 1024)} MB: não é um arquivo do Condara (está danificado ou foi forjado?).`,
+      );
+    throw error;
+  }
+}
+
 /** Reads an archive and checks all of it (format, every checksum, counts, the audit chain). */
 export function readArchive(file: Buffer): { manifest: ArchiveManifest; dump: StoreDump } {
   let parsed: { manifest?: ArchiveManifest; parts?: Parts };
   try {
-    parsed = JSON.parse(gunzipSync(file).toString('utf8')) as typeof parsed;
-  } catch {
+    parsed = JSON.parse(inflate(file)) as typeof parsed;
+  } catch (error) {
+    if (error instanceof ArchiveRefused) throw error;
     throw new ArchiveRefused('O ficheiro não é um arquivo do Condara legível (está danificado?).');
   }
   const { manifest, parts } = parsed;

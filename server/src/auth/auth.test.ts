@@ -227,6 +227,19 @@ describe('tokens', () => {
     expect((await signIn('apagar', 'senha-apagar')).body.success).toBe(false);
   });
 
+  it('signing out ends that session alone; a signed-out or missing token is refused', async () => {
+    await t.addResident('saida', 'S/Out');
+    const phone = (await signIn('saida', 'senha-saida')).body.token;
+    const desktop = (await signIn('saida', 'senha-saida')).body.token;
+    const out = await t.call('/auth', { method: 'DELETE', token: phone });
+    expect([out.status, out.body]).toEqual([200, { success: true }]);
+    expect((await t.call('/auth', { token: phone })).status).toBe(401);
+    expect((await t.call('/units', { token: phone })).status).toBe(401);
+    expect((await t.call('/auth', { method: 'DELETE', token: phone })).status).toBe(401);
+    expect((await t.call('/auth', { method: 'DELETE' })).status).toBe(401);
+    expect((await t.call('/auth', { token: desktop })).body.success).toBe(true);
+  });
+
   it('expires tokens', async () => {
     const short = await startTestServer({ tokenTtlHours: 1 / 3_600_000 }); // one millisecond
     try {

@@ -1,9 +1,30 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const KEY_LENGTH = 64;
-const COST = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } satisfies ScryptOptions;
 
-function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+/** Current guidance for scrypt (OWASP): N = 2^17, r = 8, p = 1, about 128 MiB per hash. */
+export const DEFAULT_HASH_COST = 17;
+/** The costs a setting may choose, as powers of two. */
+export const HASH_COSTS = { min: 14, max: 20 } as const;
+
+interface Cost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+let current: Cost = { N: 2 ** DEFAULT_HASH_COST, r: 8, p: 1 };
+
+/** The cost new hashes are made at, from the settings (a power of two). */
+export function setPasswordHashCost(log2N: number): void {
+  current = { N: 2 ** log2N, r: 8, p: 1 };
+}
+
+// scrypt refuses to run past maxmem; it needs about 128 · N · r bytes.
+const maxmemFor = ({ N, r }: Cost) => 128 * N * r + 16 * 1024 * 1024;
+
+function derive(password: string, salt: Buffer, cost: Cost): Promise<Buffer> {
+  const options: ScryptOptions = { ...cost, maxmem: maxmemFor(cost) };
   return new Promise((resolve, reject) =>
     scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
       error ? reject(error) : resolve(key),
@@ -13,30 +34,49 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
 
 /** "scrypt$N$r$p$salt$key", salt and key in base64: the parameters travel with each hash. */
 export async function hashPassword(password: string): Promise<string> {
+  const cost = current;
   const salt = randomBytes(16);
-  const key = await derive(password, salt, COST);
-  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join(
+  const key = await derive(password, salt, cost);
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join(
     '$',
   );
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/**
+ * The parameters of a stored hash, or null when it is not one of ours. Costs beyond what this
+ * server would ever make are refused: a tampered hash must not make a sign-in take gigabytes.
+ */
+function costOf(stored: string): (Cost & { salt: string; key: string }) | null {
   const [scheme, n, r, p, salt, key] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !key) return false;
-  const expected = Buffer.from(key, 'base64');
-  const actual = await derive(password, Buffer.from(salt, 'base64'), {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-    maxmem: COST.maxmem,
-  });
+  const cost = { N: Number(n), r: Number(r), p: Number(p) };
+  if (scheme !== 'scrypt' || !salt || !key) return null;
+  if (!Number.isInteger(Math.log2(cost.N)) || cost.N < 2 || cost.N > 2 ** HASH_COSTS.max)
+    return null;
+  if (![cost.r, cost.p].every((value) => Number.isInteger(value) && value >= 1 && value <= 16))
+    return null;
+  return { ...cost, salt, key };
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parsed = costOf(stored);
+  if (!parsed) return false;
+  const expected = Buffer.from(parsed.key, 'base64');
+  const actual = await derive(password, Buffer.from(parsed.salt, 'base64'), parsed);
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
+/** Whether a stored hash was made at another cost than new ones: it is made again at sign-in. */
+export function needsRehash(stored: string): boolean {
+  const parsed = costOf(stored);
+  return !parsed || parsed.N !== current.N || parsed.r !== current.r || parsed.p !== current.p;
+}
+
 /** A hash that matches nothing, verified when an account is missing so timing tells nothing. */
-let decoy: Promise<string> | undefined;
+const decoys = new Map<number, Promise<string>>();
 export function decoyHash(): Promise<string> {
-  decoy ??= hashPassword(randomBytes(16).toString('hex'));
+  // At the current cost, so a missing account takes as long as a present one.
+  let decoy = decoys.get(current.N);
+  if (!decoy) decoys.set(current.N, (decoy = hashPassword(randomBytes(16).toString('hex'))));
   return decoy;
 }
 

@@ -3,7 +3,7 @@ import type { Config } from '../config.ts';
 import type { Repository } from '../store/repository.ts';
 import type { AccountKind, Doc } from '../store/types.ts';
 import { residentUnitId } from '../access.ts';
-import { cardPassword, decoyHash, hashPassword, verifyPassword } from './passwords.ts';
+import { cardPassword, decoyHash, hashPassword, needsRehash, verifyPassword } from './passwords.ts';
 import { checkPassword } from '../resources/accounts.ts';
 import { badRequest, forbidden, notFound } from '../http/errors.ts';
 import { SharedSignInGuard, SignInGuard, signInLimits, type SignInThrottle } from './throttle.ts';
@@ -37,6 +37,7 @@ export class AuthService {
   private readonly guard: SignInThrottle;
   private readonly cache = new Map<string, { session: Session; until: number }>();
   private readonly revokeListeners: ((kind: AccountKind, id: string) => void)[] = [];
+  private readonly signOutListeners: ((tokenHash: string) => void)[] = [];
 
   constructor(
     private readonly repo: Repository,
@@ -88,11 +89,17 @@ export class AuthService {
       return { success: false, status: 401, error: 'Utilizador ou senha incorrectos.' };
     }
     await this.guard.succeeded(admit.admission);
+    // A hash made at an older cost is made again at the current one, now that the password
+    // is known; it keeps working until then.
+    const upgraded = needsRehash(account.hash) ? await hashPassword(password) : null;
 
     const token = randomBytes(32).toString('base64url');
     const tokenHash = hashToken(token);
     const now = Date.now();
     await this.repo.write(() => {
+      if (upgraded && account.kind === 'admin')
+        this.repo.store.setAdminPassword(account.id, upgraded);
+      else if (upgraded) this.repo.store.setResidentPasswordHash(account.id, upgraded);
       this.repo.store.purgeExpiredTokens(now);
       this.repo.store.insertToken({
         tokenHash,
@@ -188,6 +195,20 @@ export class AuthService {
       if (entry.session.kind === kind && entry.session.id === id) this.cache.delete(hash);
     }
     for (const listener of this.revokeListeners) listener(kind, id);
+  }
+
+  onSignOut(listener: (tokenHash: string) => void): void {
+    this.signOutListeners.push(listener);
+  }
+
+  /**
+   * Ends the session that asked, and only it: the account's other sign-ins stay. Another
+   * instance refuses the token once it has caught up with this write, as it does any write.
+   */
+  async signOut(session: Session): Promise<void> {
+    await this.repo.write(() => this.repo.store.deleteToken(session.tokenHash));
+    this.cache.delete(session.tokenHash);
+    for (const listener of this.signOutListeners) listener(session.tokenHash);
   }
 
   /** Forgets every cached session: another instance changed accounts or sessions. */

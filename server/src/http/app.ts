@@ -1,3 +1,4 @@
+import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -19,9 +20,11 @@ import { ResourceService } from '../resources/service.ts';
 import { importUnits } from '../resources/imports.ts';
 import type { Repository } from '../store/repository.ts';
 import { AnswerCache } from './answers.ts';
-import { ApiError, describeError } from './errors.ts';
+import { ApiError, describeError, MUST_CHOOSE_PASSWORD } from './errors.ts';
 import { plainQuery } from './query.ts';
+import { textProblem } from './text.ts';
 import { registerLiveRoute } from './sse.ts';
+import { clientErrorHandler } from './clientErrors.ts';
 import { registerWebApp } from './web.ts';
 import { API_HEADERS, COMMON_HEADERS, PAGE_HEADERS } from './security.ts';
 import { runAs } from '../audit/context.ts';
@@ -44,7 +47,6 @@ declare module 'fastify' {
 }
 
 export const UNAUTHENTICATED = 'Sessão inválida ou expirada. Inicie sessão novamente.';
-export const MUST_CHOOSE_PASSWORD = 'Escolha a sua própria senha antes de continuar.';
 
 /** Every path the API knows, to tell an unsupported method (405) from an unknown path (404). */
 const KNOWN_API_PATHS = new Set(
@@ -115,6 +117,7 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
     trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     // Shutting down ends open live channels and idle keep-alive connections at once.
     forceCloseConnections: true,
+    clientErrorHandler,
     // Addresses the router cannot read (bad percent-encoding…) get the usual JSON error,
     // without echoing the address.
     frameworkErrors: (error, _request, reply) => {
@@ -123,11 +126,16 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
     },
   });
   const auth = new AuthService(repo, config);
-  // Another instance may have ended sessions or changed accounts: sessions are read again.
-  repo.onRemoteChange(() => auth.forgetAll());
+  // Another instance may have ended sessions or changed accounts: sessions are read again,
+  // and live channels whose session ended there close now rather than at the next heartbeat.
+  repo.onRemoteChange(() => {
+    auth.forgetAll();
+    hub.closeLapsed();
+  });
   const resources = new ResourceService(repo, auth, config);
   const answers = new AnswerCache(repo.epoch);
   auth.onRevoke((kind, id) => hub.closeOwner(`${kind}:${id}`));
+  auth.onSignOut((tokenHash) => hub.closeSession(tokenHash));
   const migration = new MigrationService(repo, auth, config);
 
   app.decorateRequest('actor', null);
@@ -165,6 +173,9 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
           undefined,
         );
       }
+      // Checked once here, for every route, before any text reaches a store or the trail.
+      const problem = textProblem(value);
+      if (problem) return done(new ApiError(400, problem), undefined);
       done(null, value);
     });
   });
@@ -172,7 +183,8 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
   app.setErrorHandler((error, request, reply) => {
     const { status, message } = describeError(error);
     if (status >= 500) request.log.error({ err: error }, 'erro interno');
-    if (error instanceof ApiError && status === 429) reply.header('Retry-After', '60');
+    if (error instanceof ApiError && status === 429 && !reply.hasHeader('Retry-After'))
+      reply.header('Retry-After', '60');
     return reply.code(status).send({ error: message });
   });
 
@@ -185,6 +197,8 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
         });
       api.addHook('onRequest', (request, reply, done) => {
         reply.headers(API_HEADERS);
+        const problem = textProblem(request.query, 'O endereço');
+        if (problem) return reply.code(400).send({ error: problem });
         if (request.routeOptions.config.public) return done();
         const session = auth.validate(bearer(request));
         request.actor = session && actorFor(session.kind, session.id, session.displayName);
@@ -195,6 +209,37 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
         )
           return reply.code(403).send({ error: MUST_CHOOSE_PASSWORD });
         done();
+      });
+
+      // Each account's writes per minute, counted by this instance. Reads, sign-in (throttled on
+      // its own) and signing out are never held.
+      const writeLimit = (actor: Actor | null) =>
+        !actor ? 0 : actor.kind === 'admin' ? config.adminWritesPerMinute : config.writesPerMinute;
+      await api.register(rateLimit, {
+        hook: 'onRequest',
+        timeWindow: 60_000,
+        keyGenerator: (request) => `${request.actor?.kind}:${request.actor?.id}`,
+        allowList: (request) =>
+          !['POST', 'PUT', 'DELETE', 'PATCH'].includes(request.method) ||
+          writeLimit(request.actor) === 0 ||
+          request.routeOptions.url === `${API_BASE}/auth`,
+        max: (request) => writeLimit(request.actor),
+        addHeadersOnExceeding: {
+          'x-ratelimit-limit': false,
+          'x-ratelimit-remaining': false,
+          'x-ratelimit-reset': false,
+        },
+        addHeaders: {
+          'x-ratelimit-limit': false,
+          'x-ratelimit-remaining': false,
+          'x-ratelimit-reset': false,
+          'retry-after': true,
+        },
+        errorResponseBuilder: (_request, context) =>
+          new ApiError(
+            429,
+            `Demasiadas alterações seguidas (no máximo ${context.max} por minuto). Aguarde ${Math.max(1, Math.ceil(context.ttl / 1000))} segundos e tente novamente.`,
+          ),
       });
 
       // Every write a request makes is recorded as made by its signed-in account. Set here,
@@ -235,6 +280,13 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
           user,
           mustChangePassword: auth.mustChangePassword(session.kind, session.id),
         };
+      });
+      // Signing out ends this session on the server (on every instance), not only on the device.
+      api.delete('/auth', { config: { beforeOwnPassword: true } }, async (request) => {
+        const session = auth.validate(bearer(request));
+        if (!session) throw new ApiError(401, UNAUTHENTICATED);
+        await auth.signOut(session);
+        return { success: true };
       });
       api.post('/auth/password', { config: { beforeOwnPassword: true } }, async (request) => {
         const body = (request.body ?? {}) as Record<string, unknown>;

@@ -101,6 +101,22 @@ describe('bad input', () => {
     ],
     ['an account without password', 'POST', '/users', { username: 'semsenha' }, 400],
     ['a username with spaces', 'POST', '/users', { username: 'dois nomes', password: 'x' }, 400],
+    // Text a store cannot keep, or that means nothing: JSON.parse accepts every one of these.
+    ['a NUL in a name', 'POST', '/units', '{"name": "A\\u0000B"}', 400],
+    ['a lone high surrogate in a name', 'POST', '/units', '{"name": "x\\ud800"}', 400],
+    ['a lone low surrogate in a note', 'POST', '/suggestions', '{"text": "\\udc00x"}', 400],
+    ['a bell character in a title', 'POST', '/announcements', { title: 'a\u0007b' }, 400],
+    [
+      'an escape character inside a list',
+      'POST',
+      '/meetings',
+      { title: 'AG', scheduledDate: '2025-06-01', topics: [{ id: 't1', title: 'a\u001bb' }] },
+      400,
+    ],
+    ['a NUL in a field name', 'POST', '/units', '{"na\\u0000me": "A"}', 400],
+    ['a lone surrogate in an update', 'PUT', '/settings', '{"buildingName": "\\udbff"}', 400],
+    ['a NUL in a query', 'GET', '/units?id=a%00b', undefined, 400],
+    ['a NUL in a sign-in', 'POST', '/auth', '{"identifier": "a\\u0000", "password": "x"}', 400],
   ];
   it.each(cases)(
     'answers %s with a 4xx and a Portuguese error',
@@ -115,6 +131,36 @@ describe('bad input', () => {
       expect(answer.body.error).not.toMatch(/at \w+ \(|node_modules|Error:/);
     },
   );
+
+  it('keeps line breaks and tabs, and whole surrogate pairs, as sent', async () => {
+    const text = 'Primeira linha\r\nSegunda\tcoluna\nTerceira 🏢';
+    const created = await t.call('/suggestions', {
+      method: 'POST',
+      token: t.adminToken,
+      rawBody: JSON.stringify({ text }).replace('🏢', '\\ud83c\\udfe2'),
+    });
+    expect(created.status).toBe(201);
+    const stored = await t.call(`/suggestions?id=${created.body.id}`, { token: t.adminToken });
+    expect(stored.body.text).toBe(text);
+  });
+
+  it('refuses a sign-in with a lone surrogate before it reaches the trail', async () => {
+    const trail = async () =>
+      (await t.call('/audit?limit=200', { token: t.adminToken })).body.entries.filter(
+        (entry: { action: string }) => entry.action === 'sign-in-failed',
+      ).length;
+    const before = await trail();
+    const answer = await t.call('/auth', {
+      method: 'POST',
+      rawBody: '{"identifier": "x\\ud800", "password": "qualquer"}',
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({
+      error:
+        'O campo "identifier" tem caracteres invisíveis ou de controlo, ou Unicode mal formado.',
+    });
+    expect(await trail()).toBe(before);
+  });
 
   it('writes nothing on a refused body and keeps serving', async () => {
     const before = (await t.call('/transactions', { token: t.adminToken })).body.length;

@@ -8,6 +8,8 @@ export class ApiError extends Error {
   }
 }
 
+export const MUST_CHOOSE_PASSWORD = 'Escolha a sua própria senha antes de continuar.';
+
 export const badRequest = (message: string) => new ApiError(400, message);
 export const forbidden = (message: string) => new ApiError(403, message);
 export const notFound = (message = 'Registo não encontrado.') => new ApiError(404, message);

@@ -1,4 +1,5 @@
 import { mkdtempSync } from 'node:fs';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,6 +8,7 @@ import { LiveHub } from '../live/hub.ts';
 import { openRepository } from '../server.ts';
 import { startTestServer } from '../test-support.ts';
 import { buildApp } from './app.ts';
+import { clientErrorHandler } from './clientErrors.ts';
 
 let t: Awaited<ReturnType<typeof startTestServer>>;
 beforeAll(async () => {
@@ -84,6 +86,78 @@ describe('the health check', () => {
       expect(await answer.json()).toEqual({ status: 'error', error: expect.any(String) });
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe('requests Node refuses before any route', () => {
+  /** Writes raw bytes to the server and reads everything it answers until it closes. */
+  function raw(request: string): Promise<{ status: number; headers: string; body: string }> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(Number(new URL(t.url).port), '127.0.0.1');
+      const chunks: Buffer[] = [];
+      socket.on('data', (chunk) => chunks.push(chunk));
+      socket.on('error', reject);
+      socket.on('close', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        const [head, body = ''] = text.split('\r\n\r\n');
+        resolve({ status: Number(head.split(' ')[1]), headers: head.toLowerCase(), body });
+      });
+      socket.write(request);
+    });
+  }
+
+  it.each([
+    [
+      'headers over 16 KB',
+      `GET /api/v1/units HTTP/1.1\r\nHost: x\r\nX-Grande: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'Os cabeçalhos do pedido são demasiado grandes.',
+    ],
+    [
+      'chunk extensions over 16 KB',
+      `POST /api/v1/auth HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n1;${'a'.repeat(20_000)}\r\n`,
+      413,
+      'O pedido é demasiado grande.',
+    ],
+    ['an unreadable request line', 'ISTO NAO E HTTP\r\n\r\n', 400, 'Pedido inválido.'],
+  ])(
+    '%s: answered in Portuguese JSON with the API headers',
+    async (_what, request, status, error) => {
+      const answer = await raw(request);
+      expect(answer.status).toBe(status);
+      expect(JSON.parse(answer.body)).toEqual({ error });
+      expect(answer.headers).toContain('content-type: application/json; charset=utf-8');
+      expect(answer.headers).toContain('x-content-type-options: nosniff');
+      expect(answer.headers).toContain("content-security-policy: default-src 'none'");
+      expect(answer.headers).toContain(`content-length: ${Buffer.byteLength(answer.body)}`);
+    },
+  );
+
+  it('a request that takes too long to arrive: 408 in Portuguese JSON', async () => {
+    // Node's own timer takes tens of seconds to fire; the answer it leads to is the same one.
+    const server = createServer((socket) =>
+      clientErrorHandler.call(
+        { log: { debug() {} } } as never,
+        Object.assign(new Error('timeout'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }),
+        socket,
+      ),
+    );
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const text = await new Promise<string>((resolve, reject) => {
+        const socket = connect((server.address() as AddressInfo).port, '127.0.0.1');
+        const chunks: Buffer[] = [];
+        socket.on('data', (chunk) => chunks.push(chunk));
+        socket.on('error', reject);
+        socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
+      });
+      expect(text.split('\r\n')[0]).toBe('HTTP/1.1 408 Request Timeout');
+      expect(JSON.parse(text.split('\r\n\r\n')[1])).toEqual({
+        error: 'O pedido demorou demasiado a chegar. Tente novamente.',
+      });
+    } finally {
+      server.close();
     }
   });
 });

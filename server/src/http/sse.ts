@@ -4,6 +4,8 @@ import type { Config } from '../config.ts';
 import { hearsTable } from '../live/audience.ts';
 import type { LiveHub } from '../live/hub.ts';
 import { plainQuery } from './query.ts';
+import { API_HEADERS } from './security.ts';
+import { MUST_CHOOSE_PASSWORD } from './errors.ts';
 
 /** GET /sse?token=…: the live channel. An invalid token gets 401 so EventSource gives up. */
 export function registerLiveRoute(
@@ -16,12 +18,16 @@ export function registerLiveRoute(
     const token = plainQuery(request.query).token;
     const session = auth.validate(token);
     if (!session) return reply.code(401).send({ error: 'Sessão inválida ou expirada.' });
+    // Like every other route: nothing is heard before the issued password is replaced.
+    if (auth.mustChangePassword(session.kind, session.id))
+      return reply.code(403).send({ error: MUST_CHOOSE_PASSWORD });
 
     reply.hijack();
     const response = reply.raw;
+    // Hijacked answers skip the reply's headers: the security set is written here too.
     response.writeHead(200, {
+      ...API_HEADERS,
       'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-store',
       Connection: 'keep-alive',
       'X-Accel-Buffering': 'no',
     });
@@ -32,6 +38,7 @@ export function registerLiveRoute(
     const release = hub.add(
       {
         owner: `${session.kind}:${session.id}`,
+        session: session.tokenHash,
         write: (chunk) => {
           response.write(chunk);
         },

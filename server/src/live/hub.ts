@@ -9,6 +9,8 @@ export interface LiveClient {
   close(): void;
   /** Who the channel belongs to, so revoking an account closes its channels. */
   owner: string;
+  /** The session (token hash) that opened it, so signing out closes its channels. */
+  session?: string;
   /** Whether the token that opened the channel still holds; checked at each heartbeat. */
   stillValid?: () => boolean;
   /** Whether the channel's account may hear that this table changed; absent: every table. */
@@ -91,6 +93,15 @@ export class LiveHub {
   closeOwner(owner: string): void {
     for (const client of this.clients) {
       if (client.owner === owner) {
+        this.clients.delete(client);
+        client.close();
+      }
+    }
+  }
+
+  closeSession(session: string): void {
+    for (const client of this.clients) {
+      if (client.session === session) {
         this.clients.delete(client);
         client.close();
       }

@@ -251,6 +251,54 @@ describe('live channel', () => {
     }
   });
 
+  it('closes the channels of a session signed out, and only those', async () => {
+    const resident = await t.addResident('saiu', 'S9');
+    const other = await t.signIn('saiu', 'senha-saiu');
+    const ended = listen(resident.token);
+    const kept = listen(other);
+    await Promise.all([ended.opened, kept.opened]);
+    ended.source.onerror = () => {};
+    const out = await t.call('/auth', { method: 'DELETE', token: resident.token });
+    expect([out.status, out.body]).toEqual([200, { success: true }]);
+    await until(() => ended.source.readyState === EventSource.CLOSED, 8000);
+    expect(kept.source.readyState).toBe(EventSource.OPEN);
+    kept.source.close();
+  });
+
+  it('is refused to an account that must still choose its own password', async () => {
+    const resident = await t.addResident('novasenha', 'S10');
+    const reset = await t.call('/auth/reset', {
+      method: 'POST',
+      token: t.adminToken,
+      body: { userId: resident.userId },
+    });
+    const token = await t.signIn('novasenha', reset.body.password);
+    const answer = await fetch(`${t.apiUrl}/sse?token=${encodeURIComponent(token)}`);
+    expect(answer.status).toBe(403);
+    expect(await answer.json()).toEqual({ error: expect.stringMatching(/senha/) });
+  });
+
+  it('answers with the same security headers as the rest of the API', async () => {
+    const controller = new AbortController();
+    const answer = await fetch(`${t.apiUrl}/sse?token=${encodeURIComponent(t.adminToken)}`, {
+      signal: controller.signal,
+    });
+    try {
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('content-type')).toMatch(/^text\/event-stream/);
+      expect(Object.fromEntries(answer.headers)).toMatchObject({
+        'cache-control': 'no-store',
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'cross-origin-resource-policy': 'same-origin',
+        'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+        'x-frame-options': 'DENY',
+      });
+    } finally {
+      controller.abort();
+    }
+  });
+
   it('answers an invalid token with 401', async () => {
     const answer = await fetch(`${t.apiUrl}/sse?token=nao-vale`);
     expect(answer.status).toBe(401);

@@ -55,6 +55,19 @@ describe('POST /import/units', () => {
     expect(await list('/users')).toEqual([]);
   });
 
+  it.each([
+    ['a unit name a spreadsheet would run', { name: '=HYPERLINK("http://x","1º")' }, /unidade/],
+    ['a unit name starting with @', { name: '@SUM(A1)' }, /unidade/],
+    ['a resident name starting with +', { name: '3º Esq', residentName: '+cmd|x' }, /morador/],
+    ['a resident name starting with -', { name: '3º Esq', residentName: '-2+3' }, /morador/],
+    ['a share above the whole building', { name: '3º Esq', share: '1000,5' }, /Permilagem/],
+  ])('refuses %s, as the API does', async (_what, values, problem) => {
+    const answer = await importRows([{ line: 2, values }]);
+    expect(answer.status).toBe(400);
+    expect(answer.body.rows).toEqual([{ line: 2, problems: [expect.stringMatching(problem)] }]);
+    expect(await list('/units')).toEqual([]);
+  });
+
   it('creates units, linked accounts and one-time passwords, and a second run creates nothing', async () => {
     const first = await importRows(BUILDING);
     expect(first.status).toBe(200);

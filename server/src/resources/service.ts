@@ -78,7 +78,7 @@ export class ResourceService {
   ): Promise<Record<string, unknown>> {
     if (actor.kind !== 'admin') throw forbidden(FORBIDDEN);
     const body = objectBody(rawBody);
-    validateFields(key, body, false);
+    validateFields(key, body, false, undefined, this.repo.singleton(key));
     const merged = { ...SINGLETON_DEFAULTS[key], ...this.repo.singleton(key), ...body };
     await this.repo.write(() => this.repo.writeSingleton(key, merged));
     return merged;
@@ -235,7 +235,7 @@ export class ResourceService {
     const refusal = updateRefusal(actor, table, current, changes);
     if (refusal) throw forbidden(refusal);
     if (table === 'meetings') refuseWholeAttendance(changes);
-    validateFields(table, changes, false, (t, id) => this.repo.get(t, id));
+    validateFields(table, changes, false, (t, id) => this.repo.get(t, id), current);
     if (table === 'categories') {
       checkCategoryRange({ ...current, ...changes });
       keepPriceHistory(current, changes, this.config.timeZone);

@@ -248,6 +248,64 @@ describe('field rules', () => {
   });
 });
 
+describe('links people open', () => {
+  // [case, path, body, the field, refused]
+  const receipt = (url: string) => ({ title: 'Recibo', url });
+  it.each([
+    [
+      'a javascript: proof link',
+      '/pending-payments',
+      proof({ proofUrl: 'javascript:alert(1)' }),
+      'proofUrl',
+      true,
+    ],
+    ['a JavaScript: link in capitals', '/receipts', receipt('JaVaScRiPt:alert(1)'), 'url', true],
+    [
+      'a javascript: link behind a space',
+      '/receipts',
+      receipt(' javascript:alert(1)'),
+      'url',
+      true,
+    ],
+    ['a scheme split by a tab', '/receipts', receipt('java\tscript:alert(1)'), 'url', true],
+    ['a scheme split by a line break', '/receipts', receipt('java\nscript:alert(1)'), 'url', true],
+    ['a data: URL in a link', '/pending-payments', proof({ proofUrl: PNG }), 'proofUrl', true],
+    [
+      'a data: minutes link',
+      '/meetings',
+      meeting({ minutesUrl: 'data:text/html,<b>x</b>' }),
+      'minutesUrl',
+      true,
+    ],
+    ['a vbscript: link', '/receipts', receipt('vbscript:msgbox'), 'url', true],
+    [
+      'an https link',
+      '/pending-payments',
+      proof({ proofUrl: 'https://banco.example/t?a=1:2' }),
+      'proofUrl',
+      false,
+    ],
+    ['an HTTP link in capitals', '/receipts', receipt('HTTP://banco.example/recibo'), 'url', false],
+    ['a link without a scheme', '/receipts', receipt('drive.example.com/recibo'), 'url', false],
+    [
+      'the minutes on this site',
+      '/meetings',
+      meeting({ minutesUrl: '/assembleias?ata=a:b' }),
+      'minutesUrl',
+      false,
+    ],
+    ['an empty link', '/receipts', receipt(''), 'url', false],
+  ])('%s', async (_case, path, body, field, refused) => {
+    const answer = await t.call(path, { method: 'POST', token: t.adminToken, body });
+    if (refused) {
+      expect(answer.status).toBe(400);
+      expect(answer.body.error).toBe(
+        `O campo "${field}" deve ser um endereço http:// ou https://.`,
+      );
+    } else expect([answer.status, answer.body.error]).toEqual([201, undefined]);
+  });
+});
+
 describe("a category's months in force", () => {
   const REVERSED = '"Em vigor até" não pode ser anterior a "Em vigor desde".';
   const march = { month: 3, year: 2026 };

@@ -6,6 +6,7 @@ import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import {
   ACCEPTED_FILE_EXTENSIONS,
   ACCEPTED_FILE_TYPES,
+  EXTRA_FIELD_LIMITS,
   MAX_ATTACHED_FILE_BYTES,
   RULES_FILE_TYPE,
 } from '../../../contract/limits.ts';
@@ -151,6 +152,84 @@ export function checkAttachedFile(
   if (typeof name === 'string' && name !== '') checkFileName(fields.name, name, types);
 }
 
+// ----- fields no schema names -----
+
+/** The parts of a schema this check walks: objects and lists of them. */
+interface SchemaShape {
+  type?: string;
+  properties?: Record<string, SchemaShape>;
+  additionalProperties?: boolean;
+  items?: SchemaShape;
+}
+
+const jsonChars = (value: unknown) => JSON.stringify(value)?.length ?? 0;
+const sameValue = (a: unknown, b: unknown) => a === b || JSON.stringify(a) === JSON.stringify(b);
+
+function unnamedOf(schema: SchemaShape, value: Record<string, unknown>): [string, unknown][] {
+  const named = schema.properties ?? {};
+  return Object.entries(value).filter(
+    ([field, inner]) => !Object.hasOwn(named, field) && inner !== null && inner !== undefined,
+  );
+}
+
+/** How many unnamed fields an object holds and their size, within the bounds or a 400. */
+function checkUnnamedTotals(entries: [string, unknown][], where: string): void {
+  const { count, totalChars } = EXTRA_FIELD_LIMITS;
+  if (entries.length > count)
+    throw badRequest(`${where} tem demasiados campos desconhecidos (máximo ${count}).`);
+  const chars = entries.reduce((sum, [, inner]) => sum + jsonChars(inner), 0);
+  if (chars > totalChars)
+    throw badRequest(
+      `${where} tem campos desconhecidos demais: no máximo ${totalChars} caracteres no total.`,
+    );
+}
+
+function checkUnnamedField(field: string, value: unknown): void {
+  if (jsonChars(value) > EXTRA_FIELD_LIMITS.fieldChars)
+    throw badRequest(
+      `O campo desconhecido "${field}" tem mais de ${EXTRA_FIELD_LIMITS.fieldChars} caracteres.`,
+    );
+}
+
+/** Objects inside a named field (voting topics, the rules' file) keep their extras bounded too. */
+function checkNestedObjects(schema: SchemaShape | undefined, value: unknown, top: string): void {
+  if (!schema || typeof value !== 'object' || value === null) return;
+  if (schema.type === 'array' && Array.isArray(value)) {
+    for (const item of value) checkNestedObjects(schema.items, item, top);
+    return;
+  }
+  if (schema.type !== 'object' || schema.additionalProperties !== true || Array.isArray(value))
+    return;
+  const unnamed = unnamedOf(schema, value as Record<string, unknown>);
+  for (const [field, inner] of unnamed) checkUnnamedField(field, inner);
+  checkUnnamedTotals(unnamed, `O campo "${label(top)}"`);
+}
+
+/**
+ * Fields the schemas do not name are kept as sent, so older clients and imported records go
+ * on working; but only within bounds, or one account could grow every reader's answers without
+ * end. What a write sets anew is bounded field by field, and the record as it will stand as a
+ * whole. Values sent back unchanged are not judged again: a record imported with more than
+ * the bounds still takes updates of its other fields.
+ */
+function checkUnnamedFields(
+  schema: SchemaShape,
+  body: Record<string, unknown>,
+  stored: Record<string, unknown> | undefined,
+): void {
+  const named = schema.properties ?? {};
+  for (const [field, value] of Object.entries(body)) {
+    if (Object.hasOwn(named, field) && !sameValue(value, stored?.[field]))
+      checkNestedObjects(named[field], value, field);
+  }
+  const changed = unnamedOf(schema, body).filter(
+    ([field, value]) => !sameValue(value, stored?.[field]),
+  );
+  if (changed.length === 0) return;
+  for (const [field, value] of changed) checkUnnamedField(field, value);
+  checkUnnamedTotals(unnamedOf(schema, { ...stored, ...body }), 'O registo');
+}
+
 // ----- dates -----
 
 /** A "YYYY-MM-DD[ HH:MM[:SS]]" text that names a real day and time. */
@@ -170,15 +249,16 @@ function isRealDate(text: string): boolean {
 }
 
 /**
- * Checks the known fields of a body; unknown fields pass through as sent. `null` clears a
- * field and is accepted except for required ones. With a lookup, records the body refers to
- * must exist.
+ * Checks the known fields of a body; unknown fields pass through as sent, within bounds.
+ * `null` clears a field and is accepted except for required ones. With a lookup, records the
+ * body refers to must exist. `stored` is the record an update changes.
  */
 export function validateFields(
   table: DocTable | SingletonKey,
   body: Record<string, unknown>,
   creating: boolean,
   lookup?: RecordLookup,
+  stored?: Record<string, unknown>,
 ): void {
   if (creating) {
     for (const field of (REQUIRED_ON_CREATE[table] ?? []) as string[]) {
@@ -197,6 +277,7 @@ export function validateFields(
     const error = chosenError(validate.errors ?? []);
     throw badRequest(`${fieldPhrase(error.instancePath)} ${issueOf(error)}.`);
   }
+  checkUnnamedFields(RECORD_SCHEMAS[table] as SchemaShape, body, stored);
 
   const file = ATTACHED_FILES[table];
   if (file) checkAttachedFile(file, present, ACCEPTED_FILE_TYPES, MAX_ATTACHED_FILE_BYTES);

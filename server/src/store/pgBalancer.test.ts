@@ -167,6 +167,27 @@ describe('two instances behind nginx', () => {
     }
   });
 
+  it('nginx answers its own errors on API paths in Portuguese JSON, and sends HSTS', async () => {
+    const health = await fetch(`${balancer.api}/health`);
+    expect(health.headers.get('strict-transport-security')).toMatch(/^max-age=\d{7,}/);
+    // Above client_max_body_size: refused by nginx before any instance sees it.
+    const big = await fetch(`${balancer.api}/units`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: Buffer.alloc(17 * 1024 * 1024, 32),
+    });
+    expect(big.status).toBe(413);
+    expect(big.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(big.headers.get('strict-transport-security')).toMatch(/^max-age=/);
+    expect(await big.json()).toEqual({ error: 'O pedido é demasiado grande.' });
+    // The instances' own errors pass through as they are.
+    const unknown = await call(balancer.api, '/nada', { token });
+    expect([unknown.status, unknown.body]).toEqual([
+      404,
+      { error: 'Endereço da API desconhecido.' },
+    ]);
+  });
+
   it('killing one instance during writes: the other keeps answering and no answered write is lost', async () => {
     const WORKERS = 4;
     const answered: string[] = [];
@@ -213,4 +234,18 @@ describe('two instances behind nginx', () => {
     const seen = new Set(listed.body.map((doc: { id: string }) => doc.id));
     expect(answered.filter((id) => !seen.has(id))).toEqual([]);
   }, 60_000);
+  it('with every instance down, nginx says so in Portuguese JSON', async () => {
+    for (const instance of [a, b]) {
+      if (instance.child.exitCode !== null || instance.child.signalCode !== null) continue;
+      const exited = new Promise((resolve) => instance.child.once('exit', resolve));
+      instance.child.kill('SIGKILL');
+      await exited;
+    }
+    const answer = await fetch(`${balancer.api}/categories`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(answer.status).toBe(502);
+    expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await answer.json()).toEqual({ error: expect.stringMatching(/^O servidor não está/) });
+  });
 });

@@ -152,6 +152,22 @@ describe('two instances on one database', () => {
     ]);
   });
 
+  it('a sign-out on one instance ends the session on the other, and its live channel there', async () => {
+    const resident = await a.addResident('saida', 'S2');
+    expect((await b.call('/auth', { token: resident.token })).status).toBe(200);
+    const source = new EventSource(`${b.apiUrl}/sse?token=${encodeURIComponent(resident.token)}`);
+    await new Promise<void>((resolve) => (source.onopen = () => resolve()));
+    source.onerror = () => {};
+    try {
+      expect((await a.call('/auth', { method: 'DELETE', token: resident.token })).status).toBe(200);
+      expect((await b.call('/auth', { token: resident.token })).status).toBe(401);
+      expect((await b.call('/units', { token: resident.token })).status).toBe(401);
+      await expect.poll(() => source.readyState, { timeout: 8000 }).toBe(EventSource.CLOSED);
+    } finally {
+      source.close();
+    }
+  });
+
   it('a session ended on one instance is refused by the other', async () => {
     const resident = await a.addResident('sai', 'S1');
     expect((await b.call('/auth', { token: resident.token })).status).toBe(200);

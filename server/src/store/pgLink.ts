@@ -37,6 +37,7 @@ const RECORDED = [
   'setAdminPassword',
   'insertToken',
   'deleteTokensOf',
+  'deleteToken',
   'purgeExpiredTokens',
   'nextChangeSeq',
   'recordChange',

@@ -209,6 +209,10 @@ function operations(query: Query, written: Written | null): AsyncStoreOperations
       ]);
       return result.rowCount ?? 0;
     },
+    async deleteToken(tokenHash) {
+      const result = await query('DELETE FROM tokens WHERE token_hash = $1', [tokenHash]);
+      return result.rowCount ?? 0;
+    },
     async purgeExpiredTokens(now) {
       await query('DELETE FROM tokens WHERE expires_at <= $1', [now]);
     },

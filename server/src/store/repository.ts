@@ -280,6 +280,25 @@ export class Repository {
         );
         return ended;
       },
+      deleteToken: (tokenHash) => {
+        const row = store.findToken(tokenHash);
+        let ended = 0;
+        inWrite(
+          () =>
+            ended > 0 && row
+              ? {
+                  table: SESSIONS,
+                  id: row.accountId,
+                  kind: 'remove',
+                  before: { account: row.kind, sessions: ended },
+                }
+              : undefined,
+          () => {
+            ended = store.deleteToken(tokenHash);
+          },
+        );
+        return ended;
+      },
     };
   }
 

@@ -436,6 +436,9 @@ function openSqlite(dataDir: string, durable: boolean): { db: Database.Database;
       return prepared('DELETE FROM tokens WHERE kind = ? AND account_id = ?').run(kind, accountId)
         .changes;
     },
+    deleteToken(tokenHash) {
+      return prepared('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash).changes;
+    },
     purgeExpiredTokens(now) {
       prepared('DELETE FROM tokens WHERE expires_at <= ?').run(now);
     },

@@ -108,6 +108,8 @@ export interface Store {
   insertToken(row: TokenRow): void;
   findToken(tokenHash: string): TokenRow | undefined;
   deleteTokensOf(kind: AccountKind, accountId: string): number;
+  /** Ends one session (a sign-out); answers how many rows went (0 or 1). */
+  deleteToken(tokenHash: string): number;
   purgeExpiredTokens(now: number): void;
 
   /**
@@ -179,6 +181,7 @@ export interface AsyncStoreOperations {
   insertToken(row: TokenRow): Promise<void>;
   findToken(tokenHash: string): Promise<TokenRow | undefined>;
   deleteTokensOf(kind: AccountKind, accountId: string): Promise<number>;
+  deleteToken(tokenHash: string): Promise<number>;
   purgeExpiredTokens(now: number): Promise<void>;
 
   /** Takes the next write number; inside a transaction it holds every other writer until commit. */

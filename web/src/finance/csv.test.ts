@@ -33,6 +33,19 @@ describe('csvField', () => {
     ['', ''],
     [null, ''],
     [undefined, ''],
+    // What a spreadsheet would run as a formula is kept as text.
+    ['=HYPERLINK("http://x","abrir")', '"\'=HYPERLINK(""http://x"",""abrir"")"'],
+    ['=1+1', "'=1+1"],
+    ['+SOMA(A1:A9)', "'+SOMA(A1:A9)"],
+    ['-2+3', "'-2+3"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\t=1', "'\t=1"],
+    ['\r=1', "'\r=1"],
+    // Signed numbers, phone numbers and a dash are data.
+    ['+258 84 123 4567', '+258 84 123 4567'],
+    ['-', '-'],
+    ['-12,5', '"-12,5"'],
+    ['a=b', 'a=b'],
   ])('%j is written %j', (value, expected) => {
     expect(csvField(value)).toBe(expected);
   });

@@ -7,11 +7,27 @@ export type CsvRow = Readonly<Record<string, unknown>>;
 
 export const CSV_CONTENT_TYPE = 'text/csv;charset=utf-8;';
 
-/** One value as a CSV field: quotes doubled, line breaks flattened, quoted when needed. */
+// A spreadsheet runs a cell that starts with one of these as a formula (=HYPERLINK(…) and
+// worse). Signed numbers and phone numbers ("-5", "+258 84 123 4567", "-") are data, not
+// formulas, and stay as they are.
+const FORMULA_START = /^[=+\-@\t\r]/;
+const SIGNED_NUMBER = /^[+-][\d\s.,()]*$/;
+
+/** Text a spreadsheet would run is written with a leading apostrophe, so it shows as text. */
+function neutralised(text: string): string {
+  return FORMULA_START.test(text) && !SIGNED_NUMBER.test(text) ? `'${text}` : text;
+}
+
+/**
+ * One value as a CSV field: formulas neutralised, quotes doubled, line breaks flattened,
+ * quoted when needed.
+ */
 export function csvField(value: unknown): string {
   if (value === undefined || value === null) return '';
   const text =
-    typeof value === 'number' && Number.isFinite(value) ? plainDecimal(value) : String(value);
+    typeof value === 'number' && Number.isFinite(value)
+      ? plainDecimal(value)
+      : neutralised(String(value));
   // A lone CR stays; a semicolon or a space does not call for quotes.
   const field = text.replace(/"/g, '""').replace(/\r\n|\n/g, ' ');
   return /[",]/.test(field) ? `"${field}"` : field;

@@ -231,6 +231,42 @@ describe('login and logout', () => {
     expect(session.user).toBeNull();
   });
 
+  it('logout ends the session on the server too, without waiting for it', async () => {
+    const { token } = await live.signIn(RESIDENT.username, RESIDENT.password);
+    const other = (await live.signIn(RESIDENT.username, RESIDENT.password)).token;
+    localStorage.setItem('residentToken', token);
+    await renderProvider();
+    expect(session.isResident).toBe(true);
+    act(() => {
+      session.logout();
+    });
+    // Signed out on the device at once, whatever the network does.
+    expect(session.user).toBeNull();
+    const check = (held: string) =>
+      live.direct<{ success: boolean }>('/auth', { token: held }).then((a) => a.success);
+    await expect.poll(() => check(token), { timeout: 5000 }).toBe(false);
+    // The account's other sign-ins stay.
+    expect(await check(other)).toBe(true);
+  });
+
+  it('logout with the server unreachable still signs out on the device', async () => {
+    const { token } = await live.signIn(RESIDENT.username, RESIDENT.password);
+    localStorage.setItem('residentToken', token);
+    await renderProvider();
+    vi.stubEnv('VITE_API_BASE_URL', 'http://127.0.0.1:9/api/v1');
+    try {
+      let result: unknown;
+      act(() => {
+        result = session.logout();
+      });
+      expect(result).toEqual({ success: true });
+      expect(session.user).toBeNull();
+      expect(localStorage.getItem('residentToken')).toBeNull();
+    } finally {
+      vi.stubEnv('VITE_API_BASE_URL', live.apiUrl);
+    }
+  });
+
   it('an "auth-logout" from elsewhere empties the session', async () => {
     localStorage.setItem('token', live.adminToken);
     await renderProvider();

@@ -89,6 +89,24 @@ function validateToken(token: string): Promise<AuthAnswer> {
   return authRequest({ method: 'GET', headers: { Authorization: `Bearer ${token}` } });
 }
 
+/**
+ * Tells the server the session is over, so the token stops working everywhere. Sent and
+ * forgotten: signing out on the device neither waits for the network nor depends on it.
+ */
+function endSessionOnServer(token: string | null): void {
+  if (!token) return;
+  try {
+    void fetch(`${apiBaseUrl()}/auth`, {
+      method: 'DELETE',
+      headers: { Authorization: `Bearer ${token}` },
+      // Survives the page being closed right after signing out.
+      keepalive: true,
+    }).catch(() => undefined);
+  } catch {
+    // no network layer at all: the device is signed out regardless
+  }
+}
+
 function setStored(key: string, value: string): void {
   try {
     localStorage.setItem(key, value);
@@ -227,6 +245,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const logout = useCallback((): { success: true } => {
+    endSessionOnServer(storedAdminToken());
+    endSessionOnServer(storedResidentToken());
     clearStoredSession();
     dispatch({ kind: 'set', session: signedOut });
     raiseAppEvent('auth-logout');
