@@ -6,8 +6,10 @@ import { gunzipSync, gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COLLECTION_PATHS, SINGLETON_PATHS } from '../resources/catalogue.ts';
-import { openRepository } from '../server.ts';
-import { ADMIN, startTestServer, storeRows } from '../test-support.ts';
+import { openRepository, openSharedRepository } from '../server.ts';
+import { ADMIN, startTestServer, storeRows, TEST_STORE } from '../test-support.ts';
+import { testDatabase } from '../store/pgTestSupport.ts';
+import type { Repository } from '../store/repository.ts';
 import { canonicalJson, sha256 } from './chain.ts';
 import { checkChainInBackground } from './routes.ts';
 import { createHash } from 'node:crypto';
@@ -16,10 +18,16 @@ import { createHash } from 'node:crypto';
 
 const root = join(import.meta.dirname, '..', '..', '..');
 
-function condara(dataDir: string, args: string[]) {
+/** The condara command on a data folder, or on the PostgreSQL database a server runs on. */
+function condara(dataDir: string, args: string[], databaseUrl?: string) {
+  const env: Record<string, string | undefined> = {
+    PATH: process.env.PATH,
+    CONDARA_DATA_DIR: dataDir,
+  };
+  if (databaseUrl) env.CONDARA_DATABASE_URL = databaseUrl;
   const run = spawnSync(process.execPath, [join(root, 'scripts/condara.mjs'), ...args], {
     cwd: root,
-    env: { PATH: process.env.PATH, CONDARA_DATA_DIR: dataDir },
+    env,
     encoding: 'utf8',
   });
   return { code: run.status, out: run.stdout + run.stderr };
@@ -455,4 +463,80 @@ describe('the building archive', () => {
       await t.close();
     }
   });
+});
+
+/** A repository on the kind of store the run tests: a new data folder or a new database. */
+async function openTestRepository(): Promise<{
+  repo: Repository;
+  dataDir: string;
+  databaseUrl?: string;
+  close(): Promise<void>;
+}> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'condara-texto-'));
+  if (TEST_STORE === 'postgres') {
+    const databaseUrl = await testDatabase('audit');
+    const { repo, link } = await openSharedRepository(databaseUrl);
+    return { repo, dataDir, databaseUrl, close: () => link.close() };
+  }
+  const repo = openRepository(dataDir);
+  return { repo, dataDir, close: async () => repo.store.close() };
+}
+
+describe('texts the stores cannot hold as typed', () => {
+  // A lone surrogate has no UTF-8 form; PostgreSQL refuses NUL in text.
+  const NAMES = ['x\ud800', 'y\udc00z', 'nul\u0000nome'];
+
+  it('a failed sign-in under such a name leaves an entry that verifies, and the archive imports', async () => {
+    const t = await startTestServer();
+    try {
+      for (const identifier of NAMES) {
+        const answer = await t.call('/auth', {
+          method: 'POST',
+          body: { identifier, password: 'errada-1' },
+        });
+        expect([400, 401]).toContain(answer.status);
+      }
+      const dataDir = t.config.dataDir;
+      const url = t.config.databaseUrl;
+      const verified = condara(dataDir, ['verify-audit'], url);
+      expect(verified, verified.out).toMatchObject({
+        code: 0,
+        out: expect.stringContaining('íntegro'),
+      });
+      const archive = join(mkdtempSync(join(tmpdir(), 'condara-arquivo-')), 'a.json.gz');
+      expect(condara(dataDir, ['export', archive], url).code).toBe(0);
+      const target = mkdtempSync(join(tmpdir(), 'condara-import-'));
+      const imported = condara(target, ['import', archive]);
+      expect(imported, imported.out).toMatchObject({ code: 0 });
+      expect(condara(target, ['verify-audit']).code).toBe(0);
+    } finally {
+      await t.close();
+    }
+  }, 60_000);
+
+  it('an entry is stored with U+FFFD in their place, and hashed as stored', async () => {
+    const store = await openTestRepository();
+    try {
+      for (const name of NAMES)
+        await store.repo.event('sign-in-failed', { kind: 'anonymous', id: '', name });
+    } finally {
+      await store.close();
+    }
+    const run = condara(store.dataDir, ['verify-audit'], store.databaseUrl);
+    expect(run, run.out).toMatchObject({ code: 0, out: expect.stringContaining('íntegro') });
+    const reopened =
+      store.databaseUrl === undefined
+        ? openRepository(store.dataDir)
+        : (await openSharedRepository(store.databaseUrl)).repo;
+    try {
+      const names = reopened.store
+        .auditPage({ limit: 10 })
+        .map((entry) => entry.actor.name)
+        .reverse();
+      expect(names).toEqual(['x\ufffd', 'y\ufffdz', 'nul\ufffdnome']);
+    } finally {
+      if (reopened.link) await reopened.link.close();
+      else reopened.store.close();
+    }
+  }, 60_000);
 });
