@@ -11,7 +11,7 @@ import {
 } from './server.ts';
 import type { Repository } from './store/repository.ts';
 import { backupStore, dataFolderInUse, lockDataFolder } from './store/sqlite.ts';
-import { describeFault, verifyStore } from './audit/chain.ts';
+import { verifyAudit as verifyTrail } from './audit/verify.ts';
 import { CLI_ACTOR, runAs } from './audit/context.ts';
 import { exportToFile, importFromFile } from './audit/handover.ts';
 import { runCopyStore } from './store/copyStore.ts';
@@ -22,7 +22,7 @@ const USAGE = `Utilização:
   condara reset-password <e-mail ou utilizador> [--password-stdin]
   condara demo
   condara backup <ficheiro>
-  condara verify-audit
+  condara verify-audit [--head <cabeça impressa>]
   condara export <ficheiro>
   condara import <ficheiro> [--replace]
   condara copy-store --to postgres://…
@@ -64,17 +64,15 @@ async function openStore(config: Config): Promise<{ repo: Repository; close(): P
   return { repo, close: async () => repo.store.close() };
 }
 
-/** Checks the audit chain; exit code 2 when it is broken. */
-async function verifyAudit(config: Config): Promise<number> {
+/** Checks the audit chain, a head printed on paper, and the data against the trail; 2 when any fails. */
+async function verifyAudit(config: Config, args: string[]): Promise<number> {
+  const head = args.includes('--head') ? (option(args, '--head') ?? '') : undefined;
   const { repo, close } = await openStore(config);
   try {
-    const report = await verifyStore(repo.rawStore);
-    if (report.fault) {
-      console.error(describeFault(report.fault));
-      return 2;
-    }
-    console.log(`Registo de actividade íntegro: ${report.entries} entradas verificadas.`);
-    return 0;
+    const outcome = await verifyTrail(repo.rawStore, head);
+    for (const line of outcome.lines) console.log(line);
+    for (const line of outcome.problems) console.error(line);
+    return outcome.code;
   } finally {
     await close();
   }
@@ -202,7 +200,7 @@ async function runCommand(args: string[]): Promise<number> {
     return 1;
   }
   if (command === 'demo') return demo(config);
-  if (command === 'verify-audit') return verifyAudit(config);
+  if (command === 'verify-audit') return verifyAudit(config, args);
   if (!target) {
     console.log(USAGE);
     return 1;
