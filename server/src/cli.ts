@@ -15,6 +15,7 @@ import { verifyAudit as verifyTrail } from './audit/verify.ts';
 import { CLI_ACTOR, runAs } from './audit/context.ts';
 import { exportToFile, importFromFile } from './audit/handover.ts';
 import { runCopyStore } from './store/copyStore.ts';
+import { restoreStore } from './store/restore.ts';
 import { startFailure } from './startFailure.ts';
 
 const USAGE = `Utilização:
@@ -22,6 +23,7 @@ const USAGE = `Utilização:
   condara reset-password <e-mail ou utilizador> [--password-stdin]
   condara demo
   condara backup <ficheiro>
+  condara restore <ficheiro>
   condara verify-audit [--head <cabeça impressa>]
   condara export <ficheiro>
   condara import <ficheiro> [--replace]
@@ -30,15 +32,16 @@ const USAGE = `Utilização:
 Sem --password-stdin é gerada uma senha, mostrada uma única vez.
 A pasta de dados é a de CONDARA_DATA_DIR (por omissão ./data).
 Com o servidor a correr, add-admin, reset-password, backup, verify-audit e export
-funcionam; demo, import e copy-store não.
+funcionam; demo, restore, import e copy-store não.
 Com CONDARA_DATABASE_URL, add-admin, reset-password, verify-audit e export usam essa
-base PostgreSQL, com ou sem servidores a correr; backup, demo e import não.`;
+base PostgreSQL, com ou sem servidores a correr; backup, restore, demo e import não.`;
 
 const COMMANDS = [
   'add-admin',
   'reset-password',
   'demo',
   'backup',
+  'restore',
   'verify-audit',
   'export',
   'import',
@@ -49,6 +52,8 @@ const COMMANDS = [
 const NOT_ON_POSTGRES: Record<string, string> = {
   backup:
     'Com CONDARA_DATABASE_URL, as cópias de segurança fazem-se com pg_dump (ver docs/operations.md).',
+  restore:
+    'Com CONDARA_DATABASE_URL, as cópias restauram-se com pg_restore (ver docs/operations.md).',
   demo: 'O prédio de demonstração é criado numa pasta de dados: retire CONDARA_DATABASE_URL.',
   import:
     'Com CONDARA_DATABASE_URL, importe o arquivo para uma pasta de dados nova (sem CONDARA_DATABASE_URL) e passe-a para a base com "copy-store --to".',
@@ -231,6 +236,15 @@ async function runCommand(args: string[]): Promise<number> {
       `Arquivo de ${manifest.createdAt} importado para ${config.dataDir}: ${records} registos, ${manifest.files} ficheiros, ${manifest.counts.audit} entradas do registo de actividade.`,
     );
     console.log('As sessões não são transportadas: todos voltam a iniciar sessão.');
+    return 0;
+  }
+  if (command === 'restore') {
+    const { kept } = restoreStore(config.dataDir, file, openRepository);
+    console.log(`Cópia ${file} restaurada em ${config.dataDir}.`);
+    if (kept) console.log(`A base de dados substituída ficou guardada em ${kept}.`);
+    console.log(
+      'As aplicações voltam a carregar todos os dados na próxima ligação (a cópia é outra sequência).',
+    );
     return 0;
   }
   if (command === 'backup') {
