@@ -20,10 +20,10 @@ export function canonicalJson(value: unknown): string {
  * Lone surrogates (half of a UTF-16 pair) have no UTF-8 form: SQLite and PostgreSQL store them
  * as U+FFFD. NUL is refused by PostgreSQL's text. Both are replaced before a text is stored.
  */
-const UNSTORABLE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]|\u0000/g;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 export function storableText(text: string): string {
-  return text.replace(UNSTORABLE, '\uFFFD');
+  return text.replace(LONE_SURROGATE, '\uFFFD').replaceAll('\u0000', '\uFFFD');
 }
 
 /**
