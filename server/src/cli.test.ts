@@ -1,5 +1,12 @@
 import { spawn } from 'node:child_process';
-import { copyFileSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -230,6 +237,87 @@ describe.concurrent('condara demo', () => {
     );
     expect(demo.out).not.toMatch(/Senha: /);
   }, 30_000);
+});
+
+describe('restore', () => {
+  const unit = (name: string) => ({ name, type: 'apartment', side: 'Esquerdo' });
+  const unitNames = (dir: string) => {
+    const db = new Database(join(dir, 'condara.sqlite'), { readonly: true });
+    try {
+      const rows = db.prepare('SELECT data FROM units ORDER BY seq').all() as { data: string }[];
+      return rows.map((row) => JSON.parse(row.data).name);
+    } finally {
+      db.close();
+    }
+  };
+
+  it('puts a backup back under a new epoch: a device synchronised since reads everything again', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'condara-restauro-'));
+    const copies = mkdtempSync(join(tmpdir(), 'condara-copias-'));
+    const backup = join(copies, 'copia.sqlite');
+    let etag: string;
+    const first = await startTestServer({ dataDir });
+    try {
+      await first.call('/units', { method: 'POST', token: first.adminToken, body: unit('A1') });
+      expect((await condaraAsync(dataDir, ['backup', backup])).code).toBe(0);
+      await first.call('/units', { method: 'POST', token: first.adminToken, body: unit('A2') });
+      // A device holds the units as they were after the backup.
+      etag = (await first.call('/units', { token: first.adminToken })).headers.get(
+        'etag',
+      ) as string;
+      expect(etag).toBeTruthy();
+      expect(await condaraAsync(dataDir, ['restore', backup])).toMatchObject({
+        code: 1,
+        out: expect.stringContaining('pare-o primeiro'),
+      });
+    } finally {
+      await first.close();
+    }
+
+    const notText = join(copies, 'nota.sqlite');
+    writeFileSync(notText, 'isto não é uma base de dados '.repeat(200));
+    const otherDb = join(copies, 'outra.sqlite');
+    new Database(otherDb).exec('CREATE TABLE coisas (a TEXT)');
+    for (const [file, said] of [
+      [notText, 'não é uma cópia de segurança do Condara legível'],
+      [otherDb, 'não é uma cópia de segurança do Condara.'],
+      [join(copies, 'nenhuma.sqlite'), 'não existe'],
+    ]) {
+      expect(await condaraAsync(dataDir, ['restore', file])).toMatchObject({
+        code: 1,
+        out: expect.stringContaining(said),
+      });
+      expect(unitNames(dataDir)).toEqual(['A1', 'A2']);
+    }
+
+    const restored = await condaraAsync(dataDir, ['restore', backup]);
+    expect(restored.code, restored.out).toBe(0);
+    const kept = /ficou guardada em (\S+)\.\n/.exec(restored.out)?.[1] as string;
+    expect(existsSync(kept)).toBe(true);
+    expect(unitNames(dataDir)).toEqual(['A1']);
+    const keptDb = new Database(kept, { readonly: true });
+    expect((keptDb.prepare('SELECT COUNT(*) AS n FROM units').get() as { n: number }).n).toBe(2);
+    keptDb.close();
+
+    const second = await startTestServer({ dataDir });
+    try {
+      await second.call('/units', { method: 'POST', token: second.adminToken, body: unit('A3') });
+      const answer = await second.call('/units', {
+        token: second.adminToken,
+        headers: { 'If-None-Match': etag, 'X-Condara-Delta': '1' },
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('x-condara-delta')).toBeNull();
+      expect(answer.body.map((row: { name: string }) => row.name)).toEqual(['A1', 'A3']);
+      const log = await second.call('/audit?limit=200', { token: second.adminToken });
+      expect(log.body.entries.map((entry: { action: string }) => entry.action)).toContain(
+        'restore',
+      );
+    } finally {
+      await second.close();
+    }
+    expect((await condaraAsync(dataDir, ['verify-audit'])).code).toBe(0);
+  }, 60_000);
 });
 
 describe.concurrent('docs/operations.md', () => {

@@ -11,10 +11,11 @@ import {
 } from './server.ts';
 import type { Repository } from './store/repository.ts';
 import { backupStore, dataFolderInUse, lockDataFolder } from './store/sqlite.ts';
-import { describeFault, verifyStore } from './audit/chain.ts';
+import { verifyAudit as verifyTrail } from './audit/verify.ts';
 import { CLI_ACTOR, runAs } from './audit/context.ts';
 import { exportToFile, importFromFile } from './audit/handover.ts';
 import { runCopyStore } from './store/copyStore.ts';
+import { restoreStore } from './store/restore.ts';
 import { startFailure } from './startFailure.ts';
 
 const USAGE = `Utilização:
@@ -22,7 +23,8 @@ const USAGE = `Utilização:
   condara reset-password <e-mail ou utilizador> [--password-stdin]
   condara demo
   condara backup <ficheiro>
-  condara verify-audit
+  condara restore <ficheiro>
+  condara verify-audit [--head <cabeça impressa>]
   condara export <ficheiro>
   condara import <ficheiro> [--replace]
   condara copy-store --to postgres://…
@@ -30,15 +32,16 @@ const USAGE = `Utilização:
 Sem --password-stdin é gerada uma senha, mostrada uma única vez.
 A pasta de dados é a de CONDARA_DATA_DIR (por omissão ./data).
 Com o servidor a correr, add-admin, reset-password, backup, verify-audit e export
-funcionam; demo, import e copy-store não.
+funcionam; demo, restore, import e copy-store não.
 Com CONDARA_DATABASE_URL, add-admin, reset-password, verify-audit e export usam essa
-base PostgreSQL, com ou sem servidores a correr; backup, demo e import não.`;
+base PostgreSQL, com ou sem servidores a correr; backup, restore, demo e import não.`;
 
 const COMMANDS = [
   'add-admin',
   'reset-password',
   'demo',
   'backup',
+  'restore',
   'verify-audit',
   'export',
   'import',
@@ -49,6 +52,8 @@ const COMMANDS = [
 const NOT_ON_POSTGRES: Record<string, string> = {
   backup:
     'Com CONDARA_DATABASE_URL, as cópias de segurança fazem-se com pg_dump (ver docs/operations.md).',
+  restore:
+    'Com CONDARA_DATABASE_URL, as cópias restauram-se com pg_restore (ver docs/operations.md).',
   demo: 'O prédio de demonstração é criado numa pasta de dados: retire CONDARA_DATABASE_URL.',
   import:
     'Com CONDARA_DATABASE_URL, importe o arquivo para uma pasta de dados nova (sem CONDARA_DATABASE_URL) e passe-a para a base com "copy-store --to".',
@@ -64,17 +69,15 @@ async function openStore(config: Config): Promise<{ repo: Repository; close(): P
   return { repo, close: async () => repo.store.close() };
 }
 
-/** Checks the audit chain; exit code 2 when it is broken. */
-async function verifyAudit(config: Config): Promise<number> {
+/** Checks the audit chain, a head printed on paper, and the data against the trail; 2 when any fails. */
+async function verifyAudit(config: Config, args: string[]): Promise<number> {
+  const head = args.includes('--head') ? (option(args, '--head') ?? '') : undefined;
   const { repo, close } = await openStore(config);
   try {
-    const report = await verifyStore(repo.rawStore);
-    if (report.fault) {
-      console.error(describeFault(report.fault));
-      return 2;
-    }
-    console.log(`Registo de actividade íntegro: ${report.entries} entradas verificadas.`);
-    return 0;
+    const outcome = await verifyTrail(repo.rawStore, head);
+    for (const line of outcome.lines) console.log(line);
+    for (const line of outcome.problems) console.error(line);
+    return outcome.code;
   } finally {
     await close();
   }
@@ -195,7 +198,7 @@ async function runCommand(args: string[]): Promise<number> {
     return 1;
   }
   if (command === 'demo') return demo(config);
-  if (command === 'verify-audit') return verifyAudit(config);
+  if (command === 'verify-audit') return verifyAudit(config, args);
   if (!target) {
     console.log(USAGE);
     return 1;
@@ -226,6 +229,15 @@ async function runCommand(args: string[]): Promise<number> {
       `Arquivo de ${manifest.createdAt} importado para ${config.dataDir}: ${records} registos, ${manifest.files} ficheiros, ${manifest.counts.audit} entradas do registo de actividade.`,
     );
     console.log('As sessões não são transportadas: todos voltam a iniciar sessão.');
+    return 0;
+  }
+  if (command === 'restore') {
+    const { kept } = restoreStore(config.dataDir, file, openRepository);
+    console.log(`Cópia ${file} restaurada em ${config.dataDir}.`);
+    if (kept) console.log(`A base de dados substituída ficou guardada em ${kept}.`);
+    console.log(
+      'As aplicações voltam a carregar todos os dados na próxima ligação (a cópia é outra sequência).',
+    );
     return 0;
   }
   if (command === 'backup') {

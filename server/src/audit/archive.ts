@@ -1,7 +1,8 @@
 import { constants as bufferLimits } from 'node:buffer';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { DOC_TABLES, type StoreDump } from '../store/types.ts';
-import { canonicalJson, describeFault, sha256, verifyEntries } from './chain.ts';
+import { canonicalJson, counted, describeFault, sha256, verifyEntries } from './chain.ts';
+import { replayDump } from './replay.ts';
 
 /**
  * The building archive: one gzip-compressed JSON document
@@ -92,7 +93,7 @@ function inflate(file: Buffer): string {
   }
 }
 
-/** Reads an archive and checks all of it (format, every checksum, counts, the audit chain). */
+/** Reads an archive and checks all of it (format, checksums, counts, the chain, every row against it). */
 export function readArchive(file: Buffer): { manifest: ArchiveManifest; dump: StoreDump } {
   let parsed: { manifest?: ArchiveManifest; parts?: Parts };
   try {
@@ -143,6 +144,15 @@ export function readArchive(file: Buffer): { manifest: ArchiveManifest; dump: St
   const chain = verifyEntries(dump.audit, dump.sequence);
   if (chain.fault)
     throw new ArchiveRefused(`O arquivo não foi importado. ${describeFault(chain.fault)}`);
+  // Checksums can be recomputed by whoever rewrites a file: every row must also be what the
+  // trail says it is, or the archive carries writes nobody recorded.
+  const { faults } = replayDump(dump);
+  if (faults.length) {
+    const [first] = faults;
+    throw new ArchiveRefused(
+      `O arquivo não foi importado: ${counted(faults.length, 'registo não confere', 'registos não conferem')} com o registo de actividade (${first.record}: ${first.reason}).`,
+    );
+  }
   return { manifest, dump };
 }
 

@@ -6,9 +6,11 @@ import { gunzipSync, gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COLLECTION_PATHS, SINGLETON_PATHS } from '../resources/catalogue.ts';
-import { openRepository } from '../server.ts';
-import { ADMIN, startTestServer, storeRows } from '../test-support.ts';
-import { canonicalJson, sha256 } from './chain.ts';
+import { openRepository, openSharedRepository } from '../server.ts';
+import { ADMIN, startTestServer, storeRows, TEST_STORE } from '../test-support.ts';
+import { testDatabase } from '../store/pgTestSupport.ts';
+import type { Repository } from '../store/repository.ts';
+import { canonicalJson, entryHash, sha256 } from './chain.ts';
 import { checkChainInBackground } from './routes.ts';
 import { createHash } from 'node:crypto';
 
@@ -16,10 +18,16 @@ import { createHash } from 'node:crypto';
 
 const root = join(import.meta.dirname, '..', '..', '..');
 
-function condara(dataDir: string, args: string[]) {
+/** The condara command on a data folder, or on the PostgreSQL database a server runs on. */
+function condara(dataDir: string, args: string[], databaseUrl?: string) {
+  const env: Record<string, string | undefined> = {
+    PATH: process.env.PATH,
+    CONDARA_DATA_DIR: dataDir,
+  };
+  if (databaseUrl) env.CONDARA_DATABASE_URL = databaseUrl;
   const run = spawnSync(process.execPath, [join(root, 'scripts/condara.mjs'), ...args], {
     cwd: root,
-    env: { PATH: process.env.PATH, CONDARA_DATA_DIR: dataDir },
+    env,
     encoding: 'utf8',
   });
   return { code: run.status, out: run.stdout + run.stderr };
@@ -222,6 +230,17 @@ describe('the audit trail over HTTP', () => {
     );
   });
 
+  it('answers the head of the chain to administrators and residents alike', async () => {
+    const other = await t.addResident('bia', 'E1');
+    const [newest] = await auditPage(t);
+    const expected = { head: newest.hash.slice(0, 16), seq: newest.seq, at: newest.at };
+    for (const token of [t.adminToken, other.token]) {
+      const answer = await t.call('/audit/head', { token });
+      expect(answer).toMatchObject({ status: 200, body: expected });
+    }
+    expect((await t.call('/audit/head')).status).toBe(401);
+  });
+
   it('is for administrators only, and refuses a malformed query', async () => {
     expect((await t.call('/audit', { token: built.resident.token })).status).toBe(401); // signed out by the password change
     const other = await t.addResident('ana', 'C1');
@@ -376,6 +395,119 @@ describe('verify-audit', () => {
     expect(broken.out).toContain(`na entrada n.º ${last - 5}:`);
   });
 
+  const verify = (dir: string, ...args: string[]) => condara(dir, ['verify-audit', ...args]);
+  const headOf = (out: string) => /Cabeça da cadeia: ([0-9a-f]{16}) /.exec(out)?.[1] as string;
+
+  it.each([
+    [
+      'a record edited',
+      `UPDATE units SET data = json_set(data, '$.name', 'Z9')`,
+      /units\/\w+: difere do registo de actividade \(campo name\)/,
+    ],
+    [
+      'a record added',
+      `INSERT INTO units (id, data) VALUES ('plantada', '{"id":"plantada","name":"Z1"}')`,
+      /units\/plantada: não consta do registo/,
+    ],
+    ['a record deleted', 'DELETE FROM units', /units\/\w+: o registo de actividade tem-no/],
+    [
+      'an administrator planted',
+      `INSERT INTO admins VALUES ('intruso', 'i@x.co.mz', 'Intruso', 'hash', '2025-01-01')`,
+      /admins\/intruso: não consta do registo/,
+    ],
+    [
+      'a single record edited',
+      `UPDATE singletons SET data = json_set(data, '$.buildingName', 'Y') WHERE key = 'settings'`,
+      /settings: difere do registo de actividade \(campo buildingName\)/,
+    ],
+    [
+      'a resident password removed',
+      'DELETE FROM resident_secrets',
+      /users\/\w+ \(senha\): a senha foi apagada sem entrada no registo/,
+    ],
+  ])('reports %s in the database file, with the chain intact', (_case, sql, reported) => {
+    const dir = copy();
+    edit(dir, sql);
+    const run = verify(dir);
+    expect(run.code, run.out).toBe(2);
+    expect(run.out).toContain('Registo de actividade íntegro');
+    expect(run.out).toMatch(/não conferem com o registo de actividade: 1 registo de \d+\./);
+    expect(run.out).toMatch(reported);
+  });
+
+  it('says what it checked, with the numbers agreeing, and what it cannot check', () => {
+    const run = verify(copy());
+    expect(run.code, run.out).toBe(0);
+    expect(run.out).toMatch(/íntegro: \d+ entradas verificadas\./);
+    expect(run.out).toMatch(/Dados conferidos com o registo: \d+ registos conferem\./);
+    expect(run.out).toContain('Não conferidos: o valor das senhas');
+    const single = mkdtempSync(join(tmpdir(), 'condara-audit-um-'));
+    const repo = openRepository(single);
+    repo.write(() => repo.writeSingleton('settings', { buildingName: 'Um' }));
+    repo.store.close();
+    const one = verify(single);
+    expect(one.out).toContain('íntegro: 1 entrada verificada.');
+    expect(one.out).toContain('Dados conferidos com o registo: 1 registo confere.');
+  });
+
+  /** Rewrites the chain from entry `from` on, each hash recomputed: a forger's full rewrite. */
+  const rewrite = (dir: string, from: number, name: string) => {
+    const db = new Database(join(dir, 'condara.sqlite'));
+    const rows = db.prepare('SELECT * FROM audit ORDER BY seq').all() as any[];
+    let prevHash = rows[from - 2]?.hash ?? '0'.repeat(64);
+    for (const row of rows.filter((r) => r.seq >= from)) {
+      const entry = {
+        seq: row.seq,
+        at: row.at,
+        actor: {
+          kind: row.actor_kind,
+          id: row.actor_id,
+          name: row.seq === from ? name : row.actor_name,
+        },
+        action: row.action,
+        changes: JSON.parse(row.changes),
+        prevHash,
+      };
+      const hash = entryHash(entry);
+      db.prepare('UPDATE audit SET actor_name = ?, prev_hash = ?, hash = ? WHERE seq = ?').run(
+        entry.actor.name,
+        prevHash,
+        hash,
+        row.seq,
+      );
+      prevHash = hash;
+    }
+    db.close();
+  };
+
+  it('--head proves the chain still holds a head printed before, and catches a rewrite', () => {
+    const dir = copy();
+    const printed = headOf(verify(dir).out);
+    expect(printed).toMatch(/^[0-9a-f]{16}$/);
+    expect(verify(dir, '--head', printed)).toMatchObject({
+      code: 0,
+      out: expect.stringContaining(`A cabeça ${printed} consta do registo`),
+    });
+    // Spaces and capitals, as typed from paper, are the same head.
+    expect(
+      verify(dir, '--head', `${printed.slice(0, 8).toUpperCase()} ${printed.slice(8)}`).code,
+    ).toBe(0);
+
+    rewrite(dir, 2, 'outra pessoa');
+    const rewritten = verify(dir);
+    // A full rewrite passes every check made without paper…
+    expect(rewritten.code, rewritten.out).toBe(0);
+    // …but not the head the residents hold.
+    const caught = verify(dir, '--head', printed);
+    expect(caught.code).toBe(2);
+    expect(caught.out).toContain(`A cabeça ${printed} não consta do registo de actividade`);
+    expect(verify(dir, '--head', headOf(rewritten.out)).code).toBe(0);
+    expect(verify(dir, '--head', 'xyz')).toMatchObject({
+      code: 1,
+      out: expect.stringContaining('Cabeça inválida'),
+    });
+  });
+
   it('the server warns at start-up when the chain is broken', async () => {
     const dir = copy();
     edit(dir, `UPDATE audit SET action = 'nada' WHERE seq = 2`);
@@ -467,6 +599,12 @@ describe('the building archive', () => {
     expect(condara(target, ['import', archive, '--replace']).code).toBe(0);
   }, 60_000);
 
+  /** What a forger does after editing a part: its checksum and count made to match again. */
+  const rechecksum = (a: any, part: string) => {
+    a.manifest.parts[part] = sha256(canonicalJson(a.parts[part]));
+    a.manifest.counts[part] = a.parts[part].length;
+  };
+
   const tamper = (change: (archive: any) => void) => {
     const parsed = JSON.parse(gunzipSync(readFileSync(archive)).toString());
     change(parsed);
@@ -488,6 +626,22 @@ describe('the building archive', () => {
       'entrada n.º 2',
     ],
     ['an unknown format', (a: any) => (a.manifest.format = 'outro'), 'não é um arquivo'],
+    [
+      'an administrator planted, the checksums recomputed',
+      (a: any) => {
+        a.parts.admins.push({ ...a.parts.admins[0], id: 'intruso', email: 'intruso@x.co.mz' });
+        rechecksum(a, 'admins');
+      },
+      'admins/intruso: não consta do registo de actividade',
+    ],
+    [
+      'a record changed, the checksums recomputed',
+      (a: any) => {
+        a.parts['documents/units'][0].name = 'Z9';
+        rechecksum(a, 'documents/units');
+      },
+      'difere do registo de actividade (campo name)',
+    ],
   ])('refuses an archive with %s and writes nothing', (_case, change, named) => {
     const target = mkdtempSync(join(tmpdir(), 'condara-import-'));
     const run = condara(target, ['import', tamper(change)]);
@@ -539,4 +693,80 @@ describe('the building archive', () => {
       await t.close();
     }
   });
+});
+
+/** A repository on the kind of store the run tests: a new data folder or a new database. */
+async function openTestRepository(): Promise<{
+  repo: Repository;
+  dataDir: string;
+  databaseUrl?: string;
+  close(): Promise<void>;
+}> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'condara-texto-'));
+  if (TEST_STORE === 'postgres') {
+    const databaseUrl = await testDatabase('audit');
+    const { repo, link } = await openSharedRepository(databaseUrl);
+    return { repo, dataDir, databaseUrl, close: () => link.close() };
+  }
+  const repo = openRepository(dataDir);
+  return { repo, dataDir, close: async () => repo.store.close() };
+}
+
+describe('texts the stores cannot hold as typed', () => {
+  // A lone surrogate has no UTF-8 form; PostgreSQL refuses NUL in text.
+  const NAMES = ['x\ud800', 'y\udc00z', 'nul\u0000nome'];
+
+  it('a failed sign-in under such a name leaves an entry that verifies, and the archive imports', async () => {
+    const t = await startTestServer();
+    try {
+      for (const identifier of NAMES) {
+        const answer = await t.call('/auth', {
+          method: 'POST',
+          body: { identifier, password: 'errada-1' },
+        });
+        expect([400, 401]).toContain(answer.status);
+      }
+      const dataDir = t.config.dataDir;
+      const url = t.config.databaseUrl;
+      const verified = condara(dataDir, ['verify-audit'], url);
+      expect(verified, verified.out).toMatchObject({
+        code: 0,
+        out: expect.stringContaining('íntegro'),
+      });
+      const archive = join(mkdtempSync(join(tmpdir(), 'condara-arquivo-')), 'a.json.gz');
+      expect(condara(dataDir, ['export', archive], url).code).toBe(0);
+      const target = mkdtempSync(join(tmpdir(), 'condara-import-'));
+      const imported = condara(target, ['import', archive]);
+      expect(imported, imported.out).toMatchObject({ code: 0 });
+      expect(condara(target, ['verify-audit']).code).toBe(0);
+    } finally {
+      await t.close();
+    }
+  }, 60_000);
+
+  it('an entry is stored with U+FFFD in their place, and hashed as stored', async () => {
+    const store = await openTestRepository();
+    try {
+      for (const name of NAMES)
+        await store.repo.event('sign-in-failed', { kind: 'anonymous', id: '', name });
+    } finally {
+      await store.close();
+    }
+    const run = condara(store.dataDir, ['verify-audit'], store.databaseUrl);
+    expect(run, run.out).toMatchObject({ code: 0, out: expect.stringContaining('íntegro') });
+    const reopened =
+      store.databaseUrl === undefined
+        ? openRepository(store.dataDir)
+        : (await openSharedRepository(store.databaseUrl)).repo;
+    try {
+      const names = reopened.store
+        .auditPage({ limit: 10 })
+        .map((entry) => entry.actor.name)
+        .reverse();
+      expect(names).toEqual(['x\ufffd', 'y\ufffdz', 'nul\ufffdnome']);
+    } finally {
+      if (reopened.link) await reopened.link.close();
+      else reopened.store.close();
+    }
+  }, 60_000);
 });

@@ -16,14 +16,66 @@ export function canonicalJson(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
+/**
+ * Lone surrogates (half of a UTF-16 pair) have no UTF-8 form: SQLite and PostgreSQL store them
+ * as U+FFFD. NUL is refused by PostgreSQL's text. Both are replaced before a text is stored.
+ */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+export function storableText(text: string): string {
+  return text.replace(LONE_SURROGATE, '\uFFFD').replaceAll('\u0000', '\uFFFD');
+}
+
+/**
+ * A value as every store reads it back: plain JSON (what JSON drops is gone) whose texts,
+ * object keys included, have a UTF-8 form. An entry is hashed in this form, so it verifies
+ * whatever it was given.
+ */
+export function storable<T>(value: T): T {
+  const fix = (inner: unknown): unknown => {
+    if (typeof inner === 'string') return storableText(inner);
+    if (Array.isArray(inner)) return inner.map(fix);
+    if (typeof inner === 'object' && inner !== null) {
+      return Object.fromEntries(
+        Object.entries(inner).map(([key, item]) => [storableText(key), fix(item)]),
+      );
+    }
+    return inner;
+  };
+  const json = JSON.stringify(value);
+  return (json === undefined ? value : fix(JSON.parse(json))) as T;
+}
+
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
-/** The hash of an entry: everything it holds except the hash itself, previous hash included. */
+/**
+ * The hash of an entry: everything it holds except the hash itself, previous hash included,
+ * over its canonical JSON in UTF-8. New entries are made storable() first (see entryToAppend).
+ */
 export function entryHash(entry: Omit<AuditEntry, 'hash'>): string {
   const { seq, at, actor, action, changes, prevHash } = entry;
   return sha256(canonicalJson({ seq, at, actor, action, changes, prevHash }));
+}
+
+/** A new entry as it is stored: storable content, and the hash of exactly that content. */
+export function entryToAppend(entry: Omit<AuditEntry, 'hash'>): AuditEntry {
+  const stored = storable(entry);
+  return { ...stored, hash: entryHash(stored) };
+}
+
+/** How many characters of the newest entry's hash are printed as the chain's head. */
+export const HEAD_LENGTH = 16;
+
+/** The chain's head as printed on paper: the start of the newest entry's hash. */
+export function shortHead(hash: string): string {
+  return hash.slice(0, HEAD_LENGTH);
+}
+
+/** "1 entrada íntegra", "2 entradas íntegras": a count with its noun and adjective agreeing. */
+export function counted(count: number, one: string, many: string): string {
+  return `${count} ${count === 1 ? one : many}`;
 }
 
 export type ChainFault = { seq: number; reason: string };
@@ -65,6 +117,14 @@ export interface ChainReport {
   fault?: ChainFault;
 }
 
+/** A walk of the whole chain: what verifyStore reports, the newest entry, and a head found. */
+export interface ChainWalk extends ChainReport {
+  /** The newest entry checked (none on an empty trail or a broken chain). */
+  last?: { seq: number; hash: string; at: string };
+  /** The entry whose hash starts with the head looked for, when there is one. */
+  headAt?: { seq: number; at: string };
+}
+
 /** Checks a whole list of entries, oldest first. */
 export function verifyEntries(entries: readonly AuditEntry[], lastSeq?: number): ChainReport {
   let previous: { seq: number; hash: string } | undefined;
@@ -92,7 +152,18 @@ function tailFault(
  * keeps answering while it runs.
  */
 export async function verifyStore(store: Store, chunk = 2000): Promise<ChainReport> {
-  let previous: { seq: number; hash: string } | undefined;
+  const { entries, fault } = await walkChain(store, { chunk });
+  return { entries, fault };
+}
+
+/** verifyStore that also answers the newest entry and, given `head`, the entry it names. */
+export async function walkChain(
+  store: Store,
+  options: { chunk?: number; head?: string } = {},
+): Promise<ChainWalk> {
+  const chunk = options.chunk ?? 2000;
+  let previous: AuditEntry | undefined;
+  let headAt: { seq: number; at: string } | undefined;
   let after = -1;
   let count = 0;
   for (;;) {
@@ -103,10 +174,18 @@ export async function verifyStore(store: Store, chunk = 2000): Promise<ChainRepo
     for (const entry of entries) {
       const fault = entryFault(entry, previous);
       if (fault) return { entries: count, fault };
-      previous = { seq: entry.seq, hash: entry.hash };
+      if (options.head && !headAt && entry.hash.startsWith(options.head))
+        headAt = { seq: entry.seq, at: entry.at };
+      previous = entry;
       count += 1;
     }
-    if (entries.length < chunk) return { entries: count, fault: tailFault(previous, lastSeq) };
+    if (entries.length < chunk)
+      return {
+        entries: count,
+        fault: tailFault(previous, lastSeq),
+        last: previous && { seq: previous.seq, hash: previous.hash, at: previous.at },
+        headAt,
+      };
     after = entries[entries.length - 1].seq;
     await new Promise((resolve) => setImmediate(resolve));
   }

@@ -5,7 +5,7 @@ import { plainQuery } from '../http/query.ts';
 import type { Repository } from '../store/repository.ts';
 import type { AuditActor } from '../../../contract/audit.ts';
 import type { AuditQuery } from '../store/types.ts';
-import { describeFault, verifyStore } from './chain.ts';
+import { counted, describeFault, shortHead, verifyStore } from './chain.ts';
 import { exportArchive } from './handover.ts';
 
 export const AUDIT_PAGE_DEFAULT = 50;
@@ -66,6 +66,14 @@ export function registerAuditRoutes(api: FastifyInstance, repo: Repository): voi
     const next = entries.length === query.limit ? entries[entries.length - 1].seq : null;
     return { entries, next };
   });
+  // The head printed on reports, statements and minutes: whoever holds the paper can later
+  // prove the trail still contains it (verify-audit --head). Residents print too.
+  api.get('/audit/head', async () => {
+    const [newest] = repo.store.auditPage({ limit: 1 });
+    return newest
+      ? { head: shortHead(newest.hash), seq: newest.seq, at: newest.at }
+      : { head: null, seq: 0, at: null };
+  });
   api.get('/audit/people', async (request) => {
     adminOnly(request);
     return repo.store.auditActors();
@@ -95,7 +103,10 @@ export function checkChainInBackground(
     .then(() => verifyStore(repo.rawStore))
     .then((report) => {
       if (report.fault) log.warn(describeFault(report.fault));
-      else log.info(`Registo de actividade verificado: ${report.entries} entradas íntegras.`);
+      else
+        log.info(
+          `Registo de actividade verificado: ${counted(report.entries, 'entrada íntegra', 'entradas íntegras')}.`,
+        );
     })
     .catch((error: unknown) => log.error({ err: error }, 'verificação do registo falhou'));
 }

@@ -62,6 +62,7 @@ const KNOWN_API_PATHS = new Set(
     '/health',
     '/audit',
     '/audit/people',
+    '/audit/head',
     '/archive',
   ].map((path) => API_BASE + path),
 );

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { actionOf, ADMINS, SESSIONS } from '../audit/actions.ts';
-import { entryHash, GENESIS_HASH } from '../audit/chain.ts';
+import { entryToAppend, GENESIS_HASH } from '../audit/chain.ts';
 import { currentActor } from '../audit/context.ts';
 import { difference, HIDDEN, redact } from '../audit/redact.ts';
 import type { PgLink } from './pgLink.ts';
@@ -382,7 +382,7 @@ export class Repository {
       changes,
       prevHash: this.rawStore.lastAudit()?.hash ?? GENESIS_HASH,
     };
-    this.rawStore.appendAudit({ ...entry, hash: entryHash(entry) });
+    this.rawStore.appendAudit(entryToAppend(entry));
   }
 
   /**

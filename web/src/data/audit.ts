@@ -1,5 +1,6 @@
 // Reads of the activity log and the building archive download (administrators only).
 import type { AuditActor, AuditEntry } from '../../../contract/audit';
+import { useEffect, useState } from 'react';
 import { apiBaseUrl, apiRequest, authHeaders } from './api';
 
 export type { AuditActor, AuditChange, AuditEntry } from '../../../contract/audit';
@@ -77,4 +78,39 @@ function safeJson(text: string): unknown {
   } catch {
     return null;
   }
+}
+
+/** The head of the activity log's chain: what printed pages carry (readable by everyone). */
+export interface AuditHead {
+  head: string | null;
+  seq: number;
+  at: string | null;
+}
+
+/** The chain's head now; null when it cannot be read (offline, signed out). */
+export async function fetchAuditHead(): Promise<AuditHead | null> {
+  try {
+    const answer = await apiRequest<AuditHead>('/audit/head');
+    return failure(answer) || typeof answer?.head !== 'string' ? null : answer;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The chain's head, read when the screen opens. A page printed a little later still carries a
+ * head the log contains, which is all the paper has to prove.
+ */
+export function useChainHead(): AuditHead | null {
+  const [head, setHead] = useState<AuditHead | null>(null);
+  useEffect(() => {
+    let live = true;
+    void fetchAuditHead().then((read) => {
+      if (live) setHead(read);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return head;
 }

@@ -1,3 +1,5 @@
+import { useChainHead } from '../../data/audit';
+import { withChainHead } from '../../finance/chainHead';
 import { StatementLink } from '../ledger/StatementLink';
 import { useState } from 'react';
 import { FileDown, Table2 } from 'lucide-react';
@@ -63,6 +65,7 @@ function PaymentCell({ state }: { state: boolean | null | undefined }) {
 
 /** The month at a glance: every unit against every category, with a printable summary. */
 export function PaymentOverview() {
+  const chainHead = useChainHead();
   const settings = useSubscription(subscribeSettings, EMPTY_SETTINGS);
   const categories = useSubscription(subscribeCategories, [] as Category[]);
   const units = useSubscription(subscribeUnits, [] as Unit[]);
@@ -106,7 +109,7 @@ export function PaymentOverview() {
       buildingName,
     });
     // When no window can be opened the dialog stays, so the administrator can retry.
-    if (openPrintWindow(html)) setExportOpen(false);
+    if (openPrintWindow(withChainHead(html, chainHead))) setExportOpen(false);
   }
 
   return (

@@ -14,6 +14,7 @@ export const ACTION_LABELS: Record<string, string> = {
   'sessions-ended': 'Sessões terminadas',
   import: 'Importação do arquivo',
   export: 'Exportação do arquivo',
+  restore: 'Restauro de cópia de segurança',
   write: 'Escrita',
 };
 

@@ -1,4 +1,6 @@
 // "Extracto": one unit's months, what was due and paid, the running balance and the aged debt.
+import { useChainHead } from '../../data/audit';
+import { withChainHead } from '../../finance/chainHead';
 import { useMemo, type ReactNode } from 'react';
 import { useParams } from 'react-router';
 import {
@@ -57,6 +59,7 @@ export function UnitStatement({
   actions,
 }: UnitStatementProps) {
   const params = useParams();
+  const chainHead = useChainHead();
   const { residentUser } = useAuth();
   const id = unitId ?? params.unitId ?? '';
   const settings = useSubscription(subscribeSettings, EMPTY_SETTINGS);
@@ -92,7 +95,9 @@ export function UnitStatement({
       <div className="flex flex-wrap gap-2" data-testid="statement-actions">
         <button
           className={primaryButtonClass}
-          onClick={() => openPrintWindow(statementHtml(statement, buildingName))}
+          onClick={() =>
+            openPrintWindow(withChainHead(statementHtml(statement, buildingName), chainHead))
+          }
         >
           Imprimir Extracto
         </button>

@@ -1,3 +1,5 @@
+import { useChainHead } from '../../../data/audit';
+import { withChainHead } from '../../../finance/chainHead';
 import { formatMoney, monthName } from '../../../finance';
 import type { Money } from '../../../data/types';
 import { Dialog } from '../../../ui/Dialog';
@@ -24,9 +26,12 @@ export function RevenueByCategoryView({
   buildingName,
   onClose,
 }: RevenueByCategoryViewProps) {
+  const chainHead = useChainHead();
   // Without a new window (a blocked pop-up) nothing is printed and the dialog stays open.
   const print = () =>
-    openPrintWindow(revenueReportHtml({ breakdown, total, month, year, buildingName }));
+    openPrintWindow(
+      withChainHead(revenueReportHtml({ breakdown, total, month, year, buildingName }), chainHead),
+    );
 
   const footer = (
     <>

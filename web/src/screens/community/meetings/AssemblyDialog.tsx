@@ -1,3 +1,5 @@
+import { useChainHead } from '../../../data/audit';
+import { withChainHead } from '../../../finance/chainHead';
 import { useState } from 'react';
 import {
   apiRequest,
@@ -59,6 +61,7 @@ export function minutesAddress(meetingId: Id): string {
 /** The administrator's running of an assembly: call, attendance and proxies, votes, minutes. */
 export function AssemblyDialog({ meeting, onClose }: AssemblyDialogProps) {
   const { units, settings, votes, rules, state } = useAssembly(meeting);
+  const chainHead = useChainHead();
   const accounts = useSubscription(subscribeUsers, [] as ResidentAccount[]);
   const [proxies, setProxies] = useState<Record<string, ProxyDraft>>({});
   const [busy, setBusy] = useState(false);
@@ -149,7 +152,7 @@ export function AssemblyDialog({ meeting, onClose }: AssemblyDialogProps) {
 
   function printMinutes() {
     const content = minutesContent(meeting, units, state, String(settings.buildingName ?? ''));
-    if (!openPrintWindow(minutesHtml(content))) {
+    if (!openPrintWindow(withChainHead(minutesHtml(content), chainHead))) {
       setError('Não foi possível abrir a janela da acta (bloqueio de janelas?).');
     }
   }

@@ -1,3 +1,5 @@
+import { useChainHead } from '../../../data/audit';
+import { withChainHead } from '../../../finance/chainHead';
 import { Link } from 'react-router';
 import type { Meeting } from '../../../data/types';
 import { openPrintWindow } from '../../../ui/print';
@@ -8,6 +10,7 @@ import { useAssembly } from './useAssembly';
 /** The minutes of one meeting on screen, where its "Ver Ata" link leads, ready to print. */
 export function MinutesView({ meeting }: { meeting: Meeting }) {
   const { units, settings, state } = useAssembly(meeting);
+  const chainHead = useChainHead();
   const content = minutesContent(meeting, units, state, String(settings.buildingName ?? ''));
 
   return (
@@ -23,7 +26,7 @@ export function MinutesView({ meeting }: { meeting: Meeting }) {
         <button
           type="button"
           className={primaryButtonClass}
-          onClick={() => openPrintWindow(minutesHtml(content))}
+          onClick={() => openPrintWindow(withChainHead(minutesHtml(content), chainHead))}
         >
           Imprimir
         </button>
