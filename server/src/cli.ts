@@ -16,6 +16,7 @@ import { CLI_ACTOR, runAs } from './audit/context.ts';
 import { exportToFile, importFromFile } from './audit/handover.ts';
 import { runCopyStore } from './store/copyStore.ts';
 import { startFailure } from './startFailure.ts';
+import { countOf } from '../../contract/words.ts';
 
 const USAGE = `Utilização:
   condara add-admin <e-mail> [--name "Nome"] [--password-stdin]
@@ -107,7 +108,7 @@ async function demo(config: Config): Promise<number> {
   try {
     const result = await fillDemoBuilding(repo);
     console.log(
-      `Prédio de demonstração criado em ${config.dataDir}: ${result.transactions} movimentos.`,
+      `Prédio de demonstração criado em ${config.dataDir}: ${countOf(result.transactions, 'movimento', 'movimentos')}.`,
     );
     console.log('Contas dos moradores (senhas mostradas só agora):');
     for (const resident of result.residents) {
@@ -230,7 +231,9 @@ async function runCommand(args: string[]): Promise<number> {
       .filter(([name]) => name.startsWith('documents/'))
       .reduce((sum, [, count]) => sum + count, 0);
     console.log(
-      `Arquivo de ${manifest.createdAt} importado para ${config.dataDir}: ${records} registos, ${manifest.files} ficheiros, ${manifest.counts.audit} entradas do registo de actividade.`,
+      `Arquivo de ${manifest.createdAt} importado para ${config.dataDir}: ` +
+        `${countOf(records, 'registo', 'registos')}, ${countOf(manifest.files, 'ficheiro', 'ficheiros')}, ` +
+        `${countOf(manifest.counts.audit, 'entrada', 'entradas')} do registo de actividade.`,
     );
     console.log('As sessões não são transportadas: todos voltam a iniciar sessão.');
     return 0;

@@ -1,5 +1,6 @@
 // How the activity log names actions, tables, people and changed fields.
 import { FIELD_LABELS } from '../../../../contract/fieldLabels';
+import { RECORD_NOUNS } from '../../../../contract/recordNames';
 import type { AuditActor, AuditChange, AuditEntry } from '../../data/audit';
 import { formatMoney } from '../../finance/format';
 import { METHOD_LABELS } from '../../finance/statement';
@@ -18,42 +19,6 @@ export const ACTION_LABELS: Record<string, string> = {
   import: 'Importação do arquivo',
   export: 'Exportação do arquivo',
   write: 'Escrita',
-};
-
-/** A table's records in words: the plural heads the filter, the singular a headline. */
-interface RecordNoun {
-  one: string;
-  many: string;
-  feminine?: boolean;
-}
-
-const RECORD_NOUNS: Record<string, RecordNoun> = {
-  categories: { one: 'Categoria', many: 'Categorias', feminine: true },
-  units: { one: 'Apartamento', many: 'Apartamentos' },
-  transactions: { one: 'Movimento', many: 'Movimentos' },
-  goals: { one: 'Meta', many: 'Metas', feminine: true },
-  users: { one: 'Conta de morador', many: 'Contas de moradores', feminine: true },
-  admins: { one: 'Administrador', many: 'Administradores' },
-  sessions: { one: 'Sessão', many: 'Sessões', feminine: true },
-  suggestions: { one: 'Sugestão', many: 'Sugestões', feminine: true },
-  pending_payments: { one: 'Comprovativo', many: 'Comprovativos' },
-  receipts: { one: 'Recibo', many: 'Recibos' },
-  notifications: { one: 'Notificação', many: 'Notificações', feminine: true },
-  announcements: { one: 'Aviso', many: 'Avisos' },
-  maintenance_tickets: { one: 'Pedido de manutenção', many: 'Manutenção' },
-  meetings: { one: 'Assembleia', many: 'Assembleias', feminine: true },
-  votes: { one: 'Voto', many: 'Votos' },
-  reservable_spaces: { one: 'Espaço', many: 'Espaços' },
-  space_reservations: { one: 'Reserva', many: 'Reservas', feminine: true },
-  packages: { one: 'Encomenda', many: 'Encomendas', feminine: true },
-  vendors: { one: 'Fornecedor', many: 'Fornecedores' },
-  contracts: { one: 'Contrato', many: 'Contratos' },
-  forum_threads: { one: 'Tópico do fórum', many: 'Fórum' },
-  forum_comments: { one: 'Comentário do fórum', many: 'Comentários do fórum' },
-  payment_reminders: { one: 'Lembrete de pagamento', many: 'Lembretes de pagamento' },
-  settings: { one: 'Definições', many: 'Definições', feminine: true },
-  finance_settings: { one: 'Definições financeiras', many: 'Definições financeiras', feminine: true },
-  rules: { one: 'Regimento', many: 'Regimento' },
 };
 
 /** The tables the log can be filtered by, as the filter names them. */
@@ -89,7 +54,8 @@ const PARTICIPLES: Record<AuditChange['kind'], [string, string]> = {
 
 /** An entry's heading: the change itself when it touched one record, else the action. */
 export function entryHeadline(entry: AuditEntry): string {
-  const generic = entry.action === 'create' || entry.action === 'update' || entry.action === 'delete';
+  const generic =
+    entry.action === 'create' || entry.action === 'update' || entry.action === 'delete';
   if (generic && entry.changes.length === 1) return changeHeadline(entry.changes[0]);
   return actionLabel(entry.action);
 }
