@@ -25,6 +25,7 @@ const axeSource = readFileSync(
 );
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
+const PHONE_320 = { width: 320, height: 640 } as const;
 const PHONE_360 = { width: 360, height: 780 } as const;
 const DESKTOP_1366 = { width: 1366, height: 800 } as const;
 
@@ -45,6 +46,9 @@ const ADMIN_ROUTES = [
   '/encomendas',
   '/regimento',
   '/definicoes',
+  '/actividade',
+  '/movimentos',
+  '/senha',
 ];
 const RESIDENT_ROUTES = [
   '/',
@@ -55,6 +59,8 @@ const RESIDENT_ROUTES = [
   '/assembleias',
   '/forum',
   '/regimento',
+  '/meu-extracto',
+  '/senha',
 ];
 const SETTINGS_TABS = ['Categorias', 'Unidades', 'Moradores', 'Admins', 'Recibos'];
 
@@ -73,6 +79,8 @@ const RESIDENT_DIALOGS: [string, RegExp][] = [
 let product: Product;
 let browser: Browser;
 let adminToken: string;
+/** The unit whose statement the administrator's sweep opens. */
+let statementUnit: string;
 
 async function create(path: string, body: Record<string, unknown>, token = adminToken) {
   const answer = await product.request<{ id?: string }>(path, { method: 'POST', body, token });
@@ -87,6 +95,8 @@ interface Finding {
   targets: string[];
 }
 
+const adminRoutes = () => [...ADMIN_ROUTES, `/extracto/${statementUnit}`];
+
 /** Runs axe over the whole document and returns its violations, each with the elements hit. */
 async function axeFindings(page: Page, where: string): Promise<Finding[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
@@ -95,9 +105,6 @@ async function axeFindings(page: Page, where: string): Promise<Finding[]> {
     const axe = (window as unknown as { axe: { run: (...a: unknown[]) => Promise<unknown> } }).axe;
     const result = (await axe.run(document, {
       runOnly: { type: 'tag', values: tags },
-      // axe's experimental reading of "label in name" asks a card-sized button to carry every
-      // word it shows; the goal cards' names start with the visible goal name, as 2.5.3 asks.
-      rules: { 'label-content-name-mismatch': { enabled: false } },
       resultTypes: ['violations'],
     })) as {
       violations: {
@@ -170,7 +177,7 @@ async function sweep({ role, viewport, dark }: Sweep): Promise<Finding[]> {
         ? [product.adminEmail, product.adminPassword]
         : [RESIDENT.username, RESIDENT.password];
     await signIn(page, product.url, identifier, password);
-    const routes = role === 'admin' ? ADMIN_ROUTES : RESIDENT_ROUTES;
+    const routes = role === 'admin' ? adminRoutes() : RESIDENT_ROUTES;
     for (const route of routes) {
       await visit(page, route);
       findings.push(...(await axeFindings(page, `${label} ${route}`)));
@@ -246,6 +253,7 @@ beforeAll(async () => {
     order: 2,
   });
   await create('/units', { name: 'R/C Esquerdo', type: 'dependency', side: 'Esquerdo', order: 3 });
+  statementUnit = right;
   const residentId = await create('/users', { ...RESIDENT, linkedUnitId: left });
   await product.request('/units', {
     method: 'PUT',
@@ -376,11 +384,13 @@ describe('axe-core, WCAG 2.2 AA, zero violations', () => {
     ['resident', false],
     ['resident', true],
   ] as const)(
-    'every screen and main dialog of the %s, dark %s, at 360 px and 1366 px',
+    'every screen and main dialog of the %s, dark %s, at 320, 360 and 1366 px',
     async (role, dark) => {
       const findings = (
         await Promise.all(
-          [PHONE_360, DESKTOP_1366].map((viewport) => sweep({ role, viewport, dark })),
+          [PHONE_320, PHONE_360, DESKTOP_1366].map((viewport) =>
+            sweep({ role, viewport, dark }),
+          ),
         )
       ).flat();
       expect(findings, report(findings)).toEqual([]);

@@ -309,6 +309,7 @@ export function AppLayout({ children }: { children?: ReactNode }) {
         <>
           <nav
             data-testid="bottom-bar"
+            data-bottom-bar
             aria-label="Navegação rápida"
             className="fixed inset-x-0 bottom-0 z-30 border-t border-slate-200 bg-white/95 pb-[env(safe-area-inset-bottom)] backdrop-blur dark:border-slate-800 dark:bg-slate-950/95"
           >
