@@ -91,6 +91,7 @@ describe('the log speaks in words, not in table or field names', () => {
     ['level', 'final', 'último aviso'],
     ['month', 3, '3'],
     ['status', 'unheard-of', 'unheard-of'],
+    ['notes', '', 'vazio'],
   ])('shows %s = %o as "%s"', (field, value, text) => {
     expect(valueText(value, field)).toBe(text);
   });

@@ -120,7 +120,7 @@ const VALUE_WORDS: Record<string, Record<string, string>> = {
 /** A changed value as one short line: files by name and checksum, long texts cut. */
 export function valueText(value: unknown, field?: string): string {
   if (value === undefined) return '—';
-  if (value === null) return 'vazio';
+  if (value === null || value === '') return 'vazio';
   if (typeof value === 'boolean') return value ? 'sim' : 'não';
   if (field && typeof value === 'number' && MONEY_FIELDS.has(field)) return formatMoney(value);
   if (field && typeof value === 'string' && VALUE_WORDS[field]?.[value])
