@@ -25,6 +25,7 @@ const axeSource = readFileSync(
 );
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
+const PHONE_320 = { width: 320, height: 640 } as const;
 const PHONE_360 = { width: 360, height: 780 } as const;
 const DESKTOP_1366 = { width: 1366, height: 800 } as const;
 
@@ -45,6 +46,9 @@ const ADMIN_ROUTES = [
   '/encomendas',
   '/regimento',
   '/definicoes',
+  '/actividade',
+  '/movimentos',
+  '/senha',
 ];
 const RESIDENT_ROUTES = [
   '/',
@@ -55,6 +59,8 @@ const RESIDENT_ROUTES = [
   '/assembleias',
   '/forum',
   '/regimento',
+  '/meu-extracto',
+  '/senha',
 ];
 const SETTINGS_TABS = ['Categorias', 'Unidades', 'Moradores', 'Admins', 'Recibos'];
 
@@ -73,6 +79,8 @@ const RESIDENT_DIALOGS: [string, RegExp][] = [
 let product: Product;
 let browser: Browser;
 let adminToken: string;
+/** The unit whose statement the administrator's sweep opens. */
+let statementUnit: string;
 
 async function create(path: string, body: Record<string, unknown>, token = adminToken) {
   const answer = await product.request<{ id?: string }>(path, { method: 'POST', body, token });
@@ -87,6 +95,8 @@ interface Finding {
   targets: string[];
 }
 
+const adminRoutes = () => [...ADMIN_ROUTES, `/extracto/${statementUnit}`];
+
 /** Runs axe over the whole document and returns its violations, each with the elements hit. */
 async function axeFindings(page: Page, where: string): Promise<Finding[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
@@ -95,9 +105,6 @@ async function axeFindings(page: Page, where: string): Promise<Finding[]> {
     const axe = (window as unknown as { axe: { run: (...a: unknown[]) => Promise<unknown> } }).axe;
     const result = (await axe.run(document, {
       runOnly: { type: 'tag', values: tags },
-      // axe's experimental reading of "label in name" asks a card-sized button to carry every
-      // word it shows; the goal cards' names start with the visible goal name, as 2.5.3 asks.
-      rules: { 'label-content-name-mismatch': { enabled: false } },
       resultTypes: ['violations'],
     })) as {
       violations: {
@@ -170,7 +177,7 @@ async function sweep({ role, viewport, dark }: Sweep): Promise<Finding[]> {
         ? [product.adminEmail, product.adminPassword]
         : [RESIDENT.username, RESIDENT.password];
     await signIn(page, product.url, identifier, password);
-    const routes = role === 'admin' ? ADMIN_ROUTES : RESIDENT_ROUTES;
+    const routes = role === 'admin' ? adminRoutes() : RESIDENT_ROUTES;
     for (const route of routes) {
       await visit(page, route);
       findings.push(...(await axeFindings(page, `${label} ${route}`)));
@@ -246,6 +253,7 @@ beforeAll(async () => {
     order: 2,
   });
   await create('/units', { name: 'R/C Esquerdo', type: 'dependency', side: 'Esquerdo', order: 3 });
+  statementUnit = right;
   const residentId = await create('/users', { ...RESIDENT, linkedUnitId: left });
   await product.request('/units', {
     method: 'PUT',
@@ -376,11 +384,11 @@ describe('axe-core, WCAG 2.2 AA, zero violations', () => {
     ['resident', false],
     ['resident', true],
   ] as const)(
-    'every screen and main dialog of the %s, dark %s, at 360 px and 1366 px',
+    'every screen and main dialog of the %s, dark %s, at 320, 360 and 1366 px',
     async (role, dark) => {
       const findings = (
         await Promise.all(
-          [PHONE_360, DESKTOP_1366].map((viewport) => sweep({ role, viewport, dark })),
+          [PHONE_320, PHONE_360, DESKTOP_1366].map((viewport) => sweep({ role, viewport, dark })),
         )
       ).flat();
       expect(findings, report(findings)).toEqual([]);
@@ -512,4 +520,116 @@ describe('layout of the frame', () => {
       await context.close();
     }
   });
+});
+
+/** Where a focused control is hidden or its focus indicator is too faint, as the page draws it. */
+const focusProblemScript = `(() => {
+  const element = document.activeElement;
+  if (!element || element === document.body) return null;
+  const canvas = document.createElement('canvas');
+  canvas.width = 1;
+  canvas.height = 1;
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  const rgba = (css) => {
+    ctx.clearRect(0, 0, 1, 1);
+    ctx.fillStyle = 'rgba(0, 0, 0, 0)';
+    ctx.fillStyle = css;
+    ctx.fillRect(0, 0, 1, 1);
+    return [...ctx.getImageData(0, 0, 1, 1).data];
+  };
+  const luminance = ([r, g, b]) => {
+    const c = (v) => { const x = v / 255; return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4; };
+    return 0.2126 * c(r) + 0.7152 * c(g) + 0.0722 * c(b);
+  };
+  const ratio = (a, b) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+  const name = ((element.getAttribute('aria-label') || element.textContent || element.getAttribute('name') || element.tagName) + '').replace(/\\s+/g, ' ').trim().slice(0, 40);
+  const problems = [];
+  // Hidden: the control's middle is drawn under something else (the bottom bar, a banner).
+  const box = element.getBoundingClientRect();
+  const x = Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1);
+  const y = Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1);
+  const top = document.elementFromPoint(x, y);
+  const ownLabel = element.id && top && top.closest('label[for="' + element.id + '"]');
+  const inView = box.bottom > 0 && box.top < innerHeight;
+  if (!inView || (top && !element.contains(top) && !top.contains(element) && !ownLabel && !(element.labels && [...element.labels].some((l) => l.contains(top)))))
+    problems.push(name + ': hidden under ' + (top ? top.tagName.toLowerCase() + (top.closest('[data-bottom-bar]') ? ' (bottom bar)' : '') : 'nothing'));
+  // The indicator: an outline, or a ring drawn as a box shadow, against what lies behind it.
+  const style = getComputedStyle(element);
+  let ring = null;
+  if (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 1) ring = style.outlineColor;
+  else {
+    const shadow = style.boxShadow.match(/(oklch|oklab|rgba?|color|lab)\\([^)]*\\)/g);
+    if (shadow) ring = shadow.map((c) => [c, rgba(c)]).filter(([, v]) => v[3] > 0).map(([c]) => c).pop() || null;
+  }
+  let behind = [255, 255, 255, 255];
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const colour = rgba(getComputedStyle(node).backgroundColor);
+    if (colour[3] > 200) { behind = colour; break; }
+  }
+  if (!ring) problems.push(name + ': no focus indicator (' + element.tagName.toLowerCase() + '.' + element.className.toString().split(' ').slice(0, 4).join('.') + ')');
+  else {
+    const contrast = ratio(rgba(ring), behind);
+    if (contrast < 3)
+      problems.push(name + ': focus indicator ' + contrast.toFixed(2) + ':1 (' + ring + ' on rgb(' + behind.slice(0, 3).join(', ') + '))');
+  }
+  return problems.length ? problems : null;
+})()`;
+
+/** Tabs through a screen from its top, returning each stop's problems; stops when focus cycles. */
+async function focusWalk(page: Page, where: string, limit = 120): Promise<string[]> {
+  const found: string[] = [];
+  await page.evaluate(() => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    window.scrollTo(0, 0);
+  });
+  const seen = new Set<unknown>();
+  for (let stop = 0; stop < limit; stop += 1) {
+    await page.keyboard.press('Tab');
+    const marker = await page.evaluate(() => {
+      const element = document.activeElement as HTMLElement & { __stop?: number };
+      if (!element || element === document.body) return null;
+      element.__stop ??= Math.random();
+      return element.__stop;
+    });
+    if (marker === null || seen.has(marker)) break;
+    seen.add(marker);
+    // The indicator is measured as it ends up, once its transition has run.
+    await page.evaluate(() =>
+      Promise.all(
+        (document.activeElement?.getAnimations({ subtree: true }) ?? []).map((a) => a.finished),
+      ),
+    );
+    const problems = (await page.evaluate(focusProblemScript)) as string[] | null;
+    if (problems) found.push(...problems.map((problem) => `${where}: ${problem}`));
+  }
+  return [...new Set(found)];
+}
+
+describe('keyboard focus on a 360 px phone', () => {
+  it.each(['admin', 'resident'] as const)(
+    'every screen of the %s: no focused control is hidden, every indicator reaches 3:1',
+    async (role) => {
+      const context = await newContext(browser, PHONE_360);
+      const page = await context.newPage();
+      const found: string[] = [];
+      try {
+        const [identifier, password] =
+          role === 'admin'
+            ? [product.adminEmail, product.adminPassword]
+            : [RESIDENT.username, RESIDENT.password];
+        await signIn(page, product.url, identifier, password);
+        for (const route of role === 'admin' ? adminRoutes() : RESIDENT_ROUTES) {
+          await visit(page, route);
+          found.push(...(await focusWalk(page, route)));
+        }
+      } finally {
+        await context.close();
+      }
+      expect(found, found.join('\n')).toEqual([]);
+    },
+    240_000,
+  );
 });

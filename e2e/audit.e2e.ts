@@ -84,8 +84,8 @@ describe('Registo de Actividade', () => {
     await expect.poll(() => entries.count()).toBe(3);
     const actions = await entries.allInnerTexts();
     expect(actions.slice(1).map((text) => text.split('\n')[0])).toEqual([
-      'Alteração · Apartamentos',
-      'Criação · Apartamentos',
+      'Apartamento alterado',
+      'Apartamento criado',
     ]);
     await entries.nth(1).getByText('Ver o que mudou').click();
     expect(await entries.nth(1).innerText()).toContain('Carla Mondlane');

@@ -71,9 +71,11 @@ async function overviewCell(page: Page, unitName: string, categoryName: string):
       const headers = [...document.querySelectorAll('thead th')].map((th) => th.textContent);
       const column = headers.indexOf(category);
       const row = [...document.querySelectorAll('tbody tr')].find(
-        (tr) => tr.querySelector('td span')?.textContent === unit,
+        (tr) => tr.querySelector('th[scope="row"] span')?.textContent === unit,
       );
-      return row?.querySelectorAll('td')[column]?.textContent ?? 'missing';
+      // The mark drawn on screen; the cell's word for screen readers is beside it.
+      const cell = row?.querySelectorAll('th, td')[column];
+      return cell?.querySelector('[aria-hidden]')?.textContent ?? 'missing';
     },
     [unitName, categoryName],
   );

@@ -240,3 +240,83 @@ describe('list rows on a 360 px phone', () => {
     await context.close();
   });
 });
+
+const SMALLEST_PHONE = { width: 320, height: 640 } as const;
+/** Buttons that open a dialog: the "+ Nova…" of each list, imports and the ledger's forms. */
+const DIALOG_OPENERS = /^(\+ .+|Importar.*|Registar (Pagamento|Despesa))$/;
+
+/** What pokes out sideways: the page itself, or an open dialog's box. */
+const sidewaysScript = `(() => {
+  const found = [];
+  const page = document.scrollingElement;
+  if (page.scrollWidth > innerWidth + 1) found.push('page ' + page.scrollWidth + ' px wide');
+  for (const dialog of document.querySelectorAll('[role="dialog"]')) {
+    const box = dialog.getBoundingClientRect();
+    // The closed drawer waits off screen, hidden from everyone.
+    if (box.width === 0 || dialog.closest('[aria-hidden="true"], [inert]')) continue;
+    if (box.left < -1 || box.right > innerWidth + 1)
+      found.push('dialog "' + (dialog.getAttribute('aria-label') || '') + '" from ' + Math.round(box.left) + ' to ' + Math.round(box.right) + ' px');
+    if (dialog.scrollWidth > dialog.clientWidth + 1) found.push('dialog "' + (dialog.getAttribute('aria-label') || '') + '" scrolls sideways');
+  }
+  return found;
+})()`;
+
+async function sidewaysOn(page: Page, routes: readonly string[]): Promise<string[]> {
+  const found: string[] = [];
+  for (const route of routes) {
+    await page.goto(`${product.url}${route}`);
+    await page.locator('main').waitFor();
+    await settled(page);
+    found.push(...((await page.evaluate(sidewaysScript)) as string[]).map((f) => `${route}: ${f}`));
+    const openers = page.locator('main').getByRole('button', { name: DIALOG_OPENERS });
+    for (let index = 0; index < (await openers.count()); index += 1) {
+      const opener = openers.nth(index);
+      const name = (await opener.textContent())?.trim();
+      await opener.click();
+      const dialog = page.getByRole('dialog').last();
+      await dialog.waitFor();
+      await page.evaluate(() =>
+        Promise.all(document.getAnimations().map((animation) => animation.finished)),
+      );
+      found.push(
+        ...((await page.evaluate(sidewaysScript)) as string[]).map(
+          (f) => `${route} "${name}": ${f}`,
+        ),
+      );
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+    }
+  }
+  return found;
+}
+
+describe('every screen and dialog on a 320 px phone', () => {
+  it.each([
+    ['administrator', ADMIN_ROUTES],
+    ['resident', RESIDENT_ROUTES],
+  ] as const)('the %s’s: nothing scrolls sideways or is cut at the edge', async (role, routes) => {
+    const context = await newContext(browser, SMALLEST_PHONE);
+    const page = await context.newPage();
+    try {
+      const [identifier, password] =
+        role === 'administrator'
+          ? [product.adminEmail, product.adminPassword]
+          : [RESIDENT.username, RESIDENT.password];
+      await signIn(page, product.url, identifier, password);
+      const found = await sidewaysOn(page, routes);
+      // Names and usernames, and the bottom bar's labels, are read whole.
+      found.push(
+        ...(await page
+          .getByTestId('bottom-bar')
+          .evaluate((bar) =>
+            [...bar.querySelectorAll('span')]
+              .filter((span) => span.textContent && span.scrollWidth > span.clientWidth)
+              .map((span) => `bottom bar: "${span.textContent}" cut`),
+          )),
+      );
+      expect(found, found.join('\n')).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -17,6 +17,7 @@ import { exportToFile, importFromFile } from './audit/handover.ts';
 import { runCopyStore } from './store/copyStore.ts';
 import { restoreStore } from './store/restore.ts';
 import { startFailure } from './startFailure.ts';
+import { countOf } from '../../contract/words.ts';
 
 const USAGE = `Utilização:
   condara add-admin <e-mail> [--name "Nome"] [--password-stdin]
@@ -110,7 +111,7 @@ async function demo(config: Config): Promise<number> {
   try {
     const result = await fillDemoBuilding(repo);
     console.log(
-      `Prédio de demonstração criado em ${config.dataDir}: ${result.transactions} movimentos.`,
+      `Prédio de demonstração criado em ${config.dataDir}: ${countOf(result.transactions, 'movimento', 'movimentos')}.`,
     );
     console.log('Contas dos moradores (senhas mostradas só agora):');
     for (const resident of result.residents) {
@@ -226,7 +227,9 @@ async function runCommand(args: string[]): Promise<number> {
       .filter(([name]) => name.startsWith('documents/'))
       .reduce((sum, [, count]) => sum + count, 0);
     console.log(
-      `Arquivo de ${manifest.createdAt} importado para ${config.dataDir}: ${records} registos, ${manifest.files} ficheiros, ${manifest.counts.audit} entradas do registo de actividade.`,
+      `Arquivo de ${manifest.createdAt} importado para ${config.dataDir}: ` +
+        `${countOf(records, 'registo', 'registos')}, ${countOf(manifest.files, 'ficheiro', 'ficheiros')}, ` +
+        `${countOf(manifest.counts.audit, 'entrada', 'entradas')} do registo de actividade.`,
     );
     console.log('As sessões não são transportadas: todos voltam a iniciar sessão.');
     return 0;

@@ -39,7 +39,7 @@ describe('field rules', () => {
       'conteúdo',
     ],
     ['a unit name', 'POST', '/units', { name: over(TEXT_LIMITS.name) }, 'nome'],
-    ['a phone number', 'POST', '/vendors', { name: 'x', phone: over(TEXT_LIMITS.code) }, 'phone'],
+    ['a phone number', 'POST', '/vendors', { name: 'x', phone: over(TEXT_LIMITS.code) }, 'telefone'],
     [
       'a note',
       'POST',
@@ -52,7 +52,7 @@ describe('field rules', () => {
       'POST',
       '/pending-payments',
       proof({ proofUrl: over(TEXT_LIMITS.url) }),
-      'proofUrl',
+      'ligação do comprovativo',
     ],
     ['the building rules', 'PUT', '/rules', { content: over(TEXT_LIMITS.rules) }, 'conteúdo'],
     [
@@ -60,7 +60,7 @@ describe('field rules', () => {
       'PUT',
       '/settings',
       { buildingName: over(TEXT_LIMITS.title) },
-      'buildingName',
+      'nome do prédio',
     ],
     [
       'a voting topic title',
@@ -83,14 +83,14 @@ describe('field rules', () => {
       'POST',
       '/contracts',
       { monthlyAmount: MAX_AMOUNT * 2 },
-      'monthlyAmount',
+      'valor mensal',
     ],
     [
       'a reservation price over the bound',
       'POST',
       '/reservations',
       { spaceId: 's', totalPrice: MAX_AMOUNT + 1 },
-      'totalPrice',
+      'preço total',
     ],
     // files: content, declared type and name agree
     [

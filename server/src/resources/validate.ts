@@ -287,7 +287,7 @@ export function validateFields(
     try {
       checkAttachedFile(fields, attachment, [RULES_FILE_TYPE], null);
     } catch {
-      throw badRequest('O campo "fileData" deve ser um documento PDF.');
+      throw badRequest('O campo "ficheiro" deve ser um documento PDF.');
     }
   }
   if (table === 'meetings' && typeof present.scheduledDate === 'string') {

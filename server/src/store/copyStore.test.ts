@@ -141,7 +141,7 @@ describe('copying a building into PostgreSQL', () => {
         createdAt: '2025-01-01T00:00:00.000Z',
       });
       await expect(copyStore(dataDir, url)).rejects.toThrow(
-        'A base de dados de destino não está vazia (1 administradores): a cópia só se faz para uma base de dados vazia.',
+        'A base de dados de destino não está vazia (1 administrador): a cópia só se faz para uma base de dados vazia.',
       );
       expect(await store.countDocs('units')).toBe(0);
       expect(await store.countAdmins()).toBe(1);
@@ -152,7 +152,7 @@ describe('copying a building into PostgreSQL', () => {
     const copied = await testDatabase('copy_twice');
     await copyStore(dataDir, copied);
     await expect(copyStore(dataDir, copied)).rejects.toThrow(
-      /não está vazia \(\d+ registos em categories/,
+      /não está vazia \(\d+ registos? em categorias/,
     );
   });
 
@@ -191,10 +191,14 @@ describe('the comparison of a copy with its original', () => {
       [
         'a field',
         (s) => (s.docs.get('units')![0].doc.name = 'Outro'),
-        /da tabela units não ficou igual/,
+        /em apartamentos não ficou igual/,
       ],
-      ['an order', (s) => s.docs.get('units')!.reverse(), /tabela units não ficou igual/],
-      ['a missing record', (s) => s.docs.get('transactions')!.pop(), /a tabela transactions tem/],
+      ['an order', (s) => s.docs.get('units')!.reverse(), /em apartamentos não ficou igual/],
+      [
+        'a missing record',
+        (s) => s.docs.get('transactions')!.pop(),
+        /movimentos: o original tem \d+ registos e a cópia/,
+      ],
       ['a secret', (s) => (s.secrets[0].password_hash = 'x'), /senhas dos moradores/],
       ['a session', (s) => s.tokens.pop(), /as sessões/],
       [

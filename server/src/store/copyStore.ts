@@ -11,7 +11,9 @@ import pg from 'pg';
 import type { Config } from '../config.ts';
 import { openPostgresStore, PG_TYPES } from './postgres.ts';
 import { DATABASE_FILE, lockDataFolder, openSqliteStore } from './sqlite.ts';
+import { tableInWords } from '../../../contract/recordNames.ts';
 import { SINGLETON_KEYS } from '../../../contract/tables.ts';
+import { countOf } from '../../../contract/words.ts';
 import { DOC_TABLES, type DocTable, type StoredDoc } from './types.ts';
 
 interface ChangeEntry {
@@ -178,10 +180,11 @@ export function firstDifference(source: Snapshot, copy: Snapshot): string | unde
     const original = source.docs.get(table) ?? [];
     const copied = copy.docs.get(table) ?? [];
     if (original.length !== copied.length) {
-      return `a tabela ${table} tem ${original.length} registos e a cópia ${copied.length}`;
+      return `${tableInWords(table)}: o original tem ${countOf(original.length, 'registo', 'registos')} e a cópia ${copied.length}`;
     }
     const at = original.findIndex((entry, index) => !isDeepStrictEqual(entry, copied[index]));
-    if (at !== -1) return `o registo ${original[at].doc.id} da tabela ${table} não ficou igual`;
+    if (at !== -1)
+      return `o registo ${original[at].doc.id} em ${tableInWords(table)} não ficou igual`;
   }
   const lists = [
     ['os registos únicos', sorted(source.singletons), sorted(copy.singletons)],
@@ -216,22 +219,28 @@ async function insertRows(client: pg.ClientBase, sql: string, columns: unknown[]
 
 /** What the target already holds; a copy goes only into a database that holds nothing. */
 async function contentsOf(client: pg.ClientBase): Promise<string[]> {
-  const counts = [
-    ...DOC_TABLES.map((table) => [`"${table}"`, `registos em ${table}`]),
-    ['singletons', 'registos únicos'],
-    ['resident_secrets', 'senhas de moradores'],
-    ['admins', 'administradores'],
-    ['tokens', 'sessões'],
-    ['changes', 'alterações'],
-    ['audit', 'entradas do registo de actividade'],
+  // [table, one, many]: "1 registo em metas", "2 administradores".
+  const counts: [string, string, string][] = [
+    ...DOC_TABLES.map((table): [string, string, string] => [
+      `"${table}"`,
+      `registo em ${tableInWords(table)}`,
+      `registos em ${tableInWords(table)}`,
+    ]),
+    ['singletons', 'registo único', 'registos únicos'],
+    ['resident_secrets', 'senha de morador', 'senhas de moradores'],
+    ['admins', 'administrador', 'administradores'],
+    ['tokens', 'sessão', 'sessões'],
+    ['changes', 'alteração', 'alterações'],
+    ['audit', 'entrada do registo de actividade', 'entradas do registo de actividade'],
   ];
   const found: string[] = [];
-  for (const [table, label] of counts) {
+  for (const [table, one, many] of counts) {
     const { rows } = await client.query(`SELECT COUNT(*)::int AS n FROM ${table}`);
-    if (rows[0].n > 0) found.push(`${rows[0].n} ${label}`);
+    if (rows[0].n > 0) found.push(countOf(rows[0].n, one, many));
   }
   const { rows } = await client.query('SELECT seq FROM change_sequence WHERE id = 1');
-  if (Number(rows[0].seq) > 0) found.push(`${rows[0].seq} escritas`);
+  const writes = Number(rows[0].seq);
+  if (writes > 0) found.push(countOf(writes, 'escrita', 'escritas'));
   return found;
 }
 
@@ -252,7 +261,7 @@ async function writeCopy(client: pg.ClientBase, source: Snapshot): Promise<void>
     } catch (error) {
       if ((error as { code?: string }).code === '22P05') {
         throw new Error(
-          `A tabela ${table} tem um texto com o carácter nulo (\\u0000), que o PostgreSQL não guarda: corrija esse registo primeiro.`,
+          `Há em ${tableInWords(table)} um texto com o carácter nulo (\\u0000), que o PostgreSQL não guarda: corrija esse registo primeiro.`,
         );
       }
       throw error;
@@ -411,9 +420,13 @@ export async function runCopyStore(config: Config, args: string[]): Promise<numb
   const summary = await copyStore(config.dataDir, url);
   console.log(
     `Prédio copiado de ${config.dataDir} para o PostgreSQL e verificado registo a registo: ` +
-      `${summary.records} registos em ${summary.tables} tabelas, ${summary.singletons} registos únicos, ` +
-      `${summary.secrets} senhas de moradores, ${summary.admins} administradores, ${summary.tokens} sessões, ` +
-      `${summary.changes} alterações, ${summary.auditEntries} entradas do registo de actividade ` +
+      `${countOf(summary.records, 'registo', 'registos')} em ${countOf(summary.tables, 'tabela', 'tabelas')}, ` +
+      `${countOf(summary.singletons, 'registo único', 'registos únicos')}, ` +
+      `${countOf(summary.secrets, 'senha de morador', 'senhas de moradores')}, ` +
+      `${countOf(summary.admins, 'administrador', 'administradores')}, ` +
+      `${countOf(summary.tokens, 'sessão', 'sessões')}, ` +
+      `${countOf(summary.changes, 'alteração', 'alterações')}, ` +
+      `${countOf(summary.auditEntries, 'entrada', 'entradas')} do registo de actividade ` +
       `(última escrita ${summary.seq}).`,
   );
   return 0;

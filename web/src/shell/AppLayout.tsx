@@ -309,6 +309,7 @@ export function AppLayout({ children }: { children?: ReactNode }) {
         <>
           <nav
             data-testid="bottom-bar"
+            data-bottom-bar
             aria-label="Navegação rápida"
             className="fixed inset-x-0 bottom-0 z-30 border-t border-slate-200 bg-white/95 pb-[env(safe-area-inset-bottom)] backdrop-blur dark:border-slate-800 dark:bg-slate-950/95"
           >
@@ -331,7 +332,9 @@ export function AppLayout({ children }: { children?: ReactNode }) {
                   <span className="flex h-8 w-12 items-center justify-center">
                     {navIcon('menu', 'h-5 w-5')}
                   </span>
-                  <span className="max-w-full truncate tracking-tight">Menu</span>
+                  <span className="max-w-full truncate tracking-tight max-[350px]:text-[11px] max-[350px]:tracking-tighter">
+                    Menu
+                  </span>
                 </button>
               </li>
             </ul>
@@ -406,7 +409,9 @@ function BottomLink({ item, active }: { item: MenuItem; active: boolean }) {
         {navIcon(item.icon, 'h-5 w-5')}
       </span>
       {/* Tight letters: "Apartamentos" fits a quarter of a 360 px screen whole. */}
-      <span className="max-w-full truncate tracking-tight">{item.label}</span>
+      <span className="max-w-full truncate tracking-tight max-[350px]:text-[11px] max-[350px]:tracking-tighter">
+        {item.label}
+      </span>
     </Link>
   );
 }

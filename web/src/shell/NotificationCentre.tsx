@@ -118,7 +118,8 @@ export function NotificationCentre({ userId }: { userId: Id | null | undefined }
         ref={bellRef}
         type="button"
         title="Notificações"
-        aria-label="Notificações"
+        // The count drawn on the bell is part of its name, as it is of what is seen.
+        aria-label={badge ? `Notificações, ${badge} por ler` : 'Notificações'}
         aria-expanded={open}
         onClick={() => setOpen((current) => !current)}
         className="relative inline-flex h-11 w-11 items-center justify-center rounded-xl text-slate-600 transition hover:bg-slate-100 hover:text-slate-900 dark:text-slate-300 dark:hover:bg-slate-700 dark:hover:text-white"

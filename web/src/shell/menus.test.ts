@@ -75,7 +75,17 @@ describe('documentTitleFor', () => {
     ['/definicoes', false, 'Condara'],
     ['/login', null, 'Entrar · Condara'],
     ['/avisos', null, 'Condara'],
+    ['/senha', false, 'Alterar a minha senha · Condara'],
+    ['/meu-extracto', false, 'Extracto · Condara'],
+    ['/extracto/u1', true, 'Extracto · Condara'],
+    // The administrators' statement route is no resident's screen.
+    ['/extracto/u1', false, 'Condara'],
   ] as const)('%s (admin %s) → %s', (path, isAdmin, title) => {
     expect(documentTitleFor(path, isAdmin)).toBe(title);
+  });
+
+  it('names the forced password screen whatever the path', () => {
+    expect(documentTitleFor('/', false, true)).toBe('Escolha a sua senha · Condara');
+    expect(documentTitleFor('/avisos', true, true)).toBe('Escolha a sua senha · Condara');
   });
 });

@@ -86,10 +86,27 @@ export function userDisplayName(name: unknown, isAdmin: boolean): string {
   return isAdmin ? 'Admin' : 'Morador';
 }
 
-/** The window title of a path: the role's menu label for it, then "· Condara". */
-export function documentTitleFor(pathname: string, isAdmin: boolean | null): string {
+/** Screens reached from within other screens, not from a menu. */
+const SCREEN_TITLES: [RegExp, string][] = [
+  [/^\/senha$/, 'Alterar a minha senha'],
+  [/^\/meu-extracto$/, 'Extracto'],
+  [/^\/extracto\/[^/]+$/, 'Extracto'],
+];
+
+/**
+ * The window title of a path: the role's menu label for it (or the screen's own name), then
+ * "· Condara". A user who must first choose a password sees only that screen.
+ */
+export function documentTitleFor(
+  pathname: string,
+  isAdmin: boolean | null,
+  mustChangePassword = false,
+): string {
   if (pathname === '/login') return 'Entrar · Condara';
   if (isAdmin === null) return 'Condara';
+  if (mustChangePassword) return 'Escolha a sua senha · Condara';
+  const screen = SCREEN_TITLES.find(([path]) => path.test(pathname));
+  if (screen && (isAdmin || !pathname.startsWith('/extracto/'))) return `${screen[1]} · Condara`;
   const { menu } = menusFor(isAdmin);
   const item = menu.find((entry) => isActivePath(entry.path, pathname));
   return item ? `${item.label} · Condara` : 'Condara';

@@ -124,8 +124,8 @@ const anyone = (screen: ReactNode) => <ScreenSlot>{screen}</ScreenSlot>;
 /** Each screen names the window after itself ("Avisos · Condara"). */
 function DocumentTitle() {
   const { pathname } = useLocation();
-  const { user, isAdmin } = useAuth();
-  const title = documentTitleFor(pathname, user ? isAdmin : null);
+  const { user, isAdmin, mustChangePassword } = useAuth();
+  const title = documentTitleFor(pathname, user ? isAdmin : null, mustChangePassword === true);
   useEffect(() => {
     document.title = title;
   }, [title]);

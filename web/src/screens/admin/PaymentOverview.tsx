@@ -43,22 +43,32 @@ const figureTone: Record<ProgressTone, string> = {
   grey: 'text-slate-500 dark:text-slate-400',
 };
 
+const CELL_LOOKS = {
+  paid: {
+    mark: '✓',
+    text: 'Pago',
+    className:
+      'bg-emerald-100 font-bold text-emerald-700 dark:bg-emerald-900/40 dark:text-emerald-300',
+  },
+  due: {
+    mark: '✗',
+    text: 'Por pagar',
+    className: 'bg-red-100 font-bold text-red-700 dark:bg-red-900/40 dark:text-red-200',
+  },
+  none: {
+    mark: '-',
+    text: 'Não aplicável',
+    className: 'bg-slate-100 text-slate-600 dark:bg-slate-800 dark:text-slate-300',
+  },
+} as const;
+
+/** A cell reads as a word to a screen reader, and as a mark on the screen. */
 function PaymentCell({ state }: { state: boolean | null | undefined }) {
-  if (state === true)
-    return (
-      <td className="bg-emerald-100 text-center font-bold text-emerald-700 dark:bg-emerald-900/40 dark:text-emerald-300">
-        ✓
-      </td>
-    );
-  if (state === false)
-    return (
-      <td className="bg-red-100 text-center font-bold text-red-700 dark:bg-red-900/40 dark:text-red-300">
-        ✗
-      </td>
-    );
+  const look = CELL_LOOKS[state === true ? 'paid' : state === false ? 'due' : 'none'];
   return (
-    <td className="bg-slate-100 text-center text-slate-500 dark:bg-slate-800 dark:text-slate-400">
-      -
+    <td className={`text-center ${look.className}`}>
+      <span aria-hidden>{look.mark}</span>
+      <span className="sr-only">{look.text}</span>
     </td>
   );
 }
@@ -215,9 +225,18 @@ export function PaymentOverview() {
         <table className="w-full min-w-max border-collapse text-sm [&_td]:border [&_td]:border-slate-200 [&_td]:px-3 [&_td]:py-2 dark:[&_td]:border-slate-700 [&_th]:border [&_th]:border-slate-200 [&_th]:px-3 [&_th]:py-2 dark:[&_th]:border-slate-700">
           <thead className="bg-slate-50 text-slate-700 dark:bg-slate-800 dark:text-slate-200">
             <tr>
-              <th className="sticky left-0 bg-slate-50 text-left dark:bg-slate-800">Unidade</th>
+              <th className="sticky left-0 z-10 bg-slate-50 text-left shadow-[1px_0_0_var(--color-slate-200)] dark:bg-slate-800 dark:shadow-[1px_0_0_var(--color-slate-700)]">
+                Unidade
+              </th>
+              {/* Long category names wrap, so a phone shows several columns at once. */}
               {categories.map((category, index) => (
-                <th key={String(category.id ?? index)}>{category.name}</th>
+                <th
+                  key={String(category.id ?? index)}
+                  scope="col"
+                  className="w-20 align-bottom text-xs break-words whitespace-normal sm:w-28 sm:text-sm"
+                >
+                  {category.name}
+                </th>
               ))}
             </tr>
           </thead>
@@ -240,7 +259,10 @@ export function PaymentOverview() {
                 .filter((row) => row.side === side)
                 .map((row, index) => (
                   <tr key={`${side}-${String(row.id ?? index)}`} data-unit={String(row.id)}>
-                    <td className="sticky left-0 bg-white dark:bg-slate-900">
+                    <th
+                      scope="row"
+                      className="sticky left-0 z-10 bg-white text-left font-normal shadow-[1px_0_0_var(--color-slate-200)] dark:bg-slate-900 dark:shadow-[1px_0_0_var(--color-slate-700)]"
+                    >
                       <span className="block font-medium">
                         <StatementLink unitId={row.id} className="hover:underline">
                           {row.name}
@@ -251,7 +273,7 @@ export function PaymentOverview() {
                           {row.residentName}
                         </span>
                       ) : null}
-                    </td>
+                    </th>
                     {categories.map((category, cellIndex) => (
                       <PaymentCell
                         key={String(category.id ?? cellIndex)}

@@ -5,6 +5,7 @@ import {
   fetchAuditPage,
   fetchAuditPeople,
   type AuditActor,
+  type AuditChange,
   type AuditEntry,
   type AuditFilters,
 } from '../../data/audit';
@@ -12,14 +13,16 @@ import { EmptyState } from '../../ui/EmptyState';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Spinner } from '../../ui/Spinner';
 import { cardClass, inputClass, labelClass, secondaryButtonClass } from '../../ui/styles';
+import { countOf } from '../../../../contract/words';
 import {
   actionLabel,
   actorLabel,
+  changeHeadline,
+  entryHeadline,
   entryTables,
   entryTime,
   fieldChanges,
   TABLE_LABELS,
-  tableLabel,
 } from './auditLabels';
 
 const FILTER_KEYS = ['from', 'to', 'actorId', 'table', 'recordId'] as const;
@@ -40,16 +43,45 @@ function serverFilters(filters: AuditFilters): AuditFilters {
   };
 }
 
+function ChangeRows({ change }: { change: AuditChange }) {
+  return (
+    // One block per field, so long values (ids, dates) keep the whole width.
+    <dl className="mt-1 space-y-2">
+      {fieldChanges(change).map((row) => (
+        <div key={row.field} className="border-l-2 border-slate-200 pl-2 dark:border-slate-700">
+          <dt className="font-medium break-words text-slate-800 dark:text-slate-200">
+            {row.field}
+          </dt>
+          <dd className="break-words text-slate-700 dark:text-slate-300">
+            {change.kind === 'update' ? (
+              <>
+                {row.before} <span aria-label="passou a">→</span> {row.after}
+              </>
+            ) : change.kind === 'create' ? (
+              row.after
+            ) : (
+              row.before
+            )}
+          </dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
+
 function EntryCard({ entry }: { entry: AuditEntry }) {
+  const tables = entryTables(entry);
+  const headline = entryHeadline(entry);
+  const single = entry.changes.length === 1 && headline !== actionLabel(entry.action);
   return (
     <li className={cardClass} data-testid="audit-entry">
       <div className="flex flex-wrap items-baseline justify-between gap-2">
         <p className="font-semibold text-slate-900 dark:text-slate-100">
-          {actionLabel(entry.action)}
-          {entryTables(entry).length > 0 ? (
+          {headline}
+          {!single && tables.length > 0 ? (
             <span className="font-normal text-slate-600 dark:text-slate-300">
               {' '}
-              · {entryTables(entry).join(', ')}
+              · {tables.join(', ')}
             </span>
           ) : null}
         </p>
@@ -63,34 +95,14 @@ function EntryCard({ entry }: { entry: AuditEntry }) {
           <summary className="cursor-pointer text-emerald-700 dark:text-emerald-400">
             {entry.changes.length === 1
               ? 'Ver o que mudou'
-              : `Ver o que mudou (${entry.changes.length} registos)`}
+              : `Ver o que mudou (${countOf(entry.changes.length, 'registo', 'registos')})`}
           </summary>
           {entry.changes.map((change, index) => (
             <div key={`${change.table}-${change.id}-${index}`} className="mt-2">
               <p className="font-medium text-slate-800 dark:text-slate-200">
-                {tableLabel(change.table)} {change.id ? <code>{change.id}</code> : null}
+                {changeHeadline(change)} {change.id ? <code>{change.id}</code> : null}
               </p>
-              {/* One block per field, so long values (ids, dates) keep the whole width. */}
-              <dl className="mt-1 space-y-2">
-                {fieldChanges(change).map((row) => (
-                  <div
-                    key={row.field}
-                    className="border-l-2 border-slate-200 pl-2 dark:border-slate-700"
-                  >
-                    <dt className="font-medium break-words text-slate-800 dark:text-slate-200">
-                      {row.field}
-                    </dt>
-                    <dd className="break-words text-slate-700 dark:text-slate-300">
-                      <span className="text-slate-600 dark:text-slate-400">Antes: </span>
-                      {row.before}
-                    </dd>
-                    <dd className="break-words text-slate-700 dark:text-slate-300">
-                      <span className="text-slate-600 dark:text-slate-400">Depois: </span>
-                      {row.after}
-                    </dd>
-                  </div>
-                ))}
-              </dl>
+              <ChangeRows change={change} />
             </div>
           ))}
         </details>

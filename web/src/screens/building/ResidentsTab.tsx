@@ -116,7 +116,11 @@ export function ResidentsTab({ units, accounts }: { units: Unit[]; accounts: Res
               const id = String(account.id);
               const shown = account.name || account.username;
               return (
-                <li key={id} className="flex items-center gap-3 py-3" data-testid="account-row">
+                <li
+                  key={id}
+                  className="flex flex-wrap items-center gap-x-3 gap-y-1 py-3"
+                  data-testid="account-row"
+                >
                   <input
                     type="checkbox"
                     className="h-5 w-5 shrink-0"
@@ -124,7 +128,8 @@ export function ResidentsTab({ units, accounts }: { units: Unit[]; accounts: Res
                     onChange={() => toggle(id)}
                     aria-label={`Escolher ${String(shown)} para os cartões de acesso`}
                   />
-                  <div className="min-w-0 flex-1">
+                  {/* Names keep at least 10rem: on a narrow phone the buttons go to a line below. */}
+                  <div className="min-w-[10rem] flex-1">
                     <p className="flex items-center gap-2 truncate font-medium text-gray-900 dark:text-gray-100">
                       {shown}
                       {/* Imported accounts arrive without a password: the resident cannot sign in yet. */}
@@ -142,15 +147,17 @@ export function ResidentsTab({ units, accounts }: { units: Unit[]; accounts: Res
                       </p>
                     )}
                   </div>
-                  <IconButton label="Repor senha" onClick={() => void reset(account)}>
-                    <KeyRound size={18} aria-hidden />
-                  </IconButton>
-                  <IconButton label="Editar" onClick={() => setEditing(account)}>
-                    <Pencil size={18} aria-hidden />
-                  </IconButton>
-                  <IconButton label="Apagar" tone="danger" onClick={() => void remove(account)}>
-                    <Trash2 size={18} aria-hidden />
-                  </IconButton>
+                  <div className="ml-auto flex shrink-0 items-center gap-3">
+                    <IconButton label="Repor senha" onClick={() => void reset(account)}>
+                      <KeyRound size={18} aria-hidden />
+                    </IconButton>
+                    <IconButton label="Editar" onClick={() => setEditing(account)}>
+                      <Pencil size={18} aria-hidden />
+                    </IconButton>
+                    <IconButton label="Apagar" tone="danger" onClick={() => void remove(account)}>
+                      <Trash2 size={18} aria-hidden />
+                    </IconButton>
+                  </div>
                 </li>
               );
             })}

@@ -1,6 +1,6 @@
 import { StatementLink } from '../ledger/StatementLink';
 import { useState } from 'react';
-import { ChevronRight, FileDown } from 'lucide-react';
+import { ChevronRight, CircleAlert, CircleCheck, FileDown } from 'lucide-react';
 import {
   subscribeSettings,
   subscribeTransactions,
@@ -22,6 +22,20 @@ import { shareLabel } from './unitShare';
 
 type MarkedUnit = Unit & { hasPaid: boolean };
 
+/** Paid or not, told by shape as well as colour: a tick in a circle, or an exclamation mark. */
+function PaidMark({ paid, label = true }: { paid: boolean; label?: boolean }) {
+  const Icon = paid ? CircleCheck : CircleAlert;
+  return (
+    <Icon
+      size={18}
+      aria-label={label ? (paid ? 'Pagou este mês' : 'Por pagar') : undefined}
+      aria-hidden={label ? undefined : true}
+      role={label ? 'img' : undefined}
+      className={`shrink-0 ${paid ? 'text-emerald-700 dark:text-emerald-400' : 'text-red-600 dark:text-red-400'}`}
+    />
+  );
+}
+
 function UnitRow({ unit, onOpen }: { unit: MarkedUnit; onOpen: () => void }) {
   return (
     <li className="flex items-center gap-1">
@@ -30,12 +44,9 @@ function UnitRow({ unit, onOpen }: { unit: MarkedUnit; onOpen: () => void }) {
         onClick={onOpen}
         data-testid="unit-list-row"
         data-paid={unit.hasPaid ? 'yes' : 'no'}
-        className="flex min-h-11 w-full items-center gap-3 rounded-xl px-3 py-2 text-left hover:bg-gray-50 dark:hover:bg-gray-700/50"
+        className="flex min-h-11 w-full min-w-0 items-center gap-3 rounded-xl px-3 py-2 text-left hover:bg-gray-50 dark:hover:bg-gray-700/50"
       >
-        <span
-          aria-label={unit.hasPaid ? 'Pagou este mês' : 'Por pagar'}
-          className={`h-3 w-3 shrink-0 rounded-full ${unit.hasPaid ? 'bg-emerald-500' : 'bg-red-500'}`}
-        />
+        <PaidMark paid={unit.hasPaid} />
         <span className="min-w-0 flex-1">
           <span className="block truncate font-medium text-gray-900 dark:text-gray-100">
             {unit.name}
@@ -145,10 +156,10 @@ export function UnitList() {
 
       <div className="flex flex-wrap gap-4 text-sm text-gray-600 dark:text-gray-300">
         <span className="flex items-center gap-2">
-          <span className="h-3 w-3 rounded-full bg-emerald-500" aria-hidden /> Pagou este mês
+          <PaidMark paid label={false} /> Pagou este mês
         </span>
         <span className="flex items-center gap-2">
-          <span className="h-3 w-3 rounded-full bg-red-500" aria-hidden /> Por pagar
+          <PaidMark paid={false} label={false} /> Por pagar
         </span>
       </div>
 

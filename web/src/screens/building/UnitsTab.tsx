@@ -68,11 +68,12 @@ export function UnitsTab({ units, accounts }: { units: Unit[]; accounts: Residen
 
   return (
     <section className={`${cardClass} space-y-4`}>
-      <div className="flex items-center justify-between gap-3">
-        <h2 className="text-lg font-semibold text-gray-900 dark:text-gray-100">Unidades</h2>
+      {/* On a narrow phone the two buttons move under the title rather than off the screen. */}
+      <div className="flex flex-wrap items-center gap-2">
+        <h2 className="mr-auto text-lg font-semibold text-gray-900 dark:text-gray-100">Unidades</h2>
         <button
           type="button"
-          className={`${secondaryButtonClass} ml-auto shrink-0 whitespace-nowrap`}
+          className={`${secondaryButtonClass} shrink-0 whitespace-nowrap`}
           onClick={() => setImporting(true)}
         >
           Importar de CSV

@@ -42,7 +42,7 @@ export function CategoryPicker({
                 type="button"
                 data-category={String(category.id)}
                 onClick={() => onSelect(category)}
-                className={`${cardClass} min-h-11 text-left transition hover:border-emerald-400 hover:shadow-md focus:outline-none focus-visible:ring-2 focus-visible:ring-emerald-500`}
+                className={`${cardClass} min-h-11 text-left transition hover:border-emerald-400 hover:shadow-md focus:outline-none focus-visible:ring-2 focus-visible:ring-emerald-700 dark:focus-visible:ring-emerald-400`}
               >
                 <div className="flex items-start justify-between gap-2">
                   <p className="font-semibold text-slate-900 dark:text-slate-100">

@@ -130,6 +130,8 @@ export function NewTicketDialog({ units, author, onSave, onClose }: NewTicketDia
                     : 'border-slate-300 text-slate-600 hover:bg-slate-50 dark:border-slate-600 dark:text-slate-300 dark:hover:bg-slate-700'
                 }`}
               >
+                {/* The choice is told by a mark too: a light fill alone is hard to see. */}
+                {chosen ? <span aria-hidden>✓ </span> : null}
                 {entry.label}
               </button>
             );
