@@ -136,4 +136,7 @@ export const FIELD_LABELS: Record<string, string> = {
   userId: 'conta',
   userName: 'nome da conta',
   vendorId: 'fornecedor',
+  priceHistory: 'histórico de preços',
+  refund: 'devolução',
+  paymentDetails: 'dados de pagamento',
 };

@@ -271,8 +271,7 @@ export function AdminDashboard() {
                   >
                     <div className="flex items-start justify-between gap-2">
                       <p className="font-semibold text-slate-900 dark:text-slate-100">
-                        <span className="sr-only">Meta </span>
-                        {goal.name}
+                        <span className="sr-only">Meta</span> {goal.name}
                       </p>
                       <span className="shrink-0 rounded-full bg-slate-100 px-2 py-0.5 text-xs text-slate-600 dark:bg-slate-700 dark:text-slate-300">
                         Clique para editar
