@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PaymentProofDialog } from './PaymentProofDialog';
-import { PROOF_TOO_LARGE, PROOF_WRONG_TYPE } from './proofAttachment';
+import { PROOF_TOO_LARGE, PROOF_WRONG_TYPE, TOO_LARGE_ADVICE } from './proofAttachment';
 
 afterEach(cleanup);
 
@@ -67,7 +67,9 @@ describe('PaymentProofDialog', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Upload' }));
 
     choose(pngOf(512_001, 'grande.png'));
-    expect(screen.getByRole('alert').textContent).toBe(PROOF_TOO_LARGE);
+    // A picture over the cap is first tried smaller (this one cannot be drawn at all).
+    expect((await screen.findByRole('alert')).textContent).toBe(PROOF_TOO_LARGE);
+    expect(screen.getByText(TOO_LARGE_ADVICE)).toBeTruthy();
     expect(sendButton().disabled).toBe(true);
 
     choose(pngOf(512_000, 'recibo.png'));

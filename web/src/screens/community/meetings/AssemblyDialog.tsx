@@ -10,6 +10,7 @@ import { useSubscription } from '../../../data/useSubscription';
 import type { Id, Meeting, ResidentAccount, Unit } from '../../../data/types';
 import { Dialog } from '../../../ui/Dialog';
 import { readFileAsDataUrl } from '../../../ui/files';
+import { fitToLimit } from '../../../ui/shrinkImage';
 import { openPrintWindow } from '../../../ui/print';
 import { inputClass, primaryButtonClass, secondaryButtonClass } from '../../../ui/styles';
 import { unitChoices, unitWeight } from '../../../../../contract/assembly';
@@ -123,15 +124,19 @@ export function AssemblyDialog({ meeting, onClose }: AssemblyDialogProps) {
     void mark(unit.id as Id, status);
   }
 
-  async function pickFile(unitKey: string, file: File | undefined) {
-    if (!file) return;
+  async function pickFile(unitKey: string, picked: File | undefined) {
+    if (!picked) return;
     setError('');
+    // A phone photo of the proxy is made smaller to fit before it is judged.
+    const file = await fitToLimit(picked, MAX_ATTACHED_FILE_BYTES);
     if (!(ACCEPTED_FILE_TYPES as readonly string[]).includes(file.type)) {
       setError('A procuração deve ser JPG, PNG, GIF ou PDF.');
       return;
     }
     if (file.size > MAX_ATTACHED_FILE_BYTES) {
-      setError('A procuração é demasiado grande (máximo 500KB).');
+      setError(
+        'A procuração é demasiado grande (máximo 500KB). As fotografias são reduzidas automaticamente; um PDF maior deve ser enviado como fotografia.',
+      );
       return;
     }
     const data = await readFileAsDataUrl(file);
