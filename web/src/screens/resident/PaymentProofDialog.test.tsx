@@ -84,4 +84,39 @@ describe('PaymentProofDialog', () => {
     expect(screen.getByText('✓ recibo.png')).toBeTruthy();
     expect(sendButton().disabled).toBe(false);
   });
+
+  it.each([
+    [
+      '250 MT against 1500 MT owed',
+      'Confirmado 8B21XK4P7Q. Transferiste 250.00MT para 841234567.',
+      'A mensagem indica 250,00 MT, mas o valor devido é 1500,00 MT (faltam 1250,00 MT).',
+    ],
+    [
+      'more than is owed',
+      'Confirmado 8B21XK4P7Q. Transferiste 2,000.00MT para 841234567.',
+      'A mensagem indica 2000,00 MT, mas o valor devido é 1500,00 MT.',
+    ],
+  ])('warns before sending when the message says %s', (_name, message, said) => {
+    renderDialog();
+    fireEvent.click(screen.getByRole('button', { name: 'Colar SMS' }));
+    fireEvent.change(screen.getByPlaceholderText(/Cole aqui o SMS/), {
+      target: { value: message },
+    });
+    expect(screen.getByTestId('sms-amount-warning').textContent).toContain(said);
+    // The resident may still send: the administrator sees the difference.
+    expect(sendButton().disabled).toBe(false);
+  });
+
+  it('says nothing when the message gives what is owed, or no amount', () => {
+    renderDialog();
+    fireEvent.click(screen.getByRole('button', { name: 'Colar SMS' }));
+    const field = screen.getByPlaceholderText(/Cole aqui o SMS/);
+    fireEvent.change(field, {
+      target: { value: 'Confirmado 8B21XK4P7Q. Transferiste 1,500.00MT.' },
+    });
+    expect(screen.getByTestId('sms-reading').textContent).toContain('8B21XK4P7Q');
+    expect(screen.queryByTestId('sms-amount-warning')).toBeNull();
+    fireEvent.change(field, { target: { value: 'Confirmado 8B21XK4P7Q.' } });
+    expect(screen.queryByTestId('sms-amount-warning')).toBeNull();
+  });
 });
