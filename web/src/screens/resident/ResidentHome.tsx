@@ -38,6 +38,7 @@ import { GoalContributionDialog } from './GoalContributionDialog';
 import { PaymentProofDialog } from './PaymentProofDialog';
 import { SuggestionCard } from './SuggestionCard';
 import { SuggestionDialog } from './SuggestionDialog';
+import { HowToPay } from './HowToPay';
 import { useDismissedRejections } from './goalContributions';
 import {
   isCategoryInReview,
@@ -351,6 +352,8 @@ export function ResidentHome(props: ResidentHomeProps) {
           </ul>
         )}
       </section>
+
+      {status.pendingCount > 0 && <HowToPay settings={settings} unit={unit} month={selectedMonth} year={selectedYear} />}
 
       {/* The live region stays in place, so the waiting note is announced when it appears. */}
       <div role="status">
