@@ -18,6 +18,7 @@ import {
 import { ResourceService } from '../resources/service.ts';
 import { importUnits } from '../resources/imports.ts';
 import { SINGLETON_DEFAULTS } from '../resources/views.ts';
+import { idempotencyKeyOf } from '../resources/idempotency.ts';
 import type { Repository } from '../store/repository.ts';
 import { AnswerCache } from './answers.ts';
 import { ApiError, describeError } from './errors.ts';
@@ -325,7 +326,12 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
           return answers.send(request, reply, path, resources.list(actor, table, query));
         });
         api.post(path, async (request, reply) => {
-          const created = await resources.create(request.actor as Actor, table, request.body);
+          const created = await resources.create(
+            request.actor as Actor,
+            table,
+            request.body,
+            idempotencyKeyOf(request.headers),
+          );
           reply.code(201);
           return Array.isArray(created)
             ? { success: true, ids: created.map((doc) => doc.id) }
