@@ -91,7 +91,12 @@ export function PaymentProofDialog({
     };
     try {
       // An answer without an id (a refusal) is a failure: the dialog stays open.
-      await sendProof(payment, SEND_FAILED);
+      // Without the network it waits on the device, shown on the home as "Por enviar".
+      await sendProof(
+        payment,
+        `Comprovativo • ${category.name} • ${monthName(month)} ${year}`,
+        SEND_FAILED,
+      );
       onClose();
     } catch (failure) {
       console.error('Error submitting payment proof:', failure);

@@ -18,7 +18,7 @@ import {
   X,
   type LucideIcon,
 } from 'lucide-react';
-import { createSuggestion } from '../../data';
+import { sendOrKeep } from '../../data/outbox';
 import { amountForUnitType, formatMoney, monthName, unitMonthStatus } from '../../finance';
 import { partialCategoriesOf } from '../../finance/rules';
 import { alertMessage } from '../../ui/dialogs';
@@ -39,6 +39,7 @@ import { PaymentProofDialog } from './PaymentProofDialog';
 import { SuggestionCard } from './SuggestionCard';
 import { SuggestionDialog } from './SuggestionDialog';
 import { HowToPay } from './HowToPay';
+import { OutboxList } from './OutboxList';
 import { useDismissedRejections } from './goalContributions';
 import {
   isCategoryInReview,
@@ -142,7 +143,7 @@ export function ResidentHome(props: ResidentHomeProps) {
       suggestion.unitName = unit.name;
     }
     try {
-      await createSuggestion(suggestion);
+      await sendOrKeep('suggestion', '/suggestions', suggestion, 'Sugestão', '');
       closeDialog();
     } catch (failure) {
       console.error('Error creating suggestion:', failure);
@@ -354,6 +355,8 @@ export function ResidentHome(props: ResidentHomeProps) {
       </section>
 
       {status.pendingCount > 0 && <HowToPay settings={settings} unit={unit} month={selectedMonth} year={selectedYear} />}
+
+      <OutboxList />
 
       {/* The live region stays in place, so the waiting note is announced when it appears. */}
       <div role="status">
