@@ -27,9 +27,13 @@ import {
   callLabel,
   decisionsMessage,
   majorityLabel,
+  replaceVoteQuestion,
   resultLabel,
+  voteCastByOther,
   weightLabel,
 } from './assemblyRules';
+import { useAuth } from '../../../data/useSession';
+import { confirmAction } from '../../../ui/dialogs';
 import { voteChoices } from './meetingRules';
 import { minutesContent, minutesHtml } from './minutes';
 import { useAssembly } from './useAssembly';
@@ -60,6 +64,7 @@ export function minutesAddress(meetingId: Id): string {
 /** The administrator's running of an assembly: call, attendance and proxies, votes, minutes. */
 export function AssemblyDialog({ meeting, onClose }: AssemblyDialogProps) {
   const { units, settings, votes, rules, state } = useAssembly(meeting);
+  const { user } = useAuth();
   const accounts = useSubscription(subscribeUsers, [] as ResidentAccount[]);
   const [proxies, setProxies] = useState<Record<string, ProxyDraft>>({});
   const [busy, setBusy] = useState(false);
@@ -147,6 +152,11 @@ export function AssemblyDialog({ meeting, onClose }: AssemblyDialogProps) {
   }
 
   function recordVote(unit: Unit, topicId: string, choice: string) {
+    // A vote the unit's resident cast from the app is not replaced without saying so.
+    const earlier = voteCastByOther(votes, units, topicId, unit.id, user?.id);
+    if (earlier && earlier.choice !== choice) {
+      if (!confirmAction(replaceVoteQuestion(String(unit.name ?? ''), earlier, choice))) return;
+    }
     return run(async () => {
       ensureWritten(await castVote({ meetingId, topicId, unitId: unit.id, choice }));
     }, 'Erro ao registar voto. Tente novamente.');
@@ -414,7 +424,12 @@ export function AssemblyDialog({ meeting, onClose }: AssemblyDialogProps) {
                           key={String(unit.id)}
                           className="flex flex-wrap items-center gap-2 text-sm"
                         >
-                          <span className="min-w-24 flex-1">{unit.name}</span>
+                          <span className="min-w-24 flex-1">
+                            {unit.name}
+                            <OtherVoteNote
+                              vote={voteCastByOther(votes, units, topic.id, unit.id, user?.id)}
+                            />
+                          </span>
                           {voteChoices.map((choice) => {
                             const chosen = choices.get(unit.id as string) === choice;
                             return (
@@ -457,5 +472,16 @@ export function AssemblyDialog({ meeting, onClose }: AssemblyDialogProps) {
         </p>
       </div>
     </Dialog>
+  );
+}
+
+/** Beside a unit: the vote its resident (or another administrator) already cast. */
+function OtherVoteNote({ vote }: { vote: { choice?: unknown; userName?: unknown } | null }) {
+  if (!vote) return null;
+  return (
+    <span className="block text-xs text-slate-600 dark:text-slate-300" data-testid="other-vote">
+      Votou: {String(vote.choice)}
+      {vote.userName ? ` (${String(vote.userName)})` : ''}
+    </span>
   );
 }
