@@ -3,6 +3,7 @@
 // network draws the home and the statement and says it is offline; a proof made offline is
 // sent once when the network returns, and a second reconnection sends nothing more.
 import sharp from 'sharp';
+import { photographedSlip } from '../test-support/photographedSlip';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newContext, signIn, startProduct, type Product } from './harness';
@@ -22,36 +23,6 @@ interface Proof {
   proofFileData?: string;
   proofFileType?: string;
   proofFileName?: string;
-}
-
-/**
- * A phone camera's photo of a deposit slip: 4000×3000, the paper's grain, the slip's lines in
- * print the size of 8 points on an A5 slip photographed whole.
- */
-async function photographedSlip(): Promise<Buffer> {
-  const width = 4000;
-  const height = 3000;
-  const grain = Buffer.alloc(width * height * 3);
-  let seed = 7;
-  for (let i = 0; i < grain.length; i++) {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    grain[i] = 200 + (seed % 56);
-  }
-  const lines = [
-    'BCI - TALAO DE DEPOSITO',
-    'Conta: Condominio Edificio Aurora',
-    'NIB 0008 0000 1234 5678 101 13',
-    'Valor: 1.500,00 MT   Ref: 3B 03/2026',
-    'Data: 12/03/2026   Balcao: Maputo Baixa',
-  ];
-  const text = lines
-    .map((line, i) => `<text x="400" y="${700 + i * 160}" font-size="90">${line}</text>`)
-    .join('');
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><g font-family="sans-serif" fill="#111">${text}</g></svg>`;
-  return sharp(grain, { raw: { width, height, channels: 3 } })
-    .composite([{ input: Buffer.from(svg) }])
-    .jpeg({ quality: 97, chromaSubsampling: '4:4:4' })
-    .toBuffer();
 }
 
 beforeAll(async () => {
