@@ -117,25 +117,29 @@ function announce(): void {
   for (const listener of listeners) listener(shown);
 }
 
-async function load(): Promise<void> {
+let loading: Promise<void> = Promise.resolve();
+
+/** Reads this session's items from the device once; every caller waits for that one read. */
+function load(): Promise<void> {
   const of = scope();
-  if (loadedFor === of) return;
+  if (loadedFor === of) return loading;
   loadedFor = of;
-  const db = await database(of);
-  const stored: OutboxItem[] = [];
-  if (db) {
-    const tx = db.transaction(STORE, 'readonly');
-    const request = tx.objectStore(STORE).getAll();
-    await finished(tx).catch(() => undefined);
-    stored.push(...((request.result as OutboxItem[] | undefined) ?? []));
-  }
-  if (loadedFor !== of) return;
-  const now = Date.now();
-  const known = new Set(items.map((item) => item.key));
-  items = [...items, ...stored.filter((item) => !known.has(item.key) && !expired(item, now))].sort(
-    (a, b) => a.createdAt - b.createdAt,
-  );
-  announce();
+  loading = (async () => {
+    const db = await database(of);
+    const stored: OutboxItem[] = [];
+    if (db) {
+      const tx = db.transaction(STORE, 'readonly');
+      const request = tx.objectStore(STORE).getAll();
+      await finished(tx).catch(() => undefined);
+      stored.push(...((request.result as OutboxItem[] | undefined) ?? []));
+    }
+    if (loadedFor !== of) return;
+    const now = Date.now();
+    // Only this session's items: what another session left in memory is not sent under this one.
+    items = stored.filter((item) => !expired(item, now)).sort((a, b) => a.createdAt - b.createdAt);
+    announce();
+  })();
+  return loading;
 }
 
 function expired(item: OutboxItem, now: number): boolean {

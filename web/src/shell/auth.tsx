@@ -10,6 +10,7 @@ import {
 import { Navigate } from 'react-router';
 import { apiBaseUrl } from '../data/api';
 import { subscribeConnection } from '../data/connection';
+import { eraseOutbox } from '../data/outbox';
 import { refreshEveryKey } from '../data/registry';
 import { deviceOffline } from '../data/transport';
 import {
@@ -176,6 +177,8 @@ export async function validateStoredSession(): Promise<StoredSessionCheck> {
 
   if (unanswered) return { ...signedOut, unconfirmed: true };
   clearStoredSession();
+  // What waited to be sent belonged to the refused session.
+  void eraseOutbox();
   return signedOut;
 }
 
