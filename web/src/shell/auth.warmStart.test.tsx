@@ -193,8 +193,7 @@ describe('what ends a kept session on the device', () => {
         headers: { 'Content-Type': 'application/json' },
       }),
     );
-  const proxyPage = () =>
-    Promise.resolve(new Response('<html>Gateway</html>', { status: 502 }));
+  const proxyPage = () => Promise.resolve(new Response('<html>Gateway</html>', { status: 502 }));
 
   it.each([
     ['no network', noNetwork],

@@ -354,7 +354,9 @@ export function ResidentHome(props: ResidentHomeProps) {
         )}
       </section>
 
-      {status.pendingCount > 0 && <HowToPay settings={settings} unit={unit} month={selectedMonth} year={selectedYear} />}
+      {status.pendingCount > 0 && (
+        <HowToPay settings={settings} unit={unit} month={selectedMonth} year={selectedYear} />
+      )}
 
       <OutboxList />
 
