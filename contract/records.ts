@@ -68,10 +68,43 @@ export const AssemblySettingsSchema = Type.Object(
   { additionalProperties: false, issue: 'deve ser um objecto de regras da assembleia' },
 );
 
+export const MOBILE_MONEY_OPERATORS = ['mpesa', 'emola', 'mkesh'] as const;
+
+/** One mobile-money account the building is paid into, with the name its payers see. */
+export const MobileMoneyAccountSchema = Type.Object(
+  {
+    operator: OneOf(MOBILE_MONEY_OPERATORS, 'deve ser mpesa, emola ou mkesh'),
+    number: Text('code'),
+    /** The account holder's name as the operator shows it before the payer confirms. */
+    name: Optional(Text('name')),
+  },
+  { additionalProperties: false, issue: 'deve indicar "operator" e "number"' },
+);
+
+/** Where and how residents pay: shown on their home beside what they owe. */
+export const PaymentDetailsSchema = Type.Object(
+  {
+    bankName: Optional(Text('name')),
+    accountHolder: Optional(Text('name')),
+    /** The bank account's NIB (21 digits in Mozambique), as the administrator writes it. */
+    nib: Optional(Text('code')),
+    mobileMoney: Optional(
+      Type.Array(MobileMoneyAccountSchema, {
+        maxItems: 6,
+        issue: 'deve ser uma lista de até 6 contas',
+      }),
+    ),
+    /** The reference payers write; "{unidade}" becomes the unit's name, "{mes}" the month. */
+    reference: Optional(Text('title')),
+  },
+  { additionalProperties: false, issue: 'deve ser um objecto com os dados de pagamento' },
+);
+
 export const BuildingSettingsSchema = single({
   buildingName: Optional(Text('title')),
   adminName: Optional(Text('name')),
   assembly: Optional(AssemblySettingsSchema),
+  paymentDetails: Optional(PaymentDetailsSchema),
 });
 
 export const RulesAttachmentSchema = Type.Object(

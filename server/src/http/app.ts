@@ -18,6 +18,8 @@ import {
 } from '../resources/catalogue.ts';
 import { ResourceService } from '../resources/service.ts';
 import { importUnits } from '../resources/imports.ts';
+import { SINGLETON_DEFAULTS } from '../resources/views.ts';
+import { idempotencyKeyOf } from '../resources/idempotency.ts';
 import type { Repository } from '../store/repository.ts';
 import { AnswerCache } from './answers.ts';
 import { ApiError, describeError, MUST_CHOOSE_PASSWORD } from './errors.ts';
@@ -334,9 +336,18 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
         (typeof SINGLETON_PATHS)[SingletonPath],
       ][]) {
         // The sign-in screen shows the building name before anyone has signed in.
-        api.get(path, { config: { public: path === '/settings' } }, async (request, reply) =>
-          answers.send(request, reply, path, resources.readSingleton(key)),
-        );
+        api.get(path, { config: { public: path === '/settings' } }, async (request, reply) => {
+          // The sign-in screen reads the name; the payment details are for the building's own
+          // people, not for whoever opens the address.
+          if (path === '/settings' && !auth.validate(bearer(request))) {
+            const { paymentDetails: _kept, ...open } = {
+              ...SINGLETON_DEFAULTS.settings,
+              ...repo.singleton('settings'),
+            };
+            return open;
+          }
+          return answers.send(request, reply, path, resources.readSingleton(key));
+        });
         api.put(
           path,
           { bodyLimit: path === '/rules' ? config.rulesBodyLimitBytes : config.bodyLimitBytes },
@@ -368,7 +379,12 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
           return answers.send(request, reply, path, resources.list(actor, table, query));
         });
         api.post(path, async (request, reply) => {
-          const created = await resources.create(request.actor as Actor, table, request.body);
+          const created = await resources.create(
+            request.actor as Actor,
+            table,
+            request.body,
+            idempotencyKeyOf(request.headers),
+          );
           reply.code(201);
           return Array.isArray(created)
             ? { success: true, ids: created.map((doc) => doc.id) }

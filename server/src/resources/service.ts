@@ -29,6 +29,7 @@ import { alignUnitLinkFields, settleAccountLink, settleUnitLink, writesUnitLink 
 import { checkPassword, normaliseUsername, sameUsername } from './accounts.ts';
 import { nameProofFromRecords } from './proofs.ts';
 import { assertReferenceFree } from './references.ts';
+import { earlierCreate, IDEMPOTENCY_FIELD, idempotencyStamp } from './idempotency.ts';
 import { checkCategoryRange, objectBody, validateFields } from './validate.ts';
 import { keepPriceHistory } from './priceHistory.ts';
 import { CollectionViews, SINGLETON_DEFAULTS, type ListView, type Query } from './views.ts';
@@ -111,8 +112,15 @@ export class ResourceService {
 
   // ----- writes -----
 
-  async create(actor: Actor, table: DocTable, rawBody: unknown): Promise<Doc | Doc[]> {
+  async create(
+    actor: Actor,
+    table: DocTable,
+    rawBody: unknown,
+    idempotencyKey: string | null = null,
+  ): Promise<Doc | Doc[]> {
     const body = objectBody(rawBody);
+    // Only the server stamps a record with the key it was made under.
+    delete body[IDEMPOTENCY_FIELD];
     if (table === 'notifications' && 'bulk' in body)
       return this.createBulkNotifications(actor, body.bulk);
     if (table === 'meetings' && isVote(body))
@@ -150,6 +158,12 @@ export class ResourceService {
     if (table === 'units') alignUnitLinkFields(fields);
 
     return await this.repo.write(() => {
+      if (idempotencyKey) {
+        // Looked up inside the write, so two copies of one request cannot both create.
+        const earlier = earlierCreate(this.repo, table, actor, idempotencyKey);
+        if (earlier) return earlier;
+        fields[IDEMPOTENCY_FIELD] = idempotencyStamp(actor, idempotencyKey);
+      }
       if (table === 'transactions' || table === 'pending_payments')
         assertReferenceFree(this.repo, fields);
       const doc = this.repo.insert(table, fields);

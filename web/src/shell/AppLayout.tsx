@@ -24,6 +24,7 @@ import { isActivePath, menusFor, userDisplayName, type MenuItem } from './menus'
 import { navIcon } from './navIcon';
 import { NavItem } from './NavItem';
 import { NotificationCentre } from './NotificationCentre';
+import { UnreadBadge } from './UnreadBadge';
 import { ThemeToggle } from './theme';
 
 export const SIDEBAR_COLLAPSED_KEY = 'sidebarCollapsed';
@@ -329,8 +330,9 @@ export function AppLayout({ children }: { children?: ReactNode }) {
                   aria-expanded={drawerOpen}
                   className="flex min-h-16 w-full flex-col items-center justify-center gap-1 px-0.5 py-2 text-xs font-medium text-slate-600 dark:text-slate-300"
                 >
-                  <span className="flex h-8 w-12 items-center justify-center">
+                  <span className="relative flex h-8 w-12 items-center justify-center">
                     {navIcon('menu', 'h-5 w-5')}
+                    <UnreadBadge userId={user?.id} />
                   </span>
                   <span className="max-w-full truncate tracking-tight max-[350px]:text-[11px] max-[350px]:tracking-tighter">
                     Menu

@@ -30,6 +30,7 @@ import { ReceiptsTab } from './ReceiptsTab';
 import { MigrationCard } from './MigrationCard';
 import { ArchiveCard } from './ArchiveCard';
 import { ReminderSettingsCard } from './ReminderSettingsCard';
+import { PaymentDetailsCard } from './PaymentDetailsCard';
 import { AssemblySettingsCard } from './AssemblySettingsCard';
 import { ensureWritten } from './writeChecks';
 import { TEXT_LIMITS } from '../../../../contract/limits';
@@ -249,6 +250,7 @@ function SettingsScreen() {
           </section>
         )}
 
+        {tab === 'building' && <PaymentDetailsCard />}
         {tab === 'building' && <ReminderSettingsCard />}
         {tab === 'building' && <AssemblySettingsCard units={units} />}
         {tab === 'categories' && <CategoriesTab categories={categories} />}

@@ -1,8 +1,9 @@
+import { sendOrKeep } from '../../data/outbox';
+import { reservationPayload } from '../../data/payloads';
 import { useState } from 'react';
 import { CalendarCheck, Trash2 } from 'lucide-react';
 import {
   createNotification,
-  createReservation,
   createSpace,
   deleteSpace,
   subscribeReservations,
@@ -73,7 +74,9 @@ export function SpaceReservationsView({ isAdmin, residentUser }: SpaceReservatio
   }
 
   async function saveReservation(request: ReservationRequest) {
-    ensureCreated(await createReservation(request));
+    // Without the network it waits on the device as "Por enviar" (the home lists it).
+    const label = `Reserva • ${booking?.name ?? ''} • ${request.startDate ?? ''}`;
+    await sendOrKeep('reservation', '/reservations', reservationPayload(request), label, '');
     setBooking(null);
   }
 

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PaymentProofDialog } from './PaymentProofDialog';
-import { PROOF_TOO_LARGE, PROOF_WRONG_TYPE } from './proofAttachment';
+import { PROOF_TOO_LARGE, PROOF_WRONG_TYPE, TOO_LARGE_ADVICE } from './proofAttachment';
 
 afterEach(cleanup);
 
@@ -67,7 +67,9 @@ describe('PaymentProofDialog', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Upload' }));
 
     choose(pngOf(512_001, 'grande.png'));
-    expect(screen.getByRole('alert').textContent).toBe(PROOF_TOO_LARGE);
+    // A picture over the cap is first tried smaller (this one cannot be drawn at all).
+    expect((await screen.findByRole('alert')).textContent).toBe(PROOF_TOO_LARGE);
+    expect(screen.getByText(TOO_LARGE_ADVICE)).toBeTruthy();
     expect(sendButton().disabled).toBe(true);
 
     choose(pngOf(512_000, 'recibo.png'));
@@ -81,5 +83,40 @@ describe('PaymentProofDialog', () => {
     expect(screen.getByRole('alert').textContent).toBe(PROOF_WRONG_TYPE);
     expect(screen.getByText('✓ recibo.png')).toBeTruthy();
     expect(sendButton().disabled).toBe(false);
+  });
+
+  it.each([
+    [
+      '250 MT against 1500 MT owed',
+      'Confirmado 8B21XK4P7Q. Transferiste 250.00MT para 841234567.',
+      'A mensagem indica 250,00 MT, mas o valor devido é 1500,00 MT (faltam 1250,00 MT).',
+    ],
+    [
+      'more than is owed',
+      'Confirmado 8B21XK4P7Q. Transferiste 2,000.00MT para 841234567.',
+      'A mensagem indica 2000,00 MT, mas o valor devido é 1500,00 MT.',
+    ],
+  ])('warns before sending when the message says %s', (_name, message, said) => {
+    renderDialog();
+    fireEvent.click(screen.getByRole('button', { name: 'Colar SMS' }));
+    fireEvent.change(screen.getByPlaceholderText(/Cole aqui o SMS/), {
+      target: { value: message },
+    });
+    expect(screen.getByTestId('sms-amount-warning').textContent).toContain(said);
+    // The resident may still send: the administrator sees the difference.
+    expect(sendButton().disabled).toBe(false);
+  });
+
+  it('says nothing when the message gives what is owed, or no amount', () => {
+    renderDialog();
+    fireEvent.click(screen.getByRole('button', { name: 'Colar SMS' }));
+    const field = screen.getByPlaceholderText(/Cole aqui o SMS/);
+    fireEvent.change(field, {
+      target: { value: 'Confirmado 8B21XK4P7Q. Transferiste 1,500.00MT.' },
+    });
+    expect(screen.getByTestId('sms-reading').textContent).toContain('8B21XK4P7Q');
+    expect(screen.queryByTestId('sms-amount-warning')).toBeNull();
+    fireEvent.change(field, { target: { value: 'Confirmado 8B21XK4P7Q.' } });
+    expect(screen.queryByTestId('sms-amount-warning')).toBeNull();
   });
 });

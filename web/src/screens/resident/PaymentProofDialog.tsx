@@ -22,6 +22,19 @@ import { hasProof, proofFields, useProofAttachment } from './proofAttachment';
 
 const SEND_FAILED = 'Erro ao enviar comprovativo. Tente novamente.';
 
+/** Whether the message's amount is another than what is owed (to the centavo). */
+export function amountDiffers(smsAmount: number, owed: number): boolean {
+  return Math.round(smsAmount * 100) !== Math.round(owed * 100);
+}
+
+/** Said before sending when the message's amount is not what is owed. */
+export function smsAmountWarning(smsAmount: number, owed: number): string {
+  const short = smsAmount < owed;
+  return `A mensagem indica ${formatMoney(smsAmount)}, mas o valor devido é ${formatMoney(owed)}${
+    short ? ` (faltam ${formatMoney(owed - smsAmount)})` : ''
+  }. Confirme o valor antes de enviar; o administrador verá a diferença.`;
+}
+
 export interface PaymentProofDialogProps {
   category: Category;
   unit: Unit;
@@ -81,7 +94,12 @@ export function PaymentProofDialog({
     };
     try {
       // An answer without an id (a refusal) is a failure: the dialog stays open.
-      await sendProof(payment, SEND_FAILED);
+      // Without the network it waits on the device, shown on the home as "Por enviar".
+      await sendProof(
+        payment,
+        `Comprovativo • ${category.name} • ${monthName(month)} ${year}`,
+        SEND_FAILED,
+      );
       onClose();
     } catch (failure) {
       console.error('Error submitting payment proof:', failure);
@@ -131,6 +149,15 @@ export function PaymentProofDialog({
             placeholder="Cole aqui o SMS de confirmação do M-Pesa, e-Mola ou mKesh"
             className={inputClass}
           />
+          {sms.amount !== null && amountDiffers(sms.amount, amount) && (
+            <p
+              role="status"
+              data-testid="sms-amount-warning"
+              className="mt-2 rounded-lg bg-amber-50 px-3 py-2 text-sm text-amber-900 dark:bg-amber-950/60 dark:text-amber-100"
+            >
+              {smsAmountWarning(sms.amount, amount)}
+            </p>
+          )}
           {smsText.trim() !== '' && (
             <p
               className="mt-1 text-xs text-slate-600 dark:text-slate-400"

@@ -18,7 +18,7 @@ import {
   X,
   type LucideIcon,
 } from 'lucide-react';
-import { createSuggestion } from '../../data';
+import { sendOrKeep } from '../../data/outbox';
 import { formatMoney, monthName, unitMonthStatus } from '../../finance';
 import { amountForMonth, partialCategoriesOf } from '../../finance/rules';
 import { accountOfUnit } from '../../finance/accounts';
@@ -40,6 +40,8 @@ import { GoalContributionDialog } from './GoalContributionDialog';
 import { PaymentProofDialog } from './PaymentProofDialog';
 import { SuggestionCard } from './SuggestionCard';
 import { SuggestionDialog } from './SuggestionDialog';
+import { HowToPay } from './HowToPay';
+import { OutboxList } from './OutboxList';
 import { useDismissedRejections } from './goalContributions';
 import {
   isCategoryInReview,
@@ -148,7 +150,7 @@ export function ResidentHome(props: ResidentHomeProps) {
       suggestion.unitName = unit.name;
     }
     try {
-      await createSuggestion(suggestion);
+      await sendOrKeep('suggestion', '/suggestions', suggestion, 'Sugestão', '');
       closeDialog();
     } catch (failure) {
       console.error('Error creating suggestion:', failure);
@@ -363,6 +365,12 @@ export function ResidentHome(props: ResidentHomeProps) {
           </ul>
         )}
       </section>
+
+      {status.pendingCount > 0 && (
+        <HowToPay settings={settings} unit={unit} month={selectedMonth} year={selectedYear} />
+      )}
+
+      <OutboxList />
 
       {/* The live region stays in place, so the waiting note is announced when it appears. */}
       <div role="status">

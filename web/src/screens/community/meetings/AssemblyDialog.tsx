@@ -12,6 +12,7 @@ import { useSubscription } from '../../../data/useSubscription';
 import type { Id, Meeting, ResidentAccount, Unit } from '../../../data/types';
 import { Dialog } from '../../../ui/Dialog';
 import { readFileAsDataUrl } from '../../../ui/files';
+import { fitToLimit } from '../../../ui/shrinkImage';
 import { openPrintWindow } from '../../../ui/print';
 import { inputClass, primaryButtonClass, secondaryButtonClass } from '../../../ui/styles';
 import { unitChoices, unitWeight } from '../../../../../contract/assembly';
@@ -28,9 +29,13 @@ import {
   callLabel,
   decisionsMessage,
   majorityLabel,
+  replaceVoteQuestion,
   resultLabel,
+  voteCastByOther,
   weightLabel,
 } from './assemblyRules';
+import { useAuth } from '../../../data/useSession';
+import { confirmAction } from '../../../ui/dialogs';
 import { voteChoices } from './meetingRules';
 import { minutesContent, minutesHtml } from './minutes';
 import { useAssembly } from './useAssembly';
@@ -62,6 +67,7 @@ export function minutesAddress(meetingId: Id): string {
 export function AssemblyDialog({ meeting, onClose }: AssemblyDialogProps) {
   const { units, settings, votes, rules, state } = useAssembly(meeting);
   const chainHead = useChainHead();
+  const { user } = useAuth();
   const accounts = useSubscription(subscribeUsers, [] as ResidentAccount[]);
   const [proxies, setProxies] = useState<Record<string, ProxyDraft>>({});
   const [busy, setBusy] = useState(false);
@@ -126,15 +132,19 @@ export function AssemblyDialog({ meeting, onClose }: AssemblyDialogProps) {
     void mark(unit.id as Id, status);
   }
 
-  async function pickFile(unitKey: string, file: File | undefined) {
-    if (!file) return;
+  async function pickFile(unitKey: string, picked: File | undefined) {
+    if (!picked) return;
     setError('');
+    // A phone photo of the proxy is made smaller to fit before it is judged.
+    const file = await fitToLimit(picked, MAX_ATTACHED_FILE_BYTES);
     if (!(ACCEPTED_FILE_TYPES as readonly string[]).includes(file.type)) {
       setError('A procuração deve ser JPG, PNG, GIF ou PDF.');
       return;
     }
     if (file.size > MAX_ATTACHED_FILE_BYTES) {
-      setError('A procuração é demasiado grande (máximo 500KB).');
+      setError(
+        'A procuração é demasiado grande (máximo 500KB). As fotografias são reduzidas automaticamente; um PDF maior deve ser enviado como fotografia.',
+      );
       return;
     }
     const data = await readFileAsDataUrl(file);
@@ -145,6 +155,11 @@ export function AssemblyDialog({ meeting, onClose }: AssemblyDialogProps) {
   }
 
   function recordVote(unit: Unit, topicId: string, choice: string) {
+    // A vote the unit's resident cast from the app is not replaced without saying so.
+    const earlier = voteCastByOther(votes, units, topicId, unit.id, user?.id);
+    if (earlier && earlier.choice !== choice) {
+      if (!confirmAction(replaceVoteQuestion(String(unit.name ?? ''), earlier, choice))) return;
+    }
     return run(async () => {
       ensureWritten(await castVote({ meetingId, topicId, unitId: unit.id, choice }));
     }, 'Erro ao registar voto. Tente novamente.');
@@ -412,7 +427,12 @@ export function AssemblyDialog({ meeting, onClose }: AssemblyDialogProps) {
                           key={String(unit.id)}
                           className="flex flex-wrap items-center gap-2 text-sm"
                         >
-                          <span className="min-w-24 flex-1">{unit.name}</span>
+                          <span className="min-w-24 flex-1">
+                            {unit.name}
+                            <OtherVoteNote
+                              vote={voteCastByOther(votes, units, topic.id, unit.id, user?.id)}
+                            />
+                          </span>
                           {voteChoices.map((choice) => {
                             const chosen = choices.get(unit.id as string) === choice;
                             return (
@@ -455,5 +475,16 @@ export function AssemblyDialog({ meeting, onClose }: AssemblyDialogProps) {
         </p>
       </div>
     </Dialog>
+  );
+}
+
+/** Beside a unit: the vote its resident (or another administrator) already cast. */
+function OtherVoteNote({ vote }: { vote: { choice?: unknown; userName?: unknown } | null }) {
+  if (!vote) return null;
+  return (
+    <span className="block text-xs text-slate-600 dark:text-slate-300" data-testid="other-vote">
+      Votou: {String(vote.choice)}
+      {vote.userName ? ` (${String(vote.userName)})` : ''}
+    </span>
   );
 }

@@ -17,6 +17,7 @@ import {
   quorumReached,
   topicResult,
   unitWeight,
+  voteUnitId,
   votingAllowed,
   type AssemblyRules,
   type AttendanceSums,
@@ -201,4 +202,29 @@ export function decisionsMessage(meeting: Meeting, state: AssemblyState): string
   const lines = state.topics.map(({ topic, result }) => `${topic.title}: ${resultLabel(result)}`);
   const text = `${meeting.title ?? 'Assembleia'} — decisões: ${lines.join('; ')}.`;
   return text.length > TEXT_LIMITS.note ? `${text.slice(0, TEXT_LIMITS.note - 1)}…` : text;
+}
+
+/**
+ * The vote a unit already has on a topic when someone other than this administrator cast it
+ * (its resident from the app, another administrator): recording another choice replaces it,
+ * so the administrator sees it and confirms first. Null when there is none, or it is their own.
+ */
+export function voteCastByOther(
+  votes: readonly Vote[],
+  units: readonly Unit[],
+  topicId: unknown,
+  unitId: unknown,
+  adminId: unknown,
+): Vote | null {
+  let latest: Vote | null = null;
+  for (const vote of votes) {
+    if (vote.topicId === topicId && voteUnitId(vote, units) === unitId) latest = vote;
+  }
+  return latest && latest.userId !== adminId ? latest : null;
+}
+
+/** The question asked before an administrator's choice replaces another's vote. */
+export function replaceVoteQuestion(unitName: string, earlier: Vote, choice: string): string {
+  const who = earlier.userName ? ` por ${String(earlier.userName)}` : '';
+  return `A unidade ${unitName} já tem o voto «${String(earlier.choice)}», registado${who}. Substituir por «${choice}»?`;
 }
