@@ -4,13 +4,13 @@ import { promisify } from 'node:util';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Delta, ListView } from '../resources/views.ts';
 import { REVALIDATED_API_CACHE } from './security.ts';
+import { ChunkedList } from './chunks.ts';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
 /** Bodies below this size are sent as they are: compressing them saves nothing. */
 const COMPRESS_FROM_BYTES = 1024;
-const MAX_ENTRIES = 2000;
 /** Past this many changed records a whole answer is cheaper to send and to apply. */
 const MAX_DELTA_RECORDS = 2000;
 /** Clients a few writes behind are few: past this many held versions the deltas are dropped. */
@@ -20,17 +20,26 @@ const MAX_DELTAS_PER_ENTRY = 32;
 export const DELTA_REQUEST_HEADER = 'x-condara-delta';
 
 interface Entry {
+  key: string;
   /** The view's version when the entry was last found current. */
   checked: number;
   /** The version the content was built at (named by the ETag). */
   built: number;
   tag: string;
   etag: string;
-  raw: Buffer;
+  /** A list answer, kept record by record; otherwise the body is `raw`. */
+  list?: ChunkedList;
+  raw?: Buffer;
   /** The records a filtered answer holds, to tell whether a change concerns it. */
   ids?: ReadonlySet<string>;
   gzip?: Promise<Buffer>;
   br?: Promise<Buffer>;
+  /** The brotli form once it is ready (a list answer is sent gzip until then). */
+  brReady?: Buffer;
+  /** Bytes the entry holds, as last counted. */
+  bytes: number;
+  /** Bytes of compressed whole answers and deltas, counted as they are made. */
+  extraBytes: number;
   /**
    * Delta answers already built, by the version the client holds, for the view version
    * `deltasAt`: after a write every open client asks for the same one.
@@ -39,14 +48,27 @@ interface Entry {
   deltasAt?: number;
 }
 
+/** How the cache has answered since the server started. */
+export interface AnswerCacheStats {
+  /** Answers found current. */
+  hits: number;
+  /** Answers brought up to date from the records a write changed. */
+  kept: number;
+  /** Answers built whole (first read, or evicted, or too many changes). */
+  built: number;
+  evicted: number;
+  entries: number;
+  bytes: number;
+  maxBytes: number;
+}
+
 export type Encoding = 'br' | 'gzip' | 'identity';
 
-/** The best encoding the client accepts (q=0 refuses one). */
-export function pickEncoding(header: string | undefined): Encoding {
-  if (!header) return 'identity';
+/** The encodings the client accepts besides identity (q=0 refuses one). */
+export function acceptedEncodings(header: string | undefined): { br: boolean; gzip: boolean } {
   let br = false;
   let gzip = false;
-  for (const part of header.split(',')) {
+  for (const part of (header ?? '').split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
     const q = params.find((p) => p.trim().startsWith('q='));
     if (q && Number(q.trim().slice(2)) === 0) continue;
@@ -57,6 +79,12 @@ export function pickEncoding(header: string | undefined): Encoding {
       gzip = true;
     }
   }
+  return { br, gzip };
+}
+
+/** The best encoding the client accepts. */
+export function pickEncoding(header: string | undefined): Encoding {
+  const { br, gzip } = acceptedEncodings(header);
   return br ? 'br' : gzip ? 'gzip' : 'identity';
 }
 
@@ -86,37 +114,151 @@ function unchangedFor(entry: Entry, delta: Delta | null): boolean {
 }
 
 /**
- * Serialized answers per path and view, rebuilt only when a change concerns them.
- * Compressed forms are computed once per content, on first demand, off the event loop.
- * A client holding an earlier answer can ask for what changed since (see DELTA_REQUEST_HEADER).
+ * Serialized answers per path and view. A list answer is kept record by record: a write
+ * re-serializes (and compresses again, off the event loop) only the chunks holding the records
+ * it changed. Other answers are rebuilt when a change concerns them. The cache is bounded by
+ * bytes and lets go of the answers read least recently. A client holding an earlier answer can
+ * ask for what changed since (see DELTA_REQUEST_HEADER).
  */
 export class AnswerCache {
+  /** In order of use, the least recently used first. */
   private entries = new Map<string, Entry>();
+  private totalBytes = 0;
+  private counts = { hits: 0, kept: 0, built: 0, evicted: 0 };
+  private timer: NodeJS.Timeout | undefined;
 
-  /** `epoch` names the store's change sequence: ETags of another sequence never match. */
-  constructor(private readonly epoch: string) {}
+  /**
+   * `epoch` names the store's change sequence: ETags of another sequence never match.
+   * `maxBytes` bounds what the answers hold.
+   */
+  constructor(
+    private readonly epoch: string,
+    private readonly maxBytes: number,
+  ) {}
+
+  stats(): AnswerCacheStats {
+    return {
+      ...this.counts,
+      entries: this.entries.size,
+      bytes: this.totalBytes,
+      maxBytes: this.maxBytes,
+    };
+  }
+
+  /**
+   * Hands the counts to `log` every `everyMs` milliseconds when answers were asked for since
+   * the last time, with the share of them answered without building a whole answer.
+   */
+  reportEvery(everyMs: number, log: (stats: AnswerCacheStats & { hitRate: number }) => void): void {
+    let asked = 0;
+    this.timer = setInterval(() => {
+      const stats = this.stats();
+      const total = stats.hits + stats.kept + stats.built;
+      if (total === asked) return;
+      asked = total;
+      log({ ...stats, hitRate: Number(((stats.hits + stats.kept) / total).toFixed(4)) });
+    }, everyMs);
+    this.timer.unref();
+  }
+
+  close(): void {
+    if (this.timer) clearInterval(this.timer);
+  }
+
+  /** Whether an answer is held (for tests of the eviction). */
+  holds(path: string, view: Pick<ListView, 'key'>): boolean {
+    return this.entries.has(`${path}#${view.key}`);
+  }
+
+  private use(entry: Entry): Entry {
+    this.entries.delete(entry.key);
+    this.entries.set(entry.key, entry);
+    return entry;
+  }
+
+  /** Counts an entry's bytes again and lets go of the least recently used past the bound. */
+  private account(entry: Entry): void {
+    if (this.entries.get(entry.key) !== entry) return;
+    const bytes =
+      (entry.list ? entry.list.bytes() : (entry.raw?.length ?? 0)) +
+      entry.extraBytes +
+      (entry.ids?.size ?? 0) * 64;
+    this.totalBytes += bytes - entry.bytes;
+    entry.bytes = bytes;
+    for (const [key, oldest] of this.entries) {
+      if (this.totalBytes <= this.maxBytes || oldest === entry) break;
+      this.entries.delete(key);
+      this.totalBytes -= oldest.bytes;
+      this.counts.evicted++;
+    }
+  }
+
+  /** Adds bytes made for an entry's content (a compressed form, a delta) when still held. */
+  private grow(entry: Entry, built: number, bytes: number): void {
+    if (entry.built !== built || this.entries.get(entry.key) !== entry) return;
+    entry.extraBytes += bytes;
+    this.account(entry);
+  }
+
+  /** The content changed: new ETag, and its compressed forms are made again on demand. */
+  private changed(entry: Entry, version: number): void {
+    entry.built = version;
+    entry.etag = `W/"${this.epoch}.${entry.tag}.${version}"`;
+    entry.raw = undefined;
+    entry.gzip = undefined;
+    entry.br = undefined;
+    entry.brReady = undefined;
+    entry.extraBytes = 0;
+    entry.deltas = undefined;
+  }
 
   entry(path: string, view: ListView): Entry {
     const key = `${path}#${view.key}`;
     const cached = this.entries.get(key);
-    if (cached && cached.checked === view.version) return cached;
+    if (cached && cached.checked === view.version) {
+      this.counts.hits++;
+      return this.use(cached);
+    }
+    if (cached?.list && view.records) {
+      const changes = view.records.changesSince(cached.checked);
+      const changed = changes && cached.list.apply(changes);
+      if (changed !== null) {
+        if (changed) this.changed(cached, view.version);
+        cached.checked = view.version;
+        this.counts.kept++;
+        this.use(cached);
+        this.account(cached);
+        return cached;
+      }
+    }
     // A filtered answer (one resident's records) stays as it is when no change reached it.
     if (cached && view.delta && unchangedFor(cached, view.delta(cached.checked, false))) {
       cached.checked = view.version;
-      return cached;
+      this.counts.kept++;
+      return this.use(cached);
     }
-    const { json, ids } = view.serialize();
     const tag = createHash('sha1').update(key).digest('base64url').slice(0, 12);
     const entry: Entry = {
+      key,
       checked: view.version,
       built: view.version,
       tag,
       etag: `W/"${this.epoch}.${tag}.${view.version}"`,
-      raw: Buffer.from(json),
-      ids,
+      bytes: 0,
+      extraBytes: 0,
     };
-    if (this.entries.size >= MAX_ENTRIES) this.entries.clear();
+    if (view.records) {
+      entry.list = new ChunkedList(view.records, view.records.all());
+    } else {
+      const { json, ids } = view.serialize();
+      entry.raw = Buffer.from(json);
+      entry.ids = ids;
+    }
+    this.counts.built++;
+    if (cached) this.totalBytes -= cached.bytes;
+    this.entries.delete(key);
     this.entries.set(key, entry);
+    this.account(entry);
     return entry;
   }
 
@@ -140,6 +282,7 @@ export class AnswerCache {
             : Buffer.from(JSON.stringify(delta));
         if (entry.deltas.size >= MAX_DELTAS_PER_ENTRY) entry.deltas.clear();
         entry.deltas.set(parsed.version, raw);
+        if (raw) this.grow(entry, entry.built, raw.length);
       }
       return raw;
     }
@@ -171,7 +314,36 @@ export class AnswerCache {
       reply.header('Cache-Control', 'private, no-store').header('X-Condara-Delta', '1');
       return this.sendBody(request, reply, delta);
     }
-    return this.sendBody(request, reply, entry.raw, entry);
+    return this.sendBody(request, reply, this.bodyOf(entry), entry);
+  }
+
+  /** The entry's whole body (a list's chunks laid end to end the first time it is asked). */
+  private bodyOf(entry: Entry): Buffer {
+    if (!entry.raw) {
+      entry.raw = (entry.list as ChunkedList).body();
+      this.account(entry);
+    }
+    return entry.raw;
+  }
+
+  /** The entry's compressed form, made once per content in the thread pool. */
+  private packed(entry: Entry, encoding: 'br' | 'gzip'): Promise<Buffer> {
+    const built = entry.built;
+    const count = (bytes: Buffer) => {
+      this.grow(entry, built, bytes.length);
+      return bytes;
+    };
+    if (encoding === 'gzip') {
+      entry.gzip ??= (entry.list ? entry.list.gzip() : compressed(this.bodyOf(entry), 'gzip')).then(
+        count,
+      );
+      return entry.gzip;
+    }
+    entry.br ??= compressed(this.bodyOf(entry), 'br').then((bytes) => {
+      if (entry.built === built) entry.brReady = bytes;
+      return count(bytes);
+    });
+    return entry.br;
   }
 
   private async sendBody(
@@ -181,12 +353,18 @@ export class AnswerCache {
     entry?: Entry,
   ): Promise<FastifyReply> {
     if (raw.length < COMPRESS_FROM_BYTES) return reply.send(raw);
-    const encoding = pickEncoding(request.headers['accept-encoding']);
+    const accepted = acceptedEncodings(request.headers['accept-encoding']);
+    const encoding: Encoding = accepted.br ? 'br' : accepted.gzip ? 'gzip' : 'identity';
     if (encoding === 'identity') return reply.send(raw);
-    let body: Promise<Buffer>;
-    if (!entry) body = compressed(raw, encoding);
-    else if (encoding === 'br') body = entry.br ??= compressed(raw, 'br');
-    else body = entry.gzip ??= compressed(raw, 'gzip');
-    return reply.header('Content-Encoding', encoding).send(await body);
+    if (!entry) {
+      return reply.header('Content-Encoding', encoding).send(await compressed(raw, encoding));
+    }
+    if (encoding === 'br' && entry.list && !entry.brReady && accepted.gzip) {
+      // Brotli of a whole changed list takes a while: until it is ready (it is made now, off
+      // the event loop), the list goes out gzip, whose unchanged chunks are compressed already.
+      void this.packed(entry, 'br');
+      return reply.header('Content-Encoding', 'gzip').send(await this.packed(entry, 'gzip'));
+    }
+    return reply.header('Content-Encoding', encoding).send(await this.packed(entry, encoding));
   }
 }

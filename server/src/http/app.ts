@@ -126,7 +126,9 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
   // Another instance may have ended sessions or changed accounts: sessions are read again.
   repo.onRemoteChange(() => auth.forgetAll());
   const resources = new ResourceService(repo, auth, config);
-  const answers = new AnswerCache(repo.epoch);
+  const answers = new AnswerCache(repo.epoch, config.answerCacheBytes);
+  answers.reportEvery(60_000, (stats) => app.log.info({ answerCache: stats }, 'answer cache'));
+  app.addHook('onClose', async () => answers.close());
   auth.onRevoke((kind, id) => hub.closeOwner(`${kind}:${id}`));
   const migration = new MigrationService(repo, auth, config);
 
