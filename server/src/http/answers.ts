@@ -57,6 +57,8 @@ export interface AnswerCacheStats {
   /** Answers built whole (first read, or evicted, or too many changes). */
   built: number;
   evicted: number;
+  /** (hits + kept) / every answer asked for. */
+  hitRate: number;
   entries: number;
   bytes: number;
   maxBytes: number;
@@ -136,38 +138,34 @@ export class AnswerCache {
     private readonly maxBytes: number,
   ) {}
 
-  stats(): AnswerCacheStats {
+  /** The counts, with the share of answers given without building one whole. */
+  report(): AnswerCacheStats {
+    const { hits, kept, built } = this.counts;
+    const asked = hits + kept + built;
     return {
       ...this.counts,
+      hitRate: asked === 0 ? 0 : Number(((hits + kept) / asked).toFixed(4)),
       entries: this.entries.size,
       bytes: this.totalBytes,
       maxBytes: this.maxBytes,
     };
   }
 
-  /**
-   * Hands the counts to `log` every `everyMs` milliseconds when answers were asked for since
-   * the last time, with the share of them answered without building a whole answer.
-   */
-  reportEvery(everyMs: number, log: (stats: AnswerCacheStats & { hitRate: number }) => void): void {
+  /** Hands the report to `log` every `everyMs` milliseconds when answers were asked for. */
+  reportEvery(everyMs: number, log: (report: AnswerCacheStats) => void): void {
     let asked = 0;
     this.timer = setInterval(() => {
-      const stats = this.stats();
-      const total = stats.hits + stats.kept + stats.built;
+      const report = this.report();
+      const total = report.hits + report.kept + report.built;
       if (total === asked) return;
       asked = total;
-      log({ ...stats, hitRate: Number(((stats.hits + stats.kept) / total).toFixed(4)) });
+      log(report);
     }, everyMs);
     this.timer.unref();
   }
 
   close(): void {
     if (this.timer) clearInterval(this.timer);
-  }
-
-  /** Whether an answer is held (for tests of the eviction). */
-  holds(path: string, view: Pick<ListView, 'key'>): boolean {
-    return this.entries.has(`${path}#${view.key}`);
   }
 
   private use(entry: Entry): Entry {

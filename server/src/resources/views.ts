@@ -172,7 +172,7 @@ export class CollectionViews {
     );
     const matches = (doc: Doc) => filters.every(([field, value]) => doc[field] === value);
     const viewer = this.viewerKey(actor, table);
-    const partial = filters.length > 0 || viewer !== 'admin' && viewer !== 'all';
+    const partial = filters.length > 0 || (viewer !== 'admin' && viewer !== 'all');
     const tables: CacheTable[] = table === 'forum_threads' ? [table, 'forum_comments'] : [table];
     const visible = () => {
       const docs = visibleRecords(actor, table, this.repo.all(table));
@@ -297,12 +297,7 @@ export class CollectionViews {
         };
       },
       delta: (since) => this.changesOf(actor, 'votes', since, matches),
-      records: this.records(
-        actor,
-        'votes',
-        () => this.repo.all('votes').filter(matches),
-        matches,
-      ),
+      records: this.records(actor, 'votes', () => this.repo.all('votes').filter(matches), matches),
     };
   }
 }
