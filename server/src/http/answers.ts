@@ -1,4 +1,5 @@
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { Readable } from 'node:stream';
+import { brotliCompress, constants, createBrotliCompress, gzip } from 'node:zlib';
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -102,6 +103,24 @@ function compressed(raw: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
     : gzipAsync(raw, { level: 6 });
 }
 
+/** Brotli of a body given in pieces, fed to the compressor one by one (never joined here). */
+function brotliOfParts({ parts, length }: { parts: Buffer[]; length: number }): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const stream = createBrotliCompress({
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 4,
+        [constants.BROTLI_PARAM_SIZE_HINT]: length,
+      },
+    });
+    const out: Buffer[] = [];
+    stream.on('data', (chunk: Buffer) => out.push(chunk));
+    stream.on('end', () => resolve(Buffer.concat(out)));
+    stream.on('error', reject);
+    for (const part of parts) stream.write(part);
+    stream.end();
+  });
+}
+
 /** The parts of an ETag this cache wrote: `W/"<epoch>.<view>.<version>"`. */
 export function parseEtag(etag: string): { epoch: string; tag: string; version: number } | null {
   const match = /^W\/"([0-9a-f]+)\.([\w-]+)\.(\d+)"$/.exec(etag.trim());
@@ -202,7 +221,6 @@ export class AnswerCache {
   private changed(entry: Entry, version: number): void {
     entry.built = version;
     entry.etag = `W/"${this.epoch}.${entry.tag}.${version}"`;
-    entry.raw = undefined;
     entry.gzip = undefined;
     entry.br = undefined;
     entry.brReady = undefined;
@@ -312,16 +330,35 @@ export class AnswerCache {
       reply.header('Cache-Control', 'private, no-store').header('X-Condara-Delta', '1');
       return this.sendBody(request, reply, delta);
     }
-    return this.sendBody(request, reply, this.bodyOf(entry), entry);
+    if (entry.list) return this.sendList(request, reply, entry, entry.list);
+    return this.sendBody(request, reply, entry.raw as Buffer, entry);
   }
 
-  /** The entry's whole body (a list's chunks laid end to end the first time it is asked). */
-  private bodyOf(entry: Entry): Buffer {
-    if (!entry.raw) {
-      entry.raw = (entry.list as ChunkedList).body();
-      this.account(entry);
+  /**
+   * A list answer: its compressed form, or its chunks one after the other. Brotli of a whole
+   * changed list takes a while: until it is ready (it is made now, in the thread pool) a client
+   * that accepts gzip gets gzip, whose unchanged pieces are compressed already.
+   */
+  private async sendList(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    entry: Entry,
+    list: ChunkedList,
+  ): Promise<FastifyReply> {
+    const body = list.parts();
+    const accepted =
+      body.length < COMPRESS_FROM_BYTES
+        ? { br: false, gzip: false }
+        : acceptedEncodings(request.headers['accept-encoding']);
+    if (accepted.br && (entry.brReady || !accepted.gzip)) {
+      const packed = entry.brReady ?? (await this.packed(entry, 'br'));
+      return reply.header('Content-Encoding', 'br').send(packed);
     }
-    return entry.raw;
+    if (accepted.br) void this.packed(entry, 'br');
+    if (accepted.gzip) {
+      return reply.header('Content-Encoding', 'gzip').send(await this.packed(entry, 'gzip'));
+    }
+    return reply.header('Content-Length', body.length).send(Readable.from(body.parts));
   }
 
   /** The entry's compressed form, made once per content in the thread pool. */
@@ -331,16 +368,17 @@ export class AnswerCache {
       this.grow(entry, built, bytes.length);
       return bytes;
     };
+    const { list, raw } = entry;
     if (encoding === 'gzip') {
-      entry.gzip ??= (entry.list ? entry.list.gzip() : compressed(this.bodyOf(entry), 'gzip')).then(
-        count,
-      );
+      entry.gzip ??= (list ? list.gzip() : compressed(raw as Buffer, 'gzip')).then(count);
       return entry.gzip;
     }
-    entry.br ??= compressed(this.bodyOf(entry), 'br').then((bytes) => {
-      if (entry.built === built) entry.brReady = bytes;
-      return count(bytes);
-    });
+    entry.br ??= (list ? brotliOfParts(list.parts()) : compressed(raw as Buffer, 'br')).then(
+      (bytes) => {
+        if (entry.built === built) entry.brReady = bytes;
+        return count(bytes);
+      },
+    );
     return entry.br;
   }
 
@@ -351,18 +389,9 @@ export class AnswerCache {
     entry?: Entry,
   ): Promise<FastifyReply> {
     if (raw.length < COMPRESS_FROM_BYTES) return reply.send(raw);
-    const accepted = acceptedEncodings(request.headers['accept-encoding']);
-    const encoding: Encoding = accepted.br ? 'br' : accepted.gzip ? 'gzip' : 'identity';
+    const encoding = pickEncoding(request.headers['accept-encoding']);
     if (encoding === 'identity') return reply.send(raw);
-    if (!entry) {
-      return reply.header('Content-Encoding', encoding).send(await compressed(raw, encoding));
-    }
-    if (encoding === 'br' && entry.list && !entry.brReady && accepted.gzip) {
-      // Brotli of a whole changed list takes a while: until it is ready (it is made now, off
-      // the event loop), the list goes out gzip, whose unchanged chunks are compressed already.
-      void this.packed(entry, 'br');
-      return reply.header('Content-Encoding', 'gzip').send(await this.packed(entry, 'gzip'));
-    }
-    return reply.header('Content-Encoding', encoding).send(await this.packed(entry, encoding));
+    const packed = entry ? this.packed(entry, encoding) : compressed(raw, encoding);
+    return reply.header('Content-Encoding', encoding).send(await packed);
   }
 }

@@ -88,7 +88,6 @@ interface Chunk {
 export class ChunkedList {
   private chunks: Chunk[] = [];
   private readonly where = new Map<string, Chunk>();
-  private raw: Buffer | undefined;
   private gzipped: Promise<Buffer> | undefined;
 
   constructor(
@@ -134,7 +133,6 @@ export class ChunkedList {
     // Every record left is in order: each changed one goes back where the order puts it.
     this.chunks = this.chunks.filter((chunk) => chunk.docs.length > 0);
     for (const doc of placing) this.place(doc);
-    this.raw = undefined;
     this.gzipped = undefined;
     return true;
   }
@@ -177,18 +175,15 @@ export class ChunkedList {
     return chunk.piece;
   }
 
-  /** The answer as JSON bytes: `[`, the chunks separated by commas, `]`. */
-  body(): Buffer {
-    if (!this.raw) {
-      const parts: Buffer[] = [OPEN.text];
-      this.chunks.forEach((chunk, at) => {
-        if (at > 0) parts.push(COMMA.text);
-        parts.push(this.pieceOf(chunk).text);
-      });
-      parts.push(CLOSE.text);
-      this.raw = Buffer.concat(parts);
-    }
-    return this.raw;
+  /** The answer as JSON bytes in pieces: `[`, the chunks separated by commas, `]`. */
+  parts(): { parts: Buffer[]; length: number } {
+    const parts: Buffer[] = [OPEN.text];
+    this.chunks.forEach((chunk, at) => {
+      if (at > 0) parts.push(COMMA.text);
+      parts.push(this.pieceOf(chunk).text);
+    });
+    parts.push(CLOSE.text);
+    return { parts, length: parts.reduce((sum, part) => sum + part.length, 0) };
   }
 
   /** The answer gzip-compressed; only chunks not compressed yet are, in the thread pool. */
@@ -235,9 +230,9 @@ export class ChunkedList {
     return this.where.has(id);
   }
 
-  /** Bytes held: the chunks' JSON and compressed pieces, and the whole body when built. */
+  /** Bytes held: the chunks' JSON and compressed pieces. */
   bytes(): number {
-    let total = this.raw?.length ?? 0;
+    let total = 0;
     for (const chunk of this.chunks) {
       total += (chunk.piece?.text.length ?? 0) + (chunk.piece?.deflated?.length ?? 0);
     }
