@@ -31,6 +31,8 @@ export interface Config {
   /** The building's time zone: decides the month a goal contribution is credited to. */
   timeZone: string;
   logLevel: string;
+  /** What the serialized answers kept for reads may hold, in bytes. */
+  answerCacheBytes: number;
   /** Behind a reverse proxy: take the client's address from X-Forwarded-For (login throttling). */
   trustProxy: boolean;
   /** The one administrator allowed to import from a Firebase project, and its source. */
@@ -101,6 +103,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     sseMaxPerAccount: Math.floor(numberSetting(env, 'CONDARA_SSE_MAX_PER_ACCOUNT', 8)),
     timeZone: textSetting(env, 'CONDARA_TIME_ZONE') ?? 'Africa/Maputo',
     logLevel: textSetting(env, 'CONDARA_LOG_LEVEL') ?? 'info',
+    answerCacheBytes: numberSetting(env, 'CONDARA_ANSWER_CACHE_MB', 256) * 1024 * 1024,
     trustProxy: ['1', 'true', 'yes'].includes((env.CONDARA_TRUST_PROXY ?? '').toLowerCase()),
     migrationOwnerEmail: textSetting(env, 'CONDARA_MIGRATION_OWNER_EMAIL')?.trim(),
     migrationSourceProjectId: textSetting(env, 'CONDARA_MIGRATION_SOURCE_PROJECT_ID')?.trim(),

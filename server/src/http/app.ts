@@ -62,6 +62,7 @@ const KNOWN_API_PATHS = new Set(
     '/import/units',
     '/sse',
     '/health',
+    '/metrics',
     '/audit',
     '/audit/people',
     '/audit/head',
@@ -136,7 +137,9 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
     hub.closeLapsed();
   });
   const resources = new ResourceService(repo, auth, config);
-  const answers = new AnswerCache(repo.epoch);
+  const answers = new AnswerCache(repo.epoch, config.answerCacheBytes);
+  answers.reportEvery(60_000, (report) => app.log.info({ answerCache: report }, 'answer cache'));
+  app.addHook('onClose', async () => answers.close());
   auth.onRevoke((kind, id) => hub.closeOwner(`${kind}:${id}`));
   auth.onSignOut((tokenHash) => hub.closeSession(tokenHash));
   const migration = new MigrationService(repo, auth, config);
@@ -323,6 +326,12 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
             .code(503)
             .send({ status: 'error', error: 'O armazenamento de dados não responde.' });
         }
+      });
+
+      // For administrators: how the cache of serialized answers is doing (docs/api.md).
+      api.get('/metrics', async (request) => {
+        if (request.actor?.kind !== 'admin') throw new ApiError(403, FORBIDDEN);
+        return { answerCache: answers.report() };
       });
 
       registerMigrationSettingsRoute(api, migration, (id) => repo.store.getAdmin(id)?.email);
