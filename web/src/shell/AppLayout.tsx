@@ -17,6 +17,7 @@ import {
   X,
 } from 'lucide-react';
 import { AppIcon } from '../ui/AppIcon';
+import { keepFocusInPlace } from '../ui/keepFocus';
 import { useLayer } from '../ui/layers';
 import { useAuth } from './auth';
 import { ConnectionBanner } from './ConnectionBanner';
@@ -233,6 +234,7 @@ export function AppLayout({ children }: { children?: ReactNode }) {
   const large = useLargeWindow();
 
   useEffect(() => writeSidebarCollapsed(collapsed), [collapsed]);
+  useEffect(() => (mainRef.current ? keepFocusInPlace(mainRef.current) : undefined), []);
   // Any change of path closes the drawer, and a new screen starts at its top.
   useEffect(() => {
     setDrawerOpen(false);

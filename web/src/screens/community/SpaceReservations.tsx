@@ -1,3 +1,4 @@
+import { announce } from '../../ui/announce';
 import { sendOrKeep } from '../../data/outbox';
 import { reservationPayload } from '../../data/payloads';
 import { useState } from 'react';
@@ -76,7 +77,18 @@ export function SpaceReservationsView({ isAdmin, residentUser }: SpaceReservatio
   async function saveReservation(request: ReservationRequest) {
     // Without the network it waits on the device as "Por enviar" (the home lists it).
     const label = `Reserva • ${booking?.name ?? ''} • ${request.startDate ?? ''}`;
-    await sendOrKeep('reservation', '/reservations', reservationPayload(request), label, '');
+    const outcome = await sendOrKeep(
+      'reservation',
+      '/reservations',
+      reservationPayload(request),
+      label,
+      '',
+    );
+    announce(
+      outcome.sent
+        ? 'Reserva pedida. Aguarda a confirmação do administrador.'
+        : 'Sem rede: a reserva ficou «Por enviar» e segue quando houver ligação.',
+    );
     setBooking(null);
   }
 

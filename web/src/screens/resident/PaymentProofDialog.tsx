@@ -3,6 +3,7 @@ import { useId, useState, type FormEvent } from 'react';
 import { failureText } from '../../data/writeChecks';
 import { amountForUnitType, formatMoney, monthName } from '../../finance';
 import { FormDialog } from '../../ui/FormDialog';
+import { announce } from '../../ui/announce';
 import { alertMessage } from '../../ui/dialogs';
 import { inputClass, labelClass } from '../../ui/styles';
 import { Field } from '../../ui/Field';
@@ -95,10 +96,15 @@ export function PaymentProofDialog({
     try {
       // An answer without an id (a refusal) is a failure: the dialog stays open.
       // Without the network it waits on the device, shown on the home as "Por enviar".
-      await sendProof(
+      const outcome = await sendProof(
         payment,
         `Comprovativo • ${category.name} • ${monthName(month)} ${year}`,
         SEND_FAILED,
+      );
+      announce(
+        outcome.sent
+          ? 'Comprovativo enviado. Aguarda a aprovação do administrador.'
+          : 'Sem rede: o comprovativo ficou «Por enviar» e segue quando houver ligação.',
       );
       onClose();
     } catch (failure) {
@@ -158,16 +164,19 @@ export function PaymentProofDialog({
               {smsAmountWarning(sms.amount, amount)}
             </p>
           )}
-          {smsText.trim() !== '' && (
-            <p
-              className="mt-1 text-xs text-slate-600 dark:text-slate-400"
-              data-testid="sms-reading"
-            >
-              {sms.reference
-                ? `Lido: ${sms.method ? METHOD_LABELS[sms.method] : 'operador desconhecido'} • Ref. ${sms.reference}${sms.amount !== null ? ` • ${formatMoney(sms.amount)}` : ''}`
-                : 'Não foi possível ler o código: a mensagem será enviada como está.'}
-            </p>
-          )}
+          {/* What was read is announced as it changes, to whoever cannot see it. */}
+          <div role="status" aria-live="polite">
+            {smsText.trim() !== '' && (
+              <p
+                className="mt-1 text-xs text-slate-600 dark:text-slate-400"
+                data-testid="sms-reading"
+              >
+                {sms.reference
+                  ? `Lido: ${sms.method ? METHOD_LABELS[sms.method] : 'operador desconhecido'} • Ref. ${sms.reference}${sms.amount !== null ? ` • ${formatMoney(sms.amount)}` : ''}`
+                  : 'Não foi possível ler o código: a mensagem será enviada como está.'}
+              </p>
+            )}
+          </div>
         </Field>
       ) : attachment.mode === 'link' ? (
         <Field label="Link do Comprovativo" htmlFor={ids.link}>

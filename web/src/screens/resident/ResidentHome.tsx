@@ -188,14 +188,14 @@ export function ResidentHome(props: ResidentHomeProps) {
         <section className="flex items-center gap-3 rounded-2xl bg-gradient-to-r from-emerald-700 to-teal-700 p-4 text-white shadow">
           <Home className="h-8 w-8 shrink-0 opacity-90" aria-hidden />
           <div>
-            <p className="text-xs font-medium opacity-80">Minha Unidade</p>
+            <p className="text-xs font-medium text-emerald-50">Minha Unidade</p>
             <p className="text-lg font-semibold" data-testid="resident-unit">
               {unit.name}
             </p>
           </div>
           <Link
             to="/meu-extracto"
-            className="ml-auto inline-flex min-h-11 items-center rounded-lg bg-white/15 px-3 text-sm font-medium hover:bg-white/25"
+            className="ml-auto inline-flex min-h-11 items-center rounded-lg bg-white px-3 text-sm font-semibold text-emerald-800 hover:bg-emerald-50 focus-visible:outline-white"
           >
             Extracto
           </Link>
