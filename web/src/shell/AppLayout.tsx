@@ -268,7 +268,7 @@ export function AppLayout({ children }: { children?: ReactNode }) {
         <aside
           data-testid="sidebar"
           data-collapsed={collapsed ? 'true' : 'false'}
-          className={`fixed inset-y-0 left-0 z-30 flex flex-col border-r border-slate-200 bg-white transition-[width] duration-200 dark:border-slate-800 dark:bg-slate-950 ${
+          className={`fixed inset-y-0 left-0 z-30 flex flex-col border-r border-slate-200 bg-white transition-[width] duration-200 motion-reduce:transition-none dark:border-slate-800 dark:bg-slate-950 ${
             collapsed ? 'w-20' : 'w-64'
           }`}
         >
@@ -297,7 +297,7 @@ export function AppLayout({ children }: { children?: ReactNode }) {
         ref={mainRef}
         id="conteudo"
         tabIndex={-1}
-        className={`min-h-dvh outline-none transition-[padding] duration-200 ${
+        className={`min-h-dvh outline-none transition-[padding] duration-200 motion-reduce:transition-none ${
           large ? (collapsed ? 'pl-20' : 'pl-64') : 'pb-[calc(5rem+env(safe-area-inset-bottom))]'
         }`}
       >
@@ -353,7 +353,7 @@ export function AppLayout({ children }: { children?: ReactNode }) {
             <div
               data-testid="drawer-backdrop"
               onClick={() => setDrawerOpen(false)}
-              className={`absolute inset-0 bg-slate-900/50 backdrop-blur-sm transition-opacity duration-200 ${
+              className={`absolute inset-0 bg-slate-900/50 backdrop-blur-sm transition-opacity duration-200 motion-reduce:transition-none ${
                 drawerOpen ? 'opacity-100' : 'opacity-0'
               }`}
             />
@@ -365,7 +365,7 @@ export function AppLayout({ children }: { children?: ReactNode }) {
               aria-label="Menu"
               tabIndex={-1}
               data-open={drawerOpen ? 'true' : 'false'}
-              className={`absolute inset-y-0 left-0 flex outline-none w-72 max-w-[85vw] flex-col bg-white transition-transform duration-200 dark:bg-slate-950 ${
+              className={`absolute inset-y-0 left-0 flex outline-none w-72 max-w-[85vw] flex-col bg-white transition-transform duration-200 motion-reduce:transition-none dark:bg-slate-950 ${
                 // The shadow only while open: a closed drawer's shadow would shade the left edge.
                 drawerOpen ? 'translate-x-0 shadow-2xl' : '-translate-x-full'
               }`}

@@ -1,3 +1,4 @@
+import { tabsFor } from '../../ui/tabs';
 import { useMemo, useState } from 'react';
 import { Link } from 'react-router';
 import { ArrowLeft } from 'lucide-react';
@@ -69,6 +70,13 @@ export function Analytics() {
   const collectedThisMonth = history.at(-1)?.collected ?? 0;
   const totalDebt = delinquents.reduce((sum, unit) => sum + unit.totalOwed, 0);
 
+  const tabs = tabsFor(
+    'analytics',
+    analyticsTabs.map(({ key }) => key),
+    tab,
+    setTab,
+  );
+
   return (
     <div className="mx-auto w-full max-w-5xl space-y-4 pb-8 sm:p-6">
       <header className="flex items-center gap-3">
@@ -90,14 +98,15 @@ export function Analytics() {
         </div>
       </header>
 
-      <div role="tablist" className="flex gap-2 overflow-x-auto sm:max-w-xl">
+      <div
+        role="tablist"
+        aria-label="Relatórios"
+        className="flex gap-2 overflow-x-auto sm:max-w-xl"
+      >
         {analyticsTabs.map(({ key, label }) => (
           <button
             key={key}
-            type="button"
-            role="tab"
-            aria-selected={tab === key}
-            onClick={() => setTab(key)}
+            {...tabs.tab(key)}
             className={`min-h-11 flex-auto rounded-xl px-2 text-[13px] sm:px-4 font-semibold whitespace-nowrap sm:text-sm ${
               tab === key
                 ? 'bg-gradient-to-r from-emerald-700 to-teal-700 text-white'
@@ -130,7 +139,7 @@ export function Analytics() {
         </label>
       </div>
 
-      <div data-period={`${month}/${year}`} data-tab={tab}>
+      <div {...tabs.panel} data-period={`${month}/${year}`} data-tab={tab}>
         {tab === 'overview' ? (
           <OverviewTab
             collectedThisMonth={collectedThisMonth}

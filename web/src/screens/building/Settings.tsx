@@ -1,3 +1,4 @@
+import { tabsFor } from '../../ui/tabs';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useSearchParams } from 'react-router';
 import {
@@ -156,6 +157,13 @@ function SettingsScreen() {
     setBusy(false);
   }
 
+  const tabs = tabsFor(
+    'settings',
+    TABS.map((t) => t.id),
+    tab,
+    setTab,
+  );
+
   return (
     <div className="mx-auto max-w-4xl space-y-4 pb-8">
       <ScreenHeader backTo="/" title="Definições" icon={<SettingsIcon size={22} aria-hidden />} />
@@ -165,38 +173,10 @@ function SettingsScreen() {
         aria-label="Definições"
         className="grid grid-cols-3 gap-2 sm:flex sm:flex-wrap"
       >
-        {TABS.map((t, index) => (
+        {TABS.map((t) => (
           <button
             key={t.id}
-            id={`settings-tab-${t.id}`}
-            type="button"
-            role="tab"
-            aria-selected={tab === t.id}
-            aria-controls={`settings-panel-${t.id}`}
-            tabIndex={tab === t.id ? 0 : -1}
-            onClick={() => setTab(t.id)}
-            onKeyDown={(event) => {
-              // Arrow keys, Home and End move between tabs; Tab goes on into the panel.
-              const last = TABS.length - 1;
-              const next =
-                event.key === 'ArrowRight'
-                  ? index === last
-                    ? 0
-                    : index + 1
-                  : event.key === 'ArrowLeft'
-                    ? index === 0
-                      ? last
-                      : index - 1
-                    : event.key === 'Home'
-                      ? 0
-                      : event.key === 'End'
-                        ? last
-                        : -1;
-              if (next < 0) return;
-              event.preventDefault();
-              setTab(TABS[next].id);
-              document.getElementById(`settings-tab-${TABS[next].id}`)?.focus();
-            }}
+            {...tabs.tab(t.id)}
             className={`flex min-h-11 min-w-0 shrink-0 items-center justify-center gap-1.5 rounded-xl px-2 text-sm font-medium transition-colors sm:gap-2 sm:px-4 ${
               tab === t.id
                 ? 'bg-emerald-700 text-white shadow'
@@ -209,12 +189,7 @@ function SettingsScreen() {
         ))}
       </div>
 
-      <div
-        id={`settings-panel-${tab}`}
-        role="tabpanel"
-        aria-labelledby={`settings-tab-${tab}`}
-        className="space-y-4"
-      >
+      <div {...tabs.panel} className="space-y-4">
         {tab === 'building' && (
           <section className={cardClass}>
             <h2

@@ -258,7 +258,7 @@ export function ResidentHome(props: ResidentHomeProps) {
               setSelectedMonth(month);
               setSelectedYear(year);
             }}
-            className="min-h-11 rounded-xl border border-slate-300 bg-white px-3 text-sm text-slate-900 focus:border-emerald-700 focus:outline-none focus:ring-2 focus:ring-emerald-700 dark:border-slate-600 dark:focus:border-emerald-400 dark:focus:ring-emerald-400 dark:bg-slate-800 dark:text-slate-100"
+            className="min-h-11 rounded-xl border border-slate-500 bg-white px-3 text-sm text-slate-900 focus:border-emerald-700 focus:outline-none focus:ring-2 focus:ring-emerald-700 dark:border-slate-400 dark:focus:border-emerald-400 dark:focus:ring-emerald-400 dark:bg-slate-800 dark:text-slate-100"
           >
             {choices.map((choice) => (
               <option key={choice.value} value={choice.value}>

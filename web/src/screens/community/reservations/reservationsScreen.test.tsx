@@ -60,6 +60,23 @@ async function book(spaceName: string, start: string, end: string) {
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 }
 
+describe('the tab bar', () => {
+  it('moves between its tabs with the arrow keys, each naming the panel it shows', async () => {
+    renderScreen(false);
+    const spaces = await screen.findByRole('tab', { name: 'Espaços' });
+    expect(screen.getByRole('tabpanel').getAttribute('aria-labelledby')).toBe(spaces.id);
+    spaces.focus();
+    fireEvent.keyDown(spaces, { key: 'ArrowRight' });
+    const mine = screen.getByRole('tab', { name: /Minhas Reservas/ });
+    expect([mine.getAttribute('aria-selected'), mine.tabIndex]).toEqual(['true', 0]);
+    expect(document.activeElement).toBe(mine);
+    expect([spaces.getAttribute('aria-selected'), spaces.tabIndex]).toEqual(['false', -1]);
+    expect(screen.getByRole('tabpanel').getAttribute('aria-labelledby')).toBe(mine.id);
+    fireEvent.keyDown(mine, { key: 'Home' });
+    expect(document.activeElement).toBe(spaces);
+  });
+});
+
 describe('spaces', () => {
   it('shows only active spaces, and nothing at all when every space is switched off', async () => {
     const off = await live.direct<{ id: string }>('/spaces', {
