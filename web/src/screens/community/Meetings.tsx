@@ -109,7 +109,7 @@ export function MeetingsView({ isAdmin, user }: MeetingsViewProps) {
         minutesMeeting ? (
           <MinutesView meeting={minutesMeeting} />
         ) : (
-          <EmptyState icon={<CalendarDays size={36} aria-hidden />} text="Acta não encontrada" />
+          <EmptyState icon={<CalendarDays size={36} aria-hidden />} text="Ata não encontrada" />
         )
       ) : (
         <>

@@ -140,9 +140,10 @@ export function UnitStatement({
           ...(statement.credit > 0 ? [['Crédito', statement.credit]] : []),
           ...(statement.goalPaid > 0 ? [['Metas (à parte das quotas)', statement.goalPaid]] : []),
         ].map(([label, value]) => (
-          <div key={label as string} className={`${cardClass} p-3`}>
+          // At large text sizes an amount breaks onto a second line rather than being cut.
+          <div key={label as string} className={`${cardClass} min-w-0 p-3`}>
             <p className="text-xs text-slate-600 dark:text-slate-400">{label}</p>
-            <p className="font-bold" data-testid={`statement-${label}`}>
+            <p className="font-bold [overflow-wrap:anywhere]" data-testid={`statement-${label}`}>
               {value === null ? statement.monthsOwed : formatMoney(value as number)}
             </p>
           </div>
@@ -160,7 +161,9 @@ export function UnitStatement({
           ].map(([label, value]) => (
             <div key={label as string}>
               <dt className="text-slate-600 dark:text-slate-400">{label}</dt>
-              <dd className="font-semibold">{formatMoney(value as number)}</dd>
+              <dd className="font-semibold [overflow-wrap:anywhere]">
+                {formatMoney(value as number)}
+              </dd>
             </div>
           ))}
         </dl>
