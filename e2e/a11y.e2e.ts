@@ -207,7 +207,8 @@ async function sweep({ role, viewport, dark }: Sweep): Promise<Finding[]> {
       await page.waitForTimeout(250);
       findings.push(...(await axeFindings(page, `${label} drawer`)));
     }
-    await page.getByRole('button', { name: 'Notificações' }).click();
+    // The bell itself; the bottom bar's "Menu" names the unread count too.
+    await page.getByRole('button', { name: /^Notificações/ }).click();
     await page.getByRole('dialog', { name: 'Notificações' }).waitFor();
     findings.push(...(await axeFindings(page, `${label} notifications`)));
   } finally {
@@ -564,16 +565,22 @@ const focusProblemScript = `(() => {
     const shadow = style.boxShadow.match(/(oklch|oklab|rgba?|color|lab)\\([^)]*\\)/g);
     if (shadow) ring = shadow.map((c) => [c, rgba(c)]).filter(([, v]) => v[3] > 0).map(([c]) => c).pop() || null;
   }
-  let behind = [255, 255, 255, 255];
+  // What lies behind: the nearest solid colour, or every stop of the nearest gradient.
+  let behind = [[255, 255, 255, 255]];
   for (let node = element.parentElement; node; node = node.parentElement) {
-    const colour = rgba(getComputedStyle(node).backgroundColor);
-    if (colour[3] > 200) { behind = colour; break; }
+    const style = getComputedStyle(node);
+    const stops = style.backgroundImage.includes('gradient')
+      ? (style.backgroundImage.match(/(oklch|oklab|rgba?|color|lab)\([^)]*\)/g) || []).map(rgba)
+      : [];
+    if (stops.length) { behind = stops; break; }
+    const colour = rgba(style.backgroundColor);
+    if (colour[3] > 200) { behind = [colour]; break; }
   }
   if (!ring) problems.push(name + ': no focus indicator (' + element.tagName.toLowerCase() + '.' + element.className.toString().split(' ').slice(0, 4).join('.') + ')');
   else {
-    const contrast = ratio(rgba(ring), behind);
+    const contrast = Math.min(...behind.map((colour) => ratio(rgba(ring), colour)));
     if (contrast < 3)
-      problems.push(name + ': focus indicator ' + contrast.toFixed(2) + ':1 (' + ring + ' on rgb(' + behind.slice(0, 3).join(', ') + '))');
+      problems.push(name + ': focus indicator ' + contrast.toFixed(2) + ':1 (' + ring + ' on ' + behind.map((c) => 'rgb(' + c.slice(0, 3).join(', ') + ')').join(' / ') + ')');
   }
   return problems.length ? problems : null;
 })()`;
