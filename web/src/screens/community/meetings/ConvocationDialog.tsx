@@ -192,9 +192,9 @@ export function ConvocationDialog({ meeting, onClose }: ConvocationDialogProps) 
             <p className="text-sm text-slate-500">Nenhum morador tem telefone registado.</p>
           ) : (
             <ul className="divide-y divide-slate-100 dark:divide-slate-700">
-              {recipients.map((recipient) => (
+              {recipients.map((recipient, at) => (
                 <li
-                  key={recipient.unitName}
+                  key={at}
                   className="flex flex-wrap items-center gap-2 py-2 text-sm"
                   data-testid="convocation-recipient"
                 >

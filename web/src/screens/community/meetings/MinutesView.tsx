@@ -103,8 +103,8 @@ export function MinutesView({ meeting, isAdmin }: MinutesViewProps) {
         className="divide-y divide-slate-100 text-sm dark:divide-slate-700"
         aria-label="Presenças"
       >
-        {content.attendance.map((row) => (
-          <li key={row.unitName} className="py-1">
+        {content.attendance.map((row, at) => (
+          <li key={at} className="py-1">
             <strong>{row.unitName}</strong>
             {row.name ? ` — ${row.name}` : ''} · {row.weight} · {row.status}
             {row.proxy && (
@@ -116,8 +116,8 @@ export function MinutesView({ meeting, isAdmin }: MinutesViewProps) {
       <p className="text-sm">{content.totals}</p>
       <h3 className="font-semibold">Ordem de trabalhos e deliberações</h3>
       <ol className="list-decimal space-y-3 pl-5 text-sm">
-        {content.topics.map((topic) => (
-          <li key={topic.title}>
+        {content.topics.map((topic, at) => (
+          <li key={at}>
             <strong>{topic.title}</strong>
             <p className="whitespace-pre-wrap">{topic.discussion || 'Sem registo da discussão.'}</p>
             <p>
