@@ -48,6 +48,9 @@ export const SHARES_TOTAL = 1000;
 /** Longest list of voting topics on one meeting. */
 export const MAX_VOTING_TOPICS = 100;
 
+/** Longest attendance sheet of published minutes: one line per unit. */
+export const MAX_MINUTES_ROWS = 2000;
+
 /** Files users attach to records travel inside the JSON record, so they are kept small. */
 export const MAX_ATTACHED_FILE_BYTES = 500 * 1024;
 

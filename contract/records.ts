@@ -28,8 +28,13 @@ import {
   Url,
   Year,
 } from './fields.ts';
-import { MAX_VOTING_TOPICS } from './limits.ts';
-import { ATTENDANCE_STATUSES, MAJORITIES, MEETING_CALLS } from './assembly.ts';
+import { MAX_MINUTES_ROWS, MAX_VOTING_TOPICS } from './limits.ts';
+import {
+  ATTENDANCE_STATUSES,
+  MAJORITIES,
+  MAX_CONVOCATION_NOTICE_DAYS,
+  MEETING_CALLS,
+} from './assembly.ts';
 
 const { Optional } = Type;
 
@@ -64,6 +69,14 @@ export const AssemblySettingsSchema = Type.Object(
     ),
     /** Only units with nothing due and unpaid in the meeting's month may vote. */
     paidUpOnly: Optional(Bool()),
+    /** Days ahead of the meeting the call must be sent. */
+    convocationNoticeDays: Optional(
+      Type.Integer({
+        minimum: 0,
+        maximum: MAX_CONVOCATION_NOTICE_DAYS,
+        issue: 'deve ser um número de dias',
+      }),
+    ),
   },
   { additionalProperties: false, issue: 'deve ser um objecto de regras da assembleia' },
 );
@@ -356,6 +369,77 @@ export const AttendanceEntrySchema = Type.Object(
   { additionalProperties: true, issue: 'deve ser uma presença com "unitId" e "status"' },
 );
 
+/** What the administrator types into the minutes before publishing them (administrators only). */
+export const MinutesDraftSchema = Type.Object(
+  {
+    presidedBy: Optional(Text('name')),
+    secretary: Optional(Text('name')),
+    /** What was discussed under each agenda topic. */
+    discussions: Optional(
+      Type.Array(
+        Type.Object(
+          { topicId: Text('id'), text: Text('note') },
+          { additionalProperties: false, issue: 'deve indicar "topicId" e "text"' },
+        ),
+        { maxItems: MAX_VOTING_TOPICS, issue: 'deve ser uma lista' },
+      ),
+    ),
+  },
+  { additionalProperties: false, issue: 'deve ser um rascunho da ata' },
+);
+
+/** One line of the published attendance sheet. */
+const MinutesAttendanceRowSchema = Type.Object(
+  {
+    unitName: Text('name'),
+    name: Text('name'),
+    weight: Text('code'),
+    status: Text('code'),
+    proxy: Text('note'),
+  },
+  { additionalProperties: false, issue: 'deve ser uma linha de presenças' },
+);
+
+const MinutesTopicSchema = Type.Object(
+  {
+    title: Text('title'),
+    majority: Text('code'),
+    discussion: Text('note'),
+    result: Text('code'),
+    byShare: Text('title'),
+    byHead: Text('title'),
+  },
+  { additionalProperties: false, issue: 'deve ser um ponto da ordem de trabalhos' },
+);
+
+/**
+ * The minutes as published: the text residents read and print, fixed when the administrator
+ * publishes (later changes of units or attendance do not rewrite a published record).
+ */
+export const PublishedMinutesSchema = Type.Object(
+  {
+    publishedAt: Text('code'),
+    buildingName: Text('title'),
+    title: Text('title'),
+    date: Text('title'),
+    place: Text('title'),
+    call: Text('title'),
+    presidedBy: Text('name'),
+    secretary: Text('name'),
+    quorum: Text('note'),
+    totals: Text('note'),
+    attendance: Type.Array(MinutesAttendanceRowSchema, {
+      maxItems: MAX_MINUTES_ROWS,
+      issue: 'deve ser uma lista',
+    }),
+    topics: Type.Array(MinutesTopicSchema, {
+      maxItems: MAX_VOTING_TOPICS,
+      issue: 'deve ser uma lista',
+    }),
+  },
+  { additionalProperties: false, issue: 'deve ser uma ata completa' },
+);
+
 const VotingTopics = () =>
   Type.Array(VotingTopicSchema, { maxItems: MAX_VOTING_TOPICS, issue: 'deve ser uma lista' });
 
@@ -379,6 +463,12 @@ export const MeetingSchema = record({
   attendance: Optional(Type.Array(AttendanceEntrySchema, { issue: 'deve ser uma lista' })),
   /** When the decisions were sent to the residents of absent units. */
   decisionsNotifiedAt: Optional(Text('code')),
+  /** When the call was sent to the residents (in the app or by chat). */
+  convocationSentAt: Optional(Text('code')),
+  /** The minutes being written: administrators only, never delivered to residents. */
+  minutesDraft: Optional(MinutesDraftSchema),
+  /** The published minutes, which residents read. */
+  minutes: Optional(PublishedMinutesSchema),
 });
 
 export const VOTE_CHOICES = ['A Favor', 'Contra', 'Abstenção'] as const;

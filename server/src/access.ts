@@ -140,12 +140,19 @@ export function visibleRecords(
   return docs.filter((doc) => residentMayRead(actor, resource, doc));
 }
 
-/** Residents see other units without their phone numbers, and movements without receipt files. */
+/**
+ * Residents see other units without their phone numbers, movements without receipt files, and
+ * meetings without the minutes still being written (they read the published ones).
+ */
 export function redactForResident(
   actor: Extract<Actor, { kind: 'resident' }>,
   resource: Resource,
   doc: Doc,
 ): Doc {
+  if (resource === 'meetings' && 'minutesDraft' in doc) {
+    const { minutesDraft: _draft, ...rest } = doc;
+    return rest as Doc;
+  }
   if (resource === 'transactions' && 'receiptFileData' in doc) {
     const { receiptFileData: _file, ...rest } = doc;
     return rest as Doc;

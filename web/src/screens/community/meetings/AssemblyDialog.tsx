@@ -37,7 +37,8 @@ import {
 import { useAuth } from '../../../data/useSession';
 import { confirmAction } from '../../../ui/dialogs';
 import { voteChoices } from './meetingRules';
-import { minutesContent, minutesHtml } from './minutes';
+import { draftOf, draftRecord, minutesContent, minutesHtml, publishedMinutes } from './minutes';
+import { confirmAction } from '../../../ui/dialogs';
 import { useAssembly } from './useAssembly';
 import { ensureWritten, failureText } from './writeResult';
 
@@ -66,6 +67,8 @@ export function minutesAddress(meetingId: Id): string {
 /** The administrator's running of an assembly: call, attendance and proxies, votes, minutes. */
 export function AssemblyDialog({ meeting, onClose }: AssemblyDialogProps) {
   const { units, settings, votes, rules, state } = useAssembly(meeting);
+  // What the administrator types into the minutes, kept here until saved or published.
+  const [draft, setDraft] = useState(() => draftOf(meeting));
   const chainHead = useChainHead();
   const { user } = useAuth();
   const accounts = useSubscription(subscribeUsers, [] as ResidentAccount[]);
@@ -165,11 +168,58 @@ export function AssemblyDialog({ meeting, onClose }: AssemblyDialogProps) {
     }, 'Erro ao registar voto. Tente novamente.');
   }
 
+  function currentMinutes() {
+    return minutesContent({
+      meeting: { ...meeting, minutesDraft: draftRecord(draft) },
+      units,
+      state,
+      rules,
+      buildingName: String(settings.buildingName ?? ''),
+      accounts,
+    });
+  }
+
   function printMinutes() {
-    const content = minutesContent(meeting, units, state, String(settings.buildingName ?? ''));
-    if (!openPrintWindow(withChainHead(minutesHtml(content), chainHead))) {
-      setError('Não foi possível abrir a janela da acta (bloqueio de janelas?).');
+    if (!openPrintWindow(withChainHead(minutesHtml(currentMinutes()), chainHead))) {
+      setError('Não foi possível abrir a janela da ata (bloqueio de janelas?).');
     }
+  }
+
+  function saveDraft() {
+    return run(
+      async () =>
+        ensureWritten(await updateMeeting(meetingId, { minutesDraft: draftRecord(draft) })),
+      'Erro ao guardar o rascunho da ata.',
+      'Rascunho da ata guardado.',
+    );
+  }
+
+  function publishMinutes() {
+    if (
+      meeting.minutes &&
+      !confirmAction('A ata já foi publicada. Substituir a versão publicada?')
+    ) {
+      return;
+    }
+    return run(
+      async () =>
+        ensureWritten(
+          await updateMeeting(meetingId, {
+            minutesDraft: draftRecord(draft),
+            minutes: publishedMinutes(currentMinutes(), new Date()),
+            minutesUrl: minutesAddress(meetingId),
+          }),
+        ),
+      'Erro ao publicar a ata.',
+      'Ata publicada: "Ver Ata" abre-a.',
+    );
+  }
+
+  function setDiscussion(topicId: string, text: string) {
+    setDraft((current) => ({
+      ...current,
+      discussions: { ...current.discussions, [topicId]: text },
+    }));
   }
 
   function notifyAbsent() {
@@ -218,24 +268,23 @@ export function AssemblyDialog({ meeting, onClose }: AssemblyDialogProps) {
       footer={
         <div className="flex flex-wrap justify-end gap-2">
           <button type="button" className={secondaryButtonClass} onClick={printMinutes}>
-            Acta
+            Ata
           </button>
           <button
             type="button"
             className={secondaryButtonClass}
             disabled={busy}
-            onClick={() =>
-              void run(
-                async () =>
-                  ensureWritten(
-                    await updateMeeting(meetingId, { minutesUrl: minutesAddress(meetingId) }),
-                  ),
-                'Erro ao publicar a acta.',
-                'Acta publicada: "Ver Ata" abre-a.',
-              )
-            }
+            onClick={() => void saveDraft()}
           >
-            Publicar acta
+            Guardar rascunho
+          </button>
+          <button
+            type="button"
+            className={secondaryButtonClass}
+            disabled={busy}
+            onClick={() => void publishMinutes()}
+          >
+            Publicar ata
           </button>
           <button
             type="button"
@@ -274,6 +323,27 @@ export function AssemblyDialog({ meeting, onClose }: AssemblyDialogProps) {
             </option>
           </select>
         </label>
+
+        <div className="grid gap-3 sm:grid-cols-2">
+          <label className="block text-sm font-medium text-slate-700 dark:text-slate-200">
+            Presidente da mesa
+            <input
+              className={`${inputClass} mt-1`}
+              maxLength={TEXT_LIMITS.name}
+              value={draft.presidedBy}
+              onChange={(e) => setDraft((d) => ({ ...d, presidedBy: e.target.value }))}
+            />
+          </label>
+          <label className="block text-sm font-medium text-slate-700 dark:text-slate-200">
+            Secretário
+            <input
+              className={`${inputClass} mt-1`}
+              maxLength={TEXT_LIMITS.name}
+              value={draft.secretary}
+              onChange={(e) => setDraft((d) => ({ ...d, secretary: e.target.value }))}
+            />
+          </label>
+        </div>
 
         <p
           className="rounded-lg bg-slate-100 p-2 text-sm dark:bg-slate-700"
@@ -420,6 +490,17 @@ export function AssemblyDialog({ meeting, onClose }: AssemblyDialogProps) {
                       ` · Permilagem: a favor ${weight(result.byShare.favor)}, contra ${weight(result.byShare.against)}, abstenção ${weight(result.byShare.abstention)}`}
                     {` · Unidades: a favor ${result.byHead.favor}, contra ${result.byHead.against}, abstenção ${result.byHead.abstention}`}
                   </p>
+                  <label className="mt-2 block text-sm">
+                    O que se discutiu (para a ata)
+                    <textarea
+                      aria-label={`Discussão — ${topic.title}`}
+                      className={`${inputClass} mt-1`}
+                      rows={3}
+                      maxLength={TEXT_LIMITS.note}
+                      value={draft.discussions[String(topic.id)] ?? ''}
+                      onChange={(e) => setDiscussion(String(topic.id), e.target.value)}
+                    />
+                  </label>
                   {attending.length > 0 && (
                     <ul className="mt-2 space-y-1">
                       {attending.map((unit) => (

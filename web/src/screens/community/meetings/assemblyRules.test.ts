@@ -87,20 +87,27 @@ describe('the assembly state and its minutes', () => {
   });
 
   it('prints attendance with shares and proxies, results and signatures, as plain text', () => {
-    const content = minutesContent(meeting, units, state, '');
+    const content = minutesContent({
+      meeting,
+      units,
+      state,
+      rules: DEFAULT_ASSEMBLY_RULES,
+      buildingName: '',
+    });
     expect(content.attendance).toEqual([
-      { unitName: '1º Esq', weight: '600‰', status: 'Votou na aplicação', proxy: '' },
+      { unitName: '1º Esq', name: 'Ana', weight: '600‰', status: 'Votou na aplicação', proxy: '' },
       {
         unitName: '1º Dto',
+        name: 'Rui',
         weight: '250‰',
         status: 'Representada',
         proxy: 'Ana (1º Esq) · procuração: p.pdf',
       },
-      { unitName: '2º <Esq>', weight: '150‰', status: 'Ausente', proxy: '' },
+      { unitName: '2º <Esq>', name: '', weight: '150‰', status: 'Ausente', proxy: '' },
     ]);
     const html = minutesHtml(content);
     expect(html).toContain('<p>Condara</p>');
-    expect(html).toContain('Acta da AG &amp; contas');
+    expect(html).toContain('Ata da AG &amp; contas');
     expect(html).toContain('2º &lt;Esq&gt;');
     expect(html).not.toContain('<Esq>');
     expect(html).toContain('Dois terços — <strong>Aprovado</strong>');
@@ -116,10 +123,14 @@ describe('the assembly state and its minutes', () => {
       rules: DEFAULT_ASSEMBLY_RULES,
       arrears: [],
     });
-    expect(minutesContent(meeting, units, few, 'Prédio').topics.map((t) => t.result)).toEqual([
-      'Sem quórum',
-      'Sem quórum',
-    ]);
+    const content = minutesContent({
+      meeting,
+      units,
+      state: few,
+      rules: DEFAULT_ASSEMBLY_RULES,
+      buildingName: 'Prédio',
+    });
+    expect(content.topics.map((t) => t.result)).toEqual(['Sem quórum', 'Sem quórum']);
   });
 });
 

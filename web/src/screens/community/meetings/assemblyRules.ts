@@ -24,7 +24,7 @@ import {
   type Majority,
   type TopicResult,
 } from '../../../../../contract/assembly';
-import { residentUnit } from '../../../../../contract/units';
+import { residentUnit, unitResidentId } from '../../../../../contract/units';
 import { TEXT_LIMITS } from '../../../../../contract/limits';
 import { meetingTopics } from './meetingRules';
 
@@ -145,18 +145,23 @@ const participationLabels = {
   absent: 'Ausente',
 } as const;
 
-export interface MinutesRow {
-  unitName: string;
-  weight: string;
-  status: string;
-  proxy: string;
+export type MinutesRow = NonNullable<Meeting['minutes']>['attendance'][number];
+
+/** A unit's resident as the papers name them: the linked account's name, else the unit's. */
+export function residentNameOf(unit: Unit, accounts: readonly ResidentAccount[]): string {
+  const account = accounts.find((candidate) => candidate.id === unitResidentId(unit));
+  return String(account?.name || unit.residentName || '').trim();
 }
 
-/** The attendance sheet: every unit, its weight, how it took part and who represented it. */
+/**
+ * The attendance sheet: every unit, its resident, its weight, how it took part and who
+ * represented it.
+ */
 export function minutesAttendance(
   meeting: Meeting,
   units: readonly Unit[],
   sums: AttendanceSums,
+  accounts: readonly ResidentAccount[] = [],
 ): MinutesRow[] {
   const records = new Map(attendanceList(meeting).map((entry) => [entry.unitId, entry]));
   return units.map((unit) => {
@@ -178,6 +183,7 @@ export function minutesAttendance(
     }
     return {
       unitName: String(unit.name ?? ''),
+      name: residentNameOf(unit, accounts),
       weight: weightLabel(unitWeight(unit, sums.byShare), sums.byShare),
       status: participationLabels[taking],
       proxy,
