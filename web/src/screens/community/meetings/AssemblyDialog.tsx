@@ -38,7 +38,6 @@ import { useAuth } from '../../../data/useSession';
 import { confirmAction } from '../../../ui/dialogs';
 import { voteChoices } from './meetingRules';
 import { draftOf, draftRecord, minutesContent, minutesHtml, publishedMinutes } from './minutes';
-import { confirmAction } from '../../../ui/dialogs';
 import { useAssembly } from './useAssembly';
 import { ensureWritten, failureText } from './writeResult';
 
