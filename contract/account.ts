@@ -261,7 +261,8 @@ export function amountOf(credit: AccountCredit): Money {
   return typeof credit.amount === 'number' ? credit.amount : 0;
 }
 
-const isGoalMoney = (credit: AccountCredit) => credit.isGoalContribution === true;
+/** A resident's contribution to a building goal: money of the goal, not dues. */
+export const isGoalMoney = (credit: AccountCredit) => credit.isGoalContribution === true;
 
 // ---------------------------------------------------------------- one cell
 

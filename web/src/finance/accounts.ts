@@ -71,3 +71,26 @@ export function accountOfUnit(
 }
 
 export { parseMonthKey };
+
+/** The building's debt to date: every unit's debt past its due day, after its credit. */
+export interface BuildingDebt {
+  debt: number;
+  /** Units owing something past its due day. */
+  units: number;
+  /** Credit kept by units that paid beyond what was due. */
+  credit: number;
+}
+
+export function buildingDebt(accounts: ReadonlyMap<unknown, UnitAccount>): BuildingDebt {
+  let debt = 0;
+  let units = 0;
+  let credit = 0;
+  for (const account of accounts.values()) {
+    if (account.debt > 0) {
+      debt += account.debt;
+      units += 1;
+    }
+    credit += account.credit;
+  }
+  return { debt: Math.round(debt * 100) / 100, units, credit: Math.round(credit * 100) / 100 };
+}
