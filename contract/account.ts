@@ -628,6 +628,29 @@ export function unitAccount(
   };
 }
 
+/**
+ * The building's first month: its earliest movement or category (by creation, first month in
+ * force). A building that starts today owes nothing for the months before.
+ */
+export function buildingStartOf(
+  categories: readonly (AccountCategory & { createdAt?: unknown })[],
+  movements: readonly AccountCredit[],
+): number | undefined {
+  let first: number | undefined;
+  const take = (at: number | null) => {
+    if (at !== null && (first === undefined || at < first)) first = at;
+  };
+  for (const category of categories) {
+    take(periodOfInstant(category.createdAt));
+    take(boundIndex(category.activeFrom));
+  }
+  for (const tx of movements) {
+    if (typeof tx.month === 'number' && typeof tx.year === 'number')
+      take(monthIndex(tx.month, tx.year));
+  }
+  return first;
+}
+
 // ---------------------------------------------------------------- the building's book
 
 /** Fields of a movement the account reads: two movements alike in these give the same figures. */

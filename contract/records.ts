@@ -70,6 +70,9 @@ export const AssemblySettingsSchema = Type.Object(
 export const BuildingSettingsSchema = single({
   buildingName: Optional(Text('title')),
   adminName: Optional(Text('name')),
+  /** Where the building stands, printed on its declarations. */
+  address: Optional(Text('title')),
+  city: Optional(Text('name')),
   assembly: Optional(AssemblySettingsSchema),
 });
 
@@ -96,6 +99,14 @@ export const FinanceSettingsSchema = single({
   reminderFriendly: Optional(Text('note')),
   reminderFirm: Optional(Text('note')),
   reminderFinal: Optional(Text('note')),
+});
+
+/**
+ * The numbers of the no-debt declarations issued, kept by the server alone: the last number of
+ * each year ("2027": 3) and the declarations issued, so a number is never given twice.
+ */
+export const DeclarationCounterSchema = single({
+  lastByYear: Optional(Type.Record(Type.String(), Type.Integer({ minimum: 0 }))),
 });
 
 export const CategorySchema = record({
@@ -462,6 +473,7 @@ export const RECORD_SCHEMAS = {
   settings: BuildingSettingsSchema,
   finance_settings: FinanceSettingsSchema,
   rules: RulesRecordSchema,
+  declarations: DeclarationCounterSchema,
   categories: CategorySchema,
   units: UnitSchema,
   transactions: TransactionSchema,

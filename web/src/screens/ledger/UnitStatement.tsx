@@ -1,5 +1,5 @@
 // "Extracto": one unit's months, what was due and paid, the running balance and the aged debt.
-import { useMemo, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { useParams } from 'react-router';
 import {
   subscribeCategories,
@@ -31,7 +31,9 @@ import {
 } from '../../finance/statement';
 import { settlementDeclarationHtml, statementHtml } from '../../finance/statementPage';
 import { downloadText } from '../../ui/files';
-import { openPrintWindow } from '../../ui/print';
+import { openPrintWindow, reservePrintWindow } from '../../ui/print';
+import { alertMessage } from '../../ui/dialogs';
+import { issueDeclaration } from '../../data/declarations';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Spinner } from '../../ui/Spinner';
 import { cardClass, primaryButtonClass, secondaryButtonClass } from '../../ui/styles';
@@ -68,6 +70,7 @@ export function UnitStatement({
     : units?.find((u) => String(u.id) === id);
   const financeSettings = useSubscription(subscribeFinanceSettings, null as FinanceSettings | null);
   const dueDay = dueDayOf(financeSettings);
+  const [issuing, setIssuing] = useState(false);
   const statement = useMemo(() => {
     if (!unit || !transactions || !units) return null;
     const account = accountOfUnit(unit, units, categories, transactions, new Date(), dueDay);
@@ -112,14 +115,38 @@ export function UnitStatement({
             Sem Declaração de Quitação: {unsettledReason(statement)}
           </p>
         )}
-        {isSettled(statement) && (
+        {isSettled(statement) && !own && (
           <button
             className={secondaryButtonClass}
-            onClick={() =>
-              openPrintWindow(settlementDeclarationHtml(statement, buildingName, adminName))
-            }
+            disabled={issuing}
+            onClick={() => {
+              // The window opens inside the click; the page is written once the number comes.
+              const printWindow = reservePrintWindow();
+              setIssuing(true);
+              void issueDeclaration(String(unit.id)).then((answer) => {
+                setIssuing(false);
+                if (!answer.ok) {
+                  printWindow?.cancel();
+                  alertMessage(answer.error);
+                  return;
+                }
+                printWindow?.show(
+                  settlementDeclarationHtml(
+                    statement,
+                    buildingName,
+                    answer.declaration.adminName || adminName,
+                    new Date(answer.declaration.issuedAt),
+                    {
+                      number: answer.declaration.number,
+                      address: String(settings?.address ?? ''),
+                      city: String(settings?.city ?? ''),
+                    },
+                  ),
+                );
+              });
+            }}
           >
-            Declaração de Quitação
+            {issuing ? 'A emitir...' : 'Declaração de Quitação'}
           </button>
         )}
         {actions?.(statement)}
