@@ -229,6 +229,8 @@ export const TransactionSchema = record({
   receiptFileName: Optional(Nullable(FileName())),
   /** Calendar day "YYYY-MM-DD" on which the money moved. */
   paidOn: Optional(Text('code')),
+  /** A debit of a unit that hands its credit (overpayments) back: it lowers that credit. */
+  refund: Optional(Bool()),
 });
 
 export const GoalSchema = record({
