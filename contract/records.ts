@@ -270,6 +270,8 @@ export const PendingPaymentSchema = record({
   /** The confirmation message pasted by the resident, and the amount read from it. */
   smsText: Optional(Text('note')),
   smsAmount: Optional(Nullable(Money())),
+  /** Approved for less than was due: its credit is a part payment. */
+  partial: Optional(Bool()),
 });
 
 export const SuggestionSchema = record({
