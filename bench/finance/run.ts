@@ -140,4 +140,4 @@ console.log(
 );
 
 // The building's account and the refresh after one new credit, in the same run.
-await import('./accountBook.ts');
+if (!process.env.BENCH_SKIP_ACCOUNT) await import('./accountBook.ts');
