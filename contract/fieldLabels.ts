@@ -146,4 +146,7 @@ export const FIELD_LABELS: Record<string, string> = {
   priceHistory: 'histórico de preços',
   refund: 'devolução',
   paymentDetails: 'dados de pagamento',
+  address: 'morada',
+  city: 'cidade',
+  lastByYear: 'último número de cada ano',
 };

@@ -116,6 +116,9 @@ export const PaymentDetailsSchema = Type.Object(
 export const BuildingSettingsSchema = single({
   buildingName: Optional(Text('title')),
   adminName: Optional(Text('name')),
+  /** Where the building stands, printed on its declarations. */
+  address: Optional(Text('title')),
+  city: Optional(Text('name')),
   assembly: Optional(AssemblySettingsSchema),
   paymentDetails: Optional(PaymentDetailsSchema),
 });
@@ -143,6 +146,14 @@ export const FinanceSettingsSchema = single({
   reminderFriendly: Optional(Text('note')),
   reminderFirm: Optional(Text('note')),
   reminderFinal: Optional(Text('note')),
+});
+
+/**
+ * The numbers of the no-debt declarations issued, kept by the server alone: the last number of
+ * each year ("2027": 3) and the declarations issued, so a number is never given twice.
+ */
+export const DeclarationCounterSchema = single({
+  lastByYear: Optional(Type.Record(Type.String(), Type.Integer({ minimum: 0 }))),
 });
 
 export const CategorySchema = record({
@@ -265,6 +276,8 @@ export const TransactionSchema = record({
   receiptFileName: Optional(Nullable(FileName())),
   /** Calendar day "YYYY-MM-DD" on which the money moved. */
   paidOn: Optional(Text('code')),
+  /** A debit of a unit that hands its credit (overpayments) back: it lowers that credit. */
+  refund: Optional(Bool()),
 });
 
 export const GoalSchema = record({
@@ -304,6 +317,8 @@ export const PendingPaymentSchema = record({
   /** The confirmation message pasted by the resident, and the amount read from it. */
   smsText: Optional(Text('note')),
   smsAmount: Optional(Nullable(Money())),
+  /** Approved for less than was due: its credit is a part payment. */
+  partial: Optional(Bool()),
 });
 
 export const SuggestionSchema = record({
@@ -586,6 +601,7 @@ export const RECORD_SCHEMAS = {
   settings: BuildingSettingsSchema,
   finance_settings: FinanceSettingsSchema,
   rules: RulesRecordSchema,
+  declarations: DeclarationCounterSchema,
   categories: CategorySchema,
   units: UnitSchema,
   transactions: TransactionSchema,

@@ -28,7 +28,7 @@ export const DOC_TABLES = [
 export type DocTable = (typeof DOC_TABLES)[number];
 
 /** Records of which the building holds exactly one. */
-export const SINGLETON_KEYS = ['settings', 'finance_settings', 'rules'] as const;
+export const SINGLETON_KEYS = ['settings', 'finance_settings', 'rules', 'declarations'] as const;
 export type SingletonKey = (typeof SINGLETON_KEYS)[number];
 
 /** Every table whose change is announced: the record tables and the single records. */
@@ -72,6 +72,7 @@ export const LIVE_NAMES = {
   settings: 'settings',
   finance_settings: 'settings',
   rules: 'settings',
+  declarations: 'settings',
   categories: 'categories',
   units: 'units',
   transactions: 'transactions',

@@ -302,7 +302,10 @@ describe('the ledger', () => {
         ]);
         await declaration.locator('.signature').waitFor();
         expect(await declaration.title()).toBe('Declaração de Quitação - 3º Esquerdo');
-        expect(await declaration.locator('body').innerText()).toContain('não tem quaisquer');
+        const declared = await declaration.locator('body').innerText();
+        expect(declared).toContain('não tem quaisquer');
+        // Numbered by the server: the first of the year.
+        expect(declared).toMatch(/Declaração n\.º \d{4}\/0001/);
       } finally {
         await context.close();
       }

@@ -39,6 +39,8 @@ export const RESIDENT_ACCESS: Record<Resource, ResidentRule> = {
   settings: { read: 'all', create: 'none', update: 'none', delete: 'none' },
   finance_settings: { read: 'all', create: 'none', update: 'none', delete: 'none' },
   rules: { read: 'all', create: 'none', update: 'none', delete: 'none' },
+  // Issued by the server only (POST /declarations); nobody writes the counter directly.
+  declarations: { read: 'none', create: 'none', update: 'none', delete: 'none' },
   categories: { read: 'all', create: 'none', update: 'none', delete: 'none' },
   goals: { read: 'all', create: 'none', update: 'none', delete: 'none' },
   announcements: { read: 'all', create: 'none', update: 'none', delete: 'none' },

@@ -32,6 +32,7 @@ import { API_HEADERS, COMMON_HEADERS, PAGE_HEADERS } from './security.ts';
 import { runAs } from '../audit/context.ts';
 import { auditActorOf, checkChainInBackground, registerAuditRoutes } from '../audit/routes.ts';
 import { MigrationService } from '../migrate/service.ts';
+import { issueDeclaration } from '../resources/declarations.ts';
 import { registerMigrationRoute, registerMigrationSettingsRoute } from '../migrate/route.ts';
 
 export const API_BASE = '/api/v1';
@@ -60,6 +61,7 @@ const KNOWN_API_PATHS = new Set(
     '/auth/password',
     '/auth/reset',
     '/import/units',
+    '/declarations',
     '/sse',
     '/health',
     '/metrics',
@@ -312,6 +314,18 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
         const answer = await importUnits(repo, request.actor as Actor, request.body);
         if (!answer.success) return reply.code(400).send(answer);
         return answer;
+      });
+
+      // ----- no-debt declarations: numbered by the server, one after the other in each year -----
+      api.post('/declarations', async (request, reply) => {
+        const issued = await issueDeclaration(
+          repo,
+          request.actor as Actor,
+          request.body,
+          config.timeZone,
+        );
+        reply.code(201);
+        return issued;
       });
 
       // For load balancers and monitors: whether the store answers.

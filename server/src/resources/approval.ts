@@ -133,6 +133,12 @@ export async function reviewPendingPayment(
     if (decides && status !== 'pending') {
       throw conflict('Este comprovativo já foi decidido e não pode ser alterado.');
     }
+    // A decided proof keeps the amount it was decided for: its credit was recorded with it.
+    if (status !== 'pending' && changesAmount(current, changes)) {
+      throw conflict(
+        'Este comprovativo já foi decidido: o valor aprovado não pode ser alterado. Corrija o movimento em Movimentos.',
+      );
+    }
     const approves = decides && changes.status === 'approved';
     if (decides && changes.status === 'rejected')
       changes.rejectionReason = rejectionReason(changes);
@@ -147,6 +153,12 @@ export async function reviewPendingPayment(
     if (names && !creditOf(repo, id)) recordCredit(repo, updated, names, timeZone);
     return updated;
   });
+}
+
+/** Whether an update would change the amount of a proof, or whether it is a part payment. */
+function changesAmount(current: Doc, changes: Record<string, unknown>): boolean {
+  if ('amount' in changes && changes.amount !== current.amount) return true;
+  return 'partial' in changes && (changes.partial === true) !== (current.partial === true);
 }
 
 function creditOf(repo: Repository, pendingPaymentId: string): Doc | undefined {

@@ -22,6 +22,7 @@ import {
   deleteGoal,
   deleteTransaction,
   subscribeCategories,
+  subscribeFinanceSettings,
   subscribeGoals,
   subscribeSettings,
   subscribeSuggestions,
@@ -34,13 +35,16 @@ import {
 import type {
   BuildingSettings,
   Category,
+  FinanceSettings,
   Goal,
   ResidentAccount,
   Suggestion,
   Transaction,
   Unit,
 } from '../../data/types';
-import { formatMoney, monthName, monthlySummary } from '../../finance';
+import { formatMoney, monthGoalContributions, monthName, monthlySummary } from '../../finance';
+import { buildingAccounts, buildingDebt } from '../../finance/accounts';
+import { dueDayOf } from './collections/reminderRules';
 import { useAuth } from '../../data/useSession';
 import { confirmAction } from '../../ui/dialogs';
 import { Spinner } from '../../ui/Spinner';
@@ -94,6 +98,8 @@ export function AdminDashboard() {
   const goals = useSubscription(subscribeGoals, noGoals) ?? noGoals;
   const suggestions = useSubscription(subscribeSuggestions, noSuggestions) ?? noSuggestions;
   const transactions = useSubscription(subscribeTransactions, null as Transaction[] | null);
+  const financeSettings = useSubscription(subscribeFinanceSettings, null as FinanceSettings | null);
+  const dueDay = dueDayOf(financeSettings);
 
   // Read once when the dashboard opens: it keeps that month for as long as it stays open.
   const [{ month, year }] = useState(() => {
@@ -108,6 +114,19 @@ export function AdminDashboard() {
   const summary = useMemo(
     () => monthlySummary(transactions ?? [], month, year),
     [transactions, month, year],
+  );
+  const goalMoney = useMemo(
+    () => monthGoalContributions(transactions ?? [], month, year),
+    [transactions, month, year],
+  );
+  // The same account as the statements, the arrears list, the reminders and the resident's
+  // home: debt is what is owed past its due day, after each unit's credit.
+  const debt = useMemo(
+    () =>
+      buildingDebt(
+        buildingAccounts(units ?? [], categories ?? [], transactions ?? [], new Date(), dueDay),
+      ),
+    [units, categories, transactions, dueDay],
   );
 
   if (transactions === null) {
@@ -193,6 +212,12 @@ export function AdminDashboard() {
             <span className="block text-2xl font-bold sm:text-3xl">
               {formatMoney(summary.totalCollected)}
             </span>
+            {goalMoney > 0 ? (
+              <span className="block text-sm text-emerald-50" data-testid="collected-split">
+                Quotas: {formatMoney(summary.totalCollected - goalMoney)} • Contribuições para
+                metas: {formatMoney(goalMoney)}
+              </span>
+            ) : null}
           </span>
           <ChevronRight size={24} aria-hidden />
         </button>
@@ -214,7 +239,33 @@ export function AdminDashboard() {
           >
             {formatMoney(summary.balance)}
           </p>
+          <p className="text-xs text-slate-500 dark:text-slate-400">
+            Entradas de {monthName(month)}
+            {goalMoney > 0 ? ' (quotas e metas)' : ''} menos despesas
+          </p>
         </div>
+        <Link
+          to="/analytics"
+          className={`${cardClass} col-span-2 block hover:border-emerald-400`}
+          aria-label="Total em Dívida"
+        >
+          <p className="text-sm text-slate-500 dark:text-slate-400">Total em Dívida</p>
+          <p
+            data-testid="total-debt"
+            className={`text-base font-bold sm:text-xl ${
+              debt.debt > 0
+                ? 'text-red-600 dark:text-red-400'
+                : 'text-emerald-700 dark:text-emerald-400'
+            }`}
+          >
+            {formatMoney(debt.debt)}
+          </p>
+          <p className="text-xs text-slate-500 dark:text-slate-400">
+            Até hoje, depois do dia {dueDay} de cada mês
+            {debt.units > 0 ? ` • ${debt.units} ${debt.units === 1 ? 'unidade' : 'unidades'}` : ''}
+            {debt.credit > 0 ? ` • Créditos a favor: ${formatMoney(debt.credit)}` : ''}
+          </p>
+        </Link>
       </section>
 
       <section>

@@ -4,18 +4,28 @@ import { Link } from 'react-router';
 import { ArrowLeft } from 'lucide-react';
 import {
   subscribeCategories,
+  subscribeFinanceSettings,
   subscribeSettings,
   subscribeTransactions,
   subscribeUnits,
   useSubscription,
 } from '../../data';
-import type { BuildingSettings, Category, Transaction, Unit } from '../../data/types';
+import type {
+  BuildingSettings,
+  Category,
+  FinanceSettings,
+  Transaction,
+  Unit,
+} from '../../data/types';
 import {
   categoryCollectionRates,
   categoryTotals,
   delinquentUnits,
+  monthName,
   monthlyHistory,
 } from '../../finance';
+import { buildingAccounts, buildingDebt } from '../../finance/accounts';
+import { dueDayOf } from './collections/reminderRules';
 import { LoadingScreen } from '../../ui/Spinner';
 import { ChoiceSelect, MONTH_CHOICES, yearChoices } from '../../ui/ChoiceSelect';
 import { CategoriesTab } from './dashboard/analytics/CategoriesTab';
@@ -40,6 +50,8 @@ export function Analytics() {
   const categories = useSubscription(subscribeCategories, noCategories) ?? noCategories;
   const units = useSubscription(subscribeUnits, noUnits) ?? noUnits;
   const transactions = useSubscription(subscribeTransactions, null as Transaction[] | null);
+  const financeSettings = useSubscription(subscribeFinanceSettings, null as FinanceSettings | null);
+  const dueDay = dueDayOf(financeSettings);
 
   const [tab, setTab] = useState<AnalyticsTab>('overview');
   const [today] = useState(() => new Date());
@@ -63,6 +75,11 @@ export function Analytics() {
   const totals = useMemo(
     () => categoryTotals(monthTransactions, categories, month, year),
     [monthTransactions, categories, month, year],
+  );
+
+  const debtToDate = useMemo(
+    () => buildingDebt(buildingAccounts(units, categories, transactions ?? [], today, dueDay)).debt,
+    [units, categories, transactions, today, dueDay],
   );
 
   if (transactions === null) return <LoadingScreen />;
@@ -144,6 +161,8 @@ export function Analytics() {
           <OverviewTab
             collectedThisMonth={collectedThisMonth}
             totalDebt={totalDebt}
+            periodLabel={`${monthName(month)} ${year}`}
+            debtToDate={debtToDate}
             averageRate={averageRate(rates)}
             history={history}
             rates={rates}

@@ -157,6 +157,27 @@ function SettingsScreen() {
     setBusy(false);
   }
 
+  async function saveAddress() {
+    setBusy(true);
+    setStatus('');
+    const changes = {
+      address: String(draft.address ?? '').trim(),
+      city: String(draft.city ?? '').trim(),
+    };
+    try {
+      ensureWritten(await updateSettings(changes));
+      setStatus('Morada guardada!');
+      if (clearTimer.current) clearTimeout(clearTimer.current);
+      clearTimer.current = setTimeout(() => setStatus(''), 3000);
+    } catch (failure) {
+      keptAfterFailure.current = changes;
+      setDraft((d) => ({ ...d, ...changes }));
+      setStatus('Erro ao guardar a Morada');
+      console.error('Save error:', failure);
+    }
+    setBusy(false);
+  }
+
   const tabs = tabsFor(
     'settings',
     TABS.map((t) => t.id),
@@ -220,7 +241,60 @@ function SettingsScreen() {
               >
                 {busy ? 'A guardar...' : 'Guardar'}
               </button>
-              <StatusText text={status} />
+              {!status.includes('Morada') && <StatusText text={status} />}
+            </div>
+          </section>
+        )}
+
+        {tab === 'building' && (
+          <section className={cardClass} aria-labelledby="building-address-title">
+            <h2
+              id="building-address-title"
+              className="text-lg font-semibold text-gray-900 dark:text-gray-100"
+            >
+              Morada do Prédio
+            </h2>
+            <p className="mb-3 text-sm text-gray-500 dark:text-gray-400">
+              Aparece nas Declarações de Quitação, com a cidade como local de emissão.
+            </p>
+            <div className="grid gap-3 sm:grid-cols-[2fr_1fr]">
+              <label className="block">
+                <span className="mb-1 block text-sm font-medium text-gray-700 dark:text-gray-300">
+                  Morada
+                </span>
+                <input
+                  id="building-address"
+                  maxLength={TEXT_LIMITS.title}
+                  className={inputClass}
+                  placeholder="Ex: Av. Julius Nyerere, 123"
+                  value={String(draft.address ?? '')}
+                  onChange={(e) => setDraft((d) => ({ ...d, address: e.target.value }))}
+                />
+              </label>
+              <label className="block">
+                <span className="mb-1 block text-sm font-medium text-gray-700 dark:text-gray-300">
+                  Cidade
+                </span>
+                <input
+                  id="building-city"
+                  maxLength={TEXT_LIMITS.name}
+                  className={inputClass}
+                  placeholder="Ex: Maputo"
+                  value={String(draft.city ?? '')}
+                  onChange={(e) => setDraft((d) => ({ ...d, city: e.target.value }))}
+                />
+              </label>
+            </div>
+            <div className="mt-3 flex flex-wrap items-center gap-3">
+              <button
+                type="button"
+                className={primaryButtonClass}
+                disabled={busy}
+                onClick={() => void saveAddress()}
+              >
+                {busy ? 'A guardar...' : 'Guardar Morada'}
+              </button>
+              {status.includes('Morada') && <StatusText text={status} />}
             </div>
           </section>
         )}

@@ -171,19 +171,32 @@ export function Ledger() {
         />
       </section>
 
-      <section aria-label="Totais" className="grid grid-cols-1 gap-2 sm:grid-cols-3 sm:gap-3">
-        {[
-          ['Entradas', view.credits, 'text-emerald-700 dark:text-emerald-400'],
-          ['Despesas', view.debits, 'text-red-700 dark:text-red-400'],
-          ['Saldo', view.balance, ''],
-        ].map(([label, value, tone]) => (
+      <section aria-label="Totais" className="grid grid-cols-1 gap-2 sm:grid-cols-4 sm:gap-3">
+        {(
+          [
+            [
+              'Entradas',
+              'Entradas (quotas)',
+              view.credits,
+              'text-emerald-700 dark:text-emerald-400',
+            ],
+            [
+              'Metas',
+              'Contribuições para metas',
+              view.goalCredits,
+              'text-sky-700 dark:text-sky-400',
+            ],
+            ['Despesas', 'Despesas', view.debits, 'text-red-700 dark:text-red-400'],
+            ['Saldo', 'Saldo (quotas + metas − despesas)', view.balance, ''],
+          ] as const
+        ).map(([key, label, value, tone]) => (
           <div
-            key={label as string}
+            key={key}
             className={`${cardClass} flex items-baseline justify-between gap-2 !p-3 sm:block`}
           >
             <p className="text-xs text-slate-600 dark:text-slate-400">{label}</p>
-            <p className={`font-bold ${tone}`} data-testid={`total-${label}`}>
-              {formatMoney(value as number)}
+            <p className={`font-bold ${tone}`} data-testid={`total-${key}`}>
+              {formatMoney(value)}
             </p>
           </div>
         ))}
@@ -204,6 +217,11 @@ export function Ledger() {
                     {tx.partial === true && (
                       <span className="ml-2 rounded bg-amber-100 px-1.5 text-xs text-amber-800">
                         parcial
+                      </span>
+                    )}
+                    {tx.isGoalContribution === true && (
+                      <span className="ml-2 rounded bg-sky-100 px-1.5 text-xs text-sky-800">
+                        contribuição para meta
                       </span>
                     )}
                   </p>

@@ -2,6 +2,7 @@
 import { useMemo } from 'react';
 import {
   subscribeCategories,
+  subscribeFinanceSettings,
   subscribeGoals,
   subscribePendingPayments,
   subscribeSettings,
@@ -24,6 +25,7 @@ import type {
   Transaction,
   Unit,
 } from '../../data/types';
+import { dueDayOf } from '../../../../contract/reminders';
 import { ResidentHome } from './ResidentHome';
 import { ownRecords } from './homeRules';
 
@@ -53,6 +55,11 @@ export function ResidentDashboard() {
     deps,
   );
   const allPending = useSubscription(subscribePendingPayments, [] as PendingPayment[], deps);
+  const financeSettings = useSubscription(
+    subscribeFinanceSettings,
+    null as { dueDay?: unknown } | null,
+    deps,
+  );
 
   // Kept stable between deliveries: the rejection timers restart on each new list.
   const suggestions = useMemo(
@@ -77,6 +84,7 @@ export function ResidentDashboard() {
       transactions={transactions}
       suggestions={suggestions}
       pendingPayments={pendingPayments}
+      dueDay={dueDayOf(financeSettings)}
       onLogout={() => void logout()}
     />
   );

@@ -69,6 +69,8 @@ export interface ResidentHomeProps {
   suggestions: readonly Suggestion[];
   /** Only the resident's own pending payments. */
   pendingPayments: readonly PendingPayment[];
+  /** The building's due day (finance settings): debt counts from it, as on every screen. */
+  dueDay?: number;
   onLogout: () => void;
 }
 
@@ -114,6 +116,7 @@ export function ResidentHome(props: ResidentHomeProps) {
     transactions,
     suggestions,
     pendingPayments,
+    dueDay,
   } = props;
   const today = new Date();
   const [selectedMonth, setSelectedMonth] = useState(() => today.getMonth() + 1);
@@ -136,8 +139,9 @@ export function ResidentHome(props: ResidentHomeProps) {
   const partials = partialCategoriesOf(status as Parameters<typeof partialCategoriesOf>[0]);
   // The unit's debt to date, as the statement, the arrears list and the reminders give it.
   const account = useMemo(
-    () => (unit ? accountOfUnit(unit, units, categories, transactions) : undefined),
-    [unit, units, categories, transactions],
+    () =>
+      unit ? accountOfUnit(unit, units, categories, transactions, new Date(), dueDay) : undefined,
+    [unit, units, categories, transactions, dueDay],
   );
   const choices = monthChoices(today);
   const waiting = waitingProofCount(pendingPayments);
