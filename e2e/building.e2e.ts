@@ -58,12 +58,17 @@ describe('building set-up', () => {
     await product.request('/settings', {
       method: 'PUT',
       token: adminToken,
-      body: { adminName: 'João Machava' },
+      body: { adminName: 'João Machava', buildingName: 'Prédio Provisório' },
     });
     await admin.goto(`${product.url}/definicoes`);
+    // Each delivery of the settings replaces the text being typed, and the screen first draws
+    // the copy this device kept from before the write above: typing starts once the server's
+    // answer is shown, else it is wiped.
+    const nameField = admin.getByLabel('Nome do Prédio');
+    await expect.poll(() => nameField.inputValue()).toBe('Prédio Provisório');
 
     // The building name save sends that field only and shows its text for 3 seconds.
-    await admin.getByLabel('Nome do Prédio').fill('Edifício Aurora');
+    await nameField.fill('Edifício Aurora');
     await admin.getByRole('button', { name: 'Guardar', exact: true }).click();
     await admin.getByText('Guardado com sucesso!').waitFor();
     expect(await product.request('/settings', { token: adminToken })).toMatchObject({
