@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
+  animationsSettled,
   browserDay,
   launchBrowser,
   newContext,
@@ -135,7 +136,7 @@ async function settled(page: Page): Promise<void> {
       ),
   );
   // Transitions (drawer, sidebar) finish before colours are measured.
-  await page.waitForTimeout(250);
+  await animationsSettled(page);
 }
 
 function report(findings: Finding[]): string {
@@ -180,7 +181,7 @@ async function sweep({ role, viewport, dark }: Sweep): Promise<Finding[]> {
       for (const tab of SETTINGS_TABS) {
         await page.getByRole('tab', { name: tab }).click();
         // The chosen tab's colour change is animated; measure once it has settled.
-        await page.waitForTimeout(300);
+        await animationsSettled(page);
         findings.push(...(await axeFindings(page, `${label} /definicoes ${tab}`)));
       }
     }
@@ -188,7 +189,7 @@ async function sweep({ role, viewport, dark }: Sweep): Promise<Finding[]> {
       await visit(page, route);
       await page.locator('main').getByRole('button', { name: button }).first().click();
       await page.getByRole('dialog').waitFor();
-      await page.waitForTimeout(150);
+      await animationsSettled(page);
       findings.push(...(await axeFindings(page, `${label} ${route} dialog`)));
       await page.keyboard.press('Escape');
       await page.getByRole('dialog').waitFor({ state: 'detached' });
@@ -197,7 +198,7 @@ async function sweep({ role, viewport, dark }: Sweep): Promise<Finding[]> {
     if (viewport.width < 1024) {
       await page.getByRole('button', { name: 'Menu' }).click();
       await page.getByRole('dialog', { name: 'Menu' }).waitFor();
-      await page.waitForTimeout(250);
+      await animationsSettled(page);
       findings.push(...(await axeFindings(page, `${label} drawer`)));
     }
     await page.getByRole('button', { name: 'Notificações' }).click();

@@ -245,3 +245,19 @@ export async function signIn(
 export async function waitForFrame(page: Page): Promise<void> {
   await page.locator('[data-testid="sidebar"], [data-testid="bottom-bar"]').first().waitFor();
 }
+
+/**
+ * Resolves once the page's transitions and finite animations have run out (a spinner's endless
+ * turn does not count): colours and rings are measured as drawn, however slow the machine.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.effect?.getComputedTiming().iterations === Infinity ||
+          (animation.playState !== 'running' && !animation.pending),
+      ),
+  );
+}
