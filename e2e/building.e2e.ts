@@ -126,12 +126,16 @@ describe('building set-up', () => {
     const again = admin.getByRole('dialog', { name: 'Novo utilizador' });
     await again.getByLabel('Utilizador').fill('anatembe');
     await again.getByLabel('Senha').fill(PASSWORD);
-    const [refusal] = await Promise.all([
-      admin.waitForEvent('dialog'),
-      again.getByRole('button', { name: 'Guardar' }).click(),
-    ]);
-    expect(refusal.message()).toContain('já está em uso');
-    await refusal.dismiss();
+    // The alert is answered as it opens: while it is open the page is held, and the click
+    // itself may still be waiting on the page then.
+    const refusal = new Promise<string>((resolve) =>
+      admin.once('dialog', (alert) => {
+        resolve(alert.message());
+        void alert.dismiss();
+      }),
+    );
+    await again.getByRole('button', { name: 'Guardar' }).click();
+    expect(await refusal).toContain('já está em uso');
     await again.getByRole('button', { name: 'Cancelar' }).click();
     expect(await list('/users')).toHaveLength(1);
 
