@@ -118,11 +118,23 @@ async function axeFindings(page: Page, where: string): Promise<Finding[]> {
 
 /** Moves to a route inside the single-page app, without reloading it. */
 async function visit(page: Page, path: string): Promise<void> {
+  // The router draws a navigation in a transition, after the address has changed: the new
+  // screen is there once its title is a new element (the previous screen's title is gone).
   await page.evaluate((to) => {
+    const here = window.location.pathname === to;
+    (window as unknown as { titleBefore: Element | null }).titleBefore = here
+      ? null
+      : document.querySelector('main h1');
+    if (here) return;
     window.history.pushState({}, '', to);
     window.dispatchEvent(new PopStateEvent('popstate'));
   }, path);
-  await page.waitForFunction((to) => window.location.pathname === to, path);
+  await page.waitForFunction(() => {
+    const title = document.querySelector('main h1');
+    return (
+      title !== null && title !== (window as unknown as { titleBefore: Element | null }).titleBefore
+    );
+  });
   await settled(page);
 }
 
