@@ -261,3 +261,21 @@ export async function animationsSettled(page: Page): Promise<void> {
       ),
   );
 }
+
+/**
+ * Runs a wait and, should it fail, says where the page was and what it showed: a journey that
+ * fails now and then must leave enough behind to find its cause.
+ */
+export async function onPage<T>(page: Page, wait: () => Promise<T>): Promise<T> {
+  try {
+    return await wait();
+  } catch (error) {
+    const shown = await page
+      .locator('body')
+      .innerText({ timeout: 2000 })
+      .catch(() => '(the page did not answer)');
+    const where = `at ${page.url()}, showing:\n${shown.slice(0, 1500)}`;
+    if (error instanceof Error) error.message = `${error.message}\n${where}`;
+    throw error;
+  }
+}
