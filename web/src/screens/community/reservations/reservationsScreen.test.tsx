@@ -172,9 +172,14 @@ describe('requests and decisions', () => {
     expect(own).toMatchObject({ endDate: '2027-06-12 08:00', userName: '', unitName: '' });
 
     fireEvent.click(screen.getByRole('tab', { name: /Todas Reservas/ }));
-    const card = (await screen.findAllByTestId('reservation-card')).find((c) =>
-      c.textContent!.includes('22:00 - 08:00'),
-    )!;
+    // The cards of earlier requests may be drawn before the delivery that brings this one.
+    const card = await waitFor(() => {
+      const drawn = screen
+        .getAllByTestId('reservation-card')
+        .find((c) => c.textContent!.includes('22:00 - 08:00'));
+      if (!drawn) throw new Error('the new request is not drawn yet');
+      return drawn;
+    });
     live.sent.length = 0;
     fireEvent.click(within(card).getByRole('button', { name: 'Aprovar' }));
     await within(card).findByText('Aprovada');
