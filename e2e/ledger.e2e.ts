@@ -190,9 +190,9 @@ describe('the ledger', () => {
       expect(new URL(page.url()).searchParams.get('recordId')).toBe(debit?.id);
       const entries = page.getByTestId('audit-entry');
       await expect.poll(() => entries.count()).toBe(2);
-      expect((await entries.allInnerTexts()).map((text) => text.split(' ')[0])).toEqual([
-        'Alteração',
-        'Criação',
+      expect((await entries.allInnerTexts()).map((text) => text.split('\n')[0])).toEqual([
+        'Movimento alterado',
+        'Movimento criado',
       ]);
     } finally {
       await context.close();

@@ -154,6 +154,9 @@ describe('a resident on a slow phone with a network that comes and goes', () => 
     expect(await waiting.getAttribute('data-state')).toBe('waiting');
     expect(await page.getByTestId('outbox').innerText()).toContain('Por enviar');
     expect((await proofs()).filter((p) => p.proofUrl === OFFLINE_LINK)).toHaveLength(0);
+    // Its month cannot be proven twice meanwhile.
+    const queuedRow = page.getByTestId('due-row').filter({ hasText: 'Comprovativo «Por enviar»' });
+    expect(await queuedRow.isDisabled()).toBe(true);
 
     // The network returns: sent once, and the phone says when.
     await context.setOffline(false);

@@ -10,6 +10,7 @@ import {
   sendOrKeep,
   startOutbox,
   subscribeOutbox,
+  waitingCount,
   type OutboxItem,
 } from './outbox';
 
@@ -114,6 +115,8 @@ describe('the outbox', () => {
     );
     expect(outcome.sent).toBe(false);
     expect(shown().map((item) => item.state)).toEqual(['waiting']);
+    // Signing out now would lose it: the sign-out asks first.
+    expect(waitingCount()).toBe(1);
     expect((await keptOnDevice()).map((item) => item.label)).toEqual(['Sugestão']);
     expect(await suggestionsWith('Sem rede')).toHaveLength(0);
 
@@ -122,6 +125,7 @@ describe('the outbox', () => {
     expect(await suggestionsWith('Sem rede')).toHaveLength(1);
     const [sent] = shown();
     expect(sent).toMatchObject({ state: 'sent', label: 'Sugestão' });
+    expect(waitingCount()).toBe(0);
     expect(typeof sent.sentAt).toBe('number');
 
     // A second reconnection sends nothing more.

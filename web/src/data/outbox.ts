@@ -285,6 +285,11 @@ export async function sendOrKeep(
   }
 }
 
+/** How many writes wait on this device to be sent (as far as this page has read them). */
+export function waitingCount(): number {
+  return items.filter((item) => item.state === 'waiting').length;
+}
+
 /** Forgets a sent or refused item the resident has seen. */
 export function dismissOutboxItem(key: string): Promise<void> {
   return forget(key);

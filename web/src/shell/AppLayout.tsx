@@ -20,6 +20,7 @@ import { AppIcon } from '../ui/AppIcon';
 import { keepFocusInPlace } from '../ui/keepFocus';
 import { useLayer } from '../ui/layers';
 import { useAuth } from './auth';
+import { signOutAsking } from './signOut';
 import { ConnectionBanner } from './ConnectionBanner';
 import { isActivePath, menusFor, userDisplayName, type MenuItem } from './menus';
 import { navIcon } from './navIcon';
@@ -246,9 +247,7 @@ export function AppLayout({ children }: { children?: ReactNode }) {
   useLayer(drawerOpen, drawerRootRef, drawerRef, closeDrawer, drawerCloseRef);
 
   const collapseTitle = collapsed ? 'Expandir menu' : 'Recolher menu';
-  const onLogout = () => {
-    logout();
-  };
+  const onLogout = () => signOutAsking(logout);
 
   return (
     <div className="min-h-dvh bg-slate-50 text-slate-900 dark:bg-slate-900 dark:text-slate-100">

@@ -1,3 +1,4 @@
+import { signOutAsking } from '../../shell/signOut';
 import { useMemo, useState, type ComponentType } from 'react';
 import { Link } from 'react-router';
 import {
@@ -191,7 +192,7 @@ export function AdminDashboard() {
             type="button"
             title="Sair"
             aria-label="Sair"
-            onClick={() => logout()}
+            onClick={() => signOutAsking(logout)}
             className="flex h-11 w-11 items-center justify-center rounded-xl text-slate-600 hover:bg-slate-100 dark:text-slate-300 dark:hover:bg-slate-800"
           >
             <LogOut size={20} />

@@ -1,6 +1,6 @@
 // "Por enviar": what this phone keeps to send once the network is back, then when it was sent
 // or why the server refused it.
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { CheckCircle2, CloudOff, XCircle } from 'lucide-react';
 import {
   dismissOutboxItem,
@@ -8,6 +8,7 @@ import {
   subscribeOutbox,
   type OutboxItem,
 } from '../../data/outbox';
+import type { PendingPayment } from '../../data/types';
 
 const time = (at: number | undefined) =>
   at === undefined
@@ -18,6 +19,26 @@ const time = (at: number | undefined) =>
         hour: '2-digit',
         minute: '2-digit',
       });
+
+/** The proofs waiting on this device to be sent, read back as the records they will become. */
+export function useQueuedProofs(): PendingPayment[] {
+  const [items, setItems] = useState<readonly OutboxItem[]>([]);
+  useEffect(() => subscribeOutbox(setItems), []);
+  return useMemo(
+    () =>
+      items
+        .filter((item) => item.kind === 'proof' && item.state === 'waiting')
+        .flatMap((item) => {
+          try {
+            // Waiting, as the server will see it once it arrives.
+            return [{ ...(JSON.parse(item.body) as PendingPayment), status: 'pending' }];
+          } catch {
+            return [];
+          }
+        }),
+    [items],
+  );
+}
 
 export function OutboxList() {
   const [items, setItems] = useState<readonly OutboxItem[]>([]);

@@ -1,4 +1,5 @@
 // The resident's home at "/": live collections in, the resident home drawn from them.
+import { signOutAsking } from '../../shell/signOut';
 import { useMemo } from 'react';
 import {
   subscribeCategories,
@@ -85,7 +86,7 @@ export function ResidentDashboard() {
       suggestions={suggestions}
       pendingPayments={pendingPayments}
       dueDay={dueDayOf(financeSettings)}
-      onLogout={() => void logout()}
+      onLogout={() => signOutAsking(logout)}
     />
   );
 }

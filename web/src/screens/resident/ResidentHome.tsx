@@ -41,7 +41,7 @@ import { PaymentProofDialog } from './PaymentProofDialog';
 import { SuggestionCard } from './SuggestionCard';
 import { SuggestionDialog } from './SuggestionDialog';
 import { HowToPay } from './HowToPay';
-import { OutboxList } from './OutboxList';
+import { OutboxList, useQueuedProofs } from './OutboxList';
 import { useDismissedRejections } from './goalContributions';
 import {
   isCategoryInReview,
@@ -145,6 +145,7 @@ export function ResidentHome(props: ResidentHomeProps) {
   );
   const choices = monthChoices(today);
   const waiting = waitingProofCount(pendingPayments);
+  const queuedProofs = useQueuedProofs();
   const closeDialog = () => setDialog(null);
 
   async function submitSuggestion(text: string) {
@@ -355,6 +356,7 @@ export function ResidentHome(props: ResidentHomeProps) {
                       selectedMonth,
                       selectedYear,
                     )}
+                    queued={isCategoryInReview(queuedProofs, category, selectedMonth, selectedYear)}
                     rejection={rejectedProofReason(
                       pendingPayments,
                       category,
@@ -438,12 +440,15 @@ function DueCategoryRow({
   category,
   amount,
   inReview,
+  queued,
   rejection,
   onOpen,
   partialPaid,
 }: {
   category: Category;
   amount: number;
+  /** A proof for it waits on this device to be sent: sending another would make two. */
+  queued?: boolean;
   /** What part payments already brought to this month's category. */
   partialPaid?: number;
   inReview: boolean;
@@ -454,12 +459,12 @@ function DueCategoryRow({
   return (
     <button
       type="button"
-      disabled={inReview}
+      disabled={inReview || queued}
       onClick={onOpen}
       data-testid="due-row"
       className="flex min-h-14 w-full items-center gap-3 rounded-2xl border border-slate-200 bg-white p-3 text-left transition enabled:hover:border-emerald-400 disabled:opacity-60 dark:border-slate-700 dark:bg-slate-900 dark:enabled:hover:border-emerald-500"
     >
-      {inReview ? (
+      {inReview || queued ? (
         <span className="flex h-9 w-9 shrink-0 items-center justify-center rounded-full bg-amber-100 dark:bg-amber-900/40">
           <Clock className="h-5 w-5 text-amber-600 dark:text-amber-400" aria-hidden />
         </span>
@@ -474,6 +479,9 @@ function DueCategoryRow({
         </p>
         {inReview && (
           <p className="text-xs text-amber-700 dark:text-amber-400">Aguardando aprovação</p>
+        )}
+        {!inReview && queued && (
+          <p className="text-xs text-amber-700 dark:text-amber-400">Comprovativo «Por enviar»</p>
         )}
         {!inReview && partialPaid ? (
           <p className="text-xs text-amber-700 dark:text-amber-400" data-testid="due-partial">
