@@ -106,7 +106,8 @@ async function adminSeesPaid(admin: Page, unitId: string): Promise<void> {
 
   await admin.goto(`${product.url}/resumo-pagamentos`);
   const tableRow = admin.locator(`tr[data-unit="${unitId}"]`);
-  await expect.poll(() => tableRow.locator('td').nth(1).textContent()).toBe('✓');
+  // The first category's cell, by the mark drawn on screen.
+  await expect.poll(() => tableRow.locator('td [aria-hidden]').first().textContent()).toBe('✓');
 
   await admin.goto(`${product.url}/extracto/${encodeURIComponent(unitId)}`);
   await expect.poll(() => admin.getByTestId('statement-Em dívida').textContent()).toBe('0,00 MT');
