@@ -93,6 +93,8 @@ export const FIELD_LABELS: Record<string, string> = {
   options: 'opções',
   order: 'ordem',
   paidOn: 'data do pagamento',
+  receivedBy: 'recebido por',
+  statementLineId: 'linha do extracto',
   paidUpOnly: 'só com quotas em dia',
   partial: 'pagamento parcial',
   paymentDeadline: 'prazo de pagamento',

@@ -20,8 +20,8 @@ export interface StatementLineInput {
 /** A proof waiting for review: its day is the day it was sent. */
 export interface ProofInput {
   id: string;
-  unitId: unknown;
-  amount: unknown;
+  unitId?: unknown;
+  amount?: unknown;
   reference?: unknown;
   createdAt?: unknown;
 }

@@ -31,6 +31,8 @@ export const RECORD_NOUNS: Record<string, RecordNoun> = {
   forum_threads: { one: 'Tópico do fórum', many: 'Fórum' },
   forum_comments: { one: 'Comentário do fórum', many: 'Comentários do fórum' },
   payment_reminders: { one: 'Lembrete de pagamento', many: 'Lembretes de pagamento' },
+  bank_statement_lines: { one: 'Linha de extracto bancário', many: 'Extractos bancários', feminine: true },
+  bank_statement_sources: { one: 'Origem de extractos', many: 'Origens de extractos', feminine: true },
   settings: { one: 'Definições', many: 'Definições', feminine: true },
   finance_settings: {
     one: 'Definições financeiras',

@@ -18,6 +18,7 @@ import {
 } from '../resources/catalogue.ts';
 import { ResourceService } from '../resources/service.ts';
 import { importUnits } from '../resources/imports.ts';
+import { BANK_STATEMENT_PATHS, registerBankStatementRoutes } from '../bank/routes.ts';
 import type { Repository } from '../store/repository.ts';
 import { AnswerCache } from './answers.ts';
 import { ApiError, describeError, MUST_CHOOSE_PASSWORD } from './errors.ts';
@@ -64,6 +65,7 @@ const KNOWN_API_PATHS = new Set(
     '/audit/people',
     '/audit/head',
     '/archive',
+    ...BANK_STATEMENT_PATHS,
   ].map((path) => API_BASE + path),
 );
 
@@ -308,6 +310,9 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
         if (!answer.success) return reply.code(400).send(answer);
         return answer;
       });
+
+      // ----- bank and mobile-money statements -----
+      registerBankStatementRoutes(api, repo, config);
 
       // For load balancers and monitors: whether the store answers.
       api.get('/health', { config: { public: true } }, async (request, reply) => {
