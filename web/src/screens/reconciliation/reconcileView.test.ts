@@ -37,7 +37,7 @@ describe('the reconciliation sections', () => {
     ['none', { status: 'none', candidates: [] }, 'unmatched'],
     ['not yet matched', undefined, 'unmatched'],
   ] as const)('a line matched %s goes to %s', (_name, match, section) => {
-    const matches: Record<string, LineMatch> = match ? { L1: match as LineMatch } : {};
+    const matches: Record<string, LineMatch> = match ? { L1: match as unknown as LineMatch } : {};
     const sections = reconcileSections([line('L1')], matches);
     const placed = Object.entries(sections)
       .filter(([, list]) => list.length > 0)
