@@ -34,6 +34,16 @@ export const RECORD_NOUNS: Record<string, RecordNoun> = {
   forum_comments: { one: 'Comentário do fórum', many: 'Comentários do fórum' },
   payment_reminders: { one: 'Lembrete de pagamento', many: 'Lembretes de pagamento' },
   settings: { one: 'Definições', many: 'Definições', feminine: true, plural: true },
+  bank_statement_lines: {
+    one: 'Linha de extracto bancário',
+    many: 'Extractos bancários',
+    feminine: true,
+  },
+  bank_statement_sources: {
+    one: 'Origem de extractos',
+    many: 'Origens de extractos',
+    feminine: true,
+  },
   finance_settings: {
     one: 'Definições financeiras',
     many: 'Definições financeiras',

@@ -278,6 +278,10 @@ export const TransactionSchema = record({
   paidOn: Optional(Text('code')),
   /** A debit of a unit that hands its credit (overpayments) back: it lowers that credit. */
   refund: Optional(Bool()),
+  /** The bank or mobile-money statement line that confirms the movement arrived or left. */
+  statementLineId: Optional(OptionalId()),
+  /** Cash: who received (or paid out) the notes. */
+  receivedBy: Optional(Nullable(Text('name'))),
 });
 
 export const GoalSchema = record({
@@ -596,6 +600,61 @@ export const PaymentReminderSchema = record({
   adminName: Optional(Text('name')),
 });
 
+const ColumnIndex = () =>
+  Nullable(Type.Integer({ minimum: 0, maximum: 200, issue: 'deve ser o número de uma coluna' }));
+
+/** Which column of a source's export holds each part of a movement (0-based). */
+export const StatementMappingSchema = Type.Object(
+  {
+    date: ColumnIndex(),
+    description: ColumnIndex(),
+    reference: ColumnIndex(),
+    amountIn: ColumnIndex(),
+    amountOut: ColumnIndex(),
+    amount: ColumnIndex(),
+    balance: ColumnIndex(),
+  },
+  { additionalProperties: false, issue: 'deve indicar as colunas do extracto' },
+);
+
+/** A bank account or mobile-money business account whose exports are imported. */
+export const BankStatementSourceSchema = record({
+  name: Optional(Text('name')),
+  method: Optional(Nullable(PaymentMethod())),
+  /** The export's column headings, folded: the source is known again by them. */
+  signature: Optional(Text('note')),
+  mapping: Optional(StatementMappingSchema),
+});
+
+export const STATEMENT_LINE_STATUSES = [
+  'open',
+  'confirmed',
+  'approved',
+  'credited',
+  'expense',
+  'ignored',
+] as const;
+
+/** One movement of an imported statement; written by the import and the reconciliation only. */
+export const BankStatementLineSchema = record({
+  /** The line's identity in its source: the same line imported again has the same key. */
+  key: Optional(Text('code')),
+  sourceId: Optional(Id()),
+  sourceName: Optional(Text('name')),
+  method: Optional(Nullable(PaymentMethod())),
+  fileName: Optional(FileName()),
+  row: Optional(Num()),
+  date: Optional(Text('code')),
+  description: Optional(Text('note')),
+  reference: Optional(Text('code')),
+  amount: Optional(PositiveMoney()),
+  direction: Optional(OneOf(['in', 'out'], 'deve ser "in" ou "out"')),
+  balance: Optional(Nullable(Num())),
+  status: Optional(OneOf(STATEMENT_LINE_STATUSES, 'deve ser um estado de linha')),
+  transactionId: Optional(OptionalId()),
+  pendingPaymentId: Optional(OptionalId()),
+});
+
 /** The schema of each table's and each single record's body. */
 export const RECORD_SCHEMAS = {
   settings: BuildingSettingsSchema,
@@ -623,6 +682,8 @@ export const RECORD_SCHEMAS = {
   forum_threads: ForumThreadSchema,
   forum_comments: ForumCommentSchema,
   payment_reminders: PaymentReminderSchema,
+  bank_statement_lines: BankStatementLineSchema,
+  bank_statement_sources: BankStatementSourceSchema,
 } as const satisfies Record<DocTable | SingletonKey, unknown>;
 export type RecordSchemas = typeof RECORD_SCHEMAS;
 export type RecordOf<T extends keyof RecordSchemas> = Static<RecordSchemas[T]>;

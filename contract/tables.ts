@@ -24,6 +24,8 @@ export const DOC_TABLES = [
   'forum_threads',
   'forum_comments',
   'payment_reminders',
+  'bank_statement_lines',
+  'bank_statement_sources',
 ] as const;
 export type DocTable = (typeof DOC_TABLES)[number];
 
@@ -56,6 +58,8 @@ export const COLLECTION_PATHS = {
   '/forum/thread': 'forum_threads',
   '/forum/comment': 'forum_comments',
   '/payment-reminders': 'payment_reminders',
+  '/bank-statement-lines': 'bank_statement_lines',
+  '/bank-statement-sources': 'bank_statement_sources',
 } as const satisfies Record<string, DocTable>;
 export type CollectionPath = keyof typeof COLLECTION_PATHS;
 
@@ -94,6 +98,8 @@ export const LIVE_NAMES = {
   forum_threads: 'forum',
   forum_comments: 'forum',
   payment_reminders: 'payment_reminders',
+  bank_statement_lines: 'bank_statement_lines',
+  bank_statement_sources: 'bank_statement_sources',
 } as const satisfies Record<CacheTable, string>;
 
 /** Table names announced on the live channel; the client refreshes by these. */

@@ -75,6 +75,9 @@ export const RESIDENT_ACCESS: Record<Resource, ResidentRule> = {
   contracts: { read: 'none', create: 'none', update: 'none', delete: 'none' },
   // Reminders of arrears are the administrators' own record of whom they chased.
   payment_reminders: { read: 'none', create: 'none', update: 'none', delete: 'none' },
+  // The building's bank and mobile-money statements and what was matched to them.
+  bank_statement_lines: { read: 'none', create: 'none', update: 'none', delete: 'none' },
+  bank_statement_sources: { read: 'none', create: 'none', update: 'none', delete: 'none' },
 };
 
 export type Actor =
@@ -100,6 +103,16 @@ export function residentUnitId(repo: Repository, account: Doc): string | null {
 export const OWN_UNIT_PROOFS_ONLY = 'Só pode enviar comprovativos da sua própria unidade.';
 export const OWN_UNIT_TICKETS_ONLY =
   'Só pode abrir chamados para a área comum ou para a sua própria unidade.';
+
+/**
+ * Routes that act on a table beyond its own collection path (a statement's import and
+ * reconciliation) ask here: the refusal text, or null when the table's rule allows the change.
+ */
+export function changeRefusal(actor: Actor, resource: Resource): string | null {
+  if (actor.kind === 'admin') return null;
+  const rule = RESIDENT_ACCESS[resource];
+  return rule.create === 'none' && rule.update === 'none' ? FORBIDDEN : null;
+}
 
 export function canReadResource(actor: Actor, resource: Resource): boolean {
   return actor.kind === 'admin' || RESIDENT_ACCESS[resource].read !== 'none';

@@ -16,6 +16,8 @@ export interface Config {
   bodyLimitBytes: number;
   /** Largest body accepted when saving the building rules with their PDF. */
   rulesBodyLimitBytes: number;
+  /** Largest bank or mobile-money statement file accepted for import. */
+  statementMaxBytes: number;
   tokenTtlHours: number;
   /** scrypt's cost for new password hashes, as a power of two (N = 2^cost). */
   passwordHashCost: number;
@@ -93,6 +95,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     adminPassword: textSetting(env, 'CONDARA_ADMIN_PASSWORD'),
     bodyLimitBytes: numberSetting(env, 'CONDARA_BODY_LIMIT_KB', 1024) * 1024,
     rulesBodyLimitBytes: numberSetting(env, 'CONDARA_RULES_BODY_LIMIT_KB', 15 * 1024) * 1024,
+    statementMaxBytes: numberSetting(env, 'CONDARA_STATEMENT_MAX_KB', 5 * 1024) * 1024,
     tokenTtlHours: numberSetting(env, 'CONDARA_TOKEN_TTL_HOURS', 24 * 30),
     passwordHashCost: hashCostSetting(env),
     loginMaxFailures: numberSetting(env, 'CONDARA_LOGIN_MAX_FAILURES', 5),

@@ -20,6 +20,7 @@ import { ResourceService } from '../resources/service.ts';
 import { importUnits } from '../resources/imports.ts';
 import { SINGLETON_DEFAULTS } from '../resources/views.ts';
 import { idempotencyKeyOf } from '../resources/idempotency.ts';
+import { BANK_STATEMENT_PATHS, registerBankStatementRoutes } from '../bank/routes.ts';
 import type { Repository } from '../store/repository.ts';
 import { AnswerCache } from './answers.ts';
 import { ApiError, describeError, MUST_CHOOSE_PASSWORD } from './errors.ts';
@@ -69,6 +70,7 @@ const KNOWN_API_PATHS = new Set(
     '/audit/people',
     '/audit/head',
     '/archive',
+    ...BANK_STATEMENT_PATHS,
   ].map((path) => API_BASE + path),
 );
 
@@ -327,6 +329,8 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
         reply.code(201);
         return issued;
       });
+      // ----- bank and mobile-money statements -----
+      registerBankStatementRoutes(api, repo, config);
 
       // For load balancers and monitors: whether the store answers.
       api.get('/health', { config: { public: true } }, async (request, reply) => {

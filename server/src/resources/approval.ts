@@ -123,36 +123,46 @@ export async function reviewPendingPayment(
   requested: Record<string, unknown>,
   timeZone: string,
 ): Promise<Doc> {
-  return await repo.write(() => {
-    const current = repo.get('pending_payments', id);
-    if (!current) throw notFound();
-    const changes = { ...requested };
-    // A record without a status (older data) has not been decided yet.
-    const status = current.status ?? 'pending';
-    const decides = 'status' in changes && changes.status !== status;
-    if (decides && status !== 'pending') {
-      throw conflict('Este comprovativo já foi decidido e não pode ser alterado.');
-    }
-    // A decided proof keeps the amount it was decided for: its credit was recorded with it.
-    if (status !== 'pending' && changesAmount(current, changes)) {
-      throw conflict(
-        'Este comprovativo já foi decidido: o valor aprovado não pode ser alterado. Corrija o movimento em Movimentos.',
-      );
-    }
-    const approves = decides && changes.status === 'approved';
-    if (decides && changes.status === 'rejected')
-      changes.rejectionReason = rejectionReason(changes);
-    // Read before anything is written: a refused approval throws here and leaves no trace.
-    const names = approves ? creditNames(repo, { ...current, ...changes } as Doc) : null;
+  return await repo.write(() => decidePendingPayment(repo, id, requested, timeZone));
+}
 
-    const updated = repo.update('pending_payments', id, changes) as Doc;
-    if (decides && typeof updated.userId === 'string' && updated.userId !== '') {
-      const notice = decisionNotice(updated);
-      if (notice) repo.insert('notifications', { ...notice, userId: updated.userId, read: false });
-    }
-    if (names && !creditOf(repo, id)) recordCredit(repo, updated, names, timeZone);
-    return updated;
-  });
+/**
+ * The decision itself, for a caller already inside a write (a statement line accepted for a
+ * proof): the same checks and the same credit, in the caller's transaction.
+ */
+export function decidePendingPayment(
+  repo: Repository,
+  id: string,
+  requested: Record<string, unknown>,
+  timeZone: string,
+): Doc {
+  const current = repo.get('pending_payments', id);
+  if (!current) throw notFound();
+  const changes = { ...requested };
+  // A record without a status (older data) has not been decided yet.
+  const status = current.status ?? 'pending';
+  const decides = 'status' in changes && changes.status !== status;
+  if (decides && status !== 'pending') {
+    throw conflict('Este comprovativo já foi decidido e não pode ser alterado.');
+  }
+  // A decided proof keeps the amount it was decided for: its credit was recorded with it.
+  if (status !== 'pending' && changesAmount(current, changes)) {
+    throw conflict(
+      'Este comprovativo já foi decidido: o valor aprovado não pode ser alterado. Corrija o movimento em Movimentos.',
+    );
+  }
+  const approves = decides && changes.status === 'approved';
+  if (decides && changes.status === 'rejected') changes.rejectionReason = rejectionReason(changes);
+  // Read before anything is written: a refused approval throws here and leaves no trace.
+  const names = approves ? creditNames(repo, { ...current, ...changes } as Doc) : null;
+
+  const updated = repo.update('pending_payments', id, changes) as Doc;
+  if (decides && typeof updated.userId === 'string' && updated.userId !== '') {
+    const notice = decisionNotice(updated);
+    if (notice) repo.insert('notifications', { ...notice, userId: updated.userId, read: false });
+  }
+  if (names && !creditOf(repo, id)) recordCredit(repo, updated, names, timeZone);
+  return updated;
 }
 
 /** Whether an update would change the amount of a proof, or whether it is a part payment. */
@@ -161,7 +171,8 @@ function changesAmount(current: Doc, changes: Record<string, unknown>): boolean 
   return 'partial' in changes && (changes.partial === true) !== (current.partial === true);
 }
 
-function creditOf(repo: Repository, pendingPaymentId: string): Doc | undefined {
+/** The credit recorded for an approved proof, if any. */
+export function creditOf(repo: Repository, pendingPaymentId: string): Doc | undefined {
   return repo.all('transactions').find((tx) => tx.pendingPaymentId === pendingPaymentId);
 }
 

@@ -55,6 +55,15 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** Tables changed only through their own routes (a statement's import and reconciliation). */
+const OWN_ROUTE_TABLES: readonly DocTable[] = ['bank_statement_lines'];
+const OWN_ROUTE_ONLY =
+  'As linhas de extracto entram pela importação e mudam pela conciliação, não por este endereço.';
+
+function refuseOwnRouteTable(table: DocTable): void {
+  if (OWN_ROUTE_TABLES.includes(table)) throw badRequest(OWN_ROUTE_ONLY);
+}
+
 export class ResourceService {
   constructor(
     private readonly repo: Repository,
@@ -131,6 +140,7 @@ export class ResourceService {
 
     const refusal = createRefusal(actor, table, body, this.repo);
     if (refusal) throw forbidden(refusal);
+    refuseOwnRouteTable(table);
     validateFields(table, body, true, (t, id) => this.repo.get(t, id));
     const fields: Record<string, unknown> = { ...body };
     delete fields.id;
@@ -248,6 +258,7 @@ export class ResourceService {
     }
     const refusal = updateRefusal(actor, table, current, changes);
     if (refusal) throw forbidden(refusal);
+    refuseOwnRouteTable(table);
     if (table === 'meetings') refuseWholeAttendance(changes);
     validateFields(table, changes, false, (t, id) => this.repo.get(t, id), current);
     if (table === 'categories') {
@@ -328,6 +339,7 @@ export class ResourceService {
     }
     const refusal = deleteRefusal(actor, table, current);
     if (refusal) throw forbidden(refusal);
+    refuseOwnRouteTable(table);
     await this.repo.write(() => {
       this.repo.remove(table, id);
       if (table === 'goals') removeGoalCategory(this.repo, id);

@@ -120,8 +120,10 @@ describe('collection keys', () => {
       spaces: '/spaces',
       forumThreads: '/forum',
       paymentReminders: '/payment-reminders',
+      bankStatementLines: '/bank-statement-lines',
+      bankStatementSources: '/bank-statement-sources',
     });
-    expect(Object.keys(keyPaths)).toHaveLength(22);
+    expect(Object.keys(keyPaths)).toHaveLength(24);
     expect(keyPaths).not.toHaveProperty('forumThreadDetail');
   });
 });

@@ -51,6 +51,8 @@ const keyTables = {
   forumThreads: 'forum_threads',
   forumThreadDetail: 'forum_threads',
   paymentReminders: 'payment_reminders',
+  bankStatementLines: 'bank_statement_lines',
+  bankStatementSources: 'bank_statement_sources',
 } as const satisfies Record<string, CacheTable>;
 
 export type CollectionKey = keyof typeof keyTables;

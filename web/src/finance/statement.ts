@@ -27,6 +27,8 @@ export interface StatementPayment {
   goal: boolean;
   /** The month paid, "Março 2026". */
   monthPaid: string;
+  /** The money was seen arriving on the building's bank or mobile-money statement. */
+  confirmed: boolean;
 }
 
 export interface StatementMonth {
@@ -97,6 +99,7 @@ function paymentOf(payment: AccountPayment): StatementPayment {
     partial: payment.partial,
     goal: payment.goal,
     monthPaid: `${monthName(payment.month)} ${payment.year}`,
+    confirmed: typeof tx.statementLineId === 'string' && tx.statementLineId !== '',
   };
 }
 
@@ -203,6 +206,7 @@ export function paymentLine(payment: StatementPayment, markPartial = true): stri
     payment.reference,
     markPartial && payment.partial ? 'parcial' : '',
     payment.goal ? 'contribuição para meta' : '',
+    payment.confirmed ? 'confirmado no extracto' : '',
   ]
     .filter(Boolean)
     .join(' · ');

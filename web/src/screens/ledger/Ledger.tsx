@@ -115,6 +115,9 @@ export function Ledger() {
             <button className={secondaryButtonClass} onClick={() => setForm({ kind: 'debit' })}>
               Registar Despesa
             </button>
+            <Link className={secondaryButtonClass} to="/extracto-bancario">
+              Importar extracto bancário
+            </Link>
           </div>
         }
       />
@@ -232,6 +235,9 @@ export function Ledger() {
                     • {monthName(tx.month)} {tx.year}
                     {typeof tx.method === 'string' && ` • ${METHOD_LABELS[tx.method] ?? tx.method}`}
                     {typeof tx.reference === 'string' && tx.reference && ` • Ref. ${tx.reference}`}
+                    {typeof tx.statementLineId === 'string' &&
+                      tx.statementLineId &&
+                      ' • confirmado no extracto'}
                   </p>
                 </div>
                 <p
