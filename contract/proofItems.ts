@@ -16,6 +16,7 @@ export interface ProofItem {
 }
 
 interface ProofLike {
+  [field: string]: unknown;
   items?: unknown;
   isGoalContribution?: unknown;
   categoryId?: unknown;
