@@ -44,6 +44,7 @@ import { HowToPay } from './HowToPay';
 import { OutboxList } from './OutboxList';
 import { useDismissedRejections } from './goalContributions';
 import {
+  dueItemsOf,
   isCategoryInReview,
   rejectedProofReason,
   isCurrentMonth,
@@ -138,6 +139,11 @@ export function ResidentHome(props: ResidentHomeProps) {
   const account = useMemo(
     () => (unit ? accountOfUnit(unit, units, categories, transactions) : undefined),
     [unit, units, categories, transactions],
+  );
+  // What one transfer may pay besides the row opened: everything owed and not in review.
+  const dueItems = useMemo(
+    () => dueItemsOf(account, categories, pendingPayments),
+    [account, categories, pendingPayments],
   );
   const choices = monthChoices(today);
   const waiting = waitingProofCount(pendingPayments);
@@ -414,6 +420,7 @@ export function ResidentHome(props: ResidentHomeProps) {
           userId={resident.id as Id}
           userName={userName}
           amountDue={dialog.amount}
+          dueItems={dueItems}
           onClose={closeDialog}
         />
       )}
