@@ -71,6 +71,7 @@ describe('one proof for two months', () => {
       await signIn(resident, product.url, RESIDENT.username, RESIDENT.password);
       await resident.getByTestId('due-row').filter({ hasText: 'Quota Mensal' }).click();
       const dialog = resident.getByRole('dialog', { name: 'Enviar Comprovativo' });
+      await dialog.getByRole('button', { name: /outros meses ou categorias/ }).click();
       await dialog.getByRole('checkbox', { name: new RegExp(monthText(last)) }).check();
       expect(await dialog.getByTestId('proof-total').textContent()).toBe('2000,00 MT');
       await dialog.getByRole('button', { name: 'Colar SMS' }).click();

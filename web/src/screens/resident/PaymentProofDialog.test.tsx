@@ -133,6 +133,9 @@ describe('PaymentProofDialog', () => {
         onClose={() => {}}
       />,
     );
+    // The other items are offered on request; until then the dialog is the one row's.
+    expect(screen.queryByRole('checkbox')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: /outros meses ou categorias\? \(1\)/ }));
     const december = screen.getByRole('checkbox', { name: /Dezembro 2025/ }) as HTMLInputElement;
     const november = screen.getByRole('checkbox', { name: /Novembro 2025/ }) as HTMLInputElement;
     expect(december.checked).toBe(true);

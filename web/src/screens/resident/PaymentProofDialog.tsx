@@ -85,6 +85,8 @@ export function PaymentProofDialog({
   const [chosenKeys, setChosenKeys] = useState<ReadonlySet<string>>(
     () => new Set([keyOf(opening)]),
   );
+  // The list of the other items opens on request: most proofs pay the one row.
+  const [showOthers, setShowOthers] = useState(false);
   const chosen = inMonthOrder(offered.filter((item) => chosenKeys.has(keyOf(item))));
   const toggle = (item: DueItem) =>
     setChosenKeys((keys) => {
@@ -185,7 +187,16 @@ export function PaymentProofDialog({
           {formatMoney(amount)}
         </span>
       </div>
-      {offered.length > 1 && (
+      {offered.length > 1 && !showOthers && (
+        <button
+          type="button"
+          onClick={() => setShowOthers(true)}
+          className="flex min-h-11 w-full items-center justify-center rounded-xl border border-dashed border-emerald-600 px-3 text-sm font-medium text-emerald-700 hover:bg-emerald-50 dark:border-emerald-500 dark:text-emerald-300 dark:hover:bg-emerald-900/30"
+        >
+          Pagou também outros meses ou categorias? ({offered.length - 1})
+        </button>
+      )}
+      {offered.length > 1 && showOthers && (
         <fieldset className="rounded-xl border border-slate-200 p-3 dark:border-slate-700">
           <legend className="px-1 text-sm font-medium text-slate-700 dark:text-slate-300">
             O que paga com esta transferência

@@ -157,6 +157,7 @@ describe('sending a payment proof', () => {
         onClose={onClose}
       />,
     );
+    fireEvent.click(screen.getByRole('button', { name: /outros meses ou categorias/ }));
     // The row opened from is ticked; the same month is not offered twice.
     expect(screen.getAllByRole('checkbox')).toHaveLength(3);
     fireEvent.click(screen.getByRole('checkbox', { name: /Janeiro 2026/ }));
