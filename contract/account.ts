@@ -386,6 +386,28 @@ export function cents(value: number): number {
 /** Contributions of a month are due by this day unless the building sets another. */
 const DEFAULT_DUE_DAY_OF_ACCOUNT = 10;
 
+// ---------------------------------------------------------------- one sum for several items
+
+/**
+ * How one sum received pays several items owed, taken in the order given (oldest month
+ * first): each item is paid in full while the money lasts, the item where it runs out is paid
+ * in part, and the items after it get nothing. So a shortfall falls on the last items. Money
+ * beyond the items' total is not placed: the result never pays an item more than it owed.
+ */
+export function allocatePayment(owed: readonly Money[], received: Money): Money[] {
+  let left = Math.max(0, cents(received));
+  return owed.map((amount) => {
+    const paid = Math.min(Math.max(0, amount), left);
+    left = cents(left - paid);
+    return cents(paid);
+  });
+}
+
+/** Whether a credit of `paid` leaves something of `owed` unpaid (to the centavo). */
+export function paysInPart(paid: Money, owed: Money): boolean {
+  return Math.round(paid * 100) < Math.round(owed * 100);
+}
+
 // ---------------------------------------------------------------- a unit over months
 
 export interface AccountPayment {

@@ -45,6 +45,9 @@ export const MAX_CAPACITY = 100_000;
 /** A unit's share of the building is given in thousandths (permilagem); the shares sum to this. */
 export const SHARES_TOTAL = 1000;
 
+/** Most months and categories one proof of payment may cover (three categories for a year). */
+export const MAX_PROOF_ITEMS = 36;
+
 /** Longest list of voting topics on one meeting. */
 export const MAX_VOTING_TOPICS = 100;
 

@@ -28,7 +28,7 @@ import {
   Url,
   Year,
 } from './fields.ts';
-import { MAX_MINUTES_ROWS, MAX_VOTING_TOPICS } from './limits.ts';
+import { MAX_MINUTES_ROWS, MAX_PROOF_ITEMS, MAX_VOTING_TOPICS } from './limits.ts';
 import {
   ATTENDANCE_STATUSES,
   MAJORITIES,
@@ -296,6 +296,27 @@ export const GoalSchema = record({
   dependencyAmount: Optional(Money()),
 });
 
+/**
+ * One month of one category that a proof covering several items pays. `categoryName` is set
+ * by the server from the category; `approved` false leaves the item out of an approval, and
+ * `partial` is set by the server on an item credited with less than it still owed.
+ */
+export const ProofItemSchema = Type.Object(
+  {
+    categoryId: Id(),
+    categoryName: Optional(Text('name')),
+    month: Month(),
+    year: Year(),
+    amount: PositiveMoney(),
+    approved: Optional(Bool()),
+    partial: Optional(Bool()),
+  },
+  {
+    additionalProperties: false,
+    issue: 'deve ser um item {"categoryId", "month", "year", "amount"}',
+  },
+);
+
 export const PendingPaymentSchema = record({
   categoryId: Optional(Id()),
   categoryName: Optional(Text('name')),
@@ -323,6 +344,14 @@ export const PendingPaymentSchema = record({
   smsAmount: Optional(Nullable(Money())),
   /** Approved for less than was due: its credit is a part payment. */
   partial: Optional(Bool()),
+  /** Several months or categories paid at once; `amount` is then their total. */
+  items: Optional(
+    Type.Array(ProofItemSchema, {
+      minItems: 1,
+      maxItems: MAX_PROOF_ITEMS,
+      issue: `deve ser uma lista de 1 a ${MAX_PROOF_ITEMS} itens`,
+    }),
+  ),
 });
 
 export const SuggestionSchema = record({

@@ -1,6 +1,7 @@
 import { badRequest, conflict, notFound } from '../http/errors.ts';
 import type { Repository } from '../store/repository.ts';
 import type { Doc, DocTable } from '../store/types.ts';
+import { hasItems, itemCredits, itemsDecisionNotice, reviewItems } from './proofItems.ts';
 import { recordName } from './proofs.ts';
 import { assertReferenceFree } from './references.ts';
 
@@ -153,6 +154,7 @@ export function decidePendingPayment(
   }
   const approves = decides && changes.status === 'approved';
   if (decides && changes.status === 'rejected') changes.rejectionReason = rejectionReason(changes);
+  reviewItems(repo, current, changes, approves);
   // Read before anything is written: a refused approval throws here and leaves no trace.
   const names = approves ? creditNames(repo, { ...current, ...changes } as Doc) : null;
 
@@ -161,7 +163,10 @@ export function decidePendingPayment(
     const notice = decisionNotice(updated);
     if (notice) repo.insert('notifications', { ...notice, userId: updated.userId, read: false });
   }
-  if (names && !creditOf(repo, id)) recordCredit(repo, updated, names, timeZone);
+  if (names && !creditOf(repo, id)) {
+    if (hasItems(updated)) recordItemCredits(repo, updated, names);
+    else recordCredit(repo, updated, names, timeZone);
+  }
   return updated;
 }
 
@@ -190,6 +195,14 @@ function recordCredit(repo: Repository, payment: Doc, names: CreditNames, timeZo
   }
 }
 
+/** The credits of an approved proof with items: one per approved item, one reference for all. */
+function recordItemCredits(repo: Repository, payment: Doc, names: CreditNames): void {
+  for (const credit of itemCredits(payment, names.unitName, paymentTrace(payment))) {
+    assertReferenceFree(repo, credit, { exceptPendingIds: [payment.id] });
+    repo.insert('transactions', credit);
+  }
+}
+
 /** The reason the reviewer picked or typed; a rejection without one gives the usual reason. */
 export const DEFAULT_REJECTION_REASON = 'Comprovativo inválido';
 
@@ -206,6 +219,7 @@ function roundMoney(value: number): number {
 export function decisionNotice(
   payment: Doc,
 ): { type: string; title: string; message: string } | null {
+  if (hasItems(payment)) return itemsDecisionNotice(payment);
   const contribution = payment.isGoalContribution === true;
   const period =
     typeof payment.month === 'number' && typeof payment.year === 'number'

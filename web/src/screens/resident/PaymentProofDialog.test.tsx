@@ -119,4 +119,43 @@ describe('PaymentProofDialog', () => {
     fireEvent.change(field, { target: { value: 'Confirmado 8B21XK4P7Q.' } });
     expect(screen.queryByTestId('sms-amount-warning')).toBeNull();
   });
+
+  it('adds the months ticked to the total, keeps one ticked, and warns against that total', () => {
+    render(
+      <PaymentProofDialog
+        category={category}
+        unit={{ id: 'u1', name: '3º Direito', type: 'apartment' }}
+        month={12}
+        year={2025}
+        userId="r1"
+        userName="Ana"
+        dueItems={[{ category, month: 11, year: 2025, amount: 500 }]}
+        onClose={() => {}}
+      />,
+    );
+    // The other items are offered on request; until then the dialog is the one row's.
+    expect(screen.queryByRole('checkbox')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: /outros meses ou categorias\? \(1\)/ }));
+    const december = screen.getByRole('checkbox', { name: /Dezembro 2025/ }) as HTMLInputElement;
+    const november = screen.getByRole('checkbox', { name: /Novembro 2025/ }) as HTMLInputElement;
+    expect(december.checked).toBe(true);
+    // The last item ticked cannot be unticked: a proof pays something.
+    expect(december.disabled).toBe(true);
+    fireEvent.click(november);
+    expect(screen.getByTestId('proof-total').textContent).toBe('2000,00 MT');
+    expect(screen.getByText('2 itens numa só transferência')).toBeTruthy();
+    fireEvent.click(december);
+    expect(december.checked).toBe(false);
+    expect(screen.getByTestId('proof-total').textContent).toBe('500,00 MT');
+    expect(screen.getByText('Quota Mensal • Novembro 2025', { selector: 'p' })).toBeTruthy();
+    fireEvent.click(december);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Colar SMS' }));
+    fireEvent.change(screen.getByPlaceholderText(/Cole aqui o SMS/), {
+      target: { value: 'Confirmado 8B21XK4P7Q. Transferiste 1,500.00MT para 841234567.' },
+    });
+    expect(screen.getByTestId('sms-amount-warning').textContent).toContain(
+      'A mensagem indica 1500,00 MT, mas o valor devido é 2000,00 MT (faltam 500,00 MT).',
+    );
+  });
 });

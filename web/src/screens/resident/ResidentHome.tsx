@@ -44,6 +44,7 @@ import { HowToPay } from './HowToPay';
 import { OutboxList, useQueuedProofs } from './OutboxList';
 import { useDismissedRejections } from './goalContributions';
 import {
+  dueItemsOf,
   isCategoryInReview,
   rejectedProofReason,
   isCurrentMonth,
@@ -142,6 +143,11 @@ export function ResidentHome(props: ResidentHomeProps) {
     () =>
       unit ? accountOfUnit(unit, units, categories, transactions, new Date(), dueDay) : undefined,
     [unit, units, categories, transactions, dueDay],
+  );
+  // What one transfer may pay besides the row opened: everything owed and not in review.
+  const dueItems = useMemo(
+    () => dueItemsOf(account, categories, pendingPayments),
+    [account, categories, pendingPayments],
   );
   const choices = monthChoices(today);
   const waiting = waitingProofCount(pendingPayments);
@@ -420,6 +426,7 @@ export function ResidentHome(props: ResidentHomeProps) {
           userId={resident.id as Id}
           userName={userName}
           amountDue={dialog.amount}
+          dueItems={dueItems}
           onClose={closeDialog}
         />
       )}
