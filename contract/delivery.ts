@@ -35,6 +35,7 @@ export const DELIVERY_ORDERS: Record<DocTable, DeliveryOrder> = {
   // In the file's order, import after import.
   bank_statement_lines: 'oldestFirst',
   bank_statement_sources: 'oldestFirst',
+  budgets: 'newestFirst',
 };
 
 interface Record_ {

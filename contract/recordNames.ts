@@ -51,11 +51,8 @@ export const RECORD_NOUNS: Record<string, RecordNoun> = {
     plural: true,
   },
   rules: { one: 'Regimento', many: 'Regimento' },
-  declarations: {
-    one: 'Numeração das declarações',
-    many: 'Numeração das declarações',
-    feminine: true,
-  },
+  numbering: { one: 'Numeração de documentos', many: 'Numeração de documentos', feminine: true },
+  budgets: { one: 'Orçamento', many: 'Orçamentos' },
 };
 
 /** A table by its records' name, in lower case inside a sentence: "metas". */

@@ -26,11 +26,13 @@ export const DOC_TABLES = [
   'payment_reminders',
   'bank_statement_lines',
   'bank_statement_sources',
+  'budgets',
 ] as const;
 export type DocTable = (typeof DOC_TABLES)[number];
 
 /** Records of which the building holds exactly one. */
-export const SINGLETON_KEYS = ['settings', 'finance_settings', 'rules', 'declarations'] as const;
+/** `numbering` holds the counters of numbered documents (receipts, declarations): server-only. */
+export const SINGLETON_KEYS = ['settings', 'finance_settings', 'rules', 'numbering'] as const;
 export type SingletonKey = (typeof SINGLETON_KEYS)[number];
 
 /** Every table whose change is announced: the record tables and the single records. */
@@ -60,6 +62,7 @@ export const COLLECTION_PATHS = {
   '/payment-reminders': 'payment_reminders',
   '/bank-statement-lines': 'bank_statement_lines',
   '/bank-statement-sources': 'bank_statement_sources',
+  '/budgets': 'budgets',
 } as const satisfies Record<string, DocTable>;
 export type CollectionPath = keyof typeof COLLECTION_PATHS;
 
@@ -76,7 +79,6 @@ export const LIVE_NAMES = {
   settings: 'settings',
   finance_settings: 'settings',
   rules: 'settings',
-  declarations: 'settings',
   categories: 'categories',
   units: 'units',
   transactions: 'transactions',
@@ -100,6 +102,9 @@ export const LIVE_NAMES = {
   payment_reminders: 'payment_reminders',
   bank_statement_lines: 'bank_statement_lines',
   bank_statement_sources: 'bank_statement_sources',
+  budgets: 'budgets',
+  // Counters change with every credit; no screen reads them, so they wake no settings read.
+  numbering: 'numbering',
 } as const satisfies Record<CacheTable, string>;
 
 /** Table names announced on the live channel; the client refreshes by these. */

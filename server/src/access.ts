@@ -39,8 +39,6 @@ export const RESIDENT_ACCESS: Record<Resource, ResidentRule> = {
   settings: { read: 'all', create: 'none', update: 'none', delete: 'none' },
   finance_settings: { read: 'all', create: 'none', update: 'none', delete: 'none' },
   rules: { read: 'all', create: 'none', update: 'none', delete: 'none' },
-  // Issued by the server only (POST /declarations); nobody writes the counter directly.
-  declarations: { read: 'none', create: 'none', update: 'none', delete: 'none' },
   categories: { read: 'all', create: 'none', update: 'none', delete: 'none' },
   goals: { read: 'all', create: 'none', update: 'none', delete: 'none' },
   announcements: { read: 'all', create: 'none', update: 'none', delete: 'none' },
@@ -78,6 +76,10 @@ export const RESIDENT_ACCESS: Record<Resource, ResidentRule> = {
   // The building's bank and mobile-money statements and what was matched to them.
   bank_statement_lines: { read: 'none', create: 'none', update: 'none', delete: 'none' },
   bank_statement_sources: { read: 'none', create: 'none', update: 'none', delete: 'none' },
+  // Document counters are the server's alone; no path reads or writes them.
+  numbering: { read: 'none', create: 'none', update: 'none', delete: 'none' },
+  // The budget is prepared and approved by administrators; residents see its quotas in their dues.
+  budgets: { read: 'none', create: 'none', update: 'none', delete: 'none' },
 };
 
 export type Actor =

@@ -21,6 +21,7 @@ import { importUnits } from '../resources/imports.ts';
 import { SINGLETON_DEFAULTS } from '../resources/views.ts';
 import { idempotencyKeyOf } from '../resources/idempotency.ts';
 import { BANK_STATEMENT_PATHS, registerBankStatementRoutes } from '../bank/routes.ts';
+import { registerYearRoutes } from '../resources/yearRoutes.ts';
 import type { Repository } from '../store/repository.ts';
 import { AnswerCache } from './answers.ts';
 import { ApiError, describeError, MUST_CHOOSE_PASSWORD } from './errors.ts';
@@ -63,6 +64,8 @@ const KNOWN_API_PATHS = new Set(
     '/auth/reset',
     '/import/units',
     '/declarations',
+    '/receipt-copies',
+    '/receipt-copies/voided',
     '/sse',
     '/health',
     '/metrics',
@@ -331,6 +334,7 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
       });
       // ----- bank and mobile-money statements -----
       registerBankStatementRoutes(api, repo, config);
+      registerYearRoutes(api, repo, config);
 
       // For load balancers and monitors: whether the store answers.
       api.get('/health', { config: { public: true } }, async (request, reply) => {

@@ -2,7 +2,8 @@
 // only for a unit that owes nothing past its due day, and only by the administration.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../test-support.ts';
-import { buildingDay, declarationNumber } from './declarations.ts';
+import { buildingDay } from './declarations.ts';
+import { formatNumber } from './numbering.ts';
 
 let t: Awaited<ReturnType<typeof startTestServer>>;
 let resident: Awaited<ReturnType<typeof t.addResident>>;
@@ -27,7 +28,7 @@ describe('issuing a Declaração de Quitação', () => {
     const first = await issue(resident.unitId);
     expect(first.status).toBe(201);
     expect(first.body).toMatchObject({
-      number: declarationNumber(year, 1),
+      number: formatNumber(year, 1),
       year,
       sequence: 1,
       unitId: resident.unitId,

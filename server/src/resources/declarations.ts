@@ -7,6 +7,7 @@ import { dueDayOf } from '../../../contract/reminders.ts';
 import type { Actor } from '../access.ts';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.ts';
 import type { Repository } from '../store/repository.ts';
+import { issueNumber } from './numbering.ts';
 import { recordName } from './proofs.ts';
 
 export interface IssuedDeclaration {
@@ -38,10 +39,6 @@ export function buildingDay(
   return { year: Number(parts.year), month: Number(parts.month), day: Number(parts.day) };
 }
 
-export function declarationNumber(year: number, sequence: number): string {
-  return `${year}/${String(sequence).padStart(4, '0')}`;
-}
-
 /**
  * Issues the next number of the year for a unit that owes nothing past its due day (the same
  * account as every screen reads). A unit in debt is refused, and its refusal uses no number.
@@ -53,8 +50,7 @@ export async function issueDeclaration(
   timeZone: string,
   now: Date = new Date(),
 ): Promise<IssuedDeclaration> {
-  if (actor.kind !== 'admin')
-    throw forbidden('Só a administração emite Declarações de Quitação.');
+  if (actor.kind !== 'admin') throw forbidden('Só a administração emite Declarações de Quitação.');
   const unitId = (body as { unitId?: unknown } | null)?.unitId;
   if (typeof unitId !== 'string' || unitId === '')
     throw badRequest('Falta a unidade ("unitId") da declaração.');
@@ -73,18 +69,15 @@ export async function issueDeclaration(
       throw conflict(
         'Esta unidade tem contribuições em dívida: a Declaração de Quitação não pode ser emitida.',
       );
-    const counter = repo.singleton('declarations') ?? {};
-    const lastByYear = { ...((counter.lastByYear as Record<string, number>) ?? {}) };
-    const sequence = (lastByYear[String(today.year)] ?? 0) + 1;
-    lastByYear[String(today.year)] = sequence;
-    repo.writeSingleton('declarations', { ...counter, lastByYear });
+    const number = issueNumber(repo, 'declaration', today.year);
+    const sequence = Number(number.slice(number.indexOf('/') + 1));
     const settings = repo.singleton('settings') ?? {};
     const adminName =
       typeof settings.adminName === 'string' && settings.adminName.trim() !== ''
         ? settings.adminName
         : actor.displayName;
     return {
-      number: declarationNumber(today.year, sequence),
+      number,
       year: today.year,
       sequence,
       unitId,

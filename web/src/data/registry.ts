@@ -53,6 +53,7 @@ const keyTables = {
   paymentReminders: 'payment_reminders',
   bankStatementLines: 'bank_statement_lines',
   bankStatementSources: 'bank_statement_sources',
+  budgets: 'budgets',
 } as const satisfies Record<string, CacheTable>;
 
 export type CollectionKey = keyof typeof keyTables;

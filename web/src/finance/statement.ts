@@ -29,6 +29,9 @@ export interface StatementPayment {
   monthPaid: string;
   /** The money was seen arriving on the building's bank or mobile-money statement. */
   confirmed: boolean;
+  /** The credit itself, and its receipt's number ("2027/0001") when it has one. */
+  transaction: Transaction;
+  receiptNumber: string;
 }
 
 export interface StatementMonth {
@@ -100,6 +103,8 @@ function paymentOf(payment: AccountPayment): StatementPayment {
     goal: payment.goal,
     monthPaid: `${monthName(payment.month)} ${payment.year}`,
     confirmed: typeof tx.statementLineId === 'string' && tx.statementLineId !== '',
+    transaction: tx,
+    receiptNumber: typeof tx.receiptNumber === 'string' ? tx.receiptNumber : '',
   };
 }
 
