@@ -25,7 +25,15 @@ import {
   type Doc,
   type DocTable,
   type Store,
+  type StoredDoc,
 } from './types.ts';
+
+/** A record a catch-up brought into the copy (`stored` absent: it was removed). */
+export interface CaughtUpRecord {
+  table: DocTable;
+  id: string;
+  stored?: StoredDoc;
+}
 
 /** One operation a write made on the local copy, with what it answered. */
 export interface JournalEntry {
@@ -65,8 +73,12 @@ export class PgLink {
   private readonly folder: string;
   private headInFlight: Promise<number | null> | null = null;
   private headNext: Promise<number | null> | null = null;
-  /** Told of the tables a catch-up changed (commits made by other instances). */
-  onCaughtUp: (tables: Set<ChangeTable>) => void = () => undefined;
+  /**
+   * Told of the tables a catch-up changed (commits made by other instances), with the records
+   * it brought: each one's current row, or none when it was removed. A table named without a
+   * record (a table-wide change) is not in `records`.
+   */
+  onCaughtUp: (tables: Set<ChangeTable>, records: CaughtUpRecord[]) => void = () => undefined;
 
   private constructor(readonly db: AsyncStore) {
     this.folder = mkdtempSync(join(tmpdir(), 'condara-copy-'));
@@ -126,7 +138,21 @@ export class PgLink {
       if (sequence !== undefined) delta.sequence = sequence;
       if (delta.sequence === this.replica.currentChangeSeq()) return;
       const tables = this.replica.applyDelta(delta);
-      this.onCaughtUp(tables);
+      const rows = new Map(delta.documents.map((row) => [`${row.table}\u0000${row.doc.id}`, row]));
+      const records: CaughtUpRecord[] = [];
+      const whole = new Set(
+        delta.changes.filter((change) => !change.id).map((change) => change.table),
+      );
+      for (const change of delta.changes) {
+        if (!knownDocTables.has(change.table) || !change.id || whole.has(change.table)) continue;
+        const row = rows.get(`${change.table}\u0000${change.id}`);
+        records.push({
+          table: change.table as DocTable,
+          id: change.id,
+          stored: row && { seq: row.seq, doc: row.doc },
+        });
+      }
+      this.onCaughtUp(tables, records);
     });
   }
 

@@ -411,7 +411,9 @@ function operations(
     async commitWrite(expected, ops, tables) {
       for (const op of ops) if (op.o === 'ins' || op.o === 'rep' || op.o === 'del') tableName(op.t);
       const seq = expected + 1;
-      const notice: ChangeNotice | null = tables.length ? { tables, seq, instance: instanceId } : null;
+      const notice: ChangeNotice | null = tables.length
+        ? { tables, seq, instance: instanceId }
+        : null;
       const { rows } = await query('SELECT condara_write($1, $2::jsonb, $3::text[], $4) AS seq', [
         expected,
         JSON.stringify(ops),
@@ -419,7 +421,9 @@ function operations(
         notice && JSON.stringify(notice),
       ]);
       const answer = rows[0].seq as number;
-      return answer > 0 ? { written: true, head: answer } : { written: false, head: -answer };
+      return answer > 0
+        ? { written: true, head: answer }
+        : { written: false, head: 0 - answer || 0 };
     },
     async holdsNoData() {
       const empty = DOC_TABLES.map((table) => `NOT EXISTS (SELECT 1 FROM ${tableName(table)})`);
