@@ -1,5 +1,5 @@
 import { signOutAsking } from '../../shell/signOut';
-import { useMemo, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useMemo, useState, type ComponentType } from 'react';
 import { Link } from 'react-router';
 import {
   ArrowDownRight,
@@ -51,15 +51,18 @@ import { confirmAction } from '../../ui/dialogs';
 import { Spinner } from '../../ui/Spinner';
 import { cardClass } from '../../ui/styles';
 import { ProgressBar } from '../../ui/ProgressBar';
-import { GoalBatchForm } from './dashboard/GoalBatchForm';
-import { GoalEditForm } from './dashboard/GoalEditForm';
 import type { GoalEditChanges, GoalFields } from './dashboard/goalFormRules';
 import { FirstStepsCard } from './dashboard/FirstStepsCard';
 import { firstSteps, type FirstStep } from './dashboard/firstSteps';
 import { goalProgressPercent } from './dashboard/goalProgress';
 import { revenueBreakdown } from './dashboard/revenueBreakdown';
-import { RevenueByCategoryView } from './dashboard/RevenueByCategoryView';
-import { SuggestionsInbox } from './dashboard/SuggestionsInbox';
+
+// The dashboard's dialogs are loaded the first time one is opened: the first screen does not
+// wait for them.
+const GoalBatchForm = lazy(() => import('./dashboard/GoalBatchForm'));
+const GoalEditForm = lazy(() => import('./dashboard/GoalEditForm'));
+const RevenueByCategoryView = lazy(() => import('./dashboard/RevenueByCategoryView'));
+const SuggestionsInbox = lazy(() => import('./dashboard/SuggestionsInbox'));
 
 interface QuickAction {
   label: string;
@@ -454,37 +457,39 @@ export function AdminDashboard() {
         )}
       </section>
 
-      {goalFormOpen && selectedGoal ? (
-        <GoalEditForm
-          goal={selectedGoal}
-          onUpdate={async (changes: GoalEditChanges) => {
-            await updateGoal(selectedGoal.id!, changes);
-            closeGoalForm();
-          }}
-          onDelete={() => {
-            if (!confirmAction('Apagar esta meta/despesa?')) return;
-            // A failed delete leaves the form open, without a message.
-            deleteGoal(selectedGoal.id!).then(closeGoalForm, () => undefined);
-          }}
-          onClose={closeGoalForm}
-        />
-      ) : null}
-      {goalFormOpen && !selectedGoal ? (
-        <GoalBatchForm onSave={saveNewGoal} onClose={closeGoalForm} />
-      ) : null}
-      {inboxOpen ? (
-        <SuggestionsInbox suggestions={suggestions} onClose={() => setInboxOpen(false)} />
-      ) : null}
-      {revenueOpen ? (
-        <RevenueByCategoryView
-          breakdown={revenueBreakdown(transactions, month, year)}
-          total={summary.totalCollected}
-          month={month}
-          year={year}
-          buildingName={buildingName}
-          onClose={() => setRevenueOpen(false)}
-        />
-      ) : null}
+      <Suspense fallback={null}>
+        {goalFormOpen && selectedGoal ? (
+          <GoalEditForm
+            goal={selectedGoal}
+            onUpdate={async (changes: GoalEditChanges) => {
+              await updateGoal(selectedGoal.id!, changes);
+              closeGoalForm();
+            }}
+            onDelete={() => {
+              if (!confirmAction('Apagar esta meta/despesa?')) return;
+              // A failed delete leaves the form open, without a message.
+              deleteGoal(selectedGoal.id!).then(closeGoalForm, () => undefined);
+            }}
+            onClose={closeGoalForm}
+          />
+        ) : null}
+        {goalFormOpen && !selectedGoal ? (
+          <GoalBatchForm onSave={saveNewGoal} onClose={closeGoalForm} />
+        ) : null}
+        {inboxOpen ? (
+          <SuggestionsInbox suggestions={suggestions} onClose={() => setInboxOpen(false)} />
+        ) : null}
+        {revenueOpen ? (
+          <RevenueByCategoryView
+            breakdown={revenueBreakdown(transactions, month, year)}
+            total={summary.totalCollected}
+            month={month}
+            year={year}
+            buildingName={buildingName}
+            onClose={() => setRevenueOpen(false)}
+          />
+        ) : null}
+      </Suspense>
     </div>
   );
 }

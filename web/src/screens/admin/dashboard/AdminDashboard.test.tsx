@@ -122,7 +122,7 @@ describe('AdminDashboard', () => {
     const user = userEvent.setup();
     renderDashboard();
     await user.click(await screen.findByRole('button', { name: /Total Angariado este Mês/ }));
-    const dialog = screen.getByRole('dialog', { name: 'Receitas por Categoria' });
+    const dialog = await screen.findByRole('dialog', { name: 'Receitas por Categoria' });
     expect(
       within(dialog)
         .getAllByRole('listitem')
