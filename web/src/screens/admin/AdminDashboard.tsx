@@ -251,7 +251,6 @@ export function AdminDashboard() {
         <Link
           to="/analytics"
           className={`${cardClass} col-span-2 block hover:border-emerald-400`}
-          aria-label="Total em Dívida"
         >
           <p className="text-sm text-slate-500 dark:text-slate-400">Total em Dívida</p>
           <p

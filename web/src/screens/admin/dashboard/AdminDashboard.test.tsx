@@ -154,7 +154,8 @@ describe('AdminDashboard', () => {
     const user = userEvent.setup();
     renderDashboard();
     await user.click(await screen.findByRole('button', { name: /^Meta Jardim\b/ }));
-    const form = screen.getByRole('dialog', { name: 'Editar Meta/Despesa' });
+    // The dialog loads when first opened.
+    const form = await screen.findByRole('dialog', { name: 'Editar Meta/Despesa' });
     const collected = within(form).getByLabelText('Valor Arrecadado');
     await user.clear(collected);
     await user.type(collected, '250');
@@ -170,7 +171,7 @@ describe('AdminDashboard', () => {
     confirm.mockReturnValueOnce(false);
     await user.click(screen.getByRole('button', { name: 'Apagar' }));
     expect(confirm).toHaveBeenLastCalledWith('Apagar esta meta/despesa?');
-    expect(screen.getByRole('dialog', { name: 'Editar Meta/Despesa' })).toBeTruthy();
+    expect(await screen.findByRole('dialog', { name: 'Editar Meta/Despesa' })).toBeTruthy();
     confirm.mockReturnValueOnce(true);
     await user.click(screen.getByRole('button', { name: 'Apagar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
