@@ -370,6 +370,9 @@ export async function copyStore(dataDir: string, url: string): Promise<CopySumma
     // Creates or upgrades the schema (its own transactions), then closes again.
     await (await openPostgresStore(url)).close();
     const client = new pg.Client({ connectionString: url, types: PG_TYPES });
+    // A connection lost mid-copy fails the running query (and so the copy, rolled back by the
+    // database); unheard, the client's own 'error' event would end the command with a trace.
+    client.on('error', () => undefined);
     await client.connect();
     try {
       await client.query('BEGIN');
