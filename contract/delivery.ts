@@ -32,6 +32,7 @@ export const DELIVERY_ORDERS: Record<DocTable, DeliveryOrder> = {
   forum_threads: 'newestFirst',
   forum_comments: 'oldestFirst',
   payment_reminders: 'newestFirst',
+  budgets: 'newestFirst',
 };
 
 interface Record_ {

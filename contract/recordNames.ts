@@ -38,6 +38,8 @@ export const RECORD_NOUNS: Record<string, RecordNoun> = {
     feminine: true,
   },
   rules: { one: 'Regimento', many: 'Regimento' },
+  numbering: { one: 'Numeração de documentos', many: 'Numeração de documentos', feminine: true },
+  budgets: { one: 'Orçamento', many: 'Orçamentos' },
 };
 
 /** A table by its records' name, in lower case inside a sentence: "metas". */

@@ -90,6 +90,8 @@ export const RulesRecordSchema = single({
 
 export const REMINDER_LEVELS = ['friendly', 'firm', 'final'] as const;
 
+export const LATE_FEE_KINDS = ['none', 'fixed', 'rate'] as const;
+
 export const FinanceSettingsSchema = single({
   /** The day of each month by which the month's contributions are due. */
   dueDay: Optional(Day()),
@@ -97,6 +99,59 @@ export const FinanceSettingsSchema = single({
   reminderFriendly: Optional(Text('note')),
   reminderFirm: Optional(Text('note')),
   reminderFinal: Optional(Text('note')),
+  /**
+   * Share of every contribution set apart for the reserve fund, in percent (commonly at least
+   * 10 %: check the law in force). A year with an approved budget uses the budget's rate.
+   */
+  reserveRate: Optional(Percent()),
+  /** The fine for paying late; absent or "none": no fines. */
+  lateFee: Optional(
+    Type.Object(
+      {
+        kind: OneOf(LATE_FEE_KINDS, 'deve ser "none", "fixed" ou "rate"'),
+        /** "fixed": meticais per month late. */
+        amount: Optional(Money()),
+        /** "rate": percent of what is owed, per month late. */
+        rate: Optional(Percent()),
+        /** Days after the due day before a fine is charged. */
+        graceDays: Optional(
+          Type.Integer({ minimum: 0, maximum: 365, issue: 'deve ser um número de dias' }),
+        ),
+        /** A rate applied on the fine already charged as well (off unless set). */
+        compound: Optional(Bool()),
+      },
+      { additionalProperties: false, issue: 'deve ser uma regra de multa por atraso' },
+    ),
+  ),
+});
+
+
+/** Counters of numbered documents, by kind and year ("receipt:2027": 12); server-only. */
+export const NumberingSchema = single({});
+
+export const BudgetLineSchema = Type.Object(
+  {
+    /** The expense type as movements name it ("Limpeza", "Segurança"…). */
+    expenseType: Text('name'),
+    vendorId: Optional(OptionalId()),
+    contractId: Optional(OptionalId()),
+    /** Expected for the whole year, in meticais. */
+    amount: Money(),
+  },
+  { additionalProperties: false, issue: 'deve ser uma linha com "expenseType" e "amount"' },
+);
+
+/** A year's budget ("Orçamento"): expected expenses, the reserve rate, and the quotas it gives. */
+export const BudgetSchema = record({
+  year: Optional(Year()),
+  lines: Optional(Type.Array(BudgetLineSchema, { maxItems: 200, issue: 'deve ser uma lista' })),
+  reserveRate: Optional(Percent()),
+  /** The category that carries the quota (the server creates "Quota de condomínio" when absent). */
+  categoryId: Optional(OptionalId()),
+  /** Set by the server when the budget is approved. */
+  status: Optional(OneOf(['draft', 'approved'] as const, 'deve ser "draft" ou "approved"')),
+  approvedAt: Optional(Text('code')),
+  quotas: Optional(Type.Array(Type.Object({}, { additionalProperties: true }), { maxItems: 5000 })),
 });
 
 export const CategorySchema = record({
@@ -172,6 +227,10 @@ export const UnitSchema = record({
   order: Optional(Num()),
   /** The unit's share of the building in thousandths (permilagem); null when not set. */
   share: Optional(Nullable(Share())),
+  /** Late fees the administrator waived: month, year and reason (set through the waiver route). */
+  lateFeeWaivers: Optional(
+    Type.Array(Type.Object({}, { additionalProperties: true }), { maxItems: 1200 }),
+  ),
   /** Read-side alias set by the units subscription: linkedUserId, else userId, else null. */
   userId: Optional(OptionalId()),
 });
@@ -219,6 +278,14 @@ export const TransactionSchema = record({
   receiptFileName: Optional(Nullable(FileName())),
   /** Calendar day "YYYY-MM-DD" on which the money moved. */
   paidOn: Optional(Text('code')),
+  /** A credit's receipt number, "2027/0001": issued by the server, never sent by a client. */
+  receiptNumber: Optional(Text('code')),
+  /** How many times the receipt was printed (the second and later say "2.ª via"). */
+  receiptCopies: Optional(Num()),
+  /** An expense paid from the reserve fund. */
+  fromReserve: Optional(Bool()),
+  /** A credit that pays late fees, not dues. */
+  lateFee: Optional(Bool()),
 });
 
 export const GoalSchema = record({
@@ -484,6 +551,8 @@ export const RECORD_SCHEMAS = {
   forum_threads: ForumThreadSchema,
   forum_comments: ForumCommentSchema,
   payment_reminders: PaymentReminderSchema,
+  numbering: NumberingSchema,
+  budgets: BudgetSchema,
 } as const satisfies Record<DocTable | SingletonKey, unknown>;
 export type RecordSchemas = typeof RECORD_SCHEMAS;
 export type RecordOf<T extends keyof RecordSchemas> = Static<RecordSchemas[T]>;
@@ -504,6 +573,7 @@ export const REQUIRED_ON_CREATE: { [T in keyof RecordSchemas]?: FieldOf<T>[] } =
   forum_threads: ['title', 'content'],
   forum_comments: ['threadId', 'content'],
   payment_reminders: ['unitId', 'level'],
+  budgets: ['year'],
 };
 
 /** A file attached to a record: the fields holding its content, declared type and name. */

@@ -24,11 +24,13 @@ export const DOC_TABLES = [
   'forum_threads',
   'forum_comments',
   'payment_reminders',
+  'budgets',
 ] as const;
 export type DocTable = (typeof DOC_TABLES)[number];
 
 /** Records of which the building holds exactly one. */
-export const SINGLETON_KEYS = ['settings', 'finance_settings', 'rules'] as const;
+/** `numbering` holds the counters of numbered documents (receipts, declarations): server-only. */
+export const SINGLETON_KEYS = ['settings', 'finance_settings', 'rules', 'numbering'] as const;
 export type SingletonKey = (typeof SINGLETON_KEYS)[number];
 
 /** Every table whose change is announced: the record tables and the single records. */
@@ -56,6 +58,7 @@ export const COLLECTION_PATHS = {
   '/forum/thread': 'forum_threads',
   '/forum/comment': 'forum_comments',
   '/payment-reminders': 'payment_reminders',
+  '/budgets': 'budgets',
 } as const satisfies Record<string, DocTable>;
 export type CollectionPath = keyof typeof COLLECTION_PATHS;
 
@@ -93,6 +96,9 @@ export const LIVE_NAMES = {
   forum_threads: 'forum',
   forum_comments: 'forum',
   payment_reminders: 'payment_reminders',
+  budgets: 'budgets',
+  // Counters change with every credit; no screen reads them, so they wake no settings read.
+  numbering: 'numbering',
 } as const satisfies Record<CacheTable, string>;
 
 /** Table names announced on the live channel; the client refreshes by these. */

@@ -356,6 +356,37 @@ const scenarios: Scenario[] = [
     path: () => `/suggestions?id=${ids.suggestion}`,
     status: 200,
   },
+  // Numbered receipts: administrators print them (each print counted); residents do not.
+  {
+    who: 'resident',
+    does: 'prints a receipt of their own unit',
+    method: 'POST',
+    path: list('/receipt-copies'),
+    body: () => ({ transactionId: ids.residentUnitCredit }),
+    status: 403,
+  },
+  {
+    who: 'admin',
+    does: 'prints a receipt',
+    method: 'POST',
+    path: list('/receipt-copies'),
+    body: () => ({ transactionId: ids.residentUnitCredit }),
+    status: 200,
+  },
+  {
+    who: 'resident',
+    does: 'reads the voided receipt numbers',
+    method: 'GET',
+    path: list('/receipt-copies/voided'),
+    status: 403,
+  },
+  {
+    who: 'admin',
+    does: 'reads the voided receipt numbers',
+    method: 'GET',
+    path: list('/receipt-copies/voided'),
+    status: 200,
+  },
 ];
 
 describe('access by role, resource and operation', () => {

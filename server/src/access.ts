@@ -73,6 +73,10 @@ export const RESIDENT_ACCESS: Record<Resource, ResidentRule> = {
   contracts: { read: 'none', create: 'none', update: 'none', delete: 'none' },
   // Reminders of arrears are the administrators' own record of whom they chased.
   payment_reminders: { read: 'none', create: 'none', update: 'none', delete: 'none' },
+  // Document counters are the server's alone; no path reads or writes them.
+  numbering: { read: 'none', create: 'none', update: 'none', delete: 'none' },
+  // The budget is prepared and approved by administrators; residents see its quotas in their dues.
+  budgets: { read: 'none', create: 'none', update: 'none', delete: 'none' },
 };
 
 export type Actor =

@@ -18,6 +18,7 @@ import {
 } from '../resources/catalogue.ts';
 import { ResourceService } from '../resources/service.ts';
 import { importUnits } from '../resources/imports.ts';
+import { registerYearRoutes } from '../resources/yearRoutes.ts';
 import type { Repository } from '../store/repository.ts';
 import { AnswerCache } from './answers.ts';
 import { ApiError, describeError, MUST_CHOOSE_PASSWORD } from './errors.ts';
@@ -58,6 +59,8 @@ const KNOWN_API_PATHS = new Set(
     '/auth/password',
     '/auth/reset',
     '/import/units',
+    '/receipt-copies',
+    '/receipt-copies/voided',
     '/sse',
     '/health',
     '/audit',
@@ -308,6 +311,8 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
         if (!answer.success) return reply.code(400).send(answer);
         return answer;
       });
+
+      registerYearRoutes(api, repo, config);
 
       // For load balancers and monitors: whether the store answers.
       api.get('/health', { config: { public: true } }, async (request, reply) => {

@@ -1,3 +1,4 @@
+import { stampReceiptNumber } from './receiptNumbers.ts';
 import { badRequest, conflict, notFound } from '../http/errors.ts';
 import type { Repository } from '../store/repository.ts';
 import type { Doc, DocTable } from '../store/types.ts';
@@ -157,6 +158,7 @@ function creditOf(repo: Repository, pendingPaymentId: string): Doc | undefined {
 function recordCredit(repo: Repository, payment: Doc, names: CreditNames, timeZone: string): void {
   const credit = creditFor(payment, names, timeZone);
   assertReferenceFree(repo, credit, { exceptPendingIds: [payment.id] });
+  stampReceiptNumber(repo, credit, timeZone);
   repo.insert('transactions', credit);
   if (payment.isGoalContribution === true && typeof payment.goalId === 'string') {
     const goal = repo.get('goals', payment.goalId);

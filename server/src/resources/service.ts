@@ -31,6 +31,7 @@ import { nameProofFromRecords } from './proofs.ts';
 import { assertReferenceFree } from './references.ts';
 import { checkCategoryRange, objectBody, validateFields } from './validate.ts';
 import { keepPriceHistory } from './priceHistory.ts';
+import { dropReceiptFields, stampReceiptNumber, voidReceiptOf } from './receiptNumbers.ts';
 import { CollectionViews, SINGLETON_DEFAULTS, type ListView, type Query } from './views.ts';
 
 export type { ListView, Query } from './views.ts';
@@ -152,6 +153,7 @@ export class ResourceService {
     return await this.repo.write(() => {
       if (table === 'transactions' || table === 'pending_payments')
         assertReferenceFree(this.repo, fields);
+      if (table === 'transactions') stampReceiptNumber(this.repo, fields, this.config.timeZone);
       const doc = this.repo.insert(table, fields);
       notifyAdmins(this.repo, actor, table, doc);
       if (table === 'goals') syncGoalCategory(this.repo, doc);
@@ -243,6 +245,8 @@ export class ResourceService {
     if (table === 'forum_threads' || table === 'forum_comments') {
       for (const field of ['userId', 'userName', 'created_at']) delete changes[field];
     }
+    // A receipt's number is the server's: an edit keeps it.
+    if (table === 'transactions') dropReceiptFields(changes);
 
     if (table === 'pending_payments') {
       return reviewPendingPayment(this.repo, id, changes, this.config.timeZone);
@@ -316,6 +320,7 @@ export class ResourceService {
     if (refusal) throw forbidden(refusal);
     await this.repo.write(() => {
       this.repo.remove(table, id);
+      if (table === 'transactions') voidReceiptOf(this.repo, current);
       if (table === 'goals') removeGoalCategory(this.repo, id);
       if (table === 'meetings') this.removeWhere('votes', (vote) => vote.meetingId === id);
       if (table === 'forum_threads') this.removeWhere('forum_comments', (c) => c.threadId === id);

@@ -47,6 +47,7 @@ export const SINGLETON_DEFAULTS: Record<SingletonKey, Record<string, unknown>> =
   settings: { buildingName: '' },
   finance_settings: { ...DEFAULT_FINANCE_SETTINGS },
   rules: { content: '', fileData: null },
+  numbering: {},
 };
 
 /** A unit as delivered: its `userId` alias always tells the same link as `linkedUserId`. */

@@ -231,6 +231,20 @@ export function subscribeTransactions(callback: Callback<Transaction[]>): Unsubs
 export const createTransaction = (transaction: Transaction) => create('/transactions', transaction);
 export const deleteTransaction = (id: Id) => remove('/transactions', id);
 
+/** One print of a credit's numbered receipt: its number and which copy this is (2: "2.ª via"). */
+export async function printReceiptCopy(
+  transactionId: Id,
+): Promise<{ receiptNumber: string; copy: number }> {
+  const answer = (await send('POST', '/receipt-copies', { transactionId })) as {
+    receiptNumber?: string;
+    copy?: number;
+    error?: string;
+  };
+  if (typeof answer?.receiptNumber !== 'string' || typeof answer.copy !== 'number')
+    throw new Error(answer?.error ?? 'O recibo não pôde ser emitido.');
+  return { receiptNumber: answer.receiptNumber, copy: answer.copy };
+}
+
 // Suggestions ------------------------------------------------------------------------------
 
 export function subscribeSuggestions(callback: Callback<Suggestion[]>): Unsubscribe {

@@ -51,6 +51,7 @@ const keyTables = {
   forumThreads: 'forum_threads',
   forumThreadDetail: 'forum_threads',
   paymentReminders: 'payment_reminders',
+  budgets: 'budgets',
 } as const satisfies Record<string, CacheTable>;
 
 export type CollectionKey = keyof typeof keyTables;

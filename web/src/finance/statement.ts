@@ -27,6 +27,9 @@ export interface StatementPayment {
   goal: boolean;
   /** The month paid, "Março 2026". */
   monthPaid: string;
+  /** The credit itself, and its receipt's number ("2027/0001") when it has one. */
+  transaction: Transaction;
+  receiptNumber: string;
 }
 
 export interface StatementMonth {
@@ -97,6 +100,8 @@ function paymentOf(payment: AccountPayment): StatementPayment {
     partial: payment.partial,
     goal: payment.goal,
     monthPaid: `${monthName(payment.month)} ${payment.year}`,
+    transaction: tx,
+    receiptNumber: typeof tx.receiptNumber === 'string' ? tx.receiptNumber : '',
   };
 }
 

@@ -12,3 +12,26 @@ export function openPrintWindow(html: string): Window | null {
   else printWindow.addEventListener('load', print, { once: true });
   return printWindow;
 }
+
+/**
+ * A print window opened at once (inside the tap, so it is not blocked) for a page that is
+ * written when it is ready: `write` prints it, `close` gives up.
+ */
+export function openPendingPrintWindow(): { write(html: string): void; close(): void } | null {
+  const printWindow = window.open('', '_blank');
+  if (!printWindow) return null;
+  return {
+    write(html) {
+      printWindow.document.open();
+      printWindow.document.write(html);
+      printWindow.document.close();
+      printWindow.focus();
+      const print = () => printWindow.print();
+      if (printWindow.document.readyState === 'complete') setTimeout(print, 250);
+      else printWindow.addEventListener('load', print, { once: true });
+    },
+    close() {
+      printWindow.close();
+    },
+  };
+}

@@ -123,8 +123,9 @@ export function PaymentRegistration() {
       // Less than what remains is a part payment: the unit stays open for the rest.
       ...(partial ? { partial: true } : {}),
     };
-    await createTransaction(transaction);
-    setLastPayment({ transaction, unit, category: paidCategory });
+    const id = await createTransaction(transaction);
+    // The id lets the receipt be numbered by the server when it is printed.
+    setLastPayment({ transaction: { ...transaction, id }, unit, category: paidCategory });
     setSelectedUnit(null);
     setDialog('success');
   }

@@ -10,12 +10,11 @@ import {
   useSubscription,
 } from '../../data';
 import type { BuildingSettings, Category, Transaction, Unit, Vendor } from '../../data/types';
-import { formatMoney, monthName, receiptData } from '../../finance';
+import { formatMoney, monthName } from '../../finance';
 import { METHOD_LABELS } from '../../finance/statement';
 import { confirmAction, alertMessage } from '../../ui/dialogs';
 import { failureText } from '../../data/writeChecks';
 import { downloadDataUrl } from '../../ui/files';
-import { openPrintWindow } from '../../ui/print';
 import { namedChoices, SelectField } from '../../ui/ChoiceSelect';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { ShowMoreButton, useGrowingCount } from '../../ui/ShowMore';
@@ -27,7 +26,7 @@ import {
   primaryButtonClass,
   secondaryButtonClass,
 } from '../../ui/styles';
-import { paymentReceiptHtml } from '../admin/payments/receiptPage';
+import { printNumberedReceipt } from '../admin/payments/printReceipt';
 import { HistoryLink } from '../audit/HistoryLink';
 import { expenseCategories, ledgerView, NO_FILTER, type LedgerFilter } from './ledgerFilter';
 import { fetchReceiptFile, removeMovement, saveMovement } from './ledgerWrites';
@@ -78,14 +77,10 @@ export function Ledger() {
   const printReceipt = (tx: Transaction) => {
     const unit = units.find((u) => u.id === tx.unit_id);
     const category = categories.find((c) => c.id === tx.category_id);
-    const html = paymentReceiptHtml(
-      receiptData(tx, unit, category, String(settings?.buildingName ?? '')),
-      {
-        method: typeof tx.method === 'string' ? METHOD_LABELS[tx.method] : undefined,
-        reference: typeof tx.reference === 'string' ? tx.reference : undefined,
-      },
-    );
-    openPrintWindow(html);
+    void printNumberedReceipt(tx, unit, category, String(settings?.buildingName ?? ''), {
+      method: typeof tx.method === 'string' ? METHOD_LABELS[tx.method] : undefined,
+      reference: typeof tx.reference === 'string' ? tx.reference : undefined,
+    });
   };
   const openReceipt = async (tx: Transaction) => {
     const receipt = await fetchReceiptFile(tx.id as string);

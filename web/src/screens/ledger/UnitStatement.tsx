@@ -34,6 +34,7 @@ import {
 import { settlementDeclarationHtml, statementHtml } from '../../finance/statementPage';
 import { downloadText } from '../../ui/files';
 import { openPrintWindow } from '../../ui/print';
+import { printNumberedReceipt } from '../admin/payments/printReceipt';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Spinner } from '../../ui/Spinner';
 import { cardClass, primaryButtonClass, secondaryButtonClass } from '../../ui/styles';
@@ -206,6 +207,22 @@ export function UnitStatement({
                   {row.payments.map((p, at) => (
                     <li key={at} className="text-slate-600 dark:text-slate-400">
                       {paymentLine(p)}
+                      {!own && p.receiptNumber && (
+                        <button
+                          type="button"
+                          className="ml-2 underline"
+                          onClick={() =>
+                            void printNumberedReceipt(
+                              p.transaction,
+                              unit,
+                              categories.find((c) => c.id === p.transaction.category_id),
+                              buildingName,
+                            )
+                          }
+                        >
+                          Recibo n.º {p.receiptNumber}
+                        </button>
+                      )}
                     </li>
                   ))}
                   {row.owedCategories.map((owed) => (

@@ -1,10 +1,9 @@
 import { CheckCircle2, FileText, MessageCircle } from 'lucide-react';
 import type { Category, Transaction, Unit } from '../../../data/types';
-import { formatMoney, monthName, receiptData, whatsappConfirmationLink } from '../../../finance';
+import { formatMoney, monthName, whatsappConfirmationLink } from '../../../finance';
 import { Dialog } from '../../../ui/Dialog';
-import { openPrintWindow } from '../../../ui/print';
 import { primaryButtonClass, secondaryButtonClass } from '../../../ui/styles';
-import { paymentReceiptHtml } from './receiptPage';
+import { printNumberedReceipt } from './printReceipt';
 
 /** The payment just written, with the unit and category it was written for. */
 export interface RegisteredPayment {
@@ -33,8 +32,7 @@ export function PaymentSuccessDialog({
   const month = monthName(transaction.month ?? 0);
 
   function printReceipt() {
-    const receipt = receiptData(transaction, unit, category, buildingName);
-    openPrintWindow(paymentReceiptHtml(receipt));
+    void printNumberedReceipt(transaction, unit, category, buildingName);
   }
 
   function sendWhatsapp() {

@@ -7,8 +7,12 @@ function row(label: string, value: unknown): string {
 /** The printable payment receipt: one narrow centred column, every value escaped. */
 export function paymentReceiptHtml(
   receipt: ReceiptData,
-  payment: { method?: string; reference?: string } = {},
+  payment: { method?: string; reference?: string; receiptNumber?: string; copy?: number } = {},
 ): string {
+  const copy = (payment.copy ?? 1) > 1 ? `${payment.copy}.ª via` : '';
+  const numbered = payment.receiptNumber
+    ? `<p class="number">Recibo n.º ${escapeHtml(payment.receiptNumber)}</p>${copy ? `<p class="copy">${escapeHtml(copy)}</p>` : ''}`
+    : '';
   const rows = [
     row('Unidade:', receipt.unitName),
     receipt.residentName ? row('Morador:', receipt.residentName) : '',
@@ -31,6 +35,8 @@ export function paymentReceiptHtml(
   .receipt { max-width: 380px; margin: 0 auto; }
   h1 { font-size: 18px; text-align: center; margin: 0; color: #047857; }
   h2 { font-size: 15px; text-align: center; margin: 4px 0 16px; font-weight: normal; }
+  .number { text-align: center; font-weight: bold; margin: 0; }
+  .copy { text-align: center; font-weight: bold; color: #b91c1c; margin: 4px 0 0; text-transform: uppercase; }
   .rule { border-top: 2px solid #059669; margin: 12px 0; }
   .row { display: flex; justify-content: space-between; gap: 12px; padding: 6px 0; border-bottom: 1px dashed #d1d5db; }
   .label { color: #4b5563; }
@@ -46,6 +52,7 @@ export function paymentReceiptHtml(
 <div class="receipt">
 <h1>Condara - ${escapeHtml(receipt.buildingName)}</h1>
 <h2>Recibo de Pagamento</h2>
+${numbered}
 <div class="rule"></div>
 ${rows}
 <div class="amount">${escapeHtml(formatMoney(receipt.amount))}</div>
