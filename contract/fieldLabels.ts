@@ -11,7 +11,6 @@ export const FIELD_LABELS: Record<string, string> = {
   receiptCopies: 'impressões do recibo',
   fromReserve: 'pago pelo fundo de reserva',
   lines: 'linhas do orçamento',
-  categoryId: 'categoria',
   approvedAt: 'aprovado em',
   quotas: 'quotas',
   counters: 'contadores',

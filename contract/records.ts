@@ -180,6 +180,12 @@ export const CategorySchema = record({
             apartmentAmount: Optional(Nullable(Money())),
             dependencyAmount: Optional(Nullable(Money())),
             defaultAmount: Optional(Nullable(Money())),
+            /** A quota per unit (unit id → monthly amount), from an approved budget. */
+            unitAmounts: Optional(
+              Nullable(
+                Type.Record(Type.String(), Money(), { issue: 'deve ser um valor por unidade' }),
+              ),
+            ),
           },
           { additionalProperties: false },
         ),
