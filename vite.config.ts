@@ -61,6 +61,8 @@ export default defineConfig({
     // not fail them.
     testTimeout: 15_000,
     hookTimeout: 60_000,
+    // expect.poll waits for a state; its default second is too short on a loaded machine.
+    expect: { poll: { timeout: 10_000 } },
     projects: [
       {
         extends: true,
@@ -93,6 +95,7 @@ export default defineConfig({
           root: '.',
           include: ['web/src/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
+          setupFiles: ['scripts/test-web-setup.mjs'],
         },
       },
     ],

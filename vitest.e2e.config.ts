@@ -8,9 +8,11 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['e2e/global-setup.ts'],
     testTimeout: 60_000,
-    // A journey drives a real browser against a real server on a shared machine; one retry
-    // absorbs a scheduling hiccup, while a real fault fails both tries.
-    retry: 1,
+    // No retry: a journey that passes only on a second try has a fault to find.
+    retry: 0,
+    // A journey waits for states, never for times; on a loaded machine a state may take as long
+    // to come as a Playwright action may wait (30 s), not vitest's default second.
+    expect: { poll: { timeout: 30_000 } },
     hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: 4,

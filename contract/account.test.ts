@@ -368,3 +368,105 @@ describe('whole percentages, halves up, in whole numbers', () => {
     expect(wholePercent(part, total)).toBe(want);
   });
 });
+
+describe('a month’s figures are its cells added up', () => {
+  // Every kind of category and credit the account meets, over one year, for both unit types:
+  // the month's figures (worked out without cells) must be what its cells add up to.
+  const kinds: AccountCategory[] = [
+    limpeza,
+    agua,
+    jardim,
+    elevador,
+    { id: 'c5', name: 'Reserva', apartmentAmount: -50, dependencyAmount: 0 },
+    { name: 'Sem id', apartmentAmount: 100, dependencyAmount: 100 },
+    {
+      id: 'c7',
+      name: 'Portaria',
+      apartmentAmount: 600,
+      dependencyAmount: 300,
+      activeFrom: { month: 3, year: 2025 },
+      activeUntil: { month: 9, year: 2025 },
+    },
+    {
+      id: 'c8',
+      name: 'Seguro',
+      apartmentAmount: 500,
+      dependencyAmount: 200,
+      priceHistory: [
+        { from: '2025-01', apartmentAmount: 400, dependencyAmount: 150 },
+        { from: '2025-07', apartmentAmount: 500, dependencyAmount: 200 },
+      ],
+    },
+  ];
+  const movements = (unitId: string): AccountCredit[] => {
+    const list: AccountCredit[] = [];
+    for (let month = 1; month <= 12; month += 1) {
+      const base = { unit_id: unitId, month, year: 2025, type: 'credit' };
+      if (month % 2 === 0) list.push({ ...base, category_id: 'c1', amount: 800 });
+      if (month % 3 === 0)
+        list.push(
+          { ...base, category_id: 'c2', amount: 100, partial: true },
+          { ...base, category_id: 'c2', amount: 250, partial: true },
+        );
+      if (month === 4) list.push({ ...base, category: 'Jardim', amount: 300 }); // by name, over
+      if (month === 5)
+        list.push({
+          ...base,
+          category_id: 'g1',
+          goalId: 'g1',
+          isGoalContribution: true,
+          amount: 700,
+        });
+      if (month === 6)
+        list.push({
+          ...base,
+          category_id: 'g9',
+          goalId: 'g9',
+          isGoalContribution: true,
+          amount: 90,
+        });
+      if (month === 7) list.push({ ...base, category_id: 'c8', category: 'c7', amount: 520 });
+      if (month === 8)
+        list.push(
+          { ...base, category_id: 'c5', amount: 10 },
+          { ...base, category: 'Sem id', amount: 40, partial: true },
+        );
+      if (month === 11) list.push({ ...base, type: 'debit', refund: true, amount: 20 });
+    }
+    return list;
+  };
+  it.each([
+    ['an apartment', 'apartment', 'any'],
+    ['a dependency', 'dependency', 'any'],
+    ['an apartment, as the table matches', 'apartment', 'table'],
+    ['a dependency, as the resident’s month matches', 'dependency', 'status'],
+  ] as const)('%s', (_label, type, matching) => {
+    const unit = { id: 'u', type };
+    const account = unitAccount(unit, kinds, movements('u'), {
+      today: { year: 2025, month: 12, day: 20 },
+      dueDay: 10,
+      from: monthIndex(1, 2025),
+      matching,
+    });
+    let over = 0;
+    for (const row of account.months) {
+      const sum = (pick: (cell: (typeof row.cells)[number]) => number) =>
+        Math.round(row.cells.reduce((total, cell) => total + pick(cell), 0) * 100) / 100;
+      expect(row.due, `${row.month}`).toBe(sum((cell) => cell.due));
+      expect(row.remaining, `${row.month}`).toBe(sum((cell) => cell.remaining));
+      const inCells = new Set(row.cells.flatMap((cell) => cell.credits));
+      const own = row.payments.map((payment) => payment.credit);
+      const goal = own.filter((c) => c.isGoalContribution === true && !inCells.has(c));
+      const total = (list: AccountCredit[]) =>
+        Math.round(list.reduce((t, c) => t + (c.amount as number), 0) * 100) / 100;
+      expect(row.goalPaid, `${row.month}`).toBe(total(goal));
+      expect(row.paid, `${row.month}`).toBe(total(own.filter((c) => !goal.includes(c))));
+      over += sum((cell) => cell.over);
+    }
+    expect(account.refunded).toBe(20);
+    expect(account.credit + account.months.reduce((t, m) => t + m.settledByCredit, 0)).toBeCloseTo(
+      Math.max(0, over - 20),
+      2,
+    );
+  });
+});

@@ -150,15 +150,26 @@ export function unitAmountOf(
   return typeof amount === 'number' ? amount : undefined;
 }
 
-function historyOf(category: AccountCategory | null | undefined): Array<[number, PriceEntry]> {
+const NO_HISTORY: ReadonlyArray<[number, PriceEntry]> = [];
+// Read once per delivered history: records are never changed in place, a new delivery brings
+// new arrays. Every cell of every month asks for its category's prices.
+const histories = new WeakMap<readonly PriceEntry[], ReadonlyArray<[number, PriceEntry]>>();
+
+function historyOf(
+  category: AccountCategory | null | undefined,
+): ReadonlyArray<[number, PriceEntry]> {
   const history = category?.priceHistory;
-  if (!Array.isArray(history) || history.length === 0) return [];
+  if (!Array.isArray(history) || history.length === 0) return NO_HISTORY;
+  const known = histories.get(history);
+  if (known) return known;
   const entries: Array<[number, PriceEntry]> = [];
   for (const entry of history as readonly PriceEntry[]) {
     const at = parseMonthKey(entry?.from);
     if (at !== null) entries.push([at, entry]);
   }
-  return entries.sort((a, b) => a[0] - b[0]);
+  entries.sort((a, b) => a[0] - b[0]);
+  histories.set(history, entries);
+  return entries;
 }
 
 /**
@@ -293,9 +304,10 @@ export function creditPays(
 }
 
 function tablePays(credit: AccountCredit, category: AccountCategory): boolean {
-  const names = (key: unknown) => credit.category_id === key || credit.category === key;
-  if (isPresent(category.id) ? names(category.id) : true) return true;
-  return isNonEmpty(category.goalId) && names(category.goalId);
+  const id = category.id;
+  if (!isPresent(id) || credit.category_id === id || credit.category === id) return true;
+  const goal = category.goalId;
+  return isNonEmpty(goal) && (credit.category_id === goal || credit.category === goal);
 }
 
 function statusPays(credit: AccountCredit, category: AccountCategory): boolean {
@@ -308,7 +320,8 @@ export function amountOf(credit: AccountCredit): Money {
   return typeof credit.amount === 'number' ? credit.amount : 0;
 }
 
-const isGoalMoney = (credit: AccountCredit) => credit.isGoalContribution === true;
+/** A resident's contribution to a building goal: money of the goal, not dues. */
+export const isGoalMoney = (credit: AccountCredit) => credit.isGoalContribution === true;
 
 // ---------------------------------------------------------------- one cell
 
@@ -347,6 +360,7 @@ export interface CellOptions {
 }
 
 const NO_CREDITS: AccountCredit[] = [];
+const NO_PAYMENTS: AccountPayment[] = [];
 
 /** Whether the due day of the month has come on `today` (no day: every month is due). */
 export function isPastDue(at: number, today: Day | undefined, dueDay: number): boolean {
@@ -364,23 +378,13 @@ export function accountCell(
   options: CellOptions = {},
 ): AccountCell {
   const pastDue = isPastDue(at, options.today, options.dueDay ?? DEFAULT_DUE_DAY_OF_ACCOUNT);
-  const blank = (status: CellStatus): AccountCell => ({
-    status,
-    due: 0,
-    paid: 0,
-    settled: false,
-    remaining: 0,
-    over: 0,
-    pastDue,
-    credits: NO_CREDITS,
-  });
-  if (!inForce(category, at)) return blank('not-in-force');
+  if (!inForce(category, at)) return blankCell('not-in-force', pastDue);
   const prices = pricesAt(category, at);
   if (
     options.anyUnit !== true &&
     !reachesUnit(prices, unitType, options.table === true, options.unitId)
   )
-    return blank('not-applicable');
+    return blankCell('not-applicable', pastDue);
   const due = priceOf(prices, unitType, options.unitId);
   let paid = 0;
   let whole = false;
@@ -409,6 +413,19 @@ export function accountCell(
   return { status, due, paid, settled, remaining, over, pastDue, credits };
 }
 
+function blankCell(status: CellStatus, pastDue: boolean): AccountCell {
+  return {
+    status,
+    due: 0,
+    paid: 0,
+    settled: false,
+    remaining: 0,
+    over: 0,
+    pastDue,
+    credits: NO_CREDITS,
+  };
+}
+
 function goalOf(credit: AccountCredit): unknown {
   return isNonEmpty(credit.goalId) ? credit.goalId : credit.category_id;
 }
@@ -420,6 +437,28 @@ export function cents(value: number): number {
 
 /** Contributions of a month are due by this day unless the building sets another. */
 const DEFAULT_DUE_DAY_OF_ACCOUNT = 10;
+
+// ---------------------------------------------------------------- one sum for several items
+
+/**
+ * How one sum received pays several items owed, taken in the order given (oldest month
+ * first): each item is paid in full while the money lasts, the item where it runs out is paid
+ * in part, and the items after it get nothing. So a shortfall falls on the last items. Money
+ * beyond the items' total is not placed: the result never pays an item more than it owed.
+ */
+export function allocatePayment(owed: readonly Money[], received: Money): Money[] {
+  let left = Math.max(0, cents(received));
+  return owed.map((amount) => {
+    const paid = Math.min(Math.max(0, amount), left);
+    left = cents(left - paid);
+    return cents(paid);
+  });
+}
+
+/** Whether a credit of `paid` leaves something of `owed` unpaid (to the centavo). */
+export function paysInPart(paid: Money, owed: Money): boolean {
+  return Math.round(paid * 100) < Math.round(owed * 100);
+}
 
 // ---------------------------------------------------------------- a unit over months
 
@@ -560,6 +599,211 @@ function paymentOf(credit: AccountCredit): AccountPayment {
   };
 }
 
+/** Whether a credit pays the category in its cell (accountCell's test, credit by credit). */
+function countsFor(credit: AccountCredit, category: AccountCategory, matching: Matching): boolean {
+  if (!creditPays(credit, category, matching)) return false;
+  // Goal money pays a category only when the category stands for that goal.
+  return (
+    !isGoalMoney(credit) || (isNonEmpty(category.goalId) && goalOf(credit) === category.goalId)
+  );
+}
+
+/**
+ * The categories a credit may pay, by the values it may name them with: each category's id,
+ * goal and name, and the categories without an id (which every credit pays in the table).
+ */
+interface CategoryIndex {
+  byKey: Map<unknown, number[]>;
+  always: number[];
+}
+
+const categoryIndexes = new WeakMap<readonly AccountCategory[], CategoryIndex>();
+
+function categoryIndex(categories: readonly AccountCategory[]): CategoryIndex {
+  const known = categoryIndexes.get(categories);
+  if (known) return known;
+  const index: CategoryIndex = { byKey: new Map(), always: [] };
+  const file = (key: unknown, c: number) => {
+    const list = index.byKey.get(key);
+    if (!list) index.byKey.set(key, [c]);
+    else if (!list.includes(c)) list.push(c);
+  };
+  categories.forEach((category, c) => {
+    if (!isPresent(category.id)) index.always.push(c);
+    else file(category.id, c);
+    if (isNonEmpty(category.goalId)) file(category.goalId, c);
+    file(category.name, c);
+  });
+  categoryIndexes.set(categories, index);
+  return index;
+}
+
+/** Working arrays of one month's figures, reused from month to month. */
+const scratch = {
+  paidBy: new Float64Array(16),
+  wholeBy: new Uint8Array(16),
+  seen: new Int32Array(16),
+  stamp: 0,
+  ensure(size: number) {
+    if (this.paidBy.length >= size) return;
+    this.paidBy = new Float64Array(size);
+    this.wholeBy = new Uint8Array(size);
+    this.seen = new Int32Array(size);
+  },
+  next(): number {
+    if (this.stamp >= 0x7fffffff) {
+      this.seen.fill(0);
+      this.stamp = 0;
+    }
+    return ++this.stamp;
+  },
+};
+
+// The price of each category for a unit type in a month, NaN where it is not charged; then
+// their sum, and what a month paid nothing would count as paid beyond them (a negative price):
+// the same for every unit of the type, so worked out once per delivery. A month whose prices
+// name units (a quota by share) is worked out again for each unit it names.
+const pricePlans = new WeakMap<readonly AccountCategory[], Map<number, Float64Array>>();
+const ownPrices = new WeakMap<readonly AccountCategory[], Map<number, Set<string> | null>>();
+
+/** The units that the month's prices name, or null when none does. */
+function namedUnits(categories: readonly AccountCategory[], at: number): Set<string> | null {
+  let months = ownPrices.get(categories);
+  if (!months) ownPrices.set(categories, (months = new Map()));
+  if (months.has(at)) return months.get(at) ?? null;
+  let named: Set<string> | null = null;
+  for (const category of categories) {
+    const own = inForce(category, at) ? pricesAt(category, at)?.unitAmounts : null;
+    if (!own) continue;
+    named ??= new Set();
+    for (const id of Object.keys(own)) named.add(id);
+  }
+  months.set(at, named);
+  return named;
+}
+
+function planOf(
+  categories: readonly AccountCategory[],
+  at: number,
+  unitType: unknown,
+  unitId: unknown,
+): Float64Array {
+  const plan = new Float64Array(categories.length + 2);
+  let sum = 0;
+  let over = 0;
+  for (let c = 0; c < categories.length; c += 1) {
+    const category = categories[c];
+    const prices = inForce(category, at) ? pricesAt(category, at) : null;
+    if (!prices || !reachesUnit(prices, unitType, false, unitId)) {
+      plan[c] = NaN;
+      continue;
+    }
+    plan[c] = priceOf(prices, unitType, unitId);
+    sum += plan[c];
+    if (plan[c] < 0) over += cents(-plan[c]);
+  }
+  plan[categories.length] = sum;
+  plan[categories.length + 1] = over;
+  return plan;
+}
+
+function pricePlan(
+  categories: readonly AccountCategory[],
+  at: number,
+  dependency: boolean,
+  unitType: unknown,
+  unitId?: unknown,
+): Float64Array {
+  if (typeof unitId === 'string' && namedUnits(categories, at)?.has(unitId))
+    return planOf(categories, at, unitType, unitId);
+  let plans = pricePlans.get(categories);
+  if (!plans) pricePlans.set(categories, (plans = new Map()));
+  const key = at * 2 + (dependency ? 1 : 0);
+  const known = plans.get(key);
+  if (known) return known;
+  const plan = planOf(categories, at, unitType, undefined);
+  plans.set(key, plan);
+  return plan;
+}
+
+/**
+ * One month of a unit's account. Its figures are worked out at once; its cells and payments,
+ * which only a statement reads, the first time they are asked for.
+ */
+class MonthRow implements AccountMonth {
+  readonly month: number;
+  readonly year: number;
+  readonly at: number;
+  readonly due: Money;
+  readonly paid: Money;
+  readonly goalPaid: Money;
+  readonly remaining: Money;
+  settledByCredit: Money = 0;
+  owed: Money;
+  readonly pastDue: boolean;
+  balance: Money = 0;
+  lateFee: Money = 0;
+  lateFeeWaived = false;
+  #credits: readonly AccountCredit[];
+  #from: number;
+  #to: number;
+  #categories: readonly AccountCategory[];
+  #unitType: unknown;
+  #options: CellOptions;
+  #cells: AccountCell[] | undefined;
+  #payments: AccountPayment[] | undefined;
+
+  constructor(
+    at: number,
+    credits: readonly AccountCredit[],
+    from: number,
+    to: number,
+    categories: readonly AccountCategory[],
+    unitType: unknown,
+    options: CellOptions,
+    due: Money,
+    paid: Money,
+    goalPaid: Money,
+    remaining: Money,
+    pastDue: boolean,
+  ) {
+    this.month = (at % 12) + 1;
+    this.year = Math.floor(at / 12);
+    this.at = at;
+    this.due = due;
+    this.paid = paid;
+    this.goalPaid = goalPaid;
+    this.remaining = remaining;
+    this.owed = remaining;
+    this.pastDue = pastDue;
+    this.#credits = credits;
+    this.#from = from;
+    this.#to = to;
+    this.#categories = categories;
+    this.#unitType = unitType;
+    this.#options = options;
+  }
+
+  /** The month's own credits, in their order. */
+  #own(): AccountCredit[] {
+    return this.#from === this.#to ? NO_CREDITS : this.#credits.slice(this.#from, this.#to);
+  }
+
+  get cells(): AccountCell[] {
+    if (this.#cells) return this.#cells;
+    const own = this.#own();
+    return (this.#cells = this.#categories.map((category) =>
+      accountCell(own, category, this.#unitType, this.at, this.#options),
+    ));
+  }
+
+  get payments(): AccountPayment[] {
+    if (this.#payments) return this.#payments;
+    const own = this.#own();
+    return (this.#payments = own.length === 0 ? NO_PAYMENTS : own.map(paymentOf));
+  }
+}
+
 /**
  * The unit's account month by month. `movements` are the unit's own transactions: its
  * credits, and debits marked `refund` that hand credit back. Overpayments become the unit's
@@ -573,75 +817,128 @@ export function unitAccount(
 ): UnitAccount {
   const dueDay = options.dueDay ?? DEFAULT_DUE_DAY_OF_ACCOUNT;
   const now = monthIndex(options.today.month, options.today.year);
-  const credits: AccountCredit[] = [];
+  // The book hands each unit its own movements: most often credits alone, kept as they are.
+  let credits: readonly AccountCredit[] = movements;
   let refunded = 0;
   let feesPaid = 0;
-  for (const tx of movements) {
-    if (tx.unit_id !== unit.id) continue;
-    if (tx.type === 'credit' && tx.lateFee === true) feesPaid += amountOf(tx);
-    else if (tx.type === 'credit') credits.push(tx);
-    else if (tx.type === 'debit' && tx.refund === true) refunded += amountOf(tx);
+  if (
+    !movements.every(
+      (tx) => tx.unit_id === unit.id && tx.type === 'credit' && tx.lateFee !== true,
+    )
+  ) {
+    const own: AccountCredit[] = [];
+    for (const tx of movements) {
+      if (tx.unit_id !== unit.id) continue;
+      // A credit that pays fines is no payment of dues.
+      if (tx.type === 'credit' && tx.lateFee === true) feesPaid += amountOf(tx);
+      else if (tx.type === 'credit') own.push(tx);
+      else if (tx.type === 'debit' && tx.refund === true) refunded += amountOf(tx);
+    }
+    credits = own;
   }
   const first =
     options.from ?? Math.min(accountStart(unit, categories, credits, now), options.start ?? now);
   const last = options.to ?? now;
-  const byMonth = new Map<number, AccountCredit[]>();
-  for (const credit of credits) {
+  // The unit's credits in month order, each month's in their own order: month k holds
+  // sorted[starts[k]] up to sorted[starts[k + 1]].
+  const span = Math.max(0, last - first + 1);
+  const starts = new Int32Array(span + 1);
+  const slot = new Int32Array(credits.length).fill(-1);
+  for (let i = 0; i < credits.length; i += 1) {
+    const credit = credits[i];
     if (typeof credit.month !== 'number' || typeof credit.year !== 'number') continue;
-    const at = monthIndex(credit.month, credit.year);
-    const list = byMonth.get(at);
-    if (list) list.push(credit);
-    else byMonth.set(at, [credit]);
+    const k = monthIndex(credit.month, credit.year) - first;
+    if (k < 0 || k >= span) continue;
+    slot[i] = k;
+    starts[k + 1] += 1;
   }
+  for (let k = 0; k < span; k += 1) starts[k + 1] += starts[k];
+  const sorted: AccountCredit[] = new Array(starts[span]);
+  const next = starts.slice(0, span);
+  for (let i = 0; i < credits.length; i += 1)
+    if (slot[i] >= 0) sorted[next[slot[i]]++] = credits[i];
   const cellOptions: CellOptions = {
     matching: options.matching,
     today: options.today,
     dueDay,
     unitId: unit.id,
   };
+  const matching = options.matching ?? 'any';
+  const dependency = isDependency(unit.type);
   const months: AccountMonth[] = [];
   let totalDue = 0;
   let totalPaid = 0;
   let goalPaid = 0;
   let overTotal = 0;
   for (let at = first; at <= last; at += 1) {
-    const own = byMonth.get(at) ?? NO_CREDITS;
-    const cells = categories.map((category) =>
-      accountCell(own, category, unit.type, at, cellOptions),
-    );
-    let due = 0;
-    let remaining = 0;
-    for (const cell of cells) {
-      due += cell.due;
-      remaining += cell.remaining;
-      overTotal += cell.over;
-    }
+    const from = starts[at - first];
+    const to = starts[at - first + 1];
+    const plan = pricePlan(categories, at, dependency, unit.type, unit.id);
+    let due = plan[categories.length];
+    let remaining = due;
     let paid = 0;
     let goal = 0;
-    for (const credit of own) {
-      // Goal money counts as paid only where a category stands for the goal.
-      if (isGoalMoney(credit) && !cells.some((cell) => cell.credits.includes(credit)))
-        goal += amountOf(credit);
-      else paid += amountOf(credit);
+    if (from === to) overTotal += plan[categories.length + 1];
+    else {
+      // The same figures as the month's cells (accountCell), without making one per category:
+      // each credit is tried only against the categories it names (by id, goal or name).
+      remaining = 0;
+      const index = categoryIndex(categories);
+      scratch.ensure(categories.length);
+      const { paidBy, wholeBy, seen } = scratch;
+      paidBy.fill(0, 0, categories.length);
+      wholeBy.fill(0, 0, categories.length);
+      for (let i = from; i < to; i += 1) {
+        const credit = sorted[i];
+        const stamp = scratch.next();
+        let counted = false;
+        for (let list = 0; list < 4; list += 1) {
+          const candidates =
+            list === 0
+              ? index.always
+              : index.byKey.get(
+                  list === 1 ? credit.category_id : list === 2 ? credit.category : credit.goalId,
+                );
+          if (!candidates) continue;
+          for (const c of candidates) {
+            if (seen[c] === stamp) continue;
+            seen[c] = stamp;
+            if (Number.isNaN(plan[c]) || !countsFor(credit, categories[c], matching)) continue;
+            paidBy[c] += amountOf(credit);
+            if (credit.partial !== true) wholeBy[c] = 1;
+            counted = true;
+          }
+        }
+        // Goal money counts as paid only where a category stands for the goal.
+        if (isGoalMoney(credit) && !counted) goal += amountOf(credit);
+        else paid += amountOf(credit);
+      }
+      for (let c = 0; c < categories.length; c += 1) {
+        const price = plan[c];
+        if (Number.isNaN(price)) continue;
+        const cellPaid = paidBy[c];
+        const settled = wholeBy[c] === 1 || (cellPaid > 0 && cellPaid >= price);
+        if (!settled) remaining += cents(price - cellPaid);
+        if (cellPaid > price) overTotal += cents(cellPaid - price);
+      }
     }
-    const { month, year } = monthAt(at);
-    months.push({
-      month,
-      year,
-      at,
-      cells,
-      due: cents(due),
-      paid: cents(paid),
-      goalPaid: cents(goal),
-      remaining: cents(remaining),
-      settledByCredit: 0,
-      owed: cents(remaining),
-      pastDue: isPastDue(at, options.today, dueDay),
-      balance: 0,
-      payments: own.map(paymentOf),
-      lateFee: 0,
-      lateFeeWaived: false,
-    });
+    due = cents(due);
+    months.push(
+      new MonthRow(
+        at,
+        sorted,
+        from,
+        to,
+        categories,
+        unit.type,
+        cellOptions,
+        due,
+        cents(paid),
+        cents(goal),
+        cents(remaining),
+        isPastDue(at, options.today, dueDay),
+      ),
+    );
     totalDue += due;
     totalPaid += paid;
     goalPaid += goal;
@@ -710,35 +1007,62 @@ export function unitAccount(
   };
 }
 
+/**
+ * The building's first month: its earliest movement or category (by creation, first month in
+ * force). A building that starts today owes nothing for the months before.
+ */
+export function buildingStartOf(
+  categories: readonly (AccountCategory & { createdAt?: unknown })[],
+  movements: readonly AccountCredit[],
+): number | undefined {
+  let first: number | undefined;
+  const take = (at: number | null) => {
+    if (at !== null && (first === undefined || at < first)) first = at;
+  };
+  for (const category of categories) {
+    take(periodOfInstant(category.createdAt));
+    take(boundIndex(category.activeFrom));
+  }
+  for (const tx of movements) {
+    if (typeof tx.month === 'number' && typeof tx.year === 'number')
+      take(monthIndex(tx.month, tx.year));
+  }
+  return first;
+}
+
 // ---------------------------------------------------------------- the building's book
 
-/** Fields of a movement the account reads: two movements alike in these give the same figures. */
-const READ_FIELDS = [
-  'id',
-  'unit_id',
-  'category_id',
-  'category',
-  'amount',
-  'month',
-  'year',
-  'type',
-  'goalId',
-  'isGoalContribution',
-  'partial',
-  'refund',
-  'paidOn',
-  'createdAt',
-  'method',
-  'reference',
-] as const;
+/**
+ * Whether two movements read alike: the same fields the account reads (named one by one, so
+ * a delivery of fresh copies is compared at the speed of plain property reads).
+ */
+function sameMovement(x: AccountCredit, y: AccountCredit): boolean {
+  return (
+    x.id === y.id &&
+    x.unit_id === y.unit_id &&
+    x.category_id === y.category_id &&
+    x.category === y.category &&
+    x.amount === y.amount &&
+    x.month === y.month &&
+    x.year === y.year &&
+    x.type === y.type &&
+    x.goalId === y.goalId &&
+    x.isGoalContribution === y.isGoalContribution &&
+    x.partial === y.partial &&
+    x.refund === y.refund &&
+    x.paidOn === y.paidOn &&
+    x.createdAt === y.createdAt &&
+    x.method === y.method &&
+    x.reference === y.reference
+  );
+}
 
 function sameMovements(a: readonly AccountCredit[], b: readonly AccountCredit[]): boolean {
   if (a.length !== b.length) return false;
   for (let at = 0; at < a.length; at += 1) {
     const x = a[at];
     const y = b[at];
-    if (x === y) continue;
-    for (const field of READ_FIELDS) if (x[field] !== y[field]) return false;
+    if (x !== y && !sameMovement(x, y)) return false;
   }
   return true;
 }

@@ -261,7 +261,14 @@ describe('rules and months', () => {
       secondCall: { percent: 25, strict: true },
       secondCallDelayMinutes: 30,
       paidUpOnly: true,
+      convocationNoticeDays: 10,
     });
+    expect(assemblyRules({ assembly: { convocationNoticeDays: 21 } }).convocationNoticeDays).toBe(
+      21,
+    );
+    expect(assemblyRules({ assembly: { convocationNoticeDays: 2.5 } }).convocationNoticeDays).toBe(
+      10,
+    );
     expect(assemblyRules(null)).toEqual(DEFAULT_ASSEMBLY_RULES);
   });
 

@@ -25,14 +25,23 @@ export interface AssemblyRules {
   secondCall: QuorumRule;
   secondCallDelayMinutes: number;
   paidUpOnly: boolean;
+  /** Days the call ("convocatória") must reach the residents ahead of the meeting. */
+  convocationNoticeDays: number;
 }
 
-/** More than half at the first call; a quarter half an hour later; every unit votes. */
+/** Longest notice a building may require, in days. */
+export const MAX_CONVOCATION_NOTICE_DAYS = 365;
+
+/**
+ * More than half at the first call; a quarter half an hour later; every unit votes; the call
+ * sent ten days ahead.
+ */
 export const DEFAULT_ASSEMBLY_RULES: AssemblyRules = {
   firstCall: { percent: 50, strict: true },
   secondCall: { percent: 25, strict: false },
   secondCallDelayMinutes: 30,
   paidUpOnly: false,
+  convocationNoticeDays: 10,
 };
 
 function quorumRule(value: unknown, fallback: QuorumRule): QuorumRule {
@@ -50,6 +59,7 @@ export function assemblyRules(settings: { assembly?: unknown } | null | undefine
   const raw = settings?.assembly;
   const given = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
   const delay = given.secondCallDelayMinutes;
+  const notice = given.convocationNoticeDays;
   return {
     firstCall: quorumRule(given.firstCall, DEFAULT_ASSEMBLY_RULES.firstCall),
     secondCall: quorumRule(given.secondCall, DEFAULT_ASSEMBLY_RULES.secondCall),
@@ -58,6 +68,13 @@ export function assemblyRules(settings: { assembly?: unknown } | null | undefine
         ? delay
         : DEFAULT_ASSEMBLY_RULES.secondCallDelayMinutes,
     paidUpOnly: given.paidUpOnly === true,
+    convocationNoticeDays:
+      typeof notice === 'number' &&
+      Number.isInteger(notice) &&
+      notice >= 0 &&
+      notice <= MAX_CONVOCATION_NOTICE_DAYS
+        ? notice
+        : DEFAULT_ASSEMBLY_RULES.convocationNoticeDays,
   };
 }
 

@@ -32,6 +32,9 @@ export const DELIVERY_ORDERS: Record<DocTable, DeliveryOrder> = {
   forum_threads: 'newestFirst',
   forum_comments: 'oldestFirst',
   payment_reminders: 'newestFirst',
+  // In the file's order, import after import.
+  bank_statement_lines: 'oldestFirst',
+  bank_statement_sources: 'oldestFirst',
   budgets: 'newestFirst',
 };
 

@@ -45,8 +45,14 @@ export const MAX_CAPACITY = 100_000;
 /** A unit's share of the building is given in thousandths (permilagem); the shares sum to this. */
 export const SHARES_TOTAL = 1000;
 
+/** Most months and categories one proof of payment may cover (three categories for a year). */
+export const MAX_PROOF_ITEMS = 36;
+
 /** Longest list of voting topics on one meeting. */
 export const MAX_VOTING_TOPICS = 100;
+
+/** Longest attendance sheet of published minutes: one line per unit. */
+export const MAX_MINUTES_ROWS = 2000;
 
 /** Files users attach to records travel inside the JSON record, so they are kept small. */
 export const MAX_ATTACHED_FILE_BYTES = 500 * 1024;

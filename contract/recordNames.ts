@@ -5,6 +5,8 @@ export interface RecordNoun {
   one: string;
   many: string;
   feminine?: boolean;
+  /** A name that is plural in itself ("Definições alteradas"). */
+  plural?: boolean;
 }
 
 export const RECORD_NOUNS: Record<string, RecordNoun> = {
@@ -31,11 +33,22 @@ export const RECORD_NOUNS: Record<string, RecordNoun> = {
   forum_threads: { one: 'Tópico do fórum', many: 'Fórum' },
   forum_comments: { one: 'Comentário do fórum', many: 'Comentários do fórum' },
   payment_reminders: { one: 'Lembrete de pagamento', many: 'Lembretes de pagamento' },
-  settings: { one: 'Definições', many: 'Definições', feminine: true },
+  settings: { one: 'Definições', many: 'Definições', feminine: true, plural: true },
+  bank_statement_lines: {
+    one: 'Linha de extracto bancário',
+    many: 'Extractos bancários',
+    feminine: true,
+  },
+  bank_statement_sources: {
+    one: 'Origem de extractos',
+    many: 'Origens de extractos',
+    feminine: true,
+  },
   finance_settings: {
     one: 'Definições financeiras',
     many: 'Definições financeiras',
     feminine: true,
+    plural: true,
   },
   rules: { one: 'Regimento', many: 'Regimento' },
   numbering: { one: 'Numeração de documentos', many: 'Numeração de documentos', feminine: true },

@@ -28,8 +28,13 @@ import {
   Url,
   Year,
 } from './fields.ts';
-import { MAX_VOTING_TOPICS } from './limits.ts';
-import { ATTENDANCE_STATUSES, MAJORITIES, MEETING_CALLS } from './assembly.ts';
+import { MAX_MINUTES_ROWS, MAX_PROOF_ITEMS, MAX_VOTING_TOPICS } from './limits.ts';
+import {
+  ATTENDANCE_STATUSES,
+  MAJORITIES,
+  MAX_CONVOCATION_NOTICE_DAYS,
+  MEETING_CALLS,
+} from './assembly.ts';
 
 const { Optional } = Type;
 
@@ -64,14 +69,58 @@ export const AssemblySettingsSchema = Type.Object(
     ),
     /** Only units with nothing due and unpaid in the meeting's month may vote. */
     paidUpOnly: Optional(Bool()),
+    /** Days ahead of the meeting the call must be sent. */
+    convocationNoticeDays: Optional(
+      Type.Integer({
+        minimum: 0,
+        maximum: MAX_CONVOCATION_NOTICE_DAYS,
+        issue: 'deve ser um número de dias',
+      }),
+    ),
   },
   { additionalProperties: false, issue: 'deve ser um objecto de regras da assembleia' },
+);
+
+export const MOBILE_MONEY_OPERATORS = ['mpesa', 'emola', 'mkesh'] as const;
+
+/** One mobile-money account the building is paid into, with the name its payers see. */
+export const MobileMoneyAccountSchema = Type.Object(
+  {
+    operator: OneOf(MOBILE_MONEY_OPERATORS, 'deve ser mpesa, emola ou mkesh'),
+    number: Text('code'),
+    /** The account holder's name as the operator shows it before the payer confirms. */
+    name: Optional(Text('name')),
+  },
+  { additionalProperties: false, issue: 'deve indicar "operator" e "number"' },
+);
+
+/** Where and how residents pay: shown on their home beside what they owe. */
+export const PaymentDetailsSchema = Type.Object(
+  {
+    bankName: Optional(Text('name')),
+    accountHolder: Optional(Text('name')),
+    /** The bank account's NIB (21 digits in Mozambique), as the administrator writes it. */
+    nib: Optional(Text('code')),
+    mobileMoney: Optional(
+      Type.Array(MobileMoneyAccountSchema, {
+        maxItems: 6,
+        issue: 'deve ser uma lista de até 6 contas',
+      }),
+    ),
+    /** The reference payers write; "{unidade}" becomes the unit's name, "{mes}" the month. */
+    reference: Optional(Text('title')),
+  },
+  { additionalProperties: false, issue: 'deve ser um objecto com os dados de pagamento' },
 );
 
 export const BuildingSettingsSchema = single({
   buildingName: Optional(Text('title')),
   adminName: Optional(Text('name')),
+  /** Where the building stands, printed on its declarations. */
+  address: Optional(Text('title')),
+  city: Optional(Text('name')),
   assembly: Optional(AssemblySettingsSchema),
+  paymentDetails: Optional(PaymentDetailsSchema),
 });
 
 export const RulesAttachmentSchema = Type.Object(
@@ -284,6 +333,12 @@ export const TransactionSchema = record({
   receiptFileName: Optional(Nullable(FileName())),
   /** Calendar day "YYYY-MM-DD" on which the money moved. */
   paidOn: Optional(Text('code')),
+  /** A debit of a unit that hands its credit (overpayments) back: it lowers that credit. */
+  refund: Optional(Bool()),
+  /** The bank or mobile-money statement line that confirms the movement arrived or left. */
+  statementLineId: Optional(OptionalId()),
+  /** Cash: who received (or paid out) the notes. */
+  receivedBy: Optional(Nullable(Text('name'))),
   /** A credit's receipt number, "2027/0001": issued by the server, never sent by a client. */
   receiptNumber: Optional(Text('code')),
   /** How many times the receipt was printed (the second and later say "2.ª via"). */
@@ -305,6 +360,27 @@ export const GoalSchema = record({
   apartmentAmount: Optional(Money()),
   dependencyAmount: Optional(Money()),
 });
+
+/**
+ * One month of one category that a proof covering several items pays. `categoryName` is set
+ * by the server from the category; `approved` false leaves the item out of an approval, and
+ * `partial` is set by the server on an item credited with less than it still owed.
+ */
+export const ProofItemSchema = Type.Object(
+  {
+    categoryId: Id(),
+    categoryName: Optional(Text('name')),
+    month: Month(),
+    year: Year(),
+    amount: PositiveMoney(),
+    approved: Optional(Bool()),
+    partial: Optional(Bool()),
+  },
+  {
+    additionalProperties: false,
+    issue: 'deve ser um item {"categoryId", "month", "year", "amount"}',
+  },
+);
 
 export const PendingPaymentSchema = record({
   categoryId: Optional(Id()),
@@ -331,6 +407,16 @@ export const PendingPaymentSchema = record({
   /** The confirmation message pasted by the resident, and the amount read from it. */
   smsText: Optional(Text('note')),
   smsAmount: Optional(Nullable(Money())),
+  /** Approved for less than was due: its credit is a part payment. */
+  partial: Optional(Bool()),
+  /** Several months or categories paid at once; `amount` is then their total. */
+  items: Optional(
+    Type.Array(ProofItemSchema, {
+      minItems: 1,
+      maxItems: MAX_PROOF_ITEMS,
+      issue: `deve ser uma lista de 1 a ${MAX_PROOF_ITEMS} itens`,
+    }),
+  ),
 });
 
 export const SuggestionSchema = record({
@@ -396,6 +482,77 @@ export const AttendanceEntrySchema = Type.Object(
   { additionalProperties: true, issue: 'deve ser uma presença com "unitId" e "status"' },
 );
 
+/** What the administrator types into the minutes before publishing them (administrators only). */
+export const MinutesDraftSchema = Type.Object(
+  {
+    presidedBy: Optional(Text('name')),
+    secretary: Optional(Text('name')),
+    /** What was discussed under each agenda topic. */
+    discussions: Optional(
+      Type.Array(
+        Type.Object(
+          { topicId: Text('id'), text: Text('note') },
+          { additionalProperties: false, issue: 'deve indicar "topicId" e "text"' },
+        ),
+        { maxItems: MAX_VOTING_TOPICS, issue: 'deve ser uma lista' },
+      ),
+    ),
+  },
+  { additionalProperties: false, issue: 'deve ser um rascunho da ata' },
+);
+
+/** One line of the published attendance sheet. */
+const MinutesAttendanceRowSchema = Type.Object(
+  {
+    unitName: Text('name'),
+    name: Text('name'),
+    weight: Text('code'),
+    status: Text('code'),
+    proxy: Text('note'),
+  },
+  { additionalProperties: false, issue: 'deve ser uma linha de presenças' },
+);
+
+const MinutesTopicSchema = Type.Object(
+  {
+    title: Text('title'),
+    majority: Text('code'),
+    discussion: Text('note'),
+    result: Text('code'),
+    byShare: Text('title'),
+    byHead: Text('title'),
+  },
+  { additionalProperties: false, issue: 'deve ser um ponto da ordem de trabalhos' },
+);
+
+/**
+ * The minutes as published: the text residents read and print, fixed when the administrator
+ * publishes (later changes of units or attendance do not rewrite a published record).
+ */
+export const PublishedMinutesSchema = Type.Object(
+  {
+    publishedAt: Text('code'),
+    buildingName: Text('title'),
+    title: Text('title'),
+    date: Text('title'),
+    place: Text('title'),
+    call: Text('title'),
+    presidedBy: Text('name'),
+    secretary: Text('name'),
+    quorum: Text('note'),
+    totals: Text('note'),
+    attendance: Type.Array(MinutesAttendanceRowSchema, {
+      maxItems: MAX_MINUTES_ROWS,
+      issue: 'deve ser uma lista',
+    }),
+    topics: Type.Array(MinutesTopicSchema, {
+      maxItems: MAX_VOTING_TOPICS,
+      issue: 'deve ser uma lista',
+    }),
+  },
+  { additionalProperties: false, issue: 'deve ser uma ata completa' },
+);
+
 const VotingTopics = () =>
   Type.Array(VotingTopicSchema, { maxItems: MAX_VOTING_TOPICS, issue: 'deve ser uma lista' });
 
@@ -419,6 +576,12 @@ export const MeetingSchema = record({
   attendance: Optional(Type.Array(AttendanceEntrySchema, { issue: 'deve ser uma lista' })),
   /** When the decisions were sent to the residents of absent units. */
   decisionsNotifiedAt: Optional(Text('code')),
+  /** When the call was sent to the residents (in the app or by chat). */
+  convocationSentAt: Optional(Text('code')),
+  /** The minutes being written: administrators only, never delivered to residents. */
+  minutesDraft: Optional(MinutesDraftSchema),
+  /** The published minutes, which residents read. */
+  minutes: Optional(PublishedMinutesSchema),
 });
 
 export const VOTE_CHOICES = ['A Favor', 'Contra', 'Abstenção'] as const;
@@ -531,6 +694,61 @@ export const PaymentReminderSchema = record({
   adminName: Optional(Text('name')),
 });
 
+const ColumnIndex = () =>
+  Nullable(Type.Integer({ minimum: 0, maximum: 200, issue: 'deve ser o número de uma coluna' }));
+
+/** Which column of a source's export holds each part of a movement (0-based). */
+export const StatementMappingSchema = Type.Object(
+  {
+    date: ColumnIndex(),
+    description: ColumnIndex(),
+    reference: ColumnIndex(),
+    amountIn: ColumnIndex(),
+    amountOut: ColumnIndex(),
+    amount: ColumnIndex(),
+    balance: ColumnIndex(),
+  },
+  { additionalProperties: false, issue: 'deve indicar as colunas do extracto' },
+);
+
+/** A bank account or mobile-money business account whose exports are imported. */
+export const BankStatementSourceSchema = record({
+  name: Optional(Text('name')),
+  method: Optional(Nullable(PaymentMethod())),
+  /** The export's column headings, folded: the source is known again by them. */
+  signature: Optional(Text('note')),
+  mapping: Optional(StatementMappingSchema),
+});
+
+export const STATEMENT_LINE_STATUSES = [
+  'open',
+  'confirmed',
+  'approved',
+  'credited',
+  'expense',
+  'ignored',
+] as const;
+
+/** One movement of an imported statement; written by the import and the reconciliation only. */
+export const BankStatementLineSchema = record({
+  /** The line's identity in its source: the same line imported again has the same key. */
+  key: Optional(Text('code')),
+  sourceId: Optional(Id()),
+  sourceName: Optional(Text('name')),
+  method: Optional(Nullable(PaymentMethod())),
+  fileName: Optional(FileName()),
+  row: Optional(Num()),
+  date: Optional(Text('code')),
+  description: Optional(Text('note')),
+  reference: Optional(Text('code')),
+  amount: Optional(PositiveMoney()),
+  direction: Optional(OneOf(['in', 'out'], 'deve ser "in" ou "out"')),
+  balance: Optional(Nullable(Num())),
+  status: Optional(OneOf(STATEMENT_LINE_STATUSES, 'deve ser um estado de linha')),
+  transactionId: Optional(OptionalId()),
+  pendingPaymentId: Optional(OptionalId()),
+});
+
 /** The schema of each table's and each single record's body. */
 export const RECORD_SCHEMAS = {
   settings: BuildingSettingsSchema,
@@ -557,6 +775,8 @@ export const RECORD_SCHEMAS = {
   forum_threads: ForumThreadSchema,
   forum_comments: ForumCommentSchema,
   payment_reminders: PaymentReminderSchema,
+  bank_statement_lines: BankStatementLineSchema,
+  bank_statement_sources: BankStatementSourceSchema,
   numbering: NumberingSchema,
   budgets: BudgetSchema,
 } as const satisfies Record<DocTable | SingletonKey, unknown>;

@@ -4,6 +4,14 @@
 /** Contributions of a month are due by this day of the month unless the building sets another. */
 export const DEFAULT_DUE_DAY = 10;
 
+/** The building's due day from its finance settings: a whole day 1 to 28, else the default. */
+export function dueDayOf(settings: { dueDay?: unknown } | null | undefined): number {
+  const day = settings?.dueDay;
+  return typeof day === 'number' && Number.isInteger(day) && day >= 1 && day <= 28
+    ? day
+    : DEFAULT_DUE_DAY;
+}
+
 /** Placeholders the reminder texts may carry. */
 export const REMINDER_PLACEHOLDERS = {
   unit: '{unidade}',

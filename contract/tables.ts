@@ -24,6 +24,8 @@ export const DOC_TABLES = [
   'forum_threads',
   'forum_comments',
   'payment_reminders',
+  'bank_statement_lines',
+  'bank_statement_sources',
   'budgets',
 ] as const;
 export type DocTable = (typeof DOC_TABLES)[number];
@@ -58,6 +60,8 @@ export const COLLECTION_PATHS = {
   '/forum/thread': 'forum_threads',
   '/forum/comment': 'forum_comments',
   '/payment-reminders': 'payment_reminders',
+  '/bank-statement-lines': 'bank_statement_lines',
+  '/bank-statement-sources': 'bank_statement_sources',
   '/budgets': 'budgets',
 } as const satisfies Record<string, DocTable>;
 export type CollectionPath = keyof typeof COLLECTION_PATHS;
@@ -96,6 +100,8 @@ export const LIVE_NAMES = {
   forum_threads: 'forum',
   forum_comments: 'forum',
   payment_reminders: 'payment_reminders',
+  bank_statement_lines: 'bank_statement_lines',
+  bank_statement_sources: 'bank_statement_sources',
   budgets: 'budgets',
   // Counters change with every credit; no screen reads them, so they wake no settings read.
   numbering: 'numbering',

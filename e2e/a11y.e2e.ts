@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
+  animationsSettled,
   browserDay,
   launchBrowser,
   newContext,
@@ -124,11 +125,23 @@ async function axeFindings(page: Page, where: string): Promise<Finding[]> {
 
 /** Moves to a route inside the single-page app, without reloading it. */
 async function visit(page: Page, path: string): Promise<void> {
+  // The router draws a navigation in a transition, after the address has changed: the new
+  // screen is there once its title is a new element (the previous screen's title is gone).
   await page.evaluate((to) => {
+    const here = window.location.pathname === to;
+    (window as unknown as { titleBefore: Element | null }).titleBefore = here
+      ? null
+      : document.querySelector('main h1');
+    if (here) return;
     window.history.pushState({}, '', to);
     window.dispatchEvent(new PopStateEvent('popstate'));
   }, path);
-  await page.waitForFunction((to) => window.location.pathname === to, path);
+  await page.waitForFunction(() => {
+    const title = document.querySelector('main h1');
+    return (
+      title !== null && title !== (window as unknown as { titleBefore: Element | null }).titleBefore
+    );
+  });
   await settled(page);
 }
 
@@ -142,7 +155,7 @@ async function settled(page: Page): Promise<void> {
       ),
   );
   // Transitions (drawer, sidebar) finish before colours are measured.
-  await page.waitForTimeout(250);
+  await animationsSettled(page);
 }
 
 function report(findings: Finding[]): string {
@@ -187,7 +200,7 @@ async function sweep({ role, viewport, dark }: Sweep): Promise<Finding[]> {
       for (const tab of SETTINGS_TABS) {
         await page.getByRole('tab', { name: tab }).click();
         // The chosen tab's colour change is animated; measure once it has settled.
-        await page.waitForTimeout(300);
+        await animationsSettled(page);
         findings.push(...(await axeFindings(page, `${label} /definicoes ${tab}`)));
       }
     }
@@ -195,7 +208,7 @@ async function sweep({ role, viewport, dark }: Sweep): Promise<Finding[]> {
       await visit(page, route);
       await page.locator('main').getByRole('button', { name: button }).first().click();
       await page.getByRole('dialog').waitFor();
-      await page.waitForTimeout(150);
+      await animationsSettled(page);
       findings.push(...(await axeFindings(page, `${label} ${route} dialog`)));
       await page.keyboard.press('Escape');
       await page.getByRole('dialog').waitFor({ state: 'detached' });
@@ -204,10 +217,11 @@ async function sweep({ role, viewport, dark }: Sweep): Promise<Finding[]> {
     if (viewport.width < 1024) {
       await page.getByRole('button', { name: 'Menu' }).click();
       await page.getByRole('dialog', { name: 'Menu' }).waitFor();
-      await page.waitForTimeout(250);
+      await animationsSettled(page);
       findings.push(...(await axeFindings(page, `${label} drawer`)));
     }
-    await page.getByRole('button', { name: 'Notificações' }).click();
+    // The bell itself; the bottom bar's "Menu" names the unread count too.
+    await page.getByRole('button', { name: /^Notificações/ }).click();
     await page.getByRole('dialog', { name: 'Notificações' }).waitFor();
     findings.push(...(await axeFindings(page, `${label} notifications`)));
   } finally {
@@ -564,16 +578,22 @@ const focusProblemScript = `(() => {
     const shadow = style.boxShadow.match(/(oklch|oklab|rgba?|color|lab)\\([^)]*\\)/g);
     if (shadow) ring = shadow.map((c) => [c, rgba(c)]).filter(([, v]) => v[3] > 0).map(([c]) => c).pop() || null;
   }
-  let behind = [255, 255, 255, 255];
+  // What lies behind: the nearest solid colour, or every stop of the nearest gradient.
+  let behind = [[255, 255, 255, 255]];
   for (let node = element.parentElement; node; node = node.parentElement) {
-    const colour = rgba(getComputedStyle(node).backgroundColor);
-    if (colour[3] > 200) { behind = colour; break; }
+    const style = getComputedStyle(node);
+    const stops = style.backgroundImage.includes('gradient')
+      ? (style.backgroundImage.match(/(oklch|oklab|rgba?|color|lab)\([^)]*\)/g) || []).map(rgba)
+      : [];
+    if (stops.length) { behind = stops; break; }
+    const colour = rgba(style.backgroundColor);
+    if (colour[3] > 200) { behind = [colour]; break; }
   }
   if (!ring) problems.push(name + ': no focus indicator (' + element.tagName.toLowerCase() + '.' + element.className.toString().split(' ').slice(0, 4).join('.') + ')');
   else {
-    const contrast = ratio(rgba(ring), behind);
+    const contrast = Math.min(...behind.map((colour) => ratio(rgba(ring), colour)));
     if (contrast < 3)
-      problems.push(name + ': focus indicator ' + contrast.toFixed(2) + ':1 (' + ring + ' on rgb(' + behind.slice(0, 3).join(', ') + '))');
+      problems.push(name + ': focus indicator ' + contrast.toFixed(2) + ':1 (' + ring + ' on ' + behind.map((c) => 'rgb(' + c.slice(0, 3).join(', ') + ')').join(' / ') + ')');
   }
   return problems.length ? problems : null;
 })()`;

@@ -188,12 +188,12 @@ describe('an assembly with shares and proxies', () => {
     // The printed minutes.
     const [popup] = await Promise.all([
       admin.waitForEvent('popup'),
-      panel.getByRole('button', { name: 'Acta', exact: true }).click(),
+      panel.getByRole('button', { name: 'Ata', exact: true }).click(),
     ]);
     await popup.waitForLoadState();
     const printed = await popup.locator('body').innerText();
     for (const text of [
-      `Acta da ${TITLE}`,
+      `Ata da ${TITLE}`,
       'Salão de Festas',
       '1ª convocatória — Quórum atingido',
       'procuracao-2dto.pdf',
@@ -207,8 +207,8 @@ describe('an assembly with shares and proxies', () => {
     await popup.close();
 
     // Published on the card, and the absent unit told of the decisions.
-    await panel.getByRole('button', { name: 'Publicar acta' }).click();
-    await panel.getByText('Acta publicada').waitFor();
+    await panel.getByRole('button', { name: 'Publicar ata' }).click();
+    await panel.getByText('Ata publicada').waitFor();
     await panel.getByRole('button', { name: 'Notificar ausentes' }).click();
     await panel.getByText('Decisões enviadas a 1 morador').waitFor();
     await panel.getByRole('button', { name: 'Fechar' }).last().click();

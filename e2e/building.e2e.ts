@@ -58,12 +58,17 @@ describe('building set-up', () => {
     await product.request('/settings', {
       method: 'PUT',
       token: adminToken,
-      body: { adminName: 'João Machava' },
+      body: { adminName: 'João Machava', buildingName: 'Prédio Provisório' },
     });
     await admin.goto(`${product.url}/definicoes`);
+    // Each delivery of the settings replaces the text being typed, and the screen first draws
+    // the copy this device kept from before the write above: typing starts once the server's
+    // answer is shown, else it is wiped.
+    const nameField = admin.getByLabel('Nome do Prédio');
+    await expect.poll(() => nameField.inputValue()).toBe('Prédio Provisório');
 
     // The building name save sends that field only and shows its text for 3 seconds.
-    await admin.getByLabel('Nome do Prédio').fill('Edifício Aurora');
+    await nameField.fill('Edifício Aurora');
     await admin.getByRole('button', { name: 'Guardar', exact: true }).click();
     await admin.getByText('Guardado com sucesso!').waitFor();
     expect(await product.request('/settings', { token: adminToken })).toMatchObject({
@@ -121,12 +126,16 @@ describe('building set-up', () => {
     const again = admin.getByRole('dialog', { name: 'Novo utilizador' });
     await again.getByLabel('Utilizador').fill('anatembe');
     await again.getByLabel('Senha').fill(PASSWORD);
-    const [refusal] = await Promise.all([
-      admin.waitForEvent('dialog'),
-      again.getByRole('button', { name: 'Guardar' }).click(),
-    ]);
-    expect(refusal.message()).toContain('já está em uso');
-    await refusal.dismiss();
+    // The alert is answered as it opens: while it is open the page is held, and the click
+    // itself may still be waiting on the page then.
+    const refusal = new Promise<string>((resolve) =>
+      admin.once('dialog', (alert) => {
+        resolve(alert.message());
+        void alert.dismiss();
+      }),
+    );
+    await again.getByRole('button', { name: 'Guardar' }).click();
+    expect(await refusal).toContain('já está em uso');
     await again.getByRole('button', { name: 'Cancelar' }).click();
     expect(await list('/users')).toHaveLength(1);
 

@@ -245,3 +245,37 @@ export async function signIn(
 export async function waitForFrame(page: Page): Promise<void> {
   await page.locator('[data-testid="sidebar"], [data-testid="bottom-bar"]').first().waitFor();
 }
+
+/**
+ * Resolves once the page's transitions and finite animations have run out (a spinner's endless
+ * turn does not count): colours and rings are measured as drawn, however slow the machine.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.effect?.getComputedTiming().iterations === Infinity ||
+          (animation.playState !== 'running' && !animation.pending),
+      ),
+  );
+}
+
+/**
+ * Runs a wait and, should it fail, says where the page was and what it showed: a journey that
+ * fails now and then must leave enough behind to find its cause.
+ */
+export async function onPage<T>(page: Page, wait: () => Promise<T>): Promise<T> {
+  try {
+    return await wait();
+  } catch (error) {
+    const shown = await page
+      .locator('body')
+      .innerText({ timeout: 2000 })
+      .catch(() => '(the page did not answer)');
+    const where = `at ${page.url()}, showing:\n${shown.slice(0, 1500)}`;
+    if (error instanceof Error) error.message = `${error.message}\n${where}`;
+    throw error;
+  }
+}

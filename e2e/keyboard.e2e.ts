@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newContext, signIn, startProduct, type Product } from './harness';
+import {
+  animationsSettled,
+  launchBrowser,
+  newContext,
+  signIn,
+  startProduct,
+  type Product,
+} from './harness';
 
 // Keyboard walks: focus stays inside an open layer, comes back to what opened it, and one
 // Escape closes one layer.
@@ -206,7 +213,7 @@ describe('keyboard', () => {
       await field.waitFor();
       await field.focus();
       // The ring grows in with the field's transition; read it once drawn.
-      await page.waitForTimeout(400);
+      await animationsSettled(page);
       const ring = await field.evaluate((element) => {
         const shadow = getComputedStyle(element).boxShadow;
         const layer = shadow

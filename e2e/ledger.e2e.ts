@@ -190,9 +190,9 @@ describe('the ledger', () => {
       expect(new URL(page.url()).searchParams.get('recordId')).toBe(debit?.id);
       const entries = page.getByTestId('audit-entry');
       await expect.poll(() => entries.count()).toBe(2);
-      expect((await entries.allInnerTexts()).map((text) => text.split(' ')[0])).toEqual([
-        'Alteração',
-        'Criação',
+      expect((await entries.allInnerTexts()).map((text) => text.split('\n')[0])).toEqual([
+        'Movimento alterado',
+        'Movimento criado',
       ]);
     } finally {
       await context.close();
@@ -302,7 +302,10 @@ describe('the ledger', () => {
         ]);
         await declaration.locator('.signature').waitFor();
         expect(await declaration.title()).toBe('Declaração de Quitação - 3º Esquerdo');
-        expect(await declaration.locator('body').innerText()).toContain('não tem quaisquer');
+        const declared = await declaration.locator('body').innerText();
+        expect(declared).toContain('não tem quaisquer');
+        // Numbered by the server: the first of the year.
+        expect(declared).toMatch(/Declaração n\.º \d{4}\/0001/);
       } finally {
         await context.close();
       }

@@ -5,6 +5,7 @@ import {
   PHONE,
   launchBrowser,
   newContext,
+  onPage,
   signIn,
   startProduct,
   type Product,
@@ -201,10 +202,10 @@ describe('guards', () => {
       '/fornecedores',
     ]) {
       await p.goto(`${product.url}/avisos`);
-      await expect.poll(active).toEqual(['Avisos']);
+      await onPage(p, () => expect.poll(active).toEqual(['Avisos']));
       await p.goto(`${product.url}${refused}`);
       await p.waitForURL((u) => u.pathname === '/');
-      await expect.poll(active).toEqual(['Início']);
+      await onPage(p, () => expect.poll(active).toEqual(['Início']));
       await p.goBack();
       await p.waitForURL((u) => u.pathname === '/avisos');
       await p.goForward();

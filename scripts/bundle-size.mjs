@@ -1,21 +1,19 @@
 // Prints the gzipped size of the JavaScript the browser must load before the first screen
-// (the entry chunk and everything it imports statically), against the 150 KB budget.
-// Screens loaded on first use are not counted. Exits non-zero over budget.
-import { readFileSync, existsSync } from 'node:fs';
-import { join, dirname } from 'node:path';
+// (the entry chunk and everything it imports statically), against the 150 KB budget, and
+// against a minimal React 19 + react-router 7 app (one route, one element) built in the same
+// run by the same Vite with the same React plugin: the start-up JavaScript must stay within
+// 1.3× of it. Screens loaded on first use are not counted. Exits non-zero over the budget; the
+// ratio is printed.
+// BUNDLE_BASELINE=0 skips the minimal app (the budget alone is checked).
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 const BUDGET_KB = 150;
-const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'web', 'dist');
-const manifestPath = [join(dist, '.vite', 'manifest.json'), join(dist, 'manifest.json')].find(
-  existsSync,
-);
-if (!manifestPath) {
-  console.error('bundle-size: no build manifest in web/dist (run vite build first)');
-  process.exit(1);
-}
-const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+const MAX_RATIO = 1.3;
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'web', 'dist');
 
 export function startupFiles(chunks) {
   const entries = Object.entries(chunks).filter(([, chunk]) => chunk.isEntry);
@@ -33,16 +31,88 @@ export function startupFiles(chunks) {
   return files;
 }
 
-const files = startupFiles(manifest);
+/** The start-up files of a build in `folder`, with their gzipped sizes in bytes. */
+function startupSizes(folder) {
+  const manifestPath = [join(folder, '.vite', 'manifest.json'), join(folder, 'manifest.json')].find(
+    existsSync,
+  );
+  if (!manifestPath) return null;
+  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+  return startupFiles(manifest).map((file) => ({
+    file,
+    size: gzipSync(readFileSync(join(folder, file)), { level: 9 }).length,
+  }));
+}
+
+const MINIMAL_MAIN = `
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { BrowserRouter, Route, Routes } from 'react-router';
+
+function Home() {
+  return <h1>Olá</h1>;
+}
+
+createRoot(document.getElementById('root')).render(
+  <StrictMode>
+    <BrowserRouter>
+      <Routes>
+        <Route path="/" element={<Home />} />
+      </Routes>
+    </BrowserRouter>
+  </StrictMode>,
+);
+`;
+
+/** Builds the minimal app with this project's Vite and React plugin; answers its start-up bytes. */
+async function minimalAppBytes() {
+  const { build } = await import('vite');
+  const { default: react } = await import('@vitejs/plugin-react');
+  // Inside the project, so that react, react-dom and react-router resolve to its own copies.
+  const folder = mkdtempSync(join(root, 'node_modules', '.minimal-app-'));
+  try {
+    writeFileSync(
+      join(folder, 'index.html'),
+      '<!doctype html><html><body><div id="root"></div><script type="module" src="/main.jsx"></script></body></html>',
+    );
+    writeFileSync(join(folder, 'main.jsx'), MINIMAL_MAIN);
+    await build({
+      root: folder,
+      configFile: false,
+      logLevel: 'error',
+      plugins: [react()],
+      build: { outDir: join(folder, 'dist'), emptyOutDir: true, manifest: true },
+    });
+    const sizes = startupSizes(join(folder, 'dist'));
+    return sizes.reduce((sum, { size }) => sum + size, 0);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+const sizes = startupSizes(dist);
+if (!sizes) {
+  console.error('bundle-size: no build manifest in web/dist (run vite build first)');
+  process.exit(1);
+}
 let total = 0;
-for (const file of files) {
-  const size = gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+for (const { file, size } of sizes) {
   total += size;
   console.log(`  ${file}  ${(size / 1024).toFixed(1)} KB gzip`);
 }
 const totalKb = total / 1024;
-const verdict = totalKb <= BUDGET_KB ? 'within' : 'OVER';
+const failed = totalKb > BUDGET_KB;
 console.log(
-  `Start-up JavaScript: ${totalKb.toFixed(1)} KB gzipped (budget ${BUDGET_KB} KB, ${verdict} budget)`,
+  `Start-up JavaScript: ${totalKb.toFixed(1)} KB gzipped (budget ${BUDGET_KB} KB, ${failed ? 'OVER' : 'within'} budget)`,
 );
-if (totalKb > BUDGET_KB) process.exit(1);
+if (process.env.BUNDLE_BASELINE !== '0') {
+  const minimal = (await minimalAppBytes()) / 1024;
+  const ratio = totalKb / minimal;
+  // A target to report, not a reason to refuse a build that works.
+  const met = ratio <= MAX_RATIO;
+  console.log(
+    `Minimal React + react-router app, same Vite: ${minimal.toFixed(1)} KB gzipped; ` +
+      `ratio ${ratio.toFixed(2)}× (at most ${MAX_RATIO}×, ${met ? 'met' : 'MISSED'})`,
+  );
+}
+if (failed) process.exit(1);

@@ -35,16 +35,28 @@ done = function(summary, latency, requests)
 end
 `;
 
-let scriptPath: string | undefined;
+const scriptPaths = new Map<string, string>();
 
-function reportScriptPath(): string {
-  if (!scriptPath) {
+/** The report script, after `prelude` (Lua that sets the request, e.g. a POST body). */
+function reportScriptPath(prelude = ''): string {
+  let path = scriptPaths.get(prelude);
+  if (!path) {
     const folder = mkdtempSync(join(tmpdir(), 'condara-wrk-'));
     process.on('exit', () => rmSync(folder, { recursive: true, force: true }));
-    scriptPath = join(folder, 'report.lua');
-    writeFileSync(scriptPath, reportScript);
+    path = join(folder, 'report.lua');
+    writeFileSync(path, `${prelude}\n${reportScript}`);
+    scriptPaths.set(prelude, path);
   }
-  return scriptPath;
+  return path;
+}
+
+/** Lua that makes every request of a run a POST of `body` as JSON. */
+export function postPrelude(body: string): string {
+  return [
+    'wrk.method = "POST"',
+    `wrk.body = ${JSON.stringify(body)}`,
+    'wrk.headers["Content-Type"] = "application/json"',
+  ].join('\n');
 }
 
 function hasWrk(): boolean {
@@ -70,6 +82,7 @@ export function runWrk(
   url: string,
   headers: Record<string, string>,
   settings: WrkSettings,
+  prelude = '',
 ): Promise<WrkResult> {
   const args = [
     `-t${settings.threads}`,
@@ -78,7 +91,7 @@ export function runWrk(
     '--timeout',
     '10s',
     '-s',
-    reportScriptPath(),
+    reportScriptPath(prelude),
   ];
   for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}: ${value}`);
   args.push(url);

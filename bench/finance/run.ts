@@ -138,3 +138,6 @@ for (const name of names.slice(1)) {
 console.log(
   `worst ratio ${worst.toFixed(2)}× (target at most ${TARGET}×; ${sink > 0 ? 'results checked' : 'no results'})`,
 );
+
+// The building's account and the refresh after one new credit, in the same run.
+if (!process.env.BENCH_SKIP_ACCOUNT) await import('./accountBook.ts');

@@ -1,17 +1,25 @@
 // PostgreSQL mode side by side with what it is measured against, in one run:
 //   (a) GET of a 50,000-record collection, PostgreSQL mode vs SQLite mode (goal ≥ 0.9);
-//   (b) writes with change notices vs the same writes without them, PostgreSQL (goal ≥ 0.9);
+//   (b) POST /transactions on one and on two instances vs a bare node:http + pg server (one
+//       and two processes) inserting the same documents into the same table, at 1, 8, 16 and
+//       64 connections (goals: ≥ 0.3 of the bare server at 8; two instances ≥ 1.2× one);
 //   (c) a write on instance A reaching 1,000 live channels on instance B, vs the same channels
 //       on A itself (goal ≤ 1.5×), every event delivered.
 //   node --import tsx bench/postgres/run.ts
 // Settings: BENCH_RECORDS (50000), BENCH_SECONDS per measurement (3), BENCH_REPEATS (2),
-// BENCH_THREADS (4), BENCH_CONNECTIONS (32), BENCH_WRITERS (8), BENCH_CHANNELS (1000),
-// BENCH_ROUNDS (7), BENCH_CLIENTS (4).
+// BENCH_THREADS (4), BENCH_CONNECTIONS (32), BENCH_WRITE_CONNECTIONS (1,8,16,64),
+// BENCH_WRITE_REPEATS (3, at least 3), BENCH_CHANNELS (1000), BENCH_ROUNDS (7),
+// BENCH_CLIENTS (4), BENCH_CASES (reads,writes,live).
 import { Agent, request } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { startPostgresCluster, type PostgresCluster } from '../../server/src/store/pgCluster.ts';
-import { ensureWrk, runWrk, type WrkResult, type WrkSettings } from '../collections/wrk.ts';
+import {
+  ensureWrk,
+  postPrelude,
+  runWrk,
+  type WrkResult,
+  type WrkSettings,
+} from '../collections/wrk.ts';
 import { Child, type Message } from '../live/children.ts';
 
 const records = Number(process.env.BENCH_RECORDS ?? 50_000);
@@ -21,7 +29,6 @@ const settings: WrkSettings = {
   durationSeconds: Number(process.env.BENCH_SECONDS ?? 3),
 };
 const repeats = Number(process.env.BENCH_REPEATS ?? 2);
-const writers = Number(process.env.BENCH_WRITERS ?? 8);
 const channelCount = Number(process.env.BENCH_CHANNELS ?? 1000);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 7);
 const clientProcesses = Number(process.env.BENCH_CLIENTS ?? 4);
@@ -116,7 +123,7 @@ async function collectionReads(cluster: PostgresCluster): Promise<string[]> {
   ];
 }
 
-// ----- (b) writes with and without change notices -----
+// ----- (b) writes against a bare node:http + pg server -----
 
 const writeBody = (n: number) => ({
   unit_id: 'unit-001',
@@ -156,97 +163,96 @@ function post(url: string, token: string, body: object): Promise<number> {
   });
 }
 
-/** Writes per second from `writers` clients writing one after another for the set time. */
-async function writeRate(server: Instance, seconds: number): Promise<number> {
-  const url = `${server.apiUrl}/transactions`;
-  const until = Date.now() + seconds * 1000;
-  let done = 0;
-  let failed = 0;
-  const started = process.hrtime.bigint();
-  await Promise.all(
-    Array.from({ length: writers }, async () => {
-      while (Date.now() < until) {
-        const status = await post(url, server.token, writeBody(done));
-        if (status === 201) done++;
-        else failed++;
-      }
+async function bareServer(databaseUrl: string): Promise<Instance> {
+  const child = new Child(here('./bare.ts'), [JSON.stringify({ databaseUrl })]);
+  children.push(child);
+  const ready = await child.next(['ready'], 60_000);
+  return { child, apiUrl: String(ready.apiUrl), token: '' };
+}
+
+/** Writes per second over all `servers` at once, `connections` shared out among them. */
+async function postRate(servers: Instance[], connections: number, seconds: number) {
+  const prelude = postPrelude(JSON.stringify(writeBody(0)));
+  const results = await Promise.all(
+    servers.map((server, i) => {
+      const share =
+        Math.floor(connections / servers.length) + (i < connections % servers.length ? 1 : 0);
+      const headers: Record<string, string> = server.token
+        ? { authorization: `Bearer ${server.token}` }
+        : {};
+      return runWrk(
+        `${server.apiUrl}/transactions`,
+        headers,
+        { threads: Math.min(4, share), connections: share, durationSeconds: seconds },
+        prelude,
+      );
     }),
   );
-  const elapsed = Number(process.hrtime.bigint() - started) / 1e9;
-  check(failed === 0, `${failed} writes failed on ${url}`);
-  return done / elapsed;
+  const errors = results.reduce((sum, result) => sum + result.errors, 0);
+  check(errors === 0, `${errors} failed writes on ${servers.map((s) => s.apiUrl).join(', ')}`);
+  return results.reduce((sum, result) => sum + result.requestsPerSecond, 0);
 }
 
-/**
- * A database whose commits announce nothing: a no-op pg_notify in its public schema, found
- * before the built-in one because its search path names pg_catalog last. The product runs
- * unchanged; only the notice is gone.
- */
-async function silentDatabase(cluster: PostgresCluster): Promise<string> {
-  const url = await cluster.createDatabase('bench_silent');
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(
-      `CREATE FUNCTION public.pg_notify(channel text, payload text) RETURNS void
-       LANGUAGE sql AS 'SELECT NULL::void'`,
-    );
-    await client.query('ALTER DATABASE bench_silent SET search_path = public, pg_catalog');
-  } finally {
-    await client.end();
-  }
-  return url;
-}
+const WRITE_CONNECTIONS = (process.env.BENCH_WRITE_CONNECTIONS ?? '1,8,16,64')
+  .split(',')
+  .map(Number);
+const writeRepeats = Math.max(3, Number(process.env.BENCH_WRITE_REPEATS ?? 3));
 
-/** How many notices a database's commits sent while `run` ran (read from a listener). */
-async function countNotices<T>(
-  url: string,
-  run: () => Promise<T>,
-): Promise<{ value: T; notices: number }> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  let notices = 0;
-  client.on('notification', () => notices++);
-  await client.query('LISTEN condara_changes');
-  try {
-    const value = await run();
-    await pause(300);
-    return { value, notices };
-  } finally {
-    await client.end();
-  }
-}
-
-async function writesWithNotices(cluster: PostgresCluster): Promise<string[]> {
-  const announcingUrl = await cluster.createDatabase('bench_notices');
-  const silentUrl = await silentDatabase(cluster);
-  const [announcing, silent] = await Promise.all([
-    instance({ databaseUrl: announcingUrl }),
-    instance({ databaseUrl: silentUrl }),
+async function writesAgainstBare(cluster: PostgresCluster): Promise<string[][]> {
+  ensureWrk();
+  const [bareOneUrl, bareTwoUrl, oneUrl, twoUrl] = await Promise.all([
+    cluster.createDatabase('bench_bare_one'),
+    cluster.createDatabase('bench_bare_two'),
+    cluster.createDatabase('bench_condara_one'),
+    cluster.createDatabase('bench_condara_two'),
   ]);
-  // Each side proves it is what it claims: notices on one, none on the other.
-  const heard = await countNotices(announcingUrl, () => writeRate(announcing, 0.5));
-  check(heard.notices > 0, 'the announcing database sent no notices');
-  const quiet = await countNotices(silentUrl, () => writeRate(silent, 0.5));
-  check(quiet.notices === 0, `the silent database sent ${quiet.notices} notices`);
-  const withNotices: number[] = [];
-  const without: number[] = [];
-  const seconds = settings.durationSeconds;
-  for (let repeat = 0; repeat < repeats; repeat++) {
-    without.push(await writeRate(silent, seconds));
-    withNotices.push(await writeRate(announcing, seconds), await writeRate(announcing, seconds));
-    without.push(await writeRate(silent, seconds));
+  const bareOne = [await bareServer(bareOneUrl)];
+  const bareTwo = [await bareServer(bareTwoUrl), await bareServer(bareTwoUrl)];
+  const one = [await instance({ databaseUrl: oneUrl })];
+  const two = [await instance({ databaseUrl: twoUrl }), await instance({ databaseUrl: twoUrl })];
+  // Each side answers a write as written, once, before the runs.
+  for (const server of [...bareOne, ...bareTwo, ...one, ...two]) {
+    const status = await post(`${server.apiUrl}/transactions`, server.token, writeBody(0));
+    check(status === 201, `a write on ${server.apiUrl} answered ${status}`);
   }
-  await announcing.child.stop();
-  await silent.child.stop();
-  const ratio = median(withNotices) / median(without);
-  return [
-    `POST /transactions, ${writers} writers`,
-    `${median(withNotices).toFixed(0)} writes/s`,
-    `${median(without).toFixed(0)} writes/s (no notices)`,
-    ratio.toFixed(3),
-    verdict(ratio, 0.9, true),
-  ];
+  const sides = { bareOne, one, two, bareTwo };
+  const seconds = settings.durationSeconds;
+  for (const servers of Object.values(sides)) await postRate(servers, 8, 1);
+  const rows: string[][] = [];
+  const format = (runs: number[]) => `${Math.min(...runs).toFixed(0)} / ${median(runs).toFixed(0)}`;
+  for (const connections of WRITE_CONNECTIONS) {
+    const runs: Record<keyof typeof sides, number[]> = {
+      bareOne: [],
+      one: [],
+      two: [],
+      bareTwo: [],
+    };
+    const order = Object.keys(sides) as (keyof typeof sides)[];
+    for (let repeat = 0; repeat < writeRepeats; repeat++) {
+      // Alternate the order, so that neither side always runs on a fuller table.
+      for (const side of repeat % 2 ? [...order].reverse() : order) {
+        if (connections < sides[side].length) continue;
+        runs[side].push(await postRate(sides[side], connections, seconds));
+      }
+    }
+    const ratio = (a: number[], b: number[]) =>
+      a.length && b.length ? median(a) / median(b) : NaN;
+    const vsBare = ratio(runs.one, runs.bareOne);
+    const twoVsBare = ratio(runs.two, runs.bareTwo);
+    const scaling = ratio(runs.two, runs.one);
+    rows.push([
+      String(connections),
+      format(runs.bareOne),
+      format(runs.one),
+      vsBare.toFixed(3) + (connections === 8 ? ` (${verdict(vsBare, 0.3, true)})` : ''),
+      runs.two.length ? format(runs.bareTwo) : '—',
+      runs.two.length ? format(runs.two) : '—',
+      runs.two.length ? twoVsBare.toFixed(3) : '—',
+      runs.two.length ? `${scaling.toFixed(3)} (${verdict(scaling, 1.2, true)})` : '—',
+    ]);
+  }
+  for (const server of [...bareOne, ...bareTwo, ...one, ...two]) await server.child.stop();
+  return rows;
 }
 
 // ----- (c) a write on one instance, events on another's channels -----
@@ -330,19 +336,42 @@ async function eventsAcrossInstances(cluster: PostgresCluster): Promise<string[]
   ];
 }
 
+const cases = new Set((process.env.BENCH_CASES ?? 'reads,writes,live').split(','));
+
 async function main(): Promise<void> {
   const cluster = startPostgresCluster();
   try {
-    const rows = [
-      await collectionReads(cluster),
-      await writesWithNotices(cluster),
-      await eventsAcrossInstances(cluster),
-    ];
-    console.log(
-      `\nwrk -t${settings.threads} -c${settings.connections} -d${settings.durationSeconds}s for reads; ` +
-        `each pair measured ${repeats}× as B, A, A, B (median)\n`,
-    );
-    table(['case', 'measured', 'against', 'ratio', 'goal'], rows);
+    const rows: string[][] = [];
+    let writeRows: string[][] = [];
+    if (cases.has('reads')) rows.push(await collectionReads(cluster));
+    if (cases.has('writes')) writeRows = await writesAgainstBare(cluster);
+    if (cases.has('live')) rows.push(await eventsAcrossInstances(cluster));
+    if (rows.length) {
+      console.log(
+        `\nwrk -t${settings.threads} -c${settings.connections} -d${settings.durationSeconds}s for reads; ` +
+          `each pair measured ${repeats}× as B, A, A, B (median)\n`,
+      );
+      table(['case', 'measured', 'against', 'ratio', 'goal'], rows);
+    }
+    if (writeRows.length) {
+      console.log(
+        `\nPOST /transactions, writes/s as min / median of ${writeRepeats} runs of ` +
+          `${settings.durationSeconds} s (wrk); two instances share the connections\n`,
+      );
+      table(
+        [
+          'connections',
+          'bare pg ×1',
+          'Condara ×1',
+          'ratio',
+          'bare pg ×2',
+          'Condara ×2',
+          'ratio',
+          'Condara ×2 / ×1',
+        ],
+        writeRows,
+      );
+    }
   } finally {
     for (const child of children.reverse()) await child.stop().catch(() => undefined);
     cluster.stop();

@@ -1,11 +1,17 @@
 // Keeping open screens current on a big building (500 units, 120,000 transactions):
 //  1. bytes to an open client after one changed transaction: the changes since its copy
 //     against the whole answer it would otherwise download (target ≤ 0.01);
-//  2. GET /settings latency while 200 residents re-read their transactions after a write,
-//     against the same request on an idle server (target ≤ 3×). Printed for clients that take
-//     changes and, side by side, for clients that re-read whole answers.
+//  2. after a write, the first whole GET /transactions and the first delta, against a GET the
+//     cache answers as it is (target ≤ 3×);
+//  3. GET /settings latency while 200 residents re-read their transactions after a write,
+//     against the same request on an idle server, median and worst sample (target: worst
+//     ≤ 3×). Printed for clients that take changes and for clients that re-read whole answers;
+//  4. a write's fan-out to 1,000, 2,000 and 5,000 residents online: from sending the write
+//     until every resident's re-read is answered (target: ≤ 2 s at 2,000, and growing no
+//     faster than the number of residents from 1,000).
 //   node --import tsx bench/sync/run.ts
-// Settings: BENCH_RESIDENTS (200), BENCH_ROUNDS (5).
+// Settings: BENCH_RESIDENTS online (5000), BENCH_CATCHING_UP (200), BENCH_FANOUT
+// ("1000,2000,5000"), BENCH_ROUNDS (5).
 import { Agent, request } from 'node:http';
 
 // Phones keep their connection open between requests, as browsers do.
@@ -13,7 +19,9 @@ const keepAlive = new Agent({ keepAlive: true, maxSockets: Infinity });
 import { fileURLToPath } from 'node:url';
 import { Child } from '../live/children.ts';
 
-const residentCount = Number(process.env.BENCH_RESIDENTS ?? 200);
+const fanouts = (process.env.BENCH_FANOUT ?? '1000,2000,5000').split(',').map(Number);
+const onlineCount = Number(process.env.BENCH_RESIDENTS ?? Math.max(...fanouts));
+const residentCount = Math.min(onlineCount, Number(process.env.BENCH_CATCHING_UP ?? 200));
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 
@@ -72,13 +80,13 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  console.log(`Filling the big building with ${residentCount} residents…`);
-  const server = new Child(here('./server.ts'), [String(residentCount)]);
+  console.log(`Filling the big building with ${onlineCount} residents…`);
+  const server = new Child(here('./server.ts'), [String(onlineCount)]);
   try {
     const ready = await server.next(['ready'], 300_000);
     const api = String(ready.api);
     const admin = { authorization: `Bearer ${String(ready.token)}` };
-    const br = { 'accept-encoding': 'br' };
+    const br = { 'accept-encoding': 'gzip, deflate, br' };
 
     // 1. Bytes after one change.
     const full = await call(`${api}/transactions`, { headers: { ...admin, ...br } });
@@ -107,17 +115,54 @@ async function main(): Promise<void> {
         ` → ratio ${byteRatio.toFixed(5)} (target ≤ 0.01: ${verdict(byteRatio, 0.01)})`,
     );
 
-    // 2. Latency of an unrelated request during a burst of re-reads.
-    const tokens: string[] = [];
-    for (let at = 0; at < residentCount; at++) {
-      const answer = await call(`${api}/auth`, {
+    // 2. The first reads after a write against a read the cache answers as it is.
+    let amount = 1;
+    const writeOne = async () => {
+      const answer = await call(`${api}/transactions`, {
         method: 'POST',
-        body: { identifier: `morador${at}`, password: String(ready.password) },
+        headers: admin,
+        body: { unit_id: unit.id, amount: amount++, type: 'credit', month: 3, year: 2026 },
       });
-      const token = (JSON.parse(answer.body.toString()) as { token?: string }).token;
-      check(Boolean(token), `resident ${at} could not sign in (${answer.status})`);
-      tokens.push(String(token));
+      check(answer.status === 201, `POST /transactions answered ${answer.status}`);
+    };
+    const readWhole = () => call(`${api}/transactions`, { headers: { ...admin, ...br } });
+    for (let at = 0; at < 5; at++) await readWhole();
+    const cached: number[] = [];
+    for (let at = 0; at < 15; at++) cached.push(await timed(readWhole));
+    const firstWhole: number[] = [];
+    const firstDelta: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      await writeOne();
+      firstWhole.push(await timed(readWhole));
+      const held = String((await readWhole()).headers.etag);
+      await writeOne();
+      let answer: Answer | undefined;
+      firstDelta.push(
+        await timed(async () => {
+          answer = await call(`${api}/transactions`, {
+            headers: { ...admin, ...br, 'if-none-match': held, 'x-condara-delta': '1' },
+          });
+        }),
+      );
+      check(answer?.headers['x-condara-delta'] === '1', 'the first read after a write was whole');
     }
+    const cachedMedian = median(cached);
+    console.log(`\nGET /transactions (brotli accepted), cached: median ${cachedMedian.toFixed(2)} ms`);
+    for (const [label, samples] of [
+      ['first whole GET after a write', firstWhole],
+      ['first delta after a write', firstDelta],
+    ] as const) {
+      const ratio = median(samples) / cachedMedian;
+      console.log(
+        `  ${label}: median ${median(samples).toFixed(2)} ms, max ${Math.max(...samples).toFixed(1)} ms` +
+          ` → ratio ${ratio.toFixed(2)} (target ≤ 3: ${verdict(ratio, 3)})`,
+      );
+    }
+
+    // 3. Latency of an unrelated request during a burst of re-reads.
+    const allTokens = ready.tokens as string[];
+    check(allTokens.length === onlineCount, 'the server made fewer sessions than asked');
+    const tokens = allTokens.slice(0, residentCount);
     const etags = await Promise.all(
       tokens.map(async (token) => {
         const answer = await call(`${api}/transactions`, {
@@ -164,15 +209,73 @@ async function main(): Promise<void> {
 
     const idleMedian = median(idle);
     await burst(false); // warm-up: the first re-reads after the big sign-in pay for its garbage
+    console.log('');
     for (const takesChanges of [true, false]) {
       const samples = await burst(takesChanges);
       const ratio = median(samples) / idleMedian;
+      const worst = Math.max(...samples) / idleMedian;
       const label = takesChanges ? 'clients taking changes' : 'clients re-reading whole answers';
       console.log(
-        `GET /settings while ${residentCount} residents re-read (${label}): median ` +
-          `${median(samples).toFixed(2)} ms, max ${Math.max(...samples).toFixed(1)} ms, idle ` +
-          `${idleMedian.toFixed(2)} ms → ratio ${ratio.toFixed(2)}` +
-          (takesChanges ? ` (target ≤ 3: ${verdict(ratio, 3)})` : ''),
+        `GET /settings while ${residentCount} residents re-read (${label}), ${samples.length} ` +
+          `samples: median ${median(samples).toFixed(2)} ms (ratio ${ratio.toFixed(2)}), worst ` +
+          `${Math.max(...samples).toFixed(2)} ms (ratio ${worst.toFixed(2)}), idle ` +
+          `${idleMedian.toFixed(2)} ms` +
+          (takesChanges ? ` (target worst ≤ 3: ${verdict(worst, 3)})` : ''),
+      );
+    }
+
+    // 4. A write's fan-out to every resident online.
+    const heldTags = new Map<string, string>();
+    const holdCopies = async (some: string[]) => {
+      for (let at = 0; at < some.length; at += 500) {
+        await Promise.all(
+          some.slice(at, at + 500).map(async (token) => {
+            const answer = await call(`${api}/transactions`, {
+              headers: { authorization: `Bearer ${token}`, ...br },
+            });
+            check(answer.status === 200, `a resident's read answered ${answer.status}`);
+            heldTags.set(token, String(answer.headers.etag));
+          }),
+        );
+      }
+    };
+    console.log('');
+    const fanoutMedians: number[] = [];
+    for (const count of fanouts) {
+      const online = allTokens.slice(0, count);
+      await holdCopies(online);
+      const times: number[] = [];
+      for (let round = 0; round < rounds + 1; round++) {
+        const start = performance.now();
+        await writeOne();
+        const answers = await Promise.all(
+          online.map(async (token) => {
+            const answer = await call(`${api}/transactions`, {
+              headers: {
+                authorization: `Bearer ${token}`,
+                ...br,
+                'if-none-match': String(heldTags.get(token)),
+                'x-condara-delta': '1',
+              },
+            });
+            if (answer.status === 200) heldTags.set(token, String(answer.headers.etag));
+            return answer.status;
+          }),
+        );
+        if (round > 0) times.push(performance.now() - start); // the first one warms up
+        check(
+          answers.every((status) => status === 200 || status === 304),
+          'a re-read failed',
+        );
+      }
+      fanoutMedians.push(median(times));
+      const growth = median(times) / fanoutMedians[0];
+      console.log(
+        `A write's fan-out to ${count} residents online: min ${Math.min(...times).toFixed(0)} ms, ` +
+          `median ${median(times).toFixed(0)} ms; ×${growth.toFixed(2)} the time at ${fanouts[0]} ` +
+          `for ×${(count / fanouts[0]).toFixed(1)} the residents` +
+          ` (${verdict(growth, (count / fanouts[0]) * 1.1)})` +
+          (count === 2000 ? `; target ≤ 2 s: ${verdict(median(times), 2000)}` : ''),
       );
     }
   } finally {

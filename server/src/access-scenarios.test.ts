@@ -349,6 +349,42 @@ const scenarios: Scenario[] = [
       status: 200,
     },
   ]),
+  // The building's bank and mobile-money statements: the administration's alone.
+  ...(
+    [
+      ['reads statement lines', 'GET', '/bank-statement-lines'],
+      ['reads statement sources', 'GET', '/bank-statement-sources'],
+      ['reads the statement matches', 'GET', '/bank-statements/matches'],
+      ['previews a statement', 'POST', '/bank-statements/preview'],
+      ['imports a statement', 'POST', '/bank-statements/import'],
+      ['accepts a statement match', 'POST', '/bank-statements/accept'],
+      ['credits a statement line', 'POST', '/bank-statements/credit'],
+      ['turns a statement line into an expense', 'POST', '/bank-statements/expense'],
+      ['sets a statement line aside', 'POST', '/bank-statements/ignore'],
+    ] as const
+  ).map(([does, method, path]): Scenario => ({
+    who: 'resident',
+    does,
+    method,
+    path: list(path),
+    body: method === 'POST' ? () => ({ fileName: 'x.csv', fileData: 'YQ==' }) : undefined,
+    status: 403,
+  })),
+  {
+    who: 'admin',
+    does: 'reads the statement matches',
+    method: 'GET',
+    path: list('/bank-statements/matches'),
+    status: 200,
+  },
+  {
+    who: 'admin',
+    does: 'writes a statement line past the import',
+    method: 'POST',
+    path: list('/bank-statement-lines'),
+    body: () => ({ date: '2025-03-01', amount: 10, direction: 'in' }),
+    status: 400,
+  },
   {
     who: 'resident',
     does: 'deletes its own suggestion',

@@ -73,6 +73,9 @@ export const RESIDENT_ACCESS: Record<Resource, ResidentRule> = {
   contracts: { read: 'none', create: 'none', update: 'none', delete: 'none' },
   // Reminders of arrears are the administrators' own record of whom they chased.
   payment_reminders: { read: 'none', create: 'none', update: 'none', delete: 'none' },
+  // The building's bank and mobile-money statements and what was matched to them.
+  bank_statement_lines: { read: 'none', create: 'none', update: 'none', delete: 'none' },
+  bank_statement_sources: { read: 'none', create: 'none', update: 'none', delete: 'none' },
   // Document counters are the server's alone; no path reads or writes them.
   numbering: { read: 'none', create: 'none', update: 'none', delete: 'none' },
   // The budget is prepared and approved by administrators; residents see its quotas in their dues.
@@ -102,6 +105,16 @@ export function residentUnitId(repo: Repository, account: Doc): string | null {
 export const OWN_UNIT_PROOFS_ONLY = 'Só pode enviar comprovativos da sua própria unidade.';
 export const OWN_UNIT_TICKETS_ONLY =
   'Só pode abrir chamados para a área comum ou para a sua própria unidade.';
+
+/**
+ * Routes that act on a table beyond its own collection path (a statement's import and
+ * reconciliation) ask here: the refusal text, or null when the table's rule allows the change.
+ */
+export function changeRefusal(actor: Actor, resource: Resource): string | null {
+  if (actor.kind === 'admin') return null;
+  const rule = RESIDENT_ACCESS[resource];
+  return rule.create === 'none' && rule.update === 'none' ? FORBIDDEN : null;
+}
 
 export function canReadResource(actor: Actor, resource: Resource): boolean {
   return actor.kind === 'admin' || RESIDENT_ACCESS[resource].read !== 'none';
@@ -144,12 +157,19 @@ export function visibleRecords(
   return docs.filter((doc) => residentMayRead(actor, resource, doc));
 }
 
-/** Residents see other units without their phone numbers, and movements without receipt files. */
+/**
+ * Residents see other units without their phone numbers, movements without receipt files, and
+ * meetings without the minutes still being written (they read the published ones).
+ */
 export function redactForResident(
   actor: Extract<Actor, { kind: 'resident' }>,
   resource: Resource,
   doc: Doc,
 ): Doc {
+  if (resource === 'meetings' && 'minutesDraft' in doc) {
+    const { minutesDraft: _draft, ...rest } = doc;
+    return rest as Doc;
+  }
   if (resource === 'transactions' && 'receiptFileData' in doc) {
     const { receiptFileData: _file, ...rest } = doc;
     return rest as Doc;

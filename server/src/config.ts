@@ -16,6 +16,8 @@ export interface Config {
   bodyLimitBytes: number;
   /** Largest body accepted when saving the building rules with their PDF. */
   rulesBodyLimitBytes: number;
+  /** Largest bank or mobile-money statement file accepted for import. */
+  statementMaxBytes: number;
   tokenTtlHours: number;
   /** scrypt's cost for new password hashes, as a power of two (N = 2^cost). */
   passwordHashCost: number;
@@ -31,6 +33,8 @@ export interface Config {
   /** The building's time zone: decides the month a goal contribution is credited to. */
   timeZone: string;
   logLevel: string;
+  /** What the serialized answers kept for reads may hold, in bytes. */
+  answerCacheBytes: number;
   /** Behind a reverse proxy: take the client's address from X-Forwarded-For (login throttling). */
   trustProxy: boolean;
   /** The one administrator allowed to import from a Firebase project, and its source. */
@@ -91,6 +95,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     adminPassword: textSetting(env, 'CONDARA_ADMIN_PASSWORD'),
     bodyLimitBytes: numberSetting(env, 'CONDARA_BODY_LIMIT_KB', 1024) * 1024,
     rulesBodyLimitBytes: numberSetting(env, 'CONDARA_RULES_BODY_LIMIT_KB', 15 * 1024) * 1024,
+    statementMaxBytes: numberSetting(env, 'CONDARA_STATEMENT_MAX_KB', 5 * 1024) * 1024,
     tokenTtlHours: numberSetting(env, 'CONDARA_TOKEN_TTL_HOURS', 24 * 30),
     passwordHashCost: hashCostSetting(env),
     loginMaxFailures: numberSetting(env, 'CONDARA_LOGIN_MAX_FAILURES', 5),
@@ -101,6 +106,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     sseMaxPerAccount: Math.floor(numberSetting(env, 'CONDARA_SSE_MAX_PER_ACCOUNT', 8)),
     timeZone: textSetting(env, 'CONDARA_TIME_ZONE') ?? 'Africa/Maputo',
     logLevel: textSetting(env, 'CONDARA_LOG_LEVEL') ?? 'info',
+    answerCacheBytes: numberSetting(env, 'CONDARA_ANSWER_CACHE_MB', 256) * 1024 * 1024,
     trustProxy: ['1', 'true', 'yes'].includes((env.CONDARA_TRUST_PROXY ?? '').toLowerCase()),
     migrationOwnerEmail: textSetting(env, 'CONDARA_MIGRATION_OWNER_EMAIL')?.trim(),
     migrationSourceProjectId: textSetting(env, 'CONDARA_MIGRATION_SOURCE_PROJECT_ID')?.trim(),

@@ -3,7 +3,7 @@ import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { listeningAddress } from './testPorts.ts';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -146,8 +146,10 @@ describe('the server process', () => {
     expect(channel.status).toBe(200);
     live.abort();
     await fetch(`${first.api}/sse?token=segredo-invalido`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(first.output()).toMatch(/"path":"\/api\/v1\/sse"/);
+    // Read once the refused request is in the log.
+    await vi.waitFor(() => expect(first.output()).toMatch(/"path":"\/api\/v1\/sse"/), {
+      timeout: 15_000,
+    });
     expect(first.output()).not.toContain(answer.token);
     expect(first.output()).not.toContain('segredo-invalido');
     first.child.kill('SIGTERM');

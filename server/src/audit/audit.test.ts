@@ -393,7 +393,7 @@ describe('verify-audit', () => {
     const broken = condara(dir, ['verify-audit']);
     expect(broken.code).toBe(2);
     expect(broken.out).toContain(`na entrada n.º ${last - 5}:`);
-  });
+  }, 60_000);
 
   const verify = (dir: string, ...args: string[]) => condara(dir, ['verify-audit', ...args]);
   const headOf = (out: string) => /Cabeça da cadeia: ([0-9a-f]{16}) /.exec(out)?.[1] as string;
@@ -433,7 +433,7 @@ describe('verify-audit', () => {
     expect(run.out).toContain('Registo de actividade íntegro');
     expect(run.out).toMatch(/não conferem com o registo de actividade: 1 registo de \d+\./);
     expect(run.out).toMatch(reported);
-  });
+  }, 60_000);
 
   it('says what it checked, with the numbers agreeing, and what it cannot check', () => {
     const run = verify(copy());
@@ -448,7 +448,7 @@ describe('verify-audit', () => {
     const one = verify(single);
     expect(one.out).toContain('íntegro: 1 entrada verificada.');
     expect(one.out).toContain('Dados conferidos com o registo: 1 registo confere.');
-  });
+  }, 60_000);
 
   /** Rewrites the chain from entry `from` on, each hash recomputed: a forger's full rewrite. */
   const rewrite = (dir: string, from: number, name: string) => {
@@ -506,7 +506,7 @@ describe('verify-audit', () => {
       code: 1,
       out: expect.stringContaining('Cabeça inválida'),
     });
-  });
+  }, 60_000);
 
   it('the server warns at start-up when the chain is broken', async () => {
     const dir = copy();

@@ -1,16 +1,17 @@
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { Readable } from 'node:stream';
+import { brotliCompress, constants, createBrotliCompress, gzip } from 'node:zlib';
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Delta, ListView } from '../resources/views.ts';
 import { REVALIDATED_API_CACHE } from './security.ts';
+import { ChunkedList } from './chunks.ts';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
 /** Bodies below this size are sent as they are: compressing them saves nothing. */
 const COMPRESS_FROM_BYTES = 1024;
-const MAX_ENTRIES = 2000;
 /** Past this many changed records a whole answer is cheaper to send and to apply. */
 const MAX_DELTA_RECORDS = 2000;
 /** Clients a few writes behind are few: past this many held versions the deltas are dropped. */
@@ -20,17 +21,26 @@ const MAX_DELTAS_PER_ENTRY = 32;
 export const DELTA_REQUEST_HEADER = 'x-condara-delta';
 
 interface Entry {
+  key: string;
   /** The view's version when the entry was last found current. */
   checked: number;
   /** The version the content was built at (named by the ETag). */
   built: number;
   tag: string;
   etag: string;
-  raw: Buffer;
+  /** A list answer, kept record by record; otherwise the body is `raw`. */
+  list?: ChunkedList;
+  raw?: Buffer;
   /** The records a filtered answer holds, to tell whether a change concerns it. */
   ids?: ReadonlySet<string>;
   gzip?: Promise<Buffer>;
   br?: Promise<Buffer>;
+  /** The brotli form once it is ready (a list answer is sent gzip until then). */
+  brReady?: Buffer;
+  /** Bytes the entry holds, as last counted. */
+  bytes: number;
+  /** Bytes of compressed whole answers and deltas, counted as they are made. */
+  extraBytes: number;
   /**
    * Delta answers already built, by the version the client holds, for the view version
    * `deltasAt`: after a write every open client asks for the same one.
@@ -39,14 +49,29 @@ interface Entry {
   deltasAt?: number;
 }
 
+/** How the cache has answered since the server started. */
+export interface AnswerCacheStats {
+  /** Answers found current. */
+  hits: number;
+  /** Answers brought up to date from the records a write changed. */
+  kept: number;
+  /** Answers built whole (first read, or evicted, or too many changes). */
+  built: number;
+  evicted: number;
+  /** (hits + kept) / every answer asked for. */
+  hitRate: number;
+  entries: number;
+  bytes: number;
+  maxBytes: number;
+}
+
 export type Encoding = 'br' | 'gzip' | 'identity';
 
-/** The best encoding the client accepts (q=0 refuses one). */
-export function pickEncoding(header: string | undefined): Encoding {
-  if (!header) return 'identity';
+/** The encodings the client accepts besides identity (q=0 refuses one). */
+export function acceptedEncodings(header: string | undefined): { br: boolean; gzip: boolean } {
   let br = false;
   let gzip = false;
-  for (const part of header.split(',')) {
+  for (const part of (header ?? '').split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
     const q = params.find((p) => p.trim().startsWith('q='));
     if (q && Number(q.trim().slice(2)) === 0) continue;
@@ -57,6 +82,12 @@ export function pickEncoding(header: string | undefined): Encoding {
       gzip = true;
     }
   }
+  return { br, gzip };
+}
+
+/** The best encoding the client accepts. */
+export function pickEncoding(header: string | undefined): Encoding {
+  const { br, gzip } = acceptedEncodings(header);
   return br ? 'br' : gzip ? 'gzip' : 'identity';
 }
 
@@ -70,6 +101,24 @@ function compressed(raw: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
         },
       })
     : gzipAsync(raw, { level: 6 });
+}
+
+/** Brotli of a body given in pieces, fed to the compressor one by one (never joined here). */
+function brotliOfParts({ parts, length }: { parts: Buffer[]; length: number }): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const stream = createBrotliCompress({
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 4,
+        [constants.BROTLI_PARAM_SIZE_HINT]: length,
+      },
+    });
+    const out: Buffer[] = [];
+    stream.on('data', (chunk: Buffer) => out.push(chunk));
+    stream.on('end', () => resolve(Buffer.concat(out)));
+    stream.on('error', reject);
+    for (const part of parts) stream.write(part);
+    stream.end();
+  });
 }
 
 /** The parts of an ETag this cache wrote: `W/"<epoch>.<view>.<version>"`. */
@@ -86,37 +135,146 @@ function unchangedFor(entry: Entry, delta: Delta | null): boolean {
 }
 
 /**
- * Serialized answers per path and view, rebuilt only when a change concerns them.
- * Compressed forms are computed once per content, on first demand, off the event loop.
- * A client holding an earlier answer can ask for what changed since (see DELTA_REQUEST_HEADER).
+ * Serialized answers per path and view. A list answer is kept record by record: a write
+ * re-serializes (and compresses again, off the event loop) only the chunks holding the records
+ * it changed. Other answers are rebuilt when a change concerns them. The cache is bounded by
+ * bytes and lets go of the answers read least recently. A client holding an earlier answer can
+ * ask for what changed since (see DELTA_REQUEST_HEADER).
  */
 export class AnswerCache {
+  /** In order of use, the least recently used first. */
   private entries = new Map<string, Entry>();
+  private totalBytes = 0;
+  private counts = { hits: 0, kept: 0, built: 0, evicted: 0 };
+  private timer: NodeJS.Timeout | undefined;
 
-  /** `epoch` names the store's change sequence: ETags of another sequence never match. */
-  constructor(private readonly epoch: string) {}
+  /**
+   * `epoch` names the store's change sequence: ETags of another sequence never match.
+   * `maxBytes` bounds what the answers hold.
+   */
+  constructor(
+    private readonly epoch: string,
+    private readonly maxBytes: number,
+  ) {}
+
+  /** The counts, with the share of answers given without building one whole. */
+  report(): AnswerCacheStats {
+    const { hits, kept, built } = this.counts;
+    const asked = hits + kept + built;
+    return {
+      ...this.counts,
+      hitRate: asked === 0 ? 0 : Number(((hits + kept) / asked).toFixed(4)),
+      entries: this.entries.size,
+      bytes: this.totalBytes,
+      maxBytes: this.maxBytes,
+    };
+  }
+
+  /** Hands the report to `log` every `everyMs` milliseconds when answers were asked for. */
+  reportEvery(everyMs: number, log: (report: AnswerCacheStats) => void): void {
+    let asked = 0;
+    this.timer = setInterval(() => {
+      const report = this.report();
+      const total = report.hits + report.kept + report.built;
+      if (total === asked) return;
+      asked = total;
+      log(report);
+    }, everyMs);
+    this.timer.unref();
+  }
+
+  close(): void {
+    if (this.timer) clearInterval(this.timer);
+  }
+
+  private use(entry: Entry): Entry {
+    this.entries.delete(entry.key);
+    this.entries.set(entry.key, entry);
+    return entry;
+  }
+
+  /** Counts an entry's bytes again and lets go of the least recently used past the bound. */
+  private account(entry: Entry): void {
+    if (this.entries.get(entry.key) !== entry) return;
+    const bytes =
+      (entry.list ? entry.list.bytes() : (entry.raw?.length ?? 0)) +
+      entry.extraBytes +
+      (entry.ids?.size ?? 0) * 64;
+    this.totalBytes += bytes - entry.bytes;
+    entry.bytes = bytes;
+    for (const [key, oldest] of this.entries) {
+      if (this.totalBytes <= this.maxBytes || oldest === entry) break;
+      this.entries.delete(key);
+      this.totalBytes -= oldest.bytes;
+      this.counts.evicted++;
+    }
+  }
+
+  /** Adds bytes made for an entry's content (a compressed form, a delta) when still held. */
+  private grow(entry: Entry, built: number, bytes: number): void {
+    if (entry.built !== built || this.entries.get(entry.key) !== entry) return;
+    entry.extraBytes += bytes;
+    this.account(entry);
+  }
+
+  /** The content changed: new ETag, and its compressed forms are made again on demand. */
+  private changed(entry: Entry, version: number): void {
+    entry.built = version;
+    entry.etag = `W/"${this.epoch}.${entry.tag}.${version}"`;
+    entry.gzip = undefined;
+    entry.br = undefined;
+    entry.brReady = undefined;
+    entry.extraBytes = 0;
+    entry.deltas = undefined;
+  }
 
   entry(path: string, view: ListView): Entry {
     const key = `${path}#${view.key}`;
     const cached = this.entries.get(key);
-    if (cached && cached.checked === view.version) return cached;
+    if (cached && cached.checked === view.version) {
+      this.counts.hits++;
+      return this.use(cached);
+    }
+    if (cached?.list && view.records) {
+      const changes = view.records.changesSince(cached.checked);
+      const changed = changes && cached.list.apply(changes);
+      if (changed !== null) {
+        if (changed) this.changed(cached, view.version);
+        cached.checked = view.version;
+        this.counts.kept++;
+        this.use(cached);
+        this.account(cached);
+        return cached;
+      }
+    }
     // A filtered answer (one resident's records) stays as it is when no change reached it.
     if (cached && view.delta && unchangedFor(cached, view.delta(cached.checked, false))) {
       cached.checked = view.version;
-      return cached;
+      this.counts.kept++;
+      return this.use(cached);
     }
-    const { json, ids } = view.serialize();
     const tag = createHash('sha1').update(key).digest('base64url').slice(0, 12);
     const entry: Entry = {
+      key,
       checked: view.version,
       built: view.version,
       tag,
       etag: `W/"${this.epoch}.${tag}.${view.version}"`,
-      raw: Buffer.from(json),
-      ids,
+      bytes: 0,
+      extraBytes: 0,
     };
-    if (this.entries.size >= MAX_ENTRIES) this.entries.clear();
+    if (view.records) {
+      entry.list = new ChunkedList(view.records, view.records.all());
+    } else {
+      const { json, ids } = view.serialize();
+      entry.raw = Buffer.from(json);
+      entry.ids = ids;
+    }
+    this.counts.built++;
+    if (cached) this.totalBytes -= cached.bytes;
+    this.entries.delete(key);
     this.entries.set(key, entry);
+    this.account(entry);
     return entry;
   }
 
@@ -140,6 +298,7 @@ export class AnswerCache {
             : Buffer.from(JSON.stringify(delta));
         if (entry.deltas.size >= MAX_DELTAS_PER_ENTRY) entry.deltas.clear();
         entry.deltas.set(parsed.version, raw);
+        if (raw) this.grow(entry, entry.built, raw.length);
       }
       return raw;
     }
@@ -171,7 +330,56 @@ export class AnswerCache {
       reply.header('Cache-Control', 'private, no-store').header('X-Condara-Delta', '1');
       return this.sendBody(request, reply, delta);
     }
-    return this.sendBody(request, reply, entry.raw, entry);
+    if (entry.list) return this.sendList(request, reply, entry, entry.list);
+    return this.sendBody(request, reply, entry.raw as Buffer, entry);
+  }
+
+  /**
+   * A list answer: its compressed form, or its chunks one after the other. Brotli of a whole
+   * changed list takes a while: until it is ready (it is made now, in the thread pool) a client
+   * that accepts gzip gets gzip, whose unchanged pieces are compressed already.
+   */
+  private async sendList(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    entry: Entry,
+    list: ChunkedList,
+  ): Promise<FastifyReply> {
+    const body = list.parts();
+    const accepted =
+      body.length < COMPRESS_FROM_BYTES
+        ? { br: false, gzip: false }
+        : acceptedEncodings(request.headers['accept-encoding']);
+    if (accepted.br && (entry.brReady || !accepted.gzip)) {
+      const packed = entry.brReady ?? (await this.packed(entry, 'br'));
+      return reply.header('Content-Encoding', 'br').send(packed);
+    }
+    if (accepted.br) void this.packed(entry, 'br');
+    if (accepted.gzip) {
+      return reply.header('Content-Encoding', 'gzip').send(await this.packed(entry, 'gzip'));
+    }
+    return reply.header('Content-Length', body.length).send(Readable.from(body.parts));
+  }
+
+  /** The entry's compressed form, made once per content in the thread pool. */
+  private packed(entry: Entry, encoding: 'br' | 'gzip'): Promise<Buffer> {
+    const built = entry.built;
+    const count = (bytes: Buffer) => {
+      this.grow(entry, built, bytes.length);
+      return bytes;
+    };
+    const { list, raw } = entry;
+    if (encoding === 'gzip') {
+      entry.gzip ??= (list ? list.gzip() : compressed(raw as Buffer, 'gzip')).then(count);
+      return entry.gzip;
+    }
+    entry.br ??= (list ? brotliOfParts(list.parts()) : compressed(raw as Buffer, 'br')).then(
+      (bytes) => {
+        if (entry.built === built) entry.brReady = bytes;
+        return count(bytes);
+      },
+    );
+    return entry.br;
   }
 
   private async sendBody(
@@ -183,10 +391,7 @@ export class AnswerCache {
     if (raw.length < COMPRESS_FROM_BYTES) return reply.send(raw);
     const encoding = pickEncoding(request.headers['accept-encoding']);
     if (encoding === 'identity') return reply.send(raw);
-    let body: Promise<Buffer>;
-    if (!entry) body = compressed(raw, encoding);
-    else if (encoding === 'br') body = entry.br ??= compressed(raw, 'br');
-    else body = entry.gzip ??= compressed(raw, 'gzip');
-    return reply.header('Content-Encoding', encoding).send(await body);
+    const packed = entry ? this.packed(entry, encoding) : compressed(raw, encoding);
+    return reply.header('Content-Encoding', encoding).send(await packed);
   }
 }

@@ -18,6 +18,9 @@ import {
 } from '../resources/catalogue.ts';
 import { ResourceService } from '../resources/service.ts';
 import { importUnits } from '../resources/imports.ts';
+import { SINGLETON_DEFAULTS } from '../resources/views.ts';
+import { idempotencyKeyOf } from '../resources/idempotency.ts';
+import { BANK_STATEMENT_PATHS, registerBankStatementRoutes } from '../bank/routes.ts';
 import { registerYearRoutes } from '../resources/yearRoutes.ts';
 import type { Repository } from '../store/repository.ts';
 import { AnswerCache } from './answers.ts';
@@ -31,6 +34,7 @@ import { API_HEADERS, COMMON_HEADERS, PAGE_HEADERS } from './security.ts';
 import { runAs } from '../audit/context.ts';
 import { auditActorOf, checkChainInBackground, registerAuditRoutes } from '../audit/routes.ts';
 import { MigrationService } from '../migrate/service.ts';
+import { issueDeclaration } from '../resources/declarations.ts';
 import { registerMigrationRoute, registerMigrationSettingsRoute } from '../migrate/route.ts';
 
 export const API_BASE = '/api/v1';
@@ -59,14 +63,17 @@ const KNOWN_API_PATHS = new Set(
     '/auth/password',
     '/auth/reset',
     '/import/units',
+    '/declarations',
     '/receipt-copies',
     '/receipt-copies/voided',
     '/sse',
     '/health',
+    '/metrics',
     '/audit',
     '/audit/people',
     '/audit/head',
     '/archive',
+    ...BANK_STATEMENT_PATHS,
   ].map((path) => API_BASE + path),
 );
 
@@ -137,7 +144,9 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
     hub.closeLapsed();
   });
   const resources = new ResourceService(repo, auth, config);
-  const answers = new AnswerCache(repo.epoch);
+  const answers = new AnswerCache(repo.epoch, config.answerCacheBytes);
+  answers.reportEvery(60_000, (report) => app.log.info({ answerCache: report }, 'answer cache'));
+  app.addHook('onClose', async () => answers.close());
   auth.onRevoke((kind, id) => hub.closeOwner(`${kind}:${id}`));
   auth.onSignOut((tokenHash) => hub.closeSession(tokenHash));
   const migration = new MigrationService(repo, auth, config);
@@ -312,6 +321,19 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
         return answer;
       });
 
+      // ----- no-debt declarations: numbered by the server, one after the other in each year -----
+      api.post('/declarations', async (request, reply) => {
+        const issued = await issueDeclaration(
+          repo,
+          request.actor as Actor,
+          request.body,
+          config.timeZone,
+        );
+        reply.code(201);
+        return issued;
+      });
+      // ----- bank and mobile-money statements -----
+      registerBankStatementRoutes(api, repo, config);
       registerYearRoutes(api, repo, config);
 
       // For load balancers and monitors: whether the store answers.
@@ -328,6 +350,12 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
         }
       });
 
+      // For administrators: how the cache of serialized answers is doing (docs/api.md).
+      api.get('/metrics', async (request) => {
+        if (request.actor?.kind !== 'admin') throw new ApiError(403, FORBIDDEN);
+        return { answerCache: answers.report() };
+      });
+
       registerMigrationSettingsRoute(api, migration, (id) => repo.store.getAdmin(id)?.email);
 
       // ----- live channel -----
@@ -339,9 +367,18 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
         (typeof SINGLETON_PATHS)[SingletonPath],
       ][]) {
         // The sign-in screen shows the building name before anyone has signed in.
-        api.get(path, { config: { public: path === '/settings' } }, async (request, reply) =>
-          answers.send(request, reply, path, resources.readSingleton(key)),
-        );
+        api.get(path, { config: { public: path === '/settings' } }, async (request, reply) => {
+          // The sign-in screen reads the name; the payment details are for the building's own
+          // people, not for whoever opens the address.
+          if (path === '/settings' && !auth.validate(bearer(request))) {
+            const { paymentDetails: _kept, ...open } = {
+              ...SINGLETON_DEFAULTS.settings,
+              ...repo.singleton('settings'),
+            };
+            return open;
+          }
+          return answers.send(request, reply, path, resources.readSingleton(key));
+        });
         api.put(
           path,
           { bodyLimit: path === '/rules' ? config.rulesBodyLimitBytes : config.bodyLimitBytes },
@@ -373,7 +410,12 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
           return answers.send(request, reply, path, resources.list(actor, table, query));
         });
         api.post(path, async (request, reply) => {
-          const created = await resources.create(request.actor as Actor, table, request.body);
+          const created = await resources.create(
+            request.actor as Actor,
+            table,
+            request.body,
+            idempotencyKeyOf(request.headers),
+          );
           reply.code(201);
           return Array.isArray(created)
             ? { success: true, ids: created.map((doc) => doc.id) }

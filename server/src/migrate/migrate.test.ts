@@ -293,21 +293,21 @@ describe('importing a Firebase building', () => {
       expect(answer.body.unknownCollections).toEqual({ visitors: 1, 'meetings/*/attendance': 1 });
 
       // Each changed table is announced once, after the commit.
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      const expected = [
+        'settings',
+        'units',
+        'transactions',
+        'users',
+        'pending_payments',
+        'meetings',
+        'forum',
+      ];
+      await vi.waitFor(() => expect(channel.tables).toEqual(expect.arrayContaining(expected)), {
+        timeout: 15_000,
+      });
       const announced = [...channel.tables];
       channel.source.close();
       expect(new Set(announced).size).toBe(announced.length);
-      expect(announced).toEqual(
-        expect.arrayContaining([
-          'settings',
-          'units',
-          'transactions',
-          'users',
-          'pending_payments',
-          'meetings',
-          'forum',
-        ]),
-      );
 
       const admin = await server.signIn(OWNER, FIREBASE_PASSWORD);
       const read = async (path: string) => (await server.call(path, { token: admin })).body;

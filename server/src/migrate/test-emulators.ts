@@ -45,12 +45,20 @@ function findJar(): string {
   return jar;
 }
 
-/** Installs the test-only tools when a checkout has not yet. */
+/**
+ * Installs the test-only tools when a checkout has not yet. The install runs in its own process
+ * (scripts/test-tools.mjs), under a lock: test processes that start at once wait for one install.
+ */
 function ensureTools(): void {
-  if (existsSync(join(toolsDir, 'node_modules', '.bin', 'firebase'))) return;
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund', '--prefix', toolsDir], {
-    stdio: 'inherit',
+  const modules = join(toolsDir, 'node_modules');
+  // npm writes its hidden lockfile once an install is complete.
+  if (
+    existsSync(join(modules, '.package-lock.json')) &&
+    existsSync(join(modules, '.bin', 'firebase'))
+  )
+    return;
+  const result = spawnSync(process.execPath, [join(root, 'scripts', 'test-tools.mjs')], {
+    stdio: ['ignore', 'inherit', 'inherit'],
   });
   if (result.status !== 0) {
     throw new Error(`Could not install ${toolsDir} ("npm ci --prefix test-support/firebase").`);

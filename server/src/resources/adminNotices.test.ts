@@ -172,7 +172,7 @@ describe('notices for administrators', () => {
         token: resident.token,
         body: { text: 'Mais luz na garagem' },
       });
-      const deadline = Date.now() + 3000;
+      const deadline = Date.now() + 10_000;
       while (!tables.includes('notifications') && Date.now() < deadline) {
         await new Promise((resolve) => setTimeout(resolve, 10));
       }

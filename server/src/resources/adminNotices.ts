@@ -1,3 +1,4 @@
+import { describeItems, hasItems, proofItems } from '../../../contract/proofItems.ts';
 import type { Actor } from '../access.ts';
 import type { Repository } from '../store/repository.ts';
 import type { Doc, DocTable } from '../store/types.ts';
@@ -34,7 +35,7 @@ const amountFormat = new Intl.NumberFormat('pt-MZ', {
   maximumFractionDigits: 2,
 });
 
-function money(value: unknown): string {
+export function money(value: unknown): string {
   return `${amountFormat.format(typeof value === 'number' ? value : 0)} MT`;
 }
 
@@ -76,6 +77,13 @@ export function adminNoticeFor(table: DocTable, doc: Doc, who: string): AdminNot
           type: 'payment',
           title: 'Nova contribuição para meta',
           message: `${who} enviou uma contribuição de ${money(doc.amount)} para ${quoted(doc.goalName)}.`,
+        };
+      }
+      if (hasItems(doc)) {
+        return {
+          type: 'payment',
+          title: 'Novo comprovativo de pagamento',
+          message: `${who} enviou um comprovativo de ${describeItems(proofItems(doc))}, ${money(doc.amount)}.`,
         };
       }
       return {

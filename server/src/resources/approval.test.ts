@@ -333,6 +333,37 @@ describe('the amount approved', () => {
     expect(await creditOf(proof.id)).toMatchObject({ amount: 200, partial: true, type: 'credit' });
   });
 
+  it.each([
+    ['another amount', { amount: 750 }],
+    ['another amount, no longer partial', { amount: 750, partial: false }],
+    ['the same amount, no longer partial', { amount: 200, partial: false }],
+  ])(
+    'keeps the amount of a decided proof: approving it again with %s is refused',
+    async (_label, change) => {
+      const proof = await categoryProof();
+      await decide(proof.id, { ...approve, amount: 200, partial: true });
+      const again = await decide(proof.id, { ...approve, ...change });
+      expect(again.status).toBe(409);
+      expect(again.body.error).toContain('não pode ser alterado');
+      const stored = (await t.call('/pending-payments', { token: t.adminToken })).body.find(
+        (p: { id: string }) => p.id === proof.id,
+      );
+      expect(stored).toMatchObject({ status: 'approved', amount: 200, partial: true });
+      expect(await creditOf(proof.id)).toMatchObject({ amount: 200, partial: true });
+    },
+  );
+
+  it('answers a repeated approval with the same amount, recording nothing more', async () => {
+    const proof = await categoryProof();
+    await decide(proof.id, { ...approve, amount: 200, partial: true });
+    const again = await decide(proof.id, { ...approve, amount: 200, partial: true });
+    expect(again.status).toBe(200);
+    const all = (await t.call('/transactions', { token: t.adminToken })).body.filter(
+      (tx: { pendingPaymentId?: string }) => tx.pendingPaymentId === proof.id,
+    );
+    expect(all).toHaveLength(1);
+  });
+
   it('refuses 0 MT and leaves the proof pending, with no credit', async () => {
     const proof = await categoryProof();
     const answer = await decide(proof.id, { ...approve, amount: 0 });

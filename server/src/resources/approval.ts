@@ -2,6 +2,7 @@ import { stampReceiptNumber } from './receiptNumbers.ts';
 import { badRequest, conflict, notFound } from '../http/errors.ts';
 import type { Repository } from '../store/repository.ts';
 import type { Doc, DocTable } from '../store/types.ts';
+import { hasItems, itemCredits, itemsDecisionNotice, reviewItems } from './proofItems.ts';
 import { recordName } from './proofs.ts';
 import { assertReferenceFree } from './references.ts';
 
@@ -124,33 +125,60 @@ export async function reviewPendingPayment(
   requested: Record<string, unknown>,
   timeZone: string,
 ): Promise<Doc> {
-  return await repo.write(() => {
-    const current = repo.get('pending_payments', id);
-    if (!current) throw notFound();
-    const changes = { ...requested };
-    // A record without a status (older data) has not been decided yet.
-    const status = current.status ?? 'pending';
-    const decides = 'status' in changes && changes.status !== status;
-    if (decides && status !== 'pending') {
-      throw conflict('Este comprovativo já foi decidido e não pode ser alterado.');
-    }
-    const approves = decides && changes.status === 'approved';
-    if (decides && changes.status === 'rejected')
-      changes.rejectionReason = rejectionReason(changes);
-    // Read before anything is written: a refused approval throws here and leaves no trace.
-    const names = approves ? creditNames(repo, { ...current, ...changes } as Doc) : null;
-
-    const updated = repo.update('pending_payments', id, changes) as Doc;
-    if (decides && typeof updated.userId === 'string' && updated.userId !== '') {
-      const notice = decisionNotice(updated);
-      if (notice) repo.insert('notifications', { ...notice, userId: updated.userId, read: false });
-    }
-    if (names && !creditOf(repo, id)) recordCredit(repo, updated, names, timeZone);
-    return updated;
-  });
+  return await repo.write(() => decidePendingPayment(repo, id, requested, timeZone));
 }
 
-function creditOf(repo: Repository, pendingPaymentId: string): Doc | undefined {
+/**
+ * The decision itself, for a caller already inside a write (a statement line accepted for a
+ * proof): the same checks and the same credit, in the caller's transaction.
+ */
+export function decidePendingPayment(
+  repo: Repository,
+  id: string,
+  requested: Record<string, unknown>,
+  timeZone: string,
+): Doc {
+  const current = repo.get('pending_payments', id);
+  if (!current) throw notFound();
+  const changes = { ...requested };
+  // A record without a status (older data) has not been decided yet.
+  const status = current.status ?? 'pending';
+  const decides = 'status' in changes && changes.status !== status;
+  if (decides && status !== 'pending') {
+    throw conflict('Este comprovativo já foi decidido e não pode ser alterado.');
+  }
+  // A decided proof keeps the amount it was decided for: its credit was recorded with it.
+  if (status !== 'pending' && changesAmount(current, changes)) {
+    throw conflict(
+      'Este comprovativo já foi decidido: o valor aprovado não pode ser alterado. Corrija o movimento em Movimentos.',
+    );
+  }
+  const approves = decides && changes.status === 'approved';
+  if (decides && changes.status === 'rejected') changes.rejectionReason = rejectionReason(changes);
+  reviewItems(repo, current, changes, approves);
+  // Read before anything is written: a refused approval throws here and leaves no trace.
+  const names = approves ? creditNames(repo, { ...current, ...changes } as Doc) : null;
+
+  const updated = repo.update('pending_payments', id, changes) as Doc;
+  if (decides && typeof updated.userId === 'string' && updated.userId !== '') {
+    const notice = decisionNotice(updated);
+    if (notice) repo.insert('notifications', { ...notice, userId: updated.userId, read: false });
+  }
+  if (names && !creditOf(repo, id)) {
+    if (hasItems(updated)) recordItemCredits(repo, updated, names);
+    else recordCredit(repo, updated, names, timeZone);
+  }
+  return updated;
+}
+
+/** Whether an update would change the amount of a proof, or whether it is a part payment. */
+function changesAmount(current: Doc, changes: Record<string, unknown>): boolean {
+  if ('amount' in changes && changes.amount !== current.amount) return true;
+  return 'partial' in changes && (changes.partial === true) !== (current.partial === true);
+}
+
+/** The credit recorded for an approved proof, if any. */
+export function creditOf(repo: Repository, pendingPaymentId: string): Doc | undefined {
   return repo.all('transactions').find((tx) => tx.pendingPaymentId === pendingPaymentId);
 }
 
@@ -166,6 +194,14 @@ function recordCredit(repo: Repository, payment: Doc, names: CreditNames, timeZo
       const collected = typeof goal.collected === 'number' ? goal.collected : 0;
       repo.update('goals', goal.id, { collected: roundMoney(collected + payment.amount) });
     }
+  }
+}
+
+/** The credits of an approved proof with items: one per approved item, one reference for all. */
+function recordItemCredits(repo: Repository, payment: Doc, names: CreditNames): void {
+  for (const credit of itemCredits(payment, names.unitName, paymentTrace(payment))) {
+    assertReferenceFree(repo, credit, { exceptPendingIds: [payment.id] });
+    repo.insert('transactions', credit);
   }
 }
 
@@ -185,6 +221,7 @@ function roundMoney(value: number): number {
 export function decisionNotice(
   payment: Doc,
 ): { type: string; title: string; message: string } | null {
+  if (hasItems(payment)) return itemsDecisionNotice(payment);
   const contribution = payment.isGoalContribution === true;
   const period =
     typeof payment.month === 'number' && typeof payment.year === 'number'

@@ -290,3 +290,132 @@ describe('attendance and proxies', () => {
     expect(answer.status).toBe(400);
   });
 });
+
+describe('the minutes: a draft for administrators, the published text for everyone', () => {
+  let writers = 0;
+  const draft = {
+    presidedBy: 'Ana Presidente',
+    secretary: 'Rui Secretário',
+    discussions: [{ topicId: TOPIC.id, text: 'Orçamento de três empresas; discussão acesa.' }],
+  };
+  const published = {
+    publishedAt: '2025-06-10T18:30:00.000Z',
+    buildingName: 'Prédio Sol',
+    title: 'AG',
+    date: 'terça-feira, 10 de junho de 2025, 18:00',
+    place: 'Salão',
+    call: '1ª convocatória',
+    presidedBy: 'Ana Presidente',
+    secretary: 'Rui Secretário',
+    quorum: 'Quórum atingido',
+    totals: 'Total 1 unidade de 1 unidade',
+    attendance: [
+      { unitName: '5º Esq', name: 'Leitor', weight: '1 unidade', status: 'Presente', proxy: '' },
+    ],
+    topics: [
+      {
+        title: TOPIC.title,
+        majority: 'Maioria simples',
+        discussion: 'Orçamento de três empresas; discussão acesa.',
+        result: 'Aprovado',
+        byShare: '',
+        byHead: 'A favor 1 · Contra 0 · Abstenção 0',
+      },
+    ],
+  };
+
+  it('keeps the draft from residents in lists, by id and in changes, and shows them the published minutes', async () => {
+    const reader = await t.addResident('leitor.ata', '5º Esq');
+    const meetingId = await newMeeting();
+    const before = await t.call('/meetings', { token: reader.token });
+    const etag = before.headers.get('etag') ?? '';
+
+    const saved = await t.call('/meetings', {
+      method: 'PUT',
+      token: t.adminToken,
+      body: { id: meetingId, minutesDraft: draft },
+    });
+    expect(saved.status).toBe(200);
+    const adminRead = await t.call(`/meetings?id=${meetingId}`, { token: t.adminToken });
+    expect(adminRead.body.minutesDraft).toEqual(draft);
+
+    const inList = (await t.call('/meetings', { token: reader.token })).body as Record<
+      string,
+      unknown
+    >[];
+    const own = inList.find((m) => m.id === meetingId);
+    expect(own).toBeDefined();
+    expect(own).not.toHaveProperty('minutesDraft');
+    expect(JSON.stringify(inList)).not.toContain('discussão acesa');
+    const byId = await t.call(`/meetings?id=${meetingId}`, { token: reader.token });
+    expect(byId.body).not.toHaveProperty('minutesDraft');
+    const changes = await t.call('/meetings', {
+      token: reader.token,
+      headers: { 'If-None-Match': etag, 'X-Condara-Delta': '1' },
+    });
+    expect(changes.headers.get('x-condara-delta')).toBe('1');
+    expect(changes.body.changed.map((m: Record<string, unknown>) => m.id)).toContain(meetingId);
+    expect(JSON.stringify(changes.body)).not.toContain('discussão acesa');
+
+    const publish = await t.call('/meetings', {
+      method: 'PUT',
+      token: t.adminToken,
+      body: { id: meetingId, minutes: published, minutesUrl: `/assembleias?ata=${meetingId}` },
+    });
+    expect(publish.status).toBe(200);
+    const afterPublish = await t.call(`/meetings?id=${meetingId}`, { token: reader.token });
+    expect(afterPublish.body.minutes).toEqual(published);
+    expect(afterPublish.body).not.toHaveProperty('minutesDraft');
+  });
+
+  it.each([
+    ['a resident writing the minutes', 'resident', { minutes: published }, 403],
+    ['a draft with an unknown field', 'admin', { minutesDraft: { ...draft, signedBy: 'x' } }, 400],
+    [
+      'published minutes without their topics',
+      'admin',
+      { minutes: { ...published, topics: undefined } },
+      400,
+    ],
+    [
+      'a discussion longer than a note',
+      'admin',
+      { minutesDraft: { discussions: [{ topicId: TOPIC.id, text: 'x'.repeat(5001) }] } },
+      400,
+    ],
+  ])('refuses %s', async (_case, who, changes, status) => {
+    const meetingId = await newMeeting();
+    writers += 1;
+    const token =
+      who === 'admin'
+        ? t.adminToken
+        : (await t.addResident(`escreve.ata.${writers}`, `Escr ${writers}`)).token;
+    const answer = await t.call('/meetings', {
+      method: 'PUT',
+      token,
+      body: { id: meetingId, ...changes },
+    });
+    expect(answer.status).toBe(status);
+    const stored = await t.call(`/meetings?id=${meetingId}`, { token: t.adminToken });
+    expect(stored.body).not.toHaveProperty('minutes');
+    expect(stored.body).not.toHaveProperty('minutesDraft');
+  });
+
+  it('keeps the days of notice the call needs, within a year', async () => {
+    const put = (convocationNoticeDays: unknown) =>
+      t.call('/settings', {
+        method: 'PUT',
+        token: t.adminToken,
+        body: { assembly: { convocationNoticeDays } },
+      });
+    expect((await put(15)).status).toBe(200);
+    expect((await t.call('/settings', { token: t.adminToken })).body.assembly).toMatchObject({
+      convocationNoticeDays: 15,
+    });
+    for (const wrong of [-1, 366, 2.5, 'dez']) {
+      const answer = await put(wrong);
+      expect(answer.status).toBe(400);
+      expect(answer.body.error).toMatch(/dias/);
+    }
+  });
+});

@@ -1,3 +1,6 @@
+import { MONTH_NAMES } from '../../../contract/months.ts';
+import { cents } from '../../../contract/account.ts';
+import { hasItems, sameItem, type ProofItem } from '../../../contract/proofItems.ts';
 import { badRequest } from '../http/errors.ts';
 import type { Repository } from '../store/repository.ts';
 import type { Doc, DocTable } from '../store/types.ts';
@@ -10,6 +13,8 @@ import type { Doc, DocTable } from '../store/types.ts';
  */
 export function nameProofFromRecords(repo: Repository, fields: Record<string, unknown>): void {
   fields.unitName = nameOf(repo, 'units', fields.unitId, 'A unidade indicada não existe.');
+  if (fields.isGoalContribution === true && 'items' in fields)
+    throw badRequest('Uma contribuição para meta não tem itens.');
   if (fields.isGoalContribution === true) {
     if (fields.goalId === undefined || fields.goalId === null || fields.goalId === '') {
       throw badRequest('Indique a meta da contribuição.');
@@ -17,6 +22,10 @@ export function nameProofFromRecords(repo: Repository, fields: Record<string, un
     fields.goalName = nameOf(repo, 'goals', fields.goalId, 'A meta indicada não existe.');
     delete fields.categoryId;
     delete fields.categoryName;
+  } else if (hasItems(fields)) {
+    nameItemsFromRecords(repo, fields);
+    delete fields.goalId;
+    delete fields.goalName;
   } else {
     fields.categoryName = nameOf(
       repo,
@@ -30,6 +39,38 @@ export function nameProofFromRecords(repo: Repository, fields: Record<string, un
   for (const field of ['unitName', 'categoryName', 'goalName']) {
     if (fields[field] === undefined) delete fields[field];
   }
+}
+
+/**
+ * A proof of several items: each item names its category from the record, an item listed
+ * twice is refused, the sender cannot mark an item approved or partial, and `amount` is the
+ * items' total. The proof's own category and month are the items' now, so they are dropped.
+ */
+function nameItemsFromRecords(repo: Repository, fields: Record<string, unknown>): void {
+  const items = (fields.items as ProofItem[]).map((item, at, all) => {
+    if (all.findIndex((other) => sameItem(other, item)) !== at) {
+      throw badRequest(
+        `O item de ${MONTH_NAMES[item.month - 1]} de ${item.year} aparece duas vezes no comprovativo.`,
+      );
+    }
+    const categoryName = nameOf(
+      repo,
+      'categories',
+      item.categoryId,
+      'A categoria indicada não existe.',
+    );
+    return {
+      categoryId: item.categoryId,
+      categoryName: categoryName ?? '',
+      month: item.month,
+      year: item.year,
+      amount: item.amount,
+    };
+  });
+  fields.items = items;
+  fields.amount = cents(items.reduce((sum, item) => sum + item.amount, 0));
+  for (const field of ['categoryId', 'categoryName', 'month', 'year', 'partial'])
+    delete fields[field];
 }
 
 /** The record's name, or undefined when no id is given; refuses an id that names nothing. */

@@ -2,6 +2,7 @@
 // once per payment method: among the credits and the proofs still waiting or approved. The
 // check runs inside the same store transaction as the write it guards.
 import { MONTH_NAMES } from '../../../contract/months.ts';
+import { hasItems, proofItems } from '../../../contract/proofItems.ts';
 import { conflict } from '../http/errors.ts';
 import type { Repository } from '../store/repository.ts';
 import type { Doc } from '../store/types.ts';
@@ -25,8 +26,20 @@ function methodOf(value: unknown): string {
 }
 
 function periodText(doc: Doc): string {
-  const month = typeof doc.month === 'number' ? MONTH_NAMES[doc.month - 1] : undefined;
-  return month && typeof doc.year === 'number' ? `${month} de ${doc.year}` : 'sem mês';
+  // A proof of several items names each of its months.
+  const periods = hasItems(doc)
+    ? proofItems(doc).map((item) => [item.month, item.year] as const)
+    : [[doc.month, doc.year] as const];
+  const texts = [
+    ...new Set(
+      periods.map(([month, year]) =>
+        typeof month === 'number' && typeof year === 'number' && MONTH_NAMES[month - 1]
+          ? `${MONTH_NAMES[month - 1]} de ${year}`
+          : 'sem mês',
+      ),
+    ),
+  ];
+  return texts.join(', ');
 }
 
 export interface ReferenceOwner {
@@ -49,13 +62,20 @@ export function assertReferenceFree(
   const method = methodOf(fields.method);
   const sameReference = (doc: Doc) =>
     methodOf(doc.method) === method && referenceKey(doc.reference) === key;
+  // The credits of one proof are one payment: a write owning one of them owns them all.
+  const ownProofs = new Set<unknown>(owner.exceptPendingIds ?? []);
+  for (const id of owner.exceptTransactionIds ?? []) {
+    const proofId =
+      typeof id === 'string' ? repo.get('transactions', id)?.pendingPaymentId : undefined;
+    if (proofId !== undefined && proofId !== null && proofId !== '') ownProofs.add(proofId);
+  }
   const credit = repo
     .all('transactions')
     .find(
       (tx) =>
         tx.type === 'credit' &&
         !owner.exceptTransactionIds?.includes(tx.id) &&
-        !owner.exceptPendingIds?.includes(tx.pendingPaymentId) &&
+        !ownProofs.has(tx.pendingPaymentId) &&
         sameReference(tx),
     );
   if (credit) {
@@ -68,13 +88,7 @@ export function assertReferenceFree(
     .all('pending_payments')
     .find(
       (doc) =>
-        (doc.status ?? 'pending') !== 'rejected' &&
-        !owner.exceptPendingIds?.includes(doc.id) &&
-        !owner.exceptTransactionIds?.some(
-          (id) =>
-            typeof id === 'string' && repo.get('transactions', id)?.pendingPaymentId === doc.id,
-        ) &&
-        sameReference(doc),
+        (doc.status ?? 'pending') !== 'rejected' && !ownProofs.has(doc.id) && sameReference(doc),
     );
   if (proof) {
     throw conflict(

@@ -149,6 +149,46 @@ describe('single records', () => {
     });
   });
 
+  it('payment details are kept whole, checked, and shown only to signed-in people', async () => {
+    const paymentDetails = {
+      bankName: 'BCI',
+      accountHolder: 'Condomínio Aurora',
+      nib: '000800001234567810113',
+      mobileMoney: [{ operator: 'mpesa', number: '841234567', name: 'CONDOMINIO AURORA' }],
+      reference: '{unidade}',
+    };
+    const saved = await t.call('/settings', {
+      method: 'PUT',
+      token: t.adminToken,
+      body: { paymentDetails },
+    });
+    expect(saved.status).toBe(200);
+    expect((await t.call('/settings', { token: t.adminToken })).body).toMatchObject({
+      buildingName: 'Edifício Aurora',
+      paymentDetails,
+    });
+    const anonymous = await t.call('/settings');
+    expect(anonymous.body.buildingName).toBe('Edifício Aurora');
+    expect(anonymous.body).not.toHaveProperty('paymentDetails');
+
+    for (const bad of [
+      { ...paymentDetails, mobileMoney: [{ operator: 'paypal', number: '1' }] },
+      { ...paymentDetails, mobileMoney: [{ name: 'sem número', operator: 'mpesa' }] },
+      { ...paymentDetails, nib: 12345 },
+    ]) {
+      const refused = await t.call('/settings', {
+        method: 'PUT',
+        token: t.adminToken,
+        body: { paymentDetails: bad },
+      });
+      expect(refused.status).toBe(400);
+      expect(typeof refused.body.error).toBe('string');
+    }
+    expect((await t.call('/settings', { token: t.adminToken })).body.paymentDetails).toEqual(
+      paymentDetails,
+    );
+  });
+
   it('rules start empty and store the PDF attachment', async () => {
     expect((await t.call('/rules', { token: t.adminToken })).body).toEqual({
       content: '',

@@ -29,6 +29,7 @@ import { alignUnitLinkFields, settleAccountLink, settleUnitLink, writesUnitLink 
 import { checkPassword, normaliseUsername, sameUsername } from './accounts.ts';
 import { nameProofFromRecords } from './proofs.ts';
 import { assertReferenceFree } from './references.ts';
+import { earlierCreate, IDEMPOTENCY_FIELD, idempotencyStamp } from './idempotency.ts';
 import { checkCategoryRange, objectBody, validateFields } from './validate.ts';
 import { keepPriceHistory } from './priceHistory.ts';
 import { dropReceiptFields, stampReceiptNumber, voidReceiptOf } from './receiptNumbers.ts';
@@ -53,6 +54,15 @@ const SENDER_TABLES: DocTable[] = [
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
+}
+
+/** Tables changed only through their own routes (a statement's import and reconciliation). */
+const OWN_ROUTE_TABLES: readonly DocTable[] = ['bank_statement_lines'];
+const OWN_ROUTE_ONLY =
+  'As linhas de extracto entram pela importação e mudam pela conciliação, não por este endereço.';
+
+function refuseOwnRouteTable(table: DocTable): void {
+  if (OWN_ROUTE_TABLES.includes(table)) throw badRequest(OWN_ROUTE_ONLY);
 }
 
 export class ResourceService {
@@ -112,8 +122,15 @@ export class ResourceService {
 
   // ----- writes -----
 
-  async create(actor: Actor, table: DocTable, rawBody: unknown): Promise<Doc | Doc[]> {
+  async create(
+    actor: Actor,
+    table: DocTable,
+    rawBody: unknown,
+    idempotencyKey: string | null = null,
+  ): Promise<Doc | Doc[]> {
     const body = objectBody(rawBody);
+    // Only the server stamps a record with the key it was made under.
+    delete body[IDEMPOTENCY_FIELD];
     if (table === 'notifications' && 'bulk' in body)
       return this.createBulkNotifications(actor, body.bulk);
     if (table === 'meetings' && isVote(body))
@@ -124,6 +141,7 @@ export class ResourceService {
 
     const refusal = createRefusal(actor, table, body, this.repo);
     if (refusal) throw forbidden(refusal);
+    refuseOwnRouteTable(table);
     validateFields(table, body, true, (t, id) => this.repo.get(t, id));
     const fields: Record<string, unknown> = { ...body };
     delete fields.id;
@@ -151,6 +169,12 @@ export class ResourceService {
     if (table === 'units') alignUnitLinkFields(fields);
 
     return await this.repo.write(() => {
+      if (idempotencyKey) {
+        // Looked up inside the write, so two copies of one request cannot both create.
+        const earlier = earlierCreate(this.repo, table, actor, idempotencyKey);
+        if (earlier) return earlier;
+        fields[IDEMPOTENCY_FIELD] = idempotencyStamp(actor, idempotencyKey);
+      }
       if (table === 'transactions' || table === 'pending_payments')
         assertReferenceFree(this.repo, fields);
       if (table === 'transactions') stampReceiptNumber(this.repo, fields, this.config.timeZone);
@@ -236,6 +260,7 @@ export class ResourceService {
     }
     const refusal = updateRefusal(actor, table, current, changes);
     if (refusal) throw forbidden(refusal);
+    refuseOwnRouteTable(table);
     if (table === 'meetings') refuseWholeAttendance(changes);
     validateFields(table, changes, false, (t, id) => this.repo.get(t, id), current);
     if (table === 'categories') {
@@ -318,6 +343,7 @@ export class ResourceService {
     }
     const refusal = deleteRefusal(actor, table, current);
     if (refusal) throw forbidden(refusal);
+    refuseOwnRouteTable(table);
     await this.repo.write(() => {
       this.repo.remove(table, id);
       if (table === 'transactions') voidReceiptOf(this.repo, current);

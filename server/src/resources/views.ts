@@ -9,9 +9,11 @@ import {
 } from '../access.ts';
 import { publicAccount } from '../auth/service.ts';
 import { forbidden } from '../http/errors.ts';
+import type { RecordChange, RecordSource } from '../http/chunks.ts';
+import { DELIVERY_ORDER } from './catalogue.ts';
 import { withoutProxyFiles } from './assemblies.ts';
 import type { CacheTable, Repository } from '../store/repository.ts';
-import type { Doc, DocTable, SingletonKey } from '../store/types.ts';
+import type { ChangeRow, Doc, DocTable, SingletonKey } from '../store/types.ts';
 import {
   DELIVERY_ORDERS,
   orderedByField,
@@ -41,6 +43,16 @@ export interface ListView {
    * leaves out the delivery order (only asking whether anything changed).
    */
   delta?(since: number, withOrder?: boolean): Delta | null;
+  /** For a list answer: its records, so that a cached copy takes a write record by record. */
+  records?: RecordList;
+}
+
+/** The records of a list answer as one reader sees them. */
+export interface RecordList extends RecordSource {
+  /** Every record of the answer in delivery order. */
+  all(): readonly Doc[];
+  /** Each record changed since a version, as now shown (or none); null: not told record by record. */
+  changesSince(since: number): RecordChange[] | null;
 }
 
 export const SINGLETON_DEFAULTS: Record<SingletonKey, Record<string, unknown>> = {
@@ -75,6 +87,8 @@ const QUERY_FIELDS = ['userId', 'unitId', 'meetingId', 'threadId'] as const;
 export class CollectionViews {
   /** JSON of each stored record as every reader but a resident reading units sees it. */
   private readonly json = new WeakMap<Doc, string>();
+  /** The latest changes asked for, by table and version (see changesSince). */
+  private readonly changeRows = new Map<string, { version: number; rows: ChangeRow[] }>();
 
   constructor(private readonly repo: Repository) {}
 
@@ -143,9 +157,13 @@ export class CollectionViews {
 
   private viewerKey(actor: Actor, table: DocTable): string {
     if (actor.kind === 'admin') return 'admin';
-    // Residents who read every record of a table share one cached answer.
-    if (table !== 'units' && RESIDENT_ACCESS[table].read === 'all') return 'all';
-    return `r:${actor.id}:${[...actor.unitIds].sort().join(',')}`;
+    const rule = RESIDENT_ACCESS[table].read;
+    // Residents who read every record of a table share one cached answer, and those of the
+    // same units share the answers that depend on their units alone.
+    if (table !== 'units' && rule === 'all') return 'all';
+    const units = [...actor.unitIds].sort().join(',');
+    if (table === 'units' || rule === 'unit' || rule === 'unitOrGoal') return `u:${units}`;
+    return `r:${actor.id}:${units}`;
   }
 
   list(actor: Actor, table: DocTable, query: Query): ListView {
@@ -154,14 +172,15 @@ export class CollectionViews {
       (field) => [field, query[field] as string] as const,
     );
     const matches = (doc: Doc) => filters.every(([field, value]) => doc[field] === value);
-    const partial = filters.length > 0 || this.viewerKey(actor, table).startsWith('r:');
+    const viewer = this.viewerKey(actor, table);
+    const partial = filters.length > 0 || (viewer !== 'admin' && viewer !== 'all');
     const tables: CacheTable[] = table === 'forum_threads' ? [table, 'forum_comments'] : [table];
     const visible = () => {
       const docs = visibleRecords(actor, table, this.repo.all(table));
       return filters.length > 0 ? docs.filter(matches) : docs;
     };
     return {
-      key: `${this.viewerKey(actor, table)}|${JSON.stringify(filters)}`,
+      key: `${viewer}|${JSON.stringify(filters)}`,
       version: Math.max(...tables.map((t) => this.repo.version(t))),
       serialize: () => {
         const docs = visible();
@@ -183,7 +202,51 @@ export class CollectionViews {
         }
         return delta;
       },
+      records: table === 'forum_threads' ? undefined : this.records(actor, table, visible, matches),
     };
+  }
+
+  /** A list answer's records: shown as `visible` shows them, in the table's delivery order. */
+  private records(
+    actor: Actor,
+    table: DocTable,
+    visible: () => readonly Doc[],
+    matches: (doc: Doc) => boolean,
+  ): RecordList {
+    const order = DELIVERY_ORDER[table];
+    const position = (id: string) => this.repo.position(table, id);
+    return {
+      all: visible,
+      json: (doc) => this.recordJson(actor, table, doc),
+      compare: (a, b) => order({ seq: position(a.id), doc: a }, { seq: position(b.id), doc: b }),
+      changesSince: (since) => {
+        const rows = this.changesSince(table, since);
+        // A change not bound to a record (secrets kept beside the table): answered whole.
+        if (rows.some((row) => row.id === '')) return null;
+        return rows.map((change) => {
+          const doc = change.removed ? undefined : this.repo.get(table, change.id);
+          const shown = doc && visibleRecords(actor, table, [doc])[0];
+          return { id: change.id, doc: shown && matches(shown) ? shown : undefined };
+        });
+      },
+    };
+  }
+
+  /**
+   * The store's changes of a table since a version, asked once per version: after a write
+   * every open answer of the table asks for the same ones.
+   */
+  private changesSince(table: DocTable, since: number): ChangeRow[] {
+    const key = `${table}|${since}`;
+    const version = this.repo.version(table);
+    const known = this.changeRows.get(key);
+    if (known && known.version === version) return known.rows;
+    const rows = this.repo.changesSince(table, since);
+    if (this.changeRows.size >= 256) {
+      this.changeRows.delete(this.changeRows.keys().next().value as string);
+    }
+    this.changeRows.set(key, { version, rows });
+    return rows;
   }
 
   private changesOf(
@@ -194,7 +257,7 @@ export class CollectionViews {
   ): Delta {
     const delta: Delta = { changed: [], created: [], removed: [] };
     const born: { id: string; seq: number }[] = [];
-    for (const change of this.repo.changesSince(table, since)) {
+    for (const change of this.changesSince(table, since)) {
       if (change.id === '') continue;
       const doc = change.removed ? undefined : this.repo.get(table, change.id);
       const shown = doc && visibleRecords(actor, table, [doc])[0];
@@ -235,6 +298,7 @@ export class CollectionViews {
         };
       },
       delta: (since) => this.changesOf(actor, 'votes', since, matches),
+      records: this.records(actor, 'votes', () => this.repo.all('votes').filter(matches), matches),
     };
   }
 }

@@ -60,6 +60,10 @@ export async function launchInstance(
   databaseUrl: string,
   { admin, port: wanted, webDir = '' }: InstanceOptions,
 ): Promise<Instance> {
+  // A port of its own below the ephemeral range, not one the system picks: the restart of a
+  // killed instance takes its old place, which an outgoing connection of any process could
+  // otherwise be handed meanwhile.
+  const listenOn = wanted ?? (await portForChild());
   const dataDir = mkdtempSync(join(tmpdir(), 'condara-balanced-'));
   folders.push(dataDir);
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
@@ -67,8 +71,7 @@ export async function launchInstance(
     env: {
       PATH: process.env.PATH,
       HOST: '127.0.0.1',
-      // Port 0 lets the instance take a free one itself; a restart takes its old place.
-      PORT: String(wanted ?? 0),
+      PORT: String(listenOn),
       CONDARA_DATA_DIR: dataDir,
       CONDARA_DATABASE_URL: databaseUrl,
       CONDARA_TRUST_PROXY: '1',

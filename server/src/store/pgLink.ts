@@ -1,8 +1,9 @@
 // A server instance's link to the shared PostgreSQL database. The instance answers from a
 // local copy (an unsynced SQLite file, read in this thread like the embedded store) that it
 // keeps caught up with the database's change sequence. Writes of every instance are ordered
-// by the database's sequence row lock: a write takes the lock, catches the copy up, runs
-// against the copy, and what it did is replayed in the same PostgreSQL transaction.
+// by the database's change sequence: a write runs against the copy and what it did is sent in
+// one statement that commits it only if no other write came first (else the copy catches up
+// and the write runs again).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,12 @@ import { DATABASE_DOWN } from './postgres.ts';
 import { openReplicaStore, type ReplicaStore } from './sqlite.ts';
 import {
   DOC_TABLES,
+  type AccountKind,
+  type AdminRow,
+  type AuditEntry,
+  type ChangeKind,
+  type TokenRow,
+  type WriteOp,
   type AsyncStore,
   type AsyncStoreOperations,
   type ChangeListener,
@@ -18,7 +25,15 @@ import {
   type Doc,
   type DocTable,
   type Store,
+  type StoredDoc,
 } from './types.ts';
+
+/** A record a catch-up brought into the copy (`stored` absent: it was removed). */
+export interface CaughtUpRecord {
+  table: DocTable;
+  id: string;
+  stored?: StoredDoc;
+}
 
 /** One operation a write made on the local copy, with what it answered. */
 export interface JournalEntry {
@@ -58,8 +73,12 @@ export class PgLink {
   private readonly folder: string;
   private headInFlight: Promise<number | null> | null = null;
   private headNext: Promise<number | null> | null = null;
-  /** Told of the tables a catch-up changed (commits made by other instances). */
-  onCaughtUp: (tables: Set<ChangeTable>) => void = () => undefined;
+  /**
+   * Told of the tables a catch-up changed (commits made by other instances), with the records
+   * it brought: each one's current row, or none when it was removed. A table named without a
+   * record (a table-wide change) is not in `records`.
+   */
+  onCaughtUp: (tables: Set<ChangeTable>, records: CaughtUpRecord[]) => void = () => undefined;
 
   private constructor(readonly db: AsyncStore) {
     this.folder = mkdtempSync(join(tmpdir(), 'condara-copy-'));
@@ -119,7 +138,21 @@ export class PgLink {
       if (sequence !== undefined) delta.sequence = sequence;
       if (delta.sequence === this.replica.currentChangeSeq()) return;
       const tables = this.replica.applyDelta(delta);
-      this.onCaughtUp(tables);
+      const rows = new Map(delta.documents.map((row) => [`${row.table}\u0000${row.doc.id}`, row]));
+      const records: CaughtUpRecord[] = [];
+      const whole = new Set(
+        delta.changes.filter((change) => !change.id).map((change) => change.table),
+      );
+      for (const change of delta.changes) {
+        if (!knownDocTables.has(change.table) || !change.id || whole.has(change.table)) continue;
+        const row = rows.get(`${change.table}\u0000${change.id}`);
+        records.push({
+          table: change.table as DocTable,
+          id: change.id,
+          stored: row && { seq: row.seq, doc: row.doc },
+        });
+      }
+      this.onCaughtUp(tables, records);
     });
   }
 
@@ -182,42 +215,69 @@ export class PgLink {
   }
 
   /**
-   * One write: under the database's sequence lock the copy catches up, `dryRun` runs against
-   * it (journaled, then rolled back), the journal is replayed on PostgreSQL and, once
-   * committed, on the copy. `dryRun` answers undefined when the write changed nothing.
+   * One write. `dryRun` runs against the copy (journaled, then rolled back) and what it did
+   * goes to the database in one statement, written only while the copy's last write is still
+   * the database's (see condara_write); once committed, the copy and memory take it too.
+   * When another instance wrote first, the copy catches up and the write runs again; after a
+   * few such turns it runs under the sequence lock instead, so a busy database cannot keep one
+   * instance's write out for ever. `dryRun` answers seq null when the write changed nothing.
    */
   write<T>(
     dryRun: () => { value: T; seq: number | null },
     committed: (value: T, seq: number) => void,
   ): Promise<T> {
     return this.exclusive(async () => {
-      let outcome: { value: T; seq: number | null } | undefined;
-      const journal: JournalEntry[] = [];
-      const nothing = new Error('nothing written');
-      try {
-        await this.db.transaction(async (tx) => {
-          const seq = await tx.nextChangeSeq();
-          await this.catchUpWith(tx, seq - 1);
+      for (let attempt = 0; ; attempt++) {
+        const locked = attempt >= OPTIMISTIC_ATTEMPTS;
+        let done: { value: T; seq: number; journal: JournalEntry[] } | undefined;
+        let unchanged: { value: T } | undefined;
+        const once = async (ops: AsyncStoreOperations, base: number): Promise<void> => {
+          const journal: JournalEntry[] = [];
           this.journal = journal;
+          let outcome: { value: T; seq: number | null };
           try {
             outcome = dryRun();
           } finally {
             this.journal = null;
           }
-          if (outcome.seq === null) throw nothing;
-          if (outcome.seq !== seq) throw new Error('A sequência local divergiu da base de dados.');
-          for (const entry of journal) await replay(tx, entry);
-        });
-      } catch (error) {
-        if (error === nothing && outcome) return outcome.value;
-        throw writeFailure(error);
+          if (outcome.seq === null) {
+            unchanged = { value: outcome.value };
+            return;
+          }
+          if (outcome.seq !== base + 1)
+            throw new Error('A sequência local divergiu da base de dados.');
+          const { ops: batch, tables } = encodeJournal(journal);
+          const { written, head } = await ops.commitWrite(base, batch, tables);
+          if (written) done = { value: outcome.value, seq: head, journal };
+        };
+        try {
+          if (locked) {
+            await this.db.transaction(async (tx) => {
+              const current = await tx.lockSequence();
+              await this.catchUpWith(tx, current);
+              await once(tx, current);
+              if (!done && !unchanged) throw new Error('A escrita não avançou a sequência.');
+            });
+          } else await once(this.db, this.replica.currentChangeSeq());
+        } catch (error) {
+          throw writeFailure(error);
+        }
+        if (unchanged) return (unchanged as { value: T }).value;
+        if (done) {
+          const { value, seq, journal } = done;
+          this.replica.transaction(() => {
+            for (const entry of journal) replayLocally(this.replica, entry);
+          });
+          committed(value, seq);
+          return value;
+        }
+        // Another instance wrote first: catch up with what it wrote, then decide again.
+        try {
+          await this.catchUpWith(this.db);
+        } catch (error) {
+          throw writeFailure(error);
+        }
       }
-      const done = outcome as { value: T; seq: number };
-      this.replica.transaction(() => {
-        for (const entry of journal) replayLocally(this.replica, entry);
-      });
-      committed(done.value, done.seq);
-      return done.value;
     });
   }
 
@@ -250,20 +310,96 @@ function writeFailure(error: unknown): unknown {
   return /^[0-9A-Z]{5}$/.test(code) ? new ApiError(503, DATABASE_DOWN) : error;
 }
 
-async function replay(tx: AsyncStoreOperations, entry: JournalEntry): Promise<void> {
-  const args = entry.args;
-  switch (entry.name) {
-    case 'nextChangeSeq':
-      return; // taken first, under the lock
-    case 'insertDoc':
-      return tx.insertDocAt(args[0] as DocTable, entry.result as number, args[1] as Doc);
-    default: {
-      const op = (tx as unknown as Record<string, (...values: unknown[]) => Promise<unknown>>)[
-        entry.name
-      ];
-      await op(...args);
+/** How many times a write is tried without the sequence lock before it takes it. */
+const OPTIMISTIC_ATTEMPTS = 3;
+
+const knownDocTables = new Set<string>(DOC_TABLES);
+function docTable(table: unknown): DocTable {
+  if (!knownDocTables.has(table as string))
+    throw new Error(`Tabela desconhecida: ${String(table)}`);
+  return table as DocTable;
+}
+
+/** A write's journal as the operations the database applies, and the tables it changed. */
+export function encodeJournal(journal: JournalEntry[]): { ops: WriteOp[]; tables: ChangeTable[] } {
+  const ops: WriteOp[] = [];
+  const tables = new Set<ChangeTable>();
+  for (const { name, args, result } of journal) {
+    switch (name) {
+      case 'nextChangeSeq':
+        break; // taken by the statement itself
+      case 'insertDoc': {
+        const doc = args[1] as Doc;
+        ops.push({ o: 'ins', t: docTable(args[0]), s: result as number, id: doc.id, d: doc });
+        break;
+      }
+      case 'replaceDoc': {
+        const doc = args[1] as Doc;
+        ops.push({ o: 'rep', t: docTable(args[0]), id: doc.id, d: doc });
+        break;
+      }
+      case 'deleteDoc':
+        ops.push({ o: 'del', t: docTable(args[0]), id: args[1] as string });
+        break;
+      case 'recordChange':
+        tables.add(args[0] as ChangeTable);
+        ops.push({
+          o: 'chg',
+          t: args[0] as ChangeTable,
+          id: args[1] as string,
+          s: args[2] as number,
+          kind: args[3] as ChangeKind,
+        });
+        break;
+      case 'writeSingleton':
+        ops.push({ o: 'one', k: args[0] as string, d: args[1] as Record<string, unknown> });
+        break;
+      case 'setResidentPasswordHash':
+        ops.push({ o: 'pw', id: args[0] as string, h: args[1] as string });
+        break;
+      case 'insertAdmin': {
+        const row = args[0] as AdminRow;
+        ops.push({
+          o: 'adm',
+          id: row.id,
+          email: row.email,
+          name: row.name,
+          h: row.passwordHash,
+          at: row.createdAt,
+        });
+        break;
+      }
+      case 'setAdminPassword':
+        ops.push({ o: 'apw', id: args[0] as string, h: args[1] as string });
+        break;
+      case 'insertToken': {
+        const row = args[0] as TokenRow;
+        ops.push({
+          o: 'tok',
+          h: row.tokenHash,
+          kind: row.kind,
+          acc: row.accountId,
+          exp: row.expiresAt,
+        });
+        break;
+      }
+      case 'deleteToken':
+        ops.push({ o: 'untok', h: args[0] as string });
+        break;
+      case 'deleteTokensOf':
+        ops.push({ o: 'unacc', kind: args[0] as AccountKind, acc: args[1] as string });
+        break;
+      case 'purgeExpiredTokens':
+        ops.push({ o: 'purge', now: args[0] as number });
+        break;
+      case 'appendAudit':
+        ops.push({ o: 'aud', e: args[0] as AuditEntry });
+        break;
+      default:
+        throw new Error(`Escrita sem equivalente na base de dados: ${String(name)}`);
     }
   }
+  return { ops, tables: [...tables] };
 }
 
 function replayLocally(replica: ReplicaStore, entry: JournalEntry): void {

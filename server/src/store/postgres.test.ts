@@ -171,6 +171,76 @@ describe('the PostgreSQL store', () => {
     expect(await store.sequenceEpoch()).toMatch(/^[0-9a-f]{16}$/);
   });
 
+  it('writes a whole write in one statement only from the last write, and all of it or nothing', async () => {
+    const own = await open(await testDatabase('one_statement'));
+    const doc = { id: 'w1', name: 'Elevador', createdAt: '2026-01-01T00:00:00.000Z' };
+    const audit = (seq: number) => ({
+      seq,
+      at: '2026-01-01T00:00:00.000Z',
+      actor: { kind: 'admin' as const, id: 'adm1', name: 'Ana' },
+      action: 'create',
+      changes: [{ table: 'goals', id: 'w1', kind: 'create' as const, after: doc }],
+      prevHash: '0'.repeat(64),
+      hash: `${seq}`.padStart(64, '0'),
+    });
+    const write = (expected: number, id = 'w1') =>
+      own.commitWrite(
+        expected,
+        [
+          { o: 'ins', t: 'goals', s: 7, id, d: { ...doc, id } },
+          { o: 'chg', t: 'goals', id, s: expected + 1, kind: 'create' },
+          { o: 'aud', e: audit(expected + 1) },
+        ],
+        ['goals'],
+      );
+    // From a copy that is behind (or ahead), nothing is written and the head is answered.
+    expect(await write(5)).toEqual({ written: false, head: 0 });
+    expect(await own.countDocs('goals')).toBe(0);
+
+    const heard: ChangeNotice[] = [];
+    const listener = own.listen((notice) => heard.push(notice));
+    await listener.ready;
+    try {
+      expect(await write(0)).toEqual({ written: true, head: 1 });
+      expect(await own.getDoc('goals', 'w1')).toEqual({ seq: 7, doc: { ...doc } });
+      expect(await own.changesSince('goals', 0)).toEqual([
+        { id: 'w1', seq: 1, createdSeq: 1, removed: false },
+      ]);
+      expect((await own.tableVersions()).get('goals')).toBe(1);
+      const delta = await own.changedSince(0);
+      expect(delta.audit).toEqual([audit(1)]);
+      // The same write from the same head again is refused: its number is taken.
+      expect(await write(0, 'w2')).toEqual({ written: false, head: 1 });
+      // A write that breaks a key leaves nothing behind, not even its number.
+      const refused = await failure(write(1));
+      expect(refused.code).toBe('23505');
+      expect(await own.changedSince(Number.MAX_SAFE_INTEGER)).toMatchObject({ sequence: 1 });
+      expect(await own.countDocs('goals')).toBe(1);
+      // Notices come from other instances only; the listener here is this instance's own.
+      expect(heard).toEqual([]);
+    } finally {
+      await listener.close();
+    }
+    // A catch-up from write 1 reads write 2 whole (one statement, one snapshot).
+    const next = await own.commitWrite(
+      1,
+      [
+        { o: 'ins', t: 'goals', s: 8, id: 'w3', d: { ...doc, id: 'w3' } },
+        { o: 'chg', t: 'goals', id: 'w3', s: 2, kind: 'create' },
+        { o: 'aud', e: { ...audit(2), changes: [] } },
+      ],
+      ['goals'],
+    );
+    expect(next).toEqual({ written: true, head: 2 });
+    const caught = await own.changedSince(1);
+    expect(caught.sequence).toBe(2);
+    expect(caught.changes).toEqual([
+      { table: 'goals', id: 'w3', seq: 2, createdSeq: 2, removed: false },
+    ]);
+    expect(caught.documents).toEqual([{ table: 'goals', seq: 8, doc: { ...doc, id: 'w3' } }]);
+    expect(caught.audit).toEqual([{ ...audit(2), changes: [] }]);
+  });
+
   it('writes nothing of a failed transaction and refuses changes outside one', async () => {
     const versions = await store.tableVersions();
     const error = await failure(

@@ -102,7 +102,11 @@ function adminFromRow(row: Record<string, unknown> | undefined): AdminRow | unde
   );
 }
 
-function operations(query: Query, written: Written | null): AsyncStoreOperations {
+function operations(
+  query: Query,
+  written: Written | null,
+  instanceId: string,
+): AsyncStoreOperations {
   const count = async (text: string, values: unknown[] = []) =>
     Number((await query(text, values)).rows[0].n);
   return {
@@ -306,6 +310,25 @@ function operations(query: Query, written: Written | null): AsyncStoreOperations
       return Object.fromEntries(rows.map((row) => [row.key as string, row.data]));
     },
     async changedSince(since) {
+      if (since > 0) {
+        // One statement, one snapshot: a write committed meanwhile is either wholly in the
+        // answer or wholly after it. (The whole store, at start-up, is read under the lock.)
+        const { rows } = await query('SELECT condara_changes_since($1, $2::text[]) AS delta', [
+          since,
+          DOC_TABLES,
+        ]);
+        const delta = rows[0].delta as Partial<StoreDelta> & { sequence: number; epoch: string };
+        return {
+          changes: [],
+          documents: [],
+          singletons: {},
+          audit: [],
+          admins: [],
+          residentSecrets: [],
+          tokens: [],
+          ...delta,
+        };
+      }
       const head = (await query('SELECT seq, epoch FROM change_sequence WHERE id = 1')).rows[0];
       const delta: StoreDelta = {
         sequence: head.seq as number,
@@ -384,6 +407,23 @@ function operations(query: Query, written: Written | null): AsyncStoreOperations
         expiresAt: row.expires_at as number,
       }));
       return delta;
+    },
+    async commitWrite(expected, ops, tables) {
+      for (const op of ops) if (op.o === 'ins' || op.o === 'rep' || op.o === 'del') tableName(op.t);
+      const seq = expected + 1;
+      const notice: ChangeNotice | null = tables.length
+        ? { tables, seq, instance: instanceId }
+        : null;
+      const { rows } = await query('SELECT condara_write($1, $2::jsonb, $3::text[], $4) AS seq', [
+        expected,
+        JSON.stringify(ops),
+        tables,
+        notice && JSON.stringify(notice),
+      ]);
+      const answer = rows[0].seq as number;
+      return answer > 0
+        ? { written: true, head: answer }
+        : { written: false, head: 0 - answer || 0 };
     },
     async holdsNoData() {
       const empty = DOC_TABLES.map((table) => `NOT EXISTS (SELECT 1 FROM ${tableName(table)})`);
@@ -617,6 +657,7 @@ export async function openPostgresStore(
   const autocommit = operations(
     preparedQuery((config) => pool.query(config)),
     null,
+    instanceId,
   );
 
   const store: AsyncStore = {
@@ -629,6 +670,7 @@ export async function openPostgresStore(
           operations(
             preparedQuery((config) => client.query(config)),
             written,
+            instanceId,
           ),
         );
         let result;

@@ -3,7 +3,7 @@ import { actionOf, ADMINS, SESSIONS } from '../audit/actions.ts';
 import { entryToAppend, GENESIS_HASH } from '../audit/chain.ts';
 import { currentActor } from '../audit/context.ts';
 import { difference, HIDDEN, redact } from '../audit/redact.ts';
-import type { PgLink } from './pgLink.ts';
+import type { CaughtUpRecord, PgLink } from './pgLink.ts';
 import type {
   AuditActor,
   AuditChange,
@@ -85,7 +85,7 @@ export class Repository {
     this.store = this.audited(rawStore);
     this.versions = rawStore.tableVersions();
     this.epoch = rawStore.sequenceEpoch();
-    if (this.link) this.link.onCaughtUp = (tables) => this.caughtUp(tables);
+    if (this.link) this.link.onCaughtUp = (tables, records) => this.caughtUp(tables, records);
   }
 
   readonly link: PgLink | null;
@@ -100,10 +100,26 @@ export class Repository {
     this.remoteListeners.push(listener);
   }
 
-  private caughtUp(tables: Set<CacheTable>): void {
+  private caughtUp(tables: Set<CacheTable>, records: CaughtUpRecord[] = []): void {
     const versions = this.rawStore.tableVersions();
+    // A loaded table takes the records the catch-up brought, as a committed write does; a
+    // table changed as a whole is read again when next needed.
+    const brought = new Map<DocTable, CaughtUpRecord[]>();
+    for (const record of records) {
+      const list = brought.get(record.table) ?? [];
+      list.push(record);
+      brought.set(record.table, list);
+    }
     for (const table of tables) {
-      this.memory.delete(table as DocTable);
+      const memory = this.memory.get(table as DocTable);
+      const mine = brought.get(table as DocTable);
+      if (memory && mine) {
+        for (const { id, stored } of mine) {
+          if (stored) memory.byId.set(id, stored);
+          else memory.byId.delete(id);
+        }
+        memory.ordered = null;
+      } else this.memory.delete(table as DocTable);
       this.versions.set(table, versions.get(table) ?? 0);
     }
     // Sessions and passwords change without naming a table: listeners hear of every catch-up.

@@ -201,7 +201,34 @@ export interface AsyncStoreOperations {
   /** Holds every writer until this transaction ends; answers the current write number. */
   lockSequence(): Promise<number>;
   allSingletons(): Promise<Record<string, Record<string, unknown>>>;
+  /**
+   * One whole write in one statement: `ops` (see WriteOp) are applied as write `expected` + 1,
+   * with the table versions and the change notice of `tables`, only while `expected` is still
+   * the database's last write. Answers whether it was written, and the database's last write
+   * (when nothing was written, the caller's copy is behind it).
+   */
+  commitWrite(
+    expected: number,
+    ops: WriteOp[],
+    tables: ChangeTable[],
+  ): Promise<{ written: boolean; head: number }>;
 }
+
+/** One change of a write as the database applies it (migration 006, condara_write). */
+export type WriteOp =
+  | { o: 'ins'; t: DocTable; s: number; id: string; d: Doc }
+  | { o: 'rep'; t: DocTable; id: string; d: Doc }
+  | { o: 'del'; t: DocTable; id: string }
+  | { o: 'chg'; t: ChangeTable; id: string; s: number; kind: ChangeKind }
+  | { o: 'one'; k: string; d: Record<string, unknown> }
+  | { o: 'pw'; id: string; h: string }
+  | { o: 'adm'; id: string; email: string; name: string; h: string; at: string }
+  | { o: 'apw'; id: string; h: string }
+  | { o: 'tok'; h: string; kind: AccountKind; acc: string; exp: number }
+  | { o: 'untok'; h: string }
+  | { o: 'unacc'; kind: AccountKind; acc: string }
+  | { o: 'purge'; now: number }
+  | { o: 'aud'; e: AuditEntry };
 
 /** The rows a local copy lacks after write `since` (the small account tables come whole). */
 export interface StoreDelta {

@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tokenFingerprint } from './collectionCopy';
 import { startLiveServer, type LiveServer } from './liveServer';
 
@@ -10,14 +10,23 @@ type Modules = {
   ops: typeof import('./operations');
   session: typeof import('./session');
 };
+/**
+ * Every page opened by the current test. A page writes to the device a moment after its last
+ * read (deviceCopies' write delay): left alone, a page of one test would write into a later one
+ * at a moment that depends on the machine's load, an older whole copy over a newer one
+ * included, and each test's counts of bodies and deltas would depend on the tests before it.
+ */
+let opened: Modules[] = [];
 async function openPage(): Promise<Modules> {
   vi.resetModules();
-  return {
+  const page = {
     reads: await import('./collectionReads'),
     device: await import('./deviceCopies'),
     ops: await import('./operations'),
     session: await import('./session'),
   };
+  opened.push(page);
+  return page;
 }
 
 interface Exchange {
@@ -57,6 +66,12 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await live.close();
+});
+
+afterEach(async () => {
+  // Each test starts from an empty device: its pages stop writing, and their copies go.
+  for (const page of opened) await page.device.eraseDeviceCopies();
+  opened = [];
 });
 
 beforeEach(() => {
@@ -202,6 +217,14 @@ describe('collection reads through the copy', () => {
 });
 
 describe('the device copy', () => {
+  beforeAll(async () => {
+    // A list heavy enough that a few one-record deltas stay below the share of the body past
+    // which they are folded (deviceCopies' FOLD_AFTER_SHARE), whatever ran before.
+    for (let i = 0; i < 40; i++) {
+      await post('/transactions', { amount: 500 + i, month: 12, year: 2025, type: 'credit' });
+    }
+  });
+
   it('a reopened page draws from the device before the network answers, then takes only the changes', async () => {
     let page = await openPage();
     await post('/transactions', { amount: 55, month: 3, year: 2026, type: 'credit' });

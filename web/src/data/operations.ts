@@ -29,6 +29,8 @@ import {
 import type {
   Announcement,
   AppNotification,
+  BankStatementLine,
+  BankStatementSource,
   BuildingSettings,
   Category,
   Contract,
@@ -369,6 +371,15 @@ export const updatePackage = (id: Id, changes: Partial<Package>) =>
 export const deletePackage = (id: Id) => remove('/packages', id);
 
 // Suppliers and contracts ------------------------------------------------------------------
+
+export function subscribeBankStatementLines(callback: Callback<BankStatementLine[]>): Unsubscribe {
+  return subscribeList('bankStatementLines', '/bank-statement-lines', callback);
+}
+export function subscribeBankStatementSources(
+  callback: Callback<BankStatementSource[]>,
+): Unsubscribe {
+  return subscribeList('bankStatementSources', '/bank-statement-sources', callback);
+}
 
 export function subscribeVendors(callback: Callback<Vendor[]>): Unsubscribe {
   return subscribeList('vendors', '/vendors', callback);

@@ -109,7 +109,8 @@ afterEach(async () => {
 
 describe('collection keys', () => {
   it('every live table refreshes its keys in order; each key but the forum detail has a path', () => {
-    expect(LIVE_TABLES.filter((table) => !tableKeys[table]?.length)).toEqual([]);
+    // The document counters are the server's alone: no screen reads them.
+    expect(LIVE_TABLES.filter((table) => !tableKeys[table]?.length)).toEqual(['numbering']);
     expect(tableKeys.settings).toEqual(['settings', 'financeSettings', 'rules']);
     expect(tableKeys.forum).toEqual(['forumThreads', 'forumThreadDetail']);
     expect(tableKeys.meetings).toEqual(['meetings']);
@@ -120,8 +121,10 @@ describe('collection keys', () => {
       spaces: '/spaces',
       forumThreads: '/forum',
       paymentReminders: '/payment-reminders',
+      bankStatementLines: '/bank-statement-lines',
+      bankStatementSources: '/bank-statement-sources',
     });
-    expect(Object.keys(keyPaths)).toHaveLength(22);
+    expect(Object.keys(keyPaths)).toHaveLength(25);
     expect(keyPaths).not.toHaveProperty('forumThreadDetail');
   });
 });

@@ -8,7 +8,7 @@ import {
 } from '../../../contract/tables';
 import { forgetLiveChannel, reportLiveChannel } from './connection';
 import { AUTH_FAILURE, apiBaseUrl } from './transport';
-import { readCollection, warmStartCopy } from './collectionReads';
+import { heldCopy, readCollection, warmStartCopy } from './collectionReads';
 import { normalizeMeeting, normalizeUnit } from './payloads';
 import { storedToken } from './session';
 import type { Id, Meeting, Unit } from './types';
@@ -51,6 +51,8 @@ const keyTables = {
   forumThreads: 'forum_threads',
   forumThreadDetail: 'forum_threads',
   paymentReminders: 'payment_reminders',
+  bankStatementLines: 'bank_statement_lines',
+  bankStatementSources: 'bank_statement_sources',
   budgets: 'budgets',
 } as const satisfies Record<string, CacheTable>;
 
@@ -208,6 +210,11 @@ export async function refreshKey(key: CollectionKey): Promise<void> {
   }
 }
 
+/** Refetches every key that has listeners (after a time in which changes went unheard). */
+export function refreshEveryKey(): void {
+  for (const key of collectionKeys) void refreshKey(key);
+}
+
 export interface SubscribeOptions<T> {
   key: CollectionKey;
   callback: (value: T) => void;
@@ -254,10 +261,21 @@ export function subscribeKey<T>(options: SubscribeOptions<T>): Unsubscribe {
         options.callback(map(answer));
       }
     } catch (error) {
+      const signedOut = error instanceof Error && error.message === AUTH_FAILURE;
       // A screen drawn from the copy keeps it through a failed read, but not past a sign-out.
-      if (!shownHeld || (error instanceof Error && error.message === AUTH_FAILURE)) {
-        options.callback(options.fallback);
+      if (shownHeld && !signedOut) return;
+      // Without the network, a screen opened again shows the copy this session holds rather
+      // than an empty list it would take for the truth ("Unidade não encontrada.").
+      const held = signedOut ? undefined : await heldCopy(path).catch(() => undefined);
+      let value = options.fallback;
+      if (held) {
+        try {
+          value = map(held.body);
+        } catch {
+          // A copy the mapping refuses is no copy.
+        }
       }
+      options.callback(value);
     }
   })();
   return unsubscribe;
@@ -327,7 +345,7 @@ export function openLiveChannel(): void {
       reportLiveChannel(true);
       if (!dropped) return;
       dropped = false;
-      for (const key of collectionKeys) void refreshKey(key);
+      refreshEveryKey();
     };
     channel = source;
   } catch (error) {

@@ -24,6 +24,8 @@ type ReadAsText<T, K extends keyof T> = Omit<T, K> & { [F in K]?: T[F] | string 
 export type BuildingSettings = Static<typeof Records.BuildingSettingsSchema> & {
   [field: string]: unknown;
 };
+export type PaymentDetails = Static<typeof Records.PaymentDetailsSchema>;
+export type MobileMoneyAccount = Static<typeof Records.MobileMoneyAccountSchema>;
 export type RulesAttachment = Static<typeof Records.RulesAttachmentSchema>;
 export type RulesRecord = Omit<Static<typeof Records.RulesRecordSchema>, 'fileData'> & {
   fileData?: RulesAttachment | null;
@@ -52,6 +54,8 @@ export type Transaction = ReadAsText<
   category?: string | Id;
 } & ServerRecord;
 export type Goal = Shape<typeof Records.GoalSchema>;
+export type BankStatementLine = Shape<typeof Records.BankStatementLineSchema>;
+export type BankStatementSource = Shape<typeof Records.BankStatementSourceSchema>;
 
 export type ReviewStatus = 'pending' | 'approved' | 'rejected';
 export type PendingPayment = ReadAsText<

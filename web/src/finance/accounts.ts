@@ -2,8 +2,8 @@
 // delivery recomputes only the units whose movements changed.
 import {
   AccountBook,
+  buildingStartOf,
   dayOf,
-  monthIndex,
   parseMonthKey,
   type UnitAccount,
 } from '../../../contract/account';
@@ -12,35 +12,15 @@ import type { Category, Transaction, Unit } from '../data/types';
 
 const book = new AccountBook();
 
-function instantMonth(text: unknown): number | null {
-  if (typeof text !== 'string') return null;
-  const day = new Date(text);
-  return Number.isNaN(day.getTime()) ? null : monthIndex(day.getMonth() + 1, day.getFullYear());
-}
-
 /**
  * The building's first month: its earliest movement or category (by creation, first month in
- * force or first price). A building that starts today owes nothing for the months before.
+ * force). A building that starts today owes nothing for the months before.
  */
 export function buildingStart(
   categories: readonly Category[],
   transactions: readonly Transaction[],
 ): number | undefined {
-  let first: number | undefined;
-  const take = (at: number | null) => {
-    if (at !== null && (first === undefined || at < first)) first = at;
-  };
-  for (const category of categories) {
-    take(instantMonth(category.createdAt));
-    const from = category.activeFrom;
-    if (from && typeof from.month === 'number' && typeof from.year === 'number')
-      take(monthIndex(from.month, from.year));
-  }
-  for (const tx of transactions) {
-    if (typeof tx.month === 'number' && typeof tx.year === 'number')
-      take(monthIndex(tx.month, tx.year));
-  }
-  return first;
+  return buildingStartOf(categories, transactions);
 }
 
 /** Every unit's account to `today`, by unit id. */
@@ -71,3 +51,26 @@ export function accountOfUnit(
 }
 
 export { parseMonthKey };
+
+/** The building's debt to date: every unit's debt past its due day, after its credit. */
+export interface BuildingDebt {
+  debt: number;
+  /** Units owing something past its due day. */
+  units: number;
+  /** Credit kept by units that paid beyond what was due. */
+  credit: number;
+}
+
+export function buildingDebt(accounts: ReadonlyMap<unknown, UnitAccount>): BuildingDebt {
+  let debt = 0;
+  let units = 0;
+  let credit = 0;
+  for (const account of accounts.values()) {
+    if (account.debt > 0) {
+      debt += account.debt;
+      units += 1;
+    }
+    credit += account.credit;
+  }
+  return { debt: Math.round(debt * 100) / 100, units, credit: Math.round(credit * 100) / 100 };
+}

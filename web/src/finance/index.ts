@@ -9,6 +9,7 @@ export {
   markUnitsPaid,
   matrixCategoryApplies,
   monthCredits,
+  monthGoalContributions,
   monthlySummary,
   unitHasPaid,
   unitMonthStatus,

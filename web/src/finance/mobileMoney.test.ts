@@ -34,6 +34,61 @@ describe('reading a mobile-money confirmation', () => {
       'Transferencia mKesh confirmada. Valor: 3,000.00 MT. Referencia: 9XK2M77PQ1. 01/02/2026',
       { method: 'mkesh', reference: '9XK2M77PQ1', amount: 3000, date: '2026-02-01' },
     ],
+    [
+      'M-Pesa, the word before the code (the usual order)',
+      'Confirmado 8B21XK4P7Q. Transferiste 300.00MT para 841234567 - CONDOMINIO aos 12/3/26 as 9:41 AM. Saldo: 1,200.00MT.',
+      { method: 'mpesa', reference: '8B21XK4P7Q', amount: 300, date: '2026-03-12' },
+    ],
+    [
+      'M-Pesa, the word before the code, with a full stop between',
+      'Confirmado. 8B21XK4P7Q Transferiste 300.00MT para 841234567 aos 12/03/2026.',
+      { method: 'mpesa', reference: '8B21XK4P7Q', amount: 300, date: '2026-03-12' },
+    ],
+    [
+      'M-Pesa, the code first, the operator unnamed',
+      '8B21XK4P7Q Confirmado. Transferiste 300.00MT para 841234567 aos 12/3/26.',
+      { method: 'mpesa', reference: '8B21XK4P7Q', amount: 300, date: '2026-03-12' },
+    ],
+    [
+      'e-Mola, unnamed, with accents',
+      'Transação efectuada com sucesso. ID: PP260312.0941.B40021. Transferiste 300,00 MT para 861234567 CONDOMINIO. Data: 12/03/2026.',
+      { method: 'emola', reference: 'PP260312.0941.B40021', amount: 300, date: '2026-03-12' },
+    ],
+    [
+      'e-Mola, unnamed, without accents',
+      'Transacao efetuada com sucesso. ID: PP260312.0941.B40021. Valor 300.00MT. 12-03-2026',
+      { method: 'emola', reference: 'PP260312.0941.B40021', amount: 300, date: '2026-03-12' },
+    ],
+    [
+      'mKesh, the reference with an accent',
+      'mKesh: Transferência de 300,00 MT para 821234567 efectuada. Referência: MK26A0031B7. 12/03/2026',
+      { method: 'mkesh', reference: 'MK26A0031B7', amount: 300, date: '2026-03-12' },
+    ],
+    [
+      'mKesh, the code first',
+      'MK26A0031B7 Confirmado. mKesh: pagaste 300.00MT a CONDOMINIO em 12/03/2026.',
+      { method: 'mkesh', reference: 'MK26A0031B7', amount: 300, date: '2026-03-12' },
+    ],
+    [
+      'an impossible date is no date (45/13/2026), the next real one is',
+      'Confirmado 8B21XK4P7Q. Transferiste 300.00MT ref 45/13/2026 aos 12/03/2026.',
+      { method: 'mpesa', reference: '8B21XK4P7Q', amount: 300, date: '2026-03-12' },
+    ],
+    [
+      'a day the month does not have is no date',
+      'M-Pesa: Confirmado 8B21XK4P7Q. Transferiste 300.00MT aos 31/02/2026.',
+      { method: 'mpesa', reference: '8B21XK4P7Q', amount: 300, date: null },
+    ],
+    [
+      'a bare word after "Ref:" is no reference',
+      'e-Mola: Transferiste 300.00MT para 861234567. Ref: condominio. 12/03/2026',
+      { method: 'emola', reference: null, amount: 300, date: '2026-03-12' },
+    ],
+    [
+      'a bare word after "Transacao" is passed over for the ID that follows',
+      'e-Mola: Transacao efectuada com sucesso. ID: 26031209411. 300.00MT',
+      { method: 'emola', reference: '26031209411', amount: 300, date: null },
+    ],
   ])('%s', (_label, text, expected) => {
     expect(readMobileMoneySms(text)).toEqual(expected);
   });
@@ -47,6 +102,8 @@ describe('reading a mobile-money confirmation', () => {
       'Ganhe bónus! Marque *150# e participe no sorteio desta semana.',
     ],
     ['a one-time code', 'O seu código de verificação é 482913. Não partilhe.'],
+    ['a word that only looks like an operator', 'A Emolabel entregou a encomenda do 3B.'],
+    ['a reminder with a word after "Ref:"', 'Lembrete: pague a quota. Ref: mensalidade'],
   ])('%s reads as nothing', (_label, text) => {
     expect(readMobileMoneySms(text)).toEqual(nothing);
   });

@@ -9,6 +9,7 @@ import {
   priceOf,
   pricesAt,
   reachesUnit,
+  isGoalMoney,
   type AccountCell,
   type CellOptions,
 } from '../../../contract/account';
@@ -463,4 +464,21 @@ export function monthlySummary(
     else if (transaction.type === 'debit') totalExpenses += amountOf(transaction);
   }
   return { totalCollected, totalExpenses, balance: totalCollected - totalExpenses };
+}
+
+/**
+ * What residents contributed to goals in the month: part of the month's credits, but money of
+ * the goals, not dues. Shown apart wherever dues and goals are shown together.
+ */
+export function monthGoalContributions(
+  transactions: readonly Transaction[],
+  month: number,
+  year: number,
+): Money {
+  let total = 0;
+  for (const transaction of transactions) {
+    if (transaction.month !== month || transaction.year !== year) continue;
+    if (transaction.type === 'credit' && isGoalMoney(transaction)) total += amountOf(transaction);
+  }
+  return total;
 }

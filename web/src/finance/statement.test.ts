@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Category, Transaction, Unit } from '../data/types';
 import { deepFreeze } from './fixtures';
 import { isSettled, paymentLine, statementCsv, unitStatement, unsettledReason } from './statement';
-import { settlementDeclarationHtml, statementHtml } from './statementPage';
+import { settlementDeclarationHtml, statementHtml, type DeclarationDetails } from './statementPage';
 
 const unit: Unit = deepFreeze({
   id: 'u1',
@@ -229,6 +229,41 @@ describe('a unit statement', () => {
     expect(html).toContain('A Administração — Carlos');
     expect(html).toContain('20/12/2025');
     expect(html).not.toContain('<script');
+  });
+
+  it.each<[string, DeclarationDetails, string[], string[]]>([
+    [
+      'with its number, the address and the city',
+      { number: '2025/0003', address: 'Av. Julius Nyerere, 123', city: 'Maputo' },
+      ['Declaração n.º 2025/0003', 'Av. Julius Nyerere, 123', 'Maputo, 20 de Dezembro de 2025'],
+      [],
+    ],
+    [
+      'with the place read from the address alone',
+      { number: '2025/0004', address: 'Rua da Resistência 1020, 1100 Matola' },
+      ['Declaração n.º 2025/0004', 'Matola, 20 de Dezembro de 2025'],
+      [],
+    ],
+    [
+      'without an address: the date alone',
+      { number: '2025/0005' },
+      ['<p>20 de Dezembro de 2025</p>'],
+      ['undefined', 'null'],
+    ],
+  ])('a declaration %s', (_label, details, present, absent) => {
+    const statement = unitStatement(unit, [quota], [pay(12, 2025)], new Date(2025, 11, 20), {
+      month: 12,
+      year: 2025,
+    });
+    const html = settlementDeclarationHtml(
+      statement,
+      'Prédio Azul',
+      'Carlos',
+      new Date(2025, 11, 20),
+      details,
+    );
+    for (const text of present) expect(html).toContain(text);
+    for (const text of absent) expect(html).not.toContain(text);
   });
 
   it('writes a CSV a real parser reads back, commas and quotes included', () => {

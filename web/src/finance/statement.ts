@@ -27,6 +27,8 @@ export interface StatementPayment {
   goal: boolean;
   /** The month paid, "Março 2026". */
   monthPaid: string;
+  /** The money was seen arriving on the building's bank or mobile-money statement. */
+  confirmed: boolean;
   /** The credit itself, and its receipt's number ("2027/0001") when it has one. */
   transaction: Transaction;
   receiptNumber: string;
@@ -100,6 +102,7 @@ function paymentOf(payment: AccountPayment): StatementPayment {
     partial: payment.partial,
     goal: payment.goal,
     monthPaid: `${monthName(payment.month)} ${payment.year}`,
+    confirmed: typeof tx.statementLineId === 'string' && tx.statementLineId !== '',
     transaction: tx,
     receiptNumber: typeof tx.receiptNumber === 'string' ? tx.receiptNumber : '',
   };
@@ -208,6 +211,7 @@ export function paymentLine(payment: StatementPayment, markPartial = true): stri
     payment.reference,
     markPartial && payment.partial ? 'parcial' : '',
     payment.goal ? 'contribuição para meta' : '',
+    payment.confirmed ? 'confirmado no extracto' : '',
   ]
     .filter(Boolean)
     .join(' · ');

@@ -1,6 +1,6 @@
 // Printable pages of a unit's statement and of its no-debt declaration (A4, no scripts:
 // the page is printed by the window that opens it).
-import { formatMoney, shortDate } from './format';
+import { formatMoney, monthName, shortDate } from './format';
 import { escapeHtml } from './printList';
 import { paymentLine, type Statement } from './statement';
 
@@ -67,24 +67,57 @@ ${rows}
   );
 }
 
+export interface DeclarationDetails {
+  /** The number the server issued: "2027/0003". */
+  number?: string;
+  /** The building's address, from its settings. */
+  address?: string | null;
+  /** The building's city, from its settings; else the address's last part names the place. */
+  city?: string | null;
+}
+
+/** Where the declaration is signed: the settings' city, else the last part of the address. */
+export function declarationPlace(details: DeclarationDetails): string {
+  const city = String(details.city ?? '').trim();
+  if (city) return city;
+  const parts = String(details.address ?? '')
+    .split(',')
+    .map((part) => part.trim().replace(/^\d{4,}\s*/, ''))
+    .filter(Boolean);
+  return parts.length > 1 ? parts[parts.length - 1] : '';
+}
+
+/** "3 de Janeiro de 2027". */
+export function longDate(day: Date): string {
+  return `${day.getDate()} de ${monthName(day.getMonth() + 1)} de ${day.getFullYear()}`;
+}
+
 /** The no-debt declaration: the unit owes nothing up to the date, signed by the administrator. */
 export function settlementDeclarationHtml(
   statement: Statement,
   buildingName: string | null | undefined,
   adminName: string | null | undefined,
   today: Date = new Date(),
+  details: DeclarationDetails = {},
 ): string {
   const building = buildingOf(buildingName);
   const unit = String(statement.unit.name ?? '');
   const resident = statement.unit.residentName
     ? `, cujo morador é ${escapeHtml(statement.unit.residentName)},`
     : '';
+  const address = String(details.address ?? '').trim();
+  const place = declarationPlace(details);
+  const number = details.number
+    ? `<p class="number">Declaração n.º ${escapeHtml(details.number)}</p>`
+    : '';
   return page(
     `Declaração de Quitação - ${unit}`,
     `<h1>${escapeHtml(building)}</h1>
+${address ? `<p>${escapeHtml(address)}</p>` : ''}
 <h2>Declaração de Quitação</h2>
+${number}
 <p>Declara-se, para os devidos efeitos, que a unidade <strong>${escapeHtml(unit)}</strong>${resident} não tem quaisquer contribuições em dívida para com o condomínio ${escapeHtml(building)} até à data de ${escapeHtml(shortDate(today))}.</p>
-<p>${escapeHtml(shortDate(today))}</p>
+<p>${place ? `${escapeHtml(place)}, ` : ''}${escapeHtml(longDate(today))}</p>
 <div class="signature">A Administração${adminName ? ` — ${escapeHtml(adminName)}` : ''}</div>`,
   );
 }

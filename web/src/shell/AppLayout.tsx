@@ -17,13 +17,16 @@ import {
   X,
 } from 'lucide-react';
 import { AppIcon } from '../ui/AppIcon';
+import { keepFocusInPlace } from '../ui/keepFocus';
 import { useLayer } from '../ui/layers';
 import { useAuth } from './auth';
+import { signOutAsking } from './signOut';
 import { ConnectionBanner } from './ConnectionBanner';
 import { isActivePath, menusFor, userDisplayName, type MenuItem } from './menus';
 import { navIcon } from './navIcon';
 import { NavItem } from './NavItem';
 import { NotificationCentre } from './NotificationCentre';
+import { UnreadBadge } from './UnreadBadge';
 import { ThemeToggle } from './theme';
 
 export const SIDEBAR_COLLAPSED_KEY = 'sidebarCollapsed';
@@ -232,6 +235,7 @@ export function AppLayout({ children }: { children?: ReactNode }) {
   const large = useLargeWindow();
 
   useEffect(() => writeSidebarCollapsed(collapsed), [collapsed]);
+  useEffect(() => (mainRef.current ? keepFocusInPlace(mainRef.current) : undefined), []);
   // Any change of path closes the drawer, and a new screen starts at its top.
   useEffect(() => {
     setDrawerOpen(false);
@@ -243,9 +247,7 @@ export function AppLayout({ children }: { children?: ReactNode }) {
   useLayer(drawerOpen, drawerRootRef, drawerRef, closeDrawer, drawerCloseRef);
 
   const collapseTitle = collapsed ? 'Expandir menu' : 'Recolher menu';
-  const onLogout = () => {
-    logout();
-  };
+  const onLogout = () => signOutAsking(logout);
 
   return (
     <div className="min-h-dvh bg-slate-50 text-slate-900 dark:bg-slate-900 dark:text-slate-100">
@@ -265,7 +267,7 @@ export function AppLayout({ children }: { children?: ReactNode }) {
         <aside
           data-testid="sidebar"
           data-collapsed={collapsed ? 'true' : 'false'}
-          className={`fixed inset-y-0 left-0 z-30 flex flex-col border-r border-slate-200 bg-white transition-[width] duration-200 dark:border-slate-800 dark:bg-slate-950 ${
+          className={`fixed inset-y-0 left-0 z-30 flex flex-col border-r border-slate-200 bg-white transition-[width] duration-200 motion-reduce:transition-none dark:border-slate-800 dark:bg-slate-950 ${
             collapsed ? 'w-20' : 'w-64'
           }`}
         >
@@ -294,7 +296,7 @@ export function AppLayout({ children }: { children?: ReactNode }) {
         ref={mainRef}
         id="conteudo"
         tabIndex={-1}
-        className={`min-h-dvh outline-none transition-[padding] duration-200 ${
+        className={`min-h-dvh outline-none transition-[padding] duration-200 motion-reduce:transition-none ${
           large ? (collapsed ? 'pl-20' : 'pl-64') : 'pb-[calc(5rem+env(safe-area-inset-bottom))]'
         }`}
       >
@@ -329,8 +331,9 @@ export function AppLayout({ children }: { children?: ReactNode }) {
                   aria-expanded={drawerOpen}
                   className="flex min-h-16 w-full flex-col items-center justify-center gap-1 px-0.5 py-2 text-xs font-medium text-slate-600 dark:text-slate-300"
                 >
-                  <span className="flex h-8 w-12 items-center justify-center">
+                  <span className="relative flex h-8 w-12 items-center justify-center">
                     {navIcon('menu', 'h-5 w-5')}
+                    <UnreadBadge userId={user?.id} />
                   </span>
                   <span className="max-w-full truncate tracking-tight max-[350px]:text-[11px] max-[350px]:tracking-tighter">
                     Menu
@@ -349,7 +352,7 @@ export function AppLayout({ children }: { children?: ReactNode }) {
             <div
               data-testid="drawer-backdrop"
               onClick={() => setDrawerOpen(false)}
-              className={`absolute inset-0 bg-slate-900/50 backdrop-blur-sm transition-opacity duration-200 ${
+              className={`absolute inset-0 bg-slate-900/50 backdrop-blur-sm transition-opacity duration-200 motion-reduce:transition-none ${
                 drawerOpen ? 'opacity-100' : 'opacity-0'
               }`}
             />
@@ -361,7 +364,7 @@ export function AppLayout({ children }: { children?: ReactNode }) {
               aria-label="Menu"
               tabIndex={-1}
               data-open={drawerOpen ? 'true' : 'false'}
-              className={`absolute inset-y-0 left-0 flex outline-none w-72 max-w-[85vw] flex-col bg-white transition-transform duration-200 dark:bg-slate-950 ${
+              className={`absolute inset-y-0 left-0 flex outline-none w-72 max-w-[85vw] flex-col bg-white transition-transform duration-200 motion-reduce:transition-none dark:bg-slate-950 ${
                 // The shadow only while open: a closed drawer's shadow would shade the left edge.
                 drawerOpen ? 'translate-x-0 shadow-2xl' : '-translate-x-full'
               }`}

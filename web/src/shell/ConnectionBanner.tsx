@@ -5,7 +5,7 @@ import { WifiOff } from 'lucide-react';
 import { connectionState, subscribeConnection, type ConnectionState } from '../data/connection';
 
 const OFFLINE_BANNER =
-  'Sem ligação à Internet. Vê os últimos dados recebidos; o que gravar agora não é enviado.';
+  'Sem ligação à Internet. Está a ver os últimos dados recebidos. Comprovativos, pedidos, sugestões e reservas ficam «Por enviar» e seguem quando houver rede; outras alterações não são gravadas.';
 const UNREACHABLE_BANNER = 'Sem ligação ao servidor. A tentar de novo…';
 
 export function ConnectionBanner() {

@@ -1,12 +1,5 @@
 import { createPortal } from 'react-dom';
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-} from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import {
   Bell,
   CheckCheck,
@@ -17,11 +10,8 @@ import {
   Wrench,
   type LucideIcon,
 } from 'lucide-react';
-import {
-  markAllNotificationsRead,
-  markNotificationRead,
-  subscribeNotifications,
-} from '../data/operations';
+import { markAllNotificationsRead, markNotificationRead } from '../data/operations';
+import { useNotifications } from './useNotifications';
 import type { AppNotification, Id } from '../data/types';
 import {
   PANEL_LIMIT,
@@ -65,26 +55,15 @@ function panelPosition(anchor: DOMRect): CSSProperties {
 }
 
 export function NotificationCentre({ userId }: { userId: Id | null | undefined }) {
-  const [list, setList] = useState<AppNotification[]>([]);
+  const list = useNotifications(userId);
   const [open, setOpen] = useState(false);
+  // Rows opened to their whole text (a rejection's reason can be long).
+  const [opened, setOpened] = useState<ReadonlySet<string>>(new Set());
   const [position, setPosition] = useState<CSSProperties>({});
   const bellRef = useRef<HTMLButtonElement>(null);
   const layerRef = useRef<HTMLDivElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
   const closePanel = useCallback(() => setOpen(false), []);
-
-  useEffect(() => {
-    setList([]);
-    if (userId === undefined || userId === null || userId === '') return;
-    let active = true;
-    const unsubscribe = subscribeNotifications(userId, (delivered) => {
-      if (active) setList(Array.isArray(delivered) ? delivered : []);
-    });
-    return () => {
-      active = false;
-      unsubscribe();
-    };
-  }, [userId]);
 
   useLayoutEffect(() => {
     if (!open || !bellRef.current) return;
@@ -100,6 +79,16 @@ export function NotificationCentre({ userId }: { userId: Id | null | undefined }
 
   const count = unreadCount(list);
   const badge = badgeText(count);
+
+  function openRow(notification: AppNotification, key: string) {
+    setOpened((current) => {
+      const next = new Set(current);
+      if (next.has(key)) next.delete(key);
+      else next.add(key);
+      return next;
+    });
+    markRow(notification);
+  }
 
   function markRow(notification: AppNotification) {
     if (!isUnread(notification) || notification.id === undefined) return;
@@ -152,8 +141,8 @@ export function NotificationCentre({ userId }: { userId: Id | null | undefined }
                 style={position}
                 className="fixed z-[80] flex outline-none flex-col overflow-hidden rounded-2xl border border-slate-200 bg-white text-left shadow-2xl dark:border-slate-700 dark:bg-slate-800"
               >
-                <div className="flex items-center justify-between gap-2 border-b border-slate-200 px-4 py-2 dark:border-slate-700">
-                  <h2 className="min-w-0 truncate py-2 text-base font-semibold text-slate-900 dark:text-slate-100">
+                <div className="flex flex-wrap items-center justify-between gap-x-2 border-b border-slate-200 px-4 py-2 dark:border-slate-700">
+                  <h2 className="py-2 text-base font-semibold text-slate-900 dark:text-slate-100">
                     Notificações
                   </h2>
                   {count > 0 ? (
@@ -179,14 +168,17 @@ export function NotificationCentre({ userId }: { userId: Id | null | undefined }
                       const kind = notificationSymbol(notification.type);
                       const Symbol = symbols[kind];
                       const when = formatNotificationDate(notification.createdAt);
+                      const key = String(notification.id ?? index);
+                      const whole = opened.has(key);
                       return (
-                        <li key={String(notification.id ?? index)}>
+                        <li key={key}>
                           <button
                             type="button"
                             data-testid="notification-row"
                             data-unread={unread ? 'true' : 'false'}
                             data-symbol={kind}
-                            onClick={() => markRow(notification)}
+                            aria-expanded={notification.message ? whole : undefined}
+                            onClick={() => openRow(notification, key)}
                             className={`flex w-full items-start gap-3 px-4 py-3 text-left transition ${
                               unread
                                 ? 'bg-blue-50 hover:bg-blue-100 dark:bg-blue-950/40 dark:hover:bg-blue-950/70'
@@ -203,7 +195,12 @@ export function NotificationCentre({ userId }: { userId: Id | null | undefined }
                                 {notification.title}
                               </span>
                               {notification.message ? (
-                                <span className="block truncate text-xs text-slate-600 dark:text-slate-300">
+                                <span
+                                  data-testid="notification-message"
+                                  className={`block text-xs break-words text-slate-600 dark:text-slate-300 ${
+                                    whole ? 'whitespace-pre-wrap' : 'line-clamp-2'
+                                  }`}
+                                >
                                   {notification.message}
                                 </span>
                               ) : null}

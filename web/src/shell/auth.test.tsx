@@ -117,7 +117,7 @@ describe('start-up validation', () => {
     expect(localStorage.getItem('token')).toBeNull();
   });
 
-  it('an unreachable server logs both failures and signs out', async () => {
+  it('an unreachable server logs both failures and keeps the stored session', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.stubEnv('VITE_API_BASE_URL', 'http://127.0.0.1:9/api/v1');
     try {
@@ -125,11 +125,14 @@ describe('start-up validation', () => {
       localStorage.setItem('residentToken', residentToken);
       const result = await validateStoredSession();
       expect(result.user).toBeNull();
+      expect(result.unconfirmed).toBe(true);
       expect(errors.mock.calls.map((call) => call[0])).toEqual([
         'Admin token validation error:',
         'Resident token validation error:',
       ]);
-      expect(localStorage.getItem('residentToken')).toBeNull();
+      // Nothing was refused: a later check, with the network back, decides.
+      expect(localStorage.getItem('token')).toBe(live.adminToken);
+      expect(localStorage.getItem('residentToken')).toBe(residentToken);
     } finally {
       vi.stubEnv('VITE_API_BASE_URL', live.apiUrl);
       errors.mockRestore();

@@ -9,6 +9,10 @@ import {
 } from 'react';
 import { Navigate } from 'react-router';
 import { apiBaseUrl } from '../data/api';
+import { subscribeConnection } from '../data/connection';
+import { eraseOutbox } from '../data/outbox';
+import { refreshEveryKey } from '../data/registry';
+import { deviceOffline } from '../data/transport';
 import {
   RESIDENT_TOKEN_KEY,
   RESIDENT_USER_KEY,
@@ -85,10 +89,6 @@ export async function authRequest(options: AuthRequestOptions): Promise<AuthAnsw
   return (await response.json()) as AuthAnswer;
 }
 
-function validateToken(token: string): Promise<AuthAnswer> {
-  return authRequest({ method: 'GET', headers: { Authorization: `Bearer ${token}` } });
-}
-
 /**
  * Tells the server the session is over, so the token stops working everywhere. Sent and
  * forgotten: signing out on the device neither waits for the network nor depends on it.
@@ -123,14 +123,48 @@ function removeStored(...keys: string[]): void {
   }
 }
 
-/** The stored admin token first, then the resident token; the first one accepted wins. */
-export async function validateStoredSession(): Promise<SignedIn> {
+/**
+ * How the server answered a stored token: accepted, refused (a 401, or an answer that does not
+ * name this kind of user), or not at all (no network, the server down, a page that is not its
+ * answer) — which decides nothing.
+ */
+type TokenCheck = { kind: 'answered'; answer: AuthAnswer } | { kind: 'refused' } | { kind: 'none' };
+
+async function checkToken(token: string, failurePrefix: string): Promise<TokenCheck> {
+  try {
+    const response = await fetch(`${apiBaseUrl()}/auth`, {
+      method: 'GET',
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    if (response.status === 401) return { kind: 'refused' };
+    const answer = (await response.json()) as AuthAnswer;
+    // A server that fails answers nothing about the session.
+    if (response.status >= 500) return { kind: 'none' };
+    return { kind: 'answered', answer };
+  } catch (error) {
+    console.error(failurePrefix, error);
+    return { kind: 'none' };
+  }
+}
+
+/** The start-up check's outcome; `unconfirmed` when no check got an answer from the server. */
+export type StoredSessionCheck = SignedIn & { unconfirmed?: true };
+
+/**
+ * The stored admin token first, then the resident token; the first one accepted wins. Only the
+ * server's refusal ends the stored session: without an answer (an app opened with no network)
+ * the tokens and the device's copies stay, for the screens and for a later check.
+ */
+export async function validateStoredSession(): Promise<StoredSessionCheck> {
   const adminToken = storedAdminToken();
   const residentToken = storedResidentToken();
+  let unanswered = false;
 
   if (adminToken) {
-    try {
-      const answer = await validateToken(adminToken);
+    const check = await checkToken(adminToken, 'Admin token validation error:');
+    if (check.kind === 'none') unanswered = true;
+    if (check.kind === 'answered') {
+      const { answer } = check;
       if (answer.success === true && answer.type === 'admin' && answer.user) {
         return {
           user: answer.user,
@@ -139,14 +173,14 @@ export async function validateStoredSession(): Promise<SignedIn> {
           mustChangePassword: answer.mustChangePassword === true,
         };
       }
-    } catch (error) {
-      console.error('Admin token validation error:', error);
     }
   }
 
   if (residentToken) {
-    try {
-      const answer = await validateToken(residentToken);
+    const check = await checkToken(residentToken, 'Resident token validation error:');
+    if (check.kind === 'none') unanswered = true;
+    if (check.kind === 'answered') {
+      const { answer } = check;
       if (answer.success === true && answer.type === 'resident' && answer.user) {
         setStored(RESIDENT_USER_KEY, JSON.stringify(answer.user));
         return {
@@ -156,13 +190,40 @@ export async function validateStoredSession(): Promise<SignedIn> {
           mustChangePassword: answer.mustChangePassword === true,
         };
       }
-    } catch (error) {
-      console.error('Resident token validation error:', error);
     }
   }
 
+  if (unanswered) return { ...signedOut, unconfirmed: true };
   clearStoredSession();
+  // What waited to be sent belonged to the refused session.
+  void eraseOutbox();
   return signedOut;
+}
+
+/** How often a session check that got no answer is tried again, besides each reconnection. */
+export const RECHECK_EVERY_MS = 15_000;
+
+/**
+ * Runs `recheck` each time the device or the live channel comes back, and every
+ * RECHECK_EVERY_MS, one at a time; returns the function that stops it.
+ */
+function recheckWhileUnanswered(recheck: () => Promise<void>): () => void {
+  let running = false;
+  const run = () => {
+    if (running || deviceOffline()) return;
+    running = true;
+    void recheck().finally(() => (running = false));
+  };
+  const unsubscribe = subscribeConnection((state) => {
+    if (state === 'online') run();
+  });
+  window.addEventListener('online', run);
+  const timer = setInterval(run, RECHECK_EVERY_MS);
+  return () => {
+    unsubscribe();
+    window.removeEventListener('online', run);
+    clearInterval(timer);
+  };
 }
 
 const AuthContext = createContext<SessionState | null>(null);
@@ -187,23 +248,46 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let cancelled = false;
+    let stopRechecks: (() => void) | null = null;
     const tokens = { admin: storedAdminToken(), resident: storedResidentToken() };
     // The session this device last had confirmed draws the screens while the server checks.
-    if (tokens.admin || tokens.resident) {
-      void readDeviceSession().then((kept) => {
-        if (!cancelled) dispatch({ kind: 'device', session: warmSession(kept, tokens) });
-      });
-    }
-    validateStoredSession().then((result) => {
-      if (cancelled) return;
-      dispatch({ kind: 'checked', session: result });
-      if (result.user) {
-        keepSession(result);
-        raiseAppEvent('auth-login');
-      }
+    const kept =
+      tokens.admin || tokens.resident
+        ? readDeviceSession().then((record) => warmSession(record, tokens))
+        : Promise.resolve(null);
+    void kept.then((warm) => {
+      if (!cancelled) dispatch({ kind: 'device', session: warm });
     });
+
+    const settle = (result: StoredSessionCheck, first: boolean) => {
+      // A later check decides even after the start-up drew someone (or nobody) meanwhile.
+      dispatch(first ? { kind: 'checked', session: result } : { kind: 'set', session: result });
+      if (!result.user) return;
+      keepSession(result);
+      raiseAppEvent('auth-login');
+      // Screens drawn from the device while nothing answered catch up now.
+      if (!first) refreshEveryKey();
+    };
+
+    const check = async (first: boolean): Promise<void> => {
+      const result = await validateStoredSession();
+      if (cancelled) return;
+      if (!result.unconfirmed) {
+        stopRechecks?.();
+        stopRechecks = null;
+        settle(result, first);
+        return;
+      }
+      if (!first) return;
+      // No answer: nothing is decided. The session the device kept stays drawn, and the check
+      // is made again when the network comes back (and now and then meanwhile).
+      dispatch({ kind: 'unconfirmed', fallback: await kept });
+      stopRechecks = recheckWhileUnanswered(() => check(false));
+    };
+    void check(true);
     return () => {
       cancelled = true;
+      stopRechecks?.();
     };
   }, []);
 

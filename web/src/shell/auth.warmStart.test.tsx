@@ -1,8 +1,9 @@
 // A reopened app on a device that keeps the session: drawn signed in while the stored token is
 // checked again, then corrected by the server's answer.
 import 'fake-indexeddb/auto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, render, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, waitFor } from '@testing-library/react';
+import { flushDeviceCopies } from '../data/deviceCopies';
 import { AuthProvider, useAuth, type SessionState } from './auth';
 import { startLiveServer, type LiveServer } from '../data/liveServer';
 import { eraseDeviceCopies } from '../data/deviceCopies';
@@ -14,6 +15,9 @@ const RESIDENT = { username: 'joao.c', password: 'morador-456', name: 'João Cos
 /** While set, GET /auth waits for it (the network holding the session check back). */
 let authGate: Promise<void> | null = null;
 let checksSent = 0;
+/** While set, GET /auth gets this instead of the server's answer (a network, a proxy). */
+let authInstead: (() => Promise<Response>) | null = null;
+let checksAnsweredInstead = 0;
 
 beforeAll(async () => {
   live = await startLiveServer();
@@ -30,6 +34,10 @@ beforeAll(async () => {
     if (url.pathname.endsWith('/auth') && (init?.method ?? 'GET') === 'GET') {
       checksSent++;
       if (authGate) await authGate;
+      if (authInstead) {
+        const instead = authInstead;
+        return instead().finally(() => checksAnsweredInstead++);
+      }
     }
     return passing(input, init);
   }) as typeof fetch;
@@ -46,6 +54,8 @@ beforeEach(async () => {
   events.length = 0;
   checksSent = 0;
   authGate = null;
+  authInstead = null;
+  checksAnsweredInstead = 0;
   window.addEventListener('auth-login', onLogin);
 });
 
@@ -171,5 +181,87 @@ describe('a reopened app with a kept session', () => {
     release();
     await waitFor(() => expect(session.isAdmin).toBe(true));
     expect(session.loading).toBe(false);
+  });
+});
+
+describe('what ends a kept session on the device', () => {
+  const noNetwork = () => Promise.reject(new TypeError('Failed to fetch'));
+  const serverDown = () =>
+    Promise.resolve(
+      new Response(JSON.stringify({ error: 'Serviço indisponível' }), {
+        status: 503,
+        headers: { 'Content-Type': 'application/json' },
+      }),
+    );
+  const proxyPage = () => Promise.resolve(new Response('<html>Gateway</html>', { status: 502 }));
+
+  it.each([
+    ['no network', noNetwork],
+    ['the server failing (503)', serverDown],
+    ['a proxy’s page instead of the server', proxyPage],
+  ])('%s at start-up keeps the session, its token and its copies', async (_name, answer) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await signInAndClose();
+      const token = localStorage.getItem('residentToken');
+      authInstead = answer;
+      openApp();
+      await waitFor(() => expect(checksAnsweredInstead).toBe(1));
+      await waitFor(() => expect(session.loading).toBe(false));
+      // Drawn from the device, and still so once the check has come back without an answer.
+      await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+      expect(session).toMatchObject({ isResident: true, isAuthenticated: true });
+      expect(localStorage.getItem('residentToken')).toBe(token);
+      expect(localStorage.getItem('residentUser')).not.toBeNull();
+      await flushDeviceCopies();
+      expect(await copyDatabases()).toHaveLength(1);
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
+  it('a 401 at start-up erases the token and the copies', async () => {
+    await signInAndClose();
+    authInstead = () =>
+      Promise.resolve(
+        new Response(JSON.stringify({ success: false, error: 'Sessão terminada' }), {
+          status: 401,
+          headers: { 'Content-Type': 'application/json' },
+        }),
+      );
+    openApp();
+    await waitFor(() => expect(session.isAuthenticated).toBe(false));
+    expect(localStorage.getItem('residentToken')).toBeNull();
+    await waitFor(async () => expect(await copyDatabases()).toEqual([]));
+  });
+
+  it('a check that got no answer is made again and then confirms the session', async () => {
+    await signInAndClose();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      authInstead = noNetwork;
+      openApp();
+      await waitFor(() => expect(checksSent).toBe(1));
+      expect(events).toEqual([]);
+      authInstead = null;
+      // The network comes back: the device says so, and the check is made again.
+      await waitFor(() => {
+        window.dispatchEvent(new Event('online'));
+        expect(events).toEqual(['auth-login']);
+      });
+      expect(session).toMatchObject({ isResident: true });
+      expect(localStorage.getItem('residentToken')).not.toBeNull();
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
+  it('signing out erases the token and the copies', async () => {
+    await signInAndClose();
+    openApp();
+    await waitFor(() => expect(events).toEqual(['auth-login']));
+    act(() => void session.logout());
+    expect(localStorage.getItem('residentToken')).toBeNull();
+    await waitFor(async () => expect(await copyDatabases()).toEqual([]));
   });
 });

@@ -73,6 +73,11 @@ export interface Startup {
 export type StartupEvent =
   | { kind: 'device'; session: SignedIn | null }
   | { kind: 'checked'; session: SignedIn }
+  /**
+   * The check got no answer (no network, the server down): nothing is decided. A drawn session
+   * stays drawn; otherwise `fallback` (or nobody) is drawn, and the stored tokens stay.
+   */
+  | { kind: 'unconfirmed'; fallback: SignedIn | null }
   | { kind: 'signedOut' };
 
 export const startupBegins: Startup = { phase: 'waiting', session: signedOut };
@@ -90,6 +95,11 @@ export function nextStartup(state: Startup, event: StartupEvent): Startup {
     case 'checked':
       if (state.phase === 'settled') return state;
       return { phase: 'settled', session: event.session };
+    case 'unconfirmed':
+      if (state.phase !== 'waiting') return state;
+      return event.fallback
+        ? { phase: 'warm', session: event.fallback }
+        : { phase: 'settled', session: signedOut };
     case 'signedOut':
       return { phase: state.phase === 'warm' ? 'settled' : state.phase, session: signedOut };
   }

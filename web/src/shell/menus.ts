@@ -91,6 +91,7 @@ const SCREEN_TITLES: [RegExp, string][] = [
   [/^\/senha$/, 'Alterar a minha senha'],
   [/^\/meu-extracto$/, 'Extracto'],
   [/^\/extracto\/[^/]+$/, 'Extracto'],
+  [/^\/extracto-bancario$/, 'Importar extracto bancário'],
 ];
 
 /**

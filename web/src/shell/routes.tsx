@@ -29,6 +29,7 @@ const ForcedPasswordChange = lazy(() =>
   import('./ChangePassword').then((module) => ({ default: module.ForcedPasswordChange })),
 );
 const Ledger = lazy(() => import('../screens/ledger/Ledger'));
+const BankStatementImport = lazy(() => import('../screens/reconciliation/BankStatementImport'));
 const UnitStatement = lazy(() => import('../screens/ledger/UnitStatement'));
 const AdminStatement = lazy(() => import('./AdminStatement'));
 
@@ -161,6 +162,7 @@ export function AppRoutes() {
           <Route path="/fornecedores" element={adminOnly(<Vendors />)} />
           <Route path="/actividade" element={adminOnly(<ActivityLog />)} />
           <Route path="/movimentos" element={adminOnly(<Ledger />)} />
+          <Route path="/extracto-bancario" element={adminOnly(<BankStatementImport />)} />
           <Route path="/extracto/:unitId" element={adminOnly(<AdminStatement />)} />
           <Route path="/meu-extracto" element={anyone(<UnitStatement own backTo="/" />)} />
           <Route path="/forum" element={anyone(<Forum />)} />

@@ -1,7 +1,7 @@
 // Shared Tailwind class strings, so every form and card looks the same in both themes.
 
 export const inputClass =
-  'block w-full min-h-11 rounded-xl border border-slate-300 bg-white px-3 py-2 text-base text-slate-900 placeholder:text-slate-500 shadow-sm outline-none transition focus:border-emerald-700 focus:ring-2 focus:ring-emerald-700 dark:focus:border-emerald-400 dark:focus:ring-emerald-400 disabled:opacity-60 dark:border-slate-600 dark:bg-slate-800 dark:text-slate-100 dark:placeholder:text-slate-400';
+  'block w-full min-h-11 rounded-xl border border-slate-500 bg-white px-3 py-2 text-base text-slate-900 placeholder:text-slate-500 shadow-sm outline-none transition focus:border-emerald-700 focus:ring-2 focus:ring-emerald-700 dark:focus:border-emerald-400 dark:focus:ring-emerald-400 disabled:opacity-60 dark:border-slate-400 dark:bg-slate-800 dark:text-slate-100 dark:placeholder:text-slate-400';
 
 export const labelClass = 'mb-1 block text-sm font-medium text-slate-700 dark:text-slate-300';
 

@@ -1,4 +1,5 @@
-import { useMemo, useState, type ComponentType } from 'react';
+import { signOutAsking } from '../../shell/signOut';
+import { lazy, Suspense, useMemo, useState, type ComponentType } from 'react';
 import { Link } from 'react-router';
 import {
   ArrowDownRight,
@@ -22,6 +23,7 @@ import {
   deleteGoal,
   deleteTransaction,
   subscribeCategories,
+  subscribeFinanceSettings,
   subscribeGoals,
   subscribeSettings,
   subscribeSuggestions,
@@ -34,27 +36,33 @@ import {
 import type {
   BuildingSettings,
   Category,
+  FinanceSettings,
   Goal,
   ResidentAccount,
   Suggestion,
   Transaction,
   Unit,
 } from '../../data/types';
-import { formatMoney, monthName, monthlySummary } from '../../finance';
+import { formatMoney, monthGoalContributions, monthName, monthlySummary } from '../../finance';
+import { buildingAccounts, buildingDebt } from '../../finance/accounts';
+import { dueDayOf } from './collections/reminderRules';
 import { useAuth } from '../../data/useSession';
 import { confirmAction } from '../../ui/dialogs';
 import { Spinner } from '../../ui/Spinner';
 import { cardClass } from '../../ui/styles';
 import { ProgressBar } from '../../ui/ProgressBar';
-import { GoalBatchForm } from './dashboard/GoalBatchForm';
-import { GoalEditForm } from './dashboard/GoalEditForm';
 import type { GoalEditChanges, GoalFields } from './dashboard/goalFormRules';
 import { FirstStepsCard } from './dashboard/FirstStepsCard';
 import { firstSteps, type FirstStep } from './dashboard/firstSteps';
 import { goalProgressPercent } from './dashboard/goalProgress';
 import { revenueBreakdown } from './dashboard/revenueBreakdown';
-import { RevenueByCategoryView } from './dashboard/RevenueByCategoryView';
-import { SuggestionsInbox } from './dashboard/SuggestionsInbox';
+
+// The dashboard's dialogs are loaded the first time one is opened: the first screen does not
+// wait for them.
+const GoalBatchForm = lazy(() => import('./dashboard/GoalBatchForm'));
+const GoalEditForm = lazy(() => import('./dashboard/GoalEditForm'));
+const RevenueByCategoryView = lazy(() => import('./dashboard/RevenueByCategoryView'));
+const SuggestionsInbox = lazy(() => import('./dashboard/SuggestionsInbox'));
 
 interface QuickAction {
   label: string;
@@ -94,6 +102,8 @@ export function AdminDashboard() {
   const goals = useSubscription(subscribeGoals, noGoals) ?? noGoals;
   const suggestions = useSubscription(subscribeSuggestions, noSuggestions) ?? noSuggestions;
   const transactions = useSubscription(subscribeTransactions, null as Transaction[] | null);
+  const financeSettings = useSubscription(subscribeFinanceSettings, null as FinanceSettings | null);
+  const dueDay = dueDayOf(financeSettings);
 
   // Read once when the dashboard opens: it keeps that month for as long as it stays open.
   const [{ month, year }] = useState(() => {
@@ -108,6 +118,19 @@ export function AdminDashboard() {
   const summary = useMemo(
     () => monthlySummary(transactions ?? [], month, year),
     [transactions, month, year],
+  );
+  const goalMoney = useMemo(
+    () => monthGoalContributions(transactions ?? [], month, year),
+    [transactions, month, year],
+  );
+  // The same account as the statements, the arrears list, the reminders and the resident's
+  // home: debt is what is owed past its due day, after each unit's credit.
+  const debt = useMemo(
+    () =>
+      buildingDebt(
+        buildingAccounts(units ?? [], categories ?? [], transactions ?? [], new Date(), dueDay),
+      ),
+    [units, categories, transactions, dueDay],
   );
 
   if (transactions === null) {
@@ -172,7 +195,7 @@ export function AdminDashboard() {
             type="button"
             title="Sair"
             aria-label="Sair"
-            onClick={() => logout()}
+            onClick={() => signOutAsking(logout)}
             className="flex h-11 w-11 items-center justify-center rounded-xl text-slate-600 hover:bg-slate-100 dark:text-slate-300 dark:hover:bg-slate-800"
           >
             <LogOut size={20} />
@@ -193,6 +216,12 @@ export function AdminDashboard() {
             <span className="block text-2xl font-bold sm:text-3xl">
               {formatMoney(summary.totalCollected)}
             </span>
+            {goalMoney > 0 ? (
+              <span className="block text-sm text-emerald-50" data-testid="collected-split">
+                Quotas: {formatMoney(summary.totalCollected - goalMoney)} • Contribuições para
+                metas: {formatMoney(goalMoney)}
+              </span>
+            ) : null}
           </span>
           <ChevronRight size={24} aria-hidden />
         </button>
@@ -214,7 +243,33 @@ export function AdminDashboard() {
           >
             {formatMoney(summary.balance)}
           </p>
+          <p className="text-xs text-slate-500 dark:text-slate-400">
+            Entradas de {monthName(month)}
+            {goalMoney > 0 ? ' (quotas e metas)' : ''} menos despesas
+          </p>
         </div>
+        <Link
+          to="/analytics"
+          className={`${cardClass} col-span-2 block hover:border-emerald-400`}
+          aria-label="Total em Dívida"
+        >
+          <p className="text-sm text-slate-500 dark:text-slate-400">Total em Dívida</p>
+          <p
+            data-testid="total-debt"
+            className={`text-base font-bold sm:text-xl ${
+              debt.debt > 0
+                ? 'text-red-600 dark:text-red-400'
+                : 'text-emerald-700 dark:text-emerald-400'
+            }`}
+          >
+            {formatMoney(debt.debt)}
+          </p>
+          <p className="text-xs text-slate-500 dark:text-slate-400">
+            Até hoje, depois do dia {dueDay} de cada mês
+            {debt.units > 0 ? ` • ${debt.units} ${debt.units === 1 ? 'unidade' : 'unidades'}` : ''}
+            {debt.credit > 0 ? ` • Créditos a favor: ${formatMoney(debt.credit)}` : ''}
+          </p>
+        </Link>
       </section>
 
       <section>
@@ -271,8 +326,7 @@ export function AdminDashboard() {
                   >
                     <div className="flex items-start justify-between gap-2">
                       <p className="font-semibold text-slate-900 dark:text-slate-100">
-                        <span className="sr-only">Meta </span>
-                        {goal.name}
+                        <span className="sr-only">Meta</span> {goal.name}
                       </p>
                       <span className="shrink-0 rounded-full bg-slate-100 px-2 py-0.5 text-xs text-slate-600 dark:bg-slate-700 dark:text-slate-300">
                         Clique para editar
@@ -403,37 +457,39 @@ export function AdminDashboard() {
         )}
       </section>
 
-      {goalFormOpen && selectedGoal ? (
-        <GoalEditForm
-          goal={selectedGoal}
-          onUpdate={async (changes: GoalEditChanges) => {
-            await updateGoal(selectedGoal.id!, changes);
-            closeGoalForm();
-          }}
-          onDelete={() => {
-            if (!confirmAction('Apagar esta meta/despesa?')) return;
-            // A failed delete leaves the form open, without a message.
-            deleteGoal(selectedGoal.id!).then(closeGoalForm, () => undefined);
-          }}
-          onClose={closeGoalForm}
-        />
-      ) : null}
-      {goalFormOpen && !selectedGoal ? (
-        <GoalBatchForm onSave={saveNewGoal} onClose={closeGoalForm} />
-      ) : null}
-      {inboxOpen ? (
-        <SuggestionsInbox suggestions={suggestions} onClose={() => setInboxOpen(false)} />
-      ) : null}
-      {revenueOpen ? (
-        <RevenueByCategoryView
-          breakdown={revenueBreakdown(transactions, month, year)}
-          total={summary.totalCollected}
-          month={month}
-          year={year}
-          buildingName={buildingName}
-          onClose={() => setRevenueOpen(false)}
-        />
-      ) : null}
+      <Suspense fallback={null}>
+        {goalFormOpen && selectedGoal ? (
+          <GoalEditForm
+            goal={selectedGoal}
+            onUpdate={async (changes: GoalEditChanges) => {
+              await updateGoal(selectedGoal.id!, changes);
+              closeGoalForm();
+            }}
+            onDelete={() => {
+              if (!confirmAction('Apagar esta meta/despesa?')) return;
+              // A failed delete leaves the form open, without a message.
+              deleteGoal(selectedGoal.id!).then(closeGoalForm, () => undefined);
+            }}
+            onClose={closeGoalForm}
+          />
+        ) : null}
+        {goalFormOpen && !selectedGoal ? (
+          <GoalBatchForm onSave={saveNewGoal} onClose={closeGoalForm} />
+        ) : null}
+        {inboxOpen ? (
+          <SuggestionsInbox suggestions={suggestions} onClose={() => setInboxOpen(false)} />
+        ) : null}
+        {revenueOpen ? (
+          <RevenueByCategoryView
+            breakdown={revenueBreakdown(transactions, month, year)}
+            total={summary.totalCollected}
+            month={month}
+            year={year}
+            buildingName={buildingName}
+            onClose={() => setRevenueOpen(false)}
+          />
+        ) : null}
+      </Suspense>
     </div>
   );
 }

@@ -1,20 +1,31 @@
+import { tabsFor } from '../../ui/tabs';
 import { useMemo, useState } from 'react';
 import { Link } from 'react-router';
 import { ArrowLeft } from 'lucide-react';
 import {
   subscribeCategories,
+  subscribeFinanceSettings,
   subscribeSettings,
   subscribeTransactions,
   subscribeUnits,
   useSubscription,
 } from '../../data';
-import type { BuildingSettings, Category, Transaction, Unit } from '../../data/types';
+import type {
+  BuildingSettings,
+  Category,
+  FinanceSettings,
+  Transaction,
+  Unit,
+} from '../../data/types';
 import {
   categoryCollectionRates,
   categoryTotals,
   delinquentUnits,
+  monthName,
   monthlyHistory,
 } from '../../finance';
+import { buildingAccounts, buildingDebt } from '../../finance/accounts';
+import { dueDayOf } from './collections/reminderRules';
 import { LoadingScreen } from '../../ui/Spinner';
 import { ChoiceSelect, MONTH_CHOICES, yearChoices } from '../../ui/ChoiceSelect';
 import { CategoriesTab } from './dashboard/analytics/CategoriesTab';
@@ -39,6 +50,8 @@ export function Analytics() {
   const categories = useSubscription(subscribeCategories, noCategories) ?? noCategories;
   const units = useSubscription(subscribeUnits, noUnits) ?? noUnits;
   const transactions = useSubscription(subscribeTransactions, null as Transaction[] | null);
+  const financeSettings = useSubscription(subscribeFinanceSettings, null as FinanceSettings | null);
+  const dueDay = dueDayOf(financeSettings);
 
   const [tab, setTab] = useState<AnalyticsTab>('overview');
   const [today] = useState(() => new Date());
@@ -64,10 +77,22 @@ export function Analytics() {
     [monthTransactions, categories, month, year],
   );
 
+  const debtToDate = useMemo(
+    () => buildingDebt(buildingAccounts(units, categories, transactions ?? [], today, dueDay)).debt,
+    [units, categories, transactions, today, dueDay],
+  );
+
   if (transactions === null) return <LoadingScreen />;
 
   const collectedThisMonth = history.at(-1)?.collected ?? 0;
   const totalDebt = delinquents.reduce((sum, unit) => sum + unit.totalOwed, 0);
+
+  const tabs = tabsFor(
+    'analytics',
+    analyticsTabs.map(({ key }) => key),
+    tab,
+    setTab,
+  );
 
   return (
     <div className="mx-auto w-full max-w-5xl space-y-4 pb-8 sm:p-6">
@@ -90,14 +115,15 @@ export function Analytics() {
         </div>
       </header>
 
-      <div role="tablist" className="flex gap-2 overflow-x-auto sm:max-w-xl">
+      <div
+        role="tablist"
+        aria-label="Relatórios"
+        className="flex gap-2 overflow-x-auto sm:max-w-xl"
+      >
         {analyticsTabs.map(({ key, label }) => (
           <button
             key={key}
-            type="button"
-            role="tab"
-            aria-selected={tab === key}
-            onClick={() => setTab(key)}
+            {...tabs.tab(key)}
             className={`min-h-11 flex-auto rounded-xl px-2 text-[13px] sm:px-4 font-semibold whitespace-nowrap sm:text-sm ${
               tab === key
                 ? 'bg-gradient-to-r from-emerald-700 to-teal-700 text-white'
@@ -130,11 +156,13 @@ export function Analytics() {
         </label>
       </div>
 
-      <div data-period={`${month}/${year}`} data-tab={tab}>
+      <div {...tabs.panel} data-period={`${month}/${year}`} data-tab={tab}>
         {tab === 'overview' ? (
           <OverviewTab
             collectedThisMonth={collectedThisMonth}
             totalDebt={totalDebt}
+            periodLabel={`${monthName(month)} ${year}`}
+            debtToDate={debtToDate}
             averageRate={averageRate(rates)}
             history={history}
             rates={rates}

@@ -66,7 +66,8 @@ const CELL_LOOKS = {
 function PaymentCell({ state }: { state: boolean | null | undefined }) {
   const look = CELL_LOOKS[state === true ? 'paid' : state === false ? 'due' : 'none'];
   return (
-    <td className={`text-center ${look.className}`}>
+    // Positioned, so its visually hidden word stays inside the scrolling table.
+    <td className={`relative text-center ${look.className}`}>
       <span aria-hidden>{look.mark}</span>
       <span className="sr-only">{look.text}</span>
     </td>

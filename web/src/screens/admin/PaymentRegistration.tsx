@@ -1,3 +1,4 @@
+import { announce } from '../../ui/announce';
 import { useEffect, useState } from 'react';
 import { ArrowLeft, CreditCard } from 'lucide-react';
 import {
@@ -151,12 +152,14 @@ export function PaymentRegistration() {
   async function approve(payment: PendingPayment) {
     if (payment.id === undefined) return;
     await approvePendingPayment(payment.id, payment);
+    announce(`Pagamento aprovado: ${payment.unitName ?? ''} · ${payment.categoryName ?? ''}.`);
     closeReview();
   }
 
   async function reject(payment: PendingPayment, reason: string) {
     if (payment.id === undefined) return;
     await rejectPendingPayment(payment.id, reason.trim() || REJECTION_REASON);
+    announce(`Comprovativo rejeitado: ${payment.unitName ?? ''} · ${payment.categoryName ?? ''}.`);
     closeReview();
   }
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { History } from 'lucide-react';
 import {
@@ -151,11 +151,22 @@ export function ActivityLog() {
     fetchAuditPeople().then(setPeople, () => setPeople([]));
   }, []);
 
+  // The router draws a navigation in a transition, so a second change can come before the
+  // first is drawn: each change builds on the query string last asked for, not on the one this
+  // render still shows (else "Limpar filtros" then a new table brings the cleared person back).
+  const requested = useRef(params);
+  useLayoutEffect(() => {
+    requested.current = params;
+  }, [params]);
+  const replaceFilters = (changed: URLSearchParams) => {
+    requested.current = changed;
+    setParams(changed, { replace: true });
+  };
   const setFilter = (key: (typeof FILTER_KEYS)[number], value: string) => {
-    const changed = new URLSearchParams(params);
+    const changed = new URLSearchParams(requested.current);
     if (value) changed.set(key, value);
     else changed.delete(key);
-    setParams(changed, { replace: true });
+    replaceFilters(changed);
   };
   const anyFilter = FILTER_KEYS.some((key) => params.get(key));
 
@@ -229,7 +240,7 @@ export function ActivityLog() {
           <button
             type="button"
             className={`${secondaryButtonClass} sm:col-span-2 lg:col-span-5 lg:justify-self-start`}
-            onClick={() => setParams(new URLSearchParams(), { replace: true })}
+            onClick={() => replaceFilters(new URLSearchParams())}
           >
             Limpar filtros
           </button>

@@ -40,11 +40,9 @@ export function tableLabel(table: string): string {
 export function changeHeadline(change: AuditChange): string {
   const noun = RECORD_NOUNS[change.table];
   if (!noun) return `Registo ${PARTICIPLES[change.kind][0]}`;
-  // "Definições" is plural in itself: "Definições alteradas".
-  const plural = noun.one === noun.many && noun.one.endsWith('s');
   const [masculine, feminine] = PARTICIPLES[change.kind];
   const word = noun.feminine ? feminine : masculine;
-  return `${noun.one} ${plural ? `${word}s` : word}`;
+  return `${noun.one} ${noun.plural ? `${word}s` : word}`;
 }
 
 const PARTICIPLES: Record<AuditChange['kind'], [string, string]> = {

@@ -5,6 +5,7 @@ import { Field } from '../../ui/Field';
 import { cardClass, inputClass, primaryButtonClass } from '../../ui/styles';
 import {
   assemblyRules,
+  MAX_CONVOCATION_NOTICE_DAYS,
   sharesSum,
   type AssemblyRules,
   type QuorumRule,
@@ -133,6 +134,29 @@ export function AssemblySettingsCard({ units }: { units: readonly Unit[] }) {
               setRules((r) => ({
                 ...r,
                 secondCallDelayMinutes: Math.max(0, Math.trunc(Number(e.target.value))),
+              }))
+            }
+          />
+        </Field>
+        <Field
+          label="Convocatória com antecedência mínima (dias)"
+          htmlFor="convocation-notice-days"
+        >
+          <input
+            id="convocation-notice-days"
+            className={inputClass}
+            type="number"
+            min={0}
+            max={MAX_CONVOCATION_NOTICE_DAYS}
+            step={1}
+            value={rules.convocationNoticeDays}
+            onChange={(e) =>
+              setRules((r) => ({
+                ...r,
+                convocationNoticeDays: Math.min(
+                  MAX_CONVOCATION_NOTICE_DAYS,
+                  Math.max(0, Math.trunc(Number(e.target.value))),
+                ),
               }))
             }
           />

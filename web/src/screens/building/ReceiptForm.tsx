@@ -3,9 +3,16 @@ import { Link2, Upload } from 'lucide-react';
 import { createReceipt } from '../../data';
 import { FormDialog } from '../../ui/FormDialog';
 import { readFileAsDataUrl } from '../../ui/files';
+import { fitToLimit, needsShrinking } from '../../ui/shrinkImage';
 import { inputClass } from '../../ui/styles';
 import { Field } from '../../ui/Field';
-import { receiptBody, receiptFileProblem, RECEIPT_TYPES, type ReceiptDraft } from './receiptFile';
+import {
+  receiptBody,
+  receiptFileProblem,
+  RECEIPT_MAX_BYTES,
+  RECEIPT_TYPES,
+  type ReceiptDraft,
+} from './receiptFile';
 import { ensureCreated } from './writeChecks';
 import { TEXT_LIMITS } from '../../../../contract/limits';
 
@@ -20,10 +27,14 @@ export function ReceiptForm({ onClose }: { onClose: () => void }) {
   const [fileError, setFileError] = useState('');
   const [saving, setSaving] = useState(false);
 
-  function chooseFile(event: ChangeEvent<HTMLInputElement>) {
-    const file = event.target.files?.[0];
+  async function chooseFile(event: ChangeEvent<HTMLInputElement>) {
+    const picked = event.target.files?.[0];
     event.target.value = '';
-    if (!file) return;
+    if (!picked) return;
+    // A phone photo is made smaller to fit before it is judged.
+    const file = needsShrinking(picked, RECEIPT_MAX_BYTES)
+      ? await fitToLimit(picked, RECEIPT_MAX_BYTES)
+      : picked;
     const problem = receiptFileProblem(file);
     if (problem) {
       // A file taken before stays taken.

@@ -1,3 +1,4 @@
+import { tabsFor } from '../../ui/tabs';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useSearchParams } from 'react-router';
 import {
@@ -30,6 +31,7 @@ import { ReceiptsTab } from './ReceiptsTab';
 import { MigrationCard } from './MigrationCard';
 import { ArchiveCard } from './ArchiveCard';
 import { ReminderSettingsCard } from './ReminderSettingsCard';
+import { PaymentDetailsCard } from './PaymentDetailsCard';
 import { AssemblySettingsCard } from './AssemblySettingsCard';
 import { ensureWritten } from './writeChecks';
 import { TEXT_LIMITS } from '../../../../contract/limits';
@@ -155,6 +157,34 @@ function SettingsScreen() {
     setBusy(false);
   }
 
+  async function saveAddress() {
+    setBusy(true);
+    setStatus('');
+    const changes = {
+      address: String(draft.address ?? '').trim(),
+      city: String(draft.city ?? '').trim(),
+    };
+    try {
+      ensureWritten(await updateSettings(changes));
+      setStatus('Morada guardada!');
+      if (clearTimer.current) clearTimeout(clearTimer.current);
+      clearTimer.current = setTimeout(() => setStatus(''), 3000);
+    } catch (failure) {
+      keptAfterFailure.current = changes;
+      setDraft((d) => ({ ...d, ...changes }));
+      setStatus('Erro ao guardar a Morada');
+      console.error('Save error:', failure);
+    }
+    setBusy(false);
+  }
+
+  const tabs = tabsFor(
+    'settings',
+    TABS.map((t) => t.id),
+    tab,
+    setTab,
+  );
+
   return (
     <div className="mx-auto max-w-4xl space-y-4 pb-8">
       <ScreenHeader backTo="/" title="Definições" icon={<SettingsIcon size={22} aria-hidden />} />
@@ -164,38 +194,10 @@ function SettingsScreen() {
         aria-label="Definições"
         className="grid grid-cols-3 gap-2 sm:flex sm:flex-wrap"
       >
-        {TABS.map((t, index) => (
+        {TABS.map((t) => (
           <button
             key={t.id}
-            id={`settings-tab-${t.id}`}
-            type="button"
-            role="tab"
-            aria-selected={tab === t.id}
-            aria-controls={`settings-panel-${t.id}`}
-            tabIndex={tab === t.id ? 0 : -1}
-            onClick={() => setTab(t.id)}
-            onKeyDown={(event) => {
-              // Arrow keys, Home and End move between tabs; Tab goes on into the panel.
-              const last = TABS.length - 1;
-              const next =
-                event.key === 'ArrowRight'
-                  ? index === last
-                    ? 0
-                    : index + 1
-                  : event.key === 'ArrowLeft'
-                    ? index === 0
-                      ? last
-                      : index - 1
-                    : event.key === 'Home'
-                      ? 0
-                      : event.key === 'End'
-                        ? last
-                        : -1;
-              if (next < 0) return;
-              event.preventDefault();
-              setTab(TABS[next].id);
-              document.getElementById(`settings-tab-${TABS[next].id}`)?.focus();
-            }}
+            {...tabs.tab(t.id)}
             className={`flex min-h-11 min-w-0 shrink-0 items-center justify-center gap-1.5 rounded-xl px-2 text-sm font-medium transition-colors sm:gap-2 sm:px-4 ${
               tab === t.id
                 ? 'bg-emerald-700 text-white shadow'
@@ -208,12 +210,7 @@ function SettingsScreen() {
         ))}
       </div>
 
-      <div
-        id={`settings-panel-${tab}`}
-        role="tabpanel"
-        aria-labelledby={`settings-tab-${tab}`}
-        className="space-y-4"
-      >
+      <div {...tabs.panel} className="space-y-4">
         {tab === 'building' && (
           <section className={cardClass}>
             <h2
@@ -244,11 +241,65 @@ function SettingsScreen() {
               >
                 {busy ? 'A guardar...' : 'Guardar'}
               </button>
-              <StatusText text={status} />
+              {!status.includes('Morada') && <StatusText text={status} />}
             </div>
           </section>
         )}
 
+        {tab === 'building' && (
+          <section className={cardClass} aria-labelledby="building-address-title">
+            <h2
+              id="building-address-title"
+              className="text-lg font-semibold text-gray-900 dark:text-gray-100"
+            >
+              Morada do Prédio
+            </h2>
+            <p className="mb-3 text-sm text-gray-500 dark:text-gray-400">
+              Aparece nas Declarações de Quitação, com a cidade como local de emissão.
+            </p>
+            <div className="grid gap-3 sm:grid-cols-[2fr_1fr]">
+              <label className="block">
+                <span className="mb-1 block text-sm font-medium text-gray-700 dark:text-gray-300">
+                  Morada
+                </span>
+                <input
+                  id="building-address"
+                  maxLength={TEXT_LIMITS.title}
+                  className={inputClass}
+                  placeholder="Ex: Av. Julius Nyerere, 123"
+                  value={String(draft.address ?? '')}
+                  onChange={(e) => setDraft((d) => ({ ...d, address: e.target.value }))}
+                />
+              </label>
+              <label className="block">
+                <span className="mb-1 block text-sm font-medium text-gray-700 dark:text-gray-300">
+                  Cidade
+                </span>
+                <input
+                  id="building-city"
+                  maxLength={TEXT_LIMITS.name}
+                  className={inputClass}
+                  placeholder="Ex: Maputo"
+                  value={String(draft.city ?? '')}
+                  onChange={(e) => setDraft((d) => ({ ...d, city: e.target.value }))}
+                />
+              </label>
+            </div>
+            <div className="mt-3 flex flex-wrap items-center gap-3">
+              <button
+                type="button"
+                className={primaryButtonClass}
+                disabled={busy}
+                onClick={() => void saveAddress()}
+              >
+                {busy ? 'A guardar...' : 'Guardar Morada'}
+              </button>
+              {status.includes('Morada') && <StatusText text={status} />}
+            </div>
+          </section>
+        )}
+
+        {tab === 'building' && <PaymentDetailsCard />}
         {tab === 'building' && <ReminderSettingsCard />}
         {tab === 'building' && <AssemblySettingsCard units={units} />}
         {tab === 'categories' && <CategoriesTab categories={categories} />}

@@ -1,3 +1,4 @@
+import { tabsFor } from '../../ui/tabs';
 import { useState, type FormEvent } from 'react';
 import { ArrowLeft, MessageSquare, Trash2 } from 'lucide-react';
 import {
@@ -181,6 +182,12 @@ export function ForumView({ isAdmin, user }: ForumViewProps) {
   }
 
   const thread = selectedId !== null && detail?.thread ? detail.thread : null;
+  const tabs = tabsFor(
+    'forum',
+    forumTabs.map((tab) => tab.value),
+    filter,
+    setFilter,
+  );
   const dialog = creating && (
     <NewTopicDialog onSave={saveTopic} onClose={() => setCreating(false)} />
   );
@@ -311,14 +318,15 @@ export function ForumView({ isAdmin, user }: ForumViewProps) {
         </p>
       )}
 
-      <div role="tablist" className="flex gap-1 rounded-2xl bg-slate-100 p-1 dark:bg-slate-800">
+      <div
+        role="tablist"
+        aria-label="Tópicos"
+        className="flex gap-1 rounded-2xl bg-slate-100 p-1 dark:bg-slate-800"
+      >
         {forumTabs.map((tab) => (
           <button
             key={tab.value}
-            type="button"
-            role="tab"
-            aria-selected={filter === tab.value}
-            onClick={() => setFilter(tab.value)}
+            {...tabs.tab(tab.value)}
             className={`inline-flex min-h-11 flex-1 items-center justify-center rounded-xl px-3 text-sm font-semibold transition ${
               filter === tab.value
                 ? 'bg-white text-emerald-700 shadow-sm dark:bg-slate-700 dark:text-emerald-300'
@@ -330,48 +338,54 @@ export function ForumView({ isAdmin, user }: ForumViewProps) {
         ))}
       </div>
 
-      {shown.length === 0 ? (
-        <EmptyState
-          icon={<MessageSquare size={36} aria-hidden />}
-          text="Nenhum tópico encontrado."
-          action={
-            <button type="button" className={primaryButtonClass} onClick={() => setCreating(true)}>
-              Criar o primeiro tópico
-            </button>
-          }
-        />
-      ) : (
-        <ul className="space-y-3">
-          {shown.map((topic) => (
-            <li key={String(topic.id)}>
+      <div {...tabs.panel}>
+        {shown.length === 0 ? (
+          <EmptyState
+            icon={<MessageSquare size={36} aria-hidden />}
+            text="Nenhum tópico encontrado."
+            action={
               <button
                 type="button"
-                data-testid="topic-card"
-                onClick={() => openTopic(topic.id ?? null)}
-                className={`${cardClass} block w-full text-left transition hover:border-emerald-400 dark:hover:border-emerald-600`}
+                className={primaryButtonClass}
+                onClick={() => setCreating(true)}
               >
-                <div className="mb-1 flex flex-wrap items-center gap-2">
-                  <KindBadge topic={topic} />
-                  <Price topic={topic} />
-                </div>
-                <p className="truncate font-semibold text-slate-900 dark:text-slate-100">
-                  {topic.title}
-                </p>
-                <p className="line-clamp-2 text-sm text-slate-600 dark:text-slate-300">
-                  {topic.content}
-                </p>
-                <p className="mt-2 flex flex-wrap gap-x-3 text-xs text-slate-500 dark:text-slate-400">
-                  <span>{topic.userName}</span>
-                  <span>{forumDateLabel(topic.created_at)}</span>
-                  {commentCountLabel(topic.commentCount) && (
-                    <span>{commentCountLabel(topic.commentCount)}</span>
-                  )}
-                </p>
+                Criar o primeiro tópico
               </button>
-            </li>
-          ))}
-        </ul>
-      )}
+            }
+          />
+        ) : (
+          <ul className="space-y-3">
+            {shown.map((topic) => (
+              <li key={String(topic.id)}>
+                <button
+                  type="button"
+                  data-testid="topic-card"
+                  onClick={() => openTopic(topic.id ?? null)}
+                  className={`${cardClass} block w-full text-left transition hover:border-emerald-400 dark:hover:border-emerald-600`}
+                >
+                  <div className="mb-1 flex flex-wrap items-center gap-2">
+                    <KindBadge topic={topic} />
+                    <Price topic={topic} />
+                  </div>
+                  <p className="truncate font-semibold text-slate-900 dark:text-slate-100">
+                    {topic.title}
+                  </p>
+                  <p className="line-clamp-2 text-sm text-slate-600 dark:text-slate-300">
+                    {topic.content}
+                  </p>
+                  <p className="mt-2 flex flex-wrap gap-x-3 text-xs text-slate-500 dark:text-slate-400">
+                    <span>{topic.userName}</span>
+                    <span>{forumDateLabel(topic.created_at)}</span>
+                    {commentCountLabel(topic.commentCount) && (
+                      <span>{commentCountLabel(topic.commentCount)}</span>
+                    )}
+                  </p>
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
       {dialog}
     </div>
   );

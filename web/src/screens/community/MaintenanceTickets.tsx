@@ -1,7 +1,8 @@
+import { sendOrKeep } from '../../data/outbox';
+import { ticketPayload } from '../../data/payloads';
 import { useState } from 'react';
 import { Wrench } from 'lucide-react';
 import {
-  createMaintenanceTicket,
   createNotification,
   deleteMaintenanceTicket,
   subscribeMaintenance,
@@ -27,7 +28,7 @@ import {
   statusNotice,
   ticketStatusLabel,
 } from './maintenance/ticketRules';
-import { ensureCreated, ensureWritten } from './meetings/writeResult';
+import { ensureWritten } from './meetings/writeResult';
 import { EmptyState } from '../../ui/EmptyState';
 
 /** Moves a ticket to a new status, then tells its owner; a failed move sends no notice. */
@@ -59,7 +60,14 @@ export function MaintenanceTicketsView({ isAdmin, residentUser }: MaintenanceTic
   const [creating, setCreating] = useState(false);
 
   async function save(ticket: MaintenanceTicket) {
-    ensureCreated(await createMaintenanceTicket(ticket));
+    // Without the network it waits on the device as "Por enviar" (the home lists it).
+    await sendOrKeep(
+      'ticket',
+      '/maintenance',
+      ticketPayload(ticket),
+      `Pedido • ${ticket.title}`,
+      '',
+    );
     setCreating(false);
   }
 

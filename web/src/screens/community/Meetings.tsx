@@ -23,6 +23,7 @@ import { NewMeetingDialog, type NewMeeting } from './meetings/NewMeetingDialog';
 import { VotingDialog } from './meetings/VotingDialog';
 import { AssemblyDialog } from './meetings/AssemblyDialog';
 import { MinutesView } from './meetings/MinutesView';
+import { ConvocationDialog } from './meetings/ConvocationDialog';
 import { createOrExplain, ensureWritten, failureText } from './meetings/writeResult';
 import { EmptyState } from '../../ui/EmptyState';
 
@@ -64,6 +65,7 @@ export function MeetingsView({ isAdmin, user }: MeetingsViewProps) {
   const [voting, setVoting] = useState<Meeting | null>(null);
   // The assembly being run, by id: the panel follows every delivery of the meeting.
   const [runningId, setRunningId] = useState<Id | null>(null);
+  const [convokingId, setConvokingId] = useState<Id | null>(null);
   const [searchParams] = useSearchParams();
   const minutesOf = searchParams.get('ata');
 
@@ -84,6 +86,8 @@ export function MeetingsView({ isAdmin, user }: MeetingsViewProps) {
 
   const { upcoming, past } = splitMeetings(meetings ?? []);
   const running = runningId === null ? null : (meetings ?? []).find((m) => m.id === runningId);
+  const convoking =
+    convokingId === null ? null : (meetings ?? []).find((m) => m.id === convokingId);
   const minutesMeeting =
     minutesOf === null ? null : (meetings ?? []).find((m) => String(m.id) === minutesOf);
 
@@ -107,9 +111,9 @@ export function MeetingsView({ isAdmin, user }: MeetingsViewProps) {
         <LoadingBlock />
       ) : minutesOf !== null ? (
         minutesMeeting ? (
-          <MinutesView meeting={minutesMeeting} />
+          <MinutesView meeting={minutesMeeting} isAdmin={isAdmin} />
         ) : (
-          <EmptyState icon={<CalendarDays size={36} aria-hidden />} text="Acta não encontrada" />
+          <EmptyState icon={<CalendarDays size={36} aria-hidden />} text="Ata não encontrada" />
         )
       ) : (
         <>
@@ -136,6 +140,7 @@ export function MeetingsView({ isAdmin, user }: MeetingsViewProps) {
                     onDelete={() => remove(meeting)}
                     onVote={() => setVoting(meeting)}
                     onRun={isAdmin ? () => setRunningId(meeting.id as Id) : undefined}
+                    onConvoke={isAdmin ? () => setConvokingId(meeting.id as Id) : undefined}
                   />
                 ))}
               </ul>
@@ -169,6 +174,7 @@ export function MeetingsView({ isAdmin, user }: MeetingsViewProps) {
       )}
 
       {running && <AssemblyDialog meeting={running} onClose={() => setRunningId(null)} />}
+      {convoking && <ConvocationDialog meeting={convoking} onClose={() => setConvokingId(null)} />}
       {creating && <NewMeetingDialog onSave={save} onClose={() => setCreating(false)} />}
       {voting && (
         <VotingDialog

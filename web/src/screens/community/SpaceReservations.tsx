@@ -1,8 +1,11 @@
+import { tabsFor } from '../../ui/tabs';
+import { announce } from '../../ui/announce';
+import { sendOrKeep } from '../../data/outbox';
+import { reservationPayload } from '../../data/payloads';
 import { useState } from 'react';
 import { CalendarCheck, Trash2 } from 'lucide-react';
 import {
   createNotification,
-  createReservation,
   createSpace,
   deleteSpace,
   subscribeReservations,
@@ -73,7 +76,20 @@ export function SpaceReservationsView({ isAdmin, residentUser }: SpaceReservatio
   }
 
   async function saveReservation(request: ReservationRequest) {
-    ensureCreated(await createReservation(request));
+    // Without the network it waits on the device as "Por enviar" (the home lists it).
+    const label = `Reserva • ${booking?.name ?? ''} • ${request.startDate ?? ''}`;
+    const outcome = await sendOrKeep(
+      'reservation',
+      '/reservations',
+      reservationPayload(request),
+      label,
+      '',
+    );
+    announce(
+      outcome.sent
+        ? 'Reserva pedida. Aguarda a confirmação do administrador.'
+        : 'Sem rede: a reserva ficou «Por enviar» e segue quando houver ligação.',
+    );
     setBooking(null);
   }
 
@@ -94,6 +110,8 @@ export function SpaceReservationsView({ isAdmin, residentUser }: SpaceReservatio
         : 'text-slate-600 hover:text-slate-900 dark:text-slate-300 dark:hover:text-white'
     }`;
 
+  const tabs = tabsFor('reservations', ['spaces', 'reservations'] as const, tab, setTab);
+
   return (
     <div className="mx-auto max-w-4xl space-y-4 pb-8">
       <ScreenHeader
@@ -106,23 +124,15 @@ export function SpaceReservationsView({ isAdmin, residentUser }: SpaceReservatio
         <LoadingBlock />
       ) : (
         <>
-          <div role="tablist" className="flex gap-1 rounded-2xl bg-slate-100 p-1 dark:bg-slate-800">
-            <button
-              type="button"
-              role="tab"
-              aria-selected={tab === 'spaces'}
-              className={tabClass(tab === 'spaces')}
-              onClick={() => setTab('spaces')}
-            >
+          <div
+            role="tablist"
+            aria-label="Reservas"
+            className="flex gap-1 rounded-2xl bg-slate-100 p-1 dark:bg-slate-800"
+          >
+            <button {...tabs.tab('spaces')} className={tabClass(tab === 'spaces')}>
               Espaços
             </button>
-            <button
-              type="button"
-              role="tab"
-              aria-selected={tab === 'reservations'}
-              className={tabClass(tab === 'reservations')}
-              onClick={() => setTab('reservations')}
-            >
+            <button {...tabs.tab('reservations')} className={tabClass(tab === 'reservations')}>
               {isAdmin ? 'Todas Reservas' : 'Minhas Reservas'}
               {pending > 0 && (
                 <span
@@ -136,7 +146,7 @@ export function SpaceReservationsView({ isAdmin, residentUser }: SpaceReservatio
           </div>
 
           {tab === 'spaces' ? (
-            <section className="space-y-3" aria-label="Espaços">
+            <section {...tabs.panel} className="space-y-3">
               {isAdmin && (
                 <button
                   type="button"
@@ -205,21 +215,25 @@ export function SpaceReservationsView({ isAdmin, residentUser }: SpaceReservatio
                 </ul>
               )}
             </section>
-          ) : visible.length === 0 ? (
-            <EmptyState text="Nenhuma reserva" />
           ) : (
-            <ul className="space-y-3" aria-label="Reservas">
-              {visible.map((reservation) => (
-                <ReservationCard
-                  key={String(reservation.id)}
-                  reservation={reservation}
-                  spaces={spaces}
-                  isAdmin={isAdmin}
-                  onApprove={() => decide(reservation, 'approved')}
-                  onReject={() => decide(reservation, 'rejected')}
-                />
-              ))}
-            </ul>
+            <div {...tabs.panel}>
+              {visible.length === 0 ? (
+                <EmptyState text="Nenhuma reserva" />
+              ) : (
+                <ul className="space-y-3" aria-label="Reservas">
+                  {visible.map((reservation) => (
+                    <ReservationCard
+                      key={String(reservation.id)}
+                      reservation={reservation}
+                      spaces={spaces}
+                      isAdmin={isAdmin}
+                      onApprove={() => decide(reservation, 'approved')}
+                      onReject={() => decide(reservation, 'rejected')}
+                    />
+                  ))}
+                </ul>
+              )}
+            </div>
           )}
         </>
       )}

@@ -110,6 +110,9 @@ export function Ledger() {
             <button className={secondaryButtonClass} onClick={() => setForm({ kind: 'debit' })}>
               Registar Despesa
             </button>
+            <Link className={secondaryButtonClass} to="/extracto-bancario">
+              Importar extracto bancário
+            </Link>
           </div>
         }
       />
@@ -166,19 +169,32 @@ export function Ledger() {
         />
       </section>
 
-      <section aria-label="Totais" className="grid grid-cols-1 gap-2 sm:grid-cols-3 sm:gap-3">
-        {[
-          ['Entradas', view.credits, 'text-emerald-700 dark:text-emerald-400'],
-          ['Despesas', view.debits, 'text-red-700 dark:text-red-400'],
-          ['Saldo', view.balance, ''],
-        ].map(([label, value, tone]) => (
+      <section aria-label="Totais" className="grid grid-cols-1 gap-2 sm:grid-cols-4 sm:gap-3">
+        {(
+          [
+            [
+              'Entradas',
+              'Entradas (quotas)',
+              view.credits,
+              'text-emerald-700 dark:text-emerald-400',
+            ],
+            [
+              'Metas',
+              'Contribuições para metas',
+              view.goalCredits,
+              'text-sky-700 dark:text-sky-400',
+            ],
+            ['Despesas', 'Despesas', view.debits, 'text-red-700 dark:text-red-400'],
+            ['Saldo', 'Saldo (quotas + metas − despesas)', view.balance, ''],
+          ] as const
+        ).map(([key, label, value, tone]) => (
           <div
-            key={label as string}
+            key={key}
             className={`${cardClass} flex items-baseline justify-between gap-2 !p-3 sm:block`}
           >
             <p className="text-xs text-slate-600 dark:text-slate-400">{label}</p>
-            <p className={`font-bold ${tone}`} data-testid={`total-${label}`}>
-              {formatMoney(value as number)}
+            <p className={`font-bold ${tone}`} data-testid={`total-${key}`}>
+              {formatMoney(value)}
             </p>
           </div>
         ))}
@@ -201,6 +217,11 @@ export function Ledger() {
                         parcial
                       </span>
                     )}
+                    {tx.isGoalContribution === true && (
+                      <span className="ml-2 rounded bg-sky-100 px-1.5 text-xs text-sky-800">
+                        contribuição para meta
+                      </span>
+                    )}
                   </p>
                   <p className="text-sm text-slate-600 dark:text-slate-400">
                     {credit
@@ -209,6 +230,9 @@ export function Ledger() {
                     • {monthName(tx.month)} {tx.year}
                     {typeof tx.method === 'string' && ` • ${METHOD_LABELS[tx.method] ?? tx.method}`}
                     {typeof tx.reference === 'string' && tx.reference && ` • Ref. ${tx.reference}`}
+                    {typeof tx.statementLineId === 'string' &&
+                      tx.statementLineId &&
+                      ' • confirmado no extracto'}
                   </p>
                 </div>
                 <p

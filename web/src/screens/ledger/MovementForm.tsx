@@ -4,6 +4,8 @@ import type { Category, Transaction, Unit, Vendor } from '../../data/types';
 import { failureText } from '../../data/writeChecks';
 import { amountForUnitType } from '../../finance';
 import { readFileAsDataUrl } from '../../ui/files';
+import { fitToLimit } from '../../ui/shrinkImage';
+import { MAX_ATTACHED_FILE_BYTES } from '../../../../contract/limits';
 import { MONTH_CHOICES, namedChoices, SelectField, yearChoices } from '../../ui/ChoiceSelect';
 import { FormDialog } from '../../ui/FormDialog';
 import { inputClass, labelClass } from '../../ui/styles';
@@ -60,11 +62,13 @@ export function MovementForm(props: MovementFormProps) {
   const category = categories.find((c) => String(c.id) === categoryId);
   const suggested = unit && category ? amountForUnitType(category, unit.type) : null;
 
-  const chooseFile = async (chosen: File | undefined) => {
-    if (!chosen) {
+  const chooseFile = async (picked: File | undefined) => {
+    if (!picked) {
       setFileChanged(true);
       return setFile(null);
     }
+    // A phone photo of the receipt is made smaller to fit before it is judged.
+    const chosen = await fitToLimit(picked, MAX_ATTACHED_FILE_BYTES);
     const problem = proofFileError(chosen);
     if (problem) {
       setError(problem);

@@ -1,9 +1,10 @@
 // "Extracto": one unit's months, what was due and paid, the running balance and the aged debt.
 import { useChainHead } from '../../data/audit';
 import { withChainHead } from '../../finance/chainHead';
-import { useMemo, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { useParams } from 'react-router';
 import {
+  createTransaction,
   subscribeCategories,
   subscribeFinanceSettings,
   subscribeSettings,
@@ -33,7 +34,10 @@ import {
 } from '../../finance/statement';
 import { settlementDeclarationHtml, statementHtml } from '../../finance/statementPage';
 import { downloadText } from '../../ui/files';
-import { openPrintWindow } from '../../ui/print';
+import { openPrintWindow, reservePrintWindow } from '../../ui/print';
+import { alertMessage, confirmAction } from '../../ui/dialogs';
+import { failureText } from '../../data/writeChecks';
+import { issueDeclaration } from '../../data/declarations';
 import { printNumberedReceipt } from '../admin/payments/printReceipt';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Spinner } from '../../ui/Spinner';
@@ -42,6 +46,24 @@ import { useAuth } from '../../shell/auth';
 import { resolveResidentUnit } from '../resident/homeRules';
 
 const EMPTY_SETTINGS: BuildingSettings = { buildingName: '' };
+
+/** The debit that hands a unit's credit back: an expense of the building, marked `refund`. */
+export function refundOf(unit: Unit, amount: number, today: Date): Transaction {
+  const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+  return {
+    unit_id: unit.id,
+    unit_name: String(unit.name ?? ''),
+    category: 'Devolução de crédito',
+    expenseCategory: 'Devolução de crédito',
+    amount,
+    notes: `Devolução do crédito de ${String(unit.name ?? '')}`,
+    month: today.getMonth() + 1,
+    year: today.getFullYear(),
+    paidOn: day,
+    type: 'debit',
+    refund: true,
+  };
+}
 
 export interface UnitStatementProps {
   /** The unit shown; from the address when not given. */
@@ -72,6 +94,8 @@ export function UnitStatement({
     : units?.find((u) => String(u.id) === id);
   const financeSettings = useSubscription(subscribeFinanceSettings, null as FinanceSettings | null);
   const dueDay = dueDayOf(financeSettings);
+  const [issuing, setIssuing] = useState(false);
+  const [refunding, setRefunding] = useState(false);
   const statement = useMemo(() => {
     if (!unit || !transactions || !units) return null;
     const account = accountOfUnit(unit, units, categories, transactions, new Date(), dueDay);
@@ -118,14 +142,61 @@ export function UnitStatement({
             Sem Declaração de Quitação: {unsettledReason(statement)}
           </p>
         )}
-        {isSettled(statement) && (
+        {isSettled(statement) && !own && (
           <button
             className={secondaryButtonClass}
-            onClick={() =>
-              openPrintWindow(settlementDeclarationHtml(statement, buildingName, adminName))
-            }
+            disabled={issuing}
+            onClick={() => {
+              // The window opens inside the click; the page is written once the number comes.
+              const printWindow = reservePrintWindow();
+              setIssuing(true);
+              void issueDeclaration(String(unit.id)).then((answer) => {
+                setIssuing(false);
+                if (!answer.ok) {
+                  printWindow?.cancel();
+                  alertMessage(answer.error);
+                  return;
+                }
+                printWindow?.show(
+                  settlementDeclarationHtml(
+                    statement,
+                    buildingName,
+                    answer.declaration.adminName || adminName,
+                    new Date(answer.declaration.issuedAt),
+                    {
+                      number: answer.declaration.number,
+                      address: String(settings?.address ?? ''),
+                      city: String(settings?.city ?? ''),
+                    },
+                  ),
+                );
+              });
+            }}
           >
-            Declaração de Quitação
+            {issuing ? 'A emitir...' : 'Declaração de Quitação'}
+          </button>
+        )}
+        {statement.credit > 0 && !own && (
+          <button
+            className={secondaryButtonClass}
+            disabled={refunding}
+            onClick={() => {
+              const amount = statement.credit;
+              if (
+                !confirmAction(
+                  `Marcar ${formatMoney(amount)} de crédito de ${String(unit.name ?? '')} como devolvido ao morador?`,
+                )
+              )
+                return;
+              setRefunding(true);
+              void createTransaction(refundOf(unit, amount, new Date()))
+                .catch((failure: unknown) =>
+                  alertMessage(failureText(failure, 'Não foi possível registar a devolução.')),
+                )
+                .finally(() => setRefunding(false));
+            }}
+          >
+            {refunding ? 'A registar...' : 'Marcar como devolvido'}
           </button>
         )}
         {actions?.(statement)}
@@ -139,11 +210,15 @@ export function UnitStatement({
           ['Meses em dívida', null],
           ...(statement.notYetDue > 0 ? [['Por vencer', statement.notYetDue]] : []),
           ...(statement.credit > 0 ? [['Crédito', statement.credit]] : []),
+          ...(statement.account.refunded > 0
+            ? [['Crédito devolvido', statement.account.refunded]]
+            : []),
           ...(statement.goalPaid > 0 ? [['Metas (à parte das quotas)', statement.goalPaid]] : []),
         ].map(([label, value]) => (
-          <div key={label as string} className={`${cardClass} p-3`}>
+          // At large text sizes an amount breaks onto a second line rather than being cut.
+          <div key={label as string} className={`${cardClass} min-w-0 p-3`}>
             <p className="text-xs text-slate-600 dark:text-slate-400">{label}</p>
-            <p className="font-bold" data-testid={`statement-${label}`}>
+            <p className="font-bold [overflow-wrap:anywhere]" data-testid={`statement-${label}`}>
               {value === null ? statement.monthsOwed : formatMoney(value as number)}
             </p>
           </div>
@@ -161,7 +236,9 @@ export function UnitStatement({
           ].map(([label, value]) => (
             <div key={label as string}>
               <dt className="text-slate-600 dark:text-slate-400">{label}</dt>
-              <dd className="font-semibold">{formatMoney(value as number)}</dd>
+              <dd className="font-semibold [overflow-wrap:anywhere]">
+                {formatMoney(value as number)}
+              </dd>
             </div>
           ))}
         </dl>

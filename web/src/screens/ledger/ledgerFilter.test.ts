@@ -39,6 +39,24 @@ describe('the ledger', () => {
     expect([view.credits, view.debits, view.balance]).toEqual([credits, debits, credits - debits]);
   });
 
+  it('keeps goal contributions apart from dues, and the balance counts both', () => {
+    const contribution: Transaction = {
+      id: '6',
+      type: 'credit',
+      unit_id: 'a',
+      category_id: 'g',
+      goalId: 'g',
+      isGoalContribution: true,
+      amount: 250,
+      month: 2,
+      year: 2026,
+    };
+    const view = ledgerView([...movements, contribution], NO_FILTER);
+    expect([view.credits, view.goalCredits, view.debits, view.balance]).toEqual([
+      1200, 250, 1500, -50,
+    ]);
+  });
+
   it('offers the usual expense categories and those already used', () => {
     expect(expenseCategories(movements)).toEqual([
       'Limpeza',

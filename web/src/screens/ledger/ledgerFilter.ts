@@ -1,5 +1,6 @@
 // Which movements the ledger lists and their totals, from the chosen filters.
 import type { Transaction } from '../../data/types';
+import { isGoalMoney } from '../../../../contract/account';
 import { amountOf, monthIndex } from '../../finance/rules';
 
 export interface LedgerFilter {
@@ -22,8 +23,12 @@ export const NO_FILTER: LedgerFilter = {
 
 export interface LedgerView {
   rows: Transaction[];
+  /** Money in towards dues ("Entradas (quotas)"). */
   credits: number;
+  /** Residents' contributions to goals, apart from dues. */
+  goalCredits: number;
   debits: number;
+  /** Everything that came in, dues and goals, less the expenses. */
   balance: number;
 }
 
@@ -48,12 +53,15 @@ export function ledgerView(transactions: readonly Transaction[], filter: LedgerF
       String(b.createdAt ?? '').localeCompare(String(a.createdAt ?? '')),
   );
   let credits = 0;
+  let goalCredits = 0;
   let debits = 0;
   for (const tx of rows) {
-    if (tx.type === 'credit') credits += amountOf(tx);
-    else if (tx.type === 'debit') debits += amountOf(tx);
+    if (tx.type === 'credit') {
+      if (isGoalMoney(tx)) goalCredits += amountOf(tx);
+      else credits += amountOf(tx);
+    } else if (tx.type === 'debit') debits += amountOf(tx);
   }
-  return { rows, credits, debits, balance: credits - debits };
+  return { rows, credits, goalCredits, debits, balance: credits + goalCredits - debits };
 }
 
 export const DEFAULT_EXPENSE_CATEGORIES = [

@@ -56,7 +56,7 @@ export function GoalContributionDialog({
     };
     try {
       // An answer without an id (a refusal) is a failure: the dialog stays open.
-      await sendProof(contribution, SEND_FAILED);
+      await sendProof(contribution, `Contribuição • ${goal.name}`, SEND_FAILED);
       onClose();
     } catch (failure) {
       console.error('Error submitting payment:', failure);

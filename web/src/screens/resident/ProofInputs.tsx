@@ -2,7 +2,12 @@
 import { useId, useRef, type InputHTMLAttributes } from 'react';
 import { Field } from '../../ui/Field';
 import { inputClass } from '../../ui/styles';
-import { PROOF_FILE_ACCEPT, type ProofMode } from './proofAttachment';
+import {
+  PROOF_FILE_ACCEPT,
+  PROOF_TOO_LARGE,
+  TOO_LARGE_ADVICE,
+  type ProofMode,
+} from './proofAttachment';
 import type { ProofAttachment } from '../../data/types';
 import { TEXT_LIMITS } from '../../../../contract/limits';
 
@@ -105,6 +110,9 @@ export function ProofFilePicker({
         <p role="alert" className="mt-2 text-sm text-red-600 dark:text-red-400">
           {attachment.error}
         </p>
+      )}
+      {attachment.error === PROOF_TOO_LARGE && (
+        <p className="mt-1 text-sm text-slate-600 dark:text-slate-400">{TOO_LARGE_ADVICE}</p>
       )}
       <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">{hint}</p>
     </div>

@@ -1,7 +1,9 @@
 // The resident's home at "/": live collections in, the resident home drawn from them.
+import { signOutAsking } from '../../shell/signOut';
 import { useMemo } from 'react';
 import {
   subscribeCategories,
+  subscribeFinanceSettings,
   subscribeGoals,
   subscribePendingPayments,
   subscribeSettings,
@@ -24,6 +26,7 @@ import type {
   Transaction,
   Unit,
 } from '../../data/types';
+import { dueDayOf } from '../../../../contract/reminders';
 import { ResidentHome } from './ResidentHome';
 import { ownRecords } from './homeRules';
 
@@ -53,6 +56,11 @@ export function ResidentDashboard() {
     deps,
   );
   const allPending = useSubscription(subscribePendingPayments, [] as PendingPayment[], deps);
+  const financeSettings = useSubscription(
+    subscribeFinanceSettings,
+    null as { dueDay?: unknown } | null,
+    deps,
+  );
 
   // Kept stable between deliveries: the rejection timers restart on each new list.
   const suggestions = useMemo(
@@ -77,7 +85,8 @@ export function ResidentDashboard() {
       transactions={transactions}
       suggestions={suggestions}
       pendingPayments={pendingPayments}
-      onLogout={() => void logout()}
+      dueDay={dueDayOf(financeSettings)}
+      onLogout={() => signOutAsking(logout)}
     />
   );
 }

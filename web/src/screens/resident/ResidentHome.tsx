@@ -18,7 +18,7 @@ import {
   X,
   type LucideIcon,
 } from 'lucide-react';
-import { createSuggestion } from '../../data';
+import { sendOrKeep } from '../../data/outbox';
 import { formatMoney, monthName, unitMonthStatus } from '../../finance';
 import { amountForMonth, partialCategoriesOf } from '../../finance/rules';
 import { accountOfUnit } from '../../finance/accounts';
@@ -40,8 +40,11 @@ import { GoalContributionDialog } from './GoalContributionDialog';
 import { PaymentProofDialog } from './PaymentProofDialog';
 import { SuggestionCard } from './SuggestionCard';
 import { SuggestionDialog } from './SuggestionDialog';
+import { HowToPay } from './HowToPay';
+import { OutboxList, useQueuedProofs } from './OutboxList';
 import { useDismissedRejections } from './goalContributions';
 import {
+  dueItemsOf,
   isCategoryInReview,
   rejectedProofReason,
   isCurrentMonth,
@@ -67,6 +70,8 @@ export interface ResidentHomeProps {
   suggestions: readonly Suggestion[];
   /** Only the resident's own pending payments. */
   pendingPayments: readonly PendingPayment[];
+  /** The building's due day (finance settings): debt counts from it, as on every screen. */
+  dueDay?: number;
   onLogout: () => void;
 }
 
@@ -112,6 +117,7 @@ export function ResidentHome(props: ResidentHomeProps) {
     transactions,
     suggestions,
     pendingPayments,
+    dueDay,
   } = props;
   const today = new Date();
   const [selectedMonth, setSelectedMonth] = useState(() => today.getMonth() + 1);
@@ -134,11 +140,18 @@ export function ResidentHome(props: ResidentHomeProps) {
   const partials = partialCategoriesOf(status as Parameters<typeof partialCategoriesOf>[0]);
   // The unit's debt to date, as the statement, the arrears list and the reminders give it.
   const account = useMemo(
-    () => (unit ? accountOfUnit(unit, units, categories, transactions) : undefined),
-    [unit, units, categories, transactions],
+    () =>
+      unit ? accountOfUnit(unit, units, categories, transactions, new Date(), dueDay) : undefined,
+    [unit, units, categories, transactions, dueDay],
+  );
+  // What one transfer may pay besides the row opened: everything owed and not in review.
+  const dueItems = useMemo(
+    () => dueItemsOf(account, categories, pendingPayments),
+    [account, categories, pendingPayments],
   );
   const choices = monthChoices(today);
   const waiting = waitingProofCount(pendingPayments);
+  const queuedProofs = useQueuedProofs();
   const closeDialog = () => setDialog(null);
 
   async function submitSuggestion(text: string) {
@@ -148,7 +161,7 @@ export function ResidentHome(props: ResidentHomeProps) {
       suggestion.unitName = unit.name;
     }
     try {
-      await createSuggestion(suggestion);
+      await sendOrKeep('suggestion', '/suggestions', suggestion, 'Sugestão', '');
       closeDialog();
     } catch (failure) {
       console.error('Error creating suggestion:', failure);
@@ -186,14 +199,14 @@ export function ResidentHome(props: ResidentHomeProps) {
         <section className="flex items-center gap-3 rounded-2xl bg-gradient-to-r from-emerald-700 to-teal-700 p-4 text-white shadow">
           <Home className="h-8 w-8 shrink-0 opacity-90" aria-hidden />
           <div>
-            <p className="text-xs font-medium opacity-80">Minha Unidade</p>
+            <p className="text-xs font-medium text-emerald-50">Minha Unidade</p>
             <p className="text-lg font-semibold" data-testid="resident-unit">
               {unit.name}
             </p>
           </div>
           <Link
             to="/meu-extracto"
-            className="ml-auto inline-flex min-h-11 items-center rounded-lg bg-white/15 px-3 text-sm font-medium hover:bg-white/25"
+            className="ml-auto inline-flex min-h-11 items-center rounded-lg bg-white px-3 text-sm font-semibold text-emerald-800 hover:bg-emerald-50 focus-visible:outline-white"
           >
             Extracto
           </Link>
@@ -256,7 +269,7 @@ export function ResidentHome(props: ResidentHomeProps) {
               setSelectedMonth(month);
               setSelectedYear(year);
             }}
-            className="min-h-11 rounded-xl border border-slate-300 bg-white px-3 text-sm text-slate-900 focus:border-emerald-700 focus:outline-none focus:ring-2 focus:ring-emerald-700 dark:border-slate-600 dark:focus:border-emerald-400 dark:focus:ring-emerald-400 dark:bg-slate-800 dark:text-slate-100"
+            className="min-h-11 rounded-xl border border-slate-500 bg-white px-3 text-sm text-slate-900 focus:border-emerald-700 focus:outline-none focus:ring-2 focus:ring-emerald-700 dark:border-slate-400 dark:focus:border-emerald-400 dark:focus:ring-emerald-400 dark:bg-slate-800 dark:text-slate-100"
           >
             {choices.map((choice) => (
               <option key={choice.value} value={choice.value}>
@@ -349,6 +362,7 @@ export function ResidentHome(props: ResidentHomeProps) {
                       selectedMonth,
                       selectedYear,
                     )}
+                    queued={isCategoryInReview(queuedProofs, category, selectedMonth, selectedYear)}
                     rejection={rejectedProofReason(
                       pendingPayments,
                       category,
@@ -363,6 +377,12 @@ export function ResidentHome(props: ResidentHomeProps) {
           </ul>
         )}
       </section>
+
+      {status.pendingCount > 0 && (
+        <HowToPay settings={settings} unit={unit} month={selectedMonth} year={selectedYear} />
+      )}
+
+      <OutboxList />
 
       {/* The live region stays in place, so the waiting note is announced when it appears. */}
       <div role="status">
@@ -406,6 +426,7 @@ export function ResidentHome(props: ResidentHomeProps) {
           userId={resident.id as Id}
           userName={userName}
           amountDue={dialog.amount}
+          dueItems={dueItems}
           onClose={closeDialog}
         />
       )}
@@ -426,12 +447,15 @@ function DueCategoryRow({
   category,
   amount,
   inReview,
+  queued,
   rejection,
   onOpen,
   partialPaid,
 }: {
   category: Category;
   amount: number;
+  /** A proof for it waits on this device to be sent: sending another would make two. */
+  queued?: boolean;
   /** What part payments already brought to this month's category. */
   partialPaid?: number;
   inReview: boolean;
@@ -442,12 +466,12 @@ function DueCategoryRow({
   return (
     <button
       type="button"
-      disabled={inReview}
+      disabled={inReview || queued}
       onClick={onOpen}
       data-testid="due-row"
       className="flex min-h-14 w-full items-center gap-3 rounded-2xl border border-slate-200 bg-white p-3 text-left transition enabled:hover:border-emerald-400 disabled:opacity-60 dark:border-slate-700 dark:bg-slate-900 dark:enabled:hover:border-emerald-500"
     >
-      {inReview ? (
+      {inReview || queued ? (
         <span className="flex h-9 w-9 shrink-0 items-center justify-center rounded-full bg-amber-100 dark:bg-amber-900/40">
           <Clock className="h-5 w-5 text-amber-600 dark:text-amber-400" aria-hidden />
         </span>
@@ -462,6 +486,9 @@ function DueCategoryRow({
         </p>
         {inReview && (
           <p className="text-xs text-amber-700 dark:text-amber-400">Aguardando aprovação</p>
+        )}
+        {!inReview && queued && (
+          <p className="text-xs text-amber-700 dark:text-amber-400">Comprovativo «Por enviar»</p>
         )}
         {!inReview && partialPaid ? (
           <p className="text-xs text-amber-700 dark:text-amber-400" data-testid="due-partial">

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Category, PendingPayment, Unit } from '../../data/types';
+import { accountCell, monthIndex, type UnitAccount } from '../../../../contract/account';
 import {
+  dueItemsOf,
   isCategoryInReview,
   rejectedProofReason,
   isCurrentMonth,
@@ -195,5 +197,72 @@ describe('rejectedProofReason', () => {
     ['no proof at all', [], null],
   ])('%s', (_what, payments, reason) => {
     expect(rejectedProofReason(payments, quota, 3, 2025)).toBe(reason);
+  });
+});
+
+describe('a proof of several items', () => {
+  const quota: Category = { id: 'q', name: 'Quota', apartmentAmount: 500 };
+  const water: Category = { id: 'w', name: 'Água', apartmentAmount: 200 };
+  const proof = (status: string, extra: Partial<PendingPayment> = {}): PendingPayment => ({
+    status,
+    amount: 700,
+    items: [
+      { categoryId: 'q', month: 1, year: 2026, amount: 500 },
+      { categoryId: 'w', month: 2, year: 2026, amount: 200 },
+    ],
+    rejectionReason: 'Valor não corresponde ao devido',
+    ...extra,
+  });
+
+  it.each([
+    ['pending', quota, 1, true],
+    ['pending', water, 2, true],
+    ['pending', quota, 2, false],
+    ['approved', quota, 1, false],
+  ] as const)('a %s proof puts %s of month %d in review: %s', (status, category, month, on) => {
+    expect(isCategoryInReview([proof(status)], category, month, 2026)).toBe(on);
+  });
+
+  it('shows its rejection on every item it covered', () => {
+    expect(rejectedProofReason([proof('rejected')], water, 2, 2026)).toBe(
+      'Valor não corresponde ao devido',
+    );
+    expect(rejectedProofReason([proof('rejected')], water, 1, 2026)).toBeNull();
+  });
+
+  it('is offered what the account still owes, oldest first, leaving out what is in review', () => {
+    const unitCredits = [
+      {
+        unit_id: 'u',
+        category_id: 'q',
+        amount: 200,
+        month: 2,
+        year: 2026,
+        type: 'credit',
+        partial: true,
+      },
+      { unit_id: 'u', category_id: 'w', amount: 200, month: 2, year: 2026, type: 'credit' },
+    ];
+    const months = [1, 2, 3].map((month) => ({
+      month,
+      year: 2026,
+      cells: [quota, water].map((category) =>
+        accountCell(
+          unitCredits.filter((credit) => credit.month === month),
+          category,
+          'apartment',
+          monthIndex(month, 2026),
+        ),
+      ),
+    }));
+    const account = { months } as unknown as UnitAccount;
+    const waiting = proof('pending', {
+      items: [{ categoryId: 'w', month: 3, year: 2026, amount: 200 }],
+    });
+    const offered = dueItemsOf(account, [quota, water], [waiting]).map(
+      (item) => `${item.category.name} ${item.month} ${item.amount}`,
+    );
+    expect(offered).toEqual(['Quota 1 500', 'Água 1 200', 'Quota 2 300', 'Quota 3 500']);
+    expect(dueItemsOf(undefined, [quota], [])).toEqual([]);
   });
 });

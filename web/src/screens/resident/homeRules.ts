@@ -1,6 +1,8 @@
 // Pure rules of the resident home: which unit is the resident's, which months can be
 // chosen, and which due categories already have a proof waiting for the administrator.
 import { isLinkId, residentUnit } from '../../../../contract/units';
+import type { UnitAccount } from '../../../../contract/account';
+import { coversItem } from '../../../../contract/proofItems';
 import { monthName } from '../../finance';
 import type {
   Category,
@@ -86,11 +88,7 @@ export function isCategoryInReview(
   year: number,
 ): boolean {
   return pendingPayments.some(
-    (payment) =>
-      payment.categoryId === category.id &&
-      payment.month === month &&
-      payment.year === year &&
-      payment.status === 'pending',
+    (payment) => payment.status === 'pending' && coversItem(payment, category.id, month, year),
   );
 }
 
@@ -104,10 +102,7 @@ export function rejectedProofReason(
   month: number,
   year: number,
 ): string | null {
-  const latest = pendingPayments.find(
-    (payment) =>
-      payment.categoryId === category.id && payment.month === month && payment.year === year,
-  );
+  const latest = pendingPayments.find((payment) => coversItem(payment, category.id, month, year));
   if (latest?.status !== 'rejected') return null;
   const reason = typeof latest.rejectionReason === 'string' ? latest.rejectionReason.trim() : '';
   return reason || 'Comprovativo inválido';
@@ -123,4 +118,35 @@ export function residentDisplayName(
   resident: { name?: string; username?: string } | null | undefined,
 ): string {
   return resident?.name || resident?.username || '';
+}
+
+/** One month of one category the unit still owes, as a proof may list it. */
+export interface DueItem {
+  category: Category;
+  month: number;
+  year: number;
+  /** What the unit still owes for it (the rest of a part payment). */
+  amount: number;
+}
+
+/**
+ * Everything the unit still owes, month by month (oldest first) and in the categories' order,
+ * that no proof waiting for the administrator covers: what a proof of several items may pay.
+ */
+export function dueItemsOf(
+  account: UnitAccount | undefined,
+  categories: readonly Category[],
+  pendingPayments: readonly PendingPayment[],
+): DueItem[] {
+  if (!account) return [];
+  const items: DueItem[] = [];
+  for (const row of account.months) {
+    row.cells.forEach((cell, at) => {
+      const category = categories[at];
+      if (!category || cell.remaining <= 0) return;
+      if (isCategoryInReview(pendingPayments, category, row.month, row.year)) return;
+      items.push({ category, month: row.month, year: row.year, amount: cell.remaining });
+    });
+  }
+  return items;
 }

@@ -102,7 +102,8 @@ describe('useProofAttachment', () => {
     await waitFor(() => expect(result.current.attachment.file?.name).toBe('primeiro.pdf'));
 
     act(() => void result.current.chooseFile(file(512_001, 'image/png', 'grande.png')));
-    expect(result.current.attachment.error).toBe(PROOF_TOO_LARGE);
+    // A picture over the cap is first tried smaller (this one cannot be drawn at all).
+    await waitFor(() => expect(result.current.attachment.error).toBe(PROOF_TOO_LARGE));
     expect(result.current.attachment.fileName).toBe('primeiro.pdf');
     expect(proofFields(result.current.attachment).proofFileName).toBe('primeiro.pdf');
 

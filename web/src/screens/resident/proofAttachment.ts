@@ -2,6 +2,7 @@
 // file carried inside the record as a data URL. Both dialogs follow these rules.
 import { useCallback, useRef, useState } from 'react';
 import { readFileAsDataUrl } from '../../ui/files';
+import { fitToLimit, needsShrinking } from '../../ui/shrinkImage';
 import type { PendingPayment, ProofAttachment } from '../../data/types';
 import {
   ACCEPTED_FILE_EXTENSIONS,
@@ -15,6 +16,11 @@ export const MAX_PROOF_FILE_BYTES = MAX_ATTACHED_FILE_BYTES;
 export const ACCEPTED_PROOF_TYPES: readonly string[] = ACCEPTED_FILE_TYPES;
 export const PROOF_FILE_ACCEPT = ACCEPTED_PROOF_TYPES.join(',');
 export const PROOF_TOO_LARGE = 'Ficheiro muito grande. Máximo: 500KB';
+/** What to do with a file that cannot be made smaller on the phone (a PDF, mostly). */
+export const TOO_LARGE_ADVICE =
+  'As fotografias são reduzidas automaticamente. Para um PDF maior, envie antes uma fotografia do comprovativo ou cole o link do ficheiro.';
+/** Shown in place of the file's name while a photo is being made smaller. */
+export const SHRINKING_LABEL = 'A reduzir a fotografia…';
 export const PROOF_WRONG_TYPE = 'Tipo de ficheiro não suportado. Use JPG, PNG, GIF ou PDF.';
 export const PROOF_READ_FAILED = 'Não foi possível ler o ficheiro. Tente novamente.';
 
@@ -65,19 +71,32 @@ export function useProofAttachment(initialMode: ProofMode) {
   );
   // Only the latest chosen file may become the accepted one, whichever read ends last.
   const latestRead = useRef(0);
+  /** The attachment as last drawn: what a photo that cannot be made smaller gives back. */
+  const shown = useRef(attachment);
+  shown.current = attachment;
 
   const setMode = useCallback((mode: ProofMode) => setAttachment((a) => ({ ...a, mode })), []);
   const setLink = useCallback((link: string) => setAttachment((a) => ({ ...a, link })), []);
 
-  const chooseFile = useCallback(async (file: File | null | undefined) => {
-    if (!file) return;
+  const chooseFile = useCallback(async (chosen: File | null | undefined) => {
+    if (!chosen) return;
+    const read = ++latestRead.current;
+    let file = chosen;
+    let before: Pick<ProofAttachment, 'file' | 'fileName'> | null = null;
+    if (needsShrinking(chosen, MAX_PROOF_FILE_BYTES)) {
+      // A phone photo is made to fit before it is judged; sending waits for it.
+      before = { file: shown.current.file, fileName: shown.current.fileName };
+      setAttachment((a) => ({ ...a, error: '', fileName: SHRINKING_LABEL, file: null }));
+      file = await fitToLimit(chosen, MAX_PROOF_FILE_BYTES);
+      if (read !== latestRead.current) return;
+    }
     const error = proofFileError(file);
     if (error) {
       // An earlier accepted file stays in place, with its name still shown.
-      setAttachment((a) => ({ ...a, error }));
+      const kept = before;
+      setAttachment((a) => ({ ...a, ...(kept ?? {}), error }));
       return;
     }
-    const read = ++latestRead.current;
     setAttachment((a) => ({ ...a, error: '', fileName: file.name, file: null }));
     try {
       const dataUrl = await readFileAsDataUrl(file);

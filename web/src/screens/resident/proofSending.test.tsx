@@ -137,6 +137,57 @@ describe('sending a payment proof', () => {
     expect(Object.keys(record).filter((key) => key.startsWith('proofFile'))).toEqual([]);
   });
 
+  it('sends one proof for the months ticked, each with what it still owes, and their total', async () => {
+    const before = (await storedRecords()).length;
+    const onClose = vi.fn();
+    render(
+      <PaymentProofDialog
+        category={category}
+        unit={unit}
+        month={2}
+        year={2026}
+        userId={residentId}
+        userName="Rui Macuácua"
+        amountDue={350}
+        dueItems={[
+          { category, month: 3, year: 2026, amount: 350 },
+          { category, month: 2, year: 2026, amount: 350 },
+          { category, month: 1, year: 2026, amount: 100 },
+        ]}
+        onClose={onClose}
+      />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: /outros meses ou categorias/ }));
+    // The row opened from is ticked; the same month is not offered twice.
+    expect(screen.getAllByRole('checkbox')).toHaveLength(3);
+    fireEvent.click(screen.getByRole('checkbox', { name: /Janeiro 2026/ }));
+    expect(screen.getByTestId('proof-total').textContent).toBe('450,00 MT');
+    fireEvent.click(screen.getByRole('button', { name: 'Colar SMS' }));
+    fireEvent.change(screen.getByPlaceholderText(/Cole aqui o SMS/), {
+      target: { value: 'Confirmado QX71MULTI. Transferiste 450.00MT para 841234567.' },
+    });
+    // The message gives the ticked items' total: nothing to warn of.
+    expect(screen.queryByTestId('sms-amount-warning')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Enviar Comprovativo' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+
+    const record = await newestRecordAfter(before);
+    expect(record).toMatchObject({
+      unitId: unit.id,
+      amount: 450,
+      reference: 'QX71MULTI',
+      smsAmount: 450,
+      status: 'pending',
+      // Oldest first: a shortfall at review falls on the last months.
+      items: [
+        { categoryId: category.id, categoryName: 'Limpeza', month: 1, year: 2026, amount: 100 },
+        { categoryId: category.id, categoryName: 'Limpeza', month: 2, year: 2026, amount: 350 },
+      ],
+    });
+    expect(record).not.toHaveProperty('categoryId');
+    expect(record).not.toHaveProperty('month');
+  });
+
   it('keeps the dialog open with what was entered when sending fails', async () => {
     localStorage.setItem('residentToken', 'a-token-the-server-does-not-know');
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});

@@ -1,15 +1,13 @@
 // Sends a proof or a contribution and settles what the answer means: a record is sent only
-// when the server answers with its id. A refusal carries the server's own reason.
-import { apiRequest } from '../../data';
-import { ensureCreated, ensureWritten } from '../../data/writeChecks';
-import type { Id, PendingPayment } from '../../data/types';
+// when the server answers with its id, and a refusal carries the server's own reason. Without
+// the network it waits on the device as "Por enviar" and goes out once the network is back.
+import { sendOrKeep, type SendOutcome } from '../../data/outbox';
+import type { PendingPayment } from '../../data/types';
 
-export async function sendProof(record: PendingPayment, fallback: string): Promise<Id> {
-  const answer = ensureWritten(
-    await apiRequest<{ id?: Id } | null>('/pending-payments', {
-      method: 'POST',
-      body: JSON.stringify(record),
-    }),
-  );
-  return ensureCreated(answer?.id, fallback);
+export function sendProof(
+  record: PendingPayment,
+  label: string,
+  fallback: string,
+): Promise<SendOutcome> {
+  return sendOrKeep('proof', '/pending-payments', record, label, fallback);
 }

@@ -1,9 +1,9 @@
 // The rules of chasing arrears: what a unit owes to date, which reminder it is due, the text
 // sent, and whom a round of reminders skips. Pure: every date comes in as an argument.
 import {
-  DEFAULT_DUE_DAY,
   DEFAULT_REMINDER_TEXTS,
   REMINDER_PLACEHOLDERS,
+  dueDayOf,
 } from '../../../../../contract/reminders';
 import type {
   Category,
@@ -42,12 +42,7 @@ const TEXT_FIELDS = {
   final: 'reminderFinal',
 } as const satisfies Record<ReminderLevel, keyof typeof DEFAULT_REMINDER_TEXTS>;
 
-export function dueDayOf(settings: FinanceSettings | null | undefined): number {
-  const day = settings?.dueDay;
-  return typeof day === 'number' && Number.isInteger(day) && day >= 1 && day <= 28
-    ? day
-    : DEFAULT_DUE_DAY;
-}
+export { dueDayOf };
 
 export function reminderTextOf(
   settings: FinanceSettings | null | undefined,

@@ -102,7 +102,8 @@ describe('AdminDashboard', () => {
     expect(balance.className).toContain('text-red-600');
 
     await waitFor(() => expect(screen.getAllByRole('progressbar')).toHaveLength(3));
-    const goal = (name: string) => screen.getByRole('button', { name: `Meta ${name}` });
+    const goal = (name: string) =>
+      screen.getByRole('button', { name: new RegExp(`^Meta ${name}\\b`) });
     const bar = (name: string) => within(goal(name)).getByRole('progressbar');
     expect(bar('Elevador').getAttribute('aria-valuenow')).toBe('100');
     expect(goal('Elevador').textContent).toContain('750,00 MTde 500,00 MT');
@@ -121,7 +122,7 @@ describe('AdminDashboard', () => {
     const user = userEvent.setup();
     renderDashboard();
     await user.click(await screen.findByRole('button', { name: /Total Angariado este Mês/ }));
-    const dialog = screen.getByRole('dialog', { name: 'Receitas por Categoria' });
+    const dialog = await screen.findByRole('dialog', { name: 'Receitas por Categoria' });
     expect(
       within(dialog)
         .getAllByRole('listitem')
@@ -152,7 +153,7 @@ describe('AdminDashboard', () => {
     const confirm = vi.spyOn(window, 'confirm');
     const user = userEvent.setup();
     renderDashboard();
-    await user.click(await screen.findByRole('button', { name: 'Meta Jardim' }));
+    await user.click(await screen.findByRole('button', { name: /^Meta Jardim\b/ }));
     const form = screen.getByRole('dialog', { name: 'Editar Meta/Despesa' });
     const collected = within(form).getByLabelText('Valor Arrecadado');
     await user.clear(collected);
@@ -160,12 +161,12 @@ describe('AdminDashboard', () => {
     await user.click(within(form).getByRole('button', { name: 'Guardar Alterações' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await waitFor(() =>
-      expect(screen.getByRole('button', { name: 'Meta Jardim' }).textContent).toContain(
+      expect(screen.getByRole('button', { name: /^Meta Jardim\b/ }).textContent).toContain(
         '250,00 MTde 1000,00 MT',
       ),
     );
 
-    await user.click(screen.getByRole('button', { name: 'Meta Jardim' }));
+    await user.click(screen.getByRole('button', { name: /^Meta Jardim\b/ }));
     confirm.mockReturnValueOnce(false);
     await user.click(screen.getByRole('button', { name: 'Apagar' }));
     expect(confirm).toHaveBeenLastCalledWith('Apagar esta meta/despesa?');
@@ -173,7 +174,9 @@ describe('AdminDashboard', () => {
     confirm.mockReturnValueOnce(true);
     await user.click(screen.getByRole('button', { name: 'Apagar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Meta Jardim' })).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByRole('button', { name: /^Meta Jardim\b/ })).toBeNull(),
+    );
     const goals = await product.request<Array<{ name: string }>>('/goals', { token });
     expect(goals.map((goal) => goal.name).sort()).toEqual(['Elevador', 'Portão']);
     confirm.mockRestore();

@@ -1,6 +1,6 @@
 // The first administrator's hint on an empty building, against the real server: each step's
 // state follows what the building holds, and the card leaves once everything is in place.
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startProduct, type Product } from '../../../../../e2e/harness';
@@ -13,7 +13,22 @@ let token = '';
 const post = (path: string, body: Record<string, unknown>) =>
   product.request<{ id: string }>(path, { method: 'POST', body, token });
 
+/** The collections the card judges, and those the server has answered since the last render. */
+const JUDGED = ['/settings', '/categories', '/units', '/users'];
+const answered = new Set<string>();
+const realFetch = globalThis.fetch;
+
 beforeAll(async () => {
+  globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const response = await realFetch(input, init);
+    const url = new URL(typeof input === 'string' || input instanceof URL ? input : input.url);
+    const path = url.pathname.replace(/^\/api\/v1/, '');
+    if ((init?.method ?? 'GET') === 'GET' && JUDGED.includes(path)) {
+      await response.clone().text();
+      answered.add(path);
+    }
+    return response;
+  }) as typeof fetch;
   product = await startProduct();
   token = await product.token(product.adminEmail, product.adminPassword);
   localStorage.setItem('token', token);
@@ -23,12 +38,20 @@ beforeAll(async () => {
 afterEach(cleanup);
 
 afterAll(async () => {
+  globalThis.fetch = realFetch;
   vi.unstubAllEnvs();
   localStorage.clear();
   await product?.stop();
 });
 
-async function shownSteps(): Promise<[string, string, string | null][] | null> {
+/**
+ * The card's steps on a freshly opened dashboard (null when there is no card). The card is
+ * drawn only once every collection it judges has arrived: where a card is expected it is waited
+ * for; where none is, it is read once the server has answered each of them and those answers
+ * have been drawn.
+ */
+async function shownSteps(expectCard = true): Promise<[string, string, string | null][] | null> {
+  answered.clear();
   render(
     <MemoryRouter>
       <AuthProvider>
@@ -37,8 +60,12 @@ async function shownSteps(): Promise<[string, string, string | null][] | null> {
     </MemoryRouter>,
   );
   await screen.findByText('Últimas Transações');
-  // The card waits for every collection it judges; give them the same chance to arrive.
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  if (expectCard) {
+    await screen.findByRole('region', { name: 'Primeiros passos' });
+  } else {
+    await waitFor(() => expect(JUDGED.filter((path) => !answered.has(path))).toEqual([]));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  }
   const card = screen.queryByRole('region', { name: 'Primeiros passos' });
   const steps = card
     ? within(card)
@@ -79,7 +106,7 @@ describe('Primeiros passos', () => {
       name: 'Rita Novela',
       linkedUnitId: unit.id,
     });
-    expect(await shownSteps()).toBeNull();
+    expect(await shownSteps(false)).toBeNull();
   });
 
   it('a blank building name still counts as no name', async () => {

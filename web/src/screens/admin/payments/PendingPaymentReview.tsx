@@ -12,6 +12,8 @@ import {
 import { isDataUrl, openableProofUrl } from './proofLink';
 import { HistoryLink } from '../../audit/HistoryLink';
 import { MobileMoneyDetails, smsAmountMismatch } from './MobileMoneyDetails';
+import { hasItems } from '../../../../../contract/proofItems';
+import { ProofItemsApproval, useItemsApproval } from './ProofItemsApproval';
 
 export interface PendingPaymentReviewProps {
   /** The copy of the record taken when its row was tapped. */
@@ -81,8 +83,14 @@ export function PendingPaymentReview({
   const approvedRefusal =
     Number.isFinite(approved) && approved > 0 ? '' : 'O valor a aprovar deve ser maior que 0 MT.';
 
+  // A proof of several items is reviewed item by item.
+  const itemized = !isGoal && hasItems(payment);
+  const itemsReview = useItemsApproval(payment);
+  const refusal = isGoal ? '' : itemized ? itemsReview.refusal : approvedRefusal;
+
   function approval(): PendingPayment {
     if (isGoal) return payment;
+    if (itemized) return itemsReview.approval();
     const partial = approved < due;
     return { ...payment, amount: approved, ...(partial ? { partial: true } : {}) };
   }
@@ -131,7 +139,7 @@ export function PendingPaymentReview({
               type="button"
               className={primaryButtonClass}
               onClick={() => void decide('approve', () => onApprove(approval()))}
-              disabled={busy !== null || (!isGoal && approvedRefusal !== '')}
+              disabled={busy !== null || refusal !== ''}
             >
               {busy === 'approve'
                 ? 'A aprovar...'
@@ -153,6 +161,8 @@ export function PendingPaymentReview({
           <SummaryRow label="Unidade:">{payment.unitName}</SummaryRow>
           {isGoal ? (
             <SummaryRow label="Meta:">{payment.goalName}</SummaryRow>
+          ) : itemized ? (
+            <SummaryRow label="Itens:">{payment.items?.length}</SummaryRow>
           ) : (
             <>
               <SummaryRow label="Categoria:">{payment.categoryName}</SummaryRow>
@@ -167,7 +177,9 @@ export function PendingPaymentReview({
 
         <MobileMoneyDetails payment={payment} />
 
-        {isGoal ? null : (
+        {isGoal ? null : itemized ? (
+          <ProofItemsApproval review={itemsReview} />
+        ) : (
           <section className="space-y-1">
             <label className={sectionLabelClass} htmlFor="approved-amount">
               Valor a aprovar (MT)

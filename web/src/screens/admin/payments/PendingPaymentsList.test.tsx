@@ -28,6 +28,31 @@ const proofs: PendingPayment[] = [
 ];
 
 describe('PendingPaymentsList', () => {
+  it('names the items of a proof that pays several months: categories, then months', () => {
+    render(
+      <PendingPaymentsList
+        payments={[
+          {
+            id: 'p3',
+            status: 'pending',
+            unitName: '2º Esq',
+            amount: 1800,
+            userName: 'Ana',
+            items: [
+              { categoryId: 'c1', categoryName: 'Quota', month: 1, year: 2026, amount: 750 },
+              { categoryId: 'c1', categoryName: 'Quota', month: 2, year: 2026, amount: 750 },
+              { categoryId: 'c2', categoryName: 'Limpeza', month: 2, year: 2026, amount: 300 },
+            ],
+          },
+        ]}
+        onOpen={() => undefined}
+      />,
+    );
+    expect(screen.getByRole('button').textContent).toBe(
+      '2º Esq3 itens: Quota, LimpezaJaneiro 2026, Fevereiro 2026 • Ana1800,00 MTVer comprovativo →',
+    );
+  });
+
   it('lists category proofs with their period and goal contributions with their goal', () => {
     render(<PendingPaymentsList payments={proofs} onOpen={() => undefined} />);
     expect(screen.getByRole('heading').textContent).toBe('Comprovativos Pendentes (2)');

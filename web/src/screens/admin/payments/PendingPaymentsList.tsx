@@ -1,6 +1,17 @@
 import { Target } from 'lucide-react';
 import type { PendingPayment } from '../../../data/types';
 import { formatMoney, monthName } from '../../../finance';
+import { hasItems, proofItems } from '../../../../../contract/proofItems';
+
+/** The categories and the months a proof of several items pays, for its row. */
+function itemLines(payment: PendingPayment): { categories: string; months: string } {
+  const items = proofItems(payment);
+  const categories = [...new Set(items.map((item) => item.categoryName ?? ''))].join(', ');
+  const months = [...new Set(items.map((item) => `${monthName(item.month)} ${item.year}`))].join(
+    ', ',
+  );
+  return { categories: `${items.length} itens: ${categories}`, months };
+}
 
 export interface PendingPaymentsListProps {
   payments: PendingPayment[];
@@ -39,6 +50,15 @@ export function PendingPaymentsList({ payments, onOpen }: PendingPaymentsListPro
                       Meta: {payment.goalName}
                     </p>
                     <p className="text-xs text-slate-500 dark:text-slate-400">{payment.userName}</p>
+                  </>
+                ) : hasItems(payment) ? (
+                  <>
+                    <p className="text-sm text-slate-700 dark:text-slate-300">
+                      {itemLines(payment).categories}
+                    </p>
+                    <p className="text-xs text-slate-500 dark:text-slate-400">
+                      {itemLines(payment).months} • {payment.userName}
+                    </p>
                   </>
                 ) : (
                   <>

@@ -12,6 +12,7 @@ import { useSubscription } from '../../../data/useSubscription';
 import type { Id, Meeting, ResidentAccount, Unit } from '../../../data/types';
 import { Dialog } from '../../../ui/Dialog';
 import { readFileAsDataUrl } from '../../../ui/files';
+import { fitToLimit } from '../../../ui/shrinkImage';
 import { openPrintWindow } from '../../../ui/print';
 import { inputClass, primaryButtonClass, secondaryButtonClass } from '../../../ui/styles';
 import { unitChoices, unitWeight } from '../../../../../contract/assembly';
@@ -28,11 +29,15 @@ import {
   callLabel,
   decisionsMessage,
   majorityLabel,
+  replaceVoteQuestion,
   resultLabel,
+  voteCastByOther,
   weightLabel,
 } from './assemblyRules';
+import { useAuth } from '../../../data/useSession';
+import { confirmAction } from '../../../ui/dialogs';
 import { voteChoices } from './meetingRules';
-import { minutesContent, minutesHtml } from './minutes';
+import { draftOf, draftRecord, minutesContent, minutesHtml, publishedMinutes } from './minutes';
 import { useAssembly } from './useAssembly';
 import { ensureWritten, failureText } from './writeResult';
 
@@ -61,7 +66,10 @@ export function minutesAddress(meetingId: Id): string {
 /** The administrator's running of an assembly: call, attendance and proxies, votes, minutes. */
 export function AssemblyDialog({ meeting, onClose }: AssemblyDialogProps) {
   const { units, settings, votes, rules, state } = useAssembly(meeting);
+  // What the administrator types into the minutes, kept here until saved or published.
+  const [draft, setDraft] = useState(() => draftOf(meeting));
   const chainHead = useChainHead();
+  const { user } = useAuth();
   const accounts = useSubscription(subscribeUsers, [] as ResidentAccount[]);
   const [proxies, setProxies] = useState<Record<string, ProxyDraft>>({});
   const [busy, setBusy] = useState(false);
@@ -126,15 +134,19 @@ export function AssemblyDialog({ meeting, onClose }: AssemblyDialogProps) {
     void mark(unit.id as Id, status);
   }
 
-  async function pickFile(unitKey: string, file: File | undefined) {
-    if (!file) return;
+  async function pickFile(unitKey: string, picked: File | undefined) {
+    if (!picked) return;
     setError('');
+    // A phone photo of the proxy is made smaller to fit before it is judged.
+    const file = await fitToLimit(picked, MAX_ATTACHED_FILE_BYTES);
     if (!(ACCEPTED_FILE_TYPES as readonly string[]).includes(file.type)) {
       setError('A procuração deve ser JPG, PNG, GIF ou PDF.');
       return;
     }
     if (file.size > MAX_ATTACHED_FILE_BYTES) {
-      setError('A procuração é demasiado grande (máximo 500KB).');
+      setError(
+        'A procuração é demasiado grande (máximo 500KB). As fotografias são reduzidas automaticamente; um PDF maior deve ser enviado como fotografia.',
+      );
       return;
     }
     const data = await readFileAsDataUrl(file);
@@ -145,16 +157,68 @@ export function AssemblyDialog({ meeting, onClose }: AssemblyDialogProps) {
   }
 
   function recordVote(unit: Unit, topicId: string, choice: string) {
+    // A vote the unit's resident cast from the app is not replaced without saying so.
+    const earlier = voteCastByOther(votes, units, topicId, unit.id, user?.id);
+    if (earlier && earlier.choice !== choice) {
+      if (!confirmAction(replaceVoteQuestion(String(unit.name ?? ''), earlier, choice))) return;
+    }
     return run(async () => {
       ensureWritten(await castVote({ meetingId, topicId, unitId: unit.id, choice }));
     }, 'Erro ao registar voto. Tente novamente.');
   }
 
+  function currentMinutes() {
+    return minutesContent({
+      meeting: { ...meeting, minutesDraft: draftRecord(draft) },
+      units,
+      state,
+      rules,
+      buildingName: String(settings.buildingName ?? ''),
+      accounts,
+    });
+  }
+
   function printMinutes() {
-    const content = minutesContent(meeting, units, state, String(settings.buildingName ?? ''));
-    if (!openPrintWindow(withChainHead(minutesHtml(content), chainHead))) {
-      setError('Não foi possível abrir a janela da acta (bloqueio de janelas?).');
+    if (!openPrintWindow(withChainHead(minutesHtml(currentMinutes()), chainHead))) {
+      setError('Não foi possível abrir a janela da ata (bloqueio de janelas?).');
     }
+  }
+
+  function saveDraft() {
+    return run(
+      async () =>
+        ensureWritten(await updateMeeting(meetingId, { minutesDraft: draftRecord(draft) })),
+      'Erro ao guardar o rascunho da ata.',
+      'Rascunho da ata guardado.',
+    );
+  }
+
+  function publishMinutes() {
+    if (
+      meeting.minutes &&
+      !confirmAction('A ata já foi publicada. Substituir a versão publicada?')
+    ) {
+      return;
+    }
+    return run(
+      async () =>
+        ensureWritten(
+          await updateMeeting(meetingId, {
+            minutesDraft: draftRecord(draft),
+            minutes: publishedMinutes(currentMinutes(), new Date()),
+            minutesUrl: minutesAddress(meetingId),
+          }),
+        ),
+      'Erro ao publicar a ata.',
+      'Ata publicada: "Ver Ata" abre-a.',
+    );
+  }
+
+  function setDiscussion(topicId: string, text: string) {
+    setDraft((current) => ({
+      ...current,
+      discussions: { ...current.discussions, [topicId]: text },
+    }));
   }
 
   function notifyAbsent() {
@@ -203,24 +267,23 @@ export function AssemblyDialog({ meeting, onClose }: AssemblyDialogProps) {
       footer={
         <div className="flex flex-wrap justify-end gap-2">
           <button type="button" className={secondaryButtonClass} onClick={printMinutes}>
-            Acta
+            Ata
           </button>
           <button
             type="button"
             className={secondaryButtonClass}
             disabled={busy}
-            onClick={() =>
-              void run(
-                async () =>
-                  ensureWritten(
-                    await updateMeeting(meetingId, { minutesUrl: minutesAddress(meetingId) }),
-                  ),
-                'Erro ao publicar a acta.',
-                'Acta publicada: "Ver Ata" abre-a.',
-              )
-            }
+            onClick={() => void saveDraft()}
           >
-            Publicar acta
+            Guardar rascunho
+          </button>
+          <button
+            type="button"
+            className={secondaryButtonClass}
+            disabled={busy}
+            onClick={() => void publishMinutes()}
+          >
+            Publicar ata
           </button>
           <button
             type="button"
@@ -259,6 +322,27 @@ export function AssemblyDialog({ meeting, onClose }: AssemblyDialogProps) {
             </option>
           </select>
         </label>
+
+        <div className="grid gap-3 sm:grid-cols-2">
+          <label className="block text-sm font-medium text-slate-700 dark:text-slate-200">
+            Presidente da mesa
+            <input
+              className={`${inputClass} mt-1`}
+              maxLength={TEXT_LIMITS.name}
+              value={draft.presidedBy}
+              onChange={(e) => setDraft((d) => ({ ...d, presidedBy: e.target.value }))}
+            />
+          </label>
+          <label className="block text-sm font-medium text-slate-700 dark:text-slate-200">
+            Secretário
+            <input
+              className={`${inputClass} mt-1`}
+              maxLength={TEXT_LIMITS.name}
+              value={draft.secretary}
+              onChange={(e) => setDraft((d) => ({ ...d, secretary: e.target.value }))}
+            />
+          </label>
+        </div>
 
         <p
           className="rounded-lg bg-slate-100 p-2 text-sm dark:bg-slate-700"
@@ -405,6 +489,17 @@ export function AssemblyDialog({ meeting, onClose }: AssemblyDialogProps) {
                       ` · Permilagem: a favor ${weight(result.byShare.favor)}, contra ${weight(result.byShare.against)}, abstenção ${weight(result.byShare.abstention)}`}
                     {` · Unidades: a favor ${result.byHead.favor}, contra ${result.byHead.against}, abstenção ${result.byHead.abstention}`}
                   </p>
+                  <label className="mt-2 block text-sm">
+                    O que se discutiu (para a ata)
+                    <textarea
+                      aria-label={`Discussão — ${topic.title}`}
+                      className={`${inputClass} mt-1`}
+                      rows={3}
+                      maxLength={TEXT_LIMITS.note}
+                      value={draft.discussions[String(topic.id)] ?? ''}
+                      onChange={(e) => setDiscussion(String(topic.id), e.target.value)}
+                    />
+                  </label>
                   {attending.length > 0 && (
                     <ul className="mt-2 space-y-1">
                       {attending.map((unit) => (
@@ -412,7 +507,12 @@ export function AssemblyDialog({ meeting, onClose }: AssemblyDialogProps) {
                           key={String(unit.id)}
                           className="flex flex-wrap items-center gap-2 text-sm"
                         >
-                          <span className="min-w-24 flex-1">{unit.name}</span>
+                          <span className="min-w-24 flex-1">
+                            {unit.name}
+                            <OtherVoteNote
+                              vote={voteCastByOther(votes, units, topic.id, unit.id, user?.id)}
+                            />
+                          </span>
                           {voteChoices.map((choice) => {
                             const chosen = choices.get(unit.id as string) === choice;
                             return (
@@ -455,5 +555,16 @@ export function AssemblyDialog({ meeting, onClose }: AssemblyDialogProps) {
         </p>
       </div>
     </Dialog>
+  );
+}
+
+/** Beside a unit: the vote its resident (or another administrator) already cast. */
+function OtherVoteNote({ vote }: { vote: { choice?: unknown; userName?: unknown } | null }) {
+  if (!vote) return null;
+  return (
+    <span className="block text-xs text-slate-600 dark:text-slate-300" data-testid="other-vote">
+      Votou: {String(vote.choice)}
+      {vote.userName ? ` (${String(vote.userName)})` : ''}
+    </span>
   );
 }

@@ -23,6 +23,8 @@ export interface MeetingCardProps {
   onVote?: () => void;
   /** The administrator's running of the assembly (attendance, votes in the room, minutes). */
   onRun?: () => void;
+  /** The administrator's call to the assembly: printed, sent in the app or by chat. */
+  onConvoke?: () => void;
   isPast?: boolean;
 }
 
@@ -33,6 +35,7 @@ export function MeetingCard({
   onDelete,
   onVote,
   onRun,
+  onConvoke,
   isPast = false,
 }: MeetingCardProps) {
   const badge = meetingStatusBadge(meeting.status);
@@ -117,7 +120,7 @@ export function MeetingCard({
       )}
 
       {isAdmin && (
-        <div className="mt-3 flex items-center gap-2 border-t border-slate-100 pt-3 dark:border-slate-700">
+        <div className="mt-3 flex flex-wrap items-center gap-2 border-t border-slate-100 pt-3 dark:border-slate-700">
           <select
             aria-label="Estado da assembleia"
             className={`${inputClass} max-w-52`}
@@ -130,6 +133,11 @@ export function MeetingCard({
               </option>
             ))}
           </select>
+          {onConvoke && (
+            <button type="button" className={secondaryButtonClass} onClick={onConvoke}>
+              Convocatória
+            </button>
+          )}
           {onRun && (
             <button type="button" className={secondaryButtonClass} onClick={onRun}>
               Assembleia

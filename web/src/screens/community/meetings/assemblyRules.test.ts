@@ -12,7 +12,9 @@ import {
   absentResidents,
   assemblyState,
   decisionsMessage,
+  replaceVoteQuestion,
   unitsInArrears,
+  voteCastByOther,
   withMajority,
 } from './assemblyRules';
 import { minutesContent, minutesHtml } from './minutes';
@@ -85,20 +87,27 @@ describe('the assembly state and its minutes', () => {
   });
 
   it('prints attendance with shares and proxies, results and signatures, as plain text', () => {
-    const content = minutesContent(meeting, units, state, '');
+    const content = minutesContent({
+      meeting,
+      units,
+      state,
+      rules: DEFAULT_ASSEMBLY_RULES,
+      buildingName: '',
+    });
     expect(content.attendance).toEqual([
-      { unitName: '1º Esq', weight: '600‰', status: 'Votou na aplicação', proxy: '' },
+      { unitName: '1º Esq', name: 'Ana', weight: '600‰', status: 'Votou na aplicação', proxy: '' },
       {
         unitName: '1º Dto',
+        name: 'Rui',
         weight: '250‰',
         status: 'Representada',
         proxy: 'Ana (1º Esq) · procuração: p.pdf',
       },
-      { unitName: '2º <Esq>', weight: '150‰', status: 'Ausente', proxy: '' },
+      { unitName: '2º <Esq>', name: '', weight: '150‰', status: 'Ausente', proxy: '' },
     ]);
     const html = minutesHtml(content);
     expect(html).toContain('<p>Condara</p>');
-    expect(html).toContain('Acta da AG &amp; contas');
+    expect(html).toContain('Ata da AG &amp; contas');
     expect(html).toContain('2º &lt;Esq&gt;');
     expect(html).not.toContain('<Esq>');
     expect(html).toContain('Dois terços — <strong>Aprovado</strong>');
@@ -114,10 +123,14 @@ describe('the assembly state and its minutes', () => {
       rules: DEFAULT_ASSEMBLY_RULES,
       arrears: [],
     });
-    expect(minutesContent(meeting, units, few, 'Prédio').topics.map((t) => t.result)).toEqual([
-      'Sem quórum',
-      'Sem quórum',
-    ]);
+    const content = minutesContent({
+      meeting,
+      units,
+      state: few,
+      rules: DEFAULT_ASSEMBLY_RULES,
+      buildingName: 'Prédio',
+    });
+    expect(content.topics.map((t) => t.result)).toEqual(['Sem quórum', 'Sem quórum']);
   });
 });
 
@@ -148,5 +161,44 @@ describe('topic majority', () => {
     const topic = { id: '1', title: 'Pintura' };
     expect(withMajority(topic, 'unanimity')).toEqual({ ...topic, majority: 'unanimity' });
     expect(withMajority({ ...topic, majority: 'twoThirds' }, 'simple')).toEqual(topic);
+  });
+});
+
+describe('an administrator recording a vote the unit already has', () => {
+  const cast = (fields: Partial<Vote>): Vote =>
+    ({ meetingId: 'm1', topicId: 't1', choice: 'A Favor', ...fields }) as Vote;
+  it.each<[string, Vote[], string | null]>([
+    ['no vote yet', [], null],
+    [
+      'the resident voted from the app',
+      [cast({ unitId: 'u1', userId: 'ana', userName: 'Ana', choice: 'Contra' })],
+      'Contra',
+    ],
+    [
+      'an old vote naming only its author, linked from the unit',
+      [cast({ userId: 'ana', userName: 'Ana', choice: 'Contra' })],
+      'Contra',
+    ],
+    ['this administrator recorded it', [cast({ unitId: 'u1', userId: 'admin-1' })], null],
+    [
+      'the resident changed it after the administrator recorded it',
+      [
+        cast({ unitId: 'u1', userId: 'admin-1', choice: 'A Favor' }),
+        cast({ unitId: 'u1', userId: 'ana', choice: 'Abstenção' }),
+      ],
+      'Abstenção',
+    ],
+    ['another topic', [cast({ unitId: 'u1', userId: 'ana', topicId: 't2' })], null],
+    ['another unit', [cast({ unitId: 'u2', userId: 'rui' })], null],
+  ])('%s → %s', (_name, votes, expected) => {
+    const found = voteCastByOther(votes, units, 't1', 'u1', 'admin-1');
+    expect(found?.choice ?? null).toBe(expected);
+  });
+
+  it('asks before replacing, naming the vote and who cast it', () => {
+    const earlier = cast({ unitId: 'u1', userId: 'ana', userName: 'Ana', choice: 'Contra' });
+    expect(replaceVoteQuestion('1º Esq', earlier, 'A Favor')).toBe(
+      'A unidade 1º Esq já tem o voto «Contra», registado por Ana. Substituir por «A Favor»?',
+    );
   });
 });

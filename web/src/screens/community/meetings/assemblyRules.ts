@@ -17,13 +17,14 @@ import {
   quorumReached,
   topicResult,
   unitWeight,
+  voteUnitId,
   votingAllowed,
   type AssemblyRules,
   type AttendanceSums,
   type Majority,
   type TopicResult,
 } from '../../../../../contract/assembly';
-import { residentUnit } from '../../../../../contract/units';
+import { residentUnit, unitResidentId } from '../../../../../contract/units';
 import { TEXT_LIMITS } from '../../../../../contract/limits';
 import { meetingTopics } from './meetingRules';
 
@@ -144,18 +145,23 @@ const participationLabels = {
   absent: 'Ausente',
 } as const;
 
-export interface MinutesRow {
-  unitName: string;
-  weight: string;
-  status: string;
-  proxy: string;
+export type MinutesRow = NonNullable<Meeting['minutes']>['attendance'][number];
+
+/** A unit's resident as the papers name them: the linked account's name, else the unit's. */
+export function residentNameOf(unit: Unit, accounts: readonly ResidentAccount[]): string {
+  const account = accounts.find((candidate) => candidate.id === unitResidentId(unit));
+  return String(account?.name || unit.residentName || '').trim();
 }
 
-/** The attendance sheet: every unit, its weight, how it took part and who represented it. */
+/**
+ * The attendance sheet: every unit, its resident, its weight, how it took part and who
+ * represented it.
+ */
 export function minutesAttendance(
   meeting: Meeting,
   units: readonly Unit[],
   sums: AttendanceSums,
+  accounts: readonly ResidentAccount[] = [],
 ): MinutesRow[] {
   const records = new Map(attendanceList(meeting).map((entry) => [entry.unitId, entry]));
   return units.map((unit) => {
@@ -177,6 +183,7 @@ export function minutesAttendance(
     }
     return {
       unitName: String(unit.name ?? ''),
+      name: residentNameOf(unit, accounts),
       weight: weightLabel(unitWeight(unit, sums.byShare), sums.byShare),
       status: participationLabels[taking],
       proxy,
@@ -201,4 +208,29 @@ export function decisionsMessage(meeting: Meeting, state: AssemblyState): string
   const lines = state.topics.map(({ topic, result }) => `${topic.title}: ${resultLabel(result)}`);
   const text = `${meeting.title ?? 'Assembleia'} — decisões: ${lines.join('; ')}.`;
   return text.length > TEXT_LIMITS.note ? `${text.slice(0, TEXT_LIMITS.note - 1)}…` : text;
+}
+
+/**
+ * The vote a unit already has on a topic when someone other than this administrator cast it
+ * (its resident from the app, another administrator): recording another choice replaces it,
+ * so the administrator sees it and confirms first. Null when there is none, or it is their own.
+ */
+export function voteCastByOther(
+  votes: readonly Vote[],
+  units: readonly Unit[],
+  topicId: unknown,
+  unitId: unknown,
+  adminId: unknown,
+): Vote | null {
+  let latest: Vote | null = null;
+  for (const vote of votes) {
+    if (vote.topicId === topicId && voteUnitId(vote, units) === unitId) latest = vote;
+  }
+  return latest && latest.userId !== adminId ? latest : null;
+}
+
+/** The question asked before an administrator's choice replaces another's vote. */
+export function replaceVoteQuestion(unitName: string, earlier: Vote, choice: string): string {
+  const who = earlier.userName ? ` por ${String(earlier.userName)}` : '';
+  return `A unidade ${unitName} já tem o voto «${String(earlier.choice)}», registado${who}. Substituir por «${choice}»?`;
 }

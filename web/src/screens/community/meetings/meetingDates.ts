@@ -37,3 +37,25 @@ export function enteredDayLabel(date: string): string {
   const [year, month, day] = date.split('-').map(Number);
   return new Date(year, month - 1, day).toLocaleDateString('pt-MZ');
 }
+
+/** "sábado, 17 de janeiro de 2026" in local time: the day as papers name it, with its year. */
+export function meetingFullDayLabel(instant: Date): string {
+  return instant.toLocaleDateString('pt-MZ', {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+  });
+}
+
+/** "4 de março de 2025" in local time: the day a paper is issued. */
+export function issueDayLabel(instant: Date): string {
+  return instant.toLocaleDateString('pt-MZ', { day: 'numeric', month: 'long', year: 'numeric' });
+}
+
+/** Whole calendar days, in local time, from one instant's day to another's (negative: before). */
+export function calendarDaysBetween(from: Date, to: Date): number {
+  const day = (instant: Date) =>
+    Date.UTC(instant.getFullYear(), instant.getMonth(), instant.getDate()) / 86_400_000;
+  return day(to) - day(from);
+}

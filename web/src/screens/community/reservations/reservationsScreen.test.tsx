@@ -60,6 +60,23 @@ async function book(spaceName: string, start: string, end: string) {
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 }
 
+describe('the tab bar', () => {
+  it('moves between its tabs with the arrow keys, each naming the panel it shows', async () => {
+    renderScreen(false);
+    const spaces = await screen.findByRole('tab', { name: 'Espaços' });
+    expect(screen.getByRole('tabpanel').getAttribute('aria-labelledby')).toBe(spaces.id);
+    spaces.focus();
+    fireEvent.keyDown(spaces, { key: 'ArrowRight' });
+    const mine = screen.getByRole('tab', { name: /Minhas Reservas/ });
+    expect([mine.getAttribute('aria-selected'), mine.tabIndex]).toEqual(['true', 0]);
+    expect(document.activeElement).toBe(mine);
+    expect([spaces.getAttribute('aria-selected'), spaces.tabIndex]).toEqual(['false', -1]);
+    expect(screen.getByRole('tabpanel').getAttribute('aria-labelledby')).toBe(mine.id);
+    fireEvent.keyDown(mine, { key: 'Home' });
+    expect(document.activeElement).toBe(spaces);
+  });
+});
+
 describe('spaces', () => {
   it('shows only active spaces, and nothing at all when every space is switched off', async () => {
     const off = await live.direct<{ id: string }>('/spaces', {
@@ -155,9 +172,14 @@ describe('requests and decisions', () => {
     expect(own).toMatchObject({ endDate: '2027-06-12 08:00', userName: '', unitName: '' });
 
     fireEvent.click(screen.getByRole('tab', { name: /Todas Reservas/ }));
-    const card = (await screen.findAllByTestId('reservation-card')).find((c) =>
-      c.textContent!.includes('22:00 - 08:00'),
-    )!;
+    // The cards of earlier requests may be drawn before the delivery that brings this one.
+    const card = await waitFor(() => {
+      const drawn = screen
+        .getAllByTestId('reservation-card')
+        .find((c) => c.textContent!.includes('22:00 - 08:00'));
+      if (!drawn) throw new Error('the new request is not drawn yet');
+      return drawn;
+    });
     live.sent.length = 0;
     fireEvent.click(within(card).getByRole('button', { name: 'Aprovar' }));
     await within(card).findByText('Aprovada');

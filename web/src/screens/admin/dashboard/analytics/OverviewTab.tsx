@@ -18,6 +18,10 @@ const toneBar: Record<RateTone, string> = {
 export interface OverviewTabProps {
   collectedThisMonth: number;
   totalDebt: number;
+  /** What the chosen month covers ("Março 2026"), under the month's debt. */
+  periodLabel?: string;
+  /** The building's debt to date from the account, the dashboard's "Total em Dívida". */
+  debtToDate?: number;
   averageRate: number;
   history: readonly HistoryMonth[];
   rates: readonly CollectionRate[];
@@ -26,25 +30,53 @@ export interface OverviewTabProps {
 export function OverviewTab({
   collectedThisMonth,
   totalDebt,
+  periodLabel,
+  debtToDate,
   averageRate,
   history,
   rates,
 }: OverviewTabProps) {
+  const debtNote = [
+    periodLabel ? `Por pagar em ${periodLabel}` : '',
+    debtToDate === undefined ? '' : `Em dívida até hoje: ${formatMoney(debtToDate)}`,
+  ]
+    .filter(Boolean)
+    .join(' • ');
   const figures = [
-    { label: 'Arrecadado este Mês', value: formatMoney(collectedThisMonth), icon: Wallet },
-    { label: 'Total em Dívida', value: formatMoney(totalDebt), icon: AlertTriangle },
-    { label: 'Taxa Média de Pagamento', value: `${averageRate}%`, icon: Percent },
+    {
+      label: 'Arrecadado este Mês',
+      value: formatMoney(collectedThisMonth),
+      icon: Wallet,
+      note: '',
+    },
+    {
+      label: 'Total em Dívida',
+      value: formatMoney(totalDebt),
+      icon: AlertTriangle,
+      note: debtNote,
+    },
+    {
+      label: 'Taxa Média de Pagamento',
+      value: `${averageRate}%`,
+      icon: Percent,
+      note: '',
+    },
   ];
   return (
     <div className="space-y-4">
       <div className="grid gap-3 sm:grid-cols-3">
-        {figures.map(({ label, value, icon: Icon }) => (
+        {figures.map(({ label, value, icon: Icon, note }) => (
           <div key={label} className={cardClass} role="group" aria-label={label}>
             <div className="flex items-center gap-2 text-sm text-slate-500 dark:text-slate-400">
               <Icon size={16} aria-hidden />
               {label}
             </div>
             <p className="mt-1 text-xl font-bold text-slate-900 dark:text-slate-100">{value}</p>
+            {note ? (
+              <p className="text-xs text-slate-500 dark:text-slate-400" data-testid="debt-note">
+                {note}
+              </p>
+            ) : null}
           </div>
         ))}
       </div>
