@@ -32,6 +32,7 @@ const Ledger = lazy(() => import('../screens/ledger/Ledger'));
 const BankStatementImport = lazy(() => import('../screens/reconciliation/BankStatementImport'));
 const UnitStatement = lazy(() => import('../screens/ledger/UnitStatement'));
 const AdminStatement = lazy(() => import('./AdminStatement'));
+const BudgetScreen = lazy(() => import('../screens/budget/BudgetScreen'));
 
 export function RequireAuth({
   children,
@@ -164,6 +165,7 @@ export function AppRoutes() {
           <Route path="/movimentos" element={adminOnly(<Ledger />)} />
           <Route path="/extracto-bancario" element={adminOnly(<BankStatementImport />)} />
           <Route path="/extracto/:unitId" element={adminOnly(<AdminStatement />)} />
+          <Route path="/orcamento" element={adminOnly(<BudgetScreen />)} />
           <Route path="/meu-extracto" element={anyone(<UnitStatement own backTo="/" />)} />
           <Route path="/forum" element={anyone(<Forum />)} />
           <Route path="/avisos" element={anyone(<Announcements />)} />
