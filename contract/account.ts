@@ -822,9 +822,7 @@ export function unitAccount(
   let refunded = 0;
   let feesPaid = 0;
   if (
-    !movements.every(
-      (tx) => tx.unit_id === unit.id && tx.type === 'credit' && tx.lateFee !== true,
-    )
+    !movements.every((tx) => tx.unit_id === unit.id && tx.type === 'credit' && tx.lateFee !== true)
   ) {
     const own: AccountCredit[] = [];
     for (const tx of movements) {
@@ -1323,6 +1321,26 @@ export function quotaPriceEntry(year: number, quotas: readonly Quota[]): PriceEn
 
 /** A year's reserve rate: its approved budget's, else the building's setting. */
 export type ReserveRateOf = (year: number) => number;
+
+/**
+ * The reserve rate of each year: its approved budget's rate, else the building's setting
+ * (`fallback`), else nothing set apart.
+ */
+export function reserveRates(
+  budgets: readonly { year?: unknown; status?: unknown; reserveRate?: unknown }[],
+  fallback: unknown,
+): ReserveRateOf {
+  const byYear = new Map<number, number>();
+  for (const budget of budgets)
+    if (
+      budget.status === 'approved' &&
+      typeof budget.year === 'number' &&
+      typeof budget.reserveRate === 'number'
+    )
+      byYear.set(budget.year, budget.reserveRate);
+  const otherwise = typeof fallback === 'number' && fallback > 0 ? fallback : 0;
+  return (year) => byYear.get(year) ?? otherwise;
+}
 
 /** Dues money: a unit's credit that is neither a goal contribution nor a fine. */
 export function isDuesCredit(tx: AccountCredit): boolean {

@@ -8,6 +8,7 @@ import {
   quotaPriceEntry,
   quotasByShare,
   reserveBalance,
+  reserveRates,
   reserveShare,
   unitAccount,
   yearAccounts,
@@ -116,6 +117,19 @@ describe('the reserve fund', () => {
     expect(reserveBalance(txs, rate)).toBe(50 + 100 - 30);
     expect(reserveBalance(txs, rate, 2027 * 12 + 0)).toBe(150);
   });
+});
+
+describe('the reserve rate of a year', () => {
+  const budgets = [
+    { year: 2026, status: 'approved', reserveRate: 12 },
+    { year: 2027, status: 'draft', reserveRate: 20 },
+  ];
+  it.each<[string, unknown, number, number]>([
+    ['an approved budget gives its rate', 10, 2026, 12],
+    ['a draft does not: the setting holds', 10, 2027, 10],
+    ['a year without a budget takes the setting', 8, 2028, 8],
+    ['without a setting nothing is set apart', undefined, 2028, 0],
+  ])('%s', (_name, setting, year, rate) => expect(reserveRates(budgets, setting)(year)).toBe(rate));
 });
 
 describe('fines for late payment', () => {

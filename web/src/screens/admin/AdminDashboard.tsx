@@ -43,6 +43,7 @@ import type {
   Transaction,
   Unit,
 } from '../../data/types';
+import { ReserveFundLine } from './dashboard/ReserveFundLine';
 import { formatMoney, monthGoalContributions, monthName, monthlySummary } from '../../finance';
 import { buildingAccounts, buildingDebt } from '../../finance/accounts';
 import { dueDayOf } from './collections/reminderRules';
@@ -85,6 +86,7 @@ const quickActions: readonly QuickAction[] = [
 const noSettings: BuildingSettings = { buildingName: '' };
 const noGoals: Goal[] = [];
 const noSuggestions: Suggestion[] = [];
+const noTransactions: Transaction[] = [];
 
 /** The title of a transaction row: its unit, or its category for expenses without a unit. */
 function transactionTitle(tx: Transaction): string {
@@ -270,6 +272,11 @@ export function AdminDashboard() {
             {debt.credit > 0 ? ` • Créditos a favor: ${formatMoney(debt.credit)}` : ''}
           </p>
         </Link>
+        <ReserveFundLine
+          transactions={transactions ?? noTransactions}
+          financeSettings={financeSettings}
+          year={year}
+        />
       </section>
 
       <section>

@@ -47,6 +47,7 @@ export function MovementForm(props: MovementFormProps) {
     String(editing?.expenseCategory ?? props.expenseCategories[0] ?? ''),
   );
   const [vendorId, setVendorId] = useState(String(editing?.vendorId ?? ''));
+  const [fromReserve, setFromReserve] = useState(editing?.fromReserve === true);
   // An edited expense's receipt is known by its name (lists carry no file): it is sent again
   // only when another file is chosen or the choice is cleared.
   const [file, setFile] = useState<{ data: string; type: string; name: string } | null>(null);
@@ -116,6 +117,7 @@ export function MovementForm(props: MovementFormProps) {
         year,
         type: 'debit',
         vendorId: vendor ? vendor.id : null,
+        fromReserve,
         ...(editing && !fileChanged
           ? {}
           : {
@@ -205,6 +207,14 @@ export function MovementForm(props: MovementFormProps) {
             noneLabel="Sem fornecedor"
             choices={namedChoices(vendors)}
           />
+          <label className="flex items-center gap-2 text-sm">
+            <input
+              type="checkbox"
+              checked={fromReserve}
+              onChange={(e) => setFromReserve(e.target.checked)}
+            />
+            Pago pelo fundo de reserva
+          </label>
         </>
       )}
       <div className="grid grid-cols-2 gap-3">
