@@ -1072,7 +1072,12 @@ function sameMovements(a: readonly AccountCredit[], b: readonly AccountCredit[])
 export class AccountBook {
   private readonly cache = new Map<
     unknown,
-    { movements: readonly AccountCredit[]; createdAt: unknown; account: UnitAccount }
+    {
+      movements: readonly AccountCredit[];
+      createdAt: unknown;
+      waivers: string;
+      account: UnitAccount;
+    }
   >();
   private signature = '';
   /** How many unit accounts the last `accounts` call computed afresh (for measurement). */
@@ -1101,9 +1106,12 @@ export class AccountBook {
     for (const unit of units) {
       const movements = byUnit.get(unit.id) ?? NO_CREDITS;
       const known = this.cache.get(unit.id);
+      // A waived fine changes the account as much as a movement does.
+      const waivers = unit.lateFeeWaivers ? JSON.stringify(unit.lateFeeWaivers) : '';
       if (
         known &&
         known.createdAt === unit.createdAt &&
+        known.waivers === waivers &&
         sameMovements(known.movements, movements)
       ) {
         result.set(unit.id, known.account);
@@ -1111,7 +1119,7 @@ export class AccountBook {
       }
       const account = unitAccount(unit, categories, movements, options);
       this.computed += 1;
-      this.cache.set(unit.id, { movements, createdAt: unit.createdAt, account });
+      this.cache.set(unit.id, { movements, createdAt: unit.createdAt, waivers, account });
       result.set(unit.id, account);
     }
     return result;
