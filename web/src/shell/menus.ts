@@ -93,6 +93,7 @@ const SCREEN_TITLES: [RegExp, string][] = [
   [/^\/extracto\/[^/]+$/, 'Extracto'],
   [/^\/extracto-bancario$/, 'Importar extracto bancário'],
   [/^\/orcamento$/, 'Orçamento'],
+  [/^\/relatorio-contas$/, 'Relatório e Contas'],
 ];
 
 /**

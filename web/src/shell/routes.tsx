@@ -33,6 +33,7 @@ const BankStatementImport = lazy(() => import('../screens/reconciliation/BankSta
 const UnitStatement = lazy(() => import('../screens/ledger/UnitStatement'));
 const AdminStatement = lazy(() => import('./AdminStatement'));
 const BudgetScreen = lazy(() => import('../screens/budget/BudgetScreen'));
+const YearReport = lazy(() => import('../screens/budget/YearReport'));
 
 export function RequireAuth({
   children,
@@ -166,6 +167,7 @@ export function AppRoutes() {
           <Route path="/extracto-bancario" element={adminOnly(<BankStatementImport />)} />
           <Route path="/extracto/:unitId" element={adminOnly(<AdminStatement />)} />
           <Route path="/orcamento" element={adminOnly(<BudgetScreen />)} />
+          <Route path="/relatorio-contas" element={adminOnly(<YearReport />)} />
           <Route path="/meu-extracto" element={anyone(<UnitStatement own backTo="/" />)} />
           <Route path="/forum" element={anyone(<Forum />)} />
           <Route path="/avisos" element={anyone(<Announcements />)} />

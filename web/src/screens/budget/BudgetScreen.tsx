@@ -3,6 +3,7 @@
 // approval that puts those quotas in force from January.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Calculator, Plus, Trash2 } from 'lucide-react';
+import { Link } from 'react-router';
 import {
   budgetTotals,
   quotasByShare,
@@ -244,6 +245,14 @@ function BudgetView() {
         icon={<Calculator size={22} aria-hidden />}
         backTo="/definicoes"
       />
+      <p className="mb-4">
+        <Link
+          to="/relatorio-contas"
+          className="text-sm text-emerald-700 underline dark:text-emerald-400"
+        >
+          Relatório e Contas do ano
+        </Link>
+      </p>
       <section className={`${cardClass} mb-4`} aria-labelledby="budget-year">
         <div className="flex flex-wrap items-end gap-4">
           <label className="block">
