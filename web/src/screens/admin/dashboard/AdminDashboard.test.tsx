@@ -155,7 +155,8 @@ describe('AdminDashboard', () => {
     const user = userEvent.setup();
     renderDashboard();
     await user.click(await screen.findByRole('button', { name: /^Meta Jardim\b/ }));
-    const form = screen.getByRole('dialog', { name: 'Editar Meta/Despesa' });
+    // The dialog loads when first opened.
+    const form = await screen.findByRole('dialog', { name: 'Editar Meta/Despesa' });
     const collected = within(form).getByLabelText('Valor Arrecadado');
     await user.clear(collected);
     await user.type(collected, '250');
