@@ -42,7 +42,17 @@ export function statementHtml(
   const unit = statement.unit;
   const rows = statement.months
     .map((row) => {
-      const payments = row.payments.map((p) => escapeHtml(paymentLine(p))).join('<br>');
+      const lines = row.payments.map((p) => escapeHtml(paymentLine(p)));
+      // The fine for paying late, apart from the dues, on its own line.
+      if (row.lateFee > 0)
+        lines.push(
+          escapeHtml(
+            row.lateFeeWaived
+              ? `Multa por atraso perdoada: ${formatMoney(row.lateFee)}`
+              : `Multa por atraso: ${formatMoney(row.lateFee)}`,
+          ),
+        );
+      const payments = lines.join('<br>');
       return `<tr><td>${escapeHtml(row.label)}</td><td class="num">${escapeHtml(formatMoney(row.due))}</td><td class="num">${escapeHtml(formatMoney(row.paid))}</td><td class="num">${escapeHtml(formatMoney(row.balance))}</td><td>${payments}</td></tr>`;
     })
     .join('\n');
