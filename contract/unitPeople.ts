@@ -27,7 +27,8 @@ export interface PayerContact {
   phone: string;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const blank = (value: unknown): boolean => text(value).trim() === '';
 
 /** The person who pays, when the unit names one (owner or tenant) and holds that person. */
 export function payingPerson(unit: UnitPeople): UnitPerson | null {
@@ -38,18 +39,20 @@ export function payingPerson(unit: UnitPeople): UnitPerson | null {
 
 /**
  * The payer's phone and name when the payer has a phone; else the resident's phone and name,
- * as for every unit stored before owners and tenants were recorded.
+ * unchanged, as for every unit stored before owners and tenants were recorded.
  */
 export function payerContact(unit: UnitPeople): PayerContact {
   const payer = payingPerson(unit);
-  const residentName = text(unit.residentName);
-  if (payer && text(payer.phone)) {
-    return { name: text(payer.name) || residentName, phone: text(payer.phone) };
+  if (payer && !blank(payer.phone)) {
+    return {
+      name: blank(payer.name) ? text(unit.residentName) : text(payer.name),
+      phone: text(payer.phone),
+    };
   }
-  return { name: residentName, phone: text(unit.residentPhone) };
+  return { name: text(unit.residentName), phone: text(unit.residentPhone) };
 }
 
 /** Does the record name anybody: a name, a phone or an e-mail that is not blank? */
 export function personIsNamed(person: UnitPerson | null | undefined): boolean {
-  return Boolean(person && (text(person.name) || text(person.phone) || text(person.email)));
+  return Boolean(person && !(blank(person.name) && blank(person.phone) && blank(person.email)));
 }
