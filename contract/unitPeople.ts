@@ -56,3 +56,30 @@ export function payerContact(unit: UnitPeople): PayerContact {
 export function personIsNamed(person: UnitPerson | null | undefined): boolean {
   return Boolean(person && !(blank(person.name) && blank(person.phone) && blank(person.email)));
 }
+
+/** One person of the unit as statements show them: role, name, phone and e-mail, who pays. */
+export interface PersonLine {
+  role: 'Proprietário' | 'Inquilino';
+  /** The non-blank of name, phone and e-mail, joined by " • ". */
+  text: string;
+  pays: boolean;
+}
+
+/** The owner and the tenant the unit names, in that order; none for a unit without them. */
+export function personLines(unit: UnitPeople): PersonLine[] {
+  const lines: PersonLine[] = [];
+  for (const [who, role] of [
+    ['owner', 'Proprietário'],
+    ['tenant', 'Inquilino'],
+  ] as const) {
+    const person = unit[who];
+    if (!personIsNamed(person)) continue;
+    const parts = [person!.name, person!.phone, person!.email].filter((part) => !blank(part));
+    lines.push({
+      role,
+      text: parts.map((part) => text(part).trim()).join(' • '),
+      pays: unit.payer === who,
+    });
+  }
+  return lines;
+}
