@@ -212,7 +212,7 @@ describe('reconciling a bank statement', () => {
     const held = formatMoney(cashBook(books).balance);
     await page.getByTestId('cash-balance').getByText(held).waitFor();
     await page.goto(`${product.url}/`);
-    const line = page.getByRole('link', { name: 'Caixa (numerário)' });
+    const line = page.getByRole('link', { name: /^Caixa \(numerário\)/ });
     await expect.poll(() => line.getByTestId('cash-balance').textContent()).toBe(held);
     await context.close();
   });

@@ -251,11 +251,7 @@ export function AdminDashboard() {
             {goalMoney > 0 ? ' (quotas e metas)' : ''} menos despesas
           </p>
         </div>
-        <Link
-          to="/analytics"
-          className={`${cardClass} col-span-2 block hover:border-emerald-400`}
-          aria-label="Total em Dívida"
-        >
+        <Link to="/analytics" className={`${cardClass} col-span-2 block hover:border-emerald-400`}>
           <p className="text-sm text-slate-500 dark:text-slate-400">Total em Dívida</p>
           <p
             data-testid="total-debt"
@@ -276,7 +272,6 @@ export function AdminDashboard() {
         <Link
           to="/numerario"
           className={`${cardClass} col-span-2 flex items-baseline justify-between gap-2 hover:border-emerald-400`}
-          aria-label="Caixa (numerário)"
         >
           <p className="text-sm text-slate-500 dark:text-slate-400">Caixa (numerário)</p>
           <p

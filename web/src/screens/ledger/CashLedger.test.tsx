@@ -112,7 +112,7 @@ describe('Numerário', () => {
   it('the dashboard shows the same cash balance', async () => {
     show(<AdminDashboard />);
     await waitFor(() => expect(screen.getByTestId('cash-balance').textContent).toBe('650,00 MT'));
-    expect(screen.getByRole('link', { name: 'Caixa (numerário)' }).getAttribute('href')).toBe(
+    expect(screen.getByRole('link', { name: /^Caixa \(numerário\)/ }).getAttribute('href')).toBe(
       '/numerario',
     );
   });
