@@ -92,6 +92,7 @@ const SCREEN_TITLES: [RegExp, string][] = [
   [/^\/meu-extracto$/, 'Extracto'],
   [/^\/extracto\/[^/]+$/, 'Extracto'],
   [/^\/extracto-bancario$/, 'Importar extracto bancário'],
+  [/^\/numerario$/, 'Numerário'],
 ];
 
 /**
