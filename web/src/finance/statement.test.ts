@@ -312,6 +312,22 @@ describe('a unit statement', () => {
     expect(html).toContain('Morador: Ana Macuácua');
   });
 
+  it('prints the owner and the tenant when the unit names them, and who pays', () => {
+    const people = {
+      ...unit,
+      owner: { name: 'Carlos <M>', phone: '+258 84 111 2222', email: 'carlos@exemplo.co.mz' },
+      tenant: { name: 'Rita', phone: '', email: '' },
+      payer: 'tenant' as const,
+    };
+    const html = statementHtml(unitStatement(people, [quota], [], today), 'Prédio Azul', today);
+    expect(html).toContain(
+      '<p>Proprietário: Carlos &lt;M&gt; • +258 84 111 2222 • carlos@exemplo.co.mz</p>',
+    );
+    expect(html).toContain('<p>Inquilino: Rita (paga as quotas)</p>');
+    const before = statementHtml(unitStatement(unit, [quota], [], today), 'Prédio Azul', today);
+    expect(before).not.toMatch(/Proprietário|Inquilino/);
+  });
+
   it('prints the building, the unit escaped, every month and the aged balance', () => {
     const statement = unitStatement(unit, [quota], [], today, { month: 2, year: 2026 });
     const html = statementHtml(statement, 'Prédio Azul', today);

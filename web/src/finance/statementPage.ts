@@ -3,6 +3,7 @@
 import { formatMoney, monthName, shortDate } from './format';
 import { escapeHtml } from './printList';
 import { paymentLine, type Statement } from './statement';
+import { personLines } from '../../../contract/unitPeople';
 
 const STYLE = `
   @page { size: A4; margin: 16mm; }
@@ -62,7 +63,12 @@ export function statementHtml(
     `<h1>${escapeHtml(buildingOf(buildingName))}</h1>
 <h2>Extracto da unidade ${escapeHtml(unit.name ?? '')}</h2>
 <p>${unit.residentName ? `Morador: ${escapeHtml(unit.residentName)} • ` : ''}Emitido em ${escapeHtml(shortDate(today))}</p>
-<table>
+${personLines(unit)
+  .map(
+    (line) =>
+      `<p>${line.role}: ${escapeHtml(line.text)}${line.pays ? ' (paga as quotas)' : ''}</p>\n`,
+  )
+  .join('')}<table>
 <thead><tr><th>Mês</th><th class="num">Devido</th><th class="num">Pago</th><th class="num">Saldo</th><th>Pagamentos</th></tr></thead>
 <tbody>
 ${rows}

@@ -94,6 +94,7 @@ const SCREEN_TITLES: [RegExp, string][] = [
   [/^\/extracto-bancario$/, 'Importar extracto bancário'],
   [/^\/orcamento$/, 'Orçamento'],
   [/^\/relatorio-contas$/, 'Relatório e Contas'],
+  [/^\/numerario$/, 'Numerário'],
 ];
 
 /**

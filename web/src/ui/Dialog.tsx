@@ -76,7 +76,7 @@ export function Dialog({
         aria-modal="true"
         aria-labelledby={titleId}
         tabIndex={-1}
-        className={`relative flex max-h-[calc(100dvh-var(--keyboard-inset,0px))] w-full flex-col rounded-t-2xl bg-white shadow-xl outline-none sm:max-h-[90dvh] sm:rounded-2xl dark:bg-slate-800 ${wide ? 'sm:max-w-3xl' : 'sm:max-w-lg'}`}
+        className={`relative flex max-h-[calc(100dvh-var(--keyboard-inset,0px))] w-full min-w-0 flex-col rounded-t-2xl bg-white shadow-xl outline-none sm:max-h-[90dvh] sm:rounded-2xl dark:bg-slate-800 ${wide ? 'sm:max-w-3xl' : 'sm:max-w-lg'}`}
         style={{ marginBottom: 'var(--keyboard-inset, 0px)' }}
       >
         <div className="flex items-center justify-between gap-3 border-b border-slate-200 px-5 py-3 dark:border-slate-700">

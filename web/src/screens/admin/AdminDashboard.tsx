@@ -46,6 +46,7 @@ import type {
 import { ReserveFundLine } from './dashboard/ReserveFundLine';
 import { formatMoney, monthGoalContributions, monthName, monthlySummary } from '../../finance';
 import { buildingAccounts, buildingDebt } from '../../finance/accounts';
+import { cashBook } from '../../finance/cashBook';
 import { dueDayOf } from './collections/reminderRules';
 import { useAuth } from '../../data/useSession';
 import { confirmAction } from '../../ui/dialogs';
@@ -121,6 +122,8 @@ export function AdminDashboard() {
     () => monthlySummary(transactions ?? [], month, year),
     [transactions, month, year],
   );
+  // What the cash box holds: the same book as the Numerário screen.
+  const cash = useMemo(() => cashBook(transactions ?? []).balance, [transactions]);
   const goalMoney = useMemo(
     () => monthGoalContributions(transactions ?? [], month, year),
     [transactions, month, year],
@@ -250,11 +253,7 @@ export function AdminDashboard() {
             {goalMoney > 0 ? ' (quotas e metas)' : ''} menos despesas
           </p>
         </div>
-        <Link
-          to="/analytics"
-          className={`${cardClass} col-span-2 block hover:border-emerald-400`}
-          aria-label="Total em Dívida"
-        >
+        <Link to="/analytics" className={`${cardClass} col-span-2 block hover:border-emerald-400`}>
           <p className="text-sm text-slate-500 dark:text-slate-400">Total em Dívida</p>
           <p
             data-testid="total-debt"
@@ -277,6 +276,20 @@ export function AdminDashboard() {
           financeSettings={financeSettings}
           year={year}
         />
+        <Link
+          to="/numerario"
+          className={`${cardClass} col-span-2 flex items-baseline justify-between gap-2 hover:border-emerald-400`}
+        >
+          <p className="text-sm text-slate-500 dark:text-slate-400">Caixa (numerário)</p>
+          <p
+            data-testid="cash-balance"
+            className={`text-base font-bold sm:text-xl ${
+              cash < 0 ? 'text-red-600 dark:text-red-400' : 'text-slate-900 dark:text-slate-100'
+            }`}
+          >
+            {formatMoney(cash)}
+          </p>
+        </Link>
       </section>
 
       <section>

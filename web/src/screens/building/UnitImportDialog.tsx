@@ -86,11 +86,15 @@ export function UnitImportDialog({
   );
 
   const pick = async (event: ChangeEvent<HTMLInputElement>) => {
-    const file = event.target.files?.[0];
+    const input = event.target;
+    const file = input.files?.[0];
     setError('');
     setRows(null);
     if (!file) return;
-    const reading = readUnitCsv(decodeCsvBytes(new Uint8Array(await file.arrayBuffer())));
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    // Emptied once read: a corrected file of the same name chosen next is read again.
+    input.value = '';
+    const reading = readUnitCsv(decodeCsvBytes(bytes));
     if (!reading.ok) setError(reading.error);
     else setRows(reading.rows);
   };

@@ -45,6 +45,7 @@ import { cardClass, primaryButtonClass, secondaryButtonClass } from '../../ui/st
 import { useAuth } from '../../shell/auth';
 import { resolveResidentUnit } from '../resident/homeRules';
 import { LateFeeLine } from './LateFeeLine';
+import { personLines } from '../../../../contract/unitPeople';
 
 const EMPTY_SETTINGS: BuildingSettings = { buildingName: '' };
 
@@ -126,6 +127,16 @@ export function UnitStatement({
     // The frame already pads the page on phones; a second padding would narrow every row.
     <div className="mx-auto w-full max-w-4xl space-y-4 pb-8 sm:p-4">
       <ScreenHeader title={`Extracto — ${unit.name ?? ''}`} backTo={backTo} />
+      {personLines(unit).length > 0 && (
+        <ul aria-label="Proprietário e inquilino" className="space-y-1 text-sm">
+          {personLines(unit).map((line) => (
+            <li key={line.role} data-testid="statement-person">
+              <span className="font-semibold">{line.role}:</span> {line.text}
+              {line.pays ? ' (paga as quotas)' : ''}
+            </li>
+          ))}
+        </ul>
+      )}
       <div className="flex flex-wrap gap-2" data-testid="statement-actions">
         <button
           className={primaryButtonClass}

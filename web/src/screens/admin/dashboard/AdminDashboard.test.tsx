@@ -172,7 +172,7 @@ describe('AdminDashboard', () => {
     confirm.mockReturnValueOnce(false);
     await user.click(screen.getByRole('button', { name: 'Apagar' }));
     expect(confirm).toHaveBeenLastCalledWith('Apagar esta meta/despesa?');
-    expect(screen.getByRole('dialog', { name: 'Editar Meta/Despesa' })).toBeTruthy();
+    expect(await screen.findByRole('dialog', { name: 'Editar Meta/Despesa' })).toBeTruthy();
     confirm.mockReturnValueOnce(true);
     await user.click(screen.getByRole('button', { name: 'Apagar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

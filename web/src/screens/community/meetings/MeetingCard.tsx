@@ -148,7 +148,7 @@ export function MeetingCard({
             title="Apagar"
             aria-label="Apagar"
             onClick={onDelete}
-            className="ml-auto flex h-11 w-11 items-center justify-center rounded-xl text-red-600 hover:bg-red-50 dark:text-red-400 dark:hover:bg-red-900/30"
+            className="ml-auto flex h-11 w-11 shrink-0 items-center justify-center rounded-xl text-red-600 hover:bg-red-50 dark:text-red-400 dark:hover:bg-red-900/30"
           >
             <Trash2 size={18} aria-hidden />
           </button>
