@@ -15,6 +15,12 @@ export interface PriceEntry {
   apartmentAmount?: number | null;
   dependencyAmount?: number | null;
   defaultAmount?: number | null;
+  /**
+   * Quotas that differ per unit (a budget's quota by share): unit id → monthly amount. A unit
+   * named here owes its own amount (and 0 leaves it out); any other unit falls back to the
+   * amount of its type.
+   */
+  unitAmounts?: Readonly<Record<string, number>> | null;
 }
 
 interface MonthBound {
@@ -50,6 +56,12 @@ export interface AccountCredit {
   partial?: unknown;
   /** On a debit of a unit: money handed back from the unit's credit. */
   refund?: unknown;
+  /** A credit that pays late fees, not dues. */
+  lateFee?: unknown;
+  /** An expense paid from the reserve fund. */
+  fromReserve?: unknown;
+  expenseCategory?: unknown;
+  vendorId?: unknown;
   paidOn?: unknown;
   createdAt?: unknown;
   method?: unknown;
@@ -60,6 +72,11 @@ export interface AccountUnit {
   id?: unknown;
   type?: unknown;
   createdAt?: unknown;
+  name?: unknown;
+  /** Share of the building in thousandths (permilagem). */
+  share?: unknown;
+  /** Late fees the administrator waived: {month, year, reason}. */
+  lateFeeWaivers?: unknown;
 }
 
 /** A calendar day of the building. */
@@ -119,7 +136,19 @@ export function inForce(category: AccountCategory | null | undefined, at: number
 export type Prices = Pick<
   AccountCategory,
   'apartmentAmount' | 'dependencyAmount' | 'defaultAmount'
->;
+> & { unitAmounts?: PriceEntry['unitAmounts'] };
+
+/** The unit's own amount in the prices, when they name the unit. */
+export function unitAmountOf(
+  prices: Prices | null | undefined,
+  unitId: unknown,
+): number | undefined {
+  const own = prices?.unitAmounts;
+  if (!own || typeof unitId !== 'string' || !Object.prototype.hasOwnProperty.call(own, unitId))
+    return undefined;
+  const amount = own[unitId];
+  return typeof amount === 'number' ? amount : undefined;
+}
 
 const NO_HISTORY: ReadonlyArray<[number, PriceEntry]> = [];
 // Read once per delivered history: records are never changed in place, a new delivery brings
@@ -159,8 +188,17 @@ export function pricesAt(category: AccountCategory | null | undefined, at: numbe
   return chosen;
 }
 
-/** What a unit of the type owes for the prices: its own amount, else the older single one. */
-export function priceOf(prices: Prices | null | undefined, unitType: unknown): Money {
+/**
+ * What a unit owes for the prices: the unit's own amount when the prices name it, else its
+ * type's amount, else the older single one.
+ */
+export function priceOf(
+  prices: Prices | null | undefined,
+  unitType: unknown,
+  unitId?: unknown,
+): Money {
+  const mine = unitAmountOf(prices, unitId);
+  if (mine !== undefined) return mine;
   const own = isDependency(unitType) ? prices?.dependencyAmount : prices?.apartmentAmount;
   if (isPresent(own)) return own as Money;
   if (isPresent(prices?.defaultAmount)) return prices?.defaultAmount as Money;
@@ -172,8 +210,9 @@ export function priceFor(
   category: AccountCategory | null | undefined,
   unitType: unknown,
   at: number,
+  unitId?: unknown,
 ): Money {
-  return priceOf(pricesAt(category, at), unitType);
+  return priceOf(pricesAt(category, at), unitType, unitId);
 }
 
 /**
@@ -181,7 +220,14 @@ export function priceFor(
  * 0, that type only; a negative amount, every unit (or, for the payment table, dependencies
  * alone). The older single amount stands in for the apartment amount only.
  */
-export function reachesUnit(prices: Prices | null | undefined, unitType: unknown, table: boolean) {
+export function reachesUnit(
+  prices: Prices | null | undefined,
+  unitType: unknown,
+  table: boolean,
+  unitId?: unknown,
+) {
+  const mine = unitAmountOf(prices, unitId);
+  if (mine !== undefined) return mine > 0;
   const a = (
     isPresent(prices?.apartmentAmount)
       ? prices?.apartmentAmount
@@ -223,6 +269,7 @@ function entryOf(from: string, prices: Prices): PriceEntry {
   if (isPresent(prices.apartmentAmount)) entry.apartmentAmount = prices.apartmentAmount;
   if (isPresent(prices.dependencyAmount)) entry.dependencyAmount = prices.dependencyAmount;
   if (isPresent(prices.defaultAmount)) entry.defaultAmount = prices.defaultAmount;
+  if (prices.unitAmounts) entry.unitAmounts = { ...prices.unitAmounts };
   return entry;
 }
 
@@ -308,6 +355,8 @@ export interface CellOptions {
   /** With a day, months before their due day are "not yet due". */
   today?: Day;
   dueDay?: number;
+  /** The unit priced: a quota by share names it in the prices. */
+  unitId?: unknown;
 }
 
 const NO_CREDITS: AccountCredit[] = [];
@@ -331,9 +380,12 @@ export function accountCell(
   const pastDue = isPastDue(at, options.today, options.dueDay ?? DEFAULT_DUE_DAY_OF_ACCOUNT);
   if (!inForce(category, at)) return blankCell('not-in-force', pastDue);
   const prices = pricesAt(category, at);
-  if (options.anyUnit !== true && !reachesUnit(prices, unitType, options.table === true))
+  if (
+    options.anyUnit !== true &&
+    !reachesUnit(prices, unitType, options.table === true, options.unitId)
+  )
     return blankCell('not-applicable', pastDue);
-  const due = priceOf(prices, unitType);
+  const due = priceOf(prices, unitType, options.unitId);
   let paid = 0;
   let whole = false;
   let credits: AccountCredit[] = NO_CREDITS;
@@ -444,6 +496,9 @@ export interface AccountMonth {
   /** Owed after credit up to and including this month. */
   balance: Money;
   payments: AccountPayment[];
+  /** The fine for paying this month late (0 without a rule), and whether it was waived. */
+  lateFee: Money;
+  lateFeeWaived: boolean;
 }
 
 export interface AgedDebt {
@@ -469,6 +524,8 @@ export interface UnitAccount {
   /** Months past due with something owed after credit, oldest first. */
   owedMonths: Array<{ month: number; year: number; amount: Money; dueDate: Day }>;
   aged: AgedDebt;
+  /** Fines for late payment: charged (not waived), waived, paid, and what stays owed. */
+  lateFees: { charged: Money; waived: Money; paid: Money; owed: Money };
 }
 
 export interface AccountOptions {
@@ -480,6 +537,8 @@ export interface AccountOptions {
   today: Day;
   dueDay?: number;
   matching?: Matching;
+  /** The fine for paying late; absent: no fines. */
+  lateFee?: LateFeeRule | null;
 }
 
 /** Days from a to b (b later gives a positive number), by the calendar. */
@@ -602,36 +661,67 @@ const scratch = {
 
 // The price of each category for a unit type in a month, NaN where it is not charged; then
 // their sum, and what a month paid nothing would count as paid beyond them (a negative price):
-// the same for every unit of the type, so worked out once per delivery.
+// the same for every unit of the type, so worked out once per delivery. A month whose prices
+// name units (a quota by share) is worked out again for each unit it names.
 const pricePlans = new WeakMap<readonly AccountCategory[], Map<number, Float64Array>>();
+const ownPrices = new WeakMap<readonly AccountCategory[], Map<number, Set<string> | null>>();
 
-function pricePlan(
+/** The units that the month's prices name, or null when none does. */
+function namedUnits(categories: readonly AccountCategory[], at: number): Set<string> | null {
+  let months = ownPrices.get(categories);
+  if (!months) ownPrices.set(categories, (months = new Map()));
+  if (months.has(at)) return months.get(at) ?? null;
+  let named: Set<string> | null = null;
+  for (const category of categories) {
+    const own = inForce(category, at) ? pricesAt(category, at)?.unitAmounts : null;
+    if (!own) continue;
+    named ??= new Set();
+    for (const id of Object.keys(own)) named.add(id);
+  }
+  months.set(at, named);
+  return named;
+}
+
+function planOf(
   categories: readonly AccountCategory[],
   at: number,
-  dependency: boolean,
   unitType: unknown,
+  unitId: unknown,
 ): Float64Array {
-  let plans = pricePlans.get(categories);
-  if (!plans) pricePlans.set(categories, (plans = new Map()));
-  const key = at * 2 + (dependency ? 1 : 0);
-  const known = plans.get(key);
-  if (known) return known;
   const plan = new Float64Array(categories.length + 2);
   let sum = 0;
   let over = 0;
   for (let c = 0; c < categories.length; c += 1) {
     const category = categories[c];
     const prices = inForce(category, at) ? pricesAt(category, at) : null;
-    if (!prices || !reachesUnit(prices, unitType, false)) {
+    if (!prices || !reachesUnit(prices, unitType, false, unitId)) {
       plan[c] = NaN;
       continue;
     }
-    plan[c] = priceOf(prices, unitType);
+    plan[c] = priceOf(prices, unitType, unitId);
     sum += plan[c];
     if (plan[c] < 0) over += cents(-plan[c]);
   }
   plan[categories.length] = sum;
   plan[categories.length + 1] = over;
+  return plan;
+}
+
+function pricePlan(
+  categories: readonly AccountCategory[],
+  at: number,
+  dependency: boolean,
+  unitType: unknown,
+  unitId?: unknown,
+): Float64Array {
+  if (typeof unitId === 'string' && namedUnits(categories, at)?.has(unitId))
+    return planOf(categories, at, unitType, unitId);
+  let plans = pricePlans.get(categories);
+  if (!plans) pricePlans.set(categories, (plans = new Map()));
+  const key = at * 2 + (dependency ? 1 : 0);
+  const known = plans.get(key);
+  if (known) return known;
+  const plan = planOf(categories, at, unitType, undefined);
   plans.set(key, plan);
   return plan;
 }
@@ -652,6 +742,8 @@ class MonthRow implements AccountMonth {
   owed: Money;
   readonly pastDue: boolean;
   balance: Money = 0;
+  lateFee: Money = 0;
+  lateFeeWaived = false;
   #credits: readonly AccountCredit[];
   #from: number;
   #to: number;
@@ -728,11 +820,16 @@ export function unitAccount(
   // The book hands each unit its own movements: most often credits alone, kept as they are.
   let credits: readonly AccountCredit[] = movements;
   let refunded = 0;
-  if (!movements.every((tx) => tx.unit_id === unit.id && tx.type === 'credit')) {
+  let feesPaid = 0;
+  if (
+    !movements.every((tx) => tx.unit_id === unit.id && tx.type === 'credit' && tx.lateFee !== true)
+  ) {
     const own: AccountCredit[] = [];
     for (const tx of movements) {
       if (tx.unit_id !== unit.id) continue;
-      if (tx.type === 'credit') own.push(tx);
+      // A credit that pays fines is no payment of dues.
+      if (tx.type === 'credit' && tx.lateFee === true) feesPaid += amountOf(tx);
+      else if (tx.type === 'credit') own.push(tx);
       else if (tx.type === 'debit' && tx.refund === true) refunded += amountOf(tx);
     }
     credits = own;
@@ -762,6 +859,7 @@ export function unitAccount(
     matching: options.matching,
     today: options.today,
     dueDay,
+    unitId: unit.id,
   };
   const matching = options.matching ?? 'any';
   const dependency = isDependency(unit.type);
@@ -773,7 +871,7 @@ export function unitAccount(
   for (let at = first; at <= last; at += 1) {
     const from = starts[at - first];
     const to = starts[at - first + 1];
-    const plan = pricePlan(categories, at, dependency, unit.type);
+    const plan = pricePlan(categories, at, dependency, unit.type, unit.id);
     let due = plan[categories.length];
     let remaining = due;
     let paid = 0;
@@ -874,6 +972,19 @@ export function unitAccount(
     else if (days <= 90) aged.from61To90 += row.owed;
     else aged.over90 += row.owed;
   }
+  const waivers = waivedMonths(unit.lateFeeWaivers);
+  let charged = 0;
+  let waived = 0;
+  if (options.lateFee && options.lateFee.kind !== 'none') {
+    for (const row of months) {
+      const fee = lateFeeOfMonth(row, options.lateFee, dueDay, options.today);
+      if (fee <= 0) continue;
+      row.lateFee = fee;
+      row.lateFeeWaived = waivers.has(row.at);
+      if (row.lateFeeWaived) waived += fee;
+      else charged += fee;
+    }
+  }
   return {
     months,
     totalDue: cents(totalDue),
@@ -885,6 +996,12 @@ export function unitAccount(
     refunded: cents(refunded),
     owedMonths,
     aged,
+    lateFees: {
+      charged: cents(charged),
+      waived: cents(waived),
+      paid: cents(feesPaid),
+      owed: Math.max(0, cents(charged - feesPaid)),
+    },
   };
 }
 
@@ -955,7 +1072,12 @@ function sameMovements(a: readonly AccountCredit[], b: readonly AccountCredit[])
 export class AccountBook {
   private readonly cache = new Map<
     unknown,
-    { movements: readonly AccountCredit[]; createdAt: unknown; account: UnitAccount }
+    {
+      movements: readonly AccountCredit[];
+      createdAt: unknown;
+      waivers: string;
+      account: UnitAccount;
+    }
   >();
   private signature = '';
   /** How many unit accounts the last `accounts` call computed afresh (for measurement). */
@@ -984,9 +1106,12 @@ export class AccountBook {
     for (const unit of units) {
       const movements = byUnit.get(unit.id) ?? NO_CREDITS;
       const known = this.cache.get(unit.id);
+      // A waived fine changes the account as much as a movement does.
+      const waivers = unit.lateFeeWaivers ? JSON.stringify(unit.lateFeeWaivers) : '';
       if (
         known &&
         known.createdAt === unit.createdAt &&
+        known.waivers === waivers &&
         sameMovements(known.movements, movements)
       ) {
         result.set(unit.id, known.account);
@@ -994,7 +1119,7 @@ export class AccountBook {
       }
       const account = unitAccount(unit, categories, movements, options);
       this.computed += 1;
-      this.cache.set(unit.id, { movements, createdAt: unit.createdAt, account });
+      this.cache.set(unit.id, { movements, createdAt: unit.createdAt, waivers, account });
       result.set(unit.id, account);
     }
     return result;
@@ -1008,4 +1133,467 @@ export function wholePercent(part: number, total: number): number {
   if (!(total > 0)) return 0;
   // In whole numbers: 29 of 200 is 14.5 and gives 15, never a float landing under the half.
   return Math.floor((part * 200 + total) / (2 * total));
+}
+
+// ---------------------------------------------------------------- late fees
+
+/**
+ * The fine for paying late ("Multa por atraso"): a fixed amount or a rate of what was owed,
+ * for each started period of 30 days that a month stays unpaid after its due day and the
+ * grace days. The rate applies to the unpaid dues only, never to fines already charged,
+ * unless `compound` is set. Assemblies set these; the law in force should be checked.
+ */
+export interface LateFeeRule {
+  kind: 'none' | 'fixed' | 'rate';
+  amount?: number;
+  rate?: number;
+  graceDays?: number;
+  compound?: boolean;
+}
+
+/** The days of a period of lateness. */
+export const LATE_PERIOD_DAYS = 30;
+
+function addDays(day: Day, days: number): Day {
+  const at = new Date(Date.UTC(day.year, day.month - 1, day.day + days));
+  return { year: at.getUTCFullYear(), month: at.getUTCMonth() + 1, day: at.getUTCDate() };
+}
+
+function dayOfText(text: string): Day | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
+  return match ? { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) } : null;
+}
+
+/** The months whose fine was waived, as month indexes. */
+export function waivedMonths(waivers: unknown): Set<number> {
+  const months = new Set<number>();
+  if (!Array.isArray(waivers)) return months;
+  for (const waiver of waivers as Array<{ month?: unknown; year?: unknown }>) {
+    if (typeof waiver?.month === 'number' && typeof waiver?.year === 'number')
+      months.add(monthIndex(waiver.month, waiver.year));
+  }
+  return months;
+}
+
+/** The fine given the amount still unpaid at the end of grace and the days late after it. */
+export function lateFeeFor(rule: LateFeeRule, unpaid: Money, daysLate: number): Money {
+  if (rule.kind === 'none' || unpaid <= 0 || daysLate <= 0) return 0;
+  const periods = Math.ceil(daysLate / LATE_PERIOD_DAYS);
+  if (rule.kind === 'fixed') return cents((rule.amount ?? 0) * periods);
+  const rate = (rule.rate ?? 0) / 100;
+  if (rule.compound === true) return cents(unpaid * ((1 + rate) ** periods - 1));
+  return cents(unpaid * rate * periods);
+}
+
+/**
+ * The fine of one month of a unit's account: what was unpaid when the grace ended, late until
+ * the day the month was paid in full (or today when it is not). A payment made on the due day,
+ * or within the grace days, is never fined.
+ */
+export function lateFeeOfMonth(
+  row: Pick<AccountMonth, 'at' | 'due' | 'payments' | 'owed'>,
+  rule: LateFeeRule,
+  dueDay: number,
+  today: Day,
+): Money {
+  if (row.due <= 0) return 0;
+  const graceEnd = addDays(dueDateOf(row.at, dueDay), rule.graceDays ?? 0);
+  if (daysFrom(graceEnd, today) <= 0) return 0;
+  const dated = row.payments
+    .filter((payment) => !payment.goal)
+    .map((payment) => ({ day: dayOfText(payment.date) ?? today, amount: payment.amount }))
+    .sort((a, b) => daysFrom(b.day, a.day));
+  let paidInTime = 0;
+  let paid = 0;
+  let settledOn: Day | null = null;
+  for (const payment of dated) {
+    paid += payment.amount;
+    if (daysFrom(payment.day, graceEnd) >= 0) paidInTime += payment.amount;
+    if (settledOn === null && paid >= row.due - 0.005) settledOn = payment.day;
+  }
+  // A month settled by the unit's credit counts as paid on time.
+  if (row.owed <= 0 && settledOn === null) return 0;
+  const unpaid = cents(row.due - paidInTime);
+  const until = settledOn ?? today;
+  return lateFeeFor(rule, unpaid, daysFrom(graceEnd, until));
+}
+
+// ---------------------------------------------------------------- budget and quotas
+
+export interface BudgetLine {
+  expenseType: string;
+  vendorId?: string | null;
+  contractId?: string | null;
+  /** Expected for the whole year. */
+  amount: Money;
+}
+
+export interface BudgetTotals {
+  /** The expected expenses of the year. */
+  expenses: Money;
+  /** What the reserve fund receives: `reserveRate` percent of every contribution. */
+  reserve: Money;
+  /** What the units contribute in the year: expenses and reserve. */
+  annual: Money;
+  /** What the units contribute each month, in whole meticais: the quotas add up to it. */
+  monthly: Money;
+}
+
+/**
+ * The year's contributions from its budget: the reserve is a share of every contribution, so
+ * the contributions are the expenses divided by what the reserve leaves (10 % of 100 000 MT
+ * of contributions keeps 90 000 MT for expenses).
+ */
+export function budgetTotals(lines: readonly BudgetLine[], reserveRate: number): BudgetTotals {
+  const expenses = cents(lines.reduce((sum, line) => sum + (line.amount > 0 ? line.amount : 0), 0));
+  const rate = Math.min(Math.max(reserveRate, 0), 99) / 100;
+  const monthly = Math.round(expenses / (1 - rate) / 12);
+  const annual = monthly * 12;
+  return { expenses, reserve: cents(annual - expenses), annual, monthly };
+}
+
+export interface Quota {
+  unitId: string;
+  name: string;
+  share: number | null;
+  /** The unit's monthly quota, in whole meticais. */
+  monthly: Money;
+}
+
+export const UNITS_WITHOUT_SHARE = 'Unidades sem permilagem: ';
+
+/**
+ * Each unit's monthly quota: the monthly total split by the units' shares (permilagem), or
+ * equally when no unit has one. Quotas are whole meticais that add up to the total: each unit
+ * first takes the whole part of its exact quota, and the meticais left go one each to the
+ * largest fractions, ties to the unit that comes first in the units' order.
+ */
+export function quotasByShare(
+  units: readonly AccountUnit[],
+  monthlyTotal: Money,
+): { quotas: Quota[]; problem: string | null } {
+  const shareOf = (unit: AccountUnit) =>
+    typeof unit.share === 'number' && unit.share > 0 ? unit.share : null;
+  const withShare = units.filter((unit) => shareOf(unit) !== null);
+  const byShare = withShare.length > 0;
+  if (byShare && withShare.length < units.length) {
+    const missing = units
+      .filter((unit) => shareOf(unit) === null)
+      .map((unit) => String(unit.name ?? unit.id));
+    return { quotas: [], problem: `${UNITS_WITHOUT_SHARE}${missing.join(', ')}.` };
+  }
+  const weights = units.map((unit) => (byShare ? (shareOf(unit) as number) : 1));
+  const total = weights.reduce((sum, weight) => sum + weight, 0);
+  const whole = Math.round(monthlyTotal);
+  if (total <= 0) return { quotas: [], problem: null };
+  const exact = weights.map((weight) => (whole * weight) / total);
+  const floors = exact.map((value) => Math.floor(value + 1e-9));
+  let left = whole - floors.reduce((sum, value) => sum + value, 0);
+  const order = exact
+    .map((value, at) => ({ at, fraction: value - floors[at] }))
+    .sort((a, b) => b.fraction - a.fraction || a.at - b.at);
+  for (const { at } of order) {
+    if (left <= 0) break;
+    floors[at] += 1;
+    left -= 1;
+  }
+  return {
+    quotas: units.map((unit, at) => ({
+      unitId: String(unit.id),
+      name: String(unit.name ?? ''),
+      share: shareOf(unit),
+      monthly: floors[at],
+    })),
+    problem: null,
+  };
+}
+
+/** The price-history entry an approved budget writes from January of its year. */
+export function quotaPriceEntry(year: number, quotas: readonly Quota[]): PriceEntry {
+  const unitAmounts: Record<string, number> = {};
+  for (const quota of quotas) unitAmounts[quota.unitId] = quota.monthly;
+  // A unit added later, without a quota of its own, pays the average.
+  const average = quotas.length
+    ? Math.round(quotas.reduce((sum, quota) => sum + quota.monthly, 0) / quotas.length)
+    : 0;
+  return {
+    from: monthKey(1, year),
+    apartmentAmount: average,
+    dependencyAmount: average,
+    defaultAmount: average,
+    unitAmounts,
+  };
+}
+
+// ---------------------------------------------------------------- reserve fund
+
+/** A year's reserve rate: its approved budget's, else the building's setting. */
+export type ReserveRateOf = (year: number) => number;
+
+/**
+ * The reserve rate of each year: its approved budget's rate, else the building's setting
+ * (`fallback`), else nothing set apart.
+ */
+export function reserveRates(
+  budgets: readonly { year?: unknown; status?: unknown; reserveRate?: unknown }[],
+  fallback: unknown,
+): ReserveRateOf {
+  const byYear = new Map<number, number>();
+  for (const budget of budgets)
+    if (
+      budget.status === 'approved' &&
+      typeof budget.year === 'number' &&
+      typeof budget.reserveRate === 'number'
+    )
+      byYear.set(budget.year, budget.reserveRate);
+  const otherwise = typeof fallback === 'number' && fallback > 0 ? fallback : 0;
+  return (year) => byYear.get(year) ?? otherwise;
+}
+
+/** Dues money: a unit's credit that is neither a goal contribution nor a fine. */
+export function isDuesCredit(tx: AccountCredit): boolean {
+  return tx.type === 'credit' && tx.isGoalContribution !== true && tx.lateFee !== true;
+}
+
+/** The part of a contribution set apart for the reserve fund. */
+export function reserveShare(amount: Money, rate: number): Money {
+  return amount > 0 && rate > 0 ? cents((amount * rate) / 100) : 0;
+}
+
+export interface ReserveMovement {
+  year: number;
+  month: number;
+  /** Money in (share of contributions) or out (an expense marked as paid from the fund). */
+  kind: 'in' | 'out';
+  amount: Money;
+  label: string;
+}
+
+/** The reserve fund's balance up to a month (inclusive; every month when absent). */
+export function reserveBalance(
+  transactions: readonly AccountCredit[],
+  rateOf: ReserveRateOf,
+  upTo?: number,
+): Money {
+  let balance = 0;
+  for (const tx of transactions) {
+    if (typeof tx.month !== 'number' || typeof tx.year !== 'number') continue;
+    if (upTo !== undefined && monthIndex(tx.month, tx.year) > upTo) continue;
+    if (isDuesCredit(tx)) balance += reserveShare(amountOf(tx), rateOf(tx.year));
+    else if (tx.type === 'debit' && tx.fromReserve === true) balance -= amountOf(tx);
+  }
+  return cents(balance);
+}
+
+// ---------------------------------------------------------------- the year's accounts
+
+export interface YearAccountsOptions {
+  year: number;
+  /** Today: a year not over yet is read up to today. */
+  today: Day;
+  dueDay?: number;
+  lateFee?: LateFeeRule | null;
+  rateOf: ReserveRateOf;
+  budget?: { lines: readonly BudgetLine[] } | null;
+  /** Names of suppliers by id. */
+  vendorName?: (id: string) => string;
+  /** Names of goals by id. */
+  goalName?: (id: string) => string;
+}
+
+export interface YearArrears {
+  unitId: unknown;
+  name: string;
+  debt: Money;
+  aged: AgedDebt;
+  lateFees: Money;
+}
+
+export interface YearAccounts {
+  year: number;
+  /** The last day the accounts read: 31 December, or today in a year not over. */
+  closedOn: Day;
+  income: {
+    byCategory: Array<{ name: string; amount: Money }>;
+    /** Dues money that matched no category. */
+    other: Money;
+    dues: Money;
+    goals: Array<{ name: string; amount: Money }>;
+    goalTotal: Money;
+    lateFees: Money;
+    total: Money;
+  };
+  expenses: {
+    byType: Array<{ name: string; amount: Money }>;
+    bySupplier: Array<{ name: string; amount: Money }>;
+    fromReserve: Money;
+    total: Money;
+  };
+  budget: Array<{ expenseType: string; budgeted: Money; actual: Money; difference: Money }>;
+  reserve: {
+    rate: number;
+    opening: Money;
+    in: Money;
+    out: Money;
+    closing: Money;
+    movements: ReserveMovement[];
+  };
+  arrears: YearArrears[];
+  arrearsTotal: Money;
+  /** Income less expenses. */
+  result: Money;
+}
+
+function addTo(map: Map<string, number>, key: string, amount: number): void {
+  map.set(key, (map.get(key) ?? 0) + amount);
+}
+
+const listOf = (map: Map<string, number>) =>
+  [...map.entries()]
+    .map(([name, amount]) => ({ name, amount: cents(amount) }))
+    .sort((a, b) => b.amount - a.amount);
+
+/**
+ * The accounts of a year ("Relatório e Contas"): income read from every unit's account (so it
+ * is the sum of the statements), expenses, budget against actual, the reserve fund and the
+ * arrears at the year's end with their age.
+ */
+export function yearAccounts(
+  units: readonly AccountUnit[],
+  categories: readonly AccountCategory[],
+  transactions: readonly AccountCredit[],
+  options: YearAccountsOptions,
+): YearAccounts {
+  const { year } = options;
+  const first = monthIndex(1, year);
+  const yearEnd: Day = { year, month: 12, day: 31 };
+  const closedOn = daysFrom(options.today, yearEnd) > 0 ? options.today : yearEnd;
+  const last = monthIndex(closedOn.month, closedOn.year);
+  const byUnit = new Map<unknown, AccountCredit[]>();
+  for (const tx of transactions) {
+    if (tx.unit_id === undefined || tx.unit_id === null || tx.unit_id === '') continue;
+    const list = byUnit.get(tx.unit_id);
+    if (list) list.push(tx);
+    else byUnit.set(tx.unit_id, [tx]);
+  }
+  const byCategory = new Map<string, number>(categories.map((c) => [String(c.name ?? ''), 0]));
+  let dues = 0;
+  let matched = 0;
+  let lateFees = 0;
+  const arrears: YearArrears[] = [];
+  for (const unit of units) {
+    const account = unitAccount(unit, categories, byUnit.get(unit.id) ?? NO_CREDITS, {
+      today: closedOn,
+      to: last,
+      dueDay: options.dueDay,
+      lateFee: options.lateFee,
+      start: first,
+    });
+    for (const row of account.months) {
+      if (row.at < first) continue;
+      dues += row.paid;
+      row.cells.forEach((cell, at) => {
+        if (cell.paid <= 0) return;
+        addTo(byCategory, String(categories[at].name ?? ''), cell.paid);
+        matched += cell.paid;
+      });
+    }
+    if (account.debt > 0 || account.lateFees.owed > 0)
+      arrears.push({
+        unitId: unit.id,
+        name: String(unit.name ?? ''),
+        debt: account.debt,
+        aged: account.aged,
+        lateFees: account.lateFees.owed,
+      });
+  }
+  const goals = new Map<string, number>();
+  const byType = new Map<string, number>();
+  const bySupplier = new Map<string, number>();
+  const movements: ReserveMovement[] = [];
+  let expenses = 0;
+  let fromReserve = 0;
+  let reserveIn = 0;
+  const rate = options.rateOf(year);
+  const known = new Set(units.map((unit) => unit.id));
+  const unitKnown = (id: unknown) => known.has(id);
+  const goalCategories = new Set(
+    categories.map((category) => category.goalId).filter((id) => isNonEmpty(id)),
+  );
+  for (const tx of transactions) {
+    if (typeof tx.month !== 'number' || tx.year !== year) continue;
+    const at = monthIndex(tx.month, year);
+    if (at > last) continue;
+    const amount = amountOf(tx);
+    if (tx.type === 'credit' && tx.isGoalContribution === true) {
+      // Goal money of a category standing for the goal is dues: the unit's account has it.
+      if (goalCategories.has(goalOf(tx)) && unitKnown(tx.unit_id)) continue;
+      const id = String(tx.goalId ?? tx.category_id ?? '');
+      addTo(goals, options.goalName?.(id) || String(tx.category ?? id), amount);
+    } else if (tx.type === 'credit' && tx.lateFee === true && unitKnown(tx.unit_id)) {
+      lateFees += amount;
+    } else if (tx.type === 'credit' && isDuesCredit(tx) && unitKnown(tx.unit_id)) {
+      reserveIn += reserveShare(amount, rate);
+    } else if (tx.type === 'debit' && tx.refund !== true) {
+      expenses += amount;
+      const type = String(tx.expenseCategory || tx.category || 'Outras despesas');
+      addTo(byType, type, amount);
+      const vendor = typeof tx.vendorId === 'string' && tx.vendorId !== '' ? tx.vendorId : '';
+      addTo(bySupplier, vendor ? options.vendorName?.(vendor) || vendor : 'Sem fornecedor', amount);
+      if (tx.fromReserve === true) {
+        fromReserve += amount;
+        movements.push({ year, month: tx.month, kind: 'out', amount, label: type });
+      }
+    }
+  }
+  if (reserveIn > 0)
+    movements.unshift({
+      year,
+      month: closedOn.month,
+      kind: 'in',
+      amount: cents(reserveIn),
+      label: `${rate} % das contribuições`,
+    });
+  const opening = reserveBalance(transactions, options.rateOf, first - 1);
+  const budgeted = new Map<string, number>();
+  for (const line of options.budget?.lines ?? []) addTo(budgeted, line.expenseType, line.amount);
+  const budgetRows = [...new Set([...budgeted.keys(), ...byType.keys()])].map((type) => {
+    const plan = cents(budgeted.get(type) ?? 0);
+    const actual = cents(byType.get(type) ?? 0);
+    return { expenseType: type, budgeted: plan, actual, difference: cents(plan - actual) };
+  });
+  const goalTotal = cents([...goals.values()].reduce((sum, amount) => sum + amount, 0));
+  const total = cents(dues + goalTotal + lateFees);
+  arrears.sort((a, b) => b.debt - a.debt);
+  return {
+    year,
+    closedOn,
+    income: {
+      byCategory: listOf(byCategory),
+      other: cents(dues - matched),
+      dues: cents(dues),
+      goals: listOf(goals),
+      goalTotal,
+      lateFees: cents(lateFees),
+      total,
+    },
+    expenses: {
+      byType: listOf(byType),
+      bySupplier: listOf(bySupplier),
+      fromReserve: cents(fromReserve),
+      total: cents(expenses),
+    },
+    budget: budgetRows,
+    reserve: {
+      rate,
+      opening,
+      in: cents(reserveIn),
+      out: cents(fromReserve),
+      closing: cents(opening + reserveIn - fromReserve),
+      movements,
+    },
+    arrears,
+    arrearsTotal: cents(arrears.reduce((sum, row) => sum + row.debt, 0)),
+    result: cents(total - expenses),
+  };
 }

@@ -4,6 +4,7 @@
 // field, and fields not named here travel through untouched (additionalProperties).
 import Type, { type Static, type TProperties } from 'typebox';
 import type { DocTable, SingletonKey } from './tables.ts';
+import { PAYERS } from './unitPeople.ts';
 import {
   Bool,
   Capacity,
@@ -174,6 +175,7 @@ export const FinanceSettingsSchema = single({
   ),
 });
 
+
 /** Counters of numbered documents, by kind and year ("receipt:2027": 12); server-only. */
 export const NumberingSchema = single({});
 
@@ -228,6 +230,12 @@ export const CategorySchema = record({
             apartmentAmount: Optional(Nullable(Money())),
             dependencyAmount: Optional(Nullable(Money())),
             defaultAmount: Optional(Nullable(Money())),
+            /** A quota per unit (unit id → monthly amount), from an approved budget. */
+            unitAmounts: Optional(
+              Nullable(
+                Type.Record(Type.String(), Money(), { issue: 'deve ser um valor por unidade' }),
+              ),
+            ),
           },
           { additionalProperties: false },
         ),
@@ -262,6 +270,16 @@ export function categoryRangeProblem(activeFrom: unknown, activeUntil: unknown):
   return last < first ? CATEGORY_RANGE_REVERSED : null;
 }
 
+/** The owner or the tenant of a unit: whom to call, write to or send a reminder. */
+const UnitPersonSchema = Type.Object(
+  {
+    name: Optional(Text('name')),
+    phone: Optional(Text('code')),
+    email: Optional(Text('title')),
+  },
+  { additionalProperties: false, issue: 'deve ter "name", "phone" e "email"' },
+);
+
 export const UnitSchema = record({
   name: Optional(Text('name')),
   /** "Esquerdo" or "Direito" as the forms offer; other texts are kept as sent. */
@@ -272,6 +290,10 @@ export const UnitSchema = record({
   residentName: Optional(Text('name')),
   residentPhone: Optional(Text('code')),
   linkedUserId: Optional(OptionalId()),
+  /** Owner and tenant, each optional; `payer` says which of them pays (null: the resident). */
+  owner: Optional(Nullable(UnitPersonSchema)),
+  tenant: Optional(Nullable(UnitPersonSchema)),
+  payer: Optional(Nullable(OneOf(PAYERS, 'deve ser "owner" ou "tenant"'))),
   order: Optional(Num()),
   /** The unit's share of the building in thousandths (permilagem); null when not set. */
   share: Optional(Nullable(Share())),

@@ -49,6 +49,7 @@ const ADMIN_ROUTES = [
   '/definicoes',
   '/actividade',
   '/movimentos',
+  '/numerario',
   '/senha',
 ];
 const RESIDENT_ROUTES = [

@@ -104,7 +104,7 @@ describe('building set-up', () => {
     await admin.getByRole('button', { name: 'Nova' }).click();
     const unitDialog = admin.getByRole('dialog', { name: 'Nova Unidade' });
     await unitDialog.getByLabel('Nome da Unidade').fill(UNIT_NAME);
-    await unitDialog.getByLabel('Telefone').fill('+258 84 123 4567');
+    await unitDialog.getByLabel('Telefone', { exact: true }).fill('+258 84 123 4567');
     await unitDialog.getByRole('button', { name: 'Guardar' }).click();
     await unitDialog.waitFor({ state: 'detached' });
     await admin.getByText('Apartamentos (1)').waitFor();

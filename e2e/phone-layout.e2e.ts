@@ -32,6 +32,7 @@ const ADMIN_ROUTES = [
   '/registar-pagamento',
   '/resumo-pagamentos',
   '/movimentos',
+  '/numerario',
   '/analytics',
   '/fornecedores',
   '/forum',

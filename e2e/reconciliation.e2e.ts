@@ -14,10 +14,14 @@ import {
   startProduct,
   type Product,
 } from './harness';
+import { formatMoney } from '../web/src/finance/format';
+import { cashBook } from '../web/src/finance/cashBook';
+import type { Transaction } from '../web/src/data/types';
 
 // A month's bank statement of the demonstration building, imported and reconciled: the likely
 // matches accepted at once, an unknown deposit credited to a unit, a payment out recorded as an
-// expense, the same file imported again without any change.
+// expense, the same file imported again without any change. Money paid in cash never reaches
+// the bank: it is kept on Numerário, and the dashboard shows what the cash box holds.
 
 let product: Product;
 let browser: Browser;
@@ -180,6 +184,36 @@ describe('reconciling a bank statement', () => {
       .getByText(/987,65 MT.*confirmado no extracto/)
       .first()
       .waitFor();
+    await context.close();
+  });
+
+  it('a cash payment recorded on Numerário moves the dashboard’s cash line', async () => {
+    const context = await newContext(browser, DESKTOP);
+    const page = await context.newPage();
+    await signIn(page, product.url, product.adminEmail, product.adminPassword);
+    await page.goto(`${product.url}/movimentos`);
+    await page.getByRole('link', { name: 'Numerário' }).click();
+    await page.getByRole('heading', { name: 'Numerário' }).waitFor();
+    await page.getByRole('button', { name: 'Registar entrada' }).click();
+    const form = page.getByRole('dialog', { name: 'Registar Pagamento em numerário' });
+    await form.getByLabel('Unidade').selectOption({ label: units[7].name });
+    await form.getByLabel('Categoria').selectOption({ index: 1 });
+    await form.getByLabel(/^Valor \(MT\)/).fill('432.10');
+    await form.getByLabel('Recebido por').fill('Sr. Tembe');
+    await form.getByRole('button', { name: 'Guardar' }).click();
+    await form.waitFor({ state: 'detached' });
+
+    const books = await product.request<Transaction[]>('/transactions', { token });
+    expect(books.find((tx) => tx.amount === 432.1)).toMatchObject({
+      unit_id: units[7].id,
+      method: 'numerario',
+      receivedBy: 'Sr. Tembe',
+    });
+    const held = formatMoney(cashBook(books).balance);
+    await page.getByTestId('cash-balance').getByText(held).waitFor();
+    await page.goto(`${product.url}/`);
+    const line = page.getByRole('link', { name: /^Caixa \(numerário\)/ });
+    await expect.poll(() => line.getByTestId('cash-balance').textContent()).toBe(held);
     await context.close();
   });
 });

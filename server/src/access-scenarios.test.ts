@@ -423,6 +423,30 @@ const scenarios: Scenario[] = [
     path: list('/receipt-copies/voided'),
     status: 200,
   },
+  // The year's budget: administrators prepare and approve it; residents see only its quotas.
+  {
+    who: 'resident',
+    does: 'reads the budgets',
+    method: 'GET',
+    path: list('/budgets'),
+    status: 403,
+  },
+  {
+    who: 'resident',
+    does: 'approves a budget',
+    method: 'POST',
+    path: list('/budget-approvals'),
+    body: () => ({ year: 2031, lines: [{ expenseType: 'Limpeza', amount: 12000 }] }),
+    status: 403,
+  },
+  {
+    who: 'admin',
+    does: 'approves a budget',
+    method: 'POST',
+    path: list('/budget-approvals'),
+    body: () => ({ year: 2031, lines: [{ expenseType: 'Limpeza', amount: 12000 }] }),
+    status: 200,
+  },
 ];
 
 describe('access by role, resource and operation', () => {

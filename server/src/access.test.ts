@@ -223,12 +223,21 @@ describe('a resident token', () => {
     expect((await t.call('/suggestions', { token: me.token })).body).toEqual([]);
   });
 
-  it('sees units without other units’ phone numbers', async () => {
+  it('sees units without other units’ phone numbers, owners and tenants', async () => {
+    const people = {
+      owner: { name: 'Carlos', phone: '+258 84 111 2222', email: 'carlos@exemplo.co.mz' },
+      tenant: { name: 'Rita', phone: '+258 86 333 4444' },
+      payer: 'tenant',
+    };
+    for (const id of [me.unitId, neighbour.unitId])
+      await t.call('/units', { method: 'PUT', token: t.adminToken, body: { id, ...people } });
     const units = (await t.call('/units', { token: me.token })).body;
     const mine = units.find((u: { id: string }) => u.id === me.unitId);
     const theirs = units.find((u: { id: string }) => u.id === neighbour.unitId);
     expect(mine.residentPhone).toBe('+258 84 000 0000');
-    expect(theirs).not.toHaveProperty('residentPhone');
+    expect(mine).toMatchObject(people);
+    for (const hidden of ['residentPhone', 'owner', 'tenant'])
+      expect(theirs).not.toHaveProperty(hidden);
     expect(theirs.name).toBe('Viz 2');
   });
 

@@ -47,7 +47,7 @@ export const RESIDENT_ACCESS: Record<Resource, ResidentRule> = {
   reservable_spaces: { read: 'all', create: 'none', update: 'none', delete: 'none' },
   forum_threads: { read: 'all', create: 'asSelf', update: 'none', delete: 'own' },
   forum_comments: { read: 'all', create: 'asSelf', update: 'none', delete: 'own' },
-  // Other units' phone numbers are hidden (see redactForResident).
+  // Other units' phone numbers, owners and tenants are hidden (see redactForResident).
   units: { read: 'all', create: 'none', update: 'none', delete: 'none' },
   users: { read: 'self', create: 'none', update: 'none', delete: 'none' },
   notifications: {
@@ -158,7 +158,7 @@ export function visibleRecords(
 }
 
 /**
- * Residents see other units without their phone numbers, movements without receipt files, and
+ * Residents see other units without their phone numbers, owners or tenants, movements without receipt files, and
  * meetings without the minutes still being written (they read the published ones).
  */
 export function redactForResident(
@@ -174,8 +174,10 @@ export function redactForResident(
     const { receiptFileData: _file, ...rest } = doc;
     return rest as Doc;
   }
-  if (resource !== 'units' || actor.unitIds.has(doc.id) || !('residentPhone' in doc)) return doc;
-  const { residentPhone: _hidden, ...rest } = doc;
+  if (resource !== 'units' || actor.unitIds.has(doc.id)) return doc;
+  if (!('residentPhone' in doc) && !('owner' in doc) && !('tenant' in doc)) return doc;
+  // Another unit's owner and tenant are its contacts too: hidden with its phone.
+  const { residentPhone: _phone, owner: _owner, tenant: _tenant, ...rest } = doc;
   return rest as Doc;
 }
 

@@ -241,6 +241,23 @@ describe('the audit trail over HTTP', () => {
     expect((await t.call('/audit/head')).status).toBe(401);
   });
 
+  it('answers the head as it stood at the end of a day', async () => {
+    const entries = await auditPage(t);
+    // An entry with a later one that is not in the same millisecond (newest first).
+    const oldest = entries.find(
+      (entry, at) => at > 0 && Date.parse(entry.at) < Date.parse(entries[at - 1].at),
+    );
+    const empty = await t.call('/audit/head?to=2000-12-31', { token: t.adminToken });
+    expect(empty.body).toEqual({ head: null, seq: 0, at: null });
+    // A time bound just after the oldest entry gives that entry as the head.
+    const justAfter = new Date(Date.parse(oldest.at) + 1).toISOString();
+    const then = await t.call(`/audit/head?to=${justAfter}`, { token: t.adminToken });
+    expect(then.body).toMatchObject({ seq: oldest.seq, head: oldest.hash.slice(0, 16) });
+    const far = await t.call('/audit/head?to=2999-12-31', { token: t.adminToken });
+    expect(far.body.seq).toBe(entries[0].seq);
+    expect((await t.call('/audit/head?to=ontem', { token: t.adminToken })).status).toBe(400);
+  });
+
   it('is for administrators only, and refuses a malformed query', async () => {
     expect((await t.call('/audit', { token: built.resident.token })).status).toBe(401); // signed out by the password change
     const other = await t.addResident('ana', 'C1');
@@ -425,15 +442,19 @@ describe('verify-audit', () => {
       'DELETE FROM resident_secrets',
       /users\/\w+ \(senha\): a senha foi apagada sem entrada no registo/,
     ],
-  ])('reports %s in the database file, with the chain intact', (_case, sql, reported) => {
-    const dir = copy();
-    edit(dir, sql);
-    const run = verify(dir);
-    expect(run.code, run.out).toBe(2);
-    expect(run.out).toContain('Registo de actividade íntegro');
-    expect(run.out).toMatch(/não conferem com o registo de actividade: 1 registo de \d+\./);
-    expect(run.out).toMatch(reported);
-  }, 60_000);
+  ])(
+    'reports %s in the database file, with the chain intact',
+    (_case, sql, reported) => {
+      const dir = copy();
+      edit(dir, sql);
+      const run = verify(dir);
+      expect(run.code, run.out).toBe(2);
+      expect(run.out).toContain('Registo de actividade íntegro');
+      expect(run.out).toMatch(/não conferem com o registo de actividade: 1 registo de \d+\./);
+      expect(run.out).toMatch(reported);
+    },
+    60_000,
+  );
 
   it('says what it checked, with the numbers agreeing, and what it cannot check', () => {
     const run = verify(copy());

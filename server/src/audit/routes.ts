@@ -68,8 +68,11 @@ export function registerAuditRoutes(api: FastifyInstance, repo: Repository): voi
   });
   // The head printed on reports, statements and minutes: whoever holds the paper can later
   // prove the trail still contains it (verify-audit --head). Residents print too.
-  api.get('/audit/head', async () => {
-    const [newest] = repo.store.auditPage({ limit: 1 });
+  // With `to` (a day, or a time), the head as it stood at the end of that day (UTC): the year's
+  // accounts print the head of the year's last day.
+  api.get('/audit/head', async (request) => {
+    const to = timeBound(plainQuery(request.query).to, 'to', true);
+    const [newest] = repo.store.auditPage({ limit: 1, ...(to ? { to } : {}) });
     return newest
       ? { head: shortHead(newest.hash), seq: newest.seq, at: newest.at }
       : { head: null, seq: 0, at: null };

@@ -66,6 +66,7 @@ const KNOWN_API_PATHS = new Set(
     '/declarations',
     '/receipt-copies',
     '/receipt-copies/voided',
+    '/budget-approvals',
     '/sse',
     '/health',
     '/metrics',

@@ -88,9 +88,11 @@ export interface AuditHead {
 }
 
 /** The chain's head now; null when it cannot be read (offline, signed out). */
-export async function fetchAuditHead(): Promise<AuditHead | null> {
+export async function fetchAuditHead(to?: string): Promise<AuditHead | null> {
   try {
-    const answer = await apiRequest<AuditHead>('/audit/head');
+    const answer = await apiRequest<AuditHead>(
+      to ? `/audit/head?to=${encodeURIComponent(to)}` : '/audit/head',
+    );
     return failure(answer) || typeof answer?.head !== 'string' ? null : answer;
   } catch {
     return null;

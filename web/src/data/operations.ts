@@ -21,6 +21,7 @@ import {
   forumThreadPath,
   isMissingId,
   noop,
+  refreshKey,
   subscribeKey,
   subscribeMeetingVotesKey,
   type CollectionKey,
@@ -38,6 +39,8 @@ import type {
   ForumComment,
   ForumThread,
   ForumThreadDetail,
+  Budget,
+  BudgetLine,
   Goal,
   Id,
   MaintenanceTicket,
@@ -245,6 +248,39 @@ export async function printReceiptCopy(
   if (typeof answer?.receiptNumber !== 'string' || typeof answer.copy !== 'number')
     throw new Error(answer?.error ?? 'O recibo não pôde ser emitido.');
   return { receiptNumber: answer.receiptNumber, copy: answer.copy };
+}
+
+// The year's budget ---------------------------------------------------------------------
+
+export function subscribeBudgets(callback: Callback<Budget[]>): Unsubscribe {
+  return subscribeList('budgets', '/budgets', callback);
+}
+export const createBudget = (budget: Budget) => create('/budgets', budget);
+export const updateBudget = (id: Id, changes: Partial<Budget>) => update('/budgets', id, changes);
+
+export interface BudgetApprovalAnswer {
+  budgetId: Id;
+  categoryId: Id;
+  totals: { expenses: number; reserve: number; annual: number; monthly: number };
+  quotas: Array<{ unitId: Id; name: string; share: number | null; monthly: number }>;
+}
+
+/** Approves a year's budget: the server stores it and prices the quota category from January. */
+export async function approveBudget(body: {
+  year: number;
+  lines: BudgetLine[];
+  reserveRate: number;
+  categoryId?: Id | null;
+}): Promise<BudgetApprovalAnswer> {
+  const answer = (await send('POST', '/budget-approvals', body)) as Partial<BudgetApprovalAnswer> & {
+    error?: string;
+  };
+  if (typeof answer?.budgetId !== 'string' || !Array.isArray(answer.quotas))
+    throw new Error(answer?.error ?? 'O orçamento não pôde ser aprovado.');
+  // The approval writes the budget and the category: both lists are read again at once.
+  void refreshKey('budgets');
+  void refreshKey('categories');
+  return answer as BudgetApprovalAnswer;
 }
 
 // Suggestions ------------------------------------------------------------------------------

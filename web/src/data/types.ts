@@ -54,6 +54,8 @@ export type Transaction = ReadAsText<
   category?: string | Id;
 } & ServerRecord;
 export type Goal = Shape<typeof Records.GoalSchema>;
+export type Budget = Shape<typeof Records.BudgetSchema>;
+export type BudgetLine = Static<typeof Records.BudgetLineSchema>;
 export type BankStatementLine = Shape<typeof Records.BankStatementLineSchema>;
 export type BankStatementSource = Shape<typeof Records.BankStatementSourceSchema>;
 

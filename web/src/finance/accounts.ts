@@ -5,12 +5,16 @@ import {
   buildingStartOf,
   dayOf,
   parseMonthKey,
+  type LateFeeRule,
   type UnitAccount,
 } from '../../../contract/account';
 import { DEFAULT_DUE_DAY } from '../../../contract/reminders';
 import type { Category, Transaction, Unit } from '../data/types';
 
 const book = new AccountBook();
+// Accounts read with the fines for paying late (the statements) keep a book of their own, so
+// that screens without fines do not undo its work.
+const bookWithFees = new AccountBook();
 
 /**
  * The building's first month: its earliest movement or category (by creation, first month in
@@ -30,11 +34,14 @@ export function buildingAccounts(
   transactions: readonly Transaction[],
   today: Date = new Date(),
   dueDay: number = DEFAULT_DUE_DAY,
+  lateFee: LateFeeRule | null = null,
 ): Map<unknown, UnitAccount> {
-  return book.accounts(units, categories, transactions, {
+  const fees = lateFee && lateFee.kind !== 'none' ? lateFee : null;
+  return (fees ? bookWithFees : book).accounts(units, categories, transactions, {
     today: dayOf(today),
     dueDay,
     start: buildingStart(categories, transactions),
+    ...(fees ? { lateFee: fees } : {}),
   });
 }
 
@@ -46,8 +53,9 @@ export function accountOfUnit(
   transactions: readonly Transaction[],
   today: Date = new Date(),
   dueDay: number = DEFAULT_DUE_DAY,
+  lateFee: LateFeeRule | null = null,
 ): UnitAccount | undefined {
-  return buildingAccounts(units, categories, transactions, today, dueDay).get(unit.id);
+  return buildingAccounts(units, categories, transactions, today, dueDay, lateFee).get(unit.id);
 }
 
 export { parseMonthKey };

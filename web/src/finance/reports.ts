@@ -103,7 +103,7 @@ export function delinquentUnits<U extends Unit>(
   const mapsOf = paymentMapsBuilder(planned);
   const delinquents: Array<DelinquentUnit<U>> = [];
   for (const unit of units) {
-    const cells = tableCells(credits.creditsOf(unit.id), unit.type, planned);
+    const cells = tableCells(credits.creditsOf(unit.id), unit.type, planned, { unitId: unit.id });
     let pendingCategories: PendingCategory[] | undefined;
     let totalOwed = 0;
     const states = cells.map(cellState);

@@ -197,6 +197,7 @@ export function markUnitsPaid<U extends Unit>(
     return units.map((unit) => {
       const cell = accountCell(credits.creditsOf(unit.id), category, unit.type, at, {
         matching: 'table',
+        unitId: unit.id,
       });
       return copyWith(unit, { hasPaid: cell.settled, cell });
     });

@@ -2,7 +2,17 @@ import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
 import type { Category, Transaction, Unit } from '../data/types';
 import { deepFreeze } from './fixtures';
-import { isSettled, paymentLine, statementCsv, unitStatement, unsettledReason } from './statement';
+import { dayOf, unitAccount } from '../../../contract/account';
+import { formatMoney } from './format';
+import { monthIndex } from './rules';
+import {
+  isSettled,
+  paymentLine,
+  statementCsv,
+  statementOf,
+  unitStatement,
+  unsettledReason,
+} from './statement';
 import { settlementDeclarationHtml, statementHtml, type DeclarationDetails } from './statementPage';
 
 const unit: Unit = deepFreeze({
@@ -302,6 +312,22 @@ describe('a unit statement', () => {
     expect(html).toContain('Morador: Ana Macuácua');
   });
 
+  it('prints the owner and the tenant when the unit names them, and who pays', () => {
+    const people = {
+      ...unit,
+      owner: { name: 'Carlos <M>', phone: '+258 84 111 2222', email: 'carlos@exemplo.co.mz' },
+      tenant: { name: 'Rita', phone: '', email: '' },
+      payer: 'tenant' as const,
+    };
+    const html = statementHtml(unitStatement(people, [quota], [], today), 'Prédio Azul', today);
+    expect(html).toContain(
+      '<p>Proprietário: Carlos &lt;M&gt; • +258 84 111 2222 • carlos@exemplo.co.mz</p>',
+    );
+    expect(html).toContain('<p>Inquilino: Rita (paga as quotas)</p>');
+    const before = statementHtml(unitStatement(unit, [quota], [], today), 'Prédio Azul', today);
+    expect(before).not.toMatch(/Proprietário|Inquilino/);
+  });
+
   it('prints the building, the unit escaped, every month and the aged balance', () => {
     const statement = unitStatement(unit, [quota], [], today, { month: 2, year: 2026 });
     const html = statementHtml(statement, 'Prédio Azul', today);
@@ -310,5 +336,24 @@ describe('a unit statement', () => {
     expect(html).toContain('Fevereiro 2026');
     expect(html).toContain('Mais de 90 dias');
     expect(html).not.toMatch(/<script/);
+  });
+
+  it('shows each late month’s fine on its own line, waived ones with their reason', () => {
+    const waived: Unit = { ...unit, lateFeeWaivers: [{ month: 3, year: 2026, reason: 'Acordo' }] };
+    const account = unitAccount(waived, [quota], [pay(1, 2026)], {
+      today: dayOf(today),
+      dueDay: 10,
+      from: monthIndex(1, 2026),
+      lateFee: { kind: 'fixed', amount: 100, graceDays: 0 },
+    });
+    const statement = statementOf(waived, [quota], account);
+    const row = (month: number) => statement.months.find((m) => m.month === month);
+    // January paid on the 5th: no fine. February unpaid for 33 days: two periods. March: one.
+    expect([1, 2, 3].map((month) => row(month)?.lateFee)).toEqual([0, 200, 100]);
+    expect(row(3)).toMatchObject({ lateFeeWaived: true, lateFeeWaiverReason: 'Acordo' });
+    expect(statement.lateFees).toEqual({ charged: 200, waived: 100, paid: 0, owed: 200 });
+    const html = statementHtml(statement, 'Prédio Azul', today);
+    expect(html).toContain(`Multa por atraso: ${formatMoney(200)}`);
+    expect(html).toContain(`Multa por atraso perdoada: ${formatMoney(100)}`);
   });
 });

@@ -55,6 +55,11 @@ export interface StatementMonth {
   /** Categories still owed this month, with what remains of each. */
   owedCategories: Array<{ category: string; amount: Money }>;
   payments: StatementPayment[];
+  /** The fine for paying this month late (0 without one), apart from the dues. */
+  lateFee: Money;
+  /** The fine was waived, and why. */
+  lateFeeWaived: boolean;
+  lateFeeWaiverReason: string;
 }
 
 export type AgedBalance = AgedDebt;
@@ -78,6 +83,8 @@ export interface Statement {
   /** Months past due with something still owed; the oldest of them; for reminders. */
   monthsOwed: number;
   oldestDebt: { month: number; year: number } | null;
+  /** Fines for paying late, apart from the dues: charged, waived, paid and still owed. */
+  lateFees: UnitAccount['lateFees'];
   /** The account behind the statement. */
   account: UnitAccount;
 }
@@ -114,6 +121,7 @@ export function statementOf(
   categories: readonly Category[],
   account: UnitAccount,
 ): Statement {
+  const reasons = waiverReasons(unit.lateFeeWaivers);
   const months: StatementMonth[] = account.months.map((row) => {
     const owedCategories: StatementMonth['owedCategories'] = [];
     // The credit settles the month as a whole; categories listed are those still short.
@@ -138,6 +146,9 @@ export function statementOf(
       balance: row.balance,
       owedCategories,
       payments: row.payments.map(paymentOf),
+      lateFee: row.lateFee,
+      lateFeeWaived: row.lateFeeWaived,
+      lateFeeWaiverReason: row.lateFeeWaived ? (reasons.get(row.at) ?? '') : '',
     };
   });
   const oldest = account.owedMonths[0];
@@ -154,8 +165,36 @@ export function statementOf(
     aged: account.aged,
     monthsOwed: account.owedMonths.length,
     oldestDebt: oldest ? { month: oldest.month, year: oldest.year } : null,
+    lateFees: account.lateFees,
     account,
   };
+}
+
+/** The reason of each waived fine, by month index. */
+function waiverReasons(waivers: unknown): Map<number, string> {
+  const reasons = new Map<number, string>();
+  if (!Array.isArray(waivers)) return reasons;
+  for (const waiver of waivers as Array<{ month?: unknown; year?: unknown; reason?: unknown }>)
+    if (typeof waiver?.month === 'number' && typeof waiver?.year === 'number')
+      reasons.set(
+        monthIndex(waiver.month, waiver.year),
+        typeof waiver.reason === 'string' ? waiver.reason : '',
+      );
+  return reasons;
+}
+
+/** The unit's waivers with one more: the fine of the month, waived for the reason given. */
+export function withWaiver(
+  waivers: unknown,
+  month: number,
+  year: number,
+  reason: string,
+): Array<{ month: number; year: number; reason: string }> {
+  const kept = (Array.isArray(waivers) ? waivers : []).filter(
+    (waiver: { month?: unknown; year?: unknown }) =>
+      !(waiver?.month === month && waiver?.year === year),
+  ) as Array<{ month: number; year: number; reason: string }>;
+  return [...kept, { month, year, reason }];
 }
 
 /** The statement of one unit, up to the month of `today`. */

@@ -3,6 +3,7 @@
 import { formatMoney, monthName, shortDate } from './format';
 import { escapeHtml } from './printList';
 import { paymentLine, type Statement } from './statement';
+import { personLines } from '../../../contract/unitPeople';
 
 const STYLE = `
   @page { size: A4; margin: 16mm; }
@@ -42,7 +43,17 @@ export function statementHtml(
   const unit = statement.unit;
   const rows = statement.months
     .map((row) => {
-      const payments = row.payments.map((p) => escapeHtml(paymentLine(p))).join('<br>');
+      const lines = row.payments.map((p) => escapeHtml(paymentLine(p)));
+      // The fine for paying late, apart from the dues, on its own line.
+      if (row.lateFee > 0)
+        lines.push(
+          escapeHtml(
+            row.lateFeeWaived
+              ? `Multa por atraso perdoada: ${formatMoney(row.lateFee)}`
+              : `Multa por atraso: ${formatMoney(row.lateFee)}`,
+          ),
+        );
+      const payments = lines.join('<br>');
       return `<tr><td>${escapeHtml(row.label)}</td><td class="num">${escapeHtml(formatMoney(row.due))}</td><td class="num">${escapeHtml(formatMoney(row.paid))}</td><td class="num">${escapeHtml(formatMoney(row.balance))}</td><td>${payments}</td></tr>`;
     })
     .join('\n');
@@ -52,7 +63,12 @@ export function statementHtml(
     `<h1>${escapeHtml(buildingOf(buildingName))}</h1>
 <h2>Extracto da unidade ${escapeHtml(unit.name ?? '')}</h2>
 <p>${unit.residentName ? `Morador: ${escapeHtml(unit.residentName)} • ` : ''}Emitido em ${escapeHtml(shortDate(today))}</p>
-<table>
+${personLines(unit)
+  .map(
+    (line) =>
+      `<p>${line.role}: ${escapeHtml(line.text)}${line.pays ? ' (paga as quotas)' : ''}</p>\n`,
+  )
+  .join('')}<table>
 <thead><tr><th>Mês</th><th class="num">Devido</th><th class="num">Pago</th><th class="num">Saldo</th><th>Pagamentos</th></tr></thead>
 <tbody>
 ${rows}

@@ -113,7 +113,10 @@ const thisMonth = `${monthName(month)} ${year}`;
 describe('one unit, one day: the same figures everywhere', () => {
   it('the statement', async () => {
     show(<UnitStatement unitId={ids.left} />);
-    expect((await screen.findByTestId('statement-Em dívida')).textContent).toBe(LEFT_DEBT);
+    // The figures are drawn once every collection has arrived.
+    await waitFor(() =>
+      expect(screen.getByTestId('statement-Em dívida').textContent).toBe(LEFT_DEBT),
+    );
     expect(screen.getByTestId('statement-Meses em dívida').textContent).toBe('1');
     expect(screen.getByTestId('statement-Metas (à parte das quotas)').textContent).toBe('50,00 MT');
     expect(screen.getByTestId('no-declaration').textContent).toContain(
@@ -121,7 +124,9 @@ describe('one unit, one day: the same figures everywhere', () => {
     );
     cleanup();
     show(<UnitStatement unitId={ids.right} />);
-    expect((await screen.findByTestId('statement-Em dívida')).textContent).toBe(RIGHT_DEBT);
+    await waitFor(() =>
+      expect(screen.getByTestId('statement-Em dívida').textContent).toBe(RIGHT_DEBT),
+    );
     expect(screen.getByTestId('statement-Meses em dívida').textContent).toBe('2');
   });
 

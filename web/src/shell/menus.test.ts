@@ -78,6 +78,7 @@ describe('documentTitleFor', () => {
     ['/senha', false, 'Alterar a minha senha · Condara'],
     ['/meu-extracto', false, 'Extracto · Condara'],
     ['/extracto/u1', true, 'Extracto · Condara'],
+    ['/numerario', true, 'Numerário · Condara'],
     // The administrators' statement route is no resident's screen.
     ['/extracto/u1', false, 'Condara'],
   ] as const)('%s (admin %s) → %s', (path, isAdmin, title) => {

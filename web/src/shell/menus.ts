@@ -92,6 +92,9 @@ const SCREEN_TITLES: [RegExp, string][] = [
   [/^\/meu-extracto$/, 'Extracto'],
   [/^\/extracto\/[^/]+$/, 'Extracto'],
   [/^\/extracto-bancario$/, 'Importar extracto bancário'],
+  [/^\/orcamento$/, 'Orçamento'],
+  [/^\/relatorio-contas$/, 'Relatório e Contas'],
+  [/^\/numerario$/, 'Numerário'],
 ];
 
 /**

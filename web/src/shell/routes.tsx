@@ -30,8 +30,11 @@ const ForcedPasswordChange = lazy(() =>
 );
 const Ledger = lazy(() => import('../screens/ledger/Ledger'));
 const BankStatementImport = lazy(() => import('../screens/reconciliation/BankStatementImport'));
+const CashLedger = lazy(() => import('../screens/ledger/CashLedger'));
 const UnitStatement = lazy(() => import('../screens/ledger/UnitStatement'));
 const AdminStatement = lazy(() => import('./AdminStatement'));
+const BudgetScreen = lazy(() => import('../screens/budget/BudgetScreen'));
+const YearReport = lazy(() => import('../screens/budget/YearReport'));
 
 export function RequireAuth({
   children,
@@ -163,7 +166,10 @@ export function AppRoutes() {
           <Route path="/actividade" element={adminOnly(<ActivityLog />)} />
           <Route path="/movimentos" element={adminOnly(<Ledger />)} />
           <Route path="/extracto-bancario" element={adminOnly(<BankStatementImport />)} />
+          <Route path="/numerario" element={adminOnly(<CashLedger />)} />
           <Route path="/extracto/:unitId" element={adminOnly(<AdminStatement />)} />
+          <Route path="/orcamento" element={adminOnly(<BudgetScreen />)} />
+          <Route path="/relatorio-contas" element={adminOnly(<YearReport />)} />
           <Route path="/meu-extracto" element={anyone(<UnitStatement own backTo="/" />)} />
           <Route path="/forum" element={anyone(<Forum />)} />
           <Route path="/avisos" element={anyone(<Announcements />)} />

@@ -43,8 +43,10 @@ import type {
   Transaction,
   Unit,
 } from '../../data/types';
+import { ReserveFundLine } from './dashboard/ReserveFundLine';
 import { formatMoney, monthGoalContributions, monthName, monthlySummary } from '../../finance';
 import { buildingAccounts, buildingDebt } from '../../finance/accounts';
+import { cashBook } from '../../finance/cashBook';
 import { dueDayOf } from './collections/reminderRules';
 import { useAuth } from '../../data/useSession';
 import { confirmAction } from '../../ui/dialogs';
@@ -85,6 +87,7 @@ const quickActions: readonly QuickAction[] = [
 const noSettings: BuildingSettings = { buildingName: '' };
 const noGoals: Goal[] = [];
 const noSuggestions: Suggestion[] = [];
+const noTransactions: Transaction[] = [];
 
 /** The title of a transaction row: its unit, or its category for expenses without a unit. */
 function transactionTitle(tx: Transaction): string {
@@ -119,6 +122,8 @@ export function AdminDashboard() {
     () => monthlySummary(transactions ?? [], month, year),
     [transactions, month, year],
   );
+  // What the cash box holds: the same book as the Numerário screen.
+  const cash = useMemo(() => cashBook(transactions ?? []).balance, [transactions]);
   const goalMoney = useMemo(
     () => monthGoalContributions(transactions ?? [], month, year),
     [transactions, month, year],
@@ -248,10 +253,7 @@ export function AdminDashboard() {
             {goalMoney > 0 ? ' (quotas e metas)' : ''} menos despesas
           </p>
         </div>
-        <Link
-          to="/analytics"
-          className={`${cardClass} col-span-2 block hover:border-emerald-400`}
-        >
+        <Link to="/analytics" className={`${cardClass} col-span-2 block hover:border-emerald-400`}>
           <p className="text-sm text-slate-500 dark:text-slate-400">Total em Dívida</p>
           <p
             data-testid="total-debt"
@@ -267,6 +269,25 @@ export function AdminDashboard() {
             Até hoje, depois do dia {dueDay} de cada mês
             {debt.units > 0 ? ` • ${debt.units} ${debt.units === 1 ? 'unidade' : 'unidades'}` : ''}
             {debt.credit > 0 ? ` • Créditos a favor: ${formatMoney(debt.credit)}` : ''}
+          </p>
+        </Link>
+        <ReserveFundLine
+          transactions={transactions ?? noTransactions}
+          financeSettings={financeSettings}
+          year={year}
+        />
+        <Link
+          to="/numerario"
+          className={`${cardClass} col-span-2 flex items-baseline justify-between gap-2 hover:border-emerald-400`}
+        >
+          <p className="text-sm text-slate-500 dark:text-slate-400">Caixa (numerário)</p>
+          <p
+            data-testid="cash-balance"
+            className={`text-base font-bold sm:text-xl ${
+              cash < 0 ? 'text-red-600 dark:text-red-400' : 'text-slate-900 dark:text-slate-100'
+            }`}
+          >
+            {formatMoney(cash)}
           </p>
         </Link>
       </section>

@@ -33,6 +33,7 @@ import { ArchiveCard } from './ArchiveCard';
 import { ReminderSettingsCard } from './ReminderSettingsCard';
 import { PaymentDetailsCard } from './PaymentDetailsCard';
 import { AssemblySettingsCard } from './AssemblySettingsCard';
+import { YearMoneyCards } from './YearMoneyCards';
 import { ensureWritten } from './writeChecks';
 import { TEXT_LIMITS } from '../../../../contract/limits';
 
@@ -301,6 +302,7 @@ function SettingsScreen() {
 
         {tab === 'building' && <PaymentDetailsCard />}
         {tab === 'building' && <ReminderSettingsCard />}
+        {tab === 'building' && <YearMoneyCards />}
         {tab === 'building' && <AssemblySettingsCard units={units} />}
         {tab === 'categories' && <CategoriesTab categories={categories} />}
         {tab === 'units' && <UnitsTab units={units} accounts={accounts} />}

@@ -13,6 +13,8 @@ import { Field } from '../../ui/Field';
 import { choiceOfId, idFromChoice } from './selectIds';
 import { UnitSideTypeFields } from './UnitSideTypeFields';
 import { UnitShareField } from './UnitShareField';
+import { UnitPeopleFields } from './UnitPeopleFields';
+import { hasPeople, peopleChanges, peopleDraftOf } from './unitPeople';
 import { parseShare, shareText } from './unitShare';
 import { unitEditChanges } from './unitGroups';
 import { ensureWritten } from './writeChecks';
@@ -41,6 +43,7 @@ export function UnitEditDialog({
   }));
   const [saving, setSaving] = useState(false);
   const [shareTyped, setShareTyped] = useState(() => shareText(unit.share));
+  const [people, setPeople] = useState(() => peopleDraftOf(unit));
   const [confirming, setConfirming] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const set = (changes: Partial<typeof draft>) => setDraft((d) => ({ ...d, ...changes }));
@@ -51,10 +54,11 @@ export function UnitEditDialog({
     const parsed = parseShare(shareTyped);
     if ('error' in parsed) return; // the field shows why
     // The share travels only when it changed, so an edit without shares writes what it did.
-    const changes =
+    const kept =
       parsed.share === (typeof unit.share === 'number' ? unit.share : null)
         ? unitEditChanges(draft)
         : { ...unitEditChanges(draft), share: parsed.share };
+    const changes = { ...kept, ...peopleChanges(unit, people) };
     setSaving(true);
     try {
       ensureWritten(await updateUnit(unit.id!, changes));
@@ -158,6 +162,12 @@ export function UnitEditDialog({
               ))}
             </select>
           </Field>
+          <UnitPeopleFields
+            idPrefix="unit-edit"
+            value={people}
+            onChange={setPeople}
+            open={hasPeople(unit)}
+          />
           <HistoryLink table="units" id={String(unit.id)} />
         </form>
       </Dialog>

@@ -8,6 +8,8 @@ import { saveUnit } from './saveUnit';
 import { choiceOfId, idFromChoice } from './selectIds';
 import { UnitSideTypeFields } from './UnitSideTypeFields';
 import { UnitShareField } from './UnitShareField';
+import { UnitPeopleFields } from './UnitPeopleFields';
+import { hasPeople, peopleChanges, peopleDraftOf } from './unitPeople';
 import { parseShare, shareText } from './unitShare';
 import { TEXT_LIMITS } from '../../../../contract/limits';
 
@@ -40,6 +42,7 @@ export function UnitForm({
   const [draft, setDraft] = useState<Unit>(() => (unit ? { ...unit } : newUnitDraft(units.length)));
   const [saving, setSaving] = useState(false);
   const [shareTyped, setShareTyped] = useState(() => shareText(unit?.share));
+  const [people, setPeople] = useState(() => peopleDraftOf(unit));
   const isEdit = unit !== null;
   const set = (changes: Partial<Unit>) => setDraft((d) => ({ ...d, ...changes }));
 
@@ -49,8 +52,10 @@ export function UnitForm({
     const parsed = parseShare(shareTyped);
     if ('error' in parsed) return; // the field shows why
     // A unit that never had a share is written as before when none is typed.
-    const record =
+    const shared =
       parsed.share === null && !('share' in draft) ? draft : { ...draft, share: parsed.share };
+    // Owner and tenant travel only for a unit that has (or had) them, likewise.
+    const record = { ...shared, ...peopleChanges(unit, people) };
     // The button keeps its label but ignores presses while the writes run, so that a second
     // press cannot create the unit twice.
     setSaving(true);
@@ -112,6 +117,12 @@ export function UnitForm({
           onChange={(e) => set({ residentPhone: e.target.value })}
         />
       </Field>
+      <UnitPeopleFields
+        idPrefix="unit"
+        value={people}
+        onChange={setPeople}
+        open={hasPeople(unit)}
+      />
       <Field label="Conta de utilizador vinculada" htmlFor="unit-account">
         <select
           id="unit-account"

@@ -113,6 +113,9 @@ export function Ledger() {
             <Link className={secondaryButtonClass} to="/extracto-bancario">
               Importar extracto bancário
             </Link>
+            <Link className={secondaryButtonClass} to="/numerario">
+              Numerário
+            </Link>
           </div>
         }
       />

@@ -5,7 +5,8 @@ import { failureText } from '../../data/writeChecks';
 import { amountForUnitType } from '../../finance';
 import { readFileAsDataUrl } from '../../ui/files';
 import { fitToLimit } from '../../ui/shrinkImage';
-import { MAX_ATTACHED_FILE_BYTES } from '../../../../contract/limits';
+import { MAX_ATTACHED_FILE_BYTES, TEXT_LIMITS } from '../../../../contract/limits';
+import { CASH_METHOD } from '../../finance/cashBook';
 import { MONTH_CHOICES, namedChoices, SelectField, yearChoices } from '../../ui/ChoiceSelect';
 import { FormDialog } from '../../ui/FormDialog';
 import { inputClass, labelClass } from '../../ui/styles';
@@ -20,6 +21,8 @@ export interface MovementFormProps {
   categories: readonly Category[];
   vendors: readonly Vendor[];
   expenseCategories: readonly string[];
+  /** A cash movement (the cash book's form): the method is fixed and the day is asked for. */
+  cash?: boolean;
   onClose: () => void;
   /** Saves the record; answers an error text to show, or null when done. */
   onSave: (record: Transaction) => Promise<string | null>;
@@ -27,11 +30,12 @@ export interface MovementFormProps {
 
 function today() {
   const now = new Date();
-  return { month: now.getMonth() + 1, year: now.getFullYear() };
+  const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+  return { month: now.getMonth() + 1, year: now.getFullYear(), day };
 }
 
 export function MovementForm(props: MovementFormProps) {
-  const { kind, editing, units, categories, vendors } = props;
+  const { kind, editing, units, categories, vendors, cash = false } = props;
   const now = today();
   const [unitId, setUnitId] = useState(String(editing?.unit_id ?? ''));
   const [categoryId, setCategoryId] = useState(String(editing?.category_id ?? ''));
@@ -39,7 +43,9 @@ export function MovementForm(props: MovementFormProps) {
   const [year, setYear] = useState(Number(editing?.year ?? now.year));
   const [amount, setAmount] = useState(editing?.amount !== undefined ? String(editing.amount) : '');
   const [partial, setPartial] = useState(editing?.partial === true);
-  const [method, setMethod] = useState(String(editing?.method ?? ''));
+  const [method, setMethod] = useState(String(editing?.method ?? (cash ? CASH_METHOD : '')));
+  const [receivedBy, setReceivedBy] = useState(String(editing?.receivedBy ?? ''));
+  const [paidOn, setPaidOn] = useState(String(editing?.paidOn ?? now.day));
   const [reference, setReference] = useState(String(editing?.reference ?? ''));
   const [notes, setNotes] = useState(String(editing?.notes ?? ''));
   const [description, setDescription] = useState(String(editing?.notes ?? ''));
@@ -47,6 +53,7 @@ export function MovementForm(props: MovementFormProps) {
     String(editing?.expenseCategory ?? props.expenseCategories[0] ?? ''),
   );
   const [vendorId, setVendorId] = useState(String(editing?.vendorId ?? ''));
+  const [fromReserve, setFromReserve] = useState(editing?.fromReserve === true);
   // An edited expense's receipt is known by its name (lists carry no file): it is sent again
   // only when another file is chosen or the choice is cleared.
   const [file, setFile] = useState<{ data: string; type: string; name: string } | null>(null);
@@ -83,9 +90,23 @@ export function MovementForm(props: MovementFormProps) {
     event.preventDefault();
     const value = Number.parseFloat(amount.replace(',', '.'));
     if (!(value > 0)) return setError('Indique um valor superior a 0.');
+    const inCash = method === CASH_METHOD;
+    // The cash book asks who handled the notes; the ledger's form lets it be left out.
+    if (cash && !receivedBy.trim())
+      return setError(
+        kind === 'credit' ? 'Indique quem recebeu o dinheiro.' : 'Indique quem pagou a despesa.',
+      );
+    if (cash && !/^\d{4}-\d{2}-\d{2}$/.test(paidOn)) return setError('Indique a data.');
     const trace = {
       method: (method || null) as Transaction['method'],
       reference: reference.trim() || null,
+      // Who handled the notes: kept for cash only, cleared when a movement stops being cash.
+      ...(inCash
+        ? { receivedBy: receivedBy.trim() || null }
+        : editing?.receivedBy
+          ? { receivedBy: null }
+          : {}),
+      ...(cash ? { paidOn } : {}),
     };
     let record: Transaction;
     if (kind === 'credit') {
@@ -116,6 +137,7 @@ export function MovementForm(props: MovementFormProps) {
         year,
         type: 'debit',
         vendorId: vendor ? vendor.id : null,
+        fromReserve,
         ...(editing && !fileChanged
           ? {}
           : {
@@ -144,11 +166,12 @@ export function MovementForm(props: MovementFormProps) {
       : editing
         ? 'Editar Despesa'
         : 'Registar Despesa';
+  const shownTitle = cash ? `${title} em numerário` : title;
   const years = Array.from({ length: 6 }, (_, at) => now.year - 4 + at);
 
   return (
     <FormDialog
-      title={title}
+      title={shownTitle}
       onClose={props.onClose}
       onSubmit={submit}
       submitLabel="Guardar"
@@ -205,6 +228,14 @@ export function MovementForm(props: MovementFormProps) {
             noneLabel="Sem fornecedor"
             choices={namedChoices(vendors)}
           />
+          <label className="flex items-center gap-2 text-sm">
+            <input
+              type="checkbox"
+              checked={fromReserve}
+              onChange={(e) => setFromReserve(e.target.checked)}
+            />
+            Pago pelo fundo de reserva
+          </label>
         </>
       )}
       <div className="grid grid-cols-2 gap-3">
@@ -244,23 +275,50 @@ export function MovementForm(props: MovementFormProps) {
           <span>Pagamento parcial</span>
         </label>
       )}
-      <div className="grid grid-cols-2 gap-3">
-        <SelectField
-          label="Método (opcional)"
-          value={method}
-          onChange={setMethod}
-          noneLabel="—"
-          choices={METHOD_CHOICES}
-        />
+      {cash ? (
         <label className="block">
-          <span className={labelClass}>Referência (opcional)</span>
+          <span className={labelClass}>Data</span>
           <input
             className={inputClass}
-            value={reference}
-            onChange={(e) => setReference(e.target.value)}
+            type="date"
+            value={paidOn}
+            onChange={(e) => setPaidOn(e.target.value)}
           />
         </label>
-      </div>
+      ) : (
+        <div className="grid grid-cols-2 gap-3">
+          <SelectField
+            label="Método (opcional)"
+            value={method}
+            onChange={setMethod}
+            noneLabel="—"
+            choices={METHOD_CHOICES}
+          />
+          <label className="block">
+            <span className={labelClass}>Referência (opcional)</span>
+            <input
+              className={inputClass}
+              value={reference}
+              onChange={(e) => setReference(e.target.value)}
+            />
+          </label>
+        </div>
+      )}
+      {method === CASH_METHOD && (
+        <label className="block">
+          <span className={labelClass}>
+            {kind === 'credit' ? 'Recebido por' : 'Pago por'}
+            {cash ? '' : ' (opcional)'}
+          </span>
+          <input
+            className={inputClass}
+            maxLength={TEXT_LIMITS.name}
+            value={receivedBy}
+            onChange={(e) => setReceivedBy(e.target.value)}
+            placeholder="Ex.: Sr. Tembe (porteiro)"
+          />
+        </label>
+      )}
       {kind === 'credit' ? (
         <label className="block">
           <span className={labelClass}>Notas (opcional)</span>

@@ -88,3 +88,29 @@ describe('handing a unit’s credit back', () => {
     ]);
   });
 });
+
+describe('owner and tenant on the statement', () => {
+  it('shows none for a unit without them, and both once the unit names them', async () => {
+    showStatement();
+    await screen.findByTestId('statement-Em dívida');
+    expect(screen.queryByTestId('statement-person')).toBeNull();
+    cleanup();
+    await product.request('/units', {
+      method: 'PUT',
+      token,
+      body: {
+        id: unitId,
+        owner: { name: 'Carlos', phone: '+258 84 111 2222', email: 'carlos@exemplo.co.mz' },
+        tenant: { name: 'Rita', phone: '+258 86 333 4444', email: '' },
+        payer: 'tenant',
+      },
+    });
+    showStatement();
+    await waitFor(() =>
+      expect(screen.getAllByTestId('statement-person').map((line) => line.textContent)).toEqual([
+        'Proprietário: Carlos • +258 84 111 2222 • carlos@exemplo.co.mz',
+        'Inquilino: Rita • +258 86 333 4444 (paga as quotas)',
+      ]),
+    );
+  });
+});

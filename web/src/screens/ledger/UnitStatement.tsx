@@ -44,6 +44,8 @@ import { Spinner } from '../../ui/Spinner';
 import { cardClass, primaryButtonClass, secondaryButtonClass } from '../../ui/styles';
 import { useAuth } from '../../shell/auth';
 import { resolveResidentUnit } from '../resident/homeRules';
+import { LateFeeLine } from './LateFeeLine';
+import { personLines } from '../../../../contract/unitPeople';
 
 const EMPTY_SETTINGS: BuildingSettings = { buildingName: '' };
 
@@ -98,9 +100,17 @@ export function UnitStatement({
   const [refunding, setRefunding] = useState(false);
   const statement = useMemo(() => {
     if (!unit || !transactions || !units) return null;
-    const account = accountOfUnit(unit, units, categories, transactions, new Date(), dueDay);
+    const account = accountOfUnit(
+      unit,
+      units,
+      categories,
+      transactions,
+      new Date(),
+      dueDay,
+      financeSettings?.lateFee ?? null,
+    );
     return account ? statementOf(unit, categories, account) : null;
-  }, [unit, units, categories, transactions, dueDay]);
+  }, [unit, units, categories, transactions, dueDay, financeSettings?.lateFee]);
 
   if (units === null || transactions === null)
     return (
@@ -117,6 +127,16 @@ export function UnitStatement({
     // The frame already pads the page on phones; a second padding would narrow every row.
     <div className="mx-auto w-full max-w-4xl space-y-4 pb-8 sm:p-4">
       <ScreenHeader title={`Extracto — ${unit.name ?? ''}`} backTo={backTo} />
+      {personLines(unit).length > 0 && (
+        <ul aria-label="Proprietário e inquilino" className="space-y-1 text-sm">
+          {personLines(unit).map((line) => (
+            <li key={line.role} data-testid="statement-person">
+              <span className="font-semibold">{line.role}:</span> {line.text}
+              {line.pays ? ' (paga as quotas)' : ''}
+            </li>
+          ))}
+        </ul>
+      )}
       <div className="flex flex-wrap gap-2" data-testid="statement-actions">
         <button
           className={primaryButtonClass}
@@ -214,6 +234,9 @@ export function UnitStatement({
             ? [['Crédito devolvido', statement.account.refunded]]
             : []),
           ...(statement.goalPaid > 0 ? [['Metas (à parte das quotas)', statement.goalPaid]] : []),
+          ...(statement.lateFees.charged > 0
+            ? [['Multas por atraso (à parte das quotas)', statement.lateFees.owed]]
+            : []),
         ].map(([label, value]) => (
           // At large text sizes an amount breaks onto a second line rather than being cut.
           <div key={label as string} className={`${cardClass} min-w-0 p-3`}>
@@ -279,7 +302,7 @@ export function UnitStatement({
                   <span className="whitespace-nowrap">{formatMoney(value)}</span>
                 </p>
               ))}
-              {row.payments.length + row.owedCategories.length > 0 && (
+              {row.payments.length + row.owedCategories.length + (row.lateFee > 0 ? 1 : 0) > 0 && (
                 <ul className="col-span-3 space-y-0.5 text-xs sm:col-span-4">
                   {row.payments.map((p, at) => (
                     <li key={at} className="text-slate-600 dark:text-slate-400">
@@ -307,6 +330,7 @@ export function UnitStatement({
                       Em falta: {owed.category} {formatMoney(owed.amount)}
                     </li>
                   ))}
+                  <LateFeeLine unit={unit} row={row} canWaive={!own} />
                 </ul>
               )}
             </li>

@@ -49,8 +49,8 @@ export function ReminderWalk({ round, today, onClose }: ReminderWalkProps) {
             <p className="text-lg font-semibold text-slate-900 dark:text-slate-100">
               {plan.unit.name}
             </p>
-            {plan.unit.residentName ? (
-              <p className="text-slate-600 dark:text-slate-300">{plan.unit.residentName}</p>
+            {plan.recipientName ? (
+              <p className="text-slate-600 dark:text-slate-300">{plan.recipientName}</p>
             ) : null}
             <p className="text-slate-600 dark:text-slate-300">
               {plan.phone.ok ? plan.phone.international : ''}

@@ -19,6 +19,7 @@ import type {
 import { formatMoney, monthName } from '../../../finance';
 import { buildingAccounts } from '../../../finance/accounts';
 import { chatPhone, type ChatPhone } from '../../../../../contract/phone';
+import { payerContact } from '../../../../../contract/unitPeople';
 
 export type { ReminderLevel, ReminderPeriod };
 
@@ -238,6 +239,8 @@ export interface ReminderPlan {
   amount: Money;
   level: ReminderLevel;
   message: string;
+  /** Who the reminder goes to: the payer (owner or tenant) with a phone, else the resident. */
+  recipientName: string;
   phone: ChatPhone;
 }
 
@@ -264,13 +267,15 @@ export function reminderPlan(
     amount,
   });
   const periods = owed.map(({ month, year }) => ({ month, year }));
+  const recipient = payerContact(unit);
   return {
     unit,
     months: periods,
     amount,
     level,
     message,
-    phone: chatPhone(unit.residentPhone),
+    recipientName: recipient.name,
+    phone: chatPhone(recipient.phone),
   };
 }
 

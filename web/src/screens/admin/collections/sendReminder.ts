@@ -1,4 +1,4 @@
-// Sending one reminder: the chat opens on the resident's number, and the server keeps a record.
+// Sending one reminder: the chat opens on the payer's number (else the resident's), and the server keeps a record.
 import { createPaymentReminder } from '../../../data';
 import { WHATSAPP_BASE_URL } from '../../../finance/whatsapp';
 import { reminderChatLink, reminderRecord, type ReminderPlan } from './reminderRules';

@@ -6,6 +6,7 @@ import { MemoryRouter } from 'react-router';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startProduct, type Product } from '../../../../../e2e/harness';
 import { AuthProvider } from '../../../shell/auth';
+import { formatMoney } from '../../../finance';
 import { AdminDashboard } from '../AdminDashboard';
 
 let product: Product;
@@ -181,5 +182,31 @@ describe('AdminDashboard', () => {
     const goals = await product.request<Array<{ name: string }>>('/goals', { token });
     expect(goals.map((goal) => goal.name).sort()).toEqual(['Elevador', 'Portão']);
     confirm.mockRestore();
+  });
+
+  it('shows the reserve fund on its own line: the set-aside share less what the fund paid', async () => {
+    await product.request('/finance-settings', { method: 'PUT', token, body: { reserveRate: 10 } });
+    const held = await product.request<Array<{ type: string; amount: number }>>('/transactions', {
+      token,
+    });
+    const dues = held.filter((tx) => tx.type === 'credit').reduce((sum, tx) => sum + tx.amount, 0);
+    renderDashboard();
+    const line = await screen.findByTestId('reserve-fund');
+    await waitFor(() => expect(line.textContent).toBe(formatMoney(dues / 10)));
+    expect(screen.getByText(`10 % das quotas de ${year}, menos as despesas pagas pelo fundo`));
+    // An expense paid from the fund lowers it; an ordinary expense does not.
+    await post('/transactions', { category: 'Bomba', amount: 20, ...earlier, type: 'debit' });
+    await post('/transactions', {
+      category: 'Cobertura',
+      amount: 30,
+      ...earlier,
+      type: 'debit',
+      fromReserve: true,
+    });
+    // Opened again, the dashboard reads the movements afresh.
+    cleanup();
+    renderDashboard();
+    const again = await screen.findByTestId('reserve-fund');
+    await waitFor(() => expect(again.textContent).toBe(formatMoney(dues / 10 - 30)));
   });
 });

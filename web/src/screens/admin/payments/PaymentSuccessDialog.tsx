@@ -4,6 +4,7 @@ import { formatMoney, monthName, whatsappConfirmationLink } from '../../../finan
 import { Dialog } from '../../../ui/Dialog';
 import { primaryButtonClass, secondaryButtonClass } from '../../../ui/styles';
 import { printNumberedReceipt } from './printReceipt';
+import { payerContact } from '../../../../../contract/unitPeople';
 
 /** The payment just written, with the unit and category it was written for. */
 export interface RegisteredPayment {
@@ -36,13 +37,15 @@ export function PaymentSuccessDialog({
   }
 
   function sendWhatsapp() {
+    // The confirmation goes to whoever pays (owner or tenant) when that person has a phone.
+    const recipient = payerContact(unit);
     const link = whatsappConfirmationLink(
-      unit.residentPhone ?? '',
+      recipient.phone,
       amount,
       category.name ?? '',
       month,
       unit.name ?? '',
-      unit.residentName ?? '',
+      recipient.name,
     );
     // The chat service gets no handle back into the application.
     window.open(link, '_blank', 'noopener,noreferrer');
