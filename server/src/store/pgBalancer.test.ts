@@ -217,8 +217,11 @@ describe('two instances behind nginx', () => {
     expect(killed).toBe(true);
     if (a.child.exitCode === null && a.child.signalCode === null)
       await new Promise((resolve) => a.child.once('exit', resolve));
-    // Only requests already inside the killed instance can fail, and nginx says so with a 502.
-    expect(failedAfterKill.length).toBeLessThanOrEqual(WORKERS);
+    // Only requests already inside the killed instance can fail, and nginx says so with a 502:
+    // one in flight per worker, and one per worker sent on an idle kept-alive connection to the
+    // dead instance that nginx picked before it saw that connection close (nginx never repeats a
+    // POST it may have sent).
+    expect(failedAfterKill.length).toBeLessThanOrEqual(2 * WORKERS);
     for (const status of failedAfterKill) expect(status).toBe(502);
     // Reads keep answering: nginx moves them to the live instance.
     for (let index = 0; index < 10; index++) {
