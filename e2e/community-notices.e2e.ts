@@ -94,7 +94,8 @@ describe('community notices between two devices', () => {
 
     await goTo(admin, 'Avisos');
     await admin.getByRole('heading', { name: 'Avisos & Comunicados' }).waitFor();
-    expect(await admin.getByText('Edifício Maputo Sol').count()).toBeGreaterThan(0);
+    // The building's name arrives with the settings, after the screen is drawn.
+    await admin.getByText('Edifício Maputo Sol').first().waitFor();
     await admin.getByRole('button', { name: 'Novo' }).click();
     await dialog(admin).getByRole('button', { name: 'Importante' }).click();
     await dialog(admin).getByPlaceholder('Título do aviso').fill('Assembleia de Maio');

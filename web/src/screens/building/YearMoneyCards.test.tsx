@@ -82,7 +82,7 @@ describe('the fine card', () => {
     fireEvent.change(screen.getByLabelText('Dias de tolerância após o vencimento'), {
       target: { value: '10' },
     });
-    fireEvent.click(screen.getByRole('button', { name: 'Guardar Regras' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Guardar multa e reserva' }));
     await screen.findByText('Regras guardadas.');
     await waitFor(async () =>
       expect(

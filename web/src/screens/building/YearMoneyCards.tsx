@@ -200,7 +200,7 @@ export function YearMoneyCards() {
             disabled={busy}
             onClick={() => void save()}
           >
-            {busy ? 'A guardar...' : 'Guardar Regras'}
+            {busy ? 'A guardar...' : 'Guardar multa e reserva'}
           </button>
           {status ? (
             <span role="status" className="text-sm text-slate-600 dark:text-slate-300">
