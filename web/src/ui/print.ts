@@ -6,34 +6,8 @@ export interface ReservedPrintWindow {
   cancel(): void;
 }
 
-/**
- * Opens an empty window now (inside the click, so no pop-up blocker stands in the way) for a
- * page written later; null when pop-ups are blocked.
- */
-export function reservePrintWindow(): ReservedPrintWindow | null {
-  const printWindow = window.open('', '_blank');
-  if (!printWindow) return null;
-  return {
-    show(html) {
-      printWindow.document.open();
-      printWindow.document.write(html);
-      printWindow.document.close();
-      printWindow.focus();
-      // Let the written page lay out (and its images load) before the print dialog.
-      const print = () => printWindow.print();
-      if (printWindow.document.readyState === 'complete') setTimeout(print, 250);
-      else printWindow.addEventListener('load', print, { once: true });
-    },
-    cancel() {
-      printWindow.close();
-    },
-  };
-}
-
-/** Opens a new window, writes the page into it and prints it; null when popups are blocked. */
-export function openPrintWindow(html: string): Window | null {
-  const printWindow = window.open('', '_blank');
-  if (!printWindow) return null;
+/** Writes the page into the window and prints it once the page is laid out. */
+function writeAndPrint(printWindow: Window, html: string): void {
   printWindow.document.open();
   printWindow.document.write(html);
   printWindow.document.close();
@@ -42,28 +16,25 @@ export function openPrintWindow(html: string): Window | null {
   const print = () => printWindow.print();
   if (printWindow.document.readyState === 'complete') setTimeout(print, 250);
   else printWindow.addEventListener('load', print, { once: true });
-  return printWindow;
 }
 
 /**
- * A print window opened at once (inside the tap, so it is not blocked) for a page that is
- * written when it is ready: `write` prints it, `close` gives up.
+ * Opens an empty window now (inside the click, so no pop-up blocker stands in the way) for a
+ * page written later; null when pop-ups are blocked.
  */
-export function openPendingPrintWindow(): { write(html: string): void; close(): void } | null {
+export function reservePrintWindow(): ReservedPrintWindow | null {
   const printWindow = window.open('', '_blank');
   if (!printWindow) return null;
   return {
-    write(html) {
-      printWindow.document.open();
-      printWindow.document.write(html);
-      printWindow.document.close();
-      printWindow.focus();
-      const print = () => printWindow.print();
-      if (printWindow.document.readyState === 'complete') setTimeout(print, 250);
-      else printWindow.addEventListener('load', print, { once: true });
-    },
-    close() {
-      printWindow.close();
-    },
+    show: (html) => writeAndPrint(printWindow, html),
+    cancel: () => printWindow.close(),
   };
+}
+
+/** Opens a new window, writes the page into it and prints it; null when popups are blocked. */
+export function openPrintWindow(html: string): Window | null {
+  const printWindow = window.open('', '_blank');
+  if (!printWindow) return null;
+  writeAndPrint(printWindow, html);
+  return printWindow;
 }

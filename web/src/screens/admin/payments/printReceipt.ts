@@ -4,7 +4,7 @@ import { printReceiptCopy } from '../../../data/operations';
 import type { Category, Transaction, Unit } from '../../../data/types';
 import { receiptData } from '../../../finance';
 import { alertMessage } from '../../../ui/dialogs';
-import { openPendingPrintWindow } from '../../../ui/print';
+import { reservePrintWindow } from '../../../ui/print';
 import { paymentReceiptHtml } from './receiptPage';
 
 export async function printNumberedReceipt(
@@ -14,18 +14,18 @@ export async function printNumberedReceipt(
   buildingName: string,
   payment: { method?: string; reference?: string } = {},
 ): Promise<void> {
-  const target = openPendingPrintWindow();
+  const target = reservePrintWindow();
   if (!target) return;
   const receipt = receiptData(transaction, unit, category, buildingName);
   if (transaction.id === undefined || transaction.id === null) {
-    target.write(paymentReceiptHtml(receipt, payment));
+    target.show(paymentReceiptHtml(receipt, payment));
     return;
   }
   try {
     const copy = await printReceiptCopy(transaction.id);
-    target.write(paymentReceiptHtml(receipt, { ...payment, ...copy }));
+    target.show(paymentReceiptHtml(receipt, { ...payment, ...copy }));
   } catch (error) {
-    target.close();
+    target.cancel();
     alertMessage(error instanceof Error ? error.message : 'O recibo não pôde ser emitido.');
   }
 }
