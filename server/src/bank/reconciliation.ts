@@ -35,6 +35,7 @@ import {
   type Grid,
   type RowProblem,
 } from './statementFile.ts';
+import type { StatementPreview } from '../../../contract/statementPreview.ts';
 
 /** More lines than years of a busy account's exports: beyond it, split the file. */
 export const MAX_STATEMENT_LINES = 20_000;
@@ -128,22 +129,7 @@ function methodOf(value: unknown): string | null {
 
 // ---------------------------------------------------------------- preview
 
-export interface StatementPreview {
-  fileName: string;
-  format: 'csv' | 'xlsx';
-  encoding: string | null;
-  delimiter: string | null;
-  headerRow: number;
-  headers: string[];
-  sample: string[][];
-  mapping: ColumnMapping;
-  mappingProblem: string | null;
-  source: { id: string; name: string; method: string | null } | null;
-  lines: number;
-  firstDate: string | null;
-  lastDate: string | null;
-  problems: RowProblem[];
-}
+export type { StatementPreview };
 
 /** What the file holds and how its columns would be read (as mapped last time for its source). */
 export async function previewStatement(

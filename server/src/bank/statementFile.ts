@@ -5,22 +5,12 @@
 // its amount in or out and the balance after it.
 import { parse as parseCsv } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
+import type { ColumnMapping, RowProblem } from '../../../contract/statementPreview.ts';
 
 export type Cell = string | number | Date | null;
 export type Grid = Cell[][];
 
-/** Which column (0-based) holds each part of a movement; null when the export has none. */
-export interface ColumnMapping {
-  date: number | null;
-  description: number | null;
-  reference: number | null;
-  /** Money in and money out in two columns… */
-  amountIn: number | null;
-  amountOut: number | null;
-  /** …or one column, negative for money out. */
-  amount: number | null;
-  balance: number | null;
-}
+export type { ColumnMapping, RowProblem };
 
 export const MAPPING_FIELDS = [
   'date',
@@ -53,11 +43,6 @@ export interface StatementRow {
   amount: number;
   direction: 'in' | 'out';
   balance: number | null;
-}
-
-export interface RowProblem {
-  row: number;
-  problem: string;
 }
 
 export interface ReadGrid {

@@ -2,36 +2,12 @@
 // the current matches, and the settlement of each line. Each answers the server's words on
 // failure, and the collections a settlement changes are read again.
 import type { LineMatch, MatchKind } from '../../../contract/reconcile';
+import type { ColumnMapping, StatementPreview } from '../../../contract/statementPreview';
+
+export type { ColumnMapping, StatementPreview };
 import { refreshKey, type CollectionKey } from './registry';
 import { sendRequest } from './transport';
 import { failureText } from './writeChecks';
-
-export interface ColumnMapping {
-  date: number | null;
-  description: number | null;
-  reference: number | null;
-  amountIn: number | null;
-  amountOut: number | null;
-  amount: number | null;
-  balance: number | null;
-}
-
-export interface StatementPreview {
-  fileName: string;
-  format: 'csv' | 'xlsx';
-  encoding: string | null;
-  delimiter: string | null;
-  headerRow: number;
-  headers: string[];
-  sample: string[][];
-  mapping: ColumnMapping;
-  mappingProblem: string | null;
-  source: { id: string; name: string; method: string | null } | null;
-  lines: number;
-  firstDate: string | null;
-  lastDate: string | null;
-  problems: { row: number; problem: string }[];
-}
 
 export interface StatementImport {
   success: true;
