@@ -329,7 +329,14 @@ describe.concurrent('docs/operations.md', () => {
     const dataDir = join(home, 'data');
     const run = spawn('bash', ['-e', '-c', blocks.join('\n')], {
       cwd: root,
-      env: { PATH: process.env.PATH, HOME: home, CONDARA_DATA_DIR: dataDir },
+      // The cheapest password hashes the setting allows: the commands are what is tested here,
+      // and each of eleven programs starting in turn is slow enough on a busy machine.
+      env: {
+        PATH: process.env.PATH,
+        HOME: home,
+        CONDARA_DATA_DIR: dataDir,
+        CONDARA_PASSWORD_HASH_COST: '14',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
@@ -347,5 +354,6 @@ describe.concurrent('docs/operations.md', () => {
     } finally {
       await server.close();
     }
-  }, 90_000);
+    // Eleven programs, one after the other: under two suites at once they took up to 90 s.
+  }, 240_000);
 });

@@ -2,8 +2,8 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemoryRouter } from 'react-router';
 import { AuthProvider } from '../../shell/auth';
-import { closeLiveChannel } from '../../data/registry';
-import { startLiveServer, type LiveServer } from '../../data/liveServer';
+import { closeLiveChannel, openLiveChannel } from '../../data/registry';
+import { channelConnected, startLiveServer, type LiveServer } from '../../data/liveServer';
 import { formatMoney } from '../../finance';
 import BudgetScreen, { QUOTA_CATEGORY } from './BudgetScreen';
 
@@ -82,6 +82,36 @@ describe('the budget of the year', () => {
     expect(Object.values(quota?.priceHistory?.at(-1)?.unitAmounts ?? {})).toEqual([6000, 4000]);
     // The screen now says the year's budget is approved.
     await screen.findByText(/^Aprovado em /);
+  });
+
+  it('keeps the field the administrator tapped when a delivery refills the untouched form', async () => {
+    localStorage.setItem('token', live.adminToken);
+    openLiveChannel();
+    await channelConnected(live);
+    renderScreen();
+    // Next year has no budget yet: its form follows the building's reserve rate.
+    fireEvent.change(await screen.findByRole('spinbutton', { name: 'Ano' }), {
+      target: { value: String(YEAR + 1) },
+    });
+    const typeField = await screen.findByLabelText('Tipo de despesa da linha 1');
+    typeField.focus();
+    await live.direct('/finance-settings', {
+      method: 'PUT',
+      token: live.adminToken,
+      body: { reserveRate: 15 },
+    });
+    await waitFor(() =>
+      expect(
+        (screen.getByLabelText('Fundo de reserva (% das quotas)') as HTMLInputElement).value,
+      ).toBe('15'),
+    );
+    expect(typeField.isConnected).toBe(true);
+    expect(document.activeElement).toBe(typeField);
+    fireEvent.change(typeField, { target: { value: 'Limpeza' } });
+    expect((screen.getByLabelText('Tipo de despesa da linha 1') as HTMLInputElement).value).toBe(
+      'Limpeza',
+    );
+    closeLiveChannel();
   });
 
   it('will not approve while only some units have a permilagem', async () => {

@@ -111,6 +111,16 @@ export function budgetLinesOf(rows: readonly Row[], contracts: readonly Contract
   return lines;
 }
 
+/** The refilled draft, its rows keyed as the rows drawn at the same positions. */
+function keepRowKeys(drawn: Draft, refilled: Draft): Draft {
+  return {
+    ...refilled,
+    rows: refilled.rows.map((row, at) =>
+      at < drawn.rows.length ? { ...row, key: drawn.rows[at].key } : row,
+    ),
+  };
+}
+
 function contractLabel(contract: Contract, vendors: readonly Vendor[]): string {
   const vendor = vendors.find((v) => v.id === contract.vendorId);
   return [vendor?.name, contract.description].filter(Boolean).join(' — ') || 'Contrato';
@@ -141,9 +151,13 @@ function BudgetView() {
   const [status, setStatus] = useState('');
 
   const budget = budgets.find((b) => b.year === year);
-  // Deliveries fill the form until the administrator starts editing it.
+  // Deliveries fill the form until the administrator starts editing it. The rows keep their
+  // keys by position, so a field tapped while a delivery arrives keeps its focus.
   useEffect(() => {
-    if (!touched) setDraft((d) => (editing.current ? d : draftOf(budget, settings, categories)));
+    if (!touched)
+      setDraft((d) =>
+        editing.current ? d : keepRowKeys(d, draftOf(budget, settings, categories)),
+      );
   }, [budget, settings, categories, touched]);
 
   const lines = useMemo(() => budgetLinesOf(draft.rows, contracts), [draft.rows, contracts]);
