@@ -2,7 +2,7 @@
 // units and 120,000 transactions (bench/analytics/building.ts) after the administrator's app has
 // read its collections, against bare Node holding the very answers it gave (each in every
 // encoding) behind a plain node:http server. Both resident sets are taken after a full garbage
-// collection, each process measuring itself (probe.cjs). Our server on an empty store is printed
+// collection, each process measuring itself (probe.mjs). Our server on an empty store is printed
 // beside them. BENCH_RUNS (3) runs; min and median of each figure.
 import { fork, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -42,12 +42,16 @@ interface Measured {
   externalMb: number;
 }
 
-/** The Node flags `npm start` runs the server with (package.json's start script). */
-function startFlags(): string[] {
-  const script = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
-    scripts: { start: string };
-  }).scripts.start.split(/\s+/);
-  return script.slice(script.indexOf('node') + 1, script.indexOf('scripts/start.mjs'));
+/** How `npm start` runs the server: the environment and Node flags of package.json's script. */
+function startCommand(): { env: Record<string, string>; flags: string[] } {
+  const words = (
+    JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts: { start: string } }
+  ).scripts.start.split(/\s+/);
+  const node = words.indexOf('node');
+  const env = Object.fromEntries(
+    words.slice(0, node).map((word) => word.split('=', 2) as [string, string]),
+  );
+  return { env, flags: words.slice(node + 1, words.indexOf('scripts/start.mjs')) };
 }
 
 function freePort(): Promise<number> {
@@ -85,9 +89,10 @@ async function startOurs(dataDir: string): Promise<{ child: ChildProcess; api: s
   const port = await freePort();
   const child = fork(join(root, 'scripts', 'start.mjs'), [], {
     cwd: root,
-    execArgv: [...startFlags(), '--expose-gc', '--require', join(here, 'probe.cjs')],
+    execArgv: [...startCommand().flags, '--expose-gc', '--import', join(here, 'probe.mjs')],
     env: {
       ...process.env,
+      ...startCommand().env,
       CONDARA_SKIP_BUILD: '1',
       PORT: String(port),
       CONDARA_DATA_DIR: dataDir,
@@ -131,7 +136,7 @@ function get(url: string, token: string, encoding: string): Promise<Buffer> {
 
 async function startBare(folder: string): Promise<{ child: ChildProcess; bytes: number }> {
   const child = fork(join(here, 'bare.mjs'), [folder], {
-    execArgv: ['--expose-gc', '--require', join(here, 'probe.cjs')],
+    execArgv: ['--expose-gc', '--import', join(here, 'probe.mjs')],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   const bytes = await new Promise<number>((resolve) =>
@@ -192,7 +197,9 @@ const filled = mkdtempSync(join(tmpdir(), 'condara-bench-memory-filled-'));
 try {
   console.log('Filling the big building (500 units, 120,000 transactions)…');
   fillLargeBuilding(filled);
-  console.log(`Node flags of npm start: ${startFlags().join(' ') || '(none)'}`);
+  const { env, flags } = startCommand();
+  const how = [...Object.entries(env).map(([name, value]) => `${name}=${value}`), ...flags];
+  console.log(`npm start runs the server with: ${how.join(' ') || '(nothing added)'}`);
   const runs: Run[] = [];
   for (let at = 0; at < RUNS; at++) {
     const run = await oneRun(filled);

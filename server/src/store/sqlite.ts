@@ -14,7 +14,6 @@ import {
   type StoreDelta,
   type SingletonKey,
   type Store,
-  type StoredDoc,
   type TokenRow,
 } from './types.ts';
 
@@ -326,11 +325,6 @@ function openSqlite(dataDir: string, durable: boolean): { db: Database.Database;
     }
     return statement;
   };
-
-  const parse = (row: { seq: number; data: string }): StoredDoc => ({
-    seq: row.seq,
-    doc: JSON.parse(row.data) as Doc,
-  });
 
   const adminFromRow = (row: Record<string, unknown> | undefined): AdminRow | undefined =>
     row && {

@@ -1,8 +1,7 @@
-// Loaded into each server the memory bench starts (node --require): on {"type":"measure"} from
+// Loaded into each server the memory bench starts (node --import): on {"type":"measure"} from
 // the bench it collects garbage fully, then answers the process's resident set (VmRSS) and what
 // V8 and Node say they hold. Nothing else runs in the server because of it.
-'use strict';
-const { readFileSync } = require('node:fs');
+import { readFileSync } from 'node:fs';
 
 const MB = 1024 * 1024;
 const statusMb = (text, name) => {
@@ -13,10 +12,10 @@ const statusMb = (text, name) => {
 process.on('message', (message) => {
   if (!message || message.type !== 'measure') return;
   // Twice, then once more after the timers and the thread pool have settled.
-  global.gc?.();
-  global.gc?.();
+  globalThis.gc?.();
+  globalThis.gc?.();
   setTimeout(() => {
-    global.gc?.();
+    globalThis.gc?.();
     const status = readFileSync('/proc/self/status', 'utf8');
     const usage = process.memoryUsage();
     process.send?.({
