@@ -46,6 +46,10 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     manifest: true,
+    // No table of every lazy chunk's dependencies in the start-up code (2.6 KB gzipped, parsed
+    // at every start): the installed app reads each chunk from the service worker's precache,
+    // where fetching a screen's imports after the screen itself costs next to nothing.
+    modulePreload: false,
   },
   server: {
     proxy: {

@@ -4,7 +4,7 @@
 // them once for that source. The answer is one line per movement, with its day, its words,
 // its amount in or out and the balance after it.
 import { parse as parseCsv } from 'csv-parse/sync';
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
 import type { ColumnMapping, RowProblem } from '../../../contract/statementPreview.ts';
 
 export type Cell = string | number | Date | null;
@@ -131,7 +131,10 @@ function cellValue(value: ExcelJS.CellValue): Cell {
 
 /** The first worksheet that holds anything, as rows of cells. */
 export async function xlsxGrid(bytes: Uint8Array): Promise<Grid> {
-  const workbook = new ExcelJS.Workbook();
+  // Loaded the first time a spreadsheet arrives: its code (and what it pulls in) is a good part
+  // of a server's memory, and most buildings never send one.
+  const { default: Excel } = await import('exceljs');
+  const workbook = new Excel.Workbook();
   try {
     await workbook.xlsx.load(Buffer.from(bytes) as unknown as ArrayBuffer);
   } catch {

@@ -81,12 +81,12 @@ export function withoutReceiptFile(doc: Doc): Doc {
 const QUERY_FIELDS = ['userId', 'unitId', 'meetingId', 'threadId'] as const;
 
 /**
- * The read side of the resources: whole-collection views, their per-record serialization
- * (a record's JSON is kept until the record changes) and their changes since a version.
+ * The read side of the resources: whole-collection views, their per-record serialization and
+ * their changes since a version. A record's JSON is not kept here: a list answer keeps its
+ * records' JSON as bytes (ChunkedList), and a second copy of every record as text would double
+ * what a big building holds (a write serializes again only the chunk it touched).
  */
 export class CollectionViews {
-  /** JSON of each stored record as every reader but a resident reading units sees it. */
-  private readonly json = new WeakMap<Doc, string>();
   /** The latest changes asked for, by table and version (see changesSince). */
   private readonly changeRows = new Map<string, { version: number; rows: ChangeRow[] }>();
 
@@ -147,12 +147,7 @@ export class CollectionViews {
     if (actor.kind === 'resident' && table === 'units') {
       return JSON.stringify(this.present(actor, table, doc));
     }
-    let text = this.json.get(doc);
-    if (text === undefined) {
-      text = JSON.stringify(this.shared(table, doc));
-      this.json.set(doc, text);
-    }
-    return text;
+    return JSON.stringify(this.shared(table, doc));
   }
 
   private viewerKey(actor: Actor, table: DocTable): string {

@@ -14,7 +14,6 @@ import {
   type StoreDelta,
   type SingletonKey,
   type Store,
-  type StoredDoc,
   type TokenRow,
 } from './types.ts';
 
@@ -211,6 +210,28 @@ export function openReplicaStore(dir: string): ReplicaStore {
   };
 }
 
+/** Texts at most this long are shared between the records of a table as it is read. */
+const SHARED_TEXT_LENGTH = 48;
+/** Fields unique to each record: sharing them would only fill the table of texts. */
+const OWN_FIELDS = new Set(['id', 'createdAt', 'updatedAt']);
+
+/**
+ * The records of a table repeat the same short texts thousands of times (a movement's unit id
+ * and name, its category and type): JSON.parse makes a string of each, so a building's records
+ * are read with each distinct text kept once, through `texts` (held only while a table is read).
+ */
+export function sharingTexts(doc: Doc, texts: Map<string, string>): Doc {
+  for (const key in doc) {
+    const value = doc[key];
+    if (typeof value !== 'string' || value.length > SHARED_TEXT_LENGTH || OWN_FIELDS.has(key))
+      continue;
+    const kept = texts.get(value);
+    if (kept === undefined) texts.set(value, value);
+    else doc[key] = kept;
+  }
+  return doc;
+}
+
 function openSqlite(dataDir: string, durable: boolean): { db: Database.Database; store: Store } {
   const db = new Database(ownerOnlyFile(dataDir, DATABASE_FILE));
   // Money records: an answered write must survive a power cut, so every commit is synced.
@@ -305,11 +326,6 @@ function openSqlite(dataDir: string, durable: boolean): { db: Database.Database;
     return statement;
   };
 
-  const parse = (row: { seq: number; data: string }): StoredDoc => ({
-    seq: row.seq,
-    doc: JSON.parse(row.data) as Doc,
-  });
-
   const adminFromRow = (row: Record<string, unknown> | undefined): AdminRow | undefined =>
     row && {
       id: String(row.id),
@@ -339,7 +355,8 @@ function openSqlite(dataDir: string, durable: boolean): { db: Database.Database;
         seq: number;
         data: string;
       }[];
-      return rows.map(parse);
+      const texts = new Map<string, string>();
+      return rows.map((row) => ({ seq: row.seq, doc: sharingTexts(JSON.parse(row.data), texts) }));
     },
     insertDoc(table, doc) {
       const info = prepared(`INSERT INTO "${table}" (id, data) VALUES (?, ?)`).run(

@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, useLocation } from 'react-router';
 import { AuthProvider } from './auth';
-import { AppRoutes } from './routes';
+import { AppRoutes, ScreenLoadBoundary } from './routes';
 import { ThemeProvider } from './theme';
 import { closeLiveChannel } from '../data/registry';
 import { startLiveServer, type LiveServer } from '../data/liveServer';
@@ -93,5 +93,45 @@ describe('route guards', () => {
     localStorage.setItem('residentToken', residentToken);
     renderAt('/');
     expect((await screen.findByTestId('menu-user-name')).textContent).toBe('Rui');
+  });
+});
+
+describe('a screen whose code does not arrive', () => {
+  function Failing(): never {
+    throw new TypeError('Failed to fetch dynamically imported module');
+  }
+
+  it('says so in Portuguese, and the next path is tried afresh', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { rerender } = render(
+      <ScreenLoadBoundary resetKey="/avisos">
+        <Failing />
+      </ScreenLoadBoundary>,
+    );
+    expect(screen.getByRole('alert').textContent).toContain('Não foi possível abrir este ecrã');
+    rerender(
+      <ScreenLoadBoundary resetKey="/forum">
+        <p>Fórum</p>
+      </ScreenLoadBoundary>,
+    );
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('Fórum')).toBeTruthy();
+  });
+
+  it('offline, says the screen opens when the network is back, and reloads then', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const added = vi.spyOn(window, 'addEventListener');
+    render(
+      <ScreenLoadBoundary resetKey="/assembleias">
+        <Failing />
+      </ScreenLoadBoundary>,
+    );
+    expect(screen.getByRole('alert').textContent).toContain(
+      'Sem ligação à Internet: este ecrã abre quando a ligação voltar.',
+    );
+    expect(added.mock.calls.some(([type]) => type === 'online')).toBe(true);
+    onLine.mockRestore();
+    added.mockRestore();
   });
 });

@@ -1,15 +1,21 @@
 import { Component, lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { Navigate, Route, Routes, useLocation } from 'react-router';
-import AdminDashboard from '../screens/admin/AdminDashboard';
+import { storedAdminToken, storedResidentToken } from '../data/session';
 import { LoadingScreen, Spinner } from '../ui/Spinner';
 import { primaryButtonClass } from '../ui/styles';
 import { AppLayout } from './AppLayout';
 import { PublicOnlyRoute, useAuth } from './auth';
-import { LoginScreen } from './LoginScreen';
 import { documentTitleFor } from './menus';
 
-// Every screen but the administrator's home is loaded the first time its route is shown.
-const ResidentDashboard = lazy(() => import('../screens/resident/ResidentDashboard'));
+// Every screen is loaded the first time its route is shown: what the phone fetches and parses
+// before anything is drawn is the frame, the session and the data layer. The screen a start
+// draws first (a home, or the sign-in) is asked for at once beside them: preloadFirstScreen.
+const loadAdminHome = () => import('../screens/admin/AdminDashboard');
+const loadResidentHome = () => import('../screens/resident/ResidentDashboard');
+const loadLogin = () => import('./LoginScreen');
+const AdminDashboard = lazy(loadAdminHome);
+const ResidentDashboard = lazy(loadResidentHome);
+const LoginScreen = lazy(loadLogin);
 const UnitList = lazy(() => import('../screens/building/UnitList'));
 const Settings = lazy(() => import('../screens/building/Settings'));
 const PaymentRegistration = lazy(() => import('../screens/admin/PaymentRegistration'));
@@ -35,6 +41,21 @@ const UnitStatement = lazy(() => import('../screens/ledger/UnitStatement'));
 const AdminStatement = lazy(() => import('./AdminStatement'));
 const BudgetScreen = lazy(() => import('../screens/budget/BudgetScreen'));
 const YearReport = lazy(() => import('../screens/budget/YearReport'));
+
+/**
+ * Starts fetching the code of the screen this start will draw first, before React renders:
+ * the stored tokens say which (the administrator's token is tried first, as the session check
+ * does). Its chunk then arrives while the shell runs instead of after it. A failure is shown
+ * where the screen is drawn, by ScreenLoadBoundary.
+ */
+export function preloadFirstScreen(): void {
+  const load = storedAdminToken()
+    ? loadAdminHome
+    : storedResidentToken()
+      ? loadResidentHome
+      : loadLogin;
+  load().catch(() => {});
+}
 
 export function RequireAuth({
   children,
@@ -66,14 +87,43 @@ export function HomeRoute() {
 
 interface BoundaryState {
   failed: boolean;
+  offline: boolean;
 }
 
-/** Shown when a screen's code cannot be fetched (offline, or a new version was deployed). */
-export class ScreenLoadBoundary extends Component<{ children: ReactNode }, BoundaryState> {
-  override state: BoundaryState = { failed: false };
+/**
+ * Shown when a screen's code cannot be fetched (offline before the app had kept it, or a new
+ * version was deployed) or the screen fails. A failure met offline opens the screen again by
+ * itself once the network is back; the installed app keeps every screen's code, so this is rare.
+ */
+export class ScreenLoadBoundary extends Component<
+  // A change of resetKey (the path) clears a failure: the next screen is tried afresh.
+  { children: ReactNode; resetKey?: string },
+  BoundaryState
+> {
+  override state: BoundaryState = { failed: false, offline: false };
 
   static getDerivedStateFromError(): BoundaryState {
-    return { failed: true };
+    return {
+      failed: true,
+      offline: typeof navigator !== 'undefined' && navigator.onLine === false,
+    };
+  }
+
+  private readonly reload = () => window.location.reload();
+
+  override componentDidUpdate(previous: { resetKey?: string }): void {
+    if (this.state.failed && previous.resetKey !== this.props.resetKey) {
+      window.removeEventListener('online', this.reload);
+      this.setState({ failed: false, offline: false });
+    }
+  }
+
+  override componentDidCatch(): void {
+    if (navigator.onLine === false) window.addEventListener('online', this.reload, { once: true });
+  }
+
+  override componentWillUnmount(): void {
+    window.removeEventListener('online', this.reload);
   }
 
   override render() {
@@ -84,13 +134,11 @@ export class ScreenLoadBoundary extends Component<{ children: ReactNode }, Bound
         className="flex min-h-[50dvh] flex-col items-center justify-center gap-4 p-6 text-center"
       >
         <p className="text-base text-slate-700 dark:text-slate-200">
-          Não foi possível abrir este ecrã. Verifique a ligação e tente novamente.
+          {this.state.offline
+            ? 'Sem ligação à Internet: este ecrã abre quando a ligação voltar.'
+            : 'Não foi possível abrir este ecrã. Verifique a ligação e tente novamente.'}
         </p>
-        <button
-          type="button"
-          className={primaryButtonClass}
-          onClick={() => window.location.reload()}
-        >
+        <button type="button" className={primaryButtonClass} onClick={this.reload}>
           Recarregar
         </button>
       </div>
@@ -100,8 +148,10 @@ export class ScreenLoadBoundary extends Component<{ children: ReactNode }, Bound
 
 /** Inside the frame only the content area waits for a screen; the menu stays usable. */
 function ScreenSlot({ children }: { children: ReactNode }) {
+  // Routes of the same kind share this boundary: one screen's failure must not stay on the next.
+  const { pathname } = useLocation();
   return (
-    <ScreenLoadBoundary>
+    <ScreenLoadBoundary resetKey={pathname}>
       <Suspense
         fallback={
           <div
@@ -145,7 +195,11 @@ export function AppRoutes() {
           path="/login"
           element={
             <PublicOnlyRoute>
-              <LoginScreen />
+              <ScreenLoadBoundary>
+                <Suspense fallback={<LoadingScreen />}>
+                  <LoginScreen />
+                </Suspense>
+              </ScreenLoadBoundary>
             </PublicOnlyRoute>
           }
         />

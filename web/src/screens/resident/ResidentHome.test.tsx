@@ -113,10 +113,10 @@ describe('ResidentHome', () => {
     expect(guardRow.disabled).toBe(false);
   });
 
-  it('opens the proof dialog from a due row of the selected month', () => {
+  it('opens the proof dialog from a due row of the selected month', async () => {
     renderHome();
     fireEvent.click(dueRows()[1]);
-    const dialog = screen.getByRole('dialog');
+    const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('Guarda • Janeiro 2026')).toBeTruthy();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
     expect(screen.queryByRole('dialog')).toBeNull();

@@ -1,6 +1,6 @@
 // The resident home drawn from the collections it is given: the unit's month, proofs in
 // review, goals and suggestions. ResidentDashboard feeds it from live subscriptions.
-import { useMemo, useState } from 'react';
+import { lazy, Suspense, useMemo, useState } from 'react';
 import { Link } from 'react-router';
 import {
   AlertTriangle,
@@ -24,6 +24,7 @@ import { amountForMonth, partialCategoriesOf } from '../../finance/rules';
 import { accountOfUnit } from '../../finance/accounts';
 import { AccountLine } from './AccountLine';
 import { alertMessage } from '../../ui/dialogs';
+import { Spinner } from '../../ui/Spinner';
 import type {
   BuildingSettings,
   Category,
@@ -36,10 +37,7 @@ import type {
   Unit,
 } from '../../data/types';
 import { GoalCard } from './GoalCard';
-import { GoalContributionDialog } from './GoalContributionDialog';
-import { PaymentProofDialog } from './PaymentProofDialog';
 import { SuggestionCard } from './SuggestionCard';
-import { SuggestionDialog } from './SuggestionDialog';
 import { HowToPay } from './HowToPay';
 import { OutboxList, useQueuedProofs } from './OutboxList';
 import { useDismissedRejections } from './goalContributions';
@@ -55,6 +53,21 @@ import {
   resolveResidentUnit,
   waitingProofCount,
 } from './homeRules';
+
+// The three dialogs (a proof with its photo shrinking, a goal contribution, a suggestion) load
+// the first time one opens: the home is drawn without them.
+const PaymentProofDialog = lazy(() => import('./PaymentProofDialog'));
+const GoalContributionDialog = lazy(() => import('./GoalContributionDialog'));
+const SuggestionDialog = lazy(() => import('./SuggestionDialog'));
+
+/** Where a dialog will open, while its code arrives. */
+function DialogLoading() {
+  return (
+    <div className="fixed inset-0 z-50 flex items-center justify-center bg-slate-900/40">
+      <Spinner className="h-10 w-10" />
+    </div>
+  );
+}
 
 export interface ResidentHomeProps {
   /** The resident of the session. */
@@ -414,31 +427,33 @@ export function ResidentHome(props: ResidentHomeProps) {
         </section>
       )}
 
-      {dialog?.kind === 'suggestion' && (
-        <SuggestionDialog onSubmit={submitSuggestion} onClose={closeDialog} />
-      )}
-      {dialog?.kind === 'proof' && (
-        <PaymentProofDialog
-          category={dialog.category}
-          unit={dialog.unit}
-          month={selectedMonth}
-          year={selectedYear}
-          userId={resident.id as Id}
-          userName={userName}
-          amountDue={dialog.amount}
-          dueItems={dueItems}
-          onClose={closeDialog}
-        />
-      )}
-      {dialog?.kind === 'goal' && (
-        <GoalContributionDialog
-          goal={dialog.goal}
-          unit={dialog.unit}
-          userId={resident.id as Id}
-          userName={userName}
-          onClose={closeDialog}
-        />
-      )}
+      <Suspense fallback={<DialogLoading />}>
+        {dialog?.kind === 'suggestion' && (
+          <SuggestionDialog onSubmit={submitSuggestion} onClose={closeDialog} />
+        )}
+        {dialog?.kind === 'proof' && (
+          <PaymentProofDialog
+            category={dialog.category}
+            unit={dialog.unit}
+            month={selectedMonth}
+            year={selectedYear}
+            userId={resident.id as Id}
+            userName={userName}
+            amountDue={dialog.amount}
+            dueItems={dueItems}
+            onClose={closeDialog}
+          />
+        )}
+        {dialog?.kind === 'goal' && (
+          <GoalContributionDialog
+            goal={dialog.goal}
+            unit={dialog.unit}
+            userId={resident.id as Id}
+            userName={userName}
+            onClose={closeDialog}
+          />
+        )}
+      </Suspense>
     </div>
   );
 }

@@ -71,7 +71,8 @@ function renderHome(units: Unit[]) {
 
 async function sendSuggestion(text: string) {
   fireEvent.click(screen.getByRole('button', { name: 'Enviar Sugestão ao Admin' }));
-  fireEvent.change(screen.getByPlaceholderText('Escreva sua sugestão aqui...'), {
+  // The dialog's code loads the first time it opens.
+  fireEvent.change(await screen.findByPlaceholderText('Escreva sua sugestão aqui...'), {
     target: { value: text },
   });
   fireEvent.click(screen.getByRole('button', { name: 'Enviar' }));
@@ -130,7 +131,7 @@ describe('suggestions', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     renderHome([unit]);
     fireEvent.click(screen.getByRole('button', { name: 'Enviar Sugestão ao Admin' }));
-    fireEvent.change(screen.getByPlaceholderText('Escreva sua sugestão aqui...'), {
+    fireEvent.change(await screen.findByPlaceholderText('Escreva sua sugestão aqui...'), {
       target: { value: 'Falha' },
     });
     fireEvent.click(screen.getByRole('button', { name: 'Enviar' }));
