@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { actionOf, ADMINS, SESSIONS } from '../audit/actions.ts';
-import { entryToAppend, GENESIS_HASH } from '../audit/chain.ts';
+import { entryToAppend, GENESIS_HASH, storable } from '../audit/chain.ts';
 import { currentActor } from '../audit/context.ts';
 import { difference, HIDDEN, redact } from '../audit/redact.ts';
 import type { CaughtUpRecord, PgLink } from './pgLink.ts';
@@ -398,7 +398,8 @@ export class Repository {
       changes,
       prevHash: this.rawStore.lastAudit()?.hash ?? GENESIS_HASH,
     };
-    this.rawStore.appendAudit(entryToAppend(entry));
+    // On PostgreSQL the number and the previous hash are the database's: it hashes the entry.
+    this.rawStore.appendAudit(this.link ? { ...storable(entry), hash: '' } : entryToAppend(entry));
   }
 
   /**
@@ -444,14 +445,16 @@ export class Repository {
   }
 
   private committed(touched: Set<CacheTable>, seq: number): void {
-    for (const table of touched) this.versions.set(table, seq);
+    for (const table of touched) this.versions.set(table, Math.max(seq, this.version(table)));
     for (const listener of this.commitListeners) listener(touched, seq);
   }
 
   /**
    * The write on PostgreSQL: fn runs against the local copy and memory inside a transaction
-   * that is then rolled back, with memory put back as it was; what fn did is replayed on the
-   * database and, after the commit, on the copy and in memory.
+   * that is then rolled back, with memory put back as it was; what fn did is sent to the
+   * database and, once the copy takes the commit in its turn, replayed on the copy and in memory
+   * (with the record numbers the database gave). A commit the copy got by catching up is in
+   * memory already.
    */
   private writeShared<T>(fn: () => T): Promise<T> {
     const link = this.link as PgLink;
@@ -484,17 +487,63 @@ export class Repository {
         redo = this.restoreMemory();
         return { value: value as T, seq };
       },
-      (_value, seq) => {
+      (_value, outcome) => {
+        if (!outcome.applied) return; // the catch-up that brought it put it in memory
         for (const { table, id, after } of redo) {
           const memory = this.memory.get(table);
           if (!memory) continue;
-          if (after) memory.byId.set(id, after);
+          const seq = outcome.inserted.get(`${table}\u0000${id}`);
+          if (after) memory.byId.set(id, seq === undefined ? after : { seq, doc: after.doc });
           else memory.byId.delete(id);
           memory.ordered = null;
         }
-        this.committed(touched, seq);
+        this.committed(touched, outcome.seq);
       },
     );
+  }
+
+  /**
+   * The write in progress rests on the whole of `table` as read (a rule across its records: a
+   * reference used once, a request made once). SQLite runs writes one at a time; on PostgreSQL
+   * the write is refused, and made again, when another write changed the table meanwhile.
+   */
+  dependsOn(table: CacheTable): void {
+    if (this.touched) this.link?.noteGuard(table);
+  }
+
+  /**
+   * The next number of `counter` in single record `key` ({counters: {[counter]: n}}), as text of
+   * at least `pad` digits, noted in the write in progress. `inText`: the number only travels as
+   * this text inside the write's own records, so on PostgreSQL the database gives it at the
+   * commit (the text answered holds a stand-in until then) and writes of the same counter do not
+   * refuse one another. Otherwise the copy's number is used and checked like any record.
+   */
+  issueCounter(key: SingletonKey, counter: string, pad: number, inText = false): string {
+    const state = this.store.readSingleton(key) ?? {};
+    const counters = (state.counters ?? {}) as Record<string, number>;
+    const local = (counters[counter] ?? 0) + 1;
+    const after = { ...state, counters: { ...counters, [counter]: local } };
+    const text = String(local).padStart(pad, '0');
+    if (!this.link) {
+      this.writeSingleton(key, after);
+      return text;
+    }
+    this.mark(key, '', 'update', state, after);
+    // The copy holds the number for the rest of the dry run; the journal holds the counter.
+    this.link.replica.writeSingleton(key, after);
+    const marker = this.link.noteCounter(
+      {
+        key,
+        counter,
+        pad,
+        local,
+        stateBefore: state,
+        stateAfter: after,
+        changeIndex: this.auditChanges.length - 1,
+      },
+      inText,
+    );
+    return marker ?? text;
   }
 
   /** Puts memory back as it was before the dry run; answers the records as the run left them. */

@@ -152,6 +152,8 @@ export function openSqliteStore(dataDir: string): Store {
  */
 export interface ReplicaStore extends Store {
   insertDocAt(table: DocTable, seq: number, doc: Doc): void;
+  /** The number of the write that last changed a record (0: none the sequence knows of). */
+  changeSeqOf(table: ChangeTable, id: string): number;
   /** Applies what the database committed since this copy's sequence, in one transaction. */
   applyDelta(delta: StoreDelta): Set<ChangeTable>;
 }
@@ -162,6 +164,7 @@ export function openReplicaStore(dir: string): ReplicaStore {
     db
       .prepare(`INSERT INTO "${table}" (seq, id, data) VALUES (?, ?, ?)`)
       .run(seq, doc.id, JSON.stringify(doc));
+  const changeSeq = db.prepare('SELECT seq FROM changes WHERE tbl = ? AND record_id = ?');
   const applyDelta = db.transaction((delta: StoreDelta): Set<ChangeTable> => {
     const touched = new Set<ChangeTable>();
     const current = new Map(delta.documents.map((row) => [`${row.table}\u0000${row.doc.id}`, row]));
@@ -207,6 +210,7 @@ export function openReplicaStore(dir: string): ReplicaStore {
   return {
     ...store,
     insertDocAt: (table, seq, doc) => void insertAt(table, seq, doc),
+    changeSeqOf: (table, id) => (changeSeq.get(table, id) as { seq: number } | undefined)?.seq ?? 0,
     applyDelta,
   };
 }
@@ -225,7 +229,8 @@ function openSqlite(dataDir: string, durable: boolean): { db: Database.Database;
       id TEXT NOT NULL UNIQUE,
       data TEXT NOT NULL
     )`);
-    for (const field of INDEXED_FIELDS) {
+    // The copy of a PostgreSQL store is read by id and whole: its writes skip these.
+    for (const field of durable ? INDEXED_FIELDS : []) {
       db.exec(
         `CREATE INDEX IF NOT EXISTS "${table}_${field}" ON "${table}" (json_extract(data, '$.${field}'))`,
       );
