@@ -279,8 +279,10 @@ export class PgLink {
    */
   private async reach(target: number): Promise<void> {
     if (this.replica.currentChangeSeq() >= target) return;
-    if (this.inFlight.size) await Promise.allSettled([...this.inFlight]);
-    while (this.replica.currentChangeSeq() < target) await this.catchUp();
+    // A catch-up already on its way (another instance's notice started it) is not waited out
+    // behind own answers: with several instances writing, the missing writes are mostly theirs.
+    if (this.inFlight.size && !this.catchUpRunning) await Promise.allSettled([...this.inFlight]);
+    while (this.replica.currentChangeSeq() < target) await (this.catchUpRunning ?? this.catchUp());
   }
 
   /** Takes own committed writes whose turn has come; drops those a catch-up brought. */
@@ -324,8 +326,8 @@ export class PgLink {
       const head = await this.currentHead();
       if (head === null) throw new ApiError(503, DATABASE_DOWN);
       if (this.replica.currentChangeSeq() >= head) return;
-      if (older.length) await Promise.allSettled(older);
-      while (this.replica.currentChangeSeq() < head) await this.catchUp();
+      if (older.length && !this.catchUpRunning) await Promise.allSettled(older);
+      while (this.replica.currentChangeSeq() < head) await (this.catchUpRunning ?? this.catchUp());
     } catch (error) {
       if (error instanceof ApiError) throw error;
       throw new ApiError(503, DATABASE_DOWN);
@@ -384,8 +386,8 @@ export class PgLink {
    * turn comes, or by a catch-up that brought it. When another write changed what this one
    * relied on, the copy catches up and the write runs again; after a few such turns it locks
    * the records it touched, then the sequence, so a busy record cannot keep it out for ever.
-   * `dryRun` answers seq null when the write changed nothing. `committed` is told once the
-   * copy holds the write, before the write is answered.
+   * `dryRun` answers seq null when the write changed nothing. `committed` is told when the
+   * copy takes the write by replaying it, in the same turn (not when a catch-up brought it).
    */
   async write<T>(
     dryRun: () => { value: T; seq: number | null },
@@ -482,11 +484,23 @@ export class PgLink {
       inserted.set(`${String(entry.args[0])}\u0000${(entry.args[1] as Doc).id}`, answer.ins[at++]);
     }
     let settled = false;
+    let failed: unknown = null;
     const done = new Promise<boolean>((resolve) => {
       this.pending.set(answer.seq, {
         noReplay: false,
+        // Memory takes the write in the same turn as the copy: an answer built after the next
+        // catch-up (at a later version) must find this write's records there.
         apply: () => {
-          replay(this.replica, prepared, answer, fills);
+          try {
+            replay(this.replica, prepared, answer, fills);
+          } catch {
+            return false;
+          }
+          try {
+            committed(filled, { seq: answer.seq, applied: true, inserted });
+          } catch (error) {
+            failed = error; // the write's own request answers it
+          }
           return true;
         },
         settle: (applied) => {
@@ -512,7 +526,7 @@ export class PgLink {
     const applied = await done;
     if (applied) writeStats.appliedLocally += 1;
     else writeStats.broughtByCatchUp += 1;
-    committed(filled, { seq: answer.seq, applied, inserted });
+    if (failed) throw failed;
     return filled;
   }
 

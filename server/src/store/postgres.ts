@@ -329,6 +329,7 @@ function operations(
           residentSecrets: [],
           tokens: [],
           ...delta,
+          accountsUnchanged: delta.tokens === undefined,
         };
       }
       const head = (await query('SELECT seq, epoch FROM change_sequence WHERE id = 1')).rows[0];

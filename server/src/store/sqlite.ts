@@ -194,7 +194,7 @@ export function openReplicaStore(dir: string): ReplicaStore {
       store.writeSingleton(key as SingletonKey, value);
     const lastAudit = store.lastAudit()?.seq ?? 0;
     for (const entry of delta.audit) if (entry.seq > lastAudit) store.appendAudit(entry);
-    if (delta.changes.length || delta.audit.length) {
+    if ((delta.changes.length || delta.audit.length) && !delta.accountsUnchanged) {
       db.exec('DELETE FROM admins; DELETE FROM resident_secrets; DELETE FROM tokens;');
       for (const admin of delta.admins) store.insertAdmin(admin);
       for (const secret of delta.residentSecrets)

@@ -273,6 +273,11 @@ export interface StoreDelta {
   admins: AdminRow[];
   residentSecrets: { userId: string; passwordHash: string }[];
   tokens: TokenRow[];
+  /**
+   * No write after `since` touched sessions, administrators or accounts: the three lists above
+   * are left out (empty) and the copy keeps its own.
+   */
+  accountsUnchanged?: boolean;
 }
 
 /** What a commit elsewhere announces: the tables it changed and its write number. */

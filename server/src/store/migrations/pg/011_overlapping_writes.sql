@@ -339,3 +339,66 @@ BEGIN
   END LOOP;
 END
 $$;
+
+-- The catch-up of 008, with the account tables only when a write touched them: with several
+-- instances writing, every instance catches up after nearly every write of the others.
+CREATE OR REPLACE FUNCTION condara_changes_since(since bigint, doc_tables text[])
+RETURNS jsonb
+LANGUAGE plpgsql
+STABLE
+AS $$
+DECLARE
+  head record;
+  docs jsonb := '[]';
+  part jsonb;
+  tbl_name text;
+  ids text[];
+  result jsonb;
+BEGIN
+  SELECT seq, epoch INTO head FROM change_sequence WHERE id = 1;
+  IF head.seq <= since THEN
+    RETURN jsonb_build_object('sequence', head.seq, 'epoch', head.epoch);
+  END IF;
+  FOR tbl_name, ids IN
+    SELECT c.tbl, array_agg(c.record_id) FROM changes c
+    WHERE c.seq > since AND c.record_id <> '' AND c.tbl = ANY(doc_tables) GROUP BY c.tbl
+  LOOP
+    EXECUTE format(
+      'SELECT coalesce(jsonb_agg(jsonb_build_object(''table'', %L, ''seq'', seq, ''doc'', data)), ''[]'')
+       FROM %I WHERE id = ANY($1)', tbl_name, tbl_name)
+      INTO part USING ids;
+    docs := docs || part;
+  END LOOP;
+  result := jsonb_build_object(
+    'sequence', head.seq,
+    'epoch', head.epoch,
+    'changes', (SELECT coalesce(jsonb_agg(jsonb_build_object('table', tbl, 'id', record_id,
+                  'seq', seq, 'createdSeq', created_seq, 'removed', removed) ORDER BY seq), '[]')
+                FROM changes WHERE seq > since),
+    'documents', docs,
+    'singletons', (SELECT coalesce(jsonb_object_agg(key, data), '{}') FROM singletons
+                   WHERE key IN (SELECT c.tbl FROM changes c
+                                 WHERE c.seq > since AND NOT (c.tbl = ANY(doc_tables)))),
+    'audit', (SELECT coalesce(jsonb_agg(jsonb_build_object('seq', seq, 'at', at,
+                'actor', jsonb_build_object('kind', actor_kind, 'id', actor_id, 'name', actor_name),
+                'action', action, 'changes', changes, 'prevHash', prev_hash, 'hash', hash)
+                ORDER BY seq), '[]')
+              FROM audit WHERE seq > since)
+  );
+  -- Sessions, administrators and passwords come whole, and only when a write after `since`
+  -- touched them (their trail entries name them): most deltas are of records alone.
+  IF since = 0 OR EXISTS (SELECT 1 FROM audit_tables WHERE seq > since
+                          AND tbl IN ('sessions', 'admins', 'users')) THEN
+    result := result || jsonb_build_object(
+    'admins', (SELECT coalesce(jsonb_agg(jsonb_build_object('id', id, 'email', email, 'name', name,
+                 'passwordHash', password_hash, 'createdAt', created_at) ORDER BY created_at, id), '[]')
+               FROM admins),
+    'residentSecrets', (SELECT coalesce(jsonb_agg(jsonb_build_object('userId', user_id,
+                          'passwordHash', password_hash)), '[]') FROM resident_secrets),
+    'tokens', (SELECT coalesce(jsonb_agg(jsonb_build_object('tokenHash', token_hash, 'kind', kind,
+                 'accountId', account_id, 'expiresAt', expires_at)), '[]') FROM tokens)
+    );
+  END IF;
+  RETURN result;
+END
+$$;
