@@ -150,7 +150,11 @@ export class PgLink {
    * it brought: each one's current row, or none when it was removed. A table named without a
    * record (a table-wide change) is not in `records`.
    */
-  onCaughtUp: (tables: Set<ChangeTable>, records: CaughtUpRecord[]) => void = () => undefined;
+  onCaughtUp: (
+    tables: Set<ChangeTable>,
+    records: CaughtUpRecord[],
+    versions: Map<ChangeTable, number>,
+  ) => void = () => undefined;
 
   private constructor(readonly db: AsyncStore) {
     this.folder = mkdtempSync(join(tmpdir(), 'condara-copy-'));
@@ -243,7 +247,13 @@ export class PgLink {
           stored: row && { seq: row.seq, doc: row.doc },
         });
       }
-      this.onCaughtUp(tables, records);
+      // Each table's version is its latest change: the delta's own, read off without a scan.
+      const versions = new Map<ChangeTable, number>();
+      for (const change of delta.changes) {
+        const table = change.table as ChangeTable;
+        versions.set(table, Math.max(change.seq, versions.get(table) ?? 0));
+      }
+      this.onCaughtUp(tables, records, versions);
       this.drain();
     });
   }

@@ -85,7 +85,9 @@ export class Repository {
     this.store = this.audited(rawStore);
     this.versions = rawStore.tableVersions();
     this.epoch = rawStore.sequenceEpoch();
-    if (this.link) this.link.onCaughtUp = (tables, records) => this.caughtUp(tables, records);
+    if (this.link)
+      this.link.onCaughtUp = (tables, records, versions) =>
+        this.caughtUp(tables, records, versions);
   }
 
   readonly link: PgLink | null;
@@ -100,8 +102,11 @@ export class Repository {
     this.remoteListeners.push(listener);
   }
 
-  private caughtUp(tables: Set<CacheTable>, records: CaughtUpRecord[] = []): void {
-    const versions = this.rawStore.tableVersions();
+  private caughtUp(
+    tables: Set<CacheTable>,
+    records: CaughtUpRecord[] = [],
+    versions: Map<CacheTable, number> = this.rawStore.tableVersions(),
+  ): void {
     // A loaded table takes the records the catch-up brought, as a committed write does; a
     // table changed as a whole is read again when next needed.
     const brought = new Map<DocTable, CaughtUpRecord[]>();
@@ -120,7 +125,7 @@ export class Repository {
         }
         memory.ordered = null;
       } else this.memory.delete(table as DocTable);
-      this.versions.set(table, versions.get(table) ?? 0);
+      this.versions.set(table, Math.max(versions.get(table) ?? 0, this.version(table)));
     }
     // Sessions and passwords change without naming a table: listeners hear of every catch-up.
     for (const listener of this.remoteListeners) listener(tables);

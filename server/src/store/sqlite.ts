@@ -160,15 +160,30 @@ export interface ReplicaStore extends Store {
 
 export function openReplicaStore(dir: string): ReplicaStore {
   const { db, store } = openSqlite(dir, false);
+  // Prepared once per table: every write and every catch-up runs these.
+  const inserts = new Map<DocTable, Database.Statement>();
+  const helds = new Map<DocTable, Database.Statement>();
+  const once = (cache: Map<DocTable, Database.Statement>, table: DocTable, sql: string) => {
+    let statement = cache.get(table);
+    if (!statement) {
+      statement = db.prepare(sql);
+      cache.set(table, statement);
+    }
+    return statement;
+  };
   const insertAt = (table: DocTable, seq: number, doc: Doc) =>
-    db
-      .prepare(`INSERT INTO "${table}" (seq, id, data) VALUES (?, ?, ?)`)
-      .run(seq, doc.id, JSON.stringify(doc));
+    once(inserts, table, `INSERT INTO "${table}" (seq, id, data) VALUES (?, ?, ?)`).run(
+      seq,
+      doc.id,
+      JSON.stringify(doc),
+    );
   const changeSeq = db.prepare('SELECT seq FROM changes WHERE tbl = ? AND record_id = ?');
+  let putChangeStatement: Database.Statement | null = null;
+  const prepareOnce = (sql: string) => (putChangeStatement ??= db.prepare(sql));
   const applyDelta = db.transaction((delta: StoreDelta): Set<ChangeTable> => {
     const touched = new Set<ChangeTable>();
     const current = new Map(delta.documents.map((row) => [`${row.table}\u0000${row.doc.id}`, row]));
-    const putChange = db.prepare(
+    const putChange = prepareOnce(
       `INSERT INTO changes (tbl, record_id, seq, created_seq, removed) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT(tbl, record_id) DO UPDATE SET seq = excluded.seq,
          created_seq = excluded.created_seq, removed = excluded.removed`,
@@ -179,7 +194,7 @@ export function openReplicaStore(dir: string): ReplicaStore {
       if (!(DOC_TABLES as readonly string[]).includes(change.table) || !change.id) continue;
       const table = change.table as DocTable;
       const row = current.get(`${table}\u0000${change.id}`);
-      const held = db.prepare(`SELECT seq FROM "${table}" WHERE id = ?`).get(change.id) as
+      const held = once(helds, table, `SELECT seq FROM "${table}" WHERE id = ?`).get(change.id) as
         { seq: number } | undefined;
       if (!row) {
         if (held) store.deleteDoc(table, change.id);

@@ -340,6 +340,10 @@ BEGIN
 END
 $$;
 
+-- Every catch-up reads the changes after a number, of every table at once: without this index
+-- that was a scan of the whole table, as often as the other instances write.
+CREATE INDEX changes_by_number ON changes (seq);
+
 -- The catch-up of 008, with the account tables only when a write touched them: with several
 -- instances writing, every instance catches up after nearly every write of the others.
 CREATE OR REPLACE FUNCTION condara_changes_since(since bigint, doc_tables text[])
