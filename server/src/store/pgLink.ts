@@ -140,6 +140,8 @@ export class PgLink {
   private readonly inFlight = new Set<Promise<unknown>>();
   private catchUpRunning: Promise<void> | null = null;
   private catchUpQueued: Promise<void> | null = null;
+  /** The last write the waiting catch-up's callers need (null: one of them named none). */
+  private queuedTarget: number | null = null;
   /** Replays of own writes that did not match what the database wrote (each caught up instead). */
   replayMismatches = 0;
   private readonly folder: string;
@@ -260,16 +262,25 @@ export class PgLink {
 
   /**
    * A catch-up that starts after this call: concurrent callers share one, and latecomers the
-   * next, so there is at most one on its way and one waiting, however many ask.
+   * next, so there is at most one on its way and one waiting, however many ask. `target`: the
+   * write the caller needs; the waiting one is not sent when the one before brought what all
+   * its callers named.
    */
-  private catchUp(): Promise<void> {
+  private catchUp(target?: number): Promise<void> {
     if (!this.catchUpRunning) return this.startCatchUp();
-    this.catchUpQueued ??= this.catchUpRunning
-      .catch(() => undefined)
-      .then(() => {
-        this.catchUpQueued = null;
-        return this.startCatchUp();
-      });
+    if (!this.catchUpQueued) {
+      this.queuedTarget = target ?? null;
+      this.catchUpQueued = this.catchUpRunning
+        .catch(() => undefined)
+        .then(() => {
+          this.catchUpQueued = null;
+          const wanted = this.queuedTarget;
+          if (wanted !== null && this.replica.currentChangeSeq() >= wanted) return;
+          return this.startCatchUp();
+        });
+    } else if (this.queuedTarget !== null) {
+      this.queuedTarget = target === undefined ? null : Math.max(this.queuedTarget, target);
+    }
     return this.catchUpQueued;
   }
 
@@ -292,7 +303,8 @@ export class PgLink {
     // A catch-up already on its way (another instance's notice started it) is not waited out
     // behind own answers: with several instances writing, the missing writes are mostly theirs.
     if (this.inFlight.size && !this.catchUpRunning) await Promise.allSettled([...this.inFlight]);
-    while (this.replica.currentChangeSeq() < target) await (this.catchUpRunning ?? this.catchUp());
+    while (this.replica.currentChangeSeq() < target)
+      await (this.catchUpRunning ?? this.catchUp(target));
   }
 
   /** Takes own committed writes whose turn has come; drops those a catch-up brought. */
@@ -337,7 +349,8 @@ export class PgLink {
       if (head === null) throw new ApiError(503, DATABASE_DOWN);
       if (this.replica.currentChangeSeq() >= head) return;
       if (older.length && !this.catchUpRunning) await Promise.allSettled(older);
-      while (this.replica.currentChangeSeq() < head) await (this.catchUpRunning ?? this.catchUp());
+      while (this.replica.currentChangeSeq() < head)
+        await (this.catchUpRunning ?? this.catchUp(head));
     } catch (error) {
       if (error instanceof ApiError) throw error;
       throw new ApiError(503, DATABASE_DOWN);
@@ -378,7 +391,7 @@ export class PgLink {
     this.listener = this.db.listen(
       (notice) => {
         if (notice.seq > this.replica.currentChangeSeq())
-          void this.catchUp().catch(() => undefined);
+          void this.catchUp(notice.seq).catch(() => undefined);
       },
       (connected) => {
         // Back after a loss: notices may have been missed.

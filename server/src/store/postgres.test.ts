@@ -339,7 +339,9 @@ describe('the PostgreSQL store', () => {
     });
     // A write whose transaction is held open after its statement holds its number...
     const held = new pg.Client({ connectionString: url });
+    const watcher = new pg.Client({ connectionString: url });
     await held.connect();
+    await watcher.connect();
     try {
       await held.query('BEGIN');
       await held.query(
@@ -352,7 +354,18 @@ describe('the PostgreSQL store', () => {
         later = true;
         return answer;
       });
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      // It waits on the first one's lock on the sequence (seen by the database itself, from a
+      // connection of its own: inside a transaction the activity view keeps its first reading).
+      await expect
+        .poll(async () => {
+          const { rows } = await watcher.query(
+            `SELECT count(*)::int AS n FROM pg_stat_activity
+             WHERE datname = current_database() AND wait_event_type = 'Lock'
+               AND query LIKE '%condara_commit%'`,
+          );
+          return rows[0].n;
+        })
+        .toBe(1);
       expect(later).toBe(false);
       expect((await own.changedSince(0)).sequence).toBe(0);
       await held.query('COMMIT');
@@ -364,6 +377,7 @@ describe('the PostgreSQL store', () => {
       ]);
     } finally {
       await held.end();
+      await watcher.end();
     }
   });
 
