@@ -21,6 +21,11 @@ const insert = {
 };
 
 const server = createServer((req, res) => {
+  // nginx asks whether the instance is up before it balances to it (see pgBalancerSupport).
+  if (req.method === 'GET') {
+    res.writeHead(200, { 'content-type': 'application/json' }).end('{}');
+    return;
+  }
   const chunks: Buffer[] = [];
   req.on('data', (chunk: Buffer) => chunks.push(chunk));
   req.on('end', () => {

@@ -1,8 +1,9 @@
 // PostgreSQL mode side by side with what it is measured against, in one run:
 //   (a) GET of a 50,000-record collection, PostgreSQL mode vs SQLite mode (goal ≥ 0.9);
-//   (b) POST /transactions on one and on two instances vs a bare node:http + pg server (one
-//       and two processes) inserting the same documents into the same table, at 1, 8, 16 and
-//       64 connections (goals: ≥ 0.3 of the bare server at 8; two instances ≥ 1.2× one);
+//   (b) POST /transactions on one instance and on two behind nginx vs a bare node:http + pg
+//       server (one process, and two behind nginx) inserting the same documents into the same
+//       table, at 1, 8, 16 and 64 connections (goals: ≥ 0.3 of the bare server at 8; two
+//       instances ≥ 1.2× one);
 //   (c) a write on instance A reaching 1,000 live channels on instance B, vs the same channels
 //       on A itself (goal ≤ 1.5×), every event delivered.
 //   node --import tsx bench/postgres/run.ts
@@ -12,6 +13,7 @@
 // BENCH_CLIENTS (4), BENCH_CASES (reads,writes,live).
 import { Agent, request } from 'node:http';
 import { fileURLToPath } from 'node:url';
+import { startNginx, stopAll as stopBalancers } from '../../server/src/store/pgBalancerSupport.ts';
 import { startPostgresCluster, type PostgresCluster } from '../../server/src/store/pgCluster.ts';
 import {
   ensureWrk,
@@ -215,7 +217,23 @@ async function writesAgainstBare(cluster: PostgresCluster): Promise<string[][]> 
     const status = await post(`${server.apiUrl}/transactions`, server.token, writeBody(0));
     check(status === 201, `a write on ${server.apiUrl} answered ${status}`);
   }
-  const sides = { bareOne, one, two, bareTwo };
+  // Two instances are measured as they are deployed: behind nginx, configured from
+  // docs/nginx-condara.conf (one worker), loaded by one wrk. Both sides get their own nginx.
+  const portOf = (server: Instance) => Number(new URL(server.apiUrl).port);
+  const behindNginx = async (servers: Instance[]): Promise<Instance> => {
+    const balancer = await startNginx(servers.map(portOf));
+    return { child: servers[0].child, apiUrl: balancer.api, token: servers[0].token };
+  };
+  const sides = {
+    bareOne,
+    one,
+    two: [await behindNginx(two)],
+    bareTwo: [await behindNginx(bareTwo)],
+  };
+  for (const server of [...sides.two, ...sides.bareTwo]) {
+    const status = await post(`${server.apiUrl}/transactions`, server.token, writeBody(0));
+    check(status === 201, `a write through nginx (${server.apiUrl}) answered ${status}`);
+  }
   const seconds = settings.durationSeconds;
   for (const servers of Object.values(sides)) await postRate(servers, 8, 1);
   const rows: string[][] = [];
@@ -231,7 +249,7 @@ async function writesAgainstBare(cluster: PostgresCluster): Promise<string[][]> 
     for (let repeat = 0; repeat < writeRepeats; repeat++) {
       // Alternate the order, so that neither side always runs on a fuller table.
       for (const side of repeat % 2 ? [...order].reverse() : order) {
-        if (connections < sides[side].length) continue;
+        if (connections < 2 && (side === 'two' || side === 'bareTwo')) continue;
         runs[side].push(await postRate(sides[side], connections, seconds));
       }
     }
@@ -356,7 +374,7 @@ async function main(): Promise<void> {
     if (writeRows.length) {
       console.log(
         `\nPOST /transactions, writes/s as min / median of ${writeRepeats} runs of ` +
-          `${settings.durationSeconds} s (wrk); two instances share the connections\n`,
+          `${settings.durationSeconds} s (wrk); two instances behind nginx\n`,
       );
       table(
         [
@@ -373,6 +391,7 @@ async function main(): Promise<void> {
       );
     }
   } finally {
+    stopBalancers();
     for (const child of children.reverse()) await child.stop().catch(() => undefined);
     cluster.stop();
   }

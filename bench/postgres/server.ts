@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { openRepository } from '../../server/src/server.ts';
 import { startServer } from '../../server/src/start.ts';
 import { copyStore } from '../../server/src/store/copyStore.ts';
+import { writeStats } from '../../server/src/store/pgLink.ts';
 import { answerCollectionRequests } from '../live/children.ts';
 import { buildTransactions } from '../collections/transactions.ts';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, signInAdmin } from '../servers.ts';
@@ -21,6 +22,9 @@ const removeDataDir = () => rmSync(dataDir, { recursive: true, force: true });
 let stopServer: () => Promise<void> = async () => {};
 let stopping: Promise<void> | undefined;
 const stop = () => {
+  // Where the instance's writes went (own replays, catch-ups, retries): BENCH_WRITE_STATS=1.
+  if (process.env.BENCH_WRITE_STATS)
+    console.error(`writes of ${process.pid}:`, JSON.stringify(writeStats));
   stopping ??= stopServer()
     .catch(() => undefined)
     .finally(() => {

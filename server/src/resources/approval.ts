@@ -6,9 +6,20 @@ import { hasItems, itemCredits, itemsDecisionNotice, reviewItems } from './proof
 import { recordName } from './proofs.ts';
 import { assertReferenceFree } from './references.ts';
 
+const monthFormats = new Map<string, Intl.DateTimeFormat>();
+/** A formatter is costly to make (a credit's write made one for its receipt's year): one per zone. */
+function monthFormat(timeZone: string): Intl.DateTimeFormat {
+  let format = monthFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-GB', { timeZone, year: 'numeric', month: 'numeric' });
+    monthFormats.set(timeZone, format);
+  }
+  return format;
+}
+
 /** Month and year of an instant in the building's time zone. */
 export function periodOf(instant: Date, timeZone: string): { month: number; year: number } {
-  const parts = new Intl.DateTimeFormat('en-GB', { timeZone, year: 'numeric', month: 'numeric' })
+  const parts = monthFormat(timeZone)
     .formatToParts(instant)
     .reduce<Record<string, string>>((acc, part) => ({ ...acc, [part.type]: part.value }), {});
   return { month: Number(parts.month), year: Number(parts.year) };

@@ -152,6 +152,9 @@ function checkedVote(
     fields.unitName = text(repo.get('units', unitId)?.name);
   }
 
+  // A vote without a unit is one per account, a rule no key of the database holds (one per unit
+  // is): written only if no other vote came meanwhile.
+  if (unitId === null) repo.dependsOn('votes');
   const sameTopic = repo
     .all('votes')
     .filter((vote) => vote.meetingId === fields.meetingId && vote.topicId === fields.topicId);

@@ -1,8 +1,9 @@
 // Numbered documents of the building: receipts now, declarations and any other paper that
 // must carry a number "2027/0001" per building, per year and per kind. A number is issued
-// inside the write that creates its document, so two concurrent writes never share one (the
-// store runs writes one at a time: SQLite in its thread, PostgreSQL under the sequence lock),
-// and a number once issued is never issued again, even when its document is deleted.
+// inside the write that creates its document, so two concurrent writes never share one (SQLite
+// runs writes one at a time in its thread; PostgreSQL takes the counter in the write's last
+// step, one write at a time, see Repository.issueCounter), and a number once issued is never
+// issued again, even when its document is deleted.
 import type { Repository } from '../store/repository.ts';
 
 export type NumberKind = 'receipt' | 'declaration' | (string & {});
@@ -52,11 +53,19 @@ function read(repo: Repository): NumberingState {
   return (repo.singleton('numbering') ?? {}) as NumberingState;
 }
 
-/** Issues the next number of a kind in a year. Call it inside `repo.write`. */
-export function issueNumber(repo: Repository, kind: NumberKind, year: number): string {
-  const next = nextNumber(read(repo), kind, year);
-  repo.writeSingleton('numbering', next.state as Record<string, unknown>);
-  return next.number;
+/**
+ * Issues the next number of a kind in a year. Call it inside `repo.write`. `inText`: the number
+ * is only written into the write's records as this text (a receipt), so the database may give
+ * it at the commit; a caller that reads the number itself leaves it false.
+ */
+export function issueNumber(
+  repo: Repository,
+  kind: NumberKind,
+  year: number,
+  inText = false,
+): string {
+  // The same counter and text as nextNumber gives.
+  return `${year}/${repo.issueCounter('numbering', counterKey(kind, year), 4, inText)}`;
 }
 
 /** Records that a document's number is void (its record was deleted). Inside `repo.write`. */

@@ -24,7 +24,8 @@ export function stampReceiptNumber(
 ): void {
   dropReceiptFields(fields);
   if (fields.type !== 'credit') return;
-  fields.receiptNumber = issueNumber(repo, 'receipt', periodOf(now, timeZone).year);
+  // Only written into the credit: on PostgreSQL the database gives it at the commit.
+  fields.receiptNumber = issueNumber(repo, 'receipt', periodOf(now, timeZone).year, true);
   fields.receiptCopies = 0;
 }
 

@@ -59,6 +59,9 @@ export function assertReferenceFree(
 ): void {
   const key = referenceKey(fields.reference);
   if (key === '') return;
+  // A rule across the credits and the proofs: written only if neither changed meanwhile.
+  repo.dependsOn('transactions');
+  repo.dependsOn('pending_payments');
   const method = methodOf(fields.method);
   const sameReference = (doc: Doc) =>
     methodOf(doc.method) === method && referenceKey(doc.reference) === key;

@@ -1,12 +1,17 @@
 // A server instance's link to the shared PostgreSQL database. The instance answers from a
 // local copy (an unsynced SQLite file, read in this thread like the embedded store) that it
-// keeps caught up with the database's change sequence. Writes of every instance are ordered
-// by the database's change sequence: a write runs against the copy and what it did is sent in
-// one statement that commits it only if no other write came first (else the copy catches up
-// and the write runs again).
+// keeps caught up with the database's change sequence. A write runs against the copy and what
+// it did is sent in one statement (condara_commit, migration 011) that the database refuses
+// only where another write changed what this one relied on; the writes of one instance and of
+// several overlap, and only the statement's last step (the write's number, trail entry and
+// notice) is taken one at a time. The copy takes the writes in the order of their numbers:
+// its own as their answers come, the others' (and its own answered out of turn) by catching up.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { canonicalJson, sha256 } from '../audit/chain.ts';
+import { difference } from '../audit/redact.ts';
 import { ApiError } from '../http/errors.ts';
 import { DATABASE_DOWN } from './postgres.ts';
 import { openReplicaStore, type ReplicaStore } from './sqlite.ts';
@@ -16,6 +21,8 @@ import {
   type AdminRow,
   type AuditEntry,
   type ChangeKind,
+  type CommittedWrite,
+  type EncodedWrite,
   type TokenRow,
   type WriteOp,
   type AsyncStore,
@@ -24,6 +31,7 @@ import {
   type ChangeTable,
   type Doc,
   type DocTable,
+  type SingletonKey,
   type Store,
   type StoredDoc,
 } from './types.ts';
@@ -37,9 +45,53 @@ export interface CaughtUpRecord {
 
 /** One operation a write made on the local copy, with what it answered. */
 export interface JournalEntry {
-  name: keyof Store;
+  name: keyof Store | 'issueCounter' | 'guard';
   args: unknown[];
   result: unknown;
+  /** recordChange: the record's change number in the copy before this write touched it. */
+  before?: number;
+  counter?: CounterNote;
+}
+
+/** A number a write took from a counter kept in a single record (see Repository.issueCounter). */
+export interface CounterNote {
+  key: SingletonKey;
+  counter: string;
+  pad: number;
+  /** What stands for the number in the write's texts; null: the copy's number is used. */
+  marker: string | null;
+  /** The number as the copy gave it, and the single record before and after. */
+  local: number;
+  stateBefore: Record<string, unknown>;
+  stateAfter: Record<string, unknown>;
+  /** Its change in the write's audit entry. */
+  changeIndex: number;
+}
+
+/** What became of an own write the database committed. */
+export interface WriteOutcome {
+  seq: number;
+  /** True when the copy took it from this instance; false when a catch-up brought it. */
+  applied: boolean;
+  /** The record numbers the database gave the records it inserted, by table and id. */
+  inserted: Map<string, number>;
+}
+
+/** A write made on the copy, ready for the database, and what its replay needs. */
+interface Prepared {
+  journal: JournalEntry[];
+  write: EncodedWrite;
+  deferred: CounterNote[];
+  /** Stand-ins of numbers and their texts, once known. */
+  fills: [string, string][];
+}
+
+/** An own write committed at a number the copy has not reached yet. */
+interface Pending {
+  apply: () => boolean;
+  settle: (applied: boolean) => void;
+  /** Its replay did not match the database: only a catch-up brings it. */
+  noReplay: boolean;
 }
 
 const RECORDED = [
@@ -60,6 +112,17 @@ const RECORDED = [
   'restore',
 ] as const satisfies readonly (keyof Store)[];
 
+/** Counts for the bench's account of where a write's time goes (see bench/README.md). */
+export const writeStats = {
+  writes: 0,
+  retries: {} as Record<string, number>,
+  catchUps: 0,
+  appliedLocally: 0,
+  broughtByCatchUp: 0,
+  waitedForTurn: 0,
+  replayMismatches: 0,
+};
+
 export const CONFLICT_MESSAGE =
   'Os dados foram alterados ao mesmo tempo noutro pedido. Actualize e tente novamente.';
 
@@ -68,8 +131,19 @@ export class PgLink {
   /** The local copy as the repository uses it: its writes are journaled. */
   readonly store: Store;
   private journal: JournalEntry[] | null = null;
-  private queue: Promise<unknown> = Promise.resolve();
+  /** The stand-in prefix of the write being made on the copy. */
+  private nonce = '';
   private listener: ChangeListener | null = null;
+  /** Own writes committed at numbers the copy has not reached, by number. */
+  private readonly pending = new Map<number, Pending>();
+  /** Own write statements sent and not yet answered. */
+  private readonly inFlight = new Set<Promise<unknown>>();
+  private catchUpRunning: Promise<void> | null = null;
+  private catchUpQueued: Promise<void> | null = null;
+  /** The last write the waiting catch-up's callers need (null: one of them named none). */
+  private queuedTarget: number | null = null;
+  /** Replays of own writes that did not match what the database wrote (each caught up instead). */
+  replayMismatches = 0;
   private readonly folder: string;
   private headInFlight: Promise<number | null> | null = null;
   private headNext: Promise<number | null> | null = null;
@@ -78,7 +152,11 @@ export class PgLink {
    * it brought: each one's current row, or none when it was removed. A table named without a
    * record (a table-wide change) is not in `records`.
    */
-  onCaughtUp: (tables: Set<ChangeTable>, records: CaughtUpRecord[]) => void = () => undefined;
+  onCaughtUp: (
+    tables: Set<ChangeTable>,
+    records: CaughtUpRecord[],
+    versions: Map<ChangeTable, number>,
+  ) => void = () => undefined;
 
   private constructor(readonly db: AsyncStore) {
     this.folder = mkdtempSync(join(tmpdir(), 'condara-copy-'));
@@ -90,8 +168,12 @@ export class PgLink {
         if (!this.journal) throw new Error('Escrita fora de uma transacção da base de dados.');
         if (name === 'restore')
           throw new Error('A reposição de um arquivo não está disponível com PostgreSQL.');
+        const before =
+          name === 'recordChange'
+            ? this.replica.changeSeqOf(args[0] as ChangeTable, args[1] as string)
+            : undefined;
         const result = op(...args);
-        this.journal.push({ name, args, result });
+        this.journal.push({ name, args, result, before });
         return result;
       };
     }
@@ -121,22 +203,37 @@ export class PgLink {
     return link;
   }
 
-  /** Runs fn after every write or catch-up already queued, alone. */
-  exclusive<T>(fn: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(fn, fn);
-    this.queue = run.catch(() => undefined);
-    return run;
+  /** A counter's number taken inside the write being made (see Repository.issueCounter). */
+  noteCounter(note: Omit<CounterNote, 'marker'>, deferrable: boolean): string | null {
+    if (!this.journal) throw new Error('Escrita fora de uma transacção da base de dados.');
+    const marker = deferrable ? `⟦${this.nonce}#${this.journal.length}⟧` : null;
+    this.journal.push({
+      name: 'issueCounter',
+      args: [],
+      result: note.local,
+      counter: { ...note, marker },
+    });
+    return marker;
+  }
+
+  /** The write being made rests on the whole of `table` as the copy has it. */
+  noteGuard(table: ChangeTable): void {
+    if (!this.journal) return;
+    this.journal.push({ name: 'guard', args: [table], result: undefined });
   }
 
   /**
    * Applies what the database committed after the copy's sequence. `sequence`, when given, is
-   * the database's last write as the caller knows it: a copy already there reads nothing.
+   * the database's last write as the caller knows it: a copy already there reads nothing. A
+   * delta from before what the copy already holds (another catch-up, or own writes, went
+   * further meanwhile) is dropped: its records are older.
    */
   private catchUpWith(ops: AsyncStoreOperations, sequence?: number): Promise<void> {
-    if (sequence === this.replica.currentChangeSeq()) return Promise.resolve();
+    if (sequence !== undefined && sequence <= this.replica.currentChangeSeq())
+      return Promise.resolve();
     return ops.changedSince(this.replica.currentChangeSeq()).then((delta) => {
       if (sequence !== undefined) delta.sequence = sequence;
-      if (delta.sequence === this.replica.currentChangeSeq()) return;
+      if (delta.sequence <= this.replica.currentChangeSeq()) return;
       const tables = this.replica.applyDelta(delta);
       const rows = new Map(delta.documents.map((row) => [`${row.table}\u0000${row.doc.id}`, row]));
       const records: CaughtUpRecord[] = [];
@@ -152,8 +249,90 @@ export class PgLink {
           stored: row && { seq: row.seq, doc: row.doc },
         });
       }
-      this.onCaughtUp(tables, records);
+      // Each table's version is its latest change: the delta's own, read off without a scan.
+      const versions = new Map<ChangeTable, number>();
+      for (const change of delta.changes) {
+        const table = change.table as ChangeTable;
+        versions.set(table, Math.max(change.seq, versions.get(table) ?? 0));
+      }
+      this.onCaughtUp(tables, records, versions);
+      this.drain();
     });
+  }
+
+  /**
+   * A catch-up that starts after this call: concurrent callers share one, and latecomers the
+   * next, so there is at most one on its way and one waiting, however many ask. `target`: the
+   * write the caller needs; the waiting one is not sent when the one before brought what all
+   * its callers named.
+   */
+  private catchUp(target?: number): Promise<void> {
+    if (!this.catchUpRunning) return this.startCatchUp();
+    if (!this.catchUpQueued) {
+      this.queuedTarget = target ?? null;
+      this.catchUpQueued = this.catchUpRunning
+        .catch(() => undefined)
+        .then(() => {
+          this.catchUpQueued = null;
+          const wanted = this.queuedTarget;
+          if (wanted !== null && this.replica.currentChangeSeq() >= wanted) return;
+          return this.startCatchUp();
+        });
+    } else if (this.queuedTarget !== null) {
+      this.queuedTarget = target === undefined ? null : Math.max(this.queuedTarget, target);
+    }
+    return this.catchUpQueued;
+  }
+
+  private startCatchUp(): Promise<void> {
+    writeStats.catchUps += 1;
+    const run: Promise<void> = this.catchUpWith(this.db).finally(() => {
+      if (this.catchUpRunning === run) this.catchUpRunning = null;
+    });
+    this.catchUpRunning = run;
+    return run;
+  }
+
+  /**
+   * Brings the copy up to write `target`, committed already. Own writes on their way may be
+   * the ones missing: their answers are awaited first (one round trip at most, and they apply
+   * themselves); what is still missing then was written elsewhere, and a catch-up brings it.
+   */
+  private async reach(target: number): Promise<void> {
+    if (this.replica.currentChangeSeq() >= target) return;
+    // A catch-up already on its way (another instance's notice started it) is not waited out
+    // behind own answers: with several instances writing, the missing writes are mostly theirs.
+    if (this.inFlight.size && !this.catchUpRunning) await Promise.allSettled([...this.inFlight]);
+    while (this.replica.currentChangeSeq() < target)
+      await (this.catchUpRunning ?? this.catchUp(target));
+  }
+
+  /** Takes own committed writes whose turn has come; drops those a catch-up brought. */
+  private drain(): void {
+    for (;;) {
+      const head = this.replica.currentChangeSeq();
+      for (const [seq, entry] of this.pending) {
+        if (seq > head) continue;
+        this.pending.delete(seq);
+        entry.settle(false);
+      }
+      const next = this.pending.get(head + 1);
+      if (!next || next.noReplay) return;
+      let applied = false;
+      try {
+        applied = next.apply();
+      } catch {
+        applied = false;
+      }
+      if (!applied) {
+        next.noReplay = true;
+        this.replayMismatches += 1;
+        writeStats.replayMismatches += 1;
+        return;
+      }
+      this.pending.delete(head + 1);
+      next.settle(true);
+    }
   }
 
   /**
@@ -163,10 +342,15 @@ export class PgLink {
    */
   async refresh(): Promise<void> {
     try {
+      // Own writes sent before this request may be what the copy lacks: they are awaited (they
+      // apply themselves); writes sent after it are not, so a busy instance forms no convoy.
+      const older = [...this.inFlight];
       const head = await this.currentHead();
       if (head === null) throw new ApiError(503, DATABASE_DOWN);
-      if (head !== this.replica.currentChangeSeq())
-        await this.exclusive(() => this.catchUpWith(this.db));
+      if (this.replica.currentChangeSeq() >= head) return;
+      if (older.length && !this.catchUpRunning) await Promise.allSettled(older);
+      while (this.replica.currentChangeSeq() < head)
+        await (this.catchUpRunning ?? this.catchUp(head));
     } catch (error) {
       if (error instanceof ApiError) throw error;
       throw new ApiError(503, DATABASE_DOWN);
@@ -205,10 +389,13 @@ export class PgLink {
   /** Hears other instances' commits: the copy catches up at once and live channels hear of it. */
   listen(): ChangeListener {
     this.listener = this.db.listen(
-      () => void this.exclusive(() => this.catchUpWith(this.db)).catch(() => undefined),
+      (notice) => {
+        if (notice.seq > this.replica.currentChangeSeq())
+          void this.catchUp(notice.seq).catch(() => undefined);
+      },
       (connected) => {
         // Back after a loss: notices may have been missed.
-        if (connected) void this.exclusive(() => this.catchUpWith(this.db)).catch(() => undefined);
+        if (connected) void this.catchUp().catch(() => undefined);
       },
     );
     return this.listener;
@@ -216,69 +403,154 @@ export class PgLink {
 
   /**
    * One write. `dryRun` runs against the copy (journaled, then rolled back) and what it did
-   * goes to the database in one statement, written only while the copy's last write is still
-   * the database's (see condara_write); once committed, the copy and memory take it too.
-   * When another instance wrote first, the copy catches up and the write runs again; after a
-   * few such turns it runs under the sequence lock instead, so a busy database cannot keep one
-   * instance's write out for ever. `dryRun` answers seq null when the write changed nothing.
+   * goes to the database in one statement, with the copy's last write as its base (see
+   * condara_commit). Writes of this instance do not wait for one another: each is answered
+   * once the copy has taken it in the order of the numbers, by replaying its journal when its
+   * turn comes, or by a catch-up that brought it. When another write changed what this one
+   * relied on, the copy catches up and the write runs again; after a few such turns it locks
+   * the records it touched, then the sequence, so a busy record cannot keep it out for ever.
+   * `dryRun` answers seq null when the write changed nothing. `committed` is told when the
+   * copy takes the write by replaying it, in the same turn (not when a catch-up brought it).
    */
-  write<T>(
+  async write<T>(
     dryRun: () => { value: T; seq: number | null },
-    committed: (value: T, seq: number) => void,
+    committed: (value: T, outcome: WriteOutcome) => void,
   ): Promise<T> {
-    return this.exclusive(async () => {
-      for (let attempt = 0; ; attempt++) {
-        const locked = attempt >= OPTIMISTIC_ATTEMPTS;
-        let done: { value: T; seq: number; journal: JournalEntry[] } | undefined;
-        let unchanged: { value: T } | undefined;
-        const once = async (ops: AsyncStoreOperations, base: number): Promise<void> => {
-          const journal: JournalEntry[] = [];
-          this.journal = journal;
-          let outcome: { value: T; seq: number | null };
-          try {
-            outcome = dryRun();
-          } finally {
-            this.journal = null;
-          }
-          if (outcome.seq === null) {
-            unchanged = { value: outcome.value };
-            return;
-          }
-          if (outcome.seq !== base + 1)
-            throw new Error('A sequência local divergiu da base de dados.');
-          const { ops: batch, tables } = encodeJournal(journal);
-          const { written, head } = await ops.commitWrite(base, batch, tables);
-          if (written) done = { value: outcome.value, seq: head, journal };
-        };
+    let records: { table: DocTable; id: string }[] = [];
+    for (let attempt = 0; ; attempt++) {
+      const locked = attempt >= OPTIMISTIC_ATTEMPTS;
+      let prepared: Prepared | null = null;
+      let value: T | undefined;
+      let answer: CommittedWrite | null = null;
+      const make = (base: number): boolean => {
+        const journal: JournalEntry[] = [];
+        this.journal = journal;
+        this.nonce = randomBytes(6).toString('hex');
+        let outcome: { value: T; seq: number | null };
         try {
-          if (locked) {
-            await this.db.transaction(async (tx) => {
-              const current = await tx.lockSequence();
-              await this.catchUpWith(tx, current);
-              await once(tx, current);
-              if (!done && !unchanged) throw new Error('A escrita não avançou a sequência.');
-            });
-          } else await once(this.db, this.replica.currentChangeSeq());
-        } catch (error) {
-          throw writeFailure(error);
+          outcome = dryRun();
+        } finally {
+          this.journal = null;
         }
-        if (unchanged) return (unchanged as { value: T }).value;
-        if (done) {
-          const { value, seq, journal } = done;
-          this.replica.transaction(() => {
-            for (const entry of journal) replayLocally(this.replica, entry);
+        value = outcome.value;
+        if (outcome.seq === null) return false;
+        prepared = prepareWrite(journal, base);
+        return true;
+      };
+      const before = this.replica.currentChangeSeq();
+      let statement: Promise<unknown> | null = null;
+      try {
+        if (locked) {
+          statement = this.db.transaction(async (tx) => {
+            await tx.lockRecords(records);
+            const current = await tx.lockSequence();
+            await this.catchUpWith(tx, current);
+            if (!make(current)) return;
+            answer = await tx.commitWrite((prepared as unknown as Prepared).write);
           });
-          committed(value, seq);
-          return value;
+          this.inFlight.add(statement);
+          await statement;
+        } else {
+          if (!make(before)) return value as T;
+          statement = this.db.commitWrite((prepared as unknown as Prepared).write);
+          this.inFlight.add(statement);
+          answer = (await statement) as CommittedWrite;
         }
-        // Another instance wrote first: catch up with what it wrote, then decide again.
+      } catch (error) {
+        if (statement) this.inFlight.delete(statement);
+        const code = (error as { code?: unknown })?.code;
+        const retry =
+          attempt < MAX_ATTEMPTS &&
+          (code === '40001' || code === '40P01' || (code === '23505' && !locked));
+        if (!retry) throw writeFailure(error);
+        writeStats.retries[String(code)] = (writeStats.retries[String(code)] ?? 0) + 1;
+        if (prepared) records = lockedBy((prepared as Prepared).write.ops);
+        // Catch up with what came first, then decide again. A key taken by a write the copy
+        // already held is this write's own fault: refused at once.
         try {
-          await this.catchUpWith(this.db);
-        } catch (error) {
-          throw writeFailure(error);
+          if (this.inFlight.size) await Promise.allSettled([...this.inFlight]);
+          await this.catchUp();
+        } catch (caught) {
+          throw writeFailure(caught);
         }
+        if (code === '23505' && this.replica.currentChangeSeq() === before)
+          throw writeFailure(error);
+        continue;
+      } finally {
+        if (statement) this.inFlight.delete(statement);
       }
+      if (!answer || !prepared) return value as T;
+      return await this.settle(prepared, answer, value as T, committed);
+    }
+  }
+
+  /** Waits for the committed write's turn in the copy, then answers its value. */
+  private async settle<T>(
+    prepared: Prepared,
+    answer: CommittedWrite,
+    value: T,
+    committed: (value: T, outcome: WriteOutcome) => void,
+  ): Promise<T> {
+    const fills = [
+      ...prepared.fills,
+      ...prepared.deferred.map((note, at): [string, string] => [
+        note.marker as string,
+        String(answer.num[at]).padStart(note.pad, '0'),
+      ]),
+    ];
+    fillJournal(prepared.journal, fills);
+    const filled = fillIn(value, fills);
+    const inserted = new Map<string, number>();
+    let at = 0;
+    for (const entry of prepared.journal) {
+      if (entry.name !== 'insertDoc') continue;
+      inserted.set(`${String(entry.args[0])}\u0000${(entry.args[1] as Doc).id}`, answer.ins[at++]);
+    }
+    let settled = false;
+    let failed: unknown = null;
+    const done = new Promise<boolean>((resolve) => {
+      this.pending.set(answer.seq, {
+        noReplay: false,
+        // Memory takes the write in the same turn as the copy: an answer built after the next
+        // catch-up (at a later version) must find this write's records there.
+        apply: () => {
+          try {
+            replay(this.replica, prepared, answer, fills);
+          } catch {
+            return false;
+          }
+          try {
+            committed(filled, { seq: answer.seq, applied: true, inserted });
+          } catch (error) {
+            failed = error; // the write's own request answers it
+          }
+          return true;
+        },
+        settle: (applied) => {
+          settled = true;
+          resolve(applied);
+        },
+      });
     });
+    writeStats.writes += 1;
+    this.drain();
+    if (!settled) writeStats.waitedForTurn += 1;
+    while (!settled) {
+      const entry = this.pending.get(answer.seq);
+      try {
+        await this.reach(entry?.noReplay ? answer.seq : answer.seq - 1);
+      } catch (error) {
+        // The write is committed; the copy will take it with the next catch-up.
+        this.pending.delete(answer.seq);
+        throw writeFailure(error);
+      }
+      this.drain();
+    }
+    const applied = await done;
+    if (applied) writeStats.appliedLocally += 1;
+    else writeStats.broughtByCatchUp += 1;
+    if (failed) throw failed;
+    return filled;
   }
 
   private closeLocal(): void {
@@ -287,7 +559,7 @@ export class PgLink {
   }
 
   async close(): Promise<void> {
-    await this.queue;
+    await Promise.allSettled([...this.inFlight, this.catchUpRunning, this.catchUpQueued]);
     await this.listener?.close();
     await this.db.close();
     this.closeLocal();
@@ -310,8 +582,10 @@ function writeFailure(error: unknown): unknown {
   return /^[0-9A-Z]{5}$/.test(code) ? new ApiError(503, DATABASE_DOWN) : error;
 }
 
-/** How many times a write is tried without the sequence lock before it takes it. */
+/** How many times a write is tried without locks before it locks what it touches. */
 const OPTIMISTIC_ATTEMPTS = 3;
+/** Past this many turns a write that still finds its records changed answers a conflict. */
+const MAX_ATTEMPTS = 8;
 
 const knownDocTables = new Set<string>(DOC_TABLES);
 function docTable(table: unknown): DocTable {
@@ -320,39 +594,112 @@ function docTable(table: unknown): DocTable {
   return table as DocTable;
 }
 
-/** A write's journal as the operations the database applies, and the tables it changed. */
-export function encodeJournal(journal: JournalEntry[]): { ops: WriteOp[]; tables: ChangeTable[] } {
+/** The records a write replaces or removes: what its next turn locks first. */
+function lockedBy(ops: WriteOp[]): { table: DocTable; id: string }[] {
+  const records: { table: DocTable; id: string }[] = [];
+  for (const op of ops)
+    if (op.o === 'rep' || op.o === 'del') records.push({ table: op.t, id: op.id });
+  return records;
+}
+
+/**
+ * A write's journal as the database applies it. A counter's number is left to the database
+ * (a stand-in in the texts, a `num` op) unless the same write also writes the counter's single
+ * record whole, or took a number it needed as a number: then the copy's numbers stand, and
+ * the single record is compared like any other.
+ */
+export function prepareWrite(journal: JournalEntry[], base: number): Prepared {
+  const notes = journal.flatMap((entry) => (entry.counter ? [entry.counter] : []));
+  const wholeKeys = new Set(
+    journal
+      .filter((entry) => entry.name === 'writeSingleton')
+      .map((entry) => String(entry.args[0])),
+  );
+  for (const note of notes) if (note.marker === null) wholeKeys.add(note.key);
+  const fills: [string, string][] = [];
+  const deferred: CounterNote[] = [];
+  for (const note of notes) {
+    if (!wholeKeys.has(note.key)) deferred.push(note);
+    else if (note.marker) fills.push([note.marker, String(note.local).padStart(note.pad, '0')]);
+  }
+  // The copy's numbers, where they stand, are in the texts before anything is sent.
+  fillJournal(journal, fills);
+  const deferredKeys = new Set<string>(deferred.map((note) => note.key));
+  const markers = deferred.map((note) => note.marker as string);
+  const carries = (doc: unknown) => {
+    if (!markers.length) return false;
+    const json = JSON.stringify(doc);
+    return markers.some((marker) => json.includes(marker));
+  };
+
   const ops: WriteOp[] = [];
   const tables = new Set<ChangeTable>();
-  for (const { name, args, result } of journal) {
+  const guards = new Set<ChangeTable>();
+  const seen = new Set<string>();
+  const late = new Set<string>();
+  let entry: AuditEntry | null = null;
+  const tokens = new Map<number, { b: string; a: string }>();
+  for (const item of journal) {
+    const { name, args, result } = item;
     switch (name) {
       case 'nextChangeSeq':
         break; // taken by the statement itself
-      case 'insertDoc': {
-        const doc = args[1] as Doc;
-        ops.push({ o: 'ins', t: docTable(args[0]), s: result as number, id: doc.id, d: doc });
-        break;
-      }
+      case 'insertDoc':
       case 'replaceDoc': {
         const doc = args[1] as Doc;
-        ops.push({ o: 'rep', t: docTable(args[0]), id: doc.id, d: doc });
+        const table = docTable(args[0]);
+        const key = `${table}\u0000${doc.id}`;
+        if (carries(doc)) late.add(key);
+        const lateOp = late.has(key) ? { late: true as const } : {};
+        if (name === 'insertDoc') ops.push({ o: 'ins', t: table, id: doc.id, d: doc, ...lateOp });
+        else ops.push({ o: 'rep', t: table, id: doc.id, d: doc, ...lateOp });
         break;
       }
-      case 'deleteDoc':
-        ops.push({ o: 'del', t: docTable(args[0]), id: args[1] as string });
-        break;
-      case 'recordChange':
-        tables.add(args[0] as ChangeTable);
+      case 'deleteDoc': {
+        const table = docTable(args[0]);
+        const key = `${table}\u0000${String(args[1])}`;
         ops.push({
-          o: 'chg',
-          t: args[0] as ChangeTable,
+          o: 'del',
+          t: table,
           id: args[1] as string,
-          s: args[2] as number,
-          kind: args[3] as ChangeKind,
+          ...(late.has(key) ? { late: true as const } : {}),
         });
         break;
+      }
+      case 'recordChange': {
+        const table = args[0] as ChangeTable;
+        const id = args[1] as string;
+        const kind = args[3] as ChangeKind;
+        tables.add(table);
+        const key = `${table}\u0000${id}`;
+        const first = !seen.has(key);
+        seen.add(key);
+        // Compared: a record replaced or removed, or a single record written whole; the
+        // first time the write touches it, with what the copy had before.
+        const compared =
+          first &&
+          kind !== 'create' &&
+          (id !== '' || (!knownDocTables.has(table) && !deferredKeys.has(table)));
+        ops.push({ o: 'chg', t: table, id, kind, ...(compared ? { e: item.before ?? 0 } : {}) });
+        break;
+      }
       case 'writeSingleton':
         ops.push({ o: 'one', k: args[0] as string, d: args[1] as Record<string, unknown> });
+        break;
+      case 'issueCounter': {
+        const note = item.counter as CounterNote;
+        if (!deferredKeys.has(note.key)) {
+          ops.push({ o: 'one', k: note.key, d: note.stateAfter });
+          break;
+        }
+        const marker = note.marker as string;
+        const token = { b: marker.replace('⟧', '<⟧'), a: marker.replace('⟧', '>⟧') };
+        tokens.set(note.changeIndex, token);
+        ops.push({ o: 'num', k: note.key, c: note.counter, p: note.pad, m: marker, ...token });
+        break;
+      }
+      case 'guard':
+        guards.add(args[0] as ChangeTable);
         break;
       case 'setResidentPasswordHash':
         ops.push({ o: 'pw', id: args[0] as string, h: args[1] as string });
@@ -393,21 +740,163 @@ export function encodeJournal(journal: JournalEntry[]): { ops: WriteOp[]; tables
         ops.push({ o: 'purge', now: args[0] as number });
         break;
       case 'appendAudit':
-        ops.push({ o: 'aud', e: args[0] as AuditEntry });
+        entry = args[0] as AuditEntry;
         break;
       default:
+        void result;
         throw new Error(`Escrita sem equivalente na base de dados: ${String(name)}`);
     }
   }
-  return { ops, tables: [...tables] };
+  let encoded: Prepared['write']['entry'] = null;
+  if (entry) {
+    const changes = entry.changes.map((change, at) => {
+      const token = tokens.get(at);
+      return token ? { ...change, before: token.b, after: token.a } : change;
+    });
+    const { action, actor, at } = entry;
+    // The hash is taken of {action, actor, at, changes, prevHash, seq} in canonical JSON: the
+    // database writes the last two in (see entryHash).
+    const head = canonicalJson({ action, actor, at, changes });
+    encoded = { at, actor, action, changes, prefix: `${head.slice(0, -1)},"prevHash":"` };
+  }
+  return {
+    journal,
+    write: { base, ops, entry: encoded, guards: [...guards], tables: [...tables] },
+    deferred,
+    fills,
+  };
 }
 
-function replayLocally(replica: ReplicaStore, entry: JournalEntry): void {
-  if (entry.name === 'insertDoc') {
-    replica.insertDocAt(entry.args[0] as DocTable, entry.result as number, entry.args[1] as Doc);
-    return;
+/** Puts the numbers' texts for their stand-ins into everything a journal wrote. */
+function fillJournal(journal: JournalEntry[], fills: [string, string][]): void {
+  if (!fills.length) return;
+  for (const entry of journal) {
+    if (
+      entry.name === 'insertDoc' ||
+      entry.name === 'replaceDoc' ||
+      entry.name === 'writeSingleton' ||
+      entry.name === 'appendAudit'
+    )
+      entry.args = entry.args.map((arg) => fillIn(arg, fills));
   }
-  (replica as unknown as Record<string, (...values: unknown[]) => unknown>)[entry.name](
-    ...entry.args,
-  );
+}
+
+/**
+ * A value with the numbers' texts in place of their stand-ins: objects and arrays are changed
+ * in place (they were made by the write itself, the records kept in memory among them).
+ */
+export function fillIn<T>(value: T, fills: [string, string][]): T {
+  if (!fills.length) return value;
+  const fill = (inner: unknown): unknown => {
+    if (typeof inner === 'string') {
+      if (!inner.includes('⟦')) return inner;
+      let text = inner;
+      for (const [marker, replacement] of fills) text = text.replaceAll(marker, replacement);
+      return text;
+    }
+    if (Array.isArray(inner)) {
+      for (let i = 0; i < inner.length; i++) inner[i] = fill(inner[i]);
+      return inner;
+    }
+    if (typeof inner === 'object' && inner !== null) {
+      const record = inner as Record<string, unknown>;
+      for (const key of Object.keys(record)) record[key] = fill(record[key]);
+      return record;
+    }
+    return inner;
+  };
+  return fill(value) as T;
+}
+
+/** What a replay found different from what the database wrote: the copy catches up instead. */
+class ReplayMismatch extends Error {}
+
+/**
+ * An own write taken by the copy at its turn (the copy holds every write before it): the
+ * journal again, with the numbers the database gave. The audit entry, rebuilt here, must hash
+ * as the database's did; if anything differs, nothing is kept and a catch-up brings the write.
+ */
+function replay(
+  replica: ReplicaStore,
+  prepared: Prepared,
+  answer: CommittedWrite,
+  fills: [string, string][],
+): void {
+  replica.transaction(() => {
+    let inserted = 0;
+    let issued = 0;
+    const recomputed = new Map<number, ReturnType<typeof difference>>();
+    for (const entry of prepared.journal) {
+      switch (entry.name) {
+        case 'nextChangeSeq':
+          if (replica.nextChangeSeq() !== answer.seq) throw new ReplayMismatch('sequência');
+          break;
+        case 'recordChange':
+          replica.recordChange(
+            entry.args[0] as ChangeTable,
+            entry.args[1] as string,
+            answer.seq,
+            entry.args[3] as ChangeKind,
+          );
+          break;
+        case 'insertDoc':
+          replica.insertDocAt(
+            entry.args[0] as DocTable,
+            answer.ins[inserted++],
+            entry.args[1] as Doc,
+          );
+          break;
+        case 'guard':
+          break;
+        case 'issueCounter': {
+          const note = entry.counter as CounterNote;
+          if (!prepared.deferred.includes(note)) {
+            replica.writeSingleton(note.key, note.stateAfter);
+            break;
+          }
+          const state = replica.readSingleton(note.key) ?? {};
+          const counters = (state.counters ?? {}) as Record<string, number>;
+          const number = answer.num[issued++];
+          if ((counters[note.counter] ?? 0) + 1 !== number) throw new ReplayMismatch('contador');
+          const after = { ...state, counters: { ...counters, [note.counter]: number } };
+          replica.writeSingleton(note.key, after);
+          recomputed.set(note.changeIndex, difference(state, after));
+          break;
+        }
+        case 'appendAudit': {
+          const entryArg = entry.args[0] as AuditEntry;
+          const changes = entryArg.changes.map((change, at) => {
+            const diff = recomputed.get(at);
+            return diff ? { ...change, ...diff } : change;
+          });
+          const previous = replica.lastAudit()?.hash ?? '0'.repeat(64);
+          // The hash as the database took it: the prefix sent, with the numbers' texts and
+          // the counters as the copy now has them, then the previous hash and the number.
+          let prefix = fillIn(prepared.write.entry?.prefix ?? '', fills);
+          for (const note of prepared.deferred) {
+            const diff = recomputed.get(note.changeIndex) as ReturnType<typeof difference>;
+            const marker = note.marker as string;
+            prefix = prefix
+              .replace(JSON.stringify(marker.replace('⟧', '<⟧')), canonicalJson(diff.before))
+              .replace(JSON.stringify(marker.replace('⟧', '>⟧')), canonicalJson(diff.after));
+          }
+          const hash = sha256(`${prefix}${answer.prev}","seq":${answer.seq}}`);
+          if (previous !== answer.prev || hash !== answer.hash)
+            throw new ReplayMismatch('registo de actividade');
+          replica.appendAudit({
+            ...entryArg,
+            changes,
+            seq: answer.seq,
+            prevHash: answer.prev,
+            hash,
+          });
+          break;
+        }
+        default:
+          (replica as unknown as Record<string, (...values: unknown[]) => unknown>)[entry.name](
+            ...entry.args,
+          );
+      }
+    }
+  });
 }

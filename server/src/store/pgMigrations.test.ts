@@ -29,7 +29,7 @@ describe('schema migrations', () => {
       Promise.all(clients.map((client) => migrate(client))),
     );
     const versions = loadMigrations().map((migration) => migration.version);
-    expect(results.flat().sort()).toEqual(versions);
+    expect(results.flat().sort((x, y) => x - y)).toEqual(versions);
     expect(results.filter((applied) => applied.length > 0)).toHaveLength(1);
 
     await withClients(url, 1, async ([client]) => {

@@ -2,7 +2,8 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPostgresStore } from './postgres.ts';
 import { testDatabase } from './pgTestSupport.ts';
-import type { AsyncStore, ChangeNotice, Doc } from './types.ts';
+import { canonicalJson, entryHash, verifyEntries } from '../audit/chain.ts';
+import type { AsyncStore, AuditChange, ChangeNotice, CommittedWrite, Doc } from './types.ts';
 
 const opened: AsyncStore[] = [];
 async function open(url: string, options: Parameters<typeof openPostgresStore>[1] = {}) {
@@ -171,74 +172,213 @@ describe('the PostgreSQL store', () => {
     expect(await store.sequenceEpoch()).toMatch(/^[0-9a-f]{16}$/);
   });
 
-  it('writes a whole write in one statement only from the last write, and all of it or nothing', async () => {
+  it('writes a whole write in one statement, refusing only what changed meanwhile', async () => {
     const own = await open(await testDatabase('one_statement'));
     const doc = { id: 'w1', name: 'Elevador', createdAt: '2026-01-01T00:00:00.000Z' };
-    const audit = (seq: number) => ({
-      seq,
-      at: '2026-01-01T00:00:00.000Z',
-      actor: { kind: 'admin' as const, id: 'adm1', name: 'Ana' },
-      action: 'create',
-      changes: [{ table: 'goals', id: 'w1', kind: 'create' as const, after: doc }],
-      prevHash: '0'.repeat(64),
-      hash: `${seq}`.padStart(64, '0'),
-    });
-    const write = (expected: number, id = 'w1') =>
-      own.commitWrite(
-        expected,
-        [
-          { o: 'ins', t: 'goals', s: 7, id, d: { ...doc, id } },
-          { o: 'chg', t: 'goals', id, s: expected + 1, kind: 'create' },
-          { o: 'aud', e: audit(expected + 1) },
+    const actor = { kind: 'admin' as const, id: 'adm1', name: 'Ana' };
+    const at = '2026-01-01T00:00:00.000Z';
+    const entryOf = (changes: AuditChange[]) => {
+      const head = canonicalJson({ action: 'create', actor, at, changes });
+      return { at, actor, action: 'create', changes, prefix: `${head.slice(0, -1)},"prevHash":"` };
+    };
+    const create = (id: string, base = 0) =>
+      own.commitWrite({
+        base,
+        ops: [
+          { o: 'ins', t: 'goals', id, d: { ...doc, id } },
+          { o: 'chg', t: 'goals', id, kind: 'create' },
         ],
-        ['goals'],
-      );
-    // From a copy that is behind (or ahead), nothing is written and the head is answered.
-    expect(await write(5)).toEqual({ written: false, head: 0 });
-    expect(await own.countDocs('goals')).toBe(0);
+        entry: entryOf([{ table: 'goals', id, kind: 'create', after: { ...doc, id } }]),
+        guards: [],
+        tables: ['goals'],
+      });
 
     const heard: ChangeNotice[] = [];
     const listener = own.listen((notice) => heard.push(notice));
     await listener.ready;
     try {
-      expect(await write(0)).toEqual({ written: true, head: 1 });
-      expect(await own.getDoc('goals', 'w1')).toEqual({ seq: 7, doc: { ...doc } });
+      // From any base: the write takes the next number; the record its table's next one.
+      const first = await create('w1', 5);
+      expect(first).toMatchObject({ seq: 1, prev: '0'.repeat(64), ins: [1], num: [] });
+      const second = await create('w2');
+      expect(second).toMatchObject({ seq: 2, prev: first.hash, ins: [2] });
+      expect(await own.getDoc('goals', 'w2')).toEqual({ seq: 2, doc: { ...doc, id: 'w2' } });
       expect(await own.changesSince('goals', 0)).toEqual([
         { id: 'w1', seq: 1, createdSeq: 1, removed: false },
+        { id: 'w2', seq: 2, createdSeq: 2, removed: false },
       ]);
-      expect((await own.tableVersions()).get('goals')).toBe(1);
+      expect((await own.tableVersions()).get('goals')).toBe(2);
+      // The database chained and hashed the entries as the trail checks them.
       const delta = await own.changedSince(0);
-      expect(delta.audit).toEqual([audit(1)]);
-      // The same write from the same head again is refused: its number is taken.
-      expect(await write(0, 'w2')).toEqual({ written: false, head: 1 });
+      expect(delta.audit.map((entry) => entry.hash)).toEqual([first.hash, second.hash]);
+      for (const entry of delta.audit) expect(entryHash(entry)).toBe(entry.hash);
+      expect(verifyEntries(delta.audit).fault).toBeUndefined();
+
+      // A replace compared with the change number its copy had: refused when it moved on.
+      const replace = (e: number) =>
+        own.commitWrite({
+          base: 2,
+          ops: [
+            { o: 'rep', t: 'goals', id: 'w1', d: { ...doc, name: `v${e}` } },
+            { o: 'chg', t: 'goals', id: 'w1', kind: 'update', e },
+          ],
+          entry: entryOf([{ table: 'goals', id: 'w1', kind: 'update', after: { name: `v${e}` } }]),
+          guards: [],
+          tables: ['goals'],
+        });
+      expect((await failure(replace(0))).code).toBe('40001');
+      expect((await replace(1)).seq).toBe(3);
+      expect((await failure(replace(1))).code).toBe('40001');
+      // A table read whole: refused when a write after the base changed it.
+      const guarded = (base: number) =>
+        own.commitWrite({
+          base,
+          ops: [
+            { o: 'ins', t: 'packages', id: `p${base}`, d: { id: `p${base}` } },
+            { o: 'chg', t: 'packages', id: `p${base}`, kind: 'create' },
+          ],
+          entry: entryOf([]),
+          guards: ['goals'],
+          tables: ['packages'],
+        });
+      expect((await failure(guarded(2))).code).toBe('40001');
+      expect((await guarded(3)).seq).toBe(4);
       // A write that breaks a key leaves nothing behind, not even its number.
-      const refused = await failure(write(1));
-      expect(refused.code).toBe('23505');
-      expect(await own.changedSince(Number.MAX_SAFE_INTEGER)).toMatchObject({ sequence: 1 });
-      expect(await own.countDocs('goals')).toBe(1);
+      expect((await failure(create('w1'))).code).toBe('23505');
+      expect(await own.changedSince(Number.MAX_SAFE_INTEGER)).toMatchObject({ sequence: 4 });
+      expect(await own.countDocs('goals')).toBe(2);
+      expect(await own.countDocs('packages')).toBe(1);
       // Notices come from other instances only; the listener here is this instance's own.
       expect(heard).toEqual([]);
     } finally {
       await listener.close();
     }
-    // A catch-up from write 1 reads write 2 whole (one statement, one snapshot).
-    const next = await own.commitWrite(
-      1,
-      [
-        { o: 'ins', t: 'goals', s: 8, id: 'w3', d: { ...doc, id: 'w3' } },
-        { o: 'chg', t: 'goals', id: 'w3', s: 2, kind: 'create' },
-        { o: 'aud', e: { ...audit(2), changes: [] } },
-      ],
-      ['goals'],
+  });
+
+  it('issues a counter at the commit, into the texts of the write and its audit entry', async () => {
+    const own = await open(await testDatabase('counters'));
+    const actor = { kind: 'admin' as const, id: 'adm1', name: 'Ana' };
+    const at = '2026-02-01T00:00:00.000Z';
+    const credit = (id: string, marker: string): Promise<CommittedWrite> => {
+      const doc = { id, amount: 100, receiptNumber: `2026/${marker}` };
+      const changes: AuditChange[] = [
+        {
+          table: 'numbering',
+          id: '',
+          kind: 'update',
+          before: marker.replace('⟧', '<⟧') as never,
+          after: marker.replace('⟧', '>⟧') as never,
+        },
+        { table: 'transactions', id, kind: 'create', after: doc },
+      ];
+      const head = canonicalJson({ action: 'create', actor, at, changes });
+      return own.commitWrite({
+        base: 0,
+        ops: [
+          { o: 'chg', t: 'numbering', id: '', kind: 'update' },
+          {
+            o: 'num',
+            k: 'numbering',
+            c: 'receipt:2026',
+            p: 4,
+            m: marker,
+            b: marker.replace('⟧', '<⟧'),
+            a: marker.replace('⟧', '>⟧'),
+          },
+          { o: 'ins', t: 'transactions', id, d: doc, late: true },
+          { o: 'chg', t: 'transactions', id, kind: 'create' },
+        ],
+        entry: {
+          at,
+          actor,
+          action: 'create',
+          changes,
+          prefix: `${head.slice(0, -1)},"prevHash":"`,
+        },
+        guards: [],
+        tables: ['numbering', 'transactions'],
+      });
+    };
+    // Ten at once, each from a copy that knew none of the others.
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, n) => credit(`t${n}`, `⟦abc#${n}⟧`)),
     );
-    expect(next).toEqual({ written: true, head: 2 });
-    const caught = await own.changedSince(1);
-    expect(caught.sequence).toBe(2);
-    expect(caught.changes).toEqual([
-      { table: 'goals', id: 'w3', seq: 2, createdSeq: 2, removed: false },
+    expect(answers.map((answer) => answer.num[0]).sort((a, b) => a - b)).toEqual([
+      1, 2, 3, 4, 5, 6, 7, 8, 9, 10,
     ]);
-    expect(caught.documents).toEqual([{ table: 'goals', seq: 8, doc: { ...doc, id: 'w3' } }]);
-    expect(caught.audit).toEqual([{ ...audit(2), changes: [] }]);
+    const delta = await own.changedSince(0);
+    const numbers = delta.documents.map((row) => row.doc.receiptNumber).sort();
+    expect(numbers).toEqual(
+      Array.from({ length: 10 }, (_, n) => `2026/${String(n + 1).padStart(4, '0')}`),
+    );
+    expect(delta.singletons.numbering).toEqual({ counters: { 'receipt:2026': 10 } });
+    expect(verifyEntries(delta.audit).fault).toBeUndefined();
+    const firstEntry = delta.audit[0];
+    expect(firstEntry.changes[0]).toMatchObject({
+      before: {},
+      after: { counters: { 'receipt:2026': 1 } },
+    });
+    expect(delta.audit[1].changes[0]).toMatchObject({
+      before: { counters: { 'receipt:2026': 1 } },
+      after: { counters: { 'receipt:2026': 2 } },
+    });
+  });
+
+  it('takes numbers one write at a time, to the commit: a reader never sees a later one first', async () => {
+    const url = await testDatabase('in_order');
+    const own = await open(url);
+    const write = (id: string) => ({
+      base: 0,
+      ops: [
+        { o: 'ins' as const, t: 'goals' as const, id, d: { id } },
+        { o: 'chg' as const, t: 'goals' as const, id, kind: 'create' as const },
+      ],
+      entry: null,
+      guards: [],
+      tables: ['goals' as const],
+    });
+    // A write whose transaction is held open after its statement holds its number...
+    const held = new pg.Client({ connectionString: url });
+    const watcher = new pg.Client({ connectionString: url });
+    await held.connect();
+    await watcher.connect();
+    try {
+      await held.query('BEGIN');
+      await held.query(
+        'SELECT condara_commit($1, $2::jsonb, $3::jsonb, $4::text[], $5::text[], $6, $7)',
+        [0, JSON.stringify(write('first').ops), null, [], ['goals'], 'condara_changes', 'x'],
+      );
+      // ...so the next one, made meanwhile, cannot take the following number before it commits.
+      let later = false;
+      const next = own.commitWrite(write('second')).then((answer) => {
+        later = true;
+        return answer;
+      });
+      // It waits on the first one's lock on the sequence (seen by the database itself, from a
+      // connection of its own: inside a transaction the activity view keeps its first reading).
+      await expect
+        .poll(async () => {
+          const { rows } = await watcher.query(
+            `SELECT count(*)::int AS n FROM pg_stat_activity
+             WHERE datname = current_database() AND wait_event_type = 'Lock'
+               AND query LIKE '%condara_commit%'`,
+          );
+          return rows[0].n;
+        })
+        .toBe(1);
+      expect(later).toBe(false);
+      expect((await own.changedSince(0)).sequence).toBe(0);
+      await held.query('COMMIT');
+      expect((await next).seq).toBe(2);
+      const delta = await own.changedSince(0);
+      expect(delta.changes.map((change) => [change.id, change.seq])).toEqual([
+        ['first', 1],
+        ['second', 2],
+      ]);
+    } finally {
+      await held.end();
+      await watcher.end();
+    }
   });
 
   it('writes nothing of a failed transaction and refuses changes outside one', async () => {

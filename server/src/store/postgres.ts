@@ -16,6 +16,7 @@ import {
   type ChangeListener,
   type ChangeNotice,
   type ChangeTable,
+  type CommittedWrite,
   type Doc,
   type DocTable,
   type SignInAttemptRows,
@@ -310,9 +311,10 @@ function operations(
       return Object.fromEntries(rows.map((row) => [row.key as string, row.data]));
     },
     async changedSince(since) {
-      if (since > 0) {
+      if (since >= 0) {
         // One statement, one snapshot: a write committed meanwhile is either wholly in the
-        // answer or wholly after it. (The whole store, at start-up, is read under the lock.)
+        // answer or wholly after it. Writes overlap, so this holds from the very first write
+        // too. (The whole store, at start-up, is read under the lock.)
         const { rows } = await query('SELECT condara_changes_since($1, $2::text[]) AS delta', [
           since,
           DOC_TABLES,
@@ -327,6 +329,7 @@ function operations(
           residentSecrets: [],
           tokens: [],
           ...delta,
+          accountsUnchanged: delta.tokens === undefined,
         };
       }
       const head = (await query('SELECT seq, epoch FROM change_sequence WHERE id = 1')).rows[0];
@@ -408,22 +411,36 @@ function operations(
       }));
       return delta;
     },
-    async commitWrite(expected, ops, tables) {
+    async lockRecords(records) {
+      const byTable = new Map<DocTable, string[]>();
+      for (const { table, id } of records) {
+        tableName(table);
+        byTable.set(table, [...(byTable.get(table) ?? []), id]);
+      }
+      for (const table of [...byTable.keys()].sort()) {
+        await query(
+          `SELECT count(*) FROM (SELECT 1 FROM ${tableName(table)} WHERE id = ANY($1::text[])
+           ORDER BY id FOR UPDATE) AS l`,
+          [byTable.get(table)],
+        );
+      }
+    },
+    async commitWrite({ base, ops, entry, guards, tables }) {
       for (const op of ops) if (op.o === 'ins' || op.o === 'rep' || op.o === 'del') tableName(op.t);
-      const seq = expected + 1;
-      const notice: ChangeNotice | null = tables.length
-        ? { tables, seq, instance: instanceId }
-        : null;
-      const { rows } = await query('SELECT condara_write($1, $2::jsonb, $3::text[], $4) AS seq', [
-        expected,
-        JSON.stringify(ops),
-        tables,
-        notice && JSON.stringify(notice),
-      ]);
-      const answer = rows[0].seq as number;
-      return answer > 0
-        ? { written: true, head: answer }
-        : { written: false, head: 0 - answer || 0 };
+      const { rows } = await query(
+        'SELECT condara_commit($1, $2::jsonb, $3::jsonb, $4::text[], $5::text[], $6, $7) AS w',
+        [
+          base,
+          JSON.stringify(ops),
+          entry && JSON.stringify(entry),
+          guards,
+          tables,
+          CHANGE_CHANNEL,
+          instanceId,
+        ],
+      );
+      const answer = rows[0].w as CommittedWrite;
+      return { ...answer, ins: answer.ins ?? [], num: answer.num ?? [] };
     },
     async holdsNoData() {
       const empty = DOC_TABLES.map((table) => `NOT EXISTS (SELECT 1 FROM ${tableName(table)})`);

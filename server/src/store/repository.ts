@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { actionOf, ADMINS, SESSIONS } from '../audit/actions.ts';
-import { entryToAppend, GENESIS_HASH } from '../audit/chain.ts';
+import { entryToAppend, GENESIS_HASH, storable } from '../audit/chain.ts';
 import { currentActor } from '../audit/context.ts';
 import { difference, HIDDEN, redact } from '../audit/redact.ts';
 import type { CaughtUpRecord, PgLink } from './pgLink.ts';
@@ -85,7 +85,9 @@ export class Repository {
     this.store = this.audited(rawStore);
     this.versions = rawStore.tableVersions();
     this.epoch = rawStore.sequenceEpoch();
-    if (this.link) this.link.onCaughtUp = (tables, records) => this.caughtUp(tables, records);
+    if (this.link)
+      this.link.onCaughtUp = (tables, records, versions) =>
+        this.caughtUp(tables, records, versions);
   }
 
   readonly link: PgLink | null;
@@ -100,8 +102,11 @@ export class Repository {
     this.remoteListeners.push(listener);
   }
 
-  private caughtUp(tables: Set<CacheTable>, records: CaughtUpRecord[] = []): void {
-    const versions = this.rawStore.tableVersions();
+  private caughtUp(
+    tables: Set<CacheTable>,
+    records: CaughtUpRecord[] = [],
+    versions: Map<CacheTable, number> = this.rawStore.tableVersions(),
+  ): void {
     // A loaded table takes the records the catch-up brought, as a committed write does; a
     // table changed as a whole is read again when next needed.
     const brought = new Map<DocTable, CaughtUpRecord[]>();
@@ -120,7 +125,7 @@ export class Repository {
         }
         memory.ordered = null;
       } else this.memory.delete(table as DocTable);
-      this.versions.set(table, versions.get(table) ?? 0);
+      this.versions.set(table, Math.max(versions.get(table) ?? 0, this.version(table)));
     }
     // Sessions and passwords change without naming a table: listeners hear of every catch-up.
     for (const listener of this.remoteListeners) listener(tables);
@@ -398,7 +403,8 @@ export class Repository {
       changes,
       prevHash: this.rawStore.lastAudit()?.hash ?? GENESIS_HASH,
     };
-    this.rawStore.appendAudit(entryToAppend(entry));
+    // On PostgreSQL the number and the previous hash are the database's: it hashes the entry.
+    this.rawStore.appendAudit(this.link ? { ...storable(entry), hash: '' } : entryToAppend(entry));
   }
 
   /**
@@ -444,14 +450,16 @@ export class Repository {
   }
 
   private committed(touched: Set<CacheTable>, seq: number): void {
-    for (const table of touched) this.versions.set(table, seq);
+    for (const table of touched) this.versions.set(table, Math.max(seq, this.version(table)));
     for (const listener of this.commitListeners) listener(touched, seq);
   }
 
   /**
    * The write on PostgreSQL: fn runs against the local copy and memory inside a transaction
-   * that is then rolled back, with memory put back as it was; what fn did is replayed on the
-   * database and, after the commit, on the copy and in memory.
+   * that is then rolled back, with memory put back as it was; what fn did is sent to the
+   * database and, once the copy takes the commit in its turn, replayed on the copy and in memory
+   * (with the record numbers the database gave). A commit the copy got by catching up is in
+   * memory already.
    */
   private writeShared<T>(fn: () => T): Promise<T> {
     const link = this.link as PgLink;
@@ -484,17 +492,63 @@ export class Repository {
         redo = this.restoreMemory();
         return { value: value as T, seq };
       },
-      (_value, seq) => {
+      (_value, outcome) => {
+        if (!outcome.applied) return; // the catch-up that brought it put it in memory
         for (const { table, id, after } of redo) {
           const memory = this.memory.get(table);
           if (!memory) continue;
-          if (after) memory.byId.set(id, after);
+          const seq = outcome.inserted.get(`${table}\u0000${id}`);
+          if (after) memory.byId.set(id, seq === undefined ? after : { seq, doc: after.doc });
           else memory.byId.delete(id);
           memory.ordered = null;
         }
-        this.committed(touched, seq);
+        this.committed(touched, outcome.seq);
       },
     );
+  }
+
+  /**
+   * The write in progress rests on the whole of `table` as read (a rule across its records: a
+   * reference used once, a request made once). SQLite runs writes one at a time; on PostgreSQL
+   * the write is refused, and made again, when another write changed the table meanwhile.
+   */
+  dependsOn(table: CacheTable): void {
+    if (this.touched) this.link?.noteGuard(table);
+  }
+
+  /**
+   * The next number of `counter` in single record `key` ({counters: {[counter]: n}}), as text of
+   * at least `pad` digits, noted in the write in progress. `inText`: the number only travels as
+   * this text inside the write's own records, so on PostgreSQL the database gives it at the
+   * commit (the text answered holds a stand-in until then) and writes of the same counter do not
+   * refuse one another. Otherwise the copy's number is used and checked like any record.
+   */
+  issueCounter(key: SingletonKey, counter: string, pad: number, inText = false): string {
+    const state = this.store.readSingleton(key) ?? {};
+    const counters = (state.counters ?? {}) as Record<string, number>;
+    const local = (counters[counter] ?? 0) + 1;
+    const after = { ...state, counters: { ...counters, [counter]: local } };
+    const text = String(local).padStart(pad, '0');
+    if (!this.link) {
+      this.writeSingleton(key, after);
+      return text;
+    }
+    this.mark(key, '', 'update', state, after);
+    // The copy holds the number for the rest of the dry run; the journal holds the counter.
+    this.link.replica.writeSingleton(key, after);
+    const marker = this.link.noteCounter(
+      {
+        key,
+        counter,
+        pad,
+        local,
+        stateBefore: state,
+        stateAfter: after,
+        changeIndex: this.auditChanges.length - 1,
+      },
+      inText,
+    );
+    return marker ?? text;
   }
 
   /** Puts memory back as it was before the dry run; answers the records as the run left them. */

@@ -151,20 +151,38 @@ export function openSqliteStore(dataDir: string): Store {
  */
 export interface ReplicaStore extends Store {
   insertDocAt(table: DocTable, seq: number, doc: Doc): void;
+  /** The number of the write that last changed a record (0: none the sequence knows of). */
+  changeSeqOf(table: ChangeTable, id: string): number;
   /** Applies what the database committed since this copy's sequence, in one transaction. */
   applyDelta(delta: StoreDelta): Set<ChangeTable>;
 }
 
 export function openReplicaStore(dir: string): ReplicaStore {
   const { db, store } = openSqlite(dir, false);
+  // Prepared once per table: every write and every catch-up runs these.
+  const inserts = new Map<DocTable, Database.Statement>();
+  const helds = new Map<DocTable, Database.Statement>();
+  const once = (cache: Map<DocTable, Database.Statement>, table: DocTable, sql: string) => {
+    let statement = cache.get(table);
+    if (!statement) {
+      statement = db.prepare(sql);
+      cache.set(table, statement);
+    }
+    return statement;
+  };
   const insertAt = (table: DocTable, seq: number, doc: Doc) =>
-    db
-      .prepare(`INSERT INTO "${table}" (seq, id, data) VALUES (?, ?, ?)`)
-      .run(seq, doc.id, JSON.stringify(doc));
+    once(inserts, table, `INSERT INTO "${table}" (seq, id, data) VALUES (?, ?, ?)`).run(
+      seq,
+      doc.id,
+      JSON.stringify(doc),
+    );
+  const changeSeq = db.prepare('SELECT seq FROM changes WHERE tbl = ? AND record_id = ?');
+  let putChangeStatement: Database.Statement | null = null;
+  const prepareOnce = (sql: string) => (putChangeStatement ??= db.prepare(sql));
   const applyDelta = db.transaction((delta: StoreDelta): Set<ChangeTable> => {
     const touched = new Set<ChangeTable>();
     const current = new Map(delta.documents.map((row) => [`${row.table}\u0000${row.doc.id}`, row]));
-    const putChange = db.prepare(
+    const putChange = prepareOnce(
       `INSERT INTO changes (tbl, record_id, seq, created_seq, removed) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT(tbl, record_id) DO UPDATE SET seq = excluded.seq,
          created_seq = excluded.created_seq, removed = excluded.removed`,
@@ -175,7 +193,7 @@ export function openReplicaStore(dir: string): ReplicaStore {
       if (!(DOC_TABLES as readonly string[]).includes(change.table) || !change.id) continue;
       const table = change.table as DocTable;
       const row = current.get(`${table}\u0000${change.id}`);
-      const held = db.prepare(`SELECT seq FROM "${table}" WHERE id = ?`).get(change.id) as
+      const held = once(helds, table, `SELECT seq FROM "${table}" WHERE id = ?`).get(change.id) as
         { seq: number } | undefined;
       if (!row) {
         if (held) store.deleteDoc(table, change.id);
@@ -190,7 +208,7 @@ export function openReplicaStore(dir: string): ReplicaStore {
       store.writeSingleton(key as SingletonKey, value);
     const lastAudit = store.lastAudit()?.seq ?? 0;
     for (const entry of delta.audit) if (entry.seq > lastAudit) store.appendAudit(entry);
-    if (delta.changes.length || delta.audit.length) {
+    if ((delta.changes.length || delta.audit.length) && !delta.accountsUnchanged) {
       db.exec('DELETE FROM admins; DELETE FROM resident_secrets; DELETE FROM tokens;');
       for (const admin of delta.admins) store.insertAdmin(admin);
       for (const secret of delta.residentSecrets)
@@ -206,6 +224,7 @@ export function openReplicaStore(dir: string): ReplicaStore {
   return {
     ...store,
     insertDocAt: (table, seq, doc) => void insertAt(table, seq, doc),
+    changeSeqOf: (table, id) => (changeSeq.get(table, id) as { seq: number } | undefined)?.seq ?? 0,
     applyDelta,
   };
 }
@@ -246,7 +265,8 @@ function openSqlite(dataDir: string, durable: boolean): { db: Database.Database;
       id TEXT NOT NULL UNIQUE,
       data TEXT NOT NULL
     )`);
-    for (const field of INDEXED_FIELDS) {
+    // The copy of a PostgreSQL store is read by id and whole: its writes skip these.
+    for (const field of durable ? INDEXED_FIELDS : []) {
       db.exec(
         `CREATE INDEX IF NOT EXISTS "${table}_${field}" ON "${table}" (json_extract(data, '$.${field}'))`,
       );

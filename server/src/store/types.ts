@@ -202,33 +202,64 @@ export interface AsyncStoreOperations {
   lockSequence(): Promise<number>;
   allSingletons(): Promise<Record<string, Record<string, unknown>>>;
   /**
-   * One whole write in one statement: `ops` (see WriteOp) are applied as write `expected` + 1,
-   * with the table versions and the change notice of `tables`, only while `expected` is still
-   * the database's last write. Answers whether it was written, and the database's last write
-   * (when nothing was written, the caller's copy is behind it).
+   * Locks records of a failed write's tables in one order (inside a transaction), so that the
+   * write, made again, finds them as it reads them (see PgLink.write).
    */
-  commitWrite(
-    expected: number,
-    ops: WriteOp[],
-    tables: ChangeTable[],
-  ): Promise<{ written: boolean; head: number }>;
+  lockRecords(records: { table: DocTable; id: string }[]): Promise<void>;
+  /**
+   * One whole write in one statement (migration 011, condara_commit): `ops` (see WriteOp) made on
+   * a copy whose last write is `base`, with its audit entry and the table versions and notice of
+   * `tables`. Refused (SQLSTATE 40001) when another write changed a record it replaces or
+   * removes, a single record it writes, or a table of `guards` after `base`. Answers the write's
+   * number, the previous and its own hash of the trail, the numbers its inserted records got and
+   * the numbers the database issued for it.
+   */
+  commitWrite(write: EncodedWrite): Promise<CommittedWrite>;
 }
 
-/** One change of a write as the database applies it (migration 006, condara_write). */
+/** A write as the database applies it (see condara_commit, migration 011). */
+export interface EncodedWrite {
+  base: number;
+  ops: WriteOp[];
+  entry: EncodedEntry | null;
+  guards: ChangeTable[];
+  tables: ChangeTable[];
+}
+
+/** An audit entry before its number: `prefix` is the start of the text its hash is taken of. */
+export interface EncodedEntry {
+  at: string;
+  actor: AuditActor;
+  action: string;
+  changes: unknown[];
+  prefix: string;
+}
+
+export interface CommittedWrite {
+  seq: number;
+  prev: string;
+  hash: string;
+  /** The record numbers of the write's `ins` ops, in order. */
+  ins: number[];
+  /** The numbers its `num` ops were given, in order. */
+  num: number[];
+}
+
+/** One change of a write as the database applies it (migration 011, condara_commit). */
 export type WriteOp =
-  | { o: 'ins'; t: DocTable; s: number; id: string; d: Doc }
-  | { o: 'rep'; t: DocTable; id: string; d: Doc }
-  | { o: 'del'; t: DocTable; id: string }
-  | { o: 'chg'; t: ChangeTable; id: string; s: number; kind: ChangeKind }
+  | { o: 'ins'; t: DocTable; id: string; d: Doc; late?: true }
+  | { o: 'rep'; t: DocTable; id: string; d: Doc; late?: true }
+  | { o: 'del'; t: DocTable; id: string; late?: true }
+  | { o: 'chg'; t: ChangeTable; id: string; kind: ChangeKind; e?: number }
   | { o: 'one'; k: string; d: Record<string, unknown> }
+  | { o: 'num'; k: string; c: string; p: number; m: string; b: string; a: string }
   | { o: 'pw'; id: string; h: string }
   | { o: 'adm'; id: string; email: string; name: string; h: string; at: string }
   | { o: 'apw'; id: string; h: string }
   | { o: 'tok'; h: string; kind: AccountKind; acc: string; exp: number }
   | { o: 'untok'; h: string }
   | { o: 'unacc'; kind: AccountKind; acc: string }
-  | { o: 'purge'; now: number }
-  | { o: 'aud'; e: AuditEntry };
+  | { o: 'purge'; now: number };
 
 /** The rows a local copy lacks after write `since` (the small account tables come whole). */
 export interface StoreDelta {
@@ -242,6 +273,11 @@ export interface StoreDelta {
   admins: AdminRow[];
   residentSecrets: { userId: string; passwordHash: string }[];
   tokens: TokenRow[];
+  /**
+   * No write after `since` touched sessions, administrators or accounts: the three lists above
+   * are left out (empty) and the copy keeps its own.
+   */
+  accountsUnchanged?: boolean;
 }
 
 /** What a commit elsewhere announces: the tables it changed and its write number. */
