@@ -1,7 +1,7 @@
 // A server instance's link to the shared PostgreSQL database. The instance answers from a
 // local copy (an unsynced SQLite file, read in this thread like the embedded store) that it
 // keeps caught up with the database's change sequence. A write runs against the copy and what
-// it did is sent in one statement (condara_commit, migration 011) that the database refuses
+// it did is sent in one statement (condara_commit, migration 010) that the database refuses
 // only where another write changed what this one relied on; the writes of one instance and of
 // several overlap, and only the statement's last step (the write's number, trail entry and
 // notice) is taken one at a time. The copy takes the writes in the order of their numbers:

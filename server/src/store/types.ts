@@ -207,7 +207,7 @@ export interface AsyncStoreOperations {
    */
   lockRecords(records: { table: DocTable; id: string }[]): Promise<void>;
   /**
-   * One whole write in one statement (migration 011, condara_commit): `ops` (see WriteOp) made on
+   * One whole write in one statement (migration 010, condara_commit): `ops` (see WriteOp) made on
    * a copy whose last write is `base`, with its audit entry and the table versions and notice of
    * `tables`. Refused (SQLSTATE 40001) when another write changed a record it replaces or
    * removes, a single record it writes, or a table of `guards` after `base`. Answers the write's
@@ -217,7 +217,7 @@ export interface AsyncStoreOperations {
   commitWrite(write: EncodedWrite): Promise<CommittedWrite>;
 }
 
-/** A write as the database applies it (see condara_commit, migration 011). */
+/** A write as the database applies it (see condara_commit, migration 010). */
 export interface EncodedWrite {
   base: number;
   ops: WriteOp[];
@@ -245,7 +245,7 @@ export interface CommittedWrite {
   num: number[];
 }
 
-/** One change of a write as the database applies it (migration 011, condara_commit). */
+/** One change of a write as the database applies it (migration 010, condara_commit). */
 export type WriteOp =
   | { o: 'ins'; t: DocTable; id: string; d: Doc; late?: true }
   | { o: 'rep'; t: DocTable; id: string; d: Doc; late?: true }
