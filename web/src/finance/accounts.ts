@@ -5,6 +5,7 @@ import {
   buildingStartOf,
   dayOf,
   parseMonthKey,
+  type AccountFigures,
   type LateFeeRule,
   type UnitAccount,
 } from '../../../contract/account';
@@ -15,6 +16,8 @@ const book = new AccountBook();
 // Accounts read with the fines for paying late (the statements) keep a book of their own, so
 // that screens without fines do not undo its work.
 const bookWithFees = new AccountBook();
+// Accounts read from a window of months and the figures before it (the dashboard) keep theirs.
+const windowBook = new AccountBook();
 
 /**
  * The building's first month: its earliest movement or category (by creation, first month in
@@ -27,7 +30,11 @@ export function buildingStart(
   return buildingStartOf(categories, transactions);
 }
 
-/** Every unit's account to `today`, by unit id. */
+/**
+ * Every unit's account to `today`, by unit id. With `figures` (the months before a window, from
+ * the server), `transactions` are the window's movements alone and the accounts are the same
+ * as from the whole history; fines then cannot be read (they need every month's payments).
+ */
 export function buildingAccounts(
   units: readonly Unit[],
   categories: readonly Category[],
@@ -35,14 +42,21 @@ export function buildingAccounts(
   today: Date = new Date(),
   dueDay: number = DEFAULT_DUE_DAY,
   lateFee: LateFeeRule | null = null,
+  figures: AccountFigures | null = null,
 ): Map<unknown, UnitAccount> {
   const fees = lateFee && lateFee.kind !== 'none' ? lateFee : null;
-  return (fees ? bookWithFees : book).accounts(units, categories, transactions, {
-    today: dayOf(today),
-    dueDay,
-    start: buildingStart(categories, transactions),
-    ...(fees ? { lateFee: fees } : {}),
-  });
+  return (fees ? bookWithFees : figures ? windowBook : book).accounts(
+    units,
+    categories,
+    transactions,
+    {
+      today: dayOf(today),
+      dueDay,
+      start: buildingStart(categories, transactions),
+      ...(fees ? { lateFee: fees } : {}),
+    },
+    figures,
+  );
 }
 
 /** One unit's account to `today`, from the same book as every other screen. */
