@@ -51,8 +51,7 @@ beforeAll(async () => {
   category = (await admin('/categories', { name: 'Quota', apartmentAmount: 300, order: 1 })).id;
   for (let u = 0; u < 4; u++)
     units.push(
-      (await admin('/units', { name: `${u + 1}º`, type: u === 3 ? 'dependency' : 'apartment' }))
-        .id,
+      (await admin('/units', { name: `${u + 1}º`, type: u === 3 ? 'dependency' : 'apartment' })).id,
     );
   // Two years of history: paid, part paid, paid twice (credit), refunded, in cash; expenses.
   for (let at = now - 24; at <= now; at++) {

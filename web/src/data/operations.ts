@@ -343,7 +343,11 @@ export async function approveBudget(body: {
   reserveRate: number;
   categoryId?: Id | null;
 }): Promise<BudgetApprovalAnswer> {
-  const answer = (await send('POST', '/budget-approvals', body)) as Partial<BudgetApprovalAnswer> & {
+  const answer = (await send(
+    'POST',
+    '/budget-approvals',
+    body,
+  )) as Partial<BudgetApprovalAnswer> & {
     error?: string;
   };
   if (typeof answer?.budgetId !== 'string' || !Array.isArray(answer.quotas))
