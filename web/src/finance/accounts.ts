@@ -5,6 +5,7 @@ import {
   buildingStartOf,
   dayOf,
   parseMonthKey,
+  unitAccount,
   type AccountFigures,
   type LateFeeRule,
   type UnitAccount,
@@ -57,6 +58,31 @@ export function buildingAccounts(
     },
     figures,
   );
+}
+
+/**
+ * One unit's account from its own movements alone (its statement), `earlierStart` being the
+ * building's first month among the months before this one (the figures' `start`), which the
+ * unit's movements cannot tell: the same account as from the building's whole history.
+ */
+export function accountFromOwnMovements(
+  unit: Unit,
+  categories: readonly Category[],
+  movements: readonly Transaction[],
+  earlierStart: number | null,
+  today: Date = new Date(),
+  dueDay: number = DEFAULT_DUE_DAY,
+  lateFee: LateFeeRule | null = null,
+): UnitAccount {
+  const own = buildingStart(categories, movements);
+  const start =
+    earlierStart === null ? own : own === undefined ? earlierStart : Math.min(own, earlierStart);
+  return unitAccount(unit, categories, movements, {
+    today: dayOf(today),
+    dueDay,
+    start,
+    ...(lateFee && lateFee.kind !== 'none' ? { lateFee } : {}),
+  });
 }
 
 /** One unit's account to `today`, from the same book as every other screen. */

@@ -15,7 +15,7 @@ import {
 } from '../../../contract/account';
 import { generator, randomBuilding } from '../../../test-support/randomBuilding';
 import type { Category, Transaction, Unit } from '../data/types';
-import { buildingAccounts, buildingDebt } from './accounts';
+import { accountFromOwnMovements, accountOfUnit, buildingAccounts, buildingDebt } from './accounts';
 import { cashBalance, cashBook } from './cashBook';
 import { monthGoalContributions, monthlySummary } from './rules';
 
@@ -70,6 +70,41 @@ describe('the dashboard from this month and the figures before it', () => {
       ).toEqual(dashboard(units, categories, all, date, dueDay, rateOf, null));
       // The cash box is the Numerário screen's book.
       expect(c(cashBalance(window, figures.cashCents))).toBe(c(cashBook(all).balance));
+    }
+  });
+
+  it('gives a unit’s statement from its own movements and the figures’ first month, fines too', () => {
+    const rules = [null, { kind: 'fixed', amount: 150, graceDays: 5 }, { kind: 'rate', rate: 2 }];
+    for (let seed = 7001; seed <= 7300; seed++) {
+      const building = randomBuilding(generator(seed));
+      const { today, dueDay } = building;
+      const units = building.units as Unit[];
+      const categories = building.categories as Category[];
+      const all = building.transactions as Transaction[];
+      const date = new Date(today.year, today.month - 1, today.day, 12);
+      const from = monthKey(today.month, today.year);
+      const { start } = accountFigures(new AccountBook(), units, categories, all, { from });
+      const lateFee = rules[seed % rules.length] as Parameters<typeof accountOfUnit>[6];
+      for (const unit of units) {
+        const own = all.filter((tx) => tx.unit_id === unit.id);
+        const got = accountFromOwnMovements(unit, categories, own, start, date, dueDay, lateFee);
+        const expected = accountOfUnit(unit, units, categories, all, date, dueDay, lateFee)!;
+        const read = (account: typeof got) => ({
+          debt: c(account.debt),
+          credit: c(account.credit),
+          totalDue: c(account.totalDue),
+          totalPaid: c(account.totalPaid),
+          fees: Object.values(account.lateFees).map(c),
+          owed: account.owedMonths.map((row) => [row.month, row.year, c(row.amount)]),
+          months: account.months.map((row) => [
+            row.at,
+            c(row.owed),
+            c(row.balance),
+            c(row.lateFee),
+          ]),
+        });
+        expect(read(got), `seed ${seed}, unit ${String(unit.id)}`).toEqual(read(expected));
+      }
     }
   });
 });
