@@ -52,7 +52,7 @@ import { cashBalance } from '../../finance/cashBook';
 import { dueDayOf } from './collections/reminderRules';
 import { useAuth } from '../../data/useSession';
 import { confirmAction } from '../../ui/dialogs';
-import { Spinner } from '../../ui/Spinner';
+import { LoadingBlock, Spinner } from '../../ui/Spinner';
 import { cardClass } from '../../ui/styles';
 import { ProgressBar } from '../../ui/ProgressBar';
 import type { GoalEditChanges, GoalFields } from './dashboard/goalFormRules';
@@ -161,7 +161,7 @@ export function AdminDashboard() {
     [units, categories, transactions, figures, dueDay],
   );
 
-  if (transactions === null || latestMovements === null) {
+  if (transactions === null) {
     return (
       <div className="flex min-h-[60vh] flex-col items-center justify-center gap-3 text-slate-500 dark:text-slate-400">
         <Spinner />
@@ -172,7 +172,8 @@ export function AdminDashboard() {
 
   const buildingName = settings.buildingName ?? '';
   const pendingSuggestions = suggestions.filter((s) => s.status === 'pending').length;
-  const latest = latestMovements;
+  // Drawn when it arrives: the month's figures do not wait for the list.
+  const latest = latestMovements ?? noTransactions;
   // Judged only once everything it looks at has arrived, so a set-up building never flashes it.
   const steps: FirstStep[] =
     deliveredSettings && categories && units && accounts
@@ -436,7 +437,9 @@ export function AdminDashboard() {
         <h2 className="mb-3 text-lg font-semibold text-slate-900 dark:text-slate-100">
           Últimas Transações
         </h2>
-        {latest.length === 0 ? (
+        {latestMovements === null ? (
+          <LoadingBlock />
+        ) : latest.length === 0 ? (
           <p className="text-sm text-slate-500 dark:text-slate-400">Nenhuma transação registada</p>
         ) : (
           <ul className={`${cardClass} divide-y divide-slate-200 !p-0 dark:divide-slate-700`}>
