@@ -526,6 +526,11 @@ export interface UnitAccount {
   aged: AgedDebt;
   /** Fines for late payment: charged (not waived), waived, paid, and what stays owed. */
   lateFees: { charged: Money; waived: Money; paid: Money; owed: Money };
+  /**
+   * Read from an opening: the debt of the months older than those the opening lists, which
+   * `owedMonths` does not name (aged over 90 days).
+   */
+  owedEarlier?: Money;
 }
 
 export interface AccountOptions {
@@ -539,6 +544,8 @@ export interface AccountOptions {
   matching?: Matching;
   /** The fine for paying late; absent: no fines. */
   lateFee?: LateFeeRule | null;
+  /** The months before `from` in figures (see accountOpening): no fines, matching "any". */
+  opening?: AccountOpening | null;
 }
 
 /** Days from a to b (b later gives a positive number), by the calendar. */
@@ -804,39 +811,52 @@ class MonthRow implements AccountMonth {
   }
 }
 
-/**
- * The unit's account month by month. `movements` are the unit's own transactions: its
- * credits, and debits marked `refund` that hand credit back. Overpayments become the unit's
- * credit, which settles what is owed in month order (oldest first) as it comes due.
- */
-export function unitAccount(
-  unit: AccountUnit,
-  categories: readonly AccountCategory[],
-  movements: readonly AccountCredit[],
-  options: AccountOptions,
-): UnitAccount {
-  const dueDay = options.dueDay ?? DEFAULT_DUE_DAY_OF_ACCOUNT;
-  const now = monthIndex(options.today.month, options.today.year);
+/** A unit's movements as the account reads them: credits of dues, refunds, fines paid. */
+interface SortedMovements {
+  credits: readonly AccountCredit[];
+  refunded: Money;
+  feesPaid: Money;
+}
+
+function movementsOf(unit: AccountUnit, movements: readonly AccountCredit[]): SortedMovements {
   // The book hands each unit its own movements: most often credits alone, kept as they are.
-  let credits: readonly AccountCredit[] = movements;
+  if (
+    movements.every((tx) => tx.unit_id === unit.id && tx.type === 'credit' && tx.lateFee !== true)
+  )
+    return { credits: movements, refunded: 0, feesPaid: 0 };
+  const own: AccountCredit[] = [];
   let refunded = 0;
   let feesPaid = 0;
-  if (
-    !movements.every((tx) => tx.unit_id === unit.id && tx.type === 'credit' && tx.lateFee !== true)
-  ) {
-    const own: AccountCredit[] = [];
-    for (const tx of movements) {
-      if (tx.unit_id !== unit.id) continue;
-      // A credit that pays fines is no payment of dues.
-      if (tx.type === 'credit' && tx.lateFee === true) feesPaid += amountOf(tx);
-      else if (tx.type === 'credit') own.push(tx);
-      else if (tx.type === 'debit' && tx.refund === true) refunded += amountOf(tx);
-    }
-    credits = own;
+  for (const tx of movements) {
+    if (tx.unit_id !== unit.id) continue;
+    // A credit that pays fines is no payment of dues.
+    if (tx.type === 'credit' && tx.lateFee === true) feesPaid += amountOf(tx);
+    else if (tx.type === 'credit') own.push(tx);
+    else if (tx.type === 'debit' && tx.refund === true) refunded += amountOf(tx);
   }
-  const first =
-    options.from ?? Math.min(accountStart(unit, categories, credits, now), options.start ?? now);
-  const last = options.to ?? now;
+  return { credits: own, refunded, feesPaid };
+}
+
+/** The months from `first` to `last` of a unit's account, each from its own credits. */
+interface AccountRows {
+  months: MonthRow[];
+  totalDue: Money;
+  totalPaid: Money;
+  goalPaid: Money;
+  /** Paid beyond the prices, before any of it settles another month. */
+  over: Money;
+}
+
+function accountRows(
+  unit: AccountUnit,
+  categories: readonly AccountCategory[],
+  credits: readonly AccountCredit[],
+  first: number,
+  last: number,
+  cellOptions: CellOptions,
+  today: Day | undefined,
+  dueDay: number,
+): AccountRows {
   // The unit's credits in month order, each month's in their own order: month k holds
   // sorted[starts[k]] up to sorted[starts[k + 1]].
   const span = Math.max(0, last - first + 1);
@@ -855,15 +875,9 @@ export function unitAccount(
   const next = starts.slice(0, span);
   for (let i = 0; i < credits.length; i += 1)
     if (slot[i] >= 0) sorted[next[slot[i]]++] = credits[i];
-  const cellOptions: CellOptions = {
-    matching: options.matching,
-    today: options.today,
-    dueDay,
-    unitId: unit.id,
-  };
-  const matching = options.matching ?? 'any';
+  const matching = cellOptions.matching ?? 'any';
   const dependency = isDependency(unit.type);
-  const months: AccountMonth[] = [];
+  const months: MonthRow[] = [];
   let totalDue = 0;
   let totalPaid = 0;
   let goalPaid = 0;
@@ -934,15 +948,78 @@ export function unitAccount(
         cents(paid),
         cents(goal),
         cents(remaining),
-        isPastDue(at, options.today, dueDay),
+        isPastDue(at, today, dueDay),
       ),
     );
     totalDue += due;
     totalPaid += paid;
     goalPaid += goal;
   }
+  return { months, totalDue, totalPaid, goalPaid, over: overTotal };
+}
+
+/**
+ * The unit's account month by month. `movements` are the unit's own transactions: its
+ * credits, and debits marked `refund` that hand credit back. Overpayments become the unit's
+ * credit, which settles what is owed in month order (oldest first) as it comes due.
+ *
+ * With an `opening` (the months before `from` in figures, see accountOpening), `movements`
+ * need hold only the movements of `from` on: the figures are the same as from every movement,
+ * the rows start at `from`, and `owedMonths` names the months the opening lists (the debt of
+ * older months is `owedEarlier`, aged over 90 days). An opening carries no fines.
+ */
+export function unitAccount(
+  unit: AccountUnit,
+  categories: readonly AccountCategory[],
+  movements: readonly AccountCredit[],
+  options: AccountOptions,
+): UnitAccount {
+  const dueDay = options.dueDay ?? DEFAULT_DUE_DAY_OF_ACCOUNT;
+  const now = monthIndex(options.today.month, options.today.year);
+  const opening = options.opening ?? null;
+  if (opening && options.from === undefined)
+    throw new Error('An opening needs the first month it leads to (from).');
+  if (opening && options.lateFee && options.lateFee.kind !== 'none')
+    throw new Error('An opening carries no fines: read the unit from every movement.');
+  if (opening && options.matching !== undefined && options.matching !== 'any')
+    throw new Error('An opening is read with the matching "any".');
+  const { credits, refunded: ownRefunds, feesPaid: ownFees } = movementsOf(unit, movements);
+  const first =
+    options.from ?? Math.min(accountStart(unit, categories, credits, now), options.start ?? now);
+  const last = options.to ?? now;
+  const cellOptions: CellOptions = {
+    matching: options.matching,
+    today: options.today,
+    dueDay,
+    unitId: unit.id,
+  };
+  const rows = accountRows(
+    unit,
+    categories,
+    credits,
+    first,
+    last,
+    cellOptions,
+    options.today,
+    dueDay,
+  );
+  const months: AccountMonth[] = rows.months;
+  const totalDue = rows.totalDue + (opening?.due ?? 0);
+  const totalPaid = rows.totalPaid + (opening?.paid ?? 0);
+  const goalPaid = rows.goalPaid + (opening?.goal ?? 0);
+  const refunded = ownRefunds + (opening?.refunded ?? 0);
+  const feesPaid = ownFees + (opening?.feesPaid ?? 0);
   // The credit settles what is owed, oldest month first, and what stays is the unit's credit.
-  let pool = Math.max(0, cents(overTotal - refunded));
+  let pool = Math.max(0, cents(rows.over + (opening?.over ?? 0) - refunded));
+  const settle = (remaining: Money): Money => {
+    if (pool <= 0) return remaining;
+    const used = Math.min(pool, remaining);
+    pool = cents(pool - used);
+    return cents(remaining - used);
+  };
+  // The opening's months come first: the older ones as one sum, then those it lists.
+  const earlierOwed = opening ? settle(opening.earlier) : 0;
+  const listed = (opening?.owing ?? []).map(([at, remaining]) => ({ at, owed: settle(remaining) }));
   for (const row of months) {
     if (pool <= 0) break;
     const used = Math.min(pool, row.remaining);
@@ -955,22 +1032,33 @@ export function unitAccount(
   let debt = 0;
   let notYetDue = 0;
   let running = 0;
-  for (const row of months) {
-    running = cents(running + row.owed);
-    row.balance = running;
-    if (row.owed <= 0) continue;
-    if (!row.pastDue) {
-      notYetDue += row.owed;
-      continue;
+  const owe = (at: number, owed: Money, pastDue: boolean) => {
+    running = cents(running + owed);
+    if (owed <= 0) return;
+    if (!pastDue) {
+      notYetDue += owed;
+      return;
     }
-    debt += row.owed;
-    const dueDate = dueDateOf(row.at, dueDay);
-    owedMonths.push({ month: row.month, year: row.year, amount: row.owed, dueDate });
+    debt += owed;
+    const dueDate = dueDateOf(at, dueDay);
+    const { month, year } = monthAt(at);
+    owedMonths.push({ month, year, amount: owed, dueDate });
     const days = daysFrom(dueDate, options.today);
-    if (days <= 30) aged.upTo30 += row.owed;
-    else if (days <= 60) aged.from31To60 += row.owed;
-    else if (days <= 90) aged.from61To90 += row.owed;
-    else aged.over90 += row.owed;
+    if (days <= 30) aged.upTo30 += owed;
+    else if (days <= 60) aged.from31To60 += owed;
+    else if (days <= 90) aged.from61To90 += owed;
+    else aged.over90 += owed;
+  };
+  if (earlierOwed > 0) {
+    // Months the opening sums are at least five before the window: over 90 days late.
+    debt += earlierOwed;
+    aged.over90 += earlierOwed;
+  }
+  running = cents(running + earlierOwed);
+  for (const { at, owed } of listed) owe(at, owed, isPastDue(at, options.today, dueDay));
+  for (const row of months) {
+    owe(row.at, row.owed, row.pastDue);
+    row.balance = running;
   }
   const waivers = waivedMonths(unit.lateFeeWaivers);
   let charged = 0;
@@ -985,7 +1073,7 @@ export function unitAccount(
       else charged += fee;
     }
   }
-  return {
+  const account: UnitAccount = {
     months,
     totalDue: cents(totalDue),
     totalPaid: cents(totalPaid),
@@ -1002,6 +1090,130 @@ export function unitAccount(
       paid: cents(feesPaid),
       owed: Math.max(0, cents(charged - feesPaid)),
     },
+  };
+  if (opening) account.owedEarlier = earlierOwed;
+  return account;
+}
+
+// ---------------------------------------------------------------- the months before a window
+
+/**
+ * The months an opening lists one by one before its window: a month older than these is over
+ * 90 days past its due day on any day of the window, so the opening may sum those.
+ */
+export const OPENING_LISTED_MONTHS = 4;
+
+/**
+ * What a unit's account carries into a window from the months before it, in figures: what a
+ * phone needs to work out the same account as from every movement while holding only the
+ * window's movements. Amounts are as the account sums them, before the credit is used.
+ */
+export interface AccountOpening {
+  /** The unit's first month (a month index, before the window). */
+  first: number;
+  due: Money;
+  paid: Money;
+  goal: Money;
+  /** Paid beyond the prices: the credit those months make. */
+  over: Money;
+  refunded: Money;
+  feesPaid: Money;
+  /** What the months older than those in `owing` leave owed, before credit (never below 0). */
+  earlier: Money;
+  /**
+   * The months listed one by one that leave something owed before credit, or less than nothing
+   * (a negative price): [month index, amount], oldest first.
+   */
+  owing: Array<[number, Money]>;
+}
+
+/**
+ * The figures of the months before a window: each unit's opening, and for administrators the
+ * cash box and the reserve fund of those months. What GET /account-figures answers.
+ */
+export interface AccountFigures {
+  /** The window's first month, "YYYY-MM": the figures are of every month before it. */
+  from: string;
+  /** The building's first month among the months before the window (index), or null. */
+  start: number | null;
+  /** The opening of every unit whose account starts before the window, by unit id. */
+  units: Record<string, AccountOpening>;
+  /** The cash box ("numerário") after the movements before the window, in cents. */
+  cashCents?: number;
+  /** The reserve fund after the movements before the window. */
+  reserve?: Money;
+}
+
+/**
+ * Whether a movement belongs to the window starting at `from` (a month index): a month from
+ * `from` on, or no month at all (which no month's account reads, but refunds and fines do).
+ */
+export function inWindow(tx: AccountCredit, from: number): boolean {
+  return typeof tx.month !== 'number' || typeof tx.year !== 'number'
+    ? true
+    : monthIndex(tx.month, tx.year) >= from;
+}
+
+export interface OpeningOptions {
+  /** The window's first month (index). */
+  before: number;
+  /** The building's first month among the months before the window. */
+  start?: number | null;
+  /** Months from this one on are listed in `owing` (at most OPENING_LISTED_MONTHS before). */
+  listFrom?: number;
+}
+
+/**
+ * A unit's opening before a window, from its movements of the months before it (others are
+ * not read), or null when its account starts in the window.
+ */
+export function accountOpening(
+  unit: AccountUnit,
+  categories: readonly AccountCategory[],
+  movements: readonly AccountCredit[],
+  options: OpeningOptions,
+): AccountOpening | null {
+  const { before } = options;
+  const old = movements.every((tx) => !inWindow(tx, before))
+    ? movements
+    : movements.filter((tx) => !inWindow(tx, before));
+  const { credits, refunded, feesPaid } = movementsOf(unit, old);
+  const start = options.start ?? before;
+  const first = Math.min(accountStart(unit, categories, credits, before), start);
+  if (first >= before) return null;
+  const listFrom = Math.min(options.listFrom ?? before, before - OPENING_LISTED_MONTHS);
+  const { month, year } = monthAt(before);
+  const rows = accountRows(
+    unit,
+    categories,
+    credits,
+    first,
+    before - 1,
+    {},
+    { year, month, day: 1 },
+    DEFAULT_DUE_DAY_OF_ACCOUNT,
+  );
+  // A month that leaves less than nothing (a negative price) gives credit back only while
+  // credit lasts: it and every later month are listed, so that the sum holds none.
+  const negative = rows.months.find((row) => row.remaining < 0);
+  const summedUntil = negative ? Math.min(listFrom, negative.at) : listFrom;
+  let earlier = 0;
+  const owing: Array<[number, Money]> = [];
+  for (const row of rows.months) {
+    if (row.remaining === 0) continue;
+    if (row.at < summedUntil) earlier += row.remaining;
+    else owing.push([row.at, row.remaining]);
+  }
+  return {
+    first,
+    due: cents(rows.totalDue),
+    paid: cents(rows.totalPaid),
+    goal: cents(rows.goalPaid),
+    over: cents(rows.over),
+    refunded: cents(refunded),
+    feesPaid: cents(feesPaid),
+    earlier: cents(earlier),
+    owing,
   };
 }
 
@@ -1048,6 +1260,7 @@ function sameMovement(x: AccountCredit, y: AccountCredit): boolean {
     x.isGoalContribution === y.isGoalContribution &&
     x.partial === y.partial &&
     x.refund === y.refund &&
+    x.lateFee === y.lateFee &&
     x.paidOn === y.paidOn &&
     x.createdAt === y.createdAt &&
     x.method === y.method &&
@@ -1075,55 +1288,238 @@ export class AccountBook {
     {
       movements: readonly AccountCredit[];
       createdAt: unknown;
+      type: unknown;
       waivers: string;
+      opening: AccountOpening | null;
       account: UnitAccount;
     }
   >();
   private signature = '';
-  /** How many unit accounts the last `accounts` call computed afresh (for measurement). */
+  private readonly openingCache = new Map<
+    unknown,
+    {
+      movements: readonly AccountCredit[];
+      createdAt: unknown;
+      type: unknown;
+      opening: AccountOpening | null;
+    }
+  >();
+  private openingSignature = '';
+  /** How many unit accounts (or openings) the last call computed afresh (for measurement). */
   computed = 0;
 
+  /**
+   * Every unit's account. With `figures` (the months before a window, GET /account-figures),
+   * `transactions` need hold only the window's movements: each unit that has an opening there
+   * is read from it, the others from the window alone (their accounts start in it, or their
+   * months before it had no movement).
+   */
   accounts(
     units: readonly AccountUnit[],
     categories: readonly AccountCategory[],
     transactions: readonly AccountCredit[],
     options: AccountOptions,
+    figures?: AccountFigures | null,
   ): Map<unknown, UnitAccount> {
-    const signature = JSON.stringify([categories, options]);
+    const before = figures ? parseMonthKey(figures.from) : null;
+    if (figures && before === null) throw new Error(`Mês inválido: ${figures.from}`);
+    const signature = JSON.stringify([categories, options, figures?.from, figures?.start]);
     if (signature !== this.signature) {
       this.cache.clear();
       this.signature = signature;
     }
-    const byUnit = new Map<unknown, AccountCredit[]>();
-    for (const tx of transactions) {
-      if (tx.type !== 'credit' && !(tx.type === 'debit' && tx.refund === true)) continue;
-      const list = byUnit.get(tx.unit_id);
-      if (list) list.push(tx);
-      else byUnit.set(tx.unit_id, [tx]);
-    }
+    const start = earliest(options.start, figures?.start);
+    const shared = start === options.start ? options : { ...options, start };
+    const byUnit = movementsByUnit(transactions);
     this.computed = 0;
     const result = new Map<unknown, UnitAccount>();
     for (const unit of units) {
       const movements = byUnit.get(unit.id) ?? NO_CREDITS;
+      const opening = figures ? openingOf(figures, unit.id) : null;
       const known = this.cache.get(unit.id);
       // A waived fine changes the account as much as a movement does.
       const waivers = unit.lateFeeWaivers ? JSON.stringify(unit.lateFeeWaivers) : '';
       if (
         known &&
         known.createdAt === unit.createdAt &&
+        known.type === unit.type &&
         known.waivers === waivers &&
+        sameOpening(known.opening, opening) &&
         sameMovements(known.movements, movements)
       ) {
         result.set(unit.id, known.account);
         continue;
       }
-      const account = unitAccount(unit, categories, movements, options);
+      const account = unitAccount(
+        unit,
+        categories,
+        movements,
+        opening ? { ...shared, from: before as number, opening } : shared,
+      );
       this.computed += 1;
-      this.cache.set(unit.id, { movements, createdAt: unit.createdAt, waivers, account });
+      this.cache.set(unit.id, {
+        movements,
+        createdAt: unit.createdAt,
+        type: unit.type,
+        waivers,
+        opening,
+        account,
+      });
       result.set(unit.id, account);
     }
     return result;
   }
+
+  /**
+   * Every unit's opening before a window, by unit id (units whose account starts in the window
+   * have none), from the movements before it (others are left out). Kept between calls as the
+   * accounts are: a unit whose movements before the window did not change keeps its opening.
+   */
+  openings(
+    units: readonly AccountUnit[],
+    categories: readonly AccountCategory[],
+    transactions: readonly AccountCredit[],
+    options: OpeningOptions,
+  ): Record<string, AccountOpening> {
+    const signature = JSON.stringify([categories, options]);
+    if (signature !== this.openingSignature) {
+      this.openingCache.clear();
+      this.openingSignature = signature;
+    }
+    const byUnit = movementsByUnit(transactions, options.before);
+    this.computed = 0;
+    const result: Record<string, AccountOpening> = {};
+    for (const unit of units) {
+      const movements = byUnit.get(unit.id) ?? NO_CREDITS;
+      const known = this.openingCache.get(unit.id);
+      let opening: AccountOpening | null;
+      if (
+        known &&
+        known.createdAt === unit.createdAt &&
+        known.type === unit.type &&
+        sameMovements(known.movements, movements)
+      ) {
+        opening = known.opening;
+      } else {
+        opening = accountOpening(unit, categories, movements, options);
+        this.computed += 1;
+        this.openingCache.set(unit.id, {
+          movements,
+          createdAt: unit.createdAt,
+          type: unit.type,
+          opening,
+        });
+      }
+      if (opening && typeof unit.id === 'string') result[unit.id] = opening;
+    }
+    return result;
+  }
+}
+
+/** The movements an account reads (credits and refunds), by unit; before a window when given. */
+function movementsByUnit(
+  transactions: readonly AccountCredit[],
+  before?: number,
+): Map<unknown, AccountCredit[]> {
+  const byUnit = new Map<unknown, AccountCredit[]>();
+  for (const tx of transactions) {
+    if (tx.type !== 'credit' && !(tx.type === 'debit' && tx.refund === true)) continue;
+    if (before !== undefined && inWindow(tx, before)) continue;
+    const list = byUnit.get(tx.unit_id);
+    if (list) list.push(tx);
+    else byUnit.set(tx.unit_id, [tx]);
+  }
+  return byUnit;
+}
+
+function earliest(a: number | undefined, b: number | null | undefined): number | undefined {
+  if (typeof b !== 'number') return a;
+  return a === undefined ? b : Math.min(a, b);
+}
+
+function openingOf(figures: AccountFigures, unitId: unknown): AccountOpening | null {
+  if (typeof unitId !== 'string' || !Object.prototype.hasOwnProperty.call(figures.units, unitId))
+    return null;
+  return figures.units[unitId] ?? null;
+}
+
+function sameOpening(a: AccountOpening | null, b: AccountOpening | null): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return (
+    a.first === b.first &&
+    a.due === b.due &&
+    a.paid === b.paid &&
+    a.goal === b.goal &&
+    a.over === b.over &&
+    a.refunded === b.refunded &&
+    a.feesPaid === b.feesPaid &&
+    a.earlier === b.earlier &&
+    a.owing.length === b.owing.length &&
+    a.owing.every(([at, amount], i) => b.owing[i][0] === at && b.owing[i][1] === amount)
+  );
+}
+
+export interface FiguresOptions {
+  /** The window's first month, "YYYY-MM". */
+  from: string;
+  /** With the reserve rates (administrators), the cash box and the reserve fund too. */
+  rateOf?: ReserveRateOf;
+  /** Months from this one on are listed one by one in each opening (default: the last four). */
+  listFrom?: number;
+}
+
+/**
+ * The figures of the months before a window (GET /account-figures): every unit's opening from
+ * the book, the building's first month among them, and with `rateOf` the cash box and the
+ * reserve fund of those months. `transactions` are every movement the reader may see.
+ */
+export function accountFigures(
+  book: AccountBook,
+  units: readonly AccountUnit[],
+  categories: readonly (AccountCategory & { createdAt?: unknown })[],
+  transactions: readonly AccountCredit[],
+  options: FiguresOptions,
+): AccountFigures {
+  const before = parseMonthKey(options.from);
+  if (before === null) throw new Error(`Mês inválido: ${options.from}`);
+  const old = transactions.filter((tx) => !inWindow(tx, before));
+  const start = buildingStartOf(categories, old) ?? null;
+  const figures: AccountFigures = {
+    from: options.from,
+    start,
+    units: book.openings(units, categories, old, {
+      before,
+      start,
+      ...(options.listFrom !== undefined ? { listFrom: options.listFrom } : {}),
+    }),
+  };
+  if (options.rateOf) {
+    figures.cashCents = cashCents(old);
+    figures.reserve = reserveBalance(old, options.rateOf);
+  }
+  return figures;
+}
+
+// ---------------------------------------------------------------- the cash box
+
+/** The method of money paid in notes and coins ("numerário"). */
+export const CASH_METHOD = 'numerario';
+
+/** A movement's amount in whole cents (0 when it has none). */
+export function centsOf(amount: unknown): number {
+  const value = typeof amount === 'number' && Number.isFinite(amount) ? amount : 0;
+  return Math.round(value * 100);
+}
+
+/** What cash movements leave in the cash box, in cents: credits in, the others out. */
+export function cashCents(transactions: readonly AccountCredit[]): number {
+  let total = 0;
+  for (const tx of transactions) {
+    if (tx.method !== CASH_METHOD) continue;
+    total += tx.type === 'credit' ? centsOf(tx.amount) : -centsOf(tx.amount);
+  }
+  return total;
 }
 
 // ---------------------------------------------------------------- whole percentages

@@ -3,6 +3,7 @@
 // answers, and keeps nothing on the device once its user signs out.
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { monthKey } from '../contract/account';
 import { applyDelta, type CollectionDelta } from '../contract/delivery';
 import { deliveryOrderOf } from '../web/src/data/collectionCopy';
 import { formatMoney } from '../web/src/finance/format';
@@ -21,6 +22,9 @@ const PHONE_360 = { width: 360, height: 740 } as const;
 
 // The browser runs in Maputo's time zone; the writes belong to its current month.
 const { month, year } = browserPeriod();
+// What the dashboard reads of the movements: this month's, and the five latest.
+const windowPath = `/transactions?from=${monthKey(month, year)}`;
+const latestPath = '/transactions?limit=5';
 
 let product: Product;
 let token: string;
@@ -113,10 +117,18 @@ async function reopenWithCheckHeld(
   return held;
 }
 
+/** Resolves once the device holds exactly the server's answers of what the dashboard reads. */
+async function expectKept(): Promise<unknown> {
+  const server = await call('GET', windowPath);
+  await expect.poll(() => deviceCopy(page, windowPath), { timeout: 15_000 }).toEqual(server);
+  const latest = await call('GET', latestPath);
+  await expect.poll(() => deviceCopy(page, latestPath), { timeout: 15_000 }).toEqual(latest);
+  return server;
+}
+
 /** Closes the page once the device holds exactly the server's transactions. */
 async function closeWhenKept(): Promise<void> {
-  const server = await call('GET', '/transactions');
-  await expect.poll(() => deviceCopy(page, '/transactions'), { timeout: 15_000 }).toEqual(server);
+  await expectKept();
   await page.close();
 }
 
@@ -182,8 +194,9 @@ describe('a phone open on the dashboard', () => {
     await expect
       .poll(() => page.getByTestId('balance').textContent(), { timeout: 15_000 })
       .toBe(balance);
-    const server = await call('GET', '/transactions');
-    await expect.poll(() => deviceCopy(page, '/transactions'), { timeout: 15_000 }).toEqual(server);
+    const server = await expectKept();
+    // Every write was of this month: the window holds every movement.
+    expect(server).toEqual(await call('GET', '/transactions'));
     const latest = await page.getByTestId('latest-transaction').count();
     expect(latest).toBe(Math.min(5, (server as unknown[]).length));
   }, 120_000);

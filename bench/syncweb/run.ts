@@ -165,12 +165,15 @@ async function openDashboard(context: BrowserContext, building: Building): Promi
         const open = indexedDB.open(name);
         open.onsuccess = () => resolve(open.result);
       });
-      const count = await new Promise<number>((resolve) => {
-        const request = db.transaction('bodies').objectStore('bodies').count('/transactions');
-        request.onsuccess = () => resolve(request.result);
+      // The dashboard reads this month's movements and the figures of the months before.
+      const paths = await new Promise<string[]>((resolve) => {
+        const request = db.transaction('bodies').objectStore('bodies').getAllKeys();
+        request.onsuccess = () => resolve(request.result.map(String));
       });
       db.close();
-      return count === 1;
+      return ['/transactions?from=', '/transactions?limit=', '/account-figures?from='].every(
+        (start) => paths.some((path) => path.startsWith(start)),
+      );
     },
     undefined,
     { timeout: 120_000, polling: 500 },

@@ -110,6 +110,9 @@ interface Scenario {
   misses?: string[];
   /** Fields the created record must carry. */
   created?: () => Record<string, unknown>;
+  /** An answer of /account-figures: the units whose figures it holds, exactly, and whether
+   * it carries the building's own (cash box, reserve fund). */
+  figures?: { units: string[]; building: boolean; among?: boolean };
 }
 
 const list = (path: string) => () => path;
@@ -120,6 +123,15 @@ const unitProof = (unit: string) => () => ({
   year: 2025,
 });
 const residentMade = { name: 'Feito por morador', title: 'Feito por morador' };
+// The credits are of March 2025: a window from 2026 has them all before it.
+const figuresPath = list('/account-figures?from=2026-01');
+const everyUnit = [
+  'residentUnit',
+  'accountSideUnit',
+  'unitSideUnit',
+  'ownerlessUnit',
+  'claimedUnit',
+];
 
 const scenarios: Scenario[] = [
   // What every resident reads in full: the home and the screens show these lists.
@@ -423,6 +435,93 @@ const scenarios: Scenario[] = [
     path: list('/receipt-copies/voided'),
     status: 200,
   },
+  // The figures of the months before a window (a phone's first load): a resident reads only
+  // their own unit's, and never the building's cash box or reserve fund; the window of
+  // movements and the latest movements are narrowed as the whole list is.
+  ...(
+    [
+      ['resident', 'residentUnit'],
+      ['accountSide', 'accountSideUnit'],
+      ['unitSide', 'unitSideUnit'],
+      ['claimant', 'claimedUnit'],
+    ] as const
+  ).flatMap(([who, unit]): Scenario[] => [
+    {
+      who,
+      does: 'reads the account figures',
+      method: 'GET',
+      path: figuresPath,
+      status: 200,
+      figures: { units: [unit], building: false },
+    },
+    {
+      who,
+      does: 'reads the movements of a window',
+      method: 'GET',
+      path: list('/transactions?from=2025-01'),
+      status: 200,
+      sees: [`${unit}Credit`],
+      misses: everyUnit.filter((other) => other !== unit).map((other) => `${other}Credit`),
+    },
+    {
+      who,
+      does: 'reads the latest movements',
+      method: 'GET',
+      path: list('/transactions?limit=5'),
+      status: 200,
+      sees: [`${unit}Credit`],
+      misses: everyUnit.filter((other) => other !== unit).map((other) => `${other}Credit`),
+    },
+  ]),
+  {
+    who: 'resident',
+    does: "reads another unit's movements by its id",
+    method: 'GET',
+    path: () => `/transactions?unit_id=${ids.ownerlessUnit}`,
+    status: 200,
+    misses: ['ownerlessUnitCredit'],
+  },
+  {
+    who: 'unitless',
+    does: 'reads the account figures',
+    method: 'GET',
+    path: figuresPath,
+    status: 200,
+    figures: { units: [], building: false },
+  },
+  {
+    who: 'former',
+    does: 'reads the account figures',
+    method: 'GET',
+    path: figuresPath,
+    status: 200,
+    figures: { units: [], building: false },
+  },
+  {
+    who: 'admin',
+    does: 'reads the account figures',
+    method: 'GET',
+    path: figuresPath,
+    status: 200,
+    // Every unit, the one a scenario above may have added too.
+    figures: { units: everyUnit, building: true, among: true },
+  },
+  {
+    who: 'resident',
+    does: 'reads the account figures without a month',
+    method: 'GET',
+    path: list('/account-figures'),
+    status: 400,
+  },
+  {
+    who: 'resident',
+    does: 'writes account figures',
+    method: 'POST',
+    path: figuresPath,
+    body: () => ({ units: {} }),
+    status: 405,
+  },
+
   // The year's budget: administrators prepare and approve it; residents see only its quotas.
   {
     who: 'resident',
@@ -469,6 +568,14 @@ describe('access by role, resource and operation', () => {
         for (const name of scenario.misses ?? []) expect(listed).not.toContain(ids[name]);
       }
       if (scenario.created) expect(answer.body).toMatchObject(scenario.created());
+      if (scenario.figures) {
+        const held = Object.keys((answer.body as { units: object }).units).sort();
+        const named = scenario.figures.units.map((unit) => ids[unit]).sort();
+        if (scenario.figures.among) expect(held).toEqual(expect.arrayContaining(named));
+        else expect(held).toEqual(named);
+        expect('cashCents' in answer.body).toBe(scenario.figures.building);
+        expect('reserve' in answer.body).toBe(scenario.figures.building);
+      }
     },
   );
 

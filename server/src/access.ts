@@ -6,7 +6,7 @@ import type { Doc, DocTable, SingletonKey } from './store/types.ts';
  * Who may do what. Administrators may do everything; this table says what a resident's token
  * may do with each resource. Every route checks it here and nowhere else.
  */
-export type Resource = DocTable | SingletonKey;
+export type Resource = DocTable | SingletonKey | 'account_figures';
 
 /** Which records of a table a resident reads. */
 type ReadScope =
@@ -80,6 +80,10 @@ export const RESIDENT_ACCESS: Record<Resource, ResidentRule> = {
   numbering: { read: 'none', create: 'none', update: 'none', delete: 'none' },
   // The budget is prepared and approved by administrators; residents see its quotas in their dues.
   budgets: { read: 'none', create: 'none', update: 'none', delete: 'none' },
+  // The figures of the months before a window (GET /account-figures), worked out from the
+  // transactions: a resident reads their own unit's, from the movements they may read; the
+  // building's cash box and reserve fund are the administrators'.
+  account_figures: { read: 'unit', create: 'none', update: 'none', delete: 'none' },
 };
 
 export type Actor =
@@ -143,6 +147,19 @@ export function residentMayRead(
     case 'none':
       return false;
   }
+}
+
+/** The units whose figures an actor may read (GET /account-figures). */
+export function figureUnits(actor: Actor, units: readonly Doc[]): readonly Doc[] {
+  if (actor.kind === 'admin') return units;
+  return units.filter((unit) =>
+    residentMayRead(actor, 'account_figures', { id: unit.id, unitId: unit.id } as Doc),
+  );
+}
+
+/** Whether the figures an actor reads carry the building's own (cash box, reserve fund). */
+export function readsBuildingFigures(actor: Actor): boolean {
+  return actor.kind === 'admin';
 }
 
 /** The records of a table an actor may see, in the table's order. */

@@ -22,6 +22,7 @@ import { SINGLETON_DEFAULTS } from '../resources/views.ts';
 import { idempotencyKeyOf } from '../resources/idempotency.ts';
 import { BANK_STATEMENT_PATHS, registerBankStatementRoutes } from '../bank/routes.ts';
 import { registerYearRoutes } from '../resources/yearRoutes.ts';
+import { FIGURES_PATH, registerFigureRoutes } from '../resources/figures.ts';
 import type { Repository } from '../store/repository.ts';
 import { AnswerCache } from './answers.ts';
 import { ApiError, describeError, MUST_CHOOSE_PASSWORD } from './errors.ts';
@@ -67,6 +68,7 @@ const KNOWN_API_PATHS = new Set(
     '/receipt-copies',
     '/receipt-copies/voided',
     '/budget-approvals',
+    FIGURES_PATH,
     '/sse',
     '/health',
     '/metrics',
@@ -336,6 +338,8 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
       // ----- bank and mobile-money statements -----
       registerBankStatementRoutes(api, repo, config);
       registerYearRoutes(api, repo, config);
+      // ----- the figures of the months before a window (a phone's first load) -----
+      registerFigureRoutes(api, repo, answers);
 
       // For load balancers and monitors: whether the store answers.
       api.get('/health', { config: { public: true } }, async (request, reply) => {

@@ -8,7 +8,7 @@ import {
   visibleRecords,
 } from '../access.ts';
 import { publicAccount } from '../auth/service.ts';
-import { forbidden } from '../http/errors.ts';
+import { ApiError, forbidden } from '../http/errors.ts';
 import type { RecordChange, RecordSource } from '../http/chunks.ts';
 import { DELIVERY_ORDER } from './catalogue.ts';
 import { withoutProxyFiles } from './assemblies.ts';
@@ -21,6 +21,7 @@ import {
 } from '../../../contract/delivery.ts';
 
 import { DEFAULT_FINANCE_SETTINGS } from '../../../contract/reminders.ts';
+import { inWindow, parseMonthKey } from '../../../contract/account.ts';
 
 export type Query = Record<string, string | undefined>;
 
@@ -79,6 +80,11 @@ export function withoutReceiptFile(doc: Doc): Doc {
 }
 
 const QUERY_FIELDS = ['userId', 'unitId', 'meetingId', 'threadId'] as const;
+
+/** The most movements `?limit=` answers. */
+const MAX_LATEST = 1000;
+export const BAD_MONTH = 'Mês inválido: use AAAA-MM (por exemplo 2026-03).';
+export const BAD_LIMIT = `Número de movimentos inválido: de 1 a ${MAX_LATEST}.`;
 
 /**
  * The read side of the resources: whole-collection views, their per-record serialization and
@@ -163,16 +169,32 @@ export class CollectionViews {
 
   list(actor: Actor, table: DocTable, query: Query): ListView {
     if (!canReadResource(actor, table)) throw forbidden(FORBIDDEN);
-    const filters = QUERY_FIELDS.filter((field) => query[field] !== undefined).map(
-      (field) => [field, query[field] as string] as const,
-    );
-    const matches = (doc: Doc) => filters.every(([field, value]) => doc[field] === value);
+    const filters: (readonly [string, string])[] = QUERY_FIELDS.filter(
+      (field) => query[field] !== undefined,
+    ).map((field) => [field, query[field] as string] as const);
+    let window: number | null = null;
+    if (table === 'transactions') {
+      // A unit's own movements, the movements of the months from one on (the window the
+      // phone holds beside the figures of the months before), and the latest few.
+      if (query.unit_id !== undefined) filters.push(['unit_id', query.unit_id]);
+      if (query.from !== undefined) {
+        window = parseMonthKey(query.from);
+        if (window === null) throw new ApiError(400, BAD_MONTH);
+        filters.push(['from', query.from]);
+      }
+      if (query.limit !== undefined) return this.latest(actor, filters, window, query.limit);
+    }
+    const from = window;
+    const matches = (doc: Doc) =>
+      filters.every(([field, value]) => field === 'from' || doc[field] === value) &&
+      (from === null || inWindow(doc, from));
+    const narrowed = filters.length > 0;
     const viewer = this.viewerKey(actor, table);
-    const partial = filters.length > 0 || (viewer !== 'admin' && viewer !== 'all');
+    const partial = narrowed || (viewer !== 'admin' && viewer !== 'all');
     const tables: CacheTable[] = table === 'forum_threads' ? [table, 'forum_comments'] : [table];
     const visible = () => {
       const docs = visibleRecords(actor, table, this.repo.all(table));
-      return filters.length > 0 ? docs.filter(matches) : docs;
+      return narrowed ? docs.filter(matches) : docs;
     };
     return {
       key: `${viewer}|${JSON.stringify(filters)}`,
@@ -198,6 +220,39 @@ export class CollectionViews {
         return delta;
       },
       records: table === 'forum_threads' ? undefined : this.records(actor, table, visible, matches),
+    };
+  }
+
+  /**
+   * The latest movements the reader may see, newest first (GET /transactions?limit=): what the
+   * dashboard lists. Answered whole: a new movement pushes the last one out.
+   */
+  private latest(
+    actor: Actor,
+    filters: readonly (readonly [string, string])[],
+    window: number | null,
+    limit: string,
+  ): ListView {
+    const count = /^[1-9]\d{0,3}$/.test(limit) ? Number(limit) : 0;
+    if (count < 1 || count > MAX_LATEST) throw new ApiError(400, BAD_LIMIT);
+    const matches = (doc: Doc) =>
+      filters.every(([field, value]) => field === 'from' || doc[field] === value) &&
+      (window === null || inWindow(doc, window));
+    return {
+      key: `${this.viewerKey(actor, 'transactions')}|${JSON.stringify(filters)}|latest:${count}`,
+      version: this.repo.version('transactions'),
+      serialize: () => {
+        const docs: Doc[] = [];
+        for (const doc of this.repo.all('transactions')) {
+          if (docs.length >= count) break;
+          const shown = visibleRecords(actor, 'transactions', [doc])[0];
+          if (shown && matches(shown)) docs.push(shown);
+        }
+        return {
+          json: `[${docs.map((doc) => this.recordJson(actor, 'transactions', doc)).join(',')}]`,
+          ids: new Set(docs.map((doc) => doc.id)),
+        };
+      },
     };
   }
 

@@ -61,6 +61,8 @@ import type {
   Vote,
 } from './types';
 
+import type { AccountFigures } from '../../../contract/account';
+
 type Fields = Record<string, unknown>;
 type Callback<T> = (value: T) => void;
 
@@ -99,6 +101,17 @@ function subscribeList<T>(
       },
     },
     fallback: [],
+  });
+}
+
+/** A list read at a path of its own (a window, the latest few): refreshed from that path. */
+function subscribeNarrowed<T>(key: CollectionKey, path: string, callback: Callback<T[]>) {
+  return subscribeKey<T[]>({
+    key,
+    callback,
+    read: { path, map: (answer) => expectList<T>(answer) },
+    fallback: [],
+    narrowed: true,
   });
 }
 
@@ -233,6 +246,64 @@ export const deleteUnit = (id: Id) => remove('/units', id);
 export function subscribeTransactions(callback: Callback<Transaction[]>): Unsubscribe {
   return subscribeList('transactions', '/transactions', callback);
 }
+
+/**
+ * The movements of the months from `from` ("YYYY-MM") on, and those without a month: the
+ * window a screen holds beside the figures of the months before it (subscribeAccountFigures).
+ */
+export function subscribeTransactionsFrom(
+  from: string,
+  callback: Callback<Transaction[]>,
+): Unsubscribe {
+  return subscribeNarrowed('transactions', `/transactions?from=${q(from)}`, callback);
+}
+
+/** The latest `count` movements, newest first: the first of the whole list. */
+export function subscribeLatestTransactions(
+  count: number,
+  callback: Callback<Transaction[]>,
+): Unsubscribe {
+  return subscribeNarrowed('transactions', `/transactions?limit=${count}`, callback);
+}
+
+/** Every movement of one unit (its statement), newest first. */
+export function subscribeUnitTransactions(
+  unitId: Id,
+  callback: Callback<Transaction[]>,
+): Unsubscribe {
+  if (isMissingId(unitId)) {
+    callback([]);
+    return noop;
+  }
+  return subscribeNarrowed('transactions', `/transactions?unit_id=${q(unitId)}`, callback);
+}
+
+/**
+ * The figures of every month before `from` (each unit's opening, the cash box and the reserve
+ * fund), worked out by the server from the account; null when they could not be read (a
+ * screen then reads the whole history instead).
+ */
+export function subscribeAccountFigures(
+  from: string,
+  callback: Callback<AccountFigures | null>,
+): Unsubscribe {
+  return subscribeKey<AccountFigures | null>({
+    key: 'accountFigures',
+    callback,
+    read: {
+      path: `/account-figures?from=${q(from)}`,
+      map: (answer) => {
+        const figures = expectObject<AccountFigures>(answer);
+        if (typeof figures.from !== 'string' || typeof figures.units !== 'object')
+          throw new TypeError('A resposta do servidor não são os valores das contas');
+        return figures;
+      },
+    },
+    fallback: null,
+    narrowed: true,
+  });
+}
+
 export const createTransaction = (transaction: Transaction) => create('/transactions', transaction);
 export const deleteTransaction = (id: Id) => remove('/transactions', id);
 
@@ -272,7 +343,11 @@ export async function approveBudget(body: {
   reserveRate: number;
   categoryId?: Id | null;
 }): Promise<BudgetApprovalAnswer> {
-  const answer = (await send('POST', '/budget-approvals', body)) as Partial<BudgetApprovalAnswer> & {
+  const answer = (await send(
+    'POST',
+    '/budget-approvals',
+    body,
+  )) as Partial<BudgetApprovalAnswer> & {
     error?: string;
   };
   if (typeof answer?.budgetId !== 'string' || !Array.isArray(answer.quotas))

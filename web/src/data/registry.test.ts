@@ -17,6 +17,9 @@ import {
   subscribeSpaces,
   subscribeSuggestions,
   subscribeTransactions,
+  subscribeTransactionsFrom,
+  subscribeLatestTransactions,
+  subscribeAccountFigures,
   subscribeUsers,
   subscribeVendors,
   createUnit,
@@ -51,7 +54,7 @@ import {
 import { LIVE_TABLES } from '../../../contract/tables';
 import { channelConnected, startLiveServer, type LiveServer } from './liveServer';
 import type { Unsubscribe } from './registry';
-import type { AppNotification } from './types';
+import type { AppNotification, Transaction } from './types';
 
 let live: LiveServer;
 const releases: Unsubscribe[] = [];
@@ -111,7 +114,11 @@ describe('collection keys', () => {
   it('every live table refreshes its keys in order; each key but the forum detail has a path', () => {
     // The document counters are the server's alone: no screen reads them.
     expect(LIVE_TABLES.filter((table) => !tableKeys[table]?.length)).toEqual(['numbering']);
-    expect(tableKeys.settings).toEqual(['settings', 'financeSettings', 'rules']);
+    expect(tableKeys.settings).toEqual(['settings', 'financeSettings', 'rules', 'accountFigures']);
+    // The figures of the months before a window follow the movements, prices, units and rates.
+    expect(tableKeys.transactions).toEqual(['transactions', 'accountFigures']);
+    for (const table of ['units', 'categories', 'budgets'] as const)
+      expect(tableKeys[table]).toEqual([table, 'accountFigures']);
     expect(tableKeys.forum).toEqual(['forumThreads', 'forumThreadDetail']);
     expect(tableKeys.meetings).toEqual(['meetings']);
     expect(keyPaths).toMatchObject({
@@ -124,7 +131,7 @@ describe('collection keys', () => {
       bankStatementLines: '/bank-statement-lines',
       bankStatementSources: '/bank-statement-sources',
     });
-    expect(Object.keys(keyPaths)).toHaveLength(25);
+    expect(Object.keys(keyPaths)).toHaveLength(26);
     expect(keyPaths).not.toHaveProperty('forumThreadDetail');
   });
 });
@@ -189,6 +196,42 @@ describe('refresh rules', () => {
     expect(live.gets('/settings')).toBe(2);
     expect(live.gets('/rules')).toBe(2);
     expect(live.gets('/finance-settings')).toBe(0);
+  });
+
+  it('a window, the latest movements and the figures refresh from their own paths, never the whole list', async () => {
+    await live.direct('/transactions', {
+      method: 'POST',
+      token: live.adminToken,
+      body: { unit_id: unitId, type: 'credit', amount: 10, month: 1, year: 2020 },
+    });
+    await live.quiet();
+    live.sent.length = 0;
+    openLiveChannel();
+    await channelConnected(live);
+    const window = collect<Transaction[]>((cb) => subscribeTransactionsFrom('2026-01', cb));
+    const latest = collect<Transaction[]>((cb) => subscribeLatestTransactions(2, cb));
+    const figures = collect((cb) => subscribeAccountFigures('2026-01', cb));
+    await deliveredAtLeast(window, 1);
+    await deliveredAtLeast(latest, 1);
+    await deliveredAtLeast(figures, 1);
+    expect(figures[0]).toMatchObject({ from: '2026-01', units: { [unitId]: { paid: 10 } } });
+
+    await apiRequest('/transactions', {
+      method: 'POST',
+      body: JSON.stringify({ unit_id: unitId, type: 'credit', amount: 20, month: 3, year: 2026 }),
+    });
+    await deliveredAtLeast(window, 3);
+    await deliveredAtLeast(latest, 3);
+    await announced('transactions');
+    await live.quiet();
+    expect(window.at(-1)!.map((tx) => tx.amount)).toEqual([20]);
+    expect(latest.at(-1)!.map((tx) => tx.amount)).toEqual([20, 10]);
+    expect(live.gets('/transactions')).toBe(0);
+    expect(live.gets('/transactions?from=2026-01')).toBe(3);
+    expect(live.gets('/transactions?limit=2')).toBe(3);
+    expect(live.gets('/account-figures?from=2026-01')).toBe(3);
+    // A movement of the window leaves the figures as they were: the same answer (a 304).
+    expect(figures.at(-1)).toEqual(figures[0]);
   });
 
   it('a key without listeners sends nothing', async () => {

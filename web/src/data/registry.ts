@@ -21,6 +21,11 @@ export interface Subscription {
   filter?: (value: unknown) => unknown;
   /** Only on "forumThreadDetail" listeners: the thread to refetch. */
   threadId?: Id;
+  /**
+   * A listener of a narrowed read (a window of months, the latest few, the figures before a
+   * window) is refreshed from its own path: the key's whole collection is never read for it.
+   */
+  path?: string;
 }
 
 /**
@@ -34,6 +39,8 @@ const keyTables = {
   categories: 'categories',
   units: 'units',
   transactions: 'transactions',
+  // The figures of the months before a window (GET /account-figures), from the transactions.
+  accountFigures: 'transactions',
   goals: 'goals',
   users: 'users',
   suggestions: 'suggestions',
@@ -61,9 +68,22 @@ type ListedKey = Exclude<CollectionKey, 'forumThreadDetail'>;
 
 export const collectionKeys = Object.keys(keyTables) as CollectionKey[];
 
+/**
+ * Keys that other tables change besides their own: the figures of the months before a window
+ * are worked out from the units, the categories (prices) and the reserve rates too.
+ */
+const alsoRefreshedBy: Partial<Record<TableName, readonly CollectionKey[]>> = {
+  units: ['accountFigures'],
+  categories: ['accountFigures'],
+  budgets: ['accountFigures'],
+  settings: ['accountFigures'],
+};
+
 function keysByLiveTable(): Record<TableName, CollectionKey[]> {
   const byTable = {} as Record<TableName, CollectionKey[]>;
   for (const key of collectionKeys) (byTable[liveTableOf(keyTables[key])] ??= []).push(key);
+  for (const [table, keys] of Object.entries(alsoRefreshedBy) as [TableName, CollectionKey[]][])
+    (byTable[table] ??= []).push(...keys);
   return byTable;
 }
 
@@ -147,6 +167,7 @@ function keyValue(key: Exclude<CollectionKey, 'forumThreadDetail'>, answer: unkn
     case 'settings':
     case 'financeSettings':
     case 'rules':
+    case 'accountFigures':
       return expectObject(answer);
     case 'units':
       return normalizedList<Unit>(answer, normalizeUnit);
@@ -158,10 +179,10 @@ function keyValue(key: Exclude<CollectionKey, 'forumThreadDetail'>, answer: unkn
   }
 }
 
-/** The collection behind a key, as its refresh reads it. */
-export async function fetchCollection(key: CollectionKey): Promise<unknown> {
+/** The collection behind a key, as its refresh reads it (from `path` for a narrowed read). */
+export async function fetchCollection(key: CollectionKey, path?: string): Promise<unknown> {
   if (key === 'forumThreadDetail') throw new Error('The forum detail is fetched per thread');
-  return keyValue(key, await readCollection(keyPaths[key]));
+  return keyValue(key, await readCollection(path ?? keyPaths[key]));
 }
 
 export function forumThreadPath(threadId: Id): string {
@@ -200,14 +221,21 @@ export async function refreshKey(key: CollectionKey): Promise<void> {
     return;
   }
 
-  try {
-    const value = await fetchCollection(key);
-    for (const record of syncRegistry.listeners(key)) {
-      record.callback(record.filter ? record.filter(value) : value);
-    }
-  } catch (error) {
-    console.error(`Error syncing key ${key}:`, error);
-  }
+  // One read per path: the key's own for its plain listeners, and each narrowed read's.
+  const paths = new Set(listeners.map((record) => record.path));
+  await Promise.all(
+    [...paths].map(async (path) => {
+      try {
+        const value = await fetchCollection(key, path);
+        for (const record of syncRegistry.listeners(key)) {
+          if (record.path !== path) continue;
+          record.callback(record.filter ? record.filter(value) : value);
+        }
+      } catch (error) {
+        console.error(`Error syncing key ${key}:`, error);
+      }
+    }),
+  );
 }
 
 /** Refetches every key that has listeners (after a time in which changes went unheard). */
@@ -224,6 +252,8 @@ export interface SubscribeOptions<T> {
   fallback: T;
   filter?: (value: unknown) => T;
   threadId?: Id;
+  /** Refreshed from the read's own path rather than the key's (see Subscription.path). */
+  narrowed?: boolean;
 }
 
 /**
@@ -236,6 +266,7 @@ export function subscribeKey<T>(options: SubscribeOptions<T>): Unsubscribe {
     callback: options.callback as (value: unknown) => void,
     filter: options.filter,
     threadId: options.threadId,
+    ...(options.narrowed ? { path: options.read.path } : {}),
   };
   const unsubscribe = syncRegistry.add(options.key, record);
   const { path, map } = options.read;

@@ -5,6 +5,8 @@ import {
   buildingStartOf,
   dayOf,
   parseMonthKey,
+  unitAccount,
+  type AccountFigures,
   type LateFeeRule,
   type UnitAccount,
 } from '../../../contract/account';
@@ -15,6 +17,8 @@ const book = new AccountBook();
 // Accounts read with the fines for paying late (the statements) keep a book of their own, so
 // that screens without fines do not undo its work.
 const bookWithFees = new AccountBook();
+// Accounts read from a window of months and the figures before it (the dashboard) keep theirs.
+const windowBook = new AccountBook();
 
 /**
  * The building's first month: its earliest movement or category (by creation, first month in
@@ -27,7 +31,11 @@ export function buildingStart(
   return buildingStartOf(categories, transactions);
 }
 
-/** Every unit's account to `today`, by unit id. */
+/**
+ * Every unit's account to `today`, by unit id. With `figures` (the months before a window, from
+ * the server), `transactions` are the window's movements alone and the accounts are the same
+ * as from the whole history; fines then cannot be read (they need every month's payments).
+ */
 export function buildingAccounts(
   units: readonly Unit[],
   categories: readonly Category[],
@@ -35,13 +43,45 @@ export function buildingAccounts(
   today: Date = new Date(),
   dueDay: number = DEFAULT_DUE_DAY,
   lateFee: LateFeeRule | null = null,
+  figures: AccountFigures | null = null,
 ): Map<unknown, UnitAccount> {
   const fees = lateFee && lateFee.kind !== 'none' ? lateFee : null;
-  return (fees ? bookWithFees : book).accounts(units, categories, transactions, {
+  return (fees ? bookWithFees : figures ? windowBook : book).accounts(
+    units,
+    categories,
+    transactions,
+    {
+      today: dayOf(today),
+      dueDay,
+      start: buildingStart(categories, transactions),
+      ...(fees ? { lateFee: fees } : {}),
+    },
+    figures,
+  );
+}
+
+/**
+ * One unit's account from its own movements alone (its statement), `earlierStart` being the
+ * building's first month among the months before this one (the figures' `start`), which the
+ * unit's movements cannot tell: the same account as from the building's whole history.
+ */
+export function accountFromOwnMovements(
+  unit: Unit,
+  categories: readonly Category[],
+  movements: readonly Transaction[],
+  earlierStart: number | null,
+  today: Date = new Date(),
+  dueDay: number = DEFAULT_DUE_DAY,
+  lateFee: LateFeeRule | null = null,
+): UnitAccount {
+  const own = buildingStart(categories, movements);
+  const start =
+    earlierStart === null ? own : own === undefined ? earlierStart : Math.min(own, earlierStart);
+  return unitAccount(unit, categories, movements, {
     today: dayOf(today),
     dueDay,
-    start: buildingStart(categories, transactions),
-    ...(fees ? { lateFee: fees } : {}),
+    start,
+    ...(lateFee && lateFee.kind !== 'none' ? { lateFee } : {}),
   });
 }
 

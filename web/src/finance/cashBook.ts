@@ -1,9 +1,10 @@
 // The cash book: the building's movements in notes and coins ("numerário"), in the order the
 // money moved, with what the cash box holds after each. The dashboard's "Caixa (numerário)"
 // and the Numerário screen read the same book.
+import { CASH_METHOD, cashCents, centsOf } from '../../../contract/account';
 import type { Money, Transaction } from '../data/types';
 
-export const CASH_METHOD = 'numerario';
+export { CASH_METHOD };
 
 export interface CashRow {
   movement: Transaction;
@@ -28,10 +29,7 @@ export function isCashMovement(tx: Transaction): boolean {
   return tx.method === CASH_METHOD;
 }
 
-function cents(amount: unknown): number {
-  const value = typeof amount === 'number' && Number.isFinite(amount) ? amount : 0;
-  return Math.round(value * 100);
-}
+const cents = centsOf;
 
 function dateOf(tx: Transaction): string {
   for (const day of [tx.paidOn, tx.createdAt]) {
@@ -66,4 +64,12 @@ export function cashBook(transactions: readonly Transaction[]): CashBook {
     paidOut: paidOut / 100,
     balance: (received - paidOut) / 100,
   };
+}
+
+/**
+ * What the cash box holds after the movements, with `openingCents` carried from the months
+ * before them (the figures of the months before a window): the book's balance, without its rows.
+ */
+export function cashBalance(transactions: readonly Transaction[], openingCents = 0): Money {
+  return (openingCents + cashCents(transactions)) / 100;
 }

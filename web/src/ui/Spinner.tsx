@@ -30,3 +30,22 @@ export function LoadingBlock() {
 }
 
 export default Spinner;
+
+/**
+ * While a screen reads the building's whole history of movements: on a big building and a slow
+ * network that takes a while, and the screen says so.
+ */
+export function HistoryLoading() {
+  return (
+    <div
+      data-testid="history-loading"
+      className="flex min-h-[50vh] flex-col items-center justify-center gap-3 p-6 text-center text-slate-600 dark:text-slate-300"
+    >
+      <Spinner />
+      <p>A ler todo o histórico de movimentos do prédio…</p>
+      <p className="text-sm text-slate-500 dark:text-slate-400">
+        Num prédio com muitos anos de registos e uma ligação lenta, pode demorar um pouco.
+      </p>
+    </div>
+  );
+}

@@ -26,8 +26,8 @@ import {
   subscribeFinanceSettings,
   subscribeGoals,
   subscribeSettings,
+  subscribeLatestTransactions,
   subscribeSuggestions,
-  subscribeTransactions,
   subscribeUnits,
   subscribeUsers,
   updateGoal,
@@ -43,14 +43,16 @@ import type {
   Transaction,
   Unit,
 } from '../../data/types';
+import { useAccountWindow } from '../../data/accountWindow';
+import { monthKey } from '../../../../contract/account';
 import { ReserveFundLine } from './dashboard/ReserveFundLine';
 import { formatMoney, monthGoalContributions, monthName, monthlySummary } from '../../finance';
 import { buildingAccounts, buildingDebt } from '../../finance/accounts';
-import { cashBook } from '../../finance/cashBook';
+import { cashBalance } from '../../finance/cashBook';
 import { dueDayOf } from './collections/reminderRules';
 import { useAuth } from '../../data/useSession';
 import { confirmAction } from '../../ui/dialogs';
-import { Spinner } from '../../ui/Spinner';
+import { LoadingBlock, Spinner } from '../../ui/Spinner';
 import { cardClass } from '../../ui/styles';
 import { ProgressBar } from '../../ui/ProgressBar';
 import type { GoalEditChanges, GoalFields } from './dashboard/goalFormRules';
@@ -88,6 +90,8 @@ const noSettings: BuildingSettings = { buildingName: '' };
 const noGoals: Goal[] = [];
 const noSuggestions: Suggestion[] = [];
 const noTransactions: Transaction[] = [];
+/** The movements the dashboard lists. */
+const LATEST = 5;
 
 /** The title of a transaction row: its unit, or its category for expenses without a unit. */
 function transactionTitle(tx: Transaction): string {
@@ -104,7 +108,6 @@ export function AdminDashboard() {
   const accounts = useSubscription(subscribeUsers, null as ResidentAccount[] | null);
   const goals = useSubscription(subscribeGoals, noGoals) ?? noGoals;
   const suggestions = useSubscription(subscribeSuggestions, noSuggestions) ?? noSuggestions;
-  const transactions = useSubscription(subscribeTransactions, null as Transaction[] | null);
   const financeSettings = useSubscription(subscribeFinanceSettings, null as FinanceSettings | null);
   const dueDay = dueDayOf(financeSettings);
 
@@ -113,6 +116,15 @@ export function AdminDashboard() {
     const now = new Date();
     return { month: now.getMonth() + 1, year: now.getFullYear() };
   });
+  // Only this month's movements and the figures of the months before it: the same balances as
+  // the whole history, in what one month weighs.
+  const held = useAccountWindow(monthKey(month, year));
+  const transactions = held?.transactions ?? null;
+  const figures = held?.figures ?? null;
+  const latestMovements = useSubscription(
+    (callback: (value: Transaction[]) => void) => subscribeLatestTransactions(LATEST, callback),
+    null as Transaction[] | null,
+  );
   const [goalFormOpen, setGoalFormOpen] = useState(false);
   const [selectedGoal, setSelectedGoal] = useState<Goal | null>(null);
   const [inboxOpen, setInboxOpen] = useState(false);
@@ -123,7 +135,10 @@ export function AdminDashboard() {
     [transactions, month, year],
   );
   // What the cash box holds: the same book as the Numerário screen.
-  const cash = useMemo(() => cashBook(transactions ?? []).balance, [transactions]);
+  const cash = useMemo(
+    () => cashBalance(transactions ?? [], figures?.cashCents ?? 0),
+    [transactions, figures],
+  );
   const goalMoney = useMemo(
     () => monthGoalContributions(transactions ?? [], month, year),
     [transactions, month, year],
@@ -133,9 +148,17 @@ export function AdminDashboard() {
   const debt = useMemo(
     () =>
       buildingDebt(
-        buildingAccounts(units ?? [], categories ?? [], transactions ?? [], new Date(), dueDay),
+        buildingAccounts(
+          units ?? [],
+          categories ?? [],
+          transactions ?? [],
+          new Date(),
+          dueDay,
+          null,
+          figures,
+        ),
       ),
-    [units, categories, transactions, dueDay],
+    [units, categories, transactions, figures, dueDay],
   );
 
   if (transactions === null) {
@@ -149,7 +172,8 @@ export function AdminDashboard() {
 
   const buildingName = settings.buildingName ?? '';
   const pendingSuggestions = suggestions.filter((s) => s.status === 'pending').length;
-  const latest = transactions.slice(0, 5);
+  // Drawn when it arrives: the month's figures do not wait for the list.
+  const latest = latestMovements ?? noTransactions;
   // Judged only once everything it looks at has arrived, so a set-up building never flashes it.
   const steps: FirstStep[] =
     deliveredSettings && categories && units && accounts
@@ -273,6 +297,7 @@ export function AdminDashboard() {
         </Link>
         <ReserveFundLine
           transactions={transactions ?? noTransactions}
+          opening={figures?.reserve ?? 0}
           financeSettings={financeSettings}
           year={year}
         />
@@ -412,7 +437,9 @@ export function AdminDashboard() {
         <h2 className="mb-3 text-lg font-semibold text-slate-900 dark:text-slate-100">
           Últimas Transações
         </h2>
-        {transactions.length === 0 ? (
+        {latestMovements === null ? (
+          <LoadingBlock />
+        ) : latest.length === 0 ? (
           <p className="text-sm text-slate-500 dark:text-slate-400">Nenhuma transação registada</p>
         ) : (
           <ul className={`${cardClass} divide-y divide-slate-200 !p-0 dark:divide-slate-700`}>

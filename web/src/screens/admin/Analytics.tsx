@@ -26,7 +26,7 @@ import {
 } from '../../finance';
 import { buildingAccounts, buildingDebt } from '../../finance/accounts';
 import { dueDayOf } from './collections/reminderRules';
-import { LoadingScreen } from '../../ui/Spinner';
+import { HistoryLoading } from '../../ui/Spinner';
 import { ChoiceSelect, MONTH_CHOICES, yearChoices } from '../../ui/ChoiceSelect';
 import { CategoriesTab } from './dashboard/analytics/CategoriesTab';
 import { DelinquentsTab } from './dashboard/analytics/DelinquentsTab';
@@ -82,7 +82,7 @@ export function Analytics() {
     [units, categories, transactions, today, dueDay],
   );
 
-  if (transactions === null) return <LoadingScreen />;
+  if (transactions === null) return <HistoryLoading />;
 
   const collectedThisMonth = history.at(-1)?.collected ?? 0;
   const totalDebt = delinquents.reduce((sum, unit) => sum + unit.totalOwed, 0);

@@ -6,11 +6,12 @@ import { FileDown, Table2 } from 'lucide-react';
 import {
   subscribeCategories,
   subscribeSettings,
-  subscribeTransactions,
   subscribeUnits,
   useSubscription,
 } from '../../data';
-import type { BuildingSettings, Category, Transaction, Unit } from '../../data/types';
+import { useTransactionsFrom } from '../../data/accountWindow';
+import { monthKey } from '../../../../contract/account';
+import type { BuildingSettings, Category, Unit } from '../../data/types';
 import { buildPaymentMatrix, monthName, type PaymentMatrixRow } from '../../finance';
 import { openPrintWindow } from '../../ui/print';
 import { Spinner } from '../../ui/Spinner';
@@ -80,9 +81,12 @@ export function PaymentOverview() {
   const settings = useSubscription(subscribeSettings, EMPTY_SETTINGS);
   const categories = useSubscription(subscribeCategories, [] as Category[]);
   const units = useSubscription(subscribeUnits, [] as Unit[]);
-  const transactions = useSubscription(subscribeTransactions, null as Transaction[] | null);
-
   const [period, setPeriod] = useState(() => currentPeriod());
+  // The movements from January of the earliest year chosen while the screen is open: months
+  // of a year already read switch at once, an older year is read when it is chosen.
+  const [firstYear, setFirstYear] = useState(() => currentPeriod().year);
+  if (period.year < firstYear) setFirstYear(period.year);
+  const transactions = useTransactionsFrom(monthKey(1, Math.min(firstYear, period.year)));
   const [exportOpen, setExportOpen] = useState(false);
   const exportSelection = useExportSelection(categories);
 

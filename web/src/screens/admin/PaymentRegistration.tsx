@@ -9,10 +9,10 @@ import {
   subscribeCategories,
   subscribePendingPayments,
   subscribeSettings,
-  subscribeTransactions,
   subscribeUnits,
   useSubscription,
 } from '../../data';
+import { thisMonthWindow, useTransactionsFrom } from '../../data/accountWindow';
 import type {
   BuildingSettings,
   Category,
@@ -45,7 +45,8 @@ export function PaymentRegistration() {
   const settings = useSubscription(subscribeSettings, EMPTY_SETTINGS);
   const categories = useSubscription(subscribeCategories, [] as Category[]);
   const units = useSubscription(subscribeUnits, [] as Unit[]);
-  const transactions = useSubscription(subscribeTransactions, null as Transaction[] | null);
+  // This month's payments: the movements of this month on, not the whole history.
+  const transactions = useTransactionsFrom(thisMonthWindow());
   const pendingPayments = useSubscription(subscribePendingPayments, [] as PendingPayment[]);
 
   const [selectedCategory, setSelectedCategory] = useState<Category | null>(null);

@@ -33,7 +33,7 @@ import { dueDayOf } from '../admin/collections/reminderRules';
 import { downloadText } from '../../ui/files';
 import { reservePrintWindow } from '../../ui/print';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { LoadingBlock } from '../../ui/Spinner';
+import { HistoryLoading, LoadingBlock } from '../../ui/Spinner';
 import {
   cardClass,
   inputClass,
@@ -84,6 +84,7 @@ function YearReportView() {
     });
   }, [units, categories, transactions, budgets, finance, vendors, goals, year]);
 
+  if (!transactions) return <HistoryLoading />;
   if (!accounts) return <LoadingBlock />;
   const report = accounts;
 

@@ -1,14 +1,10 @@
 import { StatementLink } from '../ledger/StatementLink';
 import { useState } from 'react';
 import { ChevronRight, CircleAlert, CircleCheck, FileDown } from 'lucide-react';
-import {
-  subscribeSettings,
-  subscribeTransactions,
-  subscribeUnits,
-  subscribeUsers,
-} from '../../data';
+import { subscribeSettings, subscribeUnits, subscribeUsers } from '../../data';
+import { thisMonthWindow, useTransactionsFrom } from '../../data/accountWindow';
 import { useSubscription } from '../../data/useSubscription';
-import type { BuildingSettings, ResidentAccount, Transaction, Unit } from '../../data/types';
+import type { BuildingSettings, ResidentAccount, Unit } from '../../data/types';
 import { markUnitsPaid, monthName, unitListPrintHtml } from '../../finance';
 import { alertMessage } from '../../ui/dialogs';
 import { openPrintWindow } from '../../ui/print';
@@ -119,7 +115,8 @@ export function UnitList() {
   const units = useSubscription(subscribeUnits, [] as Unit[]);
   const accounts = useSubscription(subscribeUsers, [] as ResidentAccount[]);
   // null until the first delivery: the screen waits for it before drawing paid marks.
-  const transactions = useSubscription(subscribeTransactions, null as Transaction[] | null);
+  // This month's paid marks: the movements of this month on, not the whole history.
+  const transactions = useTransactionsFrom(thisMonthWindow());
   const [editing, setEditing] = useState<Unit | null>(null);
 
   if (transactions === null) return <LoadingScreen />;

@@ -13,7 +13,7 @@ import { formatMoney, monthName } from '../../finance';
 import { cashBook } from '../../finance/cashBook';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { ShowMoreButton, useGrowingCount } from '../../ui/ShowMore';
-import { Spinner } from '../../ui/Spinner';
+import { HistoryLoading } from '../../ui/Spinner';
 import { cardClass, primaryButtonClass, secondaryButtonClass } from '../../ui/styles';
 import { expenseCategories } from './ledgerFilter';
 import { saveMovement } from './ledgerWrites';
@@ -39,12 +39,7 @@ export function CashLedger() {
   const expenseKinds = useMemo(() => expenseCategories(transactions ?? []), [transactions]);
   const growing = useGrowingCount(newestFirst.length, CASH_PAGE, null);
 
-  if (transactions === null)
-    return (
-      <div className="flex min-h-[50vh] items-center justify-center">
-        <Spinner />
-      </div>
-    );
+  if (transactions === null) return <HistoryLoading />;
 
   return (
     <div className="mx-auto w-full max-w-4xl space-y-4 pb-8 sm:p-4">

@@ -18,7 +18,7 @@ import { downloadDataUrl } from '../../ui/files';
 import { namedChoices, SelectField } from '../../ui/ChoiceSelect';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { ShowMoreButton, useGrowingCount } from '../../ui/ShowMore';
-import { Spinner } from '../../ui/Spinner';
+import { HistoryLoading } from '../../ui/Spinner';
 import {
   cardClass,
   inputClass,
@@ -66,12 +66,7 @@ export function Ledger() {
   // Another filter starts again from the first page.
   const growing = useGrowingCount(view.rows.length, LEDGER_PAGE, filter);
 
-  if (transactions === null)
-    return (
-      <div className="flex min-h-[50vh] items-center justify-center">
-        <Spinner />
-      </div>
-    );
+  if (transactions === null) return <HistoryLoading />;
 
   const set = (changes: Partial<LedgerFilter>) => setFilter((now) => ({ ...now, ...changes }));
   const printReceipt = (tx: Transaction) => {

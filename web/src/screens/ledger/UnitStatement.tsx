@@ -8,7 +8,6 @@ import {
   subscribeCategories,
   subscribeFinanceSettings,
   subscribeSettings,
-  subscribeTransactions,
   subscribeUnits,
   useSubscription,
 } from '../../data';
@@ -19,9 +18,10 @@ import type {
   Transaction,
   Unit,
 } from '../../data/types';
+import { useUnitHistory } from '../../data/accountWindow';
 import { formatMoney } from '../../finance';
 import { CSV_CONTENT_TYPE } from '../../finance/csv';
-import { accountOfUnit } from '../../finance/accounts';
+import { accountFromOwnMovements, accountOfUnit } from '../../finance/accounts';
 import { dueDayOf } from '../admin/collections/reminderRules';
 import {
   isSettled,
@@ -90,27 +90,33 @@ export function UnitStatement({
   const settings = useSubscription(subscribeSettings, EMPTY_SETTINGS);
   const categories = useSubscription(subscribeCategories, [] as Category[]);
   const units = useSubscription(subscribeUnits, null as Unit[] | null);
-  const transactions = useSubscription(subscribeTransactions, null as Transaction[] | null);
   const unit = own
     ? (resolveResidentUnit(units ?? [], null, residentUser) ?? undefined)
     : units?.find((u) => String(u.id) === id);
+  // The unit's own movements, not the building's whole history.
+  const history = useUnitHistory(units === null ? undefined : (unit?.id ?? ''));
+  const transactions = history?.transactions ?? null;
   const financeSettings = useSubscription(subscribeFinanceSettings, null as FinanceSettings | null);
   const dueDay = dueDayOf(financeSettings);
   const [issuing, setIssuing] = useState(false);
   const [refunding, setRefunding] = useState(false);
   const statement = useMemo(() => {
-    if (!unit || !transactions || !units) return null;
-    const account = accountOfUnit(
-      unit,
-      units,
-      categories,
-      transactions,
-      new Date(),
-      dueDay,
-      financeSettings?.lateFee ?? null,
-    );
+    if (!unit || !history || !units) return null;
+    const lateFee = financeSettings?.lateFee ?? null;
+    const account =
+      history.start === undefined
+        ? accountOfUnit(unit, units, categories, history.transactions, new Date(), dueDay, lateFee)
+        : accountFromOwnMovements(
+            unit,
+            categories,
+            history.transactions,
+            history.start,
+            new Date(),
+            dueDay,
+            lateFee,
+          );
     return account ? statementOf(unit, categories, account) : null;
-  }, [unit, units, categories, transactions, dueDay, financeSettings?.lateFee]);
+  }, [unit, units, categories, history, dueDay, financeSettings?.lateFee]);
 
   if (units === null || transactions === null)
     return (

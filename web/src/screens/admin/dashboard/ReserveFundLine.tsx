@@ -2,7 +2,7 @@
 // contribution set apart (the approved budget's rate, else the finance setting) less the
 // expenses paid from the fund.
 import { useMemo } from 'react';
-import { reserveBalance, reserveRates } from '../../../../../contract/account';
+import { cents, reserveBalance, reserveRates } from '../../../../../contract/account';
 import { subscribeBudgets, useSubscription } from '../../../data';
 import type { Budget, FinanceSettings, Transaction } from '../../../data/types';
 import { formatMoney } from '../../../finance';
@@ -12,10 +12,13 @@ const noBudgets: Budget[] = [];
 
 export function ReserveFundLine({
   transactions,
+  opening = 0,
   financeSettings,
   year,
 }: {
   transactions: readonly Transaction[];
+  /** The fund after the months before `transactions` (the figures before a window). */
+  opening?: number;
   financeSettings: FinanceSettings | null;
   year: number;
 }) {
@@ -24,7 +27,10 @@ export function ReserveFundLine({
     () => reserveRates(budgets, financeSettings?.reserveRate),
     [budgets, financeSettings?.reserveRate],
   );
-  const balance = useMemo(() => reserveBalance(transactions, rateOf), [transactions, rateOf]);
+  const balance = useMemo(
+    () => cents(opening + reserveBalance(transactions, rateOf)),
+    [opening, transactions, rateOf],
+  );
   const rate = rateOf(year);
   return (
     <div className={`${cardClass} col-span-2`}>
