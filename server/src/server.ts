@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import { generatePassword, hashPassword, setPasswordHashCost } from './auth/passwords.ts';
-import { buildApp } from './http/app.ts';
 import { LiveHub } from './live/hub.ts';
 import { DELIVERY_ORDER, liveTableOf } from './resources/catalogue.ts';
 import { newId, Repository } from './store/repository.ts';
@@ -114,6 +113,9 @@ async function serve(
   });
   let app: FastifyInstance | undefined;
   try {
+    // Loaded here, not at the top: the command line opens stores through this module and has
+    // no use for the HTTP side, which is most of a process's start-up.
+    const { buildApp } = await import('./http/app.ts');
     const built = await buildApp(config, repo, hub);
     app = built.app;
     await ensureFirstAdministrator(repo, config);
