@@ -61,10 +61,13 @@ const NOT_ON_POSTGRES: Record<string, string> = {
 };
 
 /** The store a command works on: the PostgreSQL database when one is set, else the data folder. */
-async function openStore(config: Config): Promise<{ repo: Repository; close(): Promise<void> }> {
+async function openStore(
+  config: Config,
+  building?: string,
+): Promise<{ repo: Repository; close(): Promise<void> }> {
   if (config.databaseUrl) {
-    const { repo, link } = await openSharedRepository(config.databaseUrl);
-    return { repo, close: () => link.close() };
+    const { repo, close } = await openSharedRepository(config, building);
+    return { repo, close };
   }
   const repo = openRepository(config.dataDir);
   return { repo, close: async () => repo.store.close() };
@@ -73,7 +76,7 @@ async function openStore(config: Config): Promise<{ repo: Repository; close(): P
 /** Checks the audit chain, a head printed on paper, and the data against the trail; 2 when any fails. */
 async function verifyAudit(config: Config, args: string[]): Promise<number> {
   const head = args.includes('--head') ? (option(args, '--head') ?? '') : undefined;
-  const { repo, close } = await openStore(config);
+  const { repo, close } = await openStore(config, option(args, '--building'));
   try {
     const outcome = await verifyTrail(repo.rawStore, head);
     for (const line of outcome.lines) console.log(line);
@@ -207,7 +210,7 @@ async function runCommand(args: string[]): Promise<number> {
   // `npm run` moves to the project folder; a relative name means where the command was typed.
   const file = resolve(process.env.INIT_CWD ?? process.cwd(), target);
   if (command === 'export') {
-    const { repo, close } = await openStore(config);
+    const { repo, close } = await openStore(config, option(args, '--building'));
     try {
       await exportToFile(repo, file);
     } finally {
@@ -252,7 +255,7 @@ async function runCommand(args: string[]): Promise<number> {
   // memory, and SQLite orders the writes of both processes: these commands are safe while a
   // server runs. Only the server's 30-second cache of checked sessions lags behind.
   const serverRuns = !config.databaseUrl && dataFolderInUse(config.dataDir);
-  const { repo, close } = await openStore(config);
+  const { repo, close } = await openStore(config, option(args, '--building'));
   try {
     await setPassword(repo, args);
   } finally {
