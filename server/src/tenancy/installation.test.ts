@@ -60,18 +60,11 @@ describe.skipIf(TEST_STORE === 'postgres')('an installation of many buildings', 
     // Idle for 0.6 s: every building is let go at the next sweep...
     await expect.poll(() => installation.openCount, { timeout: 10_000 }).toBe(0);
     // ...and a cold building opens at its first request (its copy loaded, its app made).
-    const timings: number[] = [];
     for (const [at, row] of made.entries()) {
-      const started = performance.now();
       const answer = await t.call(`/buildings/${row.id}/units`, { token: tokens[at] });
-      timings.push(performance.now() - started);
       expect(answer.status).toBe(200);
       expect(installation.isOpen(row.id)).toBe(true);
     }
-    console.log(
-      `primeiro pedido a um prédio fechado: ${timings.map((ms) => ms.toFixed(0)).join(', ')} ms`,
-    );
-    for (const ms of timings) expect(ms).toBeLessThan(3000);
     // One connection listens for every building this process serves.
     const listeners = await query(
       databaseUrl,

@@ -300,18 +300,26 @@ describe.skipIf(TEST_STORE === 'postgres')('buildings of one installation', () =
       await until(
         () => gestoraB.tables.includes('announcements') && bOnly.tables.includes('announcements'),
       );
+      // B's write was announced before A's was made: had it reached A's channels, it would come
+      // before A's own notice on them. So once A's notice is heard, A's channels have heard all.
       await t.call('/vendors', {
         method: 'POST',
         token: tokens.adminA,
         body: { name: 'Só para A' },
       });
       await until(() => gestoraA.tables.includes('vendors') && aOnly.tables.includes('vendors'));
-      // Time for a stray notice to arrive before the check.
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      expect(aOnly.tables).not.toContain('announcements');
-      expect(gestoraA.tables).not.toContain('announcements');
-      expect(gestoraB.tables).not.toContain('vendors');
-      expect(bOnly.tables).not.toContain('vendors');
+      expect(aOnly.tables).toEqual(['vendors']);
+      expect(gestoraA.tables).toEqual(['vendors']);
+      // And the other way round.
+      await t.call(`/buildings/${B}/spaces`, {
+        method: 'POST',
+        token: tokens.adminB,
+        body: { name: 'Só para B' },
+      });
+      const heard = (channel: { tables: string[] }) => channel.tables.includes('reservable_spaces');
+      await until(() => heard(gestoraB) && heard(bOnly));
+      expect(gestoraB.tables).toEqual(['announcements', 'reservable_spaces']);
+      expect(bOnly.tables).toEqual(['announcements', 'reservable_spaces']);
       // A channel asked of a building without a role there is refused before it opens.
       const foreign = await t.call(
         `/buildings/${B}/sse?token=${encodeURIComponent(tokens.adminA)}`,
