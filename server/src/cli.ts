@@ -18,6 +18,12 @@ import { runCopyStore } from './store/copyStore.ts';
 import { restoreStore } from './store/restore.ts';
 import { startFailure } from './startFailure.ts';
 import { countOf } from '../../contract/words.ts';
+import {
+  BUILDING_COMMANDS,
+  BUILDING_USAGE,
+  runAccountCommand,
+  runBuildingCommand,
+} from './tenancy/cli.ts';
 
 const USAGE = `Utilização:
   condara add-admin <e-mail> [--name "Nome"] [--password-stdin]
@@ -28,14 +34,18 @@ const USAGE = `Utilização:
   condara verify-audit [--head <cabeça impressa>]
   condara export <ficheiro>
   condara import <ficheiro> [--replace]
-  condara copy-store --to postgres://…
+  condara copy-store --to postgres://… [--building "Nome"]
+${BUILDING_USAGE}
 
 Sem --password-stdin é gerada uma senha, mostrada uma única vez.
 A pasta de dados é a de CONDARA_DATA_DIR (por omissão ./data).
 Com o servidor a correr, add-admin, reset-password, backup, verify-audit e export
 funcionam; demo, restore, import e copy-store não.
 Com CONDARA_DATABASE_URL, add-admin, reset-password, verify-audit e export usam essa
-base PostgreSQL, com ou sem servidores a correr; backup, restore, demo e import não.`;
+base PostgreSQL, com ou sem servidores a correr, no prédio por omissão ou no de --building
+<prédio> (id ou nome); backup, restore, demo e import não. Os comandos de prédios
+(add-building, list-buildings, export-building, import-building, remove-building) só
+existem com CONDARA_DATABASE_URL.`;
 
 const COMMANDS = [
   'add-admin',
@@ -47,6 +57,7 @@ const COMMANDS = [
   'export',
   'import',
   'copy-store',
+  ...BUILDING_COMMANDS,
 ];
 
 /** What a command on PostgreSQL says instead of touching a data folder nobody serves. */
@@ -200,6 +211,17 @@ async function runCommand(args: string[]): Promise<number> {
   if (config.databaseUrl && NOT_ON_POSTGRES[command]) {
     console.error(NOT_ON_POSTGRES[command]);
     return 1;
+  }
+  if (BUILDING_COMMANDS.includes(command))
+    return runBuildingCommand(config, args, async () =>
+      args.includes('--password-stdin') ? (await newPassword(args)).password : undefined,
+    );
+  if (config.databaseUrl && (command === 'add-admin' || command === 'reset-password')) {
+    if (!target) {
+      console.log(USAGE);
+      return 1;
+    }
+    return runAccountCommand(config, args, () => newPassword(args));
   }
   if (command === 'demo') return demo(config);
   if (command === 'verify-audit') return verifyAudit(config, args);

@@ -144,8 +144,14 @@ describe('copying a building into PostgreSQL', () => {
     try {
       expect(registry.buildings().map((row) => row.name)).toEqual(['Torre A', 'Torre B']);
       expect(registry.defaultId).toBe(first.building.id);
-      // Its people are known to the installation at once: they sign in before any instance opened it.
-      expect(registry.peopleNamed('gestor@predio.co.mz')).toHaveLength(2);
+      // Its people are known to the installation at once: they sign in before any instance
+      // opened it, and a name already known is the same person, with a role in both.
+      const [person] = registry.peopleNamed('gestor@predio.co.mz');
+      expect(registry.peopleNamed('gestor@predio.co.mz')).toHaveLength(1);
+      expect(registry.membershipsOf(person).map((m) => [m.buildingId, m.home])).toEqual([
+        [first.building.id, true],
+        [second.building.id, false],
+      ]);
     } finally {
       await registry.close();
     }

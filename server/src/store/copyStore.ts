@@ -431,8 +431,9 @@ export async function copySnapshot(
       await registry.discard(building.id).catch(() => undefined);
       throw error;
     }
-    // Its people sign in from the start, before any instance has opened it.
-    await registry.reconcile(building.id, [
+    // Its people sign in from the start, before any instance has opened it. A name that already
+    // signs in to the installation is the same person: the account is one more role of theirs.
+    const accounts = [
       ...source.admins.map((admin) => ({
         kind: 'admin' as const,
         id: admin.id,
@@ -442,7 +443,12 @@ export async function copySnapshot(
         .map((stored) => stored.doc)
         .filter((doc) => typeof doc.username === 'string' && doc.username !== '')
         .map((doc) => ({ kind: 'resident' as const, id: doc.id, login: String(doc.username) })),
-    ]);
+    ];
+    for (const account of accounts) {
+      const person = registry.peopleNamed(account.login).find((id) => registry.homeOf(id));
+      if (person) registry.expectLink(building.id, account.kind, account.login, person);
+    }
+    await registry.reconcile(building.id, accounts);
     const records = [...source.docs.values()].reduce((sum, docs) => sum + docs.length, 0);
     return {
       building,

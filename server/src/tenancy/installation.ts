@@ -595,7 +595,10 @@ export class Installation {
 
   /** GET /buildings and GET /portfolio for the whole installation. */
   private readonly directory: BuildingDirectory = {
+    // Read from the registry as it is now: a building or a role added a moment ago by the
+    // command line or another instance is listed.
     buildingsOf: async (token) => {
+      await this.registry.reload();
       const who = await this.identify(token);
       if (!who) return null;
       return this.rolesOf(who).map(({ row, kind }): BuildingEntry => ({
@@ -606,6 +609,7 @@ export class Installation {
       }));
     },
     portfolioOf: async (token) => {
+      await this.registry.reload();
       const who = await this.identify(token);
       if (!who) return null;
       const administered = this.rolesOf(who).filter((role) => role.kind === 'admin');

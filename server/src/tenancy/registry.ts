@@ -16,6 +16,8 @@ import type { AccountKind, SignInAttemptRows } from '../store/types.ts';
 export const REGISTRY_SCHEMA = 'condara_registry';
 /** Announces every change of the registry (a building added or removed, people and roles). */
 export const REGISTRY_CHANNEL = 'condara_registry';
+/** What a registry notice says: only that it changed (every listener reads it again). */
+const REGISTRY_NOTICE = JSON.stringify({ tables: [], seq: 0, instance: 'registo' });
 const REGISTRY_MIGRATIONS = fileURLToPath(
   new URL('../store/migrations/pg-registry/', import.meta.url),
 );
@@ -356,7 +358,7 @@ export class Registry {
           [row.person_id],
         );
       }
-      await client.query('SELECT pg_notify($1, $2)', [REGISTRY_CHANNEL, '{}']);
+      await client.query('SELECT pg_notify($1, $2)', [REGISTRY_CHANNEL, REGISTRY_NOTICE]);
       await client.query('COMMIT');
     } catch (error) {
       await client.query('ROLLBACK').catch(() => undefined);
@@ -500,7 +502,7 @@ export class Registry {
       await client.query('BEGIN');
       await client.query('SELECT pg_advisory_xact_lock($1)', [REGISTRY_LOCK]);
       const result = await fn(client);
-      await client.query('SELECT pg_notify($1, $2)', [REGISTRY_CHANNEL, '{}']);
+      await client.query('SELECT pg_notify($1, $2)', [REGISTRY_CHANNEL, REGISTRY_NOTICE]);
       await client.query('COMMIT');
       return result;
     } catch (error) {
