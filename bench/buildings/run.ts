@@ -42,7 +42,8 @@ async function instance(databaseUrl: string): Promise<{ child: ChildProcess; por
       CONDARA_DATA_DIR: mkdtempSync(join(tmpdir(), 'condara-bench-')),
       CONDARA_DATABASE_URL: databaseUrl,
       CONDARA_TRUST_PROXY: '1',
-      CONDARA_LOG_LEVEL: 'warn',
+      // The start line (info) says where it listens.
+      CONDARA_LOG_LEVEL: 'info',
       CONDARA_ADMIN_EMAIL: ADMIN.identifier,
       CONDARA_ADMIN_PASSWORD: ADMIN.password,
       CONDARA_PASSWORD_HASH_COST: '14',
