@@ -18,6 +18,12 @@ import { runCopyStore } from './store/copyStore.ts';
 import { restoreStore } from './store/restore.ts';
 import { startFailure } from './startFailure.ts';
 import { countOf } from '../../contract/words.ts';
+import {
+  BUILDING_COMMANDS,
+  BUILDING_USAGE,
+  runAccountCommand,
+  runBuildingCommand,
+} from './tenancy/cli.ts';
 
 const USAGE = `Utilização:
   condara add-admin <e-mail> [--name "Nome"] [--password-stdin]
@@ -28,14 +34,18 @@ const USAGE = `Utilização:
   condara verify-audit [--head <cabeça impressa>]
   condara export <ficheiro>
   condara import <ficheiro> [--replace]
-  condara copy-store --to postgres://…
+  condara copy-store --to postgres://… [--building "Nome"]
+${BUILDING_USAGE}
 
 Sem --password-stdin é gerada uma senha, mostrada uma única vez.
 A pasta de dados é a de CONDARA_DATA_DIR (por omissão ./data).
 Com o servidor a correr, add-admin, reset-password, backup, verify-audit e export
 funcionam; demo, restore, import e copy-store não.
 Com CONDARA_DATABASE_URL, add-admin, reset-password, verify-audit e export usam essa
-base PostgreSQL, com ou sem servidores a correr; backup, restore, demo e import não.`;
+base PostgreSQL, com ou sem servidores a correr, no prédio por omissão ou no de --building
+<prédio> (id ou nome); backup, restore, demo e import não. Os comandos de prédios
+(add-building, list-buildings, export-building, import-building, remove-building) só
+existem com CONDARA_DATABASE_URL.`;
 
 const COMMANDS = [
   'add-admin',
@@ -47,6 +57,7 @@ const COMMANDS = [
   'export',
   'import',
   'copy-store',
+  ...BUILDING_COMMANDS,
 ];
 
 /** What a command on PostgreSQL says instead of touching a data folder nobody serves. */
@@ -61,10 +72,13 @@ const NOT_ON_POSTGRES: Record<string, string> = {
 };
 
 /** The store a command works on: the PostgreSQL database when one is set, else the data folder. */
-async function openStore(config: Config): Promise<{ repo: Repository; close(): Promise<void> }> {
+async function openStore(
+  config: Config,
+  building?: string,
+): Promise<{ repo: Repository; close(): Promise<void> }> {
   if (config.databaseUrl) {
-    const { repo, link } = await openSharedRepository(config.databaseUrl);
-    return { repo, close: () => link.close() };
+    const { repo, close } = await openSharedRepository(config, building);
+    return { repo, close };
   }
   const repo = openRepository(config.dataDir);
   return { repo, close: async () => repo.store.close() };
@@ -73,7 +87,7 @@ async function openStore(config: Config): Promise<{ repo: Repository; close(): P
 /** Checks the audit chain, a head printed on paper, and the data against the trail; 2 when any fails. */
 async function verifyAudit(config: Config, args: string[]): Promise<number> {
   const head = args.includes('--head') ? (option(args, '--head') ?? '') : undefined;
-  const { repo, close } = await openStore(config);
+  const { repo, close } = await openStore(config, option(args, '--building'));
   try {
     const outcome = await verifyTrail(repo.rawStore, head);
     for (const line of outcome.lines) console.log(line);
@@ -198,6 +212,17 @@ async function runCommand(args: string[]): Promise<number> {
     console.error(NOT_ON_POSTGRES[command]);
     return 1;
   }
+  if (BUILDING_COMMANDS.includes(command))
+    return runBuildingCommand(config, args, async () =>
+      args.includes('--password-stdin') ? (await newPassword(args)).password : undefined,
+    );
+  if (config.databaseUrl && (command === 'add-admin' || command === 'reset-password')) {
+    if (!target) {
+      console.log(USAGE);
+      return 1;
+    }
+    return runAccountCommand(config, args, () => newPassword(args));
+  }
   if (command === 'demo') return demo(config);
   if (command === 'verify-audit') return verifyAudit(config, args);
   if (!target) {
@@ -207,7 +232,7 @@ async function runCommand(args: string[]): Promise<number> {
   // `npm run` moves to the project folder; a relative name means where the command was typed.
   const file = resolve(process.env.INIT_CWD ?? process.cwd(), target);
   if (command === 'export') {
-    const { repo, close } = await openStore(config);
+    const { repo, close } = await openStore(config, option(args, '--building'));
     try {
       await exportToFile(repo, file);
     } finally {
@@ -252,7 +277,7 @@ async function runCommand(args: string[]): Promise<number> {
   // memory, and SQLite orders the writes of both processes: these commands are safe while a
   // server runs. Only the server's 30-second cache of checked sessions lags behind.
   const serverRuns = !config.databaseUrl && dataFolderInUse(config.dataDir);
-  const { repo, close } = await openStore(config);
+  const { repo, close } = await openStore(config, option(args, '--building'));
   try {
     await setPassword(repo, args);
   } finally {

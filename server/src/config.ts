@@ -44,6 +44,12 @@ export interface Config {
   /** Firebase's emulator hosts (host:port); unset, the migration talks to Google's services. */
   firebaseAuthEmulatorHost: string | undefined;
   firestoreEmulatorHost: string | undefined;
+  /** On PostgreSQL: the most buildings one instance keeps open at once (0: no limit). */
+  maxOpenBuildings: number;
+  /** On PostgreSQL: a building nobody asked for in this many minutes is let go. */
+  buildingIdleMinutes: number;
+  /** The building (id or name) a Firebase migration imports into; unset: the default building. */
+  migrationBuilding: string | undefined;
   /** Prints the first administrator's generated password to the console (never to a log). */
   announceGeneratedPassword: boolean;
 }
@@ -113,6 +119,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     migrationSourceApiKey: textSetting(env, 'CONDARA_MIGRATION_SOURCE_API_KEY')?.trim(),
     firebaseAuthEmulatorHost: textSetting(env, 'FIREBASE_AUTH_EMULATOR_HOST')?.trim(),
     firestoreEmulatorHost: textSetting(env, 'FIRESTORE_EMULATOR_HOST')?.trim(),
+    maxOpenBuildings: Math.floor(numberSetting(env, 'CONDARA_MAX_OPEN_BUILDINGS', 50)),
+    buildingIdleMinutes: numberSetting(env, 'CONDARA_BUILDING_IDLE_MINUTES', 15),
+    migrationBuilding: textSetting(env, 'CONDARA_MIGRATION_BUILDING')?.trim(),
     announceGeneratedPassword: true,
   };
 }

@@ -12,7 +12,7 @@ try {
   console.error(`O Condara não arrancou: ${startFailure(error, config)}`);
   process.exit(1);
 }
-server.app.log.info(`Condara a servir em ${server.url}`);
+server.log.info(`Condara a servir em ${server.url}`);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

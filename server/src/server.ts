@@ -1,15 +1,20 @@
-import type { FastifyInstance } from 'fastify';
-import type { Config } from './config.ts';
+import { createServer, type Server } from 'node:http';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { readConfig, type Config } from './config.ts';
 import { generatePassword, hashPassword, setPasswordHashCost } from './auth/passwords.ts';
 import { LiveHub } from './live/hub.ts';
 import { DELIVERY_ORDER, liveTableOf } from './resources/catalogue.ts';
 import { newId, Repository } from './store/repository.ts';
 import { lockDataFolder, openSqliteStore } from './store/sqlite.ts';
-import type { PgLink } from './store/pgLink.ts';
+import { clientErrorAnswer } from './http/clientErrors.ts';
+import type { Installation } from './tenancy/installation.ts';
 
 export interface RunningServer {
-  app: FastifyInstance;
+  /** The server's logger (the default building's app's, on one data folder). */
+  log: FastifyBaseLogger;
   url: string;
+  /** On PostgreSQL, the installation whose buildings it serves. */
+  installation?: Installation;
   close(): Promise<void>;
 }
 
@@ -18,18 +23,41 @@ export function openRepository(dataDir: string): Repository {
 }
 
 /**
- * The repository over a PostgreSQL database, its schema brought up to date first. Loaded only
- * here: a process on its data folder carries none of the PostgreSQL client.
+ * A building of a PostgreSQL installation, opened for a command: the default building, or
+ * the one named (by id or name). Loaded only here: a process on its data folder carries none
+ * of the PostgreSQL client.
  */
 export async function openSharedRepository(
-  databaseUrl: string,
-): Promise<{ repo: Repository; link: PgLink }> {
-  const [{ PgLink }, { openPostgresStore }] = await Promise.all([
-    import('./store/pgLink.ts'),
-    import('./store/postgres.ts'),
-  ]);
-  const link = await PgLink.open(await openPostgresStore(databaseUrl));
-  return { repo: new Repository(link, DELIVERY_ORDER), link };
+  target: Config | string,
+  building?: string,
+): Promise<{
+  repo: Repository;
+  installation: Installation;
+  buildingId: string;
+  close(): Promise<void>;
+}> {
+  const { Installation } = await import('./tenancy/installation.ts');
+  const config = typeof target === 'string' ? { ...readConfig({}), databaseUrl: target } : target;
+  const installation = await Installation.open(config);
+  try {
+    const row = building
+      ? installation.registry.find(building)
+      : await installation.ensureDefaultBuilding();
+    if (!row)
+      throw new Error(
+        `Não há nenhum prédio «${building}» nesta instalação (veja "list-buildings").`,
+      );
+    const opened = await installation.building(row.id);
+    return {
+      repo: opened.repo,
+      installation,
+      buildingId: row.id,
+      close: () => installation.close(),
+    };
+  } catch (error) {
+    await installation.close();
+    throw error;
+  }
 }
 
 export const DEFAULT_ADMIN_EMAIL = 'admin@condara.local';
@@ -81,11 +109,7 @@ export async function ensureFirstAdministrator(
  */
 export async function runServer(config: Config): Promise<RunningServer> {
   setPasswordHashCost(config.passwordHashCost);
-  if (config.databaseUrl) {
-    const { repo, link } = await openSharedRepository(config.databaseUrl);
-    link.listen();
-    return serve(config, repo, () => link.close());
-  }
+  if (config.databaseUrl) return serveInstallation(config);
   // One process per data folder: a second one would keep its own memory copy and lose writes.
   const lock = lockDataFolder(config.dataDir);
   let repo: Repository;
@@ -125,17 +149,70 @@ async function serve(
     await closeStore();
     throw error;
   }
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : config.port;
-  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const running = app;
   return {
-    app: running,
-    url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`,
+    log: running.log,
+    url: urlOf(running.server, config),
     async close() {
       hub.closeAll();
       await running.close();
       await closeStore();
+    },
+  };
+}
+
+function urlOf(server: Server, config: Config): string {
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  return `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+}
+
+/**
+ * With CONDARA_DATABASE_URL: the installation's buildings, each opened when first asked for,
+ * behind one HTTP server that puts every request before the building it names.
+ */
+async function serveInstallation(config: Config): Promise<RunningServer> {
+  const { Installation } = await import('./tenancy/installation.ts');
+  const installation = await Installation.open(config);
+  let server: Server | undefined;
+  try {
+    const building = await installation.defaultBuilding();
+    await ensureFirstAdministrator(building.repo, config);
+    await installation.reconcile(building);
+    // As Fastify sets its own server: no request timeout, long keep-alive, unreadable requests
+    // answered as the API answers.
+    const http = createServer({ requestTimeout: 0 }, (req, res) => installation.handle(req, res));
+    server = http;
+    http.keepAliveTimeout = 72_000;
+    http.setTimeout(0);
+    http.on('clientError', (error: Error & { code?: string }, socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      if (socket.writable) socket.end(clientErrorAnswer(error.code));
+      (socket as { destroySoon?: () => void }).destroySoon?.();
+    });
+    await new Promise<void>((resolve, reject) => {
+      http.once('error', reject);
+      http.listen(config.port, config.host, () => {
+        http.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    server?.close();
+    await installation.close();
+    throw error;
+  }
+  const listening = server;
+  return {
+    log: installation.log,
+    installation,
+    url: urlOf(listening, config),
+    async close() {
+      const closed = new Promise<void>((resolve) => listening.close(() => resolve()));
+      listening.closeAllConnections();
+      await installation.close();
+      await closed;
     },
   };
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readConfig, type Config } from './config.ts';
-import { runServer } from './server.ts';
+import { runServer, type RunningServer } from './server.ts';
 
 /**
  * Starts a server in this process. Without overrides: a fresh temporary data folder, an
@@ -13,6 +13,8 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<{
   url: string;
   apiUrl: string;
   config: Config;
+  /** On PostgreSQL, the installation the server serves. */
+  installation?: RunningServer['installation'];
   close(): Promise<void>;
 }> {
   const base = readConfig({});
@@ -35,6 +37,7 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<{
     url: server.url,
     apiUrl: `${server.url}/api/v1`,
     config,
+    installation: server.installation,
     async close() {
       await server.close();
       // A folder this function made for itself goes with the server.

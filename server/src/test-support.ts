@@ -1,9 +1,8 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import pg from 'pg';
 import { DATABASE_FILE } from './store/sqlite.ts';
 import { startServer } from './start.ts';
-import { testDatabase } from './store/pgTestSupport.ts';
+import { buildingClient, testDatabase } from './store/pgTestSupport.ts';
 
 // Answers are whatever JSON the server sent; tests read them field by field.
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -33,8 +32,7 @@ export async function storeRows(
   sql: string,
 ): Promise<any[]> {
   if (config.databaseUrl) {
-    const client = new pg.Client({ connectionString: config.databaseUrl });
-    await client.connect();
+    const client = await buildingClient(config.databaseUrl);
     try {
       return (await client.query(sql)).rows;
     } finally {

@@ -726,8 +726,8 @@ async function openTestRepository(): Promise<{
   const dataDir = mkdtempSync(join(tmpdir(), 'condara-texto-'));
   if (TEST_STORE === 'postgres') {
     const databaseUrl = await testDatabase('audit');
-    const { repo, link } = await openSharedRepository(databaseUrl);
-    return { repo, dataDir, databaseUrl, close: () => link.close() };
+    const { repo, close } = await openSharedRepository(databaseUrl);
+    return { repo, dataDir, databaseUrl, close };
   }
   const repo = openRepository(dataDir);
   return { repo, dataDir, close: async () => repo.store.close() };
@@ -775,10 +775,9 @@ describe('texts the stores cannot hold as typed', () => {
     }
     const run = condara(store.dataDir, ['verify-audit'], store.databaseUrl);
     expect(run, run.out).toMatchObject({ code: 0, out: expect.stringContaining('íntegro') });
-    const reopened =
-      store.databaseUrl === undefined
-        ? openRepository(store.dataDir)
-        : (await openSharedRepository(store.databaseUrl)).repo;
+    const shared =
+      store.databaseUrl === undefined ? undefined : await openSharedRepository(store.databaseUrl);
+    const reopened = shared?.repo ?? openRepository(store.dataDir);
     try {
       const names = reopened.store
         .auditPage({ limit: 10 })
@@ -786,7 +785,7 @@ describe('texts the stores cannot hold as typed', () => {
         .reverse();
       expect(names).toEqual(['x\ufffd', 'y\ufffdz', 'nul\ufffdnome']);
     } finally {
-      if (reopened.link) await reopened.link.close();
+      if (shared) await shared.close();
       else reopened.store.close();
     }
   }, 60_000);

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Config } from '../config.ts';
 import type { Repository } from '../store/repository.ts';
-import type { AccountKind, Doc } from '../store/types.ts';
+import type { AccountKind, Doc, SignInAttemptRows } from '../store/types.ts';
 import { residentUnitId } from '../access.ts';
 import { cardPassword, decoyHash, hashPassword, needsRehash, verifyPassword } from './passwords.ts';
 import { checkPassword } from '../resources/accounts.ts';
@@ -15,6 +15,11 @@ export interface Session {
   /** Display name: the account's name, else its username or e-mail. */
   displayName: string;
   tokenHash: string;
+  /**
+   * On an installation of many buildings, the session as its home building issued it, when
+   * this one is the same person's role in another building.
+   */
+  home?: { buildingId: string; session: Session };
 }
 
 export type SignInResult =
@@ -22,6 +27,9 @@ export type SignInResult =
   | { success: false; error: string; status: number; retryAfterSeconds?: number };
 
 const TOKEN_CACHE_MS = 30_000;
+
+/** Runs fn holding the lock every instance's sign-in admissions take in turn. */
+export type SignInAttemptSource = <T>(fn: (rows: SignInAttemptRows) => Promise<T>) => Promise<T>;
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -42,13 +50,15 @@ export class AuthService {
   constructor(
     private readonly repo: Repository,
     private readonly config: Config,
+    /** Where attempts are counted when not in the building's own database (an installation's registry). */
+    signInAttempts?: SignInAttemptSource,
   ) {
     const limits = signInLimits(config.loginMaxFailures, config.loginWindowMinutes);
     // Several instances on one database count every attempt there; one process counts in memory.
     const shared = repo.link?.db;
-    this.guard = shared
-      ? new SharedSignInGuard((fn) => shared.signInAttempts(fn), limits)
-      : new SignInGuard(limits);
+    const counted: SignInAttemptSource | undefined =
+      signInAttempts ?? (shared && ((fn) => shared.signInAttempts(fn)));
+    this.guard = counted ? new SharedSignInGuard(counted, limits) : new SignInGuard(limits);
   }
 
   onRevoke(listener: (kind: AccountKind, id: string) => void): void {

@@ -1,6 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -8,7 +9,13 @@ import Fastify, {
 import type { Config } from '../config.ts';
 import type { Actor } from '../access.ts';
 import { FORBIDDEN, residentUnitIds } from '../access.ts';
-import { AuthService } from '../auth/service.ts';
+import { AuthService, type SignInAttemptSource } from '../auth/service.ts';
+import { localSessions, type SessionSource } from '../auth/sessions.ts';
+import {
+  localDirectory,
+  registerInstallationRoutes,
+  type BuildingDirectory,
+} from '../tenancy/routes.ts';
 import type { LiveHub } from '../live/hub.ts';
 import {
   COLLECTION_PATHS,
@@ -53,6 +60,8 @@ declare module 'fastify' {
 }
 
 export const UNAUTHENTICATED = 'Sessão inválida ou expirada. Inicie sessão novamente.';
+/** A building this installation does not serve, or one the person has no role in. */
+export const UNKNOWN_BUILDING = 'Prédio desconhecido.';
 
 /** Every path the API knows, to tell an unsupported method (405) from an unknown path (404). */
 const KNOWN_API_PATHS = new Set(
@@ -76,6 +85,8 @@ const KNOWN_API_PATHS = new Set(
     '/audit/people',
     '/audit/head',
     '/archive',
+    '/buildings',
+    '/portfolio',
     ...BANK_STATEMENT_PATHS,
   ].map((path) => API_BASE + path),
 );
@@ -111,19 +122,70 @@ function withoutQuery(url: string): string {
 export interface AppParts {
   app: FastifyInstance;
   auth: AuthService;
+  /** Every route the app answers (method and address), as registered. */
+  routes: { method: string; url: string }[];
 }
 
-export async function buildApp(config: Config, repo: Repository, hub: LiveHub): Promise<AppParts> {
-  const app = Fastify({
-    logger: {
-      level: config.logLevel,
-      // Request lines are written by the hook below, without query strings (the live channel
-      // carries its token in one).
-      serializers: {
-        req: (req) => ({ method: req.method, url: withoutQuery(req.url ?? '') }),
-        res: (res) => ({ statusCode: res.statusCode }),
-      },
+/** Every building's paths, as /api/v1/buildings/:buildingId/<path>. */
+export const BUILDINGS_BASE = `${API_BASE}/buildings`;
+
+/** The one building of a data folder, as GET /buildings names it. */
+export const LOCAL_BUILDING_ID = 'default';
+
+export interface AppOptions {
+  /** Who a token is here; by default this building's own sessions. */
+  sessions?: SessionSource;
+  /** The building's id in /api/v1/buildings/:buildingId/… (default: the data folder's one). */
+  buildingId?: string;
+  /** GET /buildings and GET /portfolio: the signed-in person's buildings. */
+  directory?: BuildingDirectory;
+  /** More hooks in the API's scope (an installation's checks across its buildings). */
+  extendApi?: (api: FastifyInstance, parts: { auth: AuthService }) => void;
+  /** The installation's logger, shared by its buildings. */
+  logger?: FastifyBaseLogger;
+  /** Where sign-in attempts are counted (an installation's registry): see AuthService. */
+  signInAttempts?: SignInAttemptSource;
+}
+
+/** Request lines are written by a hook, without query strings (the live channel carries its token in one). */
+export function loggerOptions(level: string) {
+  return {
+    level,
+    serializers: {
+      req: (req: { method?: string; url?: string }) => ({
+        method: req.method,
+        url: withoutQuery(req.url ?? ''),
+      }),
+      res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
     },
+  };
+}
+
+/**
+ * /api/v1/buildings/<id>/<path> as the building itself answers <path> (/api/v1/<path>). Any
+ * other address is left as it came.
+ */
+export function withoutBuildingPrefix(url: string, buildingId: string): string {
+  const prefix = `${BUILDINGS_BASE}/${buildingId}`;
+  if (!url.startsWith(prefix)) return url;
+  const rest = url.slice(prefix.length);
+  if (rest === '' || rest.startsWith('/') || rest.startsWith('?')) return API_BASE + rest;
+  return url;
+}
+
+export async function buildApp(
+  config: Config,
+  repo: Repository,
+  hub: LiveHub,
+  options: AppOptions = {},
+): Promise<AppParts> {
+  const buildingId = options.buildingId ?? LOCAL_BUILDING_ID;
+  const app = Fastify({
+    ...(options.logger
+      ? { loggerInstance: options.logger }
+      : { logger: loggerOptions(config.logLevel) }),
+    // The same routes answer for this building under its own prefix.
+    rewriteUrl: (req) => withoutBuildingPrefix(req.url ?? '/', buildingId),
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
     routerOptions: { ignoreTrailingSlash: true },
@@ -139,7 +201,12 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
       return (reply as FastifyReply).code(status).headers(API_HEADERS).send({ error: message });
     },
   });
-  const auth = new AuthService(repo, config);
+  const routes: AppParts['routes'] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+  });
+  const auth = new AuthService(repo, config, options.signInAttempts);
+  const sessions = options.sessions ?? localSessions(auth);
   // Another instance may have ended sessions or changed accounts: sessions are read again,
   // and live channels whose session ended there close now rather than at the next heartbeat.
   repo.onRemoteChange(() => {
@@ -216,13 +283,10 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
         const problem = textProblem(request.query, 'O endereço');
         if (problem) return reply.code(400).send({ error: problem });
         if (request.routeOptions.config.public) return done();
-        const session = auth.validate(bearer(request));
+        const session = sessions.validate(bearer(request));
         request.actor = session && actorFor(session.kind, session.id, session.displayName);
-        if (!request.actor) return reply.code(401).send({ error: UNAUTHENTICATED });
-        if (
-          !request.routeOptions.config.beforeOwnPassword &&
-          auth.mustChangePassword(request.actor.kind, request.actor.id)
-        )
+        if (!session || !request.actor) return reply.code(401).send({ error: UNAUTHENTICATED });
+        if (!request.routeOptions.config.beforeOwnPassword && sessions.mustChangePassword(session))
           return reply.code(403).send({ error: MUST_CHOOSE_PASSWORD });
         done();
       });
@@ -276,17 +340,13 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
       // ----- auth -----
       api.post('/auth', { config: { public: true } }, async (request, reply) => {
         const body = (request.body ?? {}) as Record<string, unknown>;
-        const result = await auth.signIn(body.identifier, body.password, request.ip);
-        if (result.success)
-          return {
-            ...result,
-            mustChangePassword: auth.mustChangePassword(result.type, result.user.id),
-          };
+        const result = await sessions.signIn(body.identifier, body.password, request.ip);
+        if (result.success) return result;
         if (result.retryAfterSeconds) reply.header('Retry-After', String(result.retryAfterSeconds));
         return reply.code(result.status).send({ success: false, error: result.error });
       });
       api.get('/auth', { config: { public: true } }, async (request, reply) => {
-        const session = auth.validate(bearer(request));
+        const session = sessions.validate(bearer(request));
         const user = session && auth.userRecord(session);
         if (!session || !user)
           return reply.code(401).send({ success: false, error: UNAUTHENTICATED });
@@ -294,21 +354,21 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
           success: true,
           type: session.kind,
           user,
-          mustChangePassword: auth.mustChangePassword(session.kind, session.id),
+          mustChangePassword: sessions.mustChangePassword(session),
         };
       });
       // Signing out ends this session on the server (on every instance), not only on the device.
       api.delete('/auth', { config: { beforeOwnPassword: true } }, async (request) => {
-        const session = auth.validate(bearer(request));
+        const session = sessions.validate(bearer(request));
         if (!session) throw new ApiError(401, UNAUTHENTICATED);
-        await auth.signOut(session);
+        await sessions.signOut(session);
         return { success: true };
       });
       api.post('/auth/password', { config: { beforeOwnPassword: true } }, async (request) => {
         const body = (request.body ?? {}) as Record<string, unknown>;
-        const session = auth.validate(bearer(request));
+        const session = sessions.validate(bearer(request));
         if (!session) throw new ApiError(401, UNAUTHENTICATED);
-        await auth.changeOwnPassword(session, body.currentPassword, body.newPassword);
+        await sessions.changeOwnPassword(session, body.currentPassword, body.newPassword);
         return { success: true };
       });
       api.post('/auth/reset', async (request) => {
@@ -364,7 +424,14 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
       registerMigrationSettingsRoute(api, migration, (id) => repo.store.getAdmin(id)?.email);
 
       // ----- live channel -----
-      registerLiveRoute(api, auth, hub, config);
+      registerLiveRoute(api, sessions, hub, config);
+
+      // ----- the person's buildings, and a management company's figures -----
+      registerInstallationRoutes(
+        api,
+        options.directory ?? localDirectory(repo, sessions, buildingId, config.timeZone),
+      );
+      options.extendApi?.(api, { auth });
 
       // ----- single records -----
       for (const [path, key] of Object.entries(SINGLETON_PATHS) as [
@@ -375,7 +442,7 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
         api.get(path, { config: { public: path === '/settings' } }, async (request, reply) => {
           // The sign-in screen reads the name; the payment details are for the building's own
           // people, not for whoever opens the address.
-          if (path === '/settings' && !auth.validate(bearer(request))) {
+          if (path === '/settings' && !sessions.validate(bearer(request))) {
             const { paymentDetails: _kept, ...open } = {
               ...SINGLETON_DEFAULTS.settings,
               ...repo.singleton('settings'),
@@ -450,21 +517,35 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
     { prefix: API_BASE },
   );
 
-  registerMigrationRoute(app, migration, auth);
+  registerMigrationRoute(app, migration, sessions);
 
   const webApp = registerWebApp(app, config);
   // Off the request path: the chain is read in chunks once the server is ready.
+  // A building let go before its check ends stops it there, without a fault to report.
+  let closing = false;
+  app.addHook('onClose', async () => {
+    closing = true;
+  });
   app.addHook('onReady', async () => {
-    void checkChainInBackground(repo, app.log);
+    void checkChainInBackground(repo, {
+      warn: (message) => app.log.warn(message),
+      info: (message) => app.log.info(message),
+      error: (error, message) => {
+        if (!closing) app.log.error(error, message);
+      },
+    });
   });
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const path = withoutQuery(request.url).replace(/\/+$/, '');
     if (path === API_BASE || path.startsWith(API_BASE + '/') || path.startsWith('/api/')) {
       reply.headers(API_HEADERS);
+      // Another building's address reached a building that is not it.
+      if (path.startsWith(BUILDINGS_BASE + '/'))
+        return reply.code(404).send({ error: UNKNOWN_BUILDING });
       // Only sign-in and the live channel answer without a token; nothing else is revealed.
       const open = path === `${API_BASE}/auth` || path === `${API_BASE}/sse`;
-      if (path.startsWith(API_BASE) && !open && !auth.validate(bearer(request))) {
+      if (path.startsWith(API_BASE) && !open && !sessions.validate(bearer(request))) {
         return reply.code(401).send({ error: UNAUTHENTICATED });
       }
       if (KNOWN_API_PATHS.has(path))
@@ -486,5 +567,5 @@ export async function buildApp(config: Config, repo: Repository, hub: LiveHub): 
     return reply.code(404).headers(API_HEADERS).send({ error: 'Página não encontrada.' });
   });
 
-  return { app, auth };
+  return { app, auth, routes };
 }

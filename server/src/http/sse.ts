@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AuthService } from '../auth/service.ts';
+import type { SessionSource } from '../auth/sessions.ts';
 import type { Config } from '../config.ts';
 import { hearsTable } from '../live/audience.ts';
 import type { LiveHub } from '../live/hub.ts';
@@ -10,16 +10,16 @@ import { MUST_CHOOSE_PASSWORD } from './errors.ts';
 /** GET /sse?token=…: the live channel. An invalid token gets 401 so EventSource gives up. */
 export function registerLiveRoute(
   api: FastifyInstance,
-  auth: AuthService,
+  sessions: SessionSource,
   hub: LiveHub,
   config: Pick<Config, 'sseMaxPerAccount'>,
 ): void {
   api.get('/sse', { config: { public: true } }, async (request, reply) => {
     const token = plainQuery(request.query).token;
-    const session = auth.validate(token);
+    const session = sessions.validate(token);
     if (!session) return reply.code(401).send({ error: 'Sessão inválida ou expirada.' });
     // Like every other route: nothing is heard before the issued password is replaced.
-    if (auth.mustChangePassword(session.kind, session.id))
+    if (sessions.mustChangePassword(session))
       return reply.code(403).send({ error: MUST_CHOOSE_PASSWORD });
 
     reply.hijack();
@@ -43,7 +43,7 @@ export function registerLiveRoute(
           response.write(chunk);
         },
         close: () => response.end(),
-        stillValid: () => auth.tokenHolds(session.tokenHash),
+        stillValid: () => sessions.stillValid(session),
         hears: (table) => hearsTable(session.kind, table),
       },
       config.sseMaxPerAccount,

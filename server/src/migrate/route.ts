@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Actor } from '../access.ts';
 import { forbidden } from '../http/errors.ts';
 import { API_HEADERS } from '../http/security.ts';
-import type { AuthService } from '../auth/service.ts';
+import type { SessionSource } from '../auth/sessions.ts';
 import type { MigrationService } from './service.ts';
 
 const MIGRATION_BODY_LIMIT = 16 * 1024;
@@ -14,12 +14,12 @@ const MIGRATION_BODY_LIMIT = 16 * 1024;
 export function registerMigrationRoute(
   app: FastifyInstance,
   migration: MigrationService,
-  auth: AuthService,
+  sessions: Pick<SessionSource, 'validate'>,
 ): void {
   app.post('/api/migrate', { bodyLimit: MIGRATION_BODY_LIMIT }, async (request, reply) => {
     reply.headers(API_HEADERS);
     const bearer = /^Bearer\s+(.+)$/i.exec(request.headers.authorization ?? '')?.[1]?.trim();
-    const answer = await migration.migrate(request.body, request.ip, auth.validate(bearer));
+    const answer = await migration.migrate(request.body, request.ip, sessions.validate(bearer));
     if (answer.success) return answer;
     if (answer.retryAfterSeconds) reply.header('Retry-After', String(answer.retryAfterSeconds));
     const { error, needsConfirmation } = answer;

@@ -10,6 +10,7 @@ import { verifyEntries, verifyStore } from '../audit/chain.ts';
 import { PgLink } from './pgLink.ts';
 import { openPostgresStore } from './postgres.ts';
 import { testDatabase } from './pgTestSupport.ts';
+import { Registry } from '../tenancy/registry.ts';
 import { lockDataFolder, openSqliteStore } from './sqlite.ts';
 import { DOC_TABLES, type AsyncStore } from './types.ts';
 
@@ -65,13 +66,14 @@ describe('copying a building into PostgreSQL', () => {
   it('copies every record, secret, session and the change sequence, and writing continues', async () => {
     const url = await testDatabase('copy');
     const summary = await copyStore(dataDir, url);
+    const schema = { schema: summary.building.schema };
     expect(summary.records).toBe([...source.docs.values()].flat().length);
     expect(summary.records).toBeGreaterThan(100);
     expect(summary).toMatchObject({ admins: 1, tokens: 1, secrets: 6, seq: source.seq });
     expect(summary.auditEntries).toBe(source.audit.entries.length);
     expect(summary.auditEntries).toBeGreaterThan(1);
 
-    const store: AsyncStore = await openPostgresStore(url);
+    const store: AsyncStore = await openPostgresStore(url, schema);
     try {
       for (const table of DOC_TABLES) {
         expect(await store.listDocs(table), table).toEqual(source.docs.get(table));
@@ -95,7 +97,7 @@ describe('copying a building into PostgreSQL', () => {
         entries: summary.auditEntries,
         fault: undefined,
       });
-      const link = await PgLink.open(await openPostgresStore(url));
+      const link = await PgLink.open(await openPostgresStore(url, schema));
       try {
         expect(await verifyStore(link.replica)).toEqual({
           entries: summary.auditEntries,
@@ -129,31 +131,39 @@ describe('copying a building into PostgreSQL', () => {
     }
   });
 
-  it('refuses a database that holds anything, and leaves it as it was', async () => {
+  it('adds the copy beside the buildings an installation holds, and refuses a name in use', async () => {
     const url = await testDatabase('copy_full');
-    const store = await openPostgresStore(url);
-    try {
-      await store.insertAdmin({
-        id: 'x',
-        email: 'outro@predio.co.mz',
-        name: '',
-        passwordHash: 'h',
-        createdAt: '2025-01-01T00:00:00.000Z',
-      });
-      await expect(copyStore(dataDir, url)).rejects.toThrow(
-        'A base de dados de destino não está vazia (1 administrador): a cópia só se faz para uma base de dados vazia.',
-      );
-      expect(await store.countDocs('units')).toBe(0);
-      expect(await store.countAdmins()).toBe(1);
-    } finally {
-      await store.close();
-    }
-    // A second copy into a filled target is refused the same way.
-    const copied = await testDatabase('copy_twice');
-    await copyStore(dataDir, copied);
-    await expect(copyStore(dataDir, copied)).rejects.toThrow(
-      /não está vazia \(\d+ registos? em categorias/,
+    const first = await copyStore(dataDir, url, { building: 'Torre A' });
+    // The first building of an installation is its default one; a second one is added beside it.
+    const second = await copyStore(dataDir, url, { building: 'Torre B' });
+    expect(second.building.schema).not.toBe(first.building.schema);
+    await expect(copyStore(dataDir, url, { building: 'torre a' })).rejects.toThrow(
+      'Já existe um prédio com o nome «torre a».',
     );
+    const registry = await Registry.open(url);
+    try {
+      expect(registry.buildings().map((row) => row.name)).toEqual(['Torre A', 'Torre B']);
+      expect(registry.defaultId).toBe(first.building.id);
+      // Its people are known to the installation at once: they sign in before any instance
+      // opened it, and a name already known is the same person, with a role in both.
+      const [person] = registry.peopleNamed('gestor@predio.co.mz');
+      expect(registry.peopleNamed('gestor@predio.co.mz')).toHaveLength(1);
+      expect(registry.membershipsOf(person).map((m) => [m.buildingId, m.home])).toEqual([
+        [first.building.id, true],
+        [second.building.id, false],
+      ]);
+    } finally {
+      await registry.close();
+    }
+    for (const building of [first.building, second.building]) {
+      const store = await openPostgresStore(url, { schema: building.schema });
+      try {
+        expect(await store.countDocs('units')).toBe(source.docs.get('units')!.length);
+        expect(await store.countAdmins()).toBe(1);
+      } finally {
+        await store.close();
+      }
+    }
   });
 
   it('refuses while a server holds the data folder, and a folder without a building', async () => {
@@ -178,7 +188,7 @@ describe('copying a building into PostgreSQL', () => {
     expect(done.out).not.toContain(url);
     const again = condara(dataDir, ['copy-store', '--to', url]);
     expect(again).toMatchObject({ code: 1 });
-    expect(again.out).toMatch(/não está vazia/);
+    expect(again.out).toMatch(/Já existe um prédio com o nome/);
     expect(condara(dataDir, ['copy-store', 'postgres://x'])).toMatchObject({ code: 1 });
   }, 60_000);
 });

@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import pg from 'pg';
 import type { Config } from '../config.ts';
-import { openPostgresStore, PG_TYPES } from './postgres.ts';
+import { connectionFor } from './postgres.ts';
+import { Registry, type BuildingRow } from '../tenancy/registry.ts';
 import { DATABASE_FILE, lockDataFolder, openSqliteStore } from './sqlite.ts';
 import { tableInWords } from '../../../contract/recordNames.ts';
 import { SINGLETON_KEYS } from '../../../contract/tables.ts';
@@ -355,47 +356,102 @@ async function copyAudit(client: pg.ClientBase, audit: AuditTrail): Promise<void
   );
 }
 
+/** The name a copied building takes when none is given: its settings' name. */
+export function nameOfSnapshot(source: Snapshot): string | undefined {
+  const name = source.singletons.get('settings')?.buildingName;
+  return typeof name === 'string' && name.trim() !== '' ? name.trim() : undefined;
+}
+
+export interface CopyTarget {
+  /** The new building's name in the installation (default: the building's own name). */
+  building?: string;
+}
+
 /**
- * Copies the building in `dataDir` into the empty PostgreSQL database at `url`. The data
- * folder is held for the whole copy, so no server writes to it meanwhile. The copy keeps its
- * own sequence epoch: devices synchronised against the old store load everything once.
+ * Copies the building in `dataDir` into a new building of the PostgreSQL installation at
+ * `url` (its own schema, made empty here), listed in the registry only once the copy checks
+ * out. The data folder is held for the whole copy, so no server writes to it meanwhile. The
+ * copy keeps its own sequence epoch: devices synchronised against the old store load
+ * everything once.
  */
-export async function copyStore(dataDir: string, url: string): Promise<CopySummary> {
+export async function copyStore(
+  dataDir: string,
+  url: string,
+  target: CopyTarget = {},
+): Promise<CopySummary & { building: BuildingRow }> {
   if (!existsSync(join(dataDir, DATABASE_FILE))) {
     throw new Error(`Não há dados para copiar em ${dataDir}.`);
   }
   const lock = lockDataFolder(dataDir);
   try {
-    const source = readSqlite(dataDir);
-    // Creates or upgrades the schema (its own transactions), then closes again.
-    await (await openPostgresStore(url)).close();
-    const client = new pg.Client({ connectionString: url, types: PG_TYPES });
-    // A connection lost mid-copy fails the running query (and so the copy, rolled back by the
-    // database); unheard, the client's own 'error' event would end the command with a trace.
-    client.on('error', () => undefined);
-    await client.connect();
+    return await copySnapshot(readSqlite(dataDir), url, target);
+  } finally {
+    lock.release();
+  }
+}
+
+/** Writes a building read from a data folder into a new building of the installation. */
+export async function copySnapshot(
+  source: Snapshot,
+  url: string,
+  target: CopyTarget = {},
+): Promise<CopySummary & { building: BuildingRow }> {
+  const registry = await Registry.open(url);
+  try {
+    const name = target.building?.trim() || nameOfSnapshot(source) || 'Condara';
+    // Its schema, empty, with every migration of a building applied.
+    const building = await registry.addBuilding(name);
     try {
-      await client.query('BEGIN');
-      // Holds off any server that would start writing on the target during the copy.
-      await client.query('LOCK TABLE change_sequence, admins, tokens IN EXCLUSIVE MODE');
-      const found = await contentsOf(client);
-      if (found.length > 0) {
-        throw new Error(
-          `A base de dados de destino não está vazia (${found.join(', ')}): a cópia só se faz para uma base de dados vazia.`,
-        );
+      const client = new pg.Client(connectionFor(url, building.schema));
+      // A connection lost mid-copy fails the running query (and so the copy, rolled back by
+      // the database); unheard, the client's own 'error' event would end the command with a trace.
+      client.on('error', () => undefined);
+      await client.connect();
+      try {
+        await client.query('BEGIN');
+        // Holds off any server that would start writing on the target during the copy.
+        await client.query('LOCK TABLE change_sequence, admins, tokens IN EXCLUSIVE MODE');
+        const found = await contentsOf(client);
+        if (found.length > 0) {
+          throw new Error(
+            `O prédio de destino não está vazio (${found.join(', ')}): a cópia só se faz para um prédio vazio.`,
+          );
+        }
+        await writeCopy(client, source);
+        const difference = firstDifference(source, await readPostgres(client));
+        if (difference) throw new Error(`A cópia não confere: ${difference}. Nada foi gravado.`);
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw error;
+      } finally {
+        await client.end();
       }
-      await writeCopy(client, source);
-      const difference = firstDifference(source, await readPostgres(client));
-      if (difference) throw new Error(`A cópia não confere: ${difference}. Nada foi gravado.`);
-      await client.query('COMMIT');
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      await registry.discard(building.id).catch(() => undefined);
       throw error;
-    } finally {
-      await client.end();
     }
+    // Its people sign in from the start, before any instance has opened it. A name that already
+    // signs in to the installation is the same person: the account is one more role of theirs.
+    const accounts = [
+      ...source.admins.map((admin) => ({
+        kind: 'admin' as const,
+        id: admin.id,
+        login: admin.email,
+      })),
+      ...(source.docs.get('users') ?? [])
+        .map((stored) => stored.doc)
+        .filter((doc) => typeof doc.username === 'string' && doc.username !== '')
+        .map((doc) => ({ kind: 'resident' as const, id: doc.id, login: String(doc.username) })),
+    ];
+    for (const account of accounts) {
+      const person = registry.peopleNamed(account.login).find((id) => registry.homeOf(id));
+      if (person) registry.expectLink(building.id, account.kind, account.login, person);
+    }
+    await registry.reconcile(building.id, accounts);
     const records = [...source.docs.values()].reduce((sum, docs) => sum + docs.length, 0);
     return {
+      building,
       records,
       tables: [...source.docs.values()].filter((docs) => docs.length > 0).length,
       singletons: source.singletons.size,
@@ -407,20 +463,25 @@ export async function copyStore(dataDir: string, url: string): Promise<CopySumma
       seq: source.seq,
     };
   } finally {
-    lock.release();
+    await registry.close();
   }
 }
 
-/** `condara copy-store --to postgres://…` */
+/** `condara copy-store --to postgres://… [--building NOME]` */
 export async function runCopyStore(config: Config, args: string[]): Promise<number> {
   const url = args[args.indexOf('--to') + 1];
   if (!args.includes('--to') || !url || !/^postgres(ql)?:\/\//.test(url)) {
-    console.log('Utilização: condara copy-store --to postgres://utilizador@servidor/base');
-    console.log('Copia o prédio de CONDARA_DATA_DIR para uma base de dados PostgreSQL vazia.');
+    console.log(
+      'Utilização: condara copy-store --to postgres://utilizador@servidor/base [--building "Nome"]',
+    );
+    console.log(
+      'Copia o prédio de CONDARA_DATA_DIR para um prédio novo da instalação PostgreSQL (com o nome dado, ou o do prédio).',
+    );
     return 1;
   }
+  const named = args.includes('--building') ? args[args.indexOf('--building') + 1] : undefined;
   // The address may carry a password: it is never printed.
-  const summary = await copyStore(config.dataDir, url);
+  const summary = await copyStore(config.dataDir, url, { building: named });
   console.log(
     `Prédio copiado de ${config.dataDir} para o PostgreSQL e verificado registo a registo: ` +
       `${countOf(summary.records, 'registo', 'registos')} em ${countOf(summary.tables, 'tabela', 'tabelas')}, ` +
@@ -432,5 +493,6 @@ export async function runCopyStore(config: Config, args: string[]): Promise<numb
       `${countOf(summary.auditEntries, 'entrada', 'entradas')} do registo de actividade ` +
       `(última escrita ${summary.seq}).`,
   );
+  console.log(`Prédio «${summary.building.name}» (${summary.building.id}) na instalação.`);
   return 0;
 }

@@ -3,7 +3,6 @@
 // balancer, concurrent approvals give one credit, and killing one instance loses no write
 // that was answered.
 import { EventSource } from 'eventsource';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   NGINX_HINT,
@@ -16,13 +15,12 @@ import {
   type Balancer,
   type Instance,
 } from './pgBalancerSupport.ts';
-import { testDatabase } from './pgTestSupport.ts';
+import { buildingClient, testDatabase } from './pgTestSupport.ts';
 
 const ADMIN = { identifier: 'admin@balancer.test', password: 'Senha-Balancer-123' };
 
 async function rows(databaseUrl: string, sql: string, values: unknown[] = []) {
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
+  const client = await buildingClient(databaseUrl);
   try {
     return (await client.query(sql, values)).rows;
   } finally {

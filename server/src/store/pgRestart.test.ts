@@ -2,11 +2,11 @@
 // killing its processes (immediate): two server processes on it live through both, answer
 // 503 in Portuguese while it is away, and take writes again once it is back, with no restart
 // of their own. The cluster is this file's own, since it is restarted.
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, launchInstance, stopAll, type Instance } from './pgBalancerSupport.ts';
 import { startPostgresCluster, type PostgresCluster } from './pgCluster.ts';
 import { DATABASE_DOWN } from './postgres.ts';
+import { buildingClient } from './pgTestSupport.ts';
 
 const ADMIN = { identifier: 'admin@restart.test', password: 'Senha-Restart-123' };
 const WRITERS = 10;
@@ -42,8 +42,7 @@ interface Outcome {
 }
 
 async function storedCategoryIds(): Promise<Set<string>> {
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
+  const client = await buildingClient(databaseUrl);
   try {
     const { rows } = await client.query('SELECT id FROM categories');
     return new Set(rows.map((row) => row.id as string));

@@ -24,3 +24,25 @@ export async function testDatabase(label = 'test'): Promise<string> {
   }
   return clusterUrl(socketDir, name);
 }
+
+/**
+ * A connection to an installation's building (its default one unless named by id), with that
+ * building's schema as its search_path: a test reads a building's tables as the server does.
+ */
+export async function buildingClient(databaseUrl: string, buildingId?: string): Promise<pg.Client> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query(
+      `SELECT b.schema_name FROM condara_registry.buildings b, condara_registry.installation i
+       WHERE b.id = coalesce($1, i.default_building)`,
+      [buildingId ?? null],
+    );
+    if (!rows[0]) throw new Error('O prédio não existe nesta instalação.');
+    await client.query(`SET search_path TO ${rows[0].schema_name as string}`);
+    return client;
+  } catch (error) {
+    await client.end();
+    throw error;
+  }
+}

@@ -41,6 +41,35 @@ export interface PostgresStoreOptions {
   poolSize?: number;
   /** How often the notice connection proves it is alive (default 10 s). */
   listenerPingMs?: number;
+  /**
+   * The building's schema: every connection of the store (the migrations' too) runs with it as
+   * its only search_path, so every statement, the write function included, finds that
+   * building's tables and no other's. Unset: the database's own search_path (public).
+   */
+  schema?: string;
+  /** The channel its commits are announced on (default condara_changes). */
+  channel?: string;
+  /**
+   * A notice connection shared by several stores of one process (one per installation, not
+   * one per building). Unset: the store opens a connection of its own when it listens.
+   */
+  notices?: NoticeConnection;
+  /** Idle connections close after this long (default 10 s), so an idle building holds none. */
+  idleMs?: number;
+}
+
+/** A schema name as PostgreSQL's search_path and SQL take it: lower-case letters, digits, _. */
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+/** The connection settings of a store: its address, number types and schema. */
+export function connectionFor(url: string, schema?: string): pg.ClientConfig {
+  if (schema !== undefined && !SCHEMA_NAME.test(schema))
+    throw new Error(`Nome de esquema inválido: ${schema}`);
+  return {
+    connectionString: url,
+    types: PG_TYPES,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  };
 }
 
 type Query = (text: string, values?: unknown[]) => Promise<pg.QueryResult>;
@@ -107,6 +136,7 @@ function operations(
   query: Query,
   written: Written | null,
   instanceId: string,
+  channel: string,
 ): AsyncStoreOperations {
   const count = async (text: string, values: unknown[] = []) =>
     Number((await query(text, values)).rows[0].n);
@@ -435,7 +465,7 @@ function operations(
           entry && JSON.stringify(entry),
           guards,
           tables,
-          CHANGE_CHANNEL,
+          channel,
           instanceId,
         ],
       );
@@ -465,109 +495,200 @@ function closable(ops: AsyncStoreOperations): { ops: AsyncStoreOperations; end()
   return { ops: guarded as unknown as AsyncStoreOperations, end: () => (ended = true) };
 }
 
+interface Subscriber {
+  ownInstance: string;
+  onChange: (notice: ChangeNotice) => void;
+  onState: (connected: boolean) => void;
+}
+
 /**
- * The connection that LISTENs for notices. It reconnects after any loss, with a growing
- * pause, and proves itself alive with a periodic query so that a silently dead link is noticed.
+ * The connection that LISTENs for notices, on as many channels as the process serves buildings
+ * (one connection per process, not one per building). It reconnects after any loss, with a
+ * growing pause, listens again on every channel, and proves itself alive with a periodic query
+ * so that a silently dead link is noticed.
  */
-function startListener(
-  connection: pg.ClientConfig,
-  ownInstance: string,
-  pingMs: number,
-  onChange: (notice: ChangeNotice) => void,
-  onState: (connected: boolean) => void,
-): ChangeListener {
-  let client: pg.Client | null = null;
-  let connected = false;
-  let closed = false;
-  let pause = 50;
-  let retry: NodeJS.Timeout | undefined;
-  let markReady: () => void = () => undefined;
-  const ready = new Promise<void>((resolve) => (markReady = resolve));
+export class NoticeConnection {
+  private client: pg.Client | null = null;
+  private connected = false;
+  private closed = false;
+  private pause = 50;
+  private retry: NodeJS.Timeout | undefined;
+  private readonly ping: NodeJS.Timeout;
+  private readonly channels = new Map<string, Set<Subscriber>>();
+  private markReady: () => void = () => undefined;
+  readonly ready: Promise<void>;
 
-  const ping = setInterval(() => {
-    const current = client;
-    if (!current || !connected) return;
-    const timeout = setTimeout(() => lose(current), pingMs);
-    timeout.unref();
-    current.query('SELECT 1').then(
-      () => clearTimeout(timeout),
-      () => {
-        clearTimeout(timeout);
-        lose(current);
-      },
+  constructor(
+    private readonly connection: pg.ClientConfig,
+    private readonly name: string,
+    pingMs = 10_000,
+  ) {
+    this.ready = new Promise<void>((resolve) => (this.markReady = resolve));
+    this.ping = setInterval(() => {
+      const current = this.client;
+      if (!current || !this.connected) return;
+      const timeout = setTimeout(() => this.lose(current), pingMs);
+      timeout.unref();
+      this.run(current, 'SELECT 1').then(
+        () => clearTimeout(timeout),
+        () => {
+          clearTimeout(timeout);
+          this.lose(current);
+        },
+      );
+    }, pingMs);
+    this.ping.unref();
+    this.connect();
+  }
+
+  get isConnected(): boolean {
+    return this.connected;
+  }
+
+  /** One statement at a time on the connection (pg queues them, but will stop doing so). */
+  private queued: Promise<unknown> = Promise.resolve();
+  private run(client: pg.Client, sql: string): Promise<unknown> {
+    const next = this.queued.then(
+      () => client.query(sql),
+      () => client.query(sql),
     );
-  }, pingMs);
-  ping.unref();
+    this.queued = next.catch(() => undefined);
+    return next;
+  }
 
-  const lose = (lost: pg.Client) => {
-    if (client !== lost) return; // an older connection, already replaced
-    client = null;
+  /** Hears one channel; the answer stops hearing it (and UNLISTENs once nobody hears it). */
+  subscribe(channel: string, subscriber: Subscriber): () => void {
+    if (!SCHEMA_NAME.test(channel)) throw new Error(`Nome de canal inválido: ${channel}`);
+    let set = this.channels.get(channel);
+    if (!set) {
+      set = new Set();
+      this.channels.set(channel, set);
+      const current = this.client;
+      if (current && this.connected)
+        this.run(current, `LISTEN ${channel}`).catch(() => this.lose(current));
+    }
+    set.add(subscriber);
+    return () => {
+      const held = this.channels.get(channel);
+      if (!held?.delete(subscriber) || held.size > 0) return;
+      this.channels.delete(channel);
+      const current = this.client;
+      if (current && this.connected)
+        this.run(current, `UNLISTEN ${channel}`).catch(() => undefined);
+    };
+  }
+
+  private lose(lost: pg.Client): void {
+    if (this.client !== lost) return; // an older connection, already replaced
+    this.client = null;
     lost.removeAllListeners('notification');
     lost.end().catch(() => undefined);
-    if (connected) {
-      connected = false;
-      onState(false);
+    if (this.connected) {
+      this.connected = false;
+      for (const set of this.channels.values())
+        for (const subscriber of set) subscriber.onState(false);
     }
-    if (closed) return;
-    retry = setTimeout(connect, pause);
-    pause = Math.min(pause * 2, 2000);
-  };
+    if (this.closed) return;
+    this.retry = setTimeout(() => this.connect(), this.pause);
+    this.pause = Math.min(this.pause * 2, 2000);
+  }
 
-  const connect = () => {
-    if (closed) return;
+  private connect(): void {
+    if (this.closed) return;
     // Named, so that an operator (or a test) can find it in pg_stat_activity.
     const next = new pg.Client({
-      ...connection,
+      ...this.connection,
       keepAlive: true,
-      application_name: `condara-listen-${ownInstance}`,
+      application_name: `condara-listen-${this.name}`,
     });
-    client = next;
-    next.on('error', () => lose(next));
-    next.on('end', () => lose(next));
+    this.client = next;
+    next.on('error', () => this.lose(next));
+    next.on('end', () => this.lose(next));
     next.on('notification', (message) => {
-      if (message.channel !== CHANGE_CHANNEL || !message.payload) return;
+      const subscribers = this.channels.get(message.channel);
+      if (!subscribers || !message.payload) return;
       let notice: ChangeNotice;
       try {
         notice = JSON.parse(message.payload) as ChangeNotice;
       } catch {
         return; // not one of ours
       }
-      if (notice.instance === ownInstance || !Array.isArray(notice.tables)) return;
-      onChange(notice);
+      if (!Array.isArray(notice.tables)) return;
+      for (const subscriber of subscribers)
+        if (notice.instance !== subscriber.ownInstance) subscriber.onChange(notice);
     });
     next
       .connect()
-      .then(() => next.query(`LISTEN ${CHANGE_CHANNEL}`))
+      .then(async () => {
+        this.queued = Promise.resolve();
+        for (const channel of [...this.channels.keys()]) await this.run(next, `LISTEN ${channel}`);
+      })
       .then(
         () => {
-          if (client !== next || closed) return;
-          connected = true;
-          pause = 50;
-          onState(true);
-          markReady();
+          if (this.client !== next || this.closed) return;
+          this.connected = true;
+          this.pause = 50;
+          for (const set of this.channels.values())
+            for (const subscriber of set) subscriber.onState(true);
+          this.markReady();
         },
-        () => lose(next),
+        () => this.lose(next),
       );
-  };
-  connect();
+  }
 
+  async close(): Promise<void> {
+    this.closed = true;
+    clearInterval(this.ping);
+    clearTimeout(this.retry);
+    const current = this.client;
+    this.client = null;
+    this.connected = false;
+    if (current) {
+      current.removeAllListeners();
+      current.on('error', () => undefined);
+      await current.end().catch(() => undefined);
+    }
+  }
+}
+
+/** One store's listening: on a connection shared with other stores, or on one of its own. */
+function startListener(
+  connection: pg.ClientConfig,
+  shared: NoticeConnection | undefined,
+  channel: string,
+  ownInstance: string,
+  pingMs: number,
+  onChange: (notice: ChangeNotice) => void,
+  onState: (connected: boolean) => void,
+): ChangeListener {
+  const own = shared ? undefined : new NoticeConnection(connection, ownInstance, pingMs);
+  const notices = (shared ?? own) as NoticeConnection;
+  let connected = false;
+  let markReady: () => void = () => undefined;
+  const ready = new Promise<void>((resolve) => (markReady = resolve));
+  const stop = notices.subscribe(channel, {
+    ownInstance,
+    onChange,
+    onState: (state) => {
+      connected = state;
+      if (state) markReady();
+      onState(state);
+    },
+  });
+  // Joining a connection that already listens: it listens on this channel from now on (the
+  // LISTEN goes out before any later statement of this process on that connection).
+  if (notices.isConnected) {
+    connected = true;
+    markReady();
+  }
   return {
     get connected() {
-      return connected;
+      return connected && notices.isConnected;
     },
     ready,
     async close() {
-      closed = true;
-      clearInterval(ping);
-      clearTimeout(retry);
-      const current = client;
-      client = null;
-      connected = false;
-      if (current) {
-        current.removeAllListeners();
-        current.on('error', () => undefined);
-        await current.end().catch(() => undefined);
-      }
+      stop();
+      await own?.close();
     },
   };
 }
@@ -647,6 +768,20 @@ function signInRows(query: Query): SignInAttemptRows {
 }
 
 /**
+ * The sign-in attempts of a pool's schema, decided one admission after another under the one
+ * sign-in lock (as AsyncStore.signInAttempts): the installation's registry counts them there.
+ */
+export function signInAttemptsOf(
+  pool: pg.Pool,
+): <T>(fn: (rows: SignInAttemptRows) => Promise<T>) => Promise<T> {
+  return (fn) =>
+    inTransaction(pool, async (client) => {
+      await guarded(client.query('SELECT pg_advisory_xact_lock($1)', [SIGN_IN_LOCK]));
+      return fn(signInRows(preparedQuery((config) => client.query(config))));
+    });
+}
+
+/**
  * Opens the store on the database at `url`: brings its schema up to date first (see
  * pgMigrations.ts), then answers through a pool of connections.
  */
@@ -654,7 +789,9 @@ export async function openPostgresStore(
   url: string,
   options: PostgresStoreOptions = {},
 ): Promise<AsyncStore> {
-  const connection: pg.ClientConfig = { connectionString: url, types: PG_TYPES };
+  const connection = connectionFor(url, options.schema);
+  const channel = options.channel ?? CHANGE_CHANNEL;
+  if (!SCHEMA_NAME.test(channel)) throw new Error(`Nome de canal inválido: ${channel}`);
   const migrator = new pg.Client(connection);
   // Losing the database while migrating fails the start with the statement's own error.
   migrator.on('error', () => undefined);
@@ -665,7 +802,11 @@ export async function openPostgresStore(
     await migrator.end();
   }
 
-  const pool = new pg.Pool({ ...connection, max: options.poolSize ?? 10 });
+  const pool = new pg.Pool({
+    ...connection,
+    max: options.poolSize ?? 10,
+    idleTimeoutMillis: options.idleMs ?? 10_000,
+  });
   // An idle connection closed by the server must not bring the process down; the pool
   // replaces it on the next request.
   pool.on('error', () => undefined);
@@ -675,6 +816,7 @@ export async function openPostgresStore(
     preparedQuery((config) => pool.query(config)),
     null,
     instanceId,
+    channel,
   );
 
   const store: AsyncStore = {
@@ -688,6 +830,7 @@ export async function openPostgresStore(
             preparedQuery((config) => client.query(config)),
             written,
             instanceId,
+            channel,
           ),
         );
         let result;
@@ -709,7 +852,7 @@ export async function openPostgresStore(
           // Delivered by PostgreSQL only when the transaction commits, and never otherwise.
           const notice: ChangeNotice = { tables, seq, instance: instanceId };
           await guarded(
-            client.query('SELECT pg_notify($1, $2)', [CHANGE_CHANNEL, JSON.stringify(notice)]),
+            client.query('SELECT pg_notify($1, $2)', [channel, JSON.stringify(notice)]),
           );
         }
         return result;
@@ -724,6 +867,8 @@ export async function openPostgresStore(
     listen(onChange, onState = () => undefined) {
       const listener = startListener(
         connection,
+        options.notices,
+        channel,
         instanceId,
         options.listenerPingMs ?? 10_000,
         onChange,

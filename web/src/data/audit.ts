@@ -1,7 +1,8 @@
 // Reads of the activity log and the building archive download (administrators only).
 import type { AuditActor, AuditEntry } from '../../../contract/audit';
 import { useEffect, useState } from 'react';
-import { apiBaseUrl, apiRequest, authHeaders } from './api';
+import { apiRequest, authHeaders } from './api';
+import { buildingApiBase } from './transport';
 
 export type { AuditActor, AuditChange, AuditEntry } from '../../../contract/audit';
 
@@ -53,7 +54,7 @@ export async function fetchAuditPeople(): Promise<AuditActor[]> {
 /** Downloads the building archive through the browser; resolves with the file's name. */
 export async function downloadBuildingArchive(): Promise<string> {
   const { 'Content-Type': _json, ...headers } = authHeaders();
-  const response = await fetch(`${apiBaseUrl()}/archive`, { headers });
+  const response = await fetch(`${buildingApiBase()}/archive`, { headers });
   if (!response.ok) {
     const text = await response.text();
     throw new Error(failure(safeJson(text)) ?? 'Não foi possível exportar o arquivo.');

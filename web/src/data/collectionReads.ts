@@ -1,23 +1,22 @@
 // Reads of collection answers through the copies this client holds: one copy per read path
 // and signed-in session, in memory and on the device. A read names its copy's ETag, takes
 // a 304 or a delta, and falls back to a whole read when the copy cannot take the answer.
-import { apiBaseUrl, authHeaders, refusedSession } from './transport';
+import { authHeaders, buildingApiBase, refusedSession } from './transport';
+import { sessionScope } from './building';
 import {
   conditionalHeaders,
   DELTA_HEADER,
   deliveryOrderOf,
   takeAnswer,
-  tokenFingerprint,
   type CollectionCopy,
   type ReadAnswer,
 } from './collectionCopy';
 import { deviceStore, type DeviceCopy } from './deviceCopies';
 import { storedToken } from './session';
 
-/** The session the copies belong to ("" when nobody is signed in: nothing is kept). */
+/** The session and building the copies belong to ("" when nobody is signed in: nothing is kept). */
 function currentScope(): string {
-  const token = storedToken();
-  return token ? tokenFingerprint(token) : '';
+  return sessionScope();
 }
 
 let scopeOfCopies = '';
@@ -107,7 +106,7 @@ type SentAnswer = ReadAnswer & { text?: string };
 
 async function send(path: string, headers: Record<string, string>): Promise<SentAnswer> {
   const sentWith = storedToken();
-  const response = await fetch(apiBaseUrl() + path, {
+  const response = await fetch(buildingApiBase() + path, {
     method: 'GET',
     headers: { ...authHeaders(), ...headers },
     // The copies here are the cache: the browser's own must not answer in their place.

@@ -365,7 +365,10 @@ async function eraseOtherSessions(factory: IDBFactory, keep: string | null): Pro
   if (typeof factory.databases !== 'function') return;
   try {
     for (const info of await factory.databases()) {
-      if (info.name?.startsWith(PREFIX) && info.name !== (keep && databaseName(keep))) {
+      // The session's copies of its other buildings stay: only other sessions' go.
+      const session = keep && databaseName(keep.split('@')[0]);
+      const ours = session && (info.name === session || info.name?.startsWith(`${session}@`));
+      if (info.name?.startsWith(PREFIX) && !ours) {
         await deleteDatabase(factory, info.name);
       }
     }

@@ -4,8 +4,8 @@
 // kept before its first attempt, so nothing typed is lost if the page closes meanwhile.
 import { apiRequest } from './api';
 import { subscribeConnection } from './connection';
-import { tokenFingerprint } from './collectionCopy';
-import { onAppEvent, storedToken } from './session';
+import { sessionScope } from './building';
+import { onAppEvent } from './session';
 import { deviceOffline, OfflineFailure } from './transport';
 import type { Id } from './types';
 
@@ -69,9 +69,9 @@ function factory(): IDBFactory | null {
   }
 }
 
+/** A write waits to be sent to the building it was made in. */
 function scope(): string {
-  const token = storedToken();
-  return token ? tokenFingerprint(token) : '';
+  return sessionScope();
 }
 
 const databases = new Map<string, Promise<IDBDatabase | null>>();

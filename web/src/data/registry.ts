@@ -7,7 +7,7 @@ import {
   type LiveTable as TableName,
 } from '../../../contract/tables';
 import { forgetLiveChannel, reportLiveChannel } from './connection';
-import { AUTH_FAILURE, apiBaseUrl } from './transport';
+import { AUTH_FAILURE, buildingApiBase } from './transport';
 import { heldCopy, readCollection, warmStartCopy } from './collectionReads';
 import { normalizeMeeting, normalizeUnit } from './payloads';
 import { storedToken } from './session';
@@ -360,7 +360,7 @@ export function openLiveChannel(): void {
   const token = storedToken();
   if (!token) return;
   try {
-    const source = new EventSource(`${apiBaseUrl()}/sse?token=${encodeURIComponent(token)}`);
+    const source = new EventSource(`${buildingApiBase()}/sse?token=${encodeURIComponent(token)}`);
     source.onmessage = (event) => handleLiveMessage(event.data);
     // Dropped connections are left to the standard's own reconnection; what changed while the
     // channel was down was announced to nobody, so every bound key is read again once it is

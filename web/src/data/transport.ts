@@ -1,5 +1,6 @@
 // One HTTP exchange with the server: base URL, token, sign-out on 401 and JSON decoding.
 // Reads go straight through here; writes go through apiRequest, which also refreshes.
+import { buildingPrefix, setApiBase } from './building';
 import { clearStoredSession, raiseAppEvent, storedToken } from './session';
 
 export const DEFAULT_API_BASE_URL = '/api/v1';
@@ -8,6 +9,13 @@ export const DEFAULT_API_BASE_URL = '/api/v1';
 export function apiBaseUrl(): string {
   const configured = import.meta.env.VITE_API_BASE_URL as string | undefined;
   return (configured || DEFAULT_API_BASE_URL).replace(/\/+$/, '');
+}
+
+setApiBase(apiBaseUrl);
+
+/** Where the chosen building's data is (the API's own paths for the default building). */
+export function buildingApiBase(): string {
+  return apiBaseUrl() + buildingPrefix();
 }
 
 export interface ApiRequestOptions {
@@ -63,7 +71,11 @@ export async function sendRequest<T = unknown>(
   const sentWith = storedToken();
   const headers = { ...authHeaders(), ...(options.headers ?? {}) };
   const method = options.method ?? 'GET';
-  const response = await fetch(apiBaseUrl() + path, { method, headers, body: options.body }).catch(
+  const response = await fetch(buildingApiBase() + path, {
+    method,
+    headers,
+    body: options.body,
+  }).catch(
     (failure: unknown) => {
       throw deviceOffline() ? new OfflineFailure() : failure;
     },

@@ -21,6 +21,7 @@ import { keepFocusInPlace } from '../ui/keepFocus';
 import { useLayer } from '../ui/layers';
 import { useAuth } from './auth';
 import { signOutAsking } from './signOut';
+import { BuildingBar } from './BuildingBar';
 import { ConnectionBanner } from './ConnectionBanner';
 import { isActivePath, menusFor, userDisplayName, type MenuItem } from './menus';
 import { navIcon } from './navIcon';
@@ -302,6 +303,7 @@ export function AppLayout({ children }: { children?: ReactNode }) {
       >
         <div className="mx-auto w-full max-w-7xl px-4 py-6 sm:px-6 lg:px-8">
           <ConnectionBanner />
+          <BuildingBar />
           {children ?? <Outlet />}
         </div>
       </main>

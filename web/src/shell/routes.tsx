@@ -41,6 +41,7 @@ const UnitStatement = lazy(() => import('../screens/ledger/UnitStatement'));
 const AdminStatement = lazy(() => import('./AdminStatement'));
 const BudgetScreen = lazy(() => import('../screens/budget/BudgetScreen'));
 const YearReport = lazy(() => import('../screens/budget/YearReport'));
+const Portfolio = lazy(() => import('../screens/portfolio/Portfolio'));
 
 /**
  * Starts fetching the code of the screen this start will draw first, before React renders:
@@ -224,6 +225,7 @@ export function AppRoutes() {
           <Route path="/extracto/:unitId" element={adminOnly(<AdminStatement />)} />
           <Route path="/orcamento" element={adminOnly(<BudgetScreen />)} />
           <Route path="/relatorio-contas" element={adminOnly(<YearReport />)} />
+          <Route path="/predios" element={adminOnly(<Portfolio />)} />
           <Route path="/meu-extracto" element={anyone(<UnitStatement own backTo="/" />)} />
           <Route path="/forum" element={anyone(<Forum />)} />
           <Route path="/avisos" element={anyone(<Announcements />)} />

@@ -1,0 +1,115 @@
+// A management company's administrator runs two buildings of one PostgreSQL installation: the
+// frame names the building worked on, "Prédios" changes to the other (its own records), and
+// "Todos os prédios" shows both side by side.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { readConfig } from '../server/src/config.ts';
+import { startPostgresCluster, type PostgresCluster } from '../server/src/store/pgCluster.ts';
+import {
+  call,
+  launchInstance,
+  stopAll,
+  type Instance,
+} from '../server/src/store/pgBalancerSupport.ts';
+import { Installation } from '../server/src/tenancy/installation.ts';
+import { addAdministrator, addBuilding } from '../server/src/tenancy/operations.ts';
+import { DESKTOP, launchBrowser, newContext, signIn } from './harness';
+
+const GESTORA = { identifier: 'gestora@empresa.test', password: 'Senha-Gestora-123' };
+
+let cluster: PostgresCluster;
+let instance: Instance;
+let browser: Browser;
+let page: Page;
+
+async function post(path: string, token: string, body: Record<string, unknown>) {
+  const answer = await call(instance.api, path, { method: 'POST', token, body });
+  expect(answer.status, JSON.stringify(answer.body)).toBe(201);
+}
+
+beforeAll(async () => {
+  cluster = startPostgresCluster();
+  const databaseUrl = await cluster.createDatabase('predios');
+  instance = await launchInstance(databaseUrl, { admin: GESTORA, webDir: inject('webDir') });
+  // A second building, run by the same person (as the command line makes it).
+  const installation = await Installation.open({
+    ...readConfig({}),
+    databaseUrl,
+    logLevel: 'silent',
+  });
+  try {
+    const made = await addBuilding(installation, 'Torre Sul', {
+      email: 'sul@empresa.test',
+      password: 'Senha-Sul-123',
+    });
+    await addAdministrator(
+      installation,
+      await installation.building(made.row.id),
+      GESTORA.identifier,
+    );
+  } finally {
+    await installation.close();
+  }
+  const token = (await call(instance.api, '/auth', { method: 'POST', body: GESTORA })).body.token;
+  const buildings = (await call(instance.api, '/buildings', { token })).body as { id: string }[];
+  const [north, south] = buildings.map((building) => `/buildings/${building.id}`);
+  await call(instance.api, `${north}/settings`, {
+    method: 'PUT',
+    token,
+    body: { buildingName: 'Torre Norte' },
+  });
+  await post(`${north}/units`, token, {
+    name: 'Norte 1º Esq',
+    type: 'apartment',
+    side: 'Esquerdo',
+  });
+  await post(`${south}/units`, token, { name: 'Sul 2º Dto', type: 'apartment', side: 'Esquerdo' });
+  await post(`${south}/maintenance`, token, {
+    title: 'Elevador parado',
+    description: 'Desde ontem',
+  });
+  browser = await launchBrowser();
+  page = await (await newContext(browser, DESKTOP)).newPage();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  stopAll();
+  cluster?.stop();
+});
+
+describe('an administrator of two buildings', { retry: 0 }, () => {
+  it('works on one at a time, changes between them, and sees both side by side', async () => {
+    await signIn(
+      page,
+      instance.api.replace(/\/api\/v1$/, ''),
+      GESTORA.identifier,
+      GESTORA.password,
+    );
+    const bar = page.getByTestId('building-bar');
+    await expect.poll(() => bar.getByTestId('current-building').textContent()).toBe('Torre Norte');
+    await page.getByRole('link', { name: 'Apartamentos', exact: true }).first().click();
+    await page.getByText('Norte 1º Esq').waitFor();
+    expect(await page.getByText('Sul 2º Dto').count()).toBe(0);
+
+    // "Prédios": the other building, with its own units.
+    await bar.getByRole('combobox', { name: 'Prédios' }).selectOption({ label: 'Torre Sul' });
+    await expect.poll(() => page.getByTestId('current-building').textContent()).toBe('Torre Sul');
+    await page.getByRole('link', { name: 'Apartamentos', exact: true }).first().click();
+    await page.getByText('Sul 2º Dto').waitFor();
+    expect(await page.getByText('Norte 1º Esq').count()).toBe(0);
+
+    // Every building's figures of this month, and a way into each.
+    await page.getByTestId('building-bar').getByRole('link', { name: 'Todos os prédios' }).click();
+    const rows = page.getByTestId('portfolio-row');
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await rows.filter({ hasText: 'Torre Sul' }).locator('td').nth(3).textContent()).toBe(
+      '1',
+    );
+    expect(await rows.filter({ hasText: 'Torre Norte' }).locator('td').nth(3).textContent()).toBe(
+      '0',
+    );
+    await page.getByRole('button', { name: 'Abrir Torre Norte' }).click();
+    await expect.poll(() => page.getByTestId('current-building').textContent()).toBe('Torre Norte');
+  }, 120_000);
+});

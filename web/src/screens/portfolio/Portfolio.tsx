@@ -1,0 +1,92 @@
+// A management company's buildings side by side: this month's arrears, collection rate and
+// open tickets of every building the administrator runs, computed by the server from each
+// building's own account.
+import { useEffect, useState } from 'react';
+import {
+  chooseBuilding,
+  fetchBuildings,
+  fetchPortfolio,
+  type PortfolioEntry,
+} from '../../data/building';
+import { formatMoney, monthName } from '../../finance';
+import { Spinner } from '../../ui/Spinner';
+
+export default function Portfolio() {
+  const [entries, setEntries] = useState<PortfolioEntry[] | null>(null);
+  const [defaults, setDefaults] = useState<Set<string>>(new Set());
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    let live = true;
+    Promise.all([fetchPortfolio(), fetchBuildings()]).then(
+      ([portfolio, buildings]) => {
+        if (!live) return;
+        setEntries(portfolio);
+        setDefaults(new Set(buildings.filter((b) => b.default).map((b) => b.id)));
+      },
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const open = (id: string) => {
+    chooseBuilding(defaults.has(id) ? '' : id);
+    window.location.assign('/');
+  };
+
+  return (
+    <div className="mx-auto w-full max-w-5xl space-y-4">
+      <header>
+        <h1 className="text-2xl font-bold text-slate-900 dark:text-slate-100">Todos os prédios</h1>
+        {entries && entries[0] ? (
+          <p className="text-sm text-slate-500 dark:text-slate-400">
+            {monthName(entries[0].month)} {entries[0].year}
+          </p>
+        ) : null}
+      </header>
+      {failed ? (
+        <p role="alert" className="text-red-700 dark:text-red-400">
+          Não foi possível carregar os prédios. Tente novamente.
+        </p>
+      ) : entries === null ? (
+        <Spinner />
+      ) : (
+        <table className="w-full text-left text-sm">
+          <thead className="text-slate-500 dark:text-slate-400">
+            <tr>
+              <th className="py-2">Prédio</th>
+              <th className="py-2">Em dívida</th>
+              <th className="py-2">Taxa de cobrança do mês</th>
+              <th className="py-2">Chamados abertos</th>
+              <th className="py-2" />
+            </tr>
+          </thead>
+          <tbody>
+            {entries.map((entry) => (
+              <tr
+                key={entry.id}
+                data-testid="portfolio-row"
+                className="border-t border-slate-200 dark:border-slate-800"
+              >
+                <td className="py-2 font-medium">{entry.name}</td>
+                <td className="py-2">{formatMoney(entry.arrears)}</td>
+                <td className="py-2">{entry.collectionRate}%</td>
+                <td className="py-2">{entry.openTickets}</td>
+                <td className="py-2 text-right">
+                  <button
+                    type="button"
+                    onClick={() => open(entry.id)}
+                    className="min-h-11 rounded-xl px-3 font-medium text-emerald-700 hover:bg-emerald-50 dark:text-emerald-400 dark:hover:bg-slate-800"
+                  >
+                    Abrir {entry.name}
+                  </button>
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+    </div>
+  );
+}
