@@ -584,7 +584,7 @@ const focusProblemScript = `(() => {
   for (let node = element.parentElement; node; node = node.parentElement) {
     const style = getComputedStyle(node);
     const stops = style.backgroundImage.includes('gradient')
-      ? (style.backgroundImage.match(/(oklch|oklab|rgba?|color|lab)\([^)]*\)/g) || []).map(rgba)
+      ? (style.backgroundImage.match(/(oklch|oklab|rgba?|color|lab)\\([^)]*\\)/g) || []).map(rgba)
       : [];
     if (stops.length) { behind = stops; break; }
     const colour = rgba(style.backgroundColor);
