@@ -8,7 +8,7 @@ import { verifyEntries } from '../audit/chain.ts';
 import { startTestServer, storeRows } from '../test-support.ts';
 import { writeStats } from './pgLink.ts';
 import { openPostgresStore } from './postgres.ts';
-import { testDatabase } from './pgTestSupport.ts';
+import { buildingSchema, testDatabase } from './pgTestSupport.ts';
 import type { AuditEntry } from './types.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -62,7 +62,9 @@ describe('overlapping writes on two instances', () => {
     expect(goal.status).toBe(201);
 
     // A reader of the raw change sequence, as an instance's catch-up reads it.
-    const reader = await openPostgresStore(databaseUrl);
+    const reader = await openPostgresStore(databaseUrl, {
+      schema: await buildingSchema(databaseUrl),
+    });
     const seen = new Map<string, number>();
     let cursor = 0;
     let writing = true;

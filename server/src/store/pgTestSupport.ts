@@ -25,6 +25,17 @@ export async function testDatabase(label = 'test'): Promise<string> {
   return clusterUrl(socketDir, name);
 }
 
+/** The schema of a building of the installation at `databaseUrl` (the default one unless named). */
+export async function buildingSchema(databaseUrl: string, buildingId?: string): Promise<string> {
+  const client = await buildingClient(databaseUrl, buildingId);
+  try {
+    const { rows } = await client.query('SELECT current_schema() AS name');
+    return rows[0].name as string;
+  } finally {
+    await client.end();
+  }
+}
+
 /**
  * A connection to an installation's building (its default one unless named by id), with that
  * building's schema as its search_path: a test reads a building's tables as the server does.
