@@ -499,6 +499,8 @@ export interface AccountMonth {
   /** The fine for paying this month late (0 without a rule), and whether it was waived. */
   lateFee: Money;
   lateFeeWaived: boolean;
+  /** What the unit's credits marked `lateFee` of this month paid of fines. */
+  lateFeePaid: Money;
 }
 
 export interface AgedDebt {
@@ -548,11 +550,27 @@ export interface AccountOptions {
   opening?: AccountOpening | null;
 }
 
+/**
+ * The day's number counted from 1 January 1970, by the calendar (a month or day past its end
+ * rolls over, as Date.UTC does). In whole numbers: the fines read a day for every payment.
+ */
+export function dayNumber(year: number, month: number, day: number): number {
+  const months = month - 1;
+  const m = ((months % 12) + 12) % 12;
+  let y = year + Math.floor(months / 12);
+  // Howard Hinnant's days_from_civil, the year starting in March.
+  if (m < 2) y -= 1;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (m < 2 ? m + 10 : m - 2) + 2) / 5) + day - 1;
+  return era * 146_097 + yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy - 719_468;
+}
+
+const dayNumberOf = (day: Day) => dayNumber(day.year, day.month, day.day);
+
 /** Days from a to b (b later gives a positive number), by the calendar. */
 export function daysFrom(a: Day, b: Day): number {
-  return Math.round(
-    (Date.UTC(b.year, b.month - 1, b.day) - Date.UTC(a.year, a.month - 1, a.day)) / 86_400_000,
-  );
+  return dayNumberOf(b) - dayNumberOf(a);
 }
 
 export function dueDateOf(at: number, dueDay: number): Day {
@@ -576,20 +594,14 @@ export function accountStart(
   unitCredits: readonly AccountCredit[],
   now: number,
 ): number {
-  let first = now;
-  const created = periodOfInstant(unit.createdAt);
-  if (created !== null && created < first) first = created;
+  let earliest = now;
   for (const credit of unitCredits) {
     if (typeof credit.month === 'number' && typeof credit.year === 'number') {
       const at = monthIndex(credit.month, credit.year);
-      if (at < first) first = at;
+      if (at < earliest) earliest = at;
     }
   }
-  for (const category of categories) {
-    const start = boundIndex(category.activeFrom);
-    if (start !== null && start < first) first = start;
-  }
-  return first;
+  return startOf(unit, categories, earliest, now);
 }
 
 function paymentOf(credit: AccountCredit): AccountPayment {
@@ -622,6 +634,14 @@ function countsFor(credit: AccountCredit, category: AccountCategory, matching: M
 interface CategoryIndex {
   byKey: Map<unknown, number[]>;
   always: number[];
+  /**
+   * The category a credit names alone: by an id no other category is known by, with the
+   * category's own name, which no other category is known by either, and no goal.
+   */
+  alone: Map<unknown, number>;
+  /** Each category's name, and whether it stands for a goal of its own id. */
+  names: unknown[];
+  ownGoal: Uint8Array;
 }
 
 const categoryIndexes = new WeakMap<readonly AccountCategory[], CategoryIndex>();
@@ -629,7 +649,15 @@ const categoryIndexes = new WeakMap<readonly AccountCategory[], CategoryIndex>()
 function categoryIndex(categories: readonly AccountCategory[]): CategoryIndex {
   const known = categoryIndexes.get(categories);
   if (known) return known;
-  const index: CategoryIndex = { byKey: new Map(), always: [] };
+  const index: CategoryIndex = {
+    byKey: new Map(),
+    always: [],
+    alone: new Map(),
+    names: categories.map((category) => category.name),
+    ownGoal: Uint8Array.from(categories, (category) =>
+      isNonEmpty(category.goalId) && category.goalId === category.id ? 1 : 0,
+    ),
+  };
   const file = (key: unknown, c: number) => {
     const list = index.byKey.get(key);
     if (!list) index.byKey.set(key, [c]);
@@ -641,6 +669,19 @@ function categoryIndex(categories: readonly AccountCategory[]): CategoryIndex {
     if (isNonEmpty(category.goalId)) file(category.goalId, c);
     file(category.name, c);
   });
+  // A credit without a goal is looked up by its goal too: not alone where that finds any.
+  if (!index.byKey.has(undefined) && !index.byKey.has(null))
+    categories.forEach((category, c) => {
+      const byId = index.byKey.get(category.id);
+      const byName = index.byKey.get(category.name);
+      if (
+        typeof category.id === 'string' &&
+        byId?.length === 1 &&
+        byName?.length === 1 &&
+        byName[0] === c
+      )
+        index.alone.set(category.id, c);
+    });
   categoryIndexes.set(categories, index);
   return index;
 }
@@ -669,7 +710,8 @@ const scratch = {
 // The price of each category for a unit type in a month, NaN where it is not charged; then
 // their sum, and what a month paid nothing would count as paid beyond them (a negative price):
 // the same for every unit of the type, so worked out once per delivery. A month whose prices
-// name units (a quota by share) is worked out again for each unit it names.
+// name units (a quota by share) is worked out for each unit it names, once per price period
+// (ownPlan).
 const pricePlans = new WeakMap<readonly AccountCategory[], Map<number, Float64Array>>();
 const ownPrices = new WeakMap<readonly AccountCategory[], Map<number, Set<string> | null>>();
 
@@ -719,10 +761,7 @@ function pricePlan(
   at: number,
   dependency: boolean,
   unitType: unknown,
-  unitId?: unknown,
 ): Float64Array {
-  if (typeof unitId === 'string' && namedUnits(categories, at)?.has(unitId))
-    return planOf(categories, at, unitType, unitId);
   let plans = pricePlans.get(categories);
   if (!plans) pricePlans.set(categories, (plans = new Map()));
   const key = at * 2 + (dependency ? 1 : 0);
@@ -733,9 +772,595 @@ function pricePlan(
   return plan;
 }
 
+const unitPrices = new WeakMap<readonly AccountCategory[], boolean>();
+
+/** Whether any price of the categories names units (a quota by share). */
+function namesUnits(categories: readonly AccountCategory[]): boolean {
+  const known = unitPrices.get(categories);
+  if (known !== undefined) return known;
+  const names = categories.some(
+    (category) =>
+      Boolean((category as Prices).unitAmounts) ||
+      historyOf(category).some(([, entry]) => Boolean(entry.unitAmounts)),
+  );
+  unitPrices.set(categories, names);
+  return names;
+}
+
+// Months whose categories are all priced by the same entries share a plan for a unit the
+// prices name: a price period, numbered per delivery of the categories.
+const pricePeriods = new WeakMap<
+  readonly AccountCategory[],
+  { byMonth: Map<number, number>; byEntries: Map<string, number> }
+>();
+
+function pricePeriodOf(categories: readonly AccountCategory[], at: number): number {
+  let periods = pricePeriods.get(categories);
+  if (!periods)
+    pricePeriods.set(categories, (periods = { byMonth: new Map(), byEntries: new Map() }));
+  const known = periods.byMonth.get(at);
+  if (known !== undefined) return known;
+  let key = '';
+  for (const category of categories) {
+    if (!inForce(category, at)) key += 'x,';
+    else {
+      const entries = historyOf(category);
+      let chosen = entries.length > 0 ? 0 : -1;
+      for (let e = 0; e < entries.length; e += 1) {
+        if (entries[e][0] <= at) chosen = e;
+        else break;
+      }
+      key += `${chosen},`;
+    }
+  }
+  let period = periods.byEntries.get(key);
+  if (period === undefined) periods.byEntries.set(key, (period = periods.byEntries.size));
+  periods.byMonth.set(at, period);
+  return period;
+}
+
 /**
- * One month of a unit's account. Its figures are worked out at once; its cells and payments,
- * which only a statement reads, the first time they are asked for.
+ * The plan of a unit whose own amounts the prices may name, kept per price period: the months
+ * of a period have the same prices, named or not.
+ */
+function ownPlan(
+  plans: Map<number, Float64Array>,
+  categories: readonly AccountCategory[],
+  at: number,
+  dependency: boolean,
+  unitType: unknown,
+  unitId: unknown,
+): Float64Array {
+  const period = pricePeriodOf(categories, at);
+  const known = plans.get(period);
+  if (known) return known;
+  const plan = namedUnits(categories, at)?.has(unitId as string)
+    ? planOf(categories, at, unitType, unitId)
+    : pricePlan(categories, at, dependency, unitType);
+  plans.set(period, plan);
+  return plan;
+}
+
+/**
+ * The figures the account reads of each credit, read once from the records: the months of a
+ * unit are worked out from these arrays, its credits one after the other (where `positions`
+ * says which record of the list each one is).
+ */
+class CreditColumns {
+  list: readonly AccountCredit[] = [];
+  /** The credit's month (monthIndex), or NO_MONTH. */
+  at = new Int32Array(0);
+  amount = new Float64Array(0);
+  /** PARTIAL and GOAL_MONEY. */
+  flags = new Uint8Array(0);
+  /** The category the credit names alone (CategoryIndex.alone), else -1. */
+  alone = new Int32Array(0);
+  /** The day its money moved (dayNumber), NaN when unknown. */
+  day = new Float64Array(0);
+  /** Where in the list each credit is. */
+  positions = new Int32Array(0);
+
+  /** Room for a list of `size`, which the columns then read. */
+  reserve(list: readonly AccountCredit[]): this {
+    const size = list.length;
+    this.list = list;
+    if (this.at.length < size) {
+      const room = Math.max(size, this.at.length * 2, 256);
+      this.at = new Int32Array(room);
+      this.amount = new Float64Array(room);
+      this.flags = new Uint8Array(room);
+      this.alone = new Int32Array(room);
+      this.day = new Float64Array(room);
+      this.positions = new Int32Array(room);
+    }
+    return this;
+  }
+
+  /** Reads a credit of dues or goals into place i. */
+  read(i: number, tx: AccountCredit, index: CategoryIndex): void {
+    this.at[i] =
+      typeof tx.month === 'number' && typeof tx.year === 'number'
+        ? monthIndex(tx.month, tx.year)
+        : NO_MONTH;
+    this.amount[i] = amountOf(tx);
+    this.flags[i] = (tx.partial === true ? PARTIAL : 0) | (isGoalMoney(tx) ? GOAL_MONEY : 0);
+    let alone = index.always.length === 0 ? index.alone.get(tx.category_id) : undefined;
+    if (
+      alone !== undefined &&
+      !((tx.goalId === undefined || tx.goalId === null) && tx.category === index.names[alone])
+    )
+      alone = undefined;
+    this.alone[i] = alone ?? -1;
+    this.day[i] = paidDayOf(tx);
+  }
+
+  /** Copies place `from` of other columns (over the same list) into place i. */
+  copy(i: number, other: CreditColumns, from: number): void {
+    this.at[i] = other.at[from];
+    this.amount[i] = other.amount[from];
+    this.flags[i] = other.flags[from];
+    this.alone[i] = other.alone[from];
+    this.day[i] = other.day[from];
+    this.positions[i] = other.positions[from];
+  }
+}
+
+/** A unit's movements as the account reads them. */
+interface UnitMovements {
+  columns: CreditColumns;
+  /** Its credits of dues and goals (fines apart): the columns' places from `from` up to `to`. */
+  from: number;
+  to: number;
+  /** Its credits that pay fines. */
+  fines: AccountCredit[];
+  /** Credit handed back (debits marked `refund`), added up. */
+  refunded: Money;
+}
+
+const NO_MONTH = -0x80000000;
+const PARTIAL = 1;
+const GOAL_MONEY = 2;
+
+// The columns of one unit's movements (unitAccount) and of a whole delivery (yearAccounts: as
+// delivered, then unit after unit), reused from call to call: read before the call returns.
+const unitColumns = new CreditColumns();
+const deliveredColumns = new CreditColumns();
+const yearColumns = new CreditColumns();
+
+function unitMovementsOf(
+  unit: AccountUnit,
+  movements: readonly AccountCredit[],
+  index: CategoryIndex,
+): UnitMovements {
+  const columns = unitColumns.reserve(movements);
+  const own: UnitMovements = { columns, from: 0, to: 0, fines: [], refunded: 0 };
+  movements.forEach((tx, i) => {
+    if (tx.unit_id !== unit.id) return;
+    // A credit that pays fines is no payment of dues.
+    if (tx.type === 'credit' && tx.lateFee === true) own.fines.push(tx);
+    else if (tx.type === 'credit') {
+      columns.read(own.to, tx, index);
+      columns.positions[own.to++] = i;
+    } else if (tx.type === 'debit' && tx.refund === true) own.refunded += amountOf(tx);
+  });
+  return own;
+}
+
+/** What yearAccounts gathers while the months are worked out: each category's paid money. */
+interface PaidByCategory {
+  /** From this month on. */
+  from: number;
+  /** Category index → where its money is added (categories of one name share a place). */
+  slotOf: Int32Array;
+  sums: Float64Array;
+  matched: number;
+}
+
+/**
+ * A unit's account in arrays, month k being the month `first + k`. The arrays are working
+ * arrays, reused by the next account worked out: read them before.
+ */
+interface AccountCore {
+  first: number;
+  span: number;
+  /** The credits (indexes into the movements' lists) in month order, each month's in their
+   * own order: month k holds order[starts[k]] up to order[starts[k + 1]]. */
+  order: Int32Array;
+  starts: Int32Array;
+  due: Float64Array;
+  paid: Float64Array;
+  goal: Float64Array;
+  remaining: Float64Array;
+  settledByCredit: Float64Array;
+  owed: Float64Array;
+  balance: Float64Array;
+  pastDue: Uint8Array;
+  lateFee: Float64Array;
+  lateFeeWaived: Uint8Array;
+  lateFeePaid: Float64Array;
+  totalDue: Money;
+  totalPaid: Money;
+  goalPaid: Money;
+  debt: Money;
+  notYetDue: Money;
+  credit: Money;
+  refunded: Money;
+  owedMonths: UnitAccount['owedMonths'];
+  aged: AgedDebt;
+  lateFees: UnitAccount['lateFees'];
+  /** What the months' own credits paid beyond their prices, before the credit settles any. */
+  over: Money;
+  /** With an opening: what its months older than those it lists leave owed after credit. */
+  owedEarlier: Money;
+}
+
+/** The working arrays of accountCore, grown as needed and reused from unit to unit. */
+const work = {
+  months: 0,
+  credits: 0,
+  due: new Float64Array(0),
+  paid: new Float64Array(0),
+  goal: new Float64Array(0),
+  remaining: new Float64Array(0),
+  settledByCredit: new Float64Array(0),
+  owed: new Float64Array(0),
+  balance: new Float64Array(0),
+  lateFee: new Float64Array(0),
+  lateFeePaid: new Float64Array(0),
+  pastDue: new Uint8Array(0),
+  lateFeeWaived: new Uint8Array(0),
+  starts: new Int32Array(1),
+  next: new Int32Array(0),
+  monthOf: new Int32Array(0),
+  order: new Int32Array(0),
+  slotsOf: new Int32Array(0),
+  /** A working array of `size` numbers (yearAccounts' unit of each credit). */
+  slots(size: number): Int32Array {
+    if (this.slotsOf.length < size) this.slotsOf = new Int32Array(Math.max(size, 256));
+    return this.slotsOf;
+  },
+  reserve(span: number, credits: number) {
+    if (span > this.months) {
+      const size = Math.max(span, this.months * 2, 64);
+      this.months = size;
+      this.due = new Float64Array(size);
+      this.paid = new Float64Array(size);
+      this.goal = new Float64Array(size);
+      this.remaining = new Float64Array(size);
+      this.settledByCredit = new Float64Array(size);
+      this.owed = new Float64Array(size);
+      this.balance = new Float64Array(size);
+      this.lateFee = new Float64Array(size);
+      this.lateFeePaid = new Float64Array(size);
+      this.pastDue = new Uint8Array(size);
+      this.lateFeeWaived = new Uint8Array(size);
+      this.starts = new Int32Array(size + 1);
+      this.next = new Int32Array(size);
+    }
+    if (credits > this.credits) {
+      const size = Math.max(credits, this.credits * 2, 256);
+      this.credits = size;
+      this.monthOf = new Int32Array(size);
+      this.order = new Int32Array(size);
+    }
+    this.settledByCredit.fill(0, 0, span);
+    this.lateFee.fill(0, 0, span);
+    this.lateFeePaid.fill(0, 0, span);
+    this.lateFeeWaived.fill(0, 0, span);
+    this.starts.fill(0, 0, span + 1);
+  },
+};
+
+/**
+ * The rules of a unit's account. Overpayments become the unit's credit, which settles what is
+ * owed in month order (oldest first) as it comes due; fines are charged on what was paid late.
+ * With an opening, the months before `from` are its figures, which come before the rows.
+ */
+function accountCore(
+  unit: AccountUnit,
+  categories: readonly AccountCategory[],
+  own: UnitMovements,
+  options: AccountOptions,
+  byCategory?: PaidByCategory,
+): AccountCore {
+  const dueDay = options.dueDay ?? DEFAULT_DUE_DAY_OF_ACCOUNT;
+  const now = monthIndex(options.today.month, options.today.year);
+  const opening = options.opening ?? null;
+  if (opening && options.from === undefined)
+    throw new Error('An opening needs the first month it leads to (from).');
+  if (opening && options.lateFee && options.lateFee.kind !== 'none')
+    throw new Error('An opening carries no fines: read the unit from every movement.');
+  if (opening && options.matching !== undefined && options.matching !== 'any')
+    throw new Error('An opening is read with the matching "any".');
+  const { columns, from: start, to: end } = own;
+  const refunded = own.refunded + (opening?.refunded ?? 0);
+  const count = end - start;
+  let earliest = now;
+  for (let p = start; p < end; p += 1) {
+    const at = columns.at[p];
+    if (at !== NO_MONTH && at < earliest) earliest = at;
+  }
+  const first =
+    options.from ?? Math.min(startOf(unit, categories, earliest, now), options.start ?? now);
+  const last = options.to ?? now;
+  const span = Math.max(0, last - first + 1);
+  work.reserve(span, count);
+  const { starts, next, monthOf, order } = work;
+  for (let p = 0; p < count; p += 1) {
+    const at = columns.at[start + p];
+    const k = at - first;
+    if (at === NO_MONTH || k < 0 || k >= span) monthOf[p] = -1;
+    else {
+      monthOf[p] = k;
+      starts[k + 1] += 1;
+    }
+  }
+  for (let k = 0; k < span; k += 1) starts[k + 1] += starts[k];
+  next.set(starts.subarray(0, span));
+  // Places in the columns, month after month.
+  for (let p = 0; p < count; p += 1) if (monthOf[p] >= 0) order[next[monthOf[p]]++] = start + p;
+  const core: AccountCore = {
+    first,
+    span,
+    order,
+    starts,
+    due: work.due,
+    paid: work.paid,
+    goal: work.goal,
+    remaining: work.remaining,
+    settledByCredit: work.settledByCredit,
+    owed: work.owed,
+    balance: work.balance,
+    pastDue: work.pastDue,
+    lateFee: work.lateFee,
+    lateFeeWaived: work.lateFeeWaived,
+    lateFeePaid: work.lateFeePaid,
+    totalDue: 0,
+    totalPaid: 0,
+    goalPaid: 0,
+    debt: 0,
+    notYetDue: 0,
+    credit: 0,
+    refunded: cents(refunded),
+    owedMonths: [],
+    aged: { upTo30: 0, from31To60: 0, from61To90: 0, over90: 0 },
+    lateFees: { charged: 0, waived: 0, paid: 0, owed: 0 },
+    over: 0,
+    owedEarlier: 0,
+  };
+  const matching = options.matching ?? 'any';
+  const dependency = isDependency(unit.type);
+  const categoryCount = categories.length;
+  const index = categoryIndex(categories);
+  const ownPlans =
+    typeof unit.id === 'string' && namesUnits(categories) ? new Map<number, Float64Array>() : null;
+  let totalDue = 0;
+  let totalPaid = 0;
+  let goalPaid = 0;
+  let overTotal = 0;
+  for (let k = 0; k < span; k += 1) {
+    const at = first + k;
+    const from = starts[k];
+    const to = starts[k + 1];
+    const plan = ownPlans
+      ? ownPlan(ownPlans, categories, at, dependency, unit.type, unit.id)
+      : pricePlan(categories, at, dependency, unit.type);
+    let due = plan[categoryCount];
+    let remaining = due;
+    let paid = 0;
+    let goal = 0;
+    if (from === to) overTotal += plan[categoryCount + 1];
+    else {
+      // The same figures as the month's cells (accountCell), without making one per category:
+      // each credit is tried only against the categories it names (by id, goal or name).
+      remaining = 0;
+      scratch.ensure(categoryCount);
+      const { paidBy, wholeBy, seen } = scratch;
+      paidBy.fill(0, 0, categoryCount);
+      wholeBy.fill(0, 0, categoryCount);
+      for (let j = from; j < to; j += 1) {
+        const i = order[j];
+        const amount = columns.amount[i];
+        const flags = columns.flags[i];
+        let counted = false;
+        const alone = columns.alone[i];
+        if (alone >= 0) {
+          // Goal money pays a category only when the category stands for that goal.
+          if (!Number.isNaN(plan[alone]) && ((flags & GOAL_MONEY) === 0 || index.ownGoal[alone])) {
+            paidBy[alone] += amount;
+            if ((flags & PARTIAL) === 0) wholeBy[alone] = 1;
+            counted = true;
+          }
+        } else {
+          const credit = columns.list[columns.positions[i]];
+          const stamp = scratch.next();
+          for (let list = 0; list < 4; list += 1) {
+            const key =
+              list === 1 ? credit.category_id : list === 2 ? credit.category : credit.goalId;
+            const candidates = list === 0 ? index.always : index.byKey.get(key);
+            if (!candidates) continue;
+            for (const c of candidates) {
+              if (seen[c] === stamp) continue;
+              seen[c] = stamp;
+              if (Number.isNaN(plan[c]) || !countsFor(credit, categories[c], matching)) continue;
+              paidBy[c] += amount;
+              if ((flags & PARTIAL) === 0) wholeBy[c] = 1;
+              counted = true;
+            }
+          }
+        }
+        // Goal money counts as paid only where a category stands for the goal.
+        if ((flags & GOAL_MONEY) !== 0 && !counted) goal += amount;
+        else paid += amount;
+      }
+      const gather = byCategory !== undefined && at >= byCategory.from;
+      for (let c = 0; c < categoryCount; c += 1) {
+        const price = plan[c];
+        if (Number.isNaN(price)) continue;
+        const cellPaid = paidBy[c];
+        const settled = wholeBy[c] === 1 || (cellPaid > 0 && cellPaid >= price);
+        if (!settled) remaining += cents(price - cellPaid);
+        if (cellPaid > price) overTotal += cents(cellPaid - price);
+        if (gather && cellPaid > 0) {
+          byCategory.sums[byCategory.slotOf[c]] += cellPaid;
+          byCategory.matched += cellPaid;
+        }
+      }
+    }
+    due = cents(due);
+    core.due[k] = due;
+    core.paid[k] = cents(paid);
+    core.goal[k] = cents(goal);
+    core.remaining[k] = cents(remaining);
+    core.owed[k] = core.remaining[k];
+    core.pastDue[k] = isPastDue(at, options.today, dueDay) ? 1 : 0;
+    totalDue += due;
+    totalPaid += paid;
+    goalPaid += goal;
+  }
+  core.over = overTotal;
+  // The credit settles what is owed, oldest month first, and what stays is the unit's credit.
+  let pool = Math.max(0, cents(overTotal + (opening?.over ?? 0) - refunded));
+  const { aged, owedMonths } = core;
+  let debt = 0;
+  let notYetDue = 0;
+  let running = 0;
+  /** A month owing `owed` after credit: into the debt (by its age) or what is not yet due. */
+  const owe = (at: number, owed: Money, pastDue: boolean) => {
+    if (!pastDue) {
+      notYetDue += owed;
+      return;
+    }
+    debt += owed;
+    const dueDate = dueDateOf(at, dueDay);
+    owedMonths.push({ month: dueDate.month, year: dueDate.year, amount: owed, dueDate });
+    const days = daysFrom(dueDate, options.today);
+    if (days <= 30) aged.upTo30 += owed;
+    else if (days <= 60) aged.from31To60 += owed;
+    else if (days <= 90) aged.from61To90 += owed;
+    else aged.over90 += owed;
+  };
+  if (opening) {
+    // The opening's months come first: the older ones as one sum, then those it lists.
+    let earlier = opening.earlier;
+    if (pool > 0) {
+      const used = Math.min(pool, earlier);
+      pool = cents(pool - used);
+      earlier = cents(earlier - used);
+    }
+    if (earlier > 0) {
+      // Months the opening sums are at least five before the window: over 90 days late.
+      debt += earlier;
+      aged.over90 += earlier;
+    }
+    core.owedEarlier = earlier;
+    running = cents(earlier);
+    for (const [at, remaining] of opening.owing) {
+      let owed = remaining;
+      if (pool > 0) {
+        const used = Math.min(pool, remaining);
+        pool = cents(pool - used);
+        owed = cents(remaining - used);
+      }
+      running = cents(running + owed);
+      if (owed > 0) owe(at, owed, isPastDue(at, options.today, dueDay));
+    }
+  }
+  for (let k = 0; k < span; k += 1) {
+    if (pool <= 0) break;
+    const used = Math.min(pool, core.remaining[k]);
+    core.settledByCredit[k] = cents(used);
+    core.owed[k] = cents(core.remaining[k] - used);
+    pool = cents(pool - used);
+  }
+  for (let k = 0; k < span; k += 1) {
+    const owed = core.owed[k];
+    running = cents(running + owed);
+    core.balance[k] = running;
+    if (owed > 0) owe(first + k, owed, core.pastDue[k] === 1);
+  }
+  let feesPaid = 0;
+  for (const fine of own.fines) {
+    const amount = amountOf(fine);
+    feesPaid += amount;
+    if (typeof fine.month !== 'number' || typeof fine.year !== 'number') continue;
+    const k = monthIndex(fine.month, fine.year) - first;
+    if (k >= 0 && k < span) core.lateFeePaid[k] = cents(core.lateFeePaid[k] + amount);
+  }
+  let charged = 0;
+  let waived = 0;
+  const rule = options.lateFee;
+  if (rule && rule.kind !== 'none') {
+    const waivers = waivedMonths(unit.lateFeeWaivers);
+    const today = dayNumberOf(options.today);
+    for (let k = 0; k < span; k += 1) {
+      const due = core.due[k];
+      if (due <= 0) continue;
+      const graceEnd = graceEndOf(first + k, dueDay, rule);
+      // Months are in order: from the first whose grace has not ended, none is late.
+      if (today - graceEnd <= 0) break;
+      // Most months are paid in time: they are told apart without sorting their payments.
+      let paidInTime = 0;
+      for (let j = starts[k]; j < starts[k + 1]; j += 1) {
+        const i = order[j];
+        if ((columns.flags[i] & GOAL_MONEY) !== 0) continue;
+        const day = columns.day[i];
+        if (graceEnd - (Number.isNaN(day) ? today : day) >= 0) paidInTime += columns.amount[i];
+      }
+      if (cents(due - paidInTime) <= 0) continue;
+      const paid: DatedAmount[] = [];
+      for (let j = starts[k]; j < starts[k + 1]; j += 1) {
+        const i = order[j];
+        if ((columns.flags[i] & GOAL_MONEY) !== 0) continue;
+        const day = columns.day[i];
+        paid.push({ day: Number.isNaN(day) ? today : day, amount: columns.amount[i] });
+      }
+      const fee = fineOf({ due, owed: core.owed[k] }, graceEnd, today, paid, rule);
+      if (fee <= 0) continue;
+      core.lateFee[k] = fee;
+      if (waivers.has(first + k)) {
+        core.lateFeeWaived[k] = 1;
+        waived += fee;
+      } else charged += fee;
+    }
+  }
+  core.totalDue = cents(totalDue + (opening?.due ?? 0));
+  core.totalPaid = cents(totalPaid + (opening?.paid ?? 0));
+  core.goalPaid = cents(goalPaid + (opening?.goal ?? 0));
+  core.debt = cents(debt);
+  core.notYetDue = cents(notYetDue);
+  core.credit = pool;
+  // Fines paid before an opening's window count as paid, in no month of the rows.
+  feesPaid += opening?.feesPaid ?? 0;
+  core.lateFees = {
+    charged: cents(charged),
+    waived: cents(waived),
+    paid: cents(feesPaid),
+    owed: Math.max(0, cents(charged - feesPaid)),
+  };
+  return core;
+}
+
+/** The first month a unit is charged (accountStart), given its earliest credit's month. */
+function startOf(
+  unit: AccountUnit,
+  categories: readonly AccountCategory[],
+  earliest: number,
+  now: number,
+): number {
+  let first = Math.min(now, earliest);
+  const created = periodOfInstant(unit.createdAt);
+  if (created !== null && created < first) first = created;
+  for (const category of categories) {
+    const start = boundIndex(category.activeFrom);
+    if (start !== null && start < first) first = start;
+  }
+  return first;
+}
+
+/**
+ * One month of a unit's account, its figures copied from the account's arrays; its cells and
+ * payments, which only a statement reads, are made the first time they are asked for.
  */
 class MonthRow implements AccountMonth {
   readonly month: number;
@@ -745,13 +1370,14 @@ class MonthRow implements AccountMonth {
   readonly paid: Money;
   readonly goalPaid: Money;
   readonly remaining: Money;
-  settledByCredit: Money = 0;
-  owed: Money;
+  readonly settledByCredit: Money;
+  readonly owed: Money;
   readonly pastDue: boolean;
-  balance: Money = 0;
-  lateFee: Money = 0;
-  lateFeeWaived = false;
-  #credits: readonly AccountCredit[];
+  readonly balance: Money;
+  readonly lateFee: Money;
+  readonly lateFeeWaived: boolean;
+  readonly lateFeePaid: Money;
+  #sorted: readonly AccountCredit[];
   #from: number;
   #to: number;
   #categories: readonly AccountCategory[];
@@ -761,31 +1387,31 @@ class MonthRow implements AccountMonth {
   #payments: AccountPayment[] | undefined;
 
   constructor(
-    at: number,
-    credits: readonly AccountCredit[],
-    from: number,
-    to: number,
+    core: AccountCore,
+    k: number,
+    sorted: readonly AccountCredit[],
     categories: readonly AccountCategory[],
     unitType: unknown,
     options: CellOptions,
-    due: Money,
-    paid: Money,
-    goalPaid: Money,
-    remaining: Money,
-    pastDue: boolean,
   ) {
+    const at = core.first + k;
     this.month = (at % 12) + 1;
     this.year = Math.floor(at / 12);
     this.at = at;
-    this.due = due;
-    this.paid = paid;
-    this.goalPaid = goalPaid;
-    this.remaining = remaining;
-    this.owed = remaining;
-    this.pastDue = pastDue;
-    this.#credits = credits;
-    this.#from = from;
-    this.#to = to;
+    this.due = core.due[k];
+    this.paid = core.paid[k];
+    this.goalPaid = core.goal[k];
+    this.remaining = core.remaining[k];
+    this.settledByCredit = core.settledByCredit[k];
+    this.owed = core.owed[k];
+    this.pastDue = core.pastDue[k] === 1;
+    this.balance = core.balance[k];
+    this.lateFee = core.lateFee[k];
+    this.lateFeeWaived = core.lateFeeWaived[k] === 1;
+    this.lateFeePaid = core.lateFeePaid[k];
+    this.#sorted = sorted;
+    this.#from = core.starts[k];
+    this.#to = core.starts[k + 1];
     this.#categories = categories;
     this.#unitType = unitType;
     this.#options = options;
@@ -793,7 +1419,7 @@ class MonthRow implements AccountMonth {
 
   /** The month's own credits, in their order. */
   #own(): AccountCredit[] {
-    return this.#from === this.#to ? NO_CREDITS : this.#credits.slice(this.#from, this.#to);
+    return this.#from === this.#to ? NO_CREDITS : this.#sorted.slice(this.#from, this.#to);
   }
 
   get cells(): AccountCell[] {
@@ -811,157 +1437,11 @@ class MonthRow implements AccountMonth {
   }
 }
 
-/** A unit's movements as the account reads them: credits of dues, refunds, fines paid. */
-interface SortedMovements {
-  credits: readonly AccountCredit[];
-  refunded: Money;
-  feesPaid: Money;
-}
-
-function movementsOf(unit: AccountUnit, movements: readonly AccountCredit[]): SortedMovements {
-  // The book hands each unit its own movements: most often credits alone, kept as they are.
-  if (
-    movements.every((tx) => tx.unit_id === unit.id && tx.type === 'credit' && tx.lateFee !== true)
-  )
-    return { credits: movements, refunded: 0, feesPaid: 0 };
-  const own: AccountCredit[] = [];
-  let refunded = 0;
-  let feesPaid = 0;
-  for (const tx of movements) {
-    if (tx.unit_id !== unit.id) continue;
-    // A credit that pays fines is no payment of dues.
-    if (tx.type === 'credit' && tx.lateFee === true) feesPaid += amountOf(tx);
-    else if (tx.type === 'credit') own.push(tx);
-    else if (tx.type === 'debit' && tx.refund === true) refunded += amountOf(tx);
-  }
-  return { credits: own, refunded, feesPaid };
-}
-
-/** The months from `first` to `last` of a unit's account, each from its own credits. */
-interface AccountRows {
-  months: MonthRow[];
-  totalDue: Money;
-  totalPaid: Money;
-  goalPaid: Money;
-  /** Paid beyond the prices, before any of it settles another month. */
-  over: Money;
-}
-
-function accountRows(
-  unit: AccountUnit,
-  categories: readonly AccountCategory[],
-  credits: readonly AccountCredit[],
-  first: number,
-  last: number,
-  cellOptions: CellOptions,
-  today: Day | undefined,
-  dueDay: number,
-): AccountRows {
-  // The unit's credits in month order, each month's in their own order: month k holds
-  // sorted[starts[k]] up to sorted[starts[k + 1]].
-  const span = Math.max(0, last - first + 1);
-  const starts = new Int32Array(span + 1);
-  const slot = new Int32Array(credits.length).fill(-1);
-  for (let i = 0; i < credits.length; i += 1) {
-    const credit = credits[i];
-    if (typeof credit.month !== 'number' || typeof credit.year !== 'number') continue;
-    const k = monthIndex(credit.month, credit.year) - first;
-    if (k < 0 || k >= span) continue;
-    slot[i] = k;
-    starts[k + 1] += 1;
-  }
-  for (let k = 0; k < span; k += 1) starts[k + 1] += starts[k];
-  const sorted: AccountCredit[] = new Array(starts[span]);
-  const next = starts.slice(0, span);
-  for (let i = 0; i < credits.length; i += 1)
-    if (slot[i] >= 0) sorted[next[slot[i]]++] = credits[i];
-  const matching = cellOptions.matching ?? 'any';
-  const dependency = isDependency(unit.type);
-  const months: MonthRow[] = [];
-  let totalDue = 0;
-  let totalPaid = 0;
-  let goalPaid = 0;
-  let overTotal = 0;
-  for (let at = first; at <= last; at += 1) {
-    const from = starts[at - first];
-    const to = starts[at - first + 1];
-    const plan = pricePlan(categories, at, dependency, unit.type, unit.id);
-    let due = plan[categories.length];
-    let remaining = due;
-    let paid = 0;
-    let goal = 0;
-    if (from === to) overTotal += plan[categories.length + 1];
-    else {
-      // The same figures as the month's cells (accountCell), without making one per category:
-      // each credit is tried only against the categories it names (by id, goal or name).
-      remaining = 0;
-      const index = categoryIndex(categories);
-      scratch.ensure(categories.length);
-      const { paidBy, wholeBy, seen } = scratch;
-      paidBy.fill(0, 0, categories.length);
-      wholeBy.fill(0, 0, categories.length);
-      for (let i = from; i < to; i += 1) {
-        const credit = sorted[i];
-        const stamp = scratch.next();
-        let counted = false;
-        for (let list = 0; list < 4; list += 1) {
-          const candidates =
-            list === 0
-              ? index.always
-              : index.byKey.get(
-                  list === 1 ? credit.category_id : list === 2 ? credit.category : credit.goalId,
-                );
-          if (!candidates) continue;
-          for (const c of candidates) {
-            if (seen[c] === stamp) continue;
-            seen[c] = stamp;
-            if (Number.isNaN(plan[c]) || !countsFor(credit, categories[c], matching)) continue;
-            paidBy[c] += amountOf(credit);
-            if (credit.partial !== true) wholeBy[c] = 1;
-            counted = true;
-          }
-        }
-        // Goal money counts as paid only where a category stands for the goal.
-        if (isGoalMoney(credit) && !counted) goal += amountOf(credit);
-        else paid += amountOf(credit);
-      }
-      for (let c = 0; c < categories.length; c += 1) {
-        const price = plan[c];
-        if (Number.isNaN(price)) continue;
-        const cellPaid = paidBy[c];
-        const settled = wholeBy[c] === 1 || (cellPaid > 0 && cellPaid >= price);
-        if (!settled) remaining += cents(price - cellPaid);
-        if (cellPaid > price) overTotal += cents(cellPaid - price);
-      }
-    }
-    due = cents(due);
-    months.push(
-      new MonthRow(
-        at,
-        sorted,
-        from,
-        to,
-        categories,
-        unit.type,
-        cellOptions,
-        due,
-        cents(paid),
-        cents(goal),
-        cents(remaining),
-        isPastDue(at, today, dueDay),
-      ),
-    );
-    totalDue += due;
-    totalPaid += paid;
-    goalPaid += goal;
-  }
-  return { months, totalDue, totalPaid, goalPaid, over: overTotal };
-}
-
 /**
  * The unit's account month by month. `movements` are the unit's own transactions: its
- * credits, and debits marked `refund` that hand credit back. Overpayments become the unit's
- * credit, which settles what is owed in month order (oldest first) as it comes due.
+ * credits (those marked `lateFee` pay fines, not dues), and debits marked `refund` that hand
+ * credit back. Overpayments become the unit's credit, which settles what is owed in month
+ * order (oldest first) as it comes due.
  *
  * With an `opening` (the months before `from` in figures, see accountOpening), `movements`
  * need hold only the movements of `from` on: the figures are the same as from every movement,
@@ -974,124 +1454,34 @@ export function unitAccount(
   movements: readonly AccountCredit[],
   options: AccountOptions,
 ): UnitAccount {
-  const dueDay = options.dueDay ?? DEFAULT_DUE_DAY_OF_ACCOUNT;
-  const now = monthIndex(options.today.month, options.today.year);
-  const opening = options.opening ?? null;
-  if (opening && options.from === undefined)
-    throw new Error('An opening needs the first month it leads to (from).');
-  if (opening && options.lateFee && options.lateFee.kind !== 'none')
-    throw new Error('An opening carries no fines: read the unit from every movement.');
-  if (opening && options.matching !== undefined && options.matching !== 'any')
-    throw new Error('An opening is read with the matching "any".');
-  const { credits, refunded: ownRefunds, feesPaid: ownFees } = movementsOf(unit, movements);
-  const first =
-    options.from ?? Math.min(accountStart(unit, categories, credits, now), options.start ?? now);
-  const last = options.to ?? now;
+  const own = unitMovementsOf(unit, movements, categoryIndex(categories));
+  const core = accountCore(unit, categories, own, options);
   const cellOptions: CellOptions = {
     matching: options.matching,
     today: options.today,
-    dueDay,
+    dueDay: options.dueDay ?? DEFAULT_DUE_DAY_OF_ACCOUNT,
     unitId: unit.id,
   };
-  const rows = accountRows(
-    unit,
-    categories,
-    credits,
-    first,
-    last,
-    cellOptions,
-    options.today,
-    dueDay,
-  );
-  const months: AccountMonth[] = rows.months;
-  const totalDue = rows.totalDue + (opening?.due ?? 0);
-  const totalPaid = rows.totalPaid + (opening?.paid ?? 0);
-  const goalPaid = rows.goalPaid + (opening?.goal ?? 0);
-  const refunded = ownRefunds + (opening?.refunded ?? 0);
-  const feesPaid = ownFees + (opening?.feesPaid ?? 0);
-  // The credit settles what is owed, oldest month first, and what stays is the unit's credit.
-  let pool = Math.max(0, cents(rows.over + (opening?.over ?? 0) - refunded));
-  const settle = (remaining: Money): Money => {
-    if (pool <= 0) return remaining;
-    const used = Math.min(pool, remaining);
-    pool = cents(pool - used);
-    return cents(remaining - used);
-  };
-  // The opening's months come first: the older ones as one sum, then those it lists.
-  const earlierOwed = opening ? settle(opening.earlier) : 0;
-  const listed = (opening?.owing ?? []).map(([at, remaining]) => ({ at, owed: settle(remaining) }));
-  for (const row of months) {
-    if (pool <= 0) break;
-    const used = Math.min(pool, row.remaining);
-    row.settledByCredit = cents(used);
-    row.owed = cents(row.remaining - used);
-    pool = cents(pool - used);
-  }
-  const aged: AgedDebt = { upTo30: 0, from31To60: 0, from61To90: 0, over90: 0 };
-  const owedMonths: UnitAccount['owedMonths'] = [];
-  let debt = 0;
-  let notYetDue = 0;
-  let running = 0;
-  const owe = (at: number, owed: Money, pastDue: boolean) => {
-    running = cents(running + owed);
-    if (owed <= 0) return;
-    if (!pastDue) {
-      notYetDue += owed;
-      return;
-    }
-    debt += owed;
-    const dueDate = dueDateOf(at, dueDay);
-    const { month, year } = monthAt(at);
-    owedMonths.push({ month, year, amount: owed, dueDate });
-    const days = daysFrom(dueDate, options.today);
-    if (days <= 30) aged.upTo30 += owed;
-    else if (days <= 60) aged.from31To60 += owed;
-    else if (days <= 90) aged.from61To90 += owed;
-    else aged.over90 += owed;
-  };
-  if (earlierOwed > 0) {
-    // Months the opening sums are at least five before the window: over 90 days late.
-    debt += earlierOwed;
-    aged.over90 += earlierOwed;
-  }
-  running = cents(running + earlierOwed);
-  for (const { at, owed } of listed) owe(at, owed, isPastDue(at, options.today, dueDay));
-  for (const row of months) {
-    owe(row.at, row.owed, row.pastDue);
-    row.balance = running;
-  }
-  const waivers = waivedMonths(unit.lateFeeWaivers);
-  let charged = 0;
-  let waived = 0;
-  if (options.lateFee && options.lateFee.kind !== 'none') {
-    for (const row of months) {
-      const fee = lateFeeOfMonth(row, options.lateFee, dueDay, options.today);
-      if (fee <= 0) continue;
-      row.lateFee = fee;
-      row.lateFeeWaived = waivers.has(row.at);
-      if (row.lateFeeWaived) waived += fee;
-      else charged += fee;
-    }
-  }
+  const placed = core.starts[core.span];
+  const sorted: AccountCredit[] = new Array(placed);
+  for (let j = 0; j < placed; j += 1) sorted[j] = movements[own.columns.positions[core.order[j]]];
+  const months: AccountMonth[] = new Array(core.span);
+  for (let k = 0; k < core.span; k += 1)
+    months[k] = new MonthRow(core, k, sorted, categories, unit.type, cellOptions);
   const account: UnitAccount = {
     months,
-    totalDue: cents(totalDue),
-    totalPaid: cents(totalPaid),
-    goalPaid: cents(goalPaid),
-    debt: cents(debt),
-    notYetDue: cents(notYetDue),
-    credit: pool,
-    refunded: cents(refunded),
-    owedMonths,
-    aged,
-    lateFees: {
-      charged: cents(charged),
-      waived: cents(waived),
-      paid: cents(feesPaid),
-      owed: Math.max(0, cents(charged - feesPaid)),
-    },
+    totalDue: core.totalDue,
+    totalPaid: core.totalPaid,
+    goalPaid: core.goalPaid,
+    debt: core.debt,
+    notYetDue: core.notYetDue,
+    credit: core.credit,
+    refunded: core.refunded,
+    owedMonths: core.owedMonths,
+    aged: core.aged,
+    lateFees: core.lateFees,
   };
-  if (opening) account.owedEarlier = earlierOwed;
+  if (options.opening) account.owedEarlier = core.owedEarlier;
   return account;
 }
 
@@ -1177,41 +1567,46 @@ export function accountOpening(
   const old = movements.every((tx) => !inWindow(tx, before))
     ? movements
     : movements.filter((tx) => !inWindow(tx, before));
-  const { credits, refunded, feesPaid } = movementsOf(unit, old);
-  const start = options.start ?? before;
-  const first = Math.min(accountStart(unit, categories, credits, before), start);
+  const own = unitMovementsOf(unit, old, categoryIndex(categories));
+  let earliest = before;
+  for (let p = own.from; p < own.to; p += 1) {
+    const at = own.columns.at[p];
+    if (at !== NO_MONTH && at < earliest) earliest = at;
+  }
+  const first = Math.min(startOf(unit, categories, earliest, before), options.start ?? before);
   if (first >= before) return null;
   const listFrom = Math.min(options.listFrom ?? before, before - OPENING_LISTED_MONTHS);
   const { month, year } = monthAt(before);
-  const rows = accountRows(
-    unit,
-    categories,
-    credits,
-    first,
-    before - 1,
-    {},
-    { year, month, day: 1 },
-    DEFAULT_DUE_DAY_OF_ACCOUNT,
-  );
+  // The months before the window as on the window's first day: no fines, matching "any".
+  const core = accountCore(unit, categories, own, {
+    from: first,
+    to: before - 1,
+    today: { year, month, day: 1 },
+  });
   // A month that leaves less than nothing (a negative price) gives credit back only while
   // credit lasts: it and every later month are listed, so that the sum holds none.
-  const negative = rows.months.find((row) => row.remaining < 0);
-  const summedUntil = negative ? Math.min(listFrom, negative.at) : listFrom;
+  let summedUntil = listFrom;
+  for (let k = 0; k < core.span; k += 1)
+    if (core.remaining[k] < 0) {
+      summedUntil = Math.min(listFrom, first + k);
+      break;
+    }
   let earlier = 0;
   const owing: Array<[number, Money]> = [];
-  for (const row of rows.months) {
-    if (row.remaining === 0) continue;
-    if (row.at < summedUntil) earlier += row.remaining;
-    else owing.push([row.at, row.remaining]);
+  for (let k = 0; k < core.span; k += 1) {
+    const remaining = core.remaining[k];
+    if (remaining === 0) continue;
+    if (first + k < summedUntil) earlier += remaining;
+    else owing.push([first + k, remaining]);
   }
   return {
     first,
-    due: cents(rows.totalDue),
-    paid: cents(rows.totalPaid),
-    goal: cents(rows.goalPaid),
-    over: cents(rows.over),
-    refunded: cents(refunded),
-    feesPaid: cents(feesPaid),
+    due: core.totalDue,
+    paid: core.totalPaid,
+    goal: core.goalPaid,
+    over: cents(core.over),
+    refunded: core.refunded,
+    feesPaid: core.lateFees.paid,
     earlier: cents(earlier),
     owing,
   };
@@ -1550,14 +1945,25 @@ export interface LateFeeRule {
 /** The days of a period of lateness. */
 export const LATE_PERIOD_DAYS = 30;
 
-function addDays(day: Day, days: number): Day {
-  const at = new Date(Date.UTC(day.year, day.month - 1, day.day + days));
-  return { year: at.getUTCFullYear(), month: at.getUTCMonth() + 1, day: at.getUTCDate() };
+const digit = (text: string, at: number) => {
+  const code = text.charCodeAt(at) - 48;
+  return code >= 0 && code <= 9 ? code : NaN;
+};
+
+/** The day number of a text that starts "YYYY-MM-DD", or NaN. */
+function dayNumberOfText(text: string): number {
+  if (text.length < 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return NaN;
+  const year = digit(text, 0) * 1000 + digit(text, 1) * 100 + digit(text, 2) * 10 + digit(text, 3);
+  const month = digit(text, 5) * 10 + digit(text, 6);
+  const day = digit(text, 8) * 10 + digit(text, 9);
+  return Number.isNaN(year + month + day) ? NaN : dayNumber(year, month, day);
 }
 
-function dayOfText(text: string): Day | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
-  return match ? { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) } : null;
+/** The day a credit's money moved: its `paidOn`, else the day it was recorded; NaN unknown. */
+function paidDayOf(credit: AccountCredit): number {
+  const day =
+    typeof credit.paidOn === 'string' && credit.paidOn !== '' ? credit.paidOn : credit.createdAt;
+  return typeof day === 'string' ? dayNumberOfText(day) : NaN;
 }
 
 /** The months whose fine was waived, as month indexes. */
@@ -1592,26 +1998,49 @@ export function lateFeeOfMonth(
   dueDay: number,
   today: Day,
 ): Money {
-  if (row.due <= 0) return 0;
-  const graceEnd = addDays(dueDateOf(row.at, dueDay), rule.graceDays ?? 0);
-  if (daysFrom(graceEnd, today) <= 0) return 0;
-  const dated = row.payments
-    .filter((payment) => !payment.goal)
-    .map((payment) => ({ day: dayOfText(payment.date) ?? today, amount: payment.amount }))
-    .sort((a, b) => daysFrom(b.day, a.day));
+  const todayNumber = dayNumberOf(today);
+  const paid: DatedAmount[] = [];
+  for (const payment of row.payments) {
+    if (payment.goal) continue;
+    const day = dayNumberOfText(payment.date);
+    paid.push({ day: Number.isNaN(day) ? todayNumber : day, amount: payment.amount });
+  }
+  return fineOf(row, graceEndOf(row.at, dueDay, rule), todayNumber, paid, rule);
+}
+
+interface DatedAmount {
+  /** A day number (dayNumber). */
+  day: number;
+  amount: Money;
+}
+
+/** The day number the grace of a month ends on. */
+function graceEndOf(at: number, dueDay: number, rule: LateFeeRule): number {
+  return dayNumber(Math.floor(at / 12), (at % 12) + 1, dueDay) + (rule.graceDays ?? 0);
+}
+
+/** The rule of lateFeeOfMonth on the month's dues payments, each with its day. */
+function fineOf(
+  row: Pick<AccountMonth, 'due' | 'owed'>,
+  graceEnd: number,
+  today: number,
+  paid: DatedAmount[],
+  rule: LateFeeRule,
+): Money {
+  if (row.due <= 0 || today - graceEnd <= 0) return 0;
+  paid.sort((a, b) => a.day - b.day);
   let paidInTime = 0;
-  let paid = 0;
-  let settledOn: Day | null = null;
-  for (const payment of dated) {
-    paid += payment.amount;
-    if (daysFrom(payment.day, graceEnd) >= 0) paidInTime += payment.amount;
-    if (settledOn === null && paid >= row.due - 0.005) settledOn = payment.day;
+  let total = 0;
+  let settledOn: number | null = null;
+  for (const payment of paid) {
+    total += payment.amount;
+    if (graceEnd - payment.day >= 0) paidInTime += payment.amount;
+    if (settledOn === null && total >= row.due - 0.005) settledOn = payment.day;
   }
   // A month settled by the unit's credit counts as paid on time.
   if (row.owed <= 0 && settledOn === null) return 0;
   const unpaid = cents(row.due - paidInTime);
-  const until = settledOn ?? today;
-  return lateFeeFor(rule, unpaid, daysFrom(graceEnd, until));
+  return lateFeeFor(rule, unpaid, (settledOn ?? today) - graceEnd);
 }
 
 // ---------------------------------------------------------------- budget and quotas
@@ -1765,6 +2194,16 @@ export interface ReserveMovement {
   label: string;
 }
 
+/**
+ * What a movement moves in the reserve fund at its year's rate: the share of a contribution in,
+ * an expense paid from the fund out (negative), else nothing.
+ */
+export function reserveMovementOf(tx: AccountCredit, rate: number): Money {
+  if (isDuesCredit(tx)) return reserveShare(amountOf(tx), rate);
+  if (tx.type === 'debit' && tx.fromReserve === true) return -amountOf(tx);
+  return 0;
+}
+
 /** The reserve fund's balance up to a month (inclusive; every month when absent). */
 export function reserveBalance(
   transactions: readonly AccountCredit[],
@@ -1775,8 +2214,7 @@ export function reserveBalance(
   for (const tx of transactions) {
     if (typeof tx.month !== 'number' || typeof tx.year !== 'number') continue;
     if (upTo !== undefined && monthIndex(tx.month, tx.year) > upTo) continue;
-    if (isDuesCredit(tx)) balance += reserveShare(amountOf(tx), rateOf(tx.year));
-    else if (tx.type === 'debit' && tx.fromReserve === true) balance -= amountOf(tx);
+    balance += reserveMovementOf(tx, rateOf(tx.year));
   }
   return cents(balance);
 }
@@ -1852,7 +2290,9 @@ const listOf = (map: Map<string, number>) =>
 /**
  * The accounts of a year ("Relatório e Contas"): income read from every unit's account (so it
  * is the sum of the statements), expenses, budget against actual, the reserve fund and the
- * arrears at the year's end with their age.
+ * arrears at the year's end with their age. Each unit's account starts where its statement
+ * does, at the building's first month: a building that began in March owes nothing for the
+ * months of the year before it.
  */
 export function yearAccounts(
   units: readonly AccountUnit[],
@@ -1865,44 +2305,6 @@ export function yearAccounts(
   const yearEnd: Day = { year, month: 12, day: 31 };
   const closedOn = daysFrom(options.today, yearEnd) > 0 ? options.today : yearEnd;
   const last = monthIndex(closedOn.month, closedOn.year);
-  const byUnit = new Map<unknown, AccountCredit[]>();
-  for (const tx of transactions) {
-    if (tx.unit_id === undefined || tx.unit_id === null || tx.unit_id === '') continue;
-    const list = byUnit.get(tx.unit_id);
-    if (list) list.push(tx);
-    else byUnit.set(tx.unit_id, [tx]);
-  }
-  const byCategory = new Map<string, number>(categories.map((c) => [String(c.name ?? ''), 0]));
-  let dues = 0;
-  let matched = 0;
-  let lateFees = 0;
-  const arrears: YearArrears[] = [];
-  for (const unit of units) {
-    const account = unitAccount(unit, categories, byUnit.get(unit.id) ?? NO_CREDITS, {
-      today: closedOn,
-      to: last,
-      dueDay: options.dueDay,
-      lateFee: options.lateFee,
-      start: first,
-    });
-    for (const row of account.months) {
-      if (row.at < first) continue;
-      dues += row.paid;
-      row.cells.forEach((cell, at) => {
-        if (cell.paid <= 0) return;
-        addTo(byCategory, String(categories[at].name ?? ''), cell.paid);
-        matched += cell.paid;
-      });
-    }
-    if (account.debt > 0 || account.lateFees.owed > 0)
-      arrears.push({
-        unitId: unit.id,
-        name: String(unit.name ?? ''),
-        debt: account.debt,
-        aged: account.aged,
-        lateFees: account.lateFees.owed,
-      });
-  }
   const goals = new Map<string, number>();
   const byType = new Map<string, number>();
   const bySupplier = new Map<string, number>();
@@ -1910,16 +2312,62 @@ export function yearAccounts(
   let expenses = 0;
   let fromReserve = 0;
   let reserveIn = 0;
+  let lateFees = 0;
+  // The reserve fund before the year (reserveBalance up to December before), each movement at
+  // the rate of its own year.
+  let opening = 0;
+  let rateYear = NaN;
+  let yearRate = 0;
   const rate = options.rateOf(year);
   const known = new Set(units.map((unit) => unit.id));
   const unitKnown = (id: unknown) => known.has(id);
   const goalCategories = new Set(
     categories.map((category) => category.goalId).filter((id) => isNonEmpty(id)),
   );
-  for (const tx of transactions) {
-    if (typeof tx.month !== 'number' || tx.year !== year) continue;
-    const at = monthIndex(tx.month, year);
-    if (at > last) continue;
+  // One pass over the movements: each unit's own, and the building's money of the year.
+  // Each unit's credits are filed by a number of the unit (`slot`), then placed unit after unit.
+  const index = categoryIndex(categories);
+  const delivered = deliveredColumns.reserve(transactions);
+  const columns = yearColumns.reserve(transactions);
+  const slotOfUnit = new Map<unknown, number>();
+  // The building's first month (buildingStartOf), as the statements start.
+  let earliest = buildingStartOf(categories, NO_CREDITS) ?? Infinity;
+  const slotOfCredit = work.slots(transactions.length);
+  const counted: number[] = [];
+  const fines: AccountCredit[][] = [];
+  const refunds: number[] = [];
+  for (let i = 0; i < transactions.length; i += 1) {
+    const tx = transactions[i];
+    slotOfCredit[i] = -1;
+    if (tx.unit_id !== undefined && tx.unit_id !== null && tx.unit_id !== '') {
+      let slot = slotOfUnit.get(tx.unit_id);
+      if (slot === undefined) {
+        slot = counted.length;
+        slotOfUnit.set(tx.unit_id, slot);
+        counted.push(0);
+        fines.push([]);
+        refunds.push(0);
+      }
+      // A credit that pays fines is no payment of dues.
+      if (tx.type === 'credit' && tx.lateFee === true) fines[slot].push(tx);
+      else if (tx.type === 'credit') {
+        delivered.read(i, tx, index);
+        delivered.positions[i] = i;
+        slotOfCredit[i] = slot;
+        counted[slot] += 1;
+      } else if (tx.type === 'debit' && tx.refund === true) refunds[slot] += amountOf(tx);
+    }
+    if (typeof tx.month !== 'number' || typeof tx.year !== 'number') continue;
+    const at = monthIndex(tx.month, tx.year);
+    if (at < earliest) earliest = at;
+    if (at < first) {
+      if (tx.year !== rateYear) {
+        rateYear = tx.year;
+        yearRate = options.rateOf(tx.year);
+      }
+      opening += reserveMovementOf(tx, yearRate);
+    }
+    if (tx.year !== year || monthIndex(tx.month, year) > last) continue;
     const amount = amountOf(tx);
     if (tx.type === 'credit' && tx.isGoalContribution === true) {
       // Goal money of a category standing for the goal is dues: the unit's account has it.
@@ -1942,6 +2390,70 @@ export function yearAccounts(
       }
     }
   }
+  // Income read from every unit's account, so that it is the sum of the statements; each
+  // category's money where its name is (categories of one name are one line).
+  const names = new Map<string, number>();
+  const slotOf = new Int32Array(categories.length);
+  categories.forEach((category, c) => {
+    const name = String(category.name ?? '');
+    if (!names.has(name)) names.set(name, names.size);
+    slotOf[c] = names.get(name) as number;
+  });
+  const paidBy: PaidByCategory = {
+    from: first,
+    slotOf,
+    sums: new Float64Array(names.size),
+    matched: 0,
+  };
+  const firstOf = new Int32Array(counted.length + 1);
+  for (let slot = 0; slot < counted.length; slot += 1)
+    firstOf[slot + 1] = firstOf[slot] + counted[slot];
+  const placedOf = firstOf.slice(0, counted.length);
+  for (let i = 0; i < transactions.length; i += 1) {
+    const slot = slotOfCredit[i];
+    if (slot >= 0) columns.copy(placedOf[slot]++, delivered, i);
+  }
+  let dues = 0;
+  const arrears: YearArrears[] = [];
+  for (const unit of units) {
+    const slot = slotOfUnit.get(unit.id);
+    const own: UnitMovements =
+      slot === undefined
+        ? { columns, from: 0, to: 0, fines: [], refunded: 0 }
+        : {
+            columns,
+            from: firstOf[slot],
+            to: firstOf[slot + 1],
+            fines: fines[slot],
+            refunded: refunds[slot],
+          };
+    const account = accountCore(
+      unit,
+      categories,
+      own,
+      {
+        today: closedOn,
+        to: last,
+        dueDay: options.dueDay,
+        lateFee: options.lateFee,
+        ...(earliest === Infinity ? {} : { start: earliest }),
+      },
+      paidBy,
+    );
+    for (let k = Math.max(0, first - account.first); k < account.span; k += 1)
+      dues += account.paid[k];
+    if (account.debt > 0 || account.lateFees.owed > 0)
+      arrears.push({
+        unitId: unit.id,
+        name: String(unit.name ?? ''),
+        debt: account.debt,
+        aged: account.aged,
+        lateFees: account.lateFees.owed,
+      });
+  }
+  const byCategory = new Map<string, number>();
+  for (const [name, slot] of names) byCategory.set(name, paidBy.sums[slot]);
+  const matched = paidBy.matched;
   if (reserveIn > 0)
     movements.unshift({
       year,
@@ -1950,7 +2462,6 @@ export function yearAccounts(
       amount: cents(reserveIn),
       label: `${rate} % das contribuições`,
     });
-  const opening = reserveBalance(transactions, options.rateOf, first - 1);
   const budgeted = new Map<string, number>();
   for (const line of options.budget?.lines ?? []) addTo(budgeted, line.expenseType, line.amount);
   const budgetRows = [...new Set([...budgeted.keys(), ...byType.keys()])].map((type) => {
@@ -1982,10 +2493,10 @@ export function yearAccounts(
     budget: budgetRows,
     reserve: {
       rate,
-      opening,
+      opening: cents(opening),
       in: cents(reserveIn),
       out: cents(fromReserve),
-      closing: cents(opening + reserveIn - fromReserve),
+      closing: cents(cents(opening) + reserveIn - fromReserve),
       movements,
     },
     arrears,

@@ -4,6 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   budgetTotals,
+  buildingStartOf,
+  dayNumber,
   lateFeeFor,
   quotaPriceEntry,
   quotasByShare,
@@ -303,5 +305,153 @@ describe('the accounts of a year', () => {
       paid += account.months.filter((m) => m.year === 2027).reduce((s, m) => s + m.paid, 0);
     }
     expect(accounts.income.dues).toBe(paid);
+  });
+});
+
+describe('days by number', () => {
+  it('counts days as Date.UTC does, every day from 1899 to 2101 and past a month’s end', () => {
+    const utc = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d) / 86_400_000;
+    for (let at = Date.UTC(1899, 0, 1); at <= Date.UTC(2101, 11, 31); at += 86_400_000) {
+      const day = new Date(at);
+      const [y, m, d] = [day.getUTCFullYear(), day.getUTCMonth() + 1, day.getUTCDate()];
+      if (dayNumber(y, m, d) !== at / 86_400_000) expect(dayNumber(y, m, d)).toBe(at / 86_400_000);
+    }
+    for (const [y, m, d] of [
+      [2026, 2, 31],
+      [2024, 2, 30],
+      [2026, 13, 1],
+      [2026, 0, 15],
+      [2026, 1, 0],
+      [2026, -11, 1],
+    ])
+      expect(dayNumber(y, m, d)).toBe(utc(y, m, d));
+  });
+});
+
+describe('the fines paid, month by month', () => {
+  const quota: AccountCategory = { id: 'q', name: 'Quota', apartmentAmount: 1000 };
+  const unit: AccountUnit = { id: 'u1', name: 'Casa 1' };
+  const fine = (month: number, amount: number): AccountCredit => ({
+    type: 'credit',
+    unit_id: 'u1',
+    amount,
+    month,
+    year: 2027,
+    lateFee: true,
+  });
+  it('puts each payment of a fine on its month, and adds them all up', () => {
+    const account = unitAccount(unit, [quota], [fine(1, 250), fine(1, 100), fine(2, 50)], {
+      today: { year: 2027, month: 4, day: 1 },
+      dueDay: 10,
+      from: 2027 * 12,
+      lateFee: { kind: 'fixed', amount: 250, graceDays: 0 },
+    });
+    expect(account.months.map((month) => month.lateFeePaid)).toEqual([350, 50, 0, 0]);
+    expect(account.lateFees.paid).toBe(400);
+    // Nothing was paid of the dues: every month past due is fined, none by the fines' money.
+    expect(account.months.map((month) => month.paid)).toEqual([0, 0, 0, 0]);
+  });
+});
+
+describe('the year’s income by category', () => {
+  // Two categories share a name, one stands for a goal, some credits name a category by its
+  // name alone, some pay in part, some are goal money: each category's money is what its
+  // cells were paid, month by month, as a statement reads it.
+  const categories: AccountCategory[] = [
+    { id: 'q', name: 'Quota', apartmentAmount: 1000 },
+    { id: 'w1', name: 'Água', apartmentAmount: 200 },
+    { id: 'w2', name: 'Água', apartmentAmount: 100, dependencyAmount: 50 },
+    { id: 'g', name: 'Elevador', apartmentAmount: 300, goalId: 'goal1' },
+  ];
+  const people: AccountUnit[] = [
+    { id: 'u1', name: 'Casa 1', createdAt: '2026-01-01T00:00:00Z' },
+    { id: 'u2', name: 'Casa 2', type: 'dependency', createdAt: '2026-01-01T00:00:00Z' },
+    { id: 'u3', name: 'Casa 3', createdAt: '2026-01-01T00:00:00Z' },
+  ];
+  const txs: AccountCredit[] = [];
+  for (let month = 1; month <= 12; month += 1)
+    for (const [at, unit] of people.entries()) {
+      const base = { type: 'credit', unit_id: unit.id, month, year: 2027 };
+      txs.push({ ...base, category_id: 'q', category: 'Quota', amount: month % 3 ? 1000 : 600 });
+      if (month % 3 === 0) txs.push({ ...base, category_id: 'q', amount: 300, partial: true });
+      if (at !== 1) txs.push({ ...base, category: 'Água', amount: 200 });
+      else txs.push({ ...base, category_id: 'w2', category: 'Água', amount: 50 });
+      if (month % 4 === 0)
+        txs.push({
+          ...base,
+          category_id: 'goal1',
+          goalId: 'goal1',
+          category: 'Elevador',
+          amount: 300,
+          isGoalContribution: true,
+        });
+      if (month === 6) txs.push({ ...base, category: 'Outra coisa', amount: 75 });
+    }
+  const options = {
+    year: 2027,
+    today: { year: 2028, month: 1, day: 15 },
+    dueDay: 10,
+    rateOf: () => 10,
+  };
+  const accounts = yearAccounts(people, categories, txs, options);
+
+  it('adds up the cells of every unit’s months of the year', () => {
+    const expected = new Map<string, number>();
+    let paid = 0;
+    let matched = 0;
+    for (const unit of people) {
+      const account = unitAccount(unit, categories, txs, {
+        today: { year: 2027, month: 12, day: 31 },
+        to: 2027 * 12 + 11,
+        dueDay: 10,
+        start: 2027 * 12,
+      });
+      for (const month of account.months) {
+        paid += month.paid;
+        month.cells.forEach((cell, c) => {
+          if (cell.paid <= 0) return;
+          const name = String(categories[c].name);
+          expected.set(name, (expected.get(name) ?? 0) + cell.paid);
+          matched += cell.paid;
+        });
+      }
+    }
+    expect(accounts.income.byCategory).toEqual(
+      [...expected.entries()]
+        .map(([name, amount]) => ({ name, amount }))
+        .sort((a, b) => b.amount - a.amount),
+    );
+    expect(accounts.income.dues).toBe(paid);
+    expect(accounts.income.other).toBe(Math.round((paid - matched) * 100) / 100);
+  });
+});
+
+describe('a year the building began in', () => {
+  it('owes nothing for the months before the building’s first, as its statements', () => {
+    const quota: AccountCategory = { id: 'q', name: 'Quota', apartmentAmount: 1000 };
+    const unit: AccountUnit = { id: 'u1', name: 'Casa 1', createdAt: '2027-06-01T00:00:00Z' };
+    const txs: AccountCredit[] = [3, 4, 5].map((month) => ({
+      type: 'credit',
+      unit_id: 'u1',
+      category_id: 'q',
+      amount: 1000,
+      month,
+      year: 2026,
+    }));
+    const accounts = yearAccounts([unit], [quota], txs, {
+      year: 2026,
+      today: { year: 2027, month: 6, day: 15 },
+      dueDay: 10,
+      rateOf: () => 0,
+    });
+    // March to May paid; June to December owed: seven months, none before March.
+    expect(accounts.arrearsTotal).toBe(7000);
+    const statement = unitAccount(unit, [quota], txs, {
+      today: { year: 2026, month: 12, day: 31 },
+      dueDay: 10,
+      start: buildingStartOf([quota], txs),
+    });
+    expect(statement.debt).toBe(accounts.arrearsTotal);
+    expect(accounts.arrears[0].aged).toEqual(statement.aged);
   });
 });

@@ -1,7 +1,8 @@
 // The general assembly's papers, on a desktop and a 360 px phone: the call sent late (the
 // administrator is told and confirms), in the app and by WhatsApp, and printed; the assembly
 // run from the phone, its minutes typed, kept from residents while a draft, then published
-// with the year in their date and read and printed by a resident.
+// with the year in their date and read and printed by a resident. Then the other way round:
+// a call sent in time from the phone, and minutes published and read on the desktop.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -289,5 +290,96 @@ describe("the general assembly's papers", () => {
     expect(printedMinutes).toContain(`Data: ${fullDay(day)}, 18:00`);
     expect(printedMinutes).toContain('O Presidente da Mesa');
     expect(printedMinutes).toContain(DISCUSSION);
+  });
+
+  it('sends a call in time from the 360 px phone, and publishes minutes read with the year on the desktop', async () => {
+    const title = 'Assembleia Geral Extraordinária';
+    const topic = 'Orçamento do ano';
+    const day = browserDay(20);
+
+    // Scheduled and called from the phone.
+    await phoneAdmin.goto(`${product.url}/assembleias`);
+    await phoneAdmin.getByRole('button', { name: 'Nova' }).click();
+    const create = phoneAdmin.getByRole('dialog');
+    await create.getByLabel('Título').fill(title);
+    await create.getByLabel('Data').fill(day.iso);
+    await create.getByLabel('Hora').fill('17:30');
+    await create.getByLabel('Local').fill('Terraço');
+    await create.getByPlaceholder('Adicionar tema...').fill(topic);
+    await create.getByTitle('Adicionar tema').click();
+    expect(await phoneAdmin.evaluate(sidewaysScript)).toEqual([]);
+    await create.getByRole('button', { name: 'Agendar' }).click();
+    await expect.poll(() => phoneAdmin.getByRole('dialog').count()).toBe(0);
+
+    const card = phoneAdmin.getByRole('listitem', { name: title, exact: true });
+    await card.getByRole('button', { name: 'Convocatória' }).click();
+    const call = phoneAdmin.getByRole('dialog');
+    const paper = call.getByTestId('convocation');
+    await expect.poll(() => paper.innerText()).toContain(`${fullDay(day)}, às 17:30`);
+    expect(await paper.innerText()).toContain(`${fullDay(day)}, às 18:00`);
+    // Twenty days ahead: in time, nothing to confirm.
+    expect(await call.getByRole('alert').filter({ hasText: 'antecedência' }).count()).toBe(0);
+    expect(await phoneAdmin.evaluate(sidewaysScript)).toEqual([]);
+    await call.getByRole('button', { name: 'Enviar aviso na aplicação' }).click();
+    await call.getByText('Convocatória enviada a 3 moradores na aplicação.').waitFor();
+    await call.getByTestId('convocation-sent').waitFor();
+    const [printed] = await Promise.all([
+      phoneAdmin.waitForEvent('popup'),
+      call.getByRole('button', { name: 'Imprimir' }).click(),
+    ]);
+    await printed.waitForLoadState();
+    const printedCall = await printed.locator('body').innerText();
+    expect(printedCall).toContain('Convocatória');
+    expect(printedCall).toContain(`${fullDay(day)}, às 17:30`);
+    await printed.close();
+    await call.getByRole('button', { name: 'Fechar' }).last().click();
+
+    const gracaToken = await product.token(RESIDENTS[0].username, RESIDENTS[0].password);
+    const notices = await product.request<{ title: string; message: string }[]>('/notifications', {
+      token: gracaToken,
+    });
+    expect(notices.find((n) => n.title === `Convocatória: ${title}`)?.message).toContain(
+      `1ª convocatória ${fullDay(day)}, às 17:30`,
+    );
+
+    // Held and its minutes published from the desktop window.
+    await desk.goto(`${product.url}/assembleias`);
+    await desk
+      .getByRole('listitem', { name: title, exact: true })
+      .getByRole('button', { name: 'Assembleia', exact: true })
+      .click();
+    const panel = desk.getByRole('dialog');
+    for (const [unit, sum] of [
+      ['1º Esq', 'Presentes 500‰'],
+      ['2º Esq', 'Presentes 700‰'],
+    ] as const) {
+      await panel.getByLabel(`Presença de ${unit}`).selectOption('present');
+      await expect.poll(() => panel.getByTestId('attendance-sums').innerText()).toContain(sum);
+    }
+    await panel.getByLabel('Presidente da mesa').fill('Célia Nhantumbo');
+    await panel.getByLabel('Secretário').fill('Graça Muianga');
+    await panel.getByLabel(`Discussão — ${topic}`).fill('O orçamento foi lido e comentado.');
+    await panel.getByRole('button', { name: 'Publicar ata' }).click();
+    await panel.getByText('Ata publicada').waitFor();
+    await panel.getByRole('button', { name: 'Fechar' }).last().click();
+
+    const [minutesPage] = await Promise.all([
+      desk.waitForEvent('popup'),
+      desk
+        .getByRole('listitem', { name: title, exact: true })
+        .getByRole('link', { name: 'Ver Ata' })
+        .click(),
+    ]);
+    const minutes = minutesPage.getByTestId('minutes');
+    // The window may first draw the device's copy, from before the publication.
+    await expect
+      .poll(() => minutes.innerText())
+      .toContain('Presidiu: Célia Nhantumbo · Secretariou: Graça Muianga');
+    const read = await minutes.innerText();
+    expect(read).toContain(`Ata da ${title}`);
+    expect(read).toContain(`Data: ${fullDay(day)}, 17:30`);
+    expect(read).not.toContain('Rascunho');
+    expect(read).toContain('O orçamento foi lido e comentado.');
+    await minutesPage.close();
   });
 });

@@ -25,10 +25,15 @@ const RESIDENTS: [string, string][] = [
   ['paulo.tembe', 'Paulo Tembe'],
 ];
 
+/** The demonstration's fine for paying late: 250 MT a month late, after five days' grace. */
+export const DEMO_LATE_FEE = { kind: 'fixed', amount: 250, graceDays: 5, compound: false } as const;
+
 /**
  * Fills an empty store with a small building: two sides of apartments and dependências,
- * residents with accounts, categories with amounts per type, twelve months of credits and some
- * debits, a goal, announcements, a meeting with topics, a space, parcels and forum topics.
+ * residents with accounts, categories with amounts per type, twelve months of credits (each
+ * with the day it was paid, some after the due day and its grace, one fine paid and one waived)
+ * and some debits, a goal, announcements, a meeting with topics, a space, parcels and forum
+ * topics.
  */
 export async function fillDemoBuilding(repo: Repository, now = new Date()): Promise<DemoResult> {
   if (!repo.store.holdsNoData()) {
@@ -43,6 +48,11 @@ export async function fillDemoBuilding(repo: Repository, now = new Date()): Prom
     repo.writeSingleton('settings', {
       buildingName: 'Edifício Jacarandá',
       adminName: 'Teresa Langa',
+    });
+    repo.writeSingleton('finance_settings', {
+      dueDay: 10,
+      reserveRate: 10,
+      lateFee: DEMO_LATE_FEE,
     });
     repo.writeSingleton('rules', {
       content:
@@ -102,7 +112,12 @@ export async function fillDemoBuilding(repo: Repository, now = new Date()): Prom
       result.residents.push({ username, password: passwords[index], unit: String(unit.name) });
     });
 
-    // Twelve months of contributions, oldest first, most units paying most categories.
+    // Twelve months of contributions, oldest first, most units paying most categories, most by
+    // the due day (the 10th) and some a week or two after it. The days come from a source of
+    // their own, so the building's payments are the ones it always had.
+    const dayOfPayment = seeded(7);
+    const today = now.getUTCDate();
+    const late: Array<{ unit: Doc; month: number; year: number; paidOn: string }> = [];
     for (let back = 11; back >= 0; back -= 1) {
       const period = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - back, 5));
       const month = period.getUTCMonth() + 1;
@@ -115,6 +130,12 @@ export async function fillDemoBuilding(repo: Repository, now = new Date()): Prom
           // This month's guard salary of the third unit waits for the proof sent below.
           if (back === 0 && unit === units[2] && category === categories[0]) continue;
           if (random() > (back === 0 ? 0.55 : 0.88)) continue; // the current month is still coming in
+          const lateOne = dayOfPayment() > 0.9;
+          const day = lateOne
+            ? 16 + Math.floor(dayOfPayment() * 12)
+            : 1 + Math.floor(dayOfPayment() * 9);
+          const paidOn = `${year}-${String(month).padStart(2, '0')}-${String(back === 0 ? Math.min(day, today) : day).padStart(2, '0')}`;
+          if (lateOne && back > 0) late.push({ unit, month, year, paidOn });
           repo.insert('transactions', {
             unit_id: unit.id,
             unit_name: unit.name,
@@ -124,6 +145,7 @@ export async function fillDemoBuilding(repo: Repository, now = new Date()): Prom
             notes: '',
             month,
             year,
+            paidOn,
             type: 'credit',
           });
           result.transactions += 1;
@@ -143,7 +165,48 @@ export async function fillDemoBuilding(repo: Repository, now = new Date()): Prom
         });
         result.transactions += 1;
       }
+      // A repair paid from the reserve fund.
+      if (back === 4) {
+        repo.insert('transactions', {
+          category: 'Reparação do portão',
+          expenseCategory: 'Reparação do portão',
+          amount: 6500,
+          notes: 'Motor do portão da garagem',
+          month,
+          year,
+          type: 'debit',
+          fromReserve: true,
+        });
+        result.transactions += 1;
+      }
     }
+
+    // A fine paid (a credit of its own, apart from the dues) and a fine waived with a reason.
+    const [paidFine, waivedFine] = [
+      late.find((row) => row.unit === units[1]),
+      late.find((row) => row.unit === units[3]),
+    ];
+    if (paidFine) {
+      repo.insert('transactions', {
+        unit_id: paidFine.unit.id,
+        unit_name: paidFine.unit.name,
+        category: 'Multa por atraso',
+        amount: DEMO_LATE_FEE.amount,
+        notes: 'Multa por atraso',
+        month: paidFine.month,
+        year: paidFine.year,
+        paidOn: paidFine.paidOn,
+        type: 'credit',
+        lateFee: true,
+      });
+      result.transactions += 1;
+    }
+    if (waivedFine)
+      repo.update('units', waivedFine.unit.id, {
+        lateFeeWaivers: [
+          { month: waivedFine.month, year: waivedFine.year, reason: 'Acordo com a administração' },
+        ],
+      });
 
     const goal = repo.insert('goals', {
       name: 'Manutenção do Elevador',

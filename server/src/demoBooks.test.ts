@@ -2,20 +2,29 @@
 // for every unit, month and category without a part payment, the same paid or unpaid state and
 // the same amount owed as the first rules did (a category is paid by any credit that names it;
 // what is owed is the price of each unpaid category). Those first rules are written out here,
-// plainly, as they were.
+// plainly, as they were. And the year's accounts of the demonstration ("Relatório e Contas")
+// are the sum of its units' statements.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   accountCell,
+  buildingStartOf,
+  cents,
   monthIndex,
+  reserveRates,
+  reserveShare,
   unitAccount,
+  yearAccounts,
   type AccountCategory,
   type AccountCredit,
+  type Day,
+  type LateFeeRule,
   type UnitAccount,
 } from '../../contract/account.ts';
-import { fillDemoBuilding } from './demo.ts';
+import { dueDayOf } from '../../contract/reminders.ts';
+import { DEMO_LATE_FEE, fillDemoBuilding } from './demo.ts';
 import { openRepository } from './server.ts';
 import type { Repository } from './store/repository.ts';
 import type { Doc } from './store/types.ts';
@@ -47,10 +56,15 @@ function oldApplies(category: Doc, unitType: unknown, matrix: boolean): boolean 
   return matrix ? unitType === 'dependency' : true;
 }
 
+// A credit paying a fine is no payment of dues: the first rules knew no fines.
 const creditsOf = (txs: readonly Doc[], unit: Doc, month: number, year: number) =>
   txs.filter(
     (tx) =>
-      tx.type === 'credit' && tx.unit_id === unit.id && tx.month === month && tx.year === year,
+      tx.type === 'credit' &&
+      tx.lateFee !== true &&
+      tx.unit_id === unit.id &&
+      tx.month === month &&
+      tx.year === year,
   );
 
 /** The payment table's state: paid by the category's id (or goal's) in category_id or category. */
@@ -168,5 +182,92 @@ describe('the demonstration building read by the account', () => {
     expect(compared).toBe(units.length * categories.length * 12);
     expect(unpaid).toBeGreaterThan(0);
     expect(unpaid).toBeLessThan(compared);
+  });
+});
+
+// ---------------------------------------------------------------- the year's accounts
+
+describe('the year’s accounts of the demonstration building', () => {
+  const finance = () => repo.singleton('finance_settings') ?? {};
+  const lateFee = () => finance().lateFee as LateFeeRule;
+  const budgets = () => repo.all('budgets') as ReadonlyArray<Record<string, unknown>>;
+  /** A unit's statement as the statement screen reads it, on `on`. */
+  const statement = (unit: Doc, on: Day) =>
+    unitAccount(
+      unit,
+      categories as readonly AccountCategory[],
+      transactions as readonly AccountCredit[],
+      {
+        today: on,
+        dueDay: dueDayOf(finance()),
+        start: buildingStartOf(
+          categories as readonly AccountCategory[],
+          transactions as readonly AccountCredit[],
+        ),
+        lateFee: lateFee(),
+      },
+    );
+  const years = () => [...new Set(demoMonths().map((period) => period.year))];
+
+  it('has the year’s own movements: fines charged, one paid, one waived, a repair from the reserve', () => {
+    expect(lateFee()).toEqual(DEMO_LATE_FEE);
+    const accounts = units.map((unit) => statement(unit, day));
+    const charged = accounts.reduce((sum, account) => sum + account.lateFees.charged, 0);
+    expect(charged).toBeGreaterThan(0);
+    expect(accounts.some((account) => account.lateFees.paid === DEMO_LATE_FEE.amount)).toBe(true);
+    expect(accounts.some((account) => account.lateFees.waived > 0)).toBe(true);
+    expect(transactions.some((tx) => tx.fromReserve === true)).toBe(true);
+  });
+
+  // To the centavo: each unit's statement of the year's months, added up, gives the accounts'
+  // income (dues, goal money, fines paid, the reserve's share); read on the year's last day,
+  // their debts by age and the fines still owed give the arrears.
+  it.each([0, 1])('equals the sum of the units’ statements (year %#)', (at) => {
+    const year = years()[at];
+    expect(year).toBeDefined();
+    const accounts = yearAccounts(
+      units,
+      categories as readonly AccountCategory[],
+      transactions as readonly AccountCredit[],
+      {
+        year,
+        today: day,
+        dueDay: dueDayOf(finance()),
+        lateFee: lateFee(),
+        rateOf: reserveRates(budgets(), finance().reserveRate),
+      },
+    );
+    const rate = reserveRates(budgets(), finance().reserveRate)(year);
+    const sum = { dues: 0, goals: 0, fines: 0, reserve: 0, debt: 0, feesOwed: 0 };
+    const aged = { upTo30: 0, from31To60: 0, from61To90: 0, over90: 0 };
+    for (const unit of units) {
+      const now = statement(unit, day);
+      for (const month of now.months) {
+        if (month.year !== year) continue;
+        sum.dues += month.paid;
+        sum.goals += month.goalPaid;
+        sum.fines += month.lateFeePaid;
+        for (const payment of month.payments)
+          if (!payment.goal) sum.reserve += reserveShare(payment.amount, rate);
+      }
+      const atYearEnd = statement(unit, accounts.closedOn);
+      sum.debt += atYearEnd.debt;
+      sum.feesOwed += atYearEnd.lateFees.owed;
+      for (const key of Object.keys(aged) as Array<keyof typeof aged>)
+        aged[key] += atYearEnd.aged[key];
+    }
+    expect(cents(sum.dues)).toBe(accounts.income.dues);
+    expect(cents(sum.goals)).toBe(accounts.income.goalTotal);
+    expect(cents(sum.fines)).toBe(accounts.income.lateFees);
+    expect(cents(sum.dues + sum.goals + sum.fines)).toBe(accounts.income.total);
+    expect(cents(sum.reserve)).toBe(accounts.reserve.in);
+    expect(cents(sum.debt)).toBe(accounts.arrearsTotal);
+    expect(cents(sum.feesOwed)).toBe(
+      cents(accounts.arrears.reduce((total, row) => total + row.lateFees, 0)),
+    );
+    for (const key of Object.keys(aged) as Array<keyof typeof aged>)
+      expect(cents(aged[key]), key).toBe(
+        cents(accounts.arrears.reduce((total, row) => total + row.aged[key], 0)),
+      );
   });
 });

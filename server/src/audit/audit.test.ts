@@ -1,5 +1,12 @@
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
@@ -11,7 +18,7 @@ import { ADMIN, startTestServer, storeRows, TEST_STORE } from '../test-support.t
 import { testDatabase } from '../store/pgTestSupport.ts';
 import type { Repository } from '../store/repository.ts';
 import { canonicalJson, entryHash, sha256 } from './chain.ts';
-import { checkChainInBackground } from './routes.ts';
+import { checkChainInBackground, dayStartIn } from './routes.ts';
 import { createHash } from 'node:crypto';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -278,6 +285,54 @@ async function closedStore(): Promise<string> {
   await t.close();
   return t.config.dataDir;
 }
+
+describe("a day of the log is the building's day", () => {
+  it.each([
+    ['Africa/Maputo', '2026-12-31', '2026-12-30T22:00:00.000Z', '2026-12-31T22:00:00.000Z'],
+    ['UTC', '2026-12-31', '2026-12-31T00:00:00.000Z', '2027-01-01T00:00:00.000Z'],
+    // The clocks of Lisbon go forward at 01:00 UTC on 29 March 2026: that day has 23 hours.
+    ['Europe/Lisbon', '2026-03-29', '2026-03-29T00:00:00.000Z', '2026-03-29T23:00:00.000Z'],
+  ])('in %s, %s runs from %s to %s', (zone, day, start, end) => {
+    expect(dayStartIn(day, zone).toISOString()).toBe(start);
+    expect(dayStartIn(day, zone, 1).toISOString()).toBe(end);
+  });
+
+  // An entry made now, read by a server whose zone is twelve hours off UTC: the entry falls on
+  // another calendar day there than in UTC. The head of its own day (in the building's zone)
+  // holds it, the head of the day before does not; days read in UTC would answer the other way
+  // for one of the two.
+  it('GET /audit/head?to= and GET /audit?from=&to= read the day in CONDARA_TIME_ZONE', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'condara-audit-zone-'));
+    const first = await startTestServer({ dataDir });
+    await first.call('/settings', {
+      method: 'PUT',
+      token: first.adminToken,
+      body: { buildingName: 'Prédio da Fronteira' },
+    });
+    const [entry] = await auditPage(first);
+    await first.close();
+    const timeZone = new Date(entry.at).getUTCHours() < 12 ? 'Etc/GMT+12' : 'Etc/GMT-12';
+    const t = await startTestServer({ dataDir, timeZone });
+    try {
+      const day = new Intl.DateTimeFormat('en-CA', { timeZone }).format(new Date(entry.at));
+      expect(day).not.toBe(entry.at.slice(0, 10));
+      const before = new Date(Date.parse(`${day}T12:00:00Z`) - 86_400_000)
+        .toISOString()
+        .slice(0, 10);
+      const head = async (to: string) =>
+        (await t.call(`/audit/head?to=${to}`, { token: t.adminToken })).body;
+      expect((await head(day)).seq).toBeGreaterThanOrEqual(entry.seq);
+      expect((await head(before)).seq).toBeLessThan(entry.seq);
+      const seqs = async (on: string) =>
+        (await auditPage(t, `&from=${on}&to=${on}`)).map((found) => found.seq);
+      expect(await seqs(day)).toContain(entry.seq);
+      expect(await seqs(before)).not.toContain(entry.seq);
+    } finally {
+      await t.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('verify-audit', () => {
   let pristine: string;

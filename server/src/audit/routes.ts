@@ -17,20 +17,61 @@ export function auditActorOf(actor: Actor): AuditActor {
 
 const DATE = /^\d{4}-\d{2}-\d{2}(T[\d:.]+Z?)?$/;
 
-/** A period bound: a day (the whole day, in UTC) or an ISO time. */
-function timeBound(value: string | undefined, name: string, end: boolean): string | undefined {
+/** How far the time zone's clock is ahead of UTC at an instant, in milliseconds. */
+function zoneOffset(instant: number, timeZone: string): number {
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  })
+    .formatToParts(new Date(instant))
+    .reduce<Record<string, number>>(
+      (acc, part) => ({ ...acc, [part.type]: Number(part.value) }),
+      {},
+    );
+  const wall = Date.UTC(
+    parts.year,
+    parts.month - 1,
+    parts.day,
+    parts.hour,
+    parts.minute,
+    parts.second,
+  );
+  return wall - Math.floor(instant / 1000) * 1000;
+}
+
+/** The instant a calendar day ("YYYY-MM-DD") begins in the time zone, `days` later. */
+export function dayStartIn(day: string, timeZone: string, days = 0): Date {
+  const [year, month, date] = day.split('-').map(Number);
+  const midnight = Date.UTC(year, month - 1, date + days);
+  // The offset of the day itself, found again from the first guess (a change of clock on the
+  // day moves it).
+  const guess = midnight - zoneOffset(midnight, timeZone);
+  return new Date(midnight - zoneOffset(guess, timeZone));
+}
+
+/** A period bound: a day (the whole day, in the building's time zone) or an ISO time. */
+function timeBound(
+  value: string | undefined,
+  name: string,
+  end: boolean,
+  timeZone: string,
+): string | undefined {
   if (value === undefined || value === '') return undefined;
   if (!DATE.test(value) || Number.isNaN(Date.parse(value))) {
     throw new ApiError(400, `Data inválida em "${name}" (use AAAA-MM-DD).`);
   }
   if (value.length > 10) return new Date(value).toISOString();
-  const day = new Date(`${value}T00:00:00.000Z`);
-  if (end) day.setUTCDate(day.getUTCDate() + 1);
-  return day.toISOString();
+  return dayStartIn(value, timeZone, end ? 1 : 0).toISOString();
 }
 
-/** The query of GET /audit, checked. */
-export function auditQuery(raw: Record<string, string | undefined>): AuditQuery {
+/** The query of GET /audit, checked; days are the building's (`timeZone`). */
+export function auditQuery(raw: Record<string, string | undefined>, timeZone: string): AuditQuery {
   const number = (value: string | undefined, name: string): number | undefined => {
     if (value === undefined || value === '') return undefined;
     if (!/^\d+$/.test(value)) throw new ApiError(400, `"${name}" deve ser um número inteiro.`);
@@ -45,8 +86,8 @@ export function auditQuery(raw: Record<string, string | undefined>): AuditQuery 
     table: text(raw.table),
     recordId: text(raw.recordId),
     actorId: text(raw.actorId),
-    from: timeBound(raw.from, 'from', false),
-    to: timeBound(raw.to, 'to', true),
+    from: timeBound(raw.from, 'from', false, timeZone),
+    to: timeBound(raw.to, 'to', true, timeZone),
   };
 }
 
@@ -58,20 +99,24 @@ function adminOnly(request: FastifyRequest): Actor {
   return actor;
 }
 
-export function registerAuditRoutes(api: FastifyInstance, repo: Repository): void {
+export function registerAuditRoutes(
+  api: FastifyInstance,
+  repo: Repository,
+  timeZone: string,
+): void {
   api.get('/audit', async (request) => {
     adminOnly(request);
-    const query = auditQuery(plainQuery(request.query));
+    const query = auditQuery(plainQuery(request.query), timeZone);
     const entries = repo.store.auditPage(query);
     const next = entries.length === query.limit ? entries[entries.length - 1].seq : null;
     return { entries, next };
   });
   // The head printed on reports, statements and minutes: whoever holds the paper can later
   // prove the trail still contains it (verify-audit --head). Residents print too.
-  // With `to` (a day, or a time), the head as it stood at the end of that day (UTC): the year's
-  // accounts print the head of the year's last day.
+  // With `to` (a day, or a time), the head as it stood at the end of that day in the building's
+  // time zone.
   api.get('/audit/head', async (request) => {
-    const to = timeBound(plainQuery(request.query).to, 'to', true);
+    const to = timeBound(plainQuery(request.query).to, 'to', true, timeZone);
     const [newest] = repo.store.auditPage({ limit: 1, ...(to ? { to } : {}) });
     return newest
       ? { head: shortHead(newest.hash), seq: newest.seq, at: newest.at }

@@ -328,7 +328,7 @@ export async function buildApp(
         if (!request.actor) return done();
         runAs(auditActorOf(request.actor), done);
       });
-      registerAuditRoutes(api, repo);
+      registerAuditRoutes(api, repo, config.timeZone);
 
       function actorFor(kind: 'admin' | 'resident', id: string, displayName: string): Actor | null {
         if (kind === 'admin') return { kind, id, displayName };

@@ -88,3 +88,94 @@ describe('issuing a Declaração de Quitação', () => {
     expect((await issue(resident.unitId)).body.sequence).toBe(before + 1);
   });
 });
+
+describe('a Declaração de Quitação and the fines for paying late', () => {
+  let f: Awaited<ReturnType<typeof startTestServer>>;
+  let unitId = '';
+  // Two months back, paid late: its fine is charged whatever today is. The months after are
+  // paid on their due day.
+  const today = buildingDay(new Date(), 'Africa/Maputo');
+  const back = (months: number) => {
+    const at = today.year * 12 + today.month - 1 - months;
+    return { month: (at % 12) + 1, year: Math.floor(at / 12) };
+  };
+  const day = (period: { month: number; year: number }, d: number) =>
+    `${period.year}-${String(period.month).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+  const late = back(2);
+
+  beforeAll(async () => {
+    f = await startTestServer();
+    await f.call('/finance-settings', {
+      method: 'PUT',
+      token: f.adminToken,
+      body: { dueDay: 5, lateFee: { kind: 'fixed', amount: 250, graceDays: 0 } },
+    });
+    const quota = (
+      await f.call('/categories', {
+        method: 'POST',
+        token: f.adminToken,
+        body: { name: 'Quota', apartmentAmount: 300, dependencyAmount: 300 },
+      })
+    ).body;
+    unitId = (await f.addResident('multado', 'M1')).unitId;
+    for (const [period, paidOn] of [
+      [late, day(late, 20)],
+      [back(1), day(back(1), 5)],
+      [back(0), day(back(0), 1)],
+    ] as const)
+      await f.call('/transactions', {
+        method: 'POST',
+        token: f.adminToken,
+        body: {
+          unit_id: unitId,
+          category_id: quota.id,
+          category: 'Quota',
+          amount: 300,
+          ...period,
+          paidOn,
+          type: 'credit',
+        },
+      });
+  });
+  afterAll(() => f.close());
+
+  const issueFor = () =>
+    f.call('/declarations', { method: 'POST', token: f.adminToken, body: { unitId } });
+  const setWaivers = (waivers: unknown[]) =>
+    f.call('/units', {
+      method: 'PUT',
+      token: f.adminToken,
+      body: { id: unitId, lateFeeWaivers: waivers },
+    });
+
+  it('refuses a unit whose fine is owed, and issues once the administrator waived it', async () => {
+    const refused = await issueFor();
+    expect(refused.status).toBe(409);
+    expect(refused.body.error).toContain('multas por atraso por pagar');
+    expect((await setWaivers([{ ...late, reason: 'Acordo em assembleia' }])).status).toBe(200);
+    const issued = await issueFor();
+    expect(issued.status).toBe(201);
+    expect(issued.body.sequence).toBe(1);
+  });
+
+  it('issues once the fine is paid, and refuses again when the waiver is taken back', async () => {
+    await setWaivers([]);
+    expect((await issueFor()).status).toBe(409);
+    await f.call('/transactions', {
+      method: 'POST',
+      token: f.adminToken,
+      body: {
+        unit_id: unitId,
+        category: 'Multa por atraso',
+        amount: 250,
+        ...late,
+        paidOn: day(back(0), 1),
+        type: 'credit',
+        lateFee: true,
+      },
+    });
+    const issued = await issueFor();
+    expect(issued.status).toBe(201);
+    expect(issued.body.sequence).toBe(2);
+  });
+});

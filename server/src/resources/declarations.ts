@@ -2,7 +2,7 @@
 // the other within each year, in the same ordered write as the counter they raise, so two
 // administrators asking at once get two numbers and no number is ever given twice.
 import { buildingStartOf, unitAccount } from '../../../contract/account.ts';
-import type { AccountCategory, AccountCredit } from '../../../contract/account.ts';
+import type { AccountCategory, AccountCredit, LateFeeRule } from '../../../contract/account.ts';
 import { dueDayOf } from '../../../contract/reminders.ts';
 import type { Actor } from '../access.ts';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.ts';
@@ -39,9 +39,16 @@ export function buildingDay(
   return { year: Number(parts.year), month: Number(parts.month), day: Number(parts.day) };
 }
 
+/** The building's fine for paying late, when one is set. */
+export function lateFeeRuleOf(settings: Record<string, unknown> | undefined): LateFeeRule | null {
+  const rule = settings?.lateFee as LateFeeRule | undefined;
+  return rule && typeof rule === 'object' && rule.kind !== 'none' ? rule : null;
+}
+
 /**
- * Issues the next number of the year for a unit that owes nothing past its due day (the same
- * account as every screen reads). A unit in debt is refused, and its refusal uses no number.
+ * Issues the next number of the year for a unit that owes nothing past its due day, fines for
+ * paying late included unless waived (the same account as every screen reads). A unit in debt
+ * is refused, and its refusal uses no number.
  */
 export async function issueDeclaration(
   repo: Repository,
@@ -60,14 +67,20 @@ export async function issueDeclaration(
     const today = buildingDay(now, timeZone);
     const categories = repo.all('categories') as readonly AccountCategory[];
     const movements = repo.all('transactions') as readonly AccountCredit[];
+    const finance = repo.singleton('finance_settings');
     const account = unitAccount(unit, categories, movements, {
       today,
-      dueDay: dueDayOf(repo.singleton('finance_settings')),
+      dueDay: dueDayOf(finance),
       start: buildingStartOf(categories, movements),
+      lateFee: lateFeeRuleOf(finance),
     });
     if (account.debt > 0)
       throw conflict(
         'Esta unidade tem contribuições em dívida: a Declaração de Quitação não pode ser emitida.',
+      );
+    if (account.lateFees.owed > 0)
+      throw conflict(
+        'Esta unidade tem multas por atraso por pagar: a Declaração de Quitação não pode ser emitida.',
       );
     const number = issueNumber(repo, 'declaration', today.year);
     const sequence = Number(number.slice(number.indexOf('/') + 1));

@@ -7,6 +7,7 @@ import { formatMoney } from './format';
 import { monthIndex } from './rules';
 import {
   isSettled,
+  lateFeeLine,
   paymentLine,
   statementCsv,
   statementOf,
@@ -292,6 +293,7 @@ describe('a unit statement', () => {
         Pago: '250.5',
         'Em dívida': '249.5',
         Saldo: '249.5',
+        'Multa por atraso': '',
         Pagamentos: '2026-01-05 · Quota · 250,50 MT · e-Mola · PP,"1"',
       },
     ]);
@@ -355,5 +357,100 @@ describe('a unit statement', () => {
     const html = statementHtml(statement, 'Prédio Azul', today);
     expect(html).toContain(`Multa por atraso: ${formatMoney(200)}`);
     expect(html).toContain(`Multa por atraso perdoada: ${formatMoney(100)}`);
+  });
+
+  describe('with fines for paying late', () => {
+    const rule = { kind: 'fixed', amount: 100, graceDays: 0 } as const;
+    // January paid on the 5th; February paid on 20 February, late: one period.
+    const movements = [pay(1, 2026), pay(2, 2026, { paidOn: '2026-02-20' })];
+    const statementWith = (extra: Transaction[] = [], waivers?: Unit['lateFeeWaivers']) => {
+      const own: Unit = { ...unit, ...(waivers ? { lateFeeWaivers: waivers } : {}) };
+      const account = unitAccount(own, [quota], [...movements, ...extra], {
+        today: dayOf(new Date(2026, 1, 25)),
+        dueDay: 10,
+        from: monthIndex(1, 2026),
+        lateFee: rule,
+      });
+      return statementOf(own, [quota], account);
+    };
+    const fine = (amount: number): Transaction => ({
+      type: 'credit',
+      unit_id: 'u1',
+      category: 'Multa por atraso',
+      amount,
+      month: 2,
+      year: 2026,
+      lateFee: true,
+    });
+
+    it.each<[string, Transaction[], Unit['lateFeeWaivers'], boolean, string, string]>([
+      [
+        'an owed fine bars the declaration',
+        [],
+        undefined,
+        false,
+        'Há 100,00 MT de multas por atraso por pagar.',
+        'Multa por atraso: 100,00 MT',
+      ],
+      [
+        'a fine paid in part still bars it',
+        [fine(40)],
+        undefined,
+        false,
+        'Há 60,00 MT de multas por atraso por pagar.',
+        'Multa por atraso: 100,00 MT (pagos 40,00 MT)',
+      ],
+      [
+        'a paid fine does not',
+        [fine(100)],
+        undefined,
+        true,
+        '',
+        'Multa por atraso: 100,00 MT (paga)',
+      ],
+      [
+        'nor a fine the administrator waived',
+        [],
+        [{ month: 2, year: 2026, reason: 'Doença' }],
+        true,
+        '',
+        'Multa por atraso perdoada: 100,00 MT — Doença',
+      ],
+    ])('%s', (_label, extra, waivers, settled, reason, line) => {
+      const statement = statementWith(extra, waivers);
+      expect(isSettled(statement)).toBe(settled);
+      expect(unsettledReason(statement)).toBe(reason);
+      const february = statement.months.find((row) => row.month === 2);
+      expect(february?.lateFee).toBe(100);
+      expect(february ? lateFeeLine(february) : '').toBe(line);
+    });
+
+    it('names both the debt and the fines when a unit owes both', () => {
+      const statement = statementWith([], undefined);
+      const later = unitAccount(unit, [quota], movements, {
+        today: dayOf(new Date(2026, 2, 25)),
+        dueDay: 10,
+        from: monthIndex(1, 2026),
+        lateFee: rule,
+      });
+      expect(statement.debt).toBe(0);
+      expect(unsettledReason(statementOf(unit, [quota], later))).toBe(
+        'Há 500,00 MT em dívida desde Março 2026 e 200,00 MT de multas por atraso por pagar.',
+      );
+    });
+
+    it('lists the fine in the CSV: what stays owed in its column, its line with the payments', () => {
+      const records = parse(statementCsv(statementWith([fine(40)])), {
+        columns: true,
+      }) as Record<string, string>[];
+      expect(records.map((row) => [row.Mês, row['Multa por atraso'], row.Pagamentos])).toEqual([
+        ['Janeiro 2026', '', '2026-01-05 · Quota · 500,00 MT'],
+        [
+          'Fevereiro 2026',
+          '60',
+          '2026-02-20 · Quota · 500,00 MT | Multa por atraso: 100,00 MT (pagos 40,00 MT)',
+        ],
+      ]);
+    });
   });
 });

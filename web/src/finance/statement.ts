@@ -60,6 +60,8 @@ export interface StatementMonth {
   /** The fine was waived, and why. */
   lateFeeWaived: boolean;
   lateFeeWaiverReason: string;
+  /** What was paid of the month's fine (credits marked `lateFee` of the month). */
+  lateFeePaid: Money;
 }
 
 export type AgedBalance = AgedDebt;
@@ -149,6 +151,7 @@ export function statementOf(
       lateFee: row.lateFee,
       lateFeeWaived: row.lateFeeWaived,
       lateFeeWaiverReason: row.lateFeeWaived ? (reasons.get(row.at) ?? '') : '',
+      lateFeePaid: row.lateFeePaid,
     };
   });
   const oldest = account.owedMonths[0];
@@ -214,18 +217,52 @@ export function unitStatement(
   return statementOf(unit, categories, account);
 }
 
-/** Whether nothing past its due day is owed: a no-debt declaration can be issued. */
+/**
+ * Whether nothing past its due day is owed, fines for paying late included (a fine the
+ * administrator waived is owed no more): a no-debt declaration can be issued.
+ */
 export function isSettled(statement: Statement): boolean {
-  return statement.debt <= 0;
+  return statement.debt <= 0 && statement.lateFees.owed <= 0;
 }
 
-/** Why no declaration is offered: "Há 800,00 MT em dívida desde Maio 2025."; "" when settled. */
+/**
+ * Why no declaration is offered: "Há 800,00 MT em dívida desde Maio 2025.", "Há 250,00 MT de
+ * multas por atraso por pagar."; "" when settled.
+ */
 export function unsettledReason(statement: Statement): string {
   if (isSettled(statement)) return '';
+  const fines =
+    statement.lateFees.owed > 0
+      ? `${formatMoney(statement.lateFees.owed)} de multas por atraso por pagar`
+      : '';
+  if (statement.debt <= 0) return `Há ${fines}.`;
   const since = statement.oldestDebt
     ? ` desde ${monthName(statement.oldestDebt.month)} ${statement.oldestDebt.year}`
     : '';
-  return `Há ${formatMoney(statement.debt)} em dívida${since}.`;
+  return `Há ${formatMoney(statement.debt)} em dívida${since}${fines ? ` e ${fines}` : ''}.`;
+}
+
+/**
+ * The month's fine as its line reads: "Multa por atraso: 250,00 MT", "… (paga)", "… (pagos
+ * 100,00 MT)", "Multa por atraso perdoada: 250,00 MT — Doença"; "" without a fine.
+ */
+export function lateFeeLine(row: StatementMonth): string {
+  if (row.lateFee <= 0) return '';
+  if (row.lateFeeWaived)
+    return `Multa por atraso perdoada: ${formatMoney(row.lateFee)}${row.lateFeeWaiverReason ? ` — ${row.lateFeeWaiverReason}` : ''}`;
+  const paid =
+    row.lateFeePaid >= row.lateFee
+      ? ' (paga)'
+      : row.lateFeePaid > 0
+        ? ` (pagos ${formatMoney(row.lateFeePaid)})`
+        : '';
+  return `Multa por atraso: ${formatMoney(row.lateFee)}${paid}`;
+}
+
+/** What stays owed of the month's fine: nothing when waived or paid. */
+export function lateFeeOwed(row: StatementMonth): Money {
+  if (row.lateFee <= 0 || row.lateFeeWaived) return 0;
+  return Math.max(0, Math.round((row.lateFee - row.lateFeePaid) * 100) / 100);
 }
 
 export const STATEMENT_COLUMNS = [
@@ -234,6 +271,7 @@ export const STATEMENT_COLUMNS = [
   'Pago',
   'Em dívida',
   'Saldo',
+  'Multa por atraso',
   'Pagamentos',
 ] as const;
 
@@ -256,7 +294,11 @@ export function paymentLine(payment: StatementPayment, markPartial = true): stri
     .join(' · ');
 }
 
-/** The statement as CSV: amounts in plain decimals (150 or 12.5) for spreadsheets. */
+/**
+ * The statement as CSV: amounts in plain decimals (150 or 12.5) for spreadsheets. The fine
+ * for paying a month late is apart from the dues: its own column (what stays owed of it) and
+ * its own line among the month's, as on the printed statement.
+ */
 export function statementCsv(statement: Statement): string {
   const rows: CsvRow[] = statement.months.map((row) => ({
     Mês: row.label,
@@ -264,7 +306,10 @@ export function statementCsv(statement: Statement): string {
     Pago: plainDecimal(row.paid),
     'Em dívida': plainDecimal(row.owed),
     Saldo: plainDecimal(row.balance),
-    Pagamentos: row.payments.map((payment) => paymentLine(payment, false)).join(' | '),
+    'Multa por atraso': row.lateFee > 0 ? plainDecimal(lateFeeOwed(row)) : '',
+    Pagamentos: [...row.payments.map((payment) => paymentLine(payment, false)), lateFeeLine(row)]
+      .filter(Boolean)
+      .join(' | '),
   }));
   return csvText(rows, STATEMENT_COLUMNS);
 }

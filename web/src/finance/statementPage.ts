@@ -2,7 +2,7 @@
 // the page is printed by the window that opens it).
 import { formatMoney, monthName, shortDate } from './format';
 import { escapeHtml } from './printList';
-import { paymentLine, type Statement } from './statement';
+import { lateFeeLine, paymentLine, type Statement } from './statement';
 import { personLines } from '../../../contract/unitPeople';
 
 const STYLE = `
@@ -45,14 +45,7 @@ export function statementHtml(
     .map((row) => {
       const lines = row.payments.map((p) => escapeHtml(paymentLine(p)));
       // The fine for paying late, apart from the dues, on its own line.
-      if (row.lateFee > 0)
-        lines.push(
-          escapeHtml(
-            row.lateFeeWaived
-              ? `Multa por atraso perdoada: ${formatMoney(row.lateFee)}`
-              : `Multa por atraso: ${formatMoney(row.lateFee)}`,
-          ),
-        );
+      if (row.lateFee > 0) lines.push(escapeHtml(lateFeeLine(row)));
       const payments = lines.join('<br>');
       return `<tr><td>${escapeHtml(row.label)}</td><td class="num">${escapeHtml(formatMoney(row.due))}</td><td class="num">${escapeHtml(formatMoney(row.paid))}</td><td class="num">${escapeHtml(formatMoney(row.balance))}</td><td>${payments}</td></tr>`;
     })

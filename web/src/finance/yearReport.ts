@@ -1,5 +1,8 @@
 // "Relatório e Contas": the year's accounts (contract/account's yearAccounts) as an A4 page and
-// as CSV, with the activity log's head as it stood on the year's last day read.
+// as CSV, with the activity log's head as it stood when they were drawn. The figures are read
+// from every record held that day (a December quota paid in January counts in its year), so
+// the head of that moment is the one that proves what they were drawn from; the head of the
+// year's last day would not hold the entries made since.
 import type { YearAccounts } from '../../../contract/account';
 import { chainHeadLine, type ChainHead } from './chainHead';
 import { csvText } from './csv';
@@ -23,10 +26,31 @@ const STYLE = `
 const day = (d: { year: number; month: number; day: number }) =>
   `${String(d.day).padStart(2, '0')}/${String(d.month).padStart(2, '0')}/${d.year}`;
 
-/** The day (YYYY-MM-DD) whose head the year's report carries: the last day it reads. */
-export function reportHeadDay(accounts: YearAccounts): string {
-  const d = accounts.closedOn;
-  return `${d.year}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`;
+const dateOf = (d: Date) =>
+  day({ year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() });
+
+/** The age of the debt at the period's end, as the statement names it. */
+export const AGE_COLUMNS = [
+  ['0–30 dias', 'upTo30'],
+  ['31–60 dias', 'from31To60'],
+  ['61–90 dias', 'from61To90'],
+  ['Mais de 90 dias', 'over90'],
+] as const;
+
+/** Every unit's debt added up by its age, and the fines still owed. */
+export function arrearsTotals(accounts: YearAccounts): {
+  aged: Record<(typeof AGE_COLUMNS)[number][1], number>;
+  lateFees: number;
+} {
+  const aged = { upTo30: 0, from31To60: 0, from61To90: 0, over90: 0 };
+  let lateFees = 0;
+  for (const row of accounts.arrears) {
+    for (const [, key] of AGE_COLUMNS) aged[key] += row.aged[key];
+    lateFees += row.lateFees;
+  }
+  const round = (value: number) => Math.round(value * 100) / 100;
+  for (const [, key] of AGE_COLUMNS) aged[key] = round(aged[key]);
+  return { aged, lateFees: round(lateFees) };
 }
 
 function table(head: string[], rows: Array<Array<string | number>>, total?: string[]): string {
@@ -44,19 +68,21 @@ function table(head: string[], rows: Array<Array<string | number>>, total?: stri
   return `<table><thead><tr>${th}</tr></thead><tbody>\n${body}\n${foot}</tbody></table>`;
 }
 
-/** The A4 page of the year's accounts. */
+/** The A4 page of the year's accounts, drawn on `issuedOn` with the log's `head` of then. */
 export function yearReportHtml(
   accounts: YearAccounts,
   buildingName: string | null | undefined,
   head: ChainHead | null,
+  issuedOn: Date = new Date(),
 ): string {
   const building = buildingName && buildingName.trim() !== '' ? buildingName : 'Condara';
   const { income, expenses, reserve } = accounts;
   const money = (value: number) => formatMoney(value);
   const headLine = chainHeadLine(head);
+  const totals = arrearsTotals(accounts);
   const body = `<h1>${escapeHtml(building)}</h1>
 <h2 style="font-size:16px">Relatório e Contas de ${accounts.year}</h2>
-<p>Contas de 01/01/${accounts.year} a ${escapeHtml(day(accounts.closedOn))}</p>
+<p>Contas de 01/01/${accounts.year} a ${escapeHtml(day(accounts.closedOn))} • Emitido em ${escapeHtml(dateOf(issuedOn))}</p>
 <h2>Receitas</h2>
 ${table(
   ['Rubrica', 'Valor'],
@@ -98,13 +124,23 @@ ${table(
   ],
   ['Saldo final', money(reserve.closing)],
 )}
-<h2>Dívidas no fim do período</h2>
+<h2>Dívidas no fim do período, por antiguidade</h2>
 ${
   accounts.arrears.length > 0
     ? table(
-        ['Unidade', 'Em dívida', 'Mais de 90 dias', 'Multas'],
-        accounts.arrears.map((row) => [row.name, row.debt, row.aged.over90, row.lateFees]),
-        ['Total', money(accounts.arrearsTotal), '', ''],
+        ['Unidade', 'Em dívida', ...AGE_COLUMNS.map(([label]) => label), 'Multas por pagar'],
+        accounts.arrears.map((row) => [
+          row.name,
+          row.debt,
+          ...AGE_COLUMNS.map(([, key]) => row.aged[key]),
+          row.lateFees,
+        ]),
+        [
+          'Total',
+          money(accounts.arrearsTotal),
+          ...AGE_COLUMNS.map(([, key]) => money(totals.aged[key])),
+          money(totals.lateFees),
+        ],
       )
     : '<p>Nenhuma unidade em dívida.</p>'
 }
@@ -123,7 +159,11 @@ ${body}
 export const YEAR_REPORT_COLUMNS = ['Secção', 'Rubrica', 'Valor'] as const;
 
 /** The year's accounts as CSV: one row per figure, under its section. */
-export function yearReportCsv(accounts: YearAccounts, head: ChainHead | null): string {
+export function yearReportCsv(
+  accounts: YearAccounts,
+  head: ChainHead | null,
+  issuedOn: Date = new Date(),
+): string {
   const rows: Array<Record<string, string>> = [];
   const add = (section: string, name: string, value: number | string) =>
     rows.push({
@@ -150,8 +190,11 @@ export function yearReportCsv(accounts: YearAccounts, head: ChainHead | null): s
   add('Fundo de reserva', 'Saldo final', reserve.closing);
   for (const row of accounts.arrears) add('Dívidas', row.name, row.debt);
   add('Dívidas', 'Total', accounts.arrearsTotal);
+  const totals = arrearsTotals(accounts);
+  for (const [label, key] of AGE_COLUMNS) add('Antiguidade da dívida', label, totals.aged[key]);
+  add('Dívidas', 'Multas por pagar', totals.lateFees);
   add('Resultado', 'Receitas menos despesas', accounts.result);
   const line = chainHeadLine(head);
-  if (line) add('Registo de actividade', `Cabeça em ${day(accounts.closedOn)}`, line);
+  if (line) add('Registo de actividade', `Cabeça ao emitir (${dateOf(issuedOn)})`, line);
   return csvText(rows, YEAR_REPORT_COLUMNS);
 }

@@ -46,6 +46,7 @@ import {
   secondaryButtonClass,
 } from '../../ui/styles';
 import { expenseCategories } from '../ledger/ledgerFilter';
+import { YearField } from './YearField';
 
 /** The name of the category the server creates for the quota when none is chosen. */
 export const QUOTA_CATEGORY = 'Quota de condomínio';
@@ -194,9 +195,7 @@ function BudgetView() {
     editRow(at, fields);
   }
 
-  function changeYear(value: string) {
-    const next = Number(value);
-    if (!Number.isInteger(next) || next < 2000 || next > 2100) return;
+  function changeYear(next: number) {
     setYear(next);
     editing.current = false;
     setTouched(false);
@@ -269,19 +268,7 @@ function BudgetView() {
       </p>
       <section className={`${cardClass} mb-4`} aria-labelledby="budget-year">
         <div className="flex flex-wrap items-end gap-4">
-          <label className="block">
-            <span id="budget-year" className={labelClass}>
-              Ano
-            </span>
-            <input
-              type="number"
-              min={2000}
-              max={2100}
-              className={`${inputClass} max-w-32`}
-              value={year}
-              onChange={(e) => changeYear(e.target.value)}
-            />
-          </label>
+          <YearField year={year} onYear={changeYear} labelId="budget-year" />
           <p role="note" className="text-sm text-slate-600 dark:text-slate-300">
             {budget?.status === 'approved'
               ? `Aprovado em ${String(budget.approvedAt ?? '').slice(0, 10)}. Aprovar de novo substitui as quotas do ano.`

@@ -1,5 +1,5 @@
 // "Relatório e Contas": the year's accounts from the account module, printed on A4 or saved as
-// CSV, with the activity log's head of the year's last day read.
+// CSV, with the activity log's head as it stood when they were drawn.
 import { useMemo, useState } from 'react';
 import { FileText } from 'lucide-react';
 import { dayOf, reserveRates, yearAccounts } from '../../../../contract/account';
@@ -28,19 +28,14 @@ import type {
 import { AdminOnly } from '../../data/useSession';
 import { formatMoney } from '../../finance';
 import { CSV_CONTENT_TYPE } from '../../finance/csv';
-import { reportHeadDay, yearReportCsv, yearReportHtml } from '../../finance/yearReport';
+import { yearReportCsv, yearReportHtml } from '../../finance/yearReport';
 import { dueDayOf } from '../admin/collections/reminderRules';
 import { downloadText } from '../../ui/files';
 import { reservePrintWindow } from '../../ui/print';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { HistoryLoading, LoadingBlock } from '../../ui/Spinner';
-import {
-  cardClass,
-  inputClass,
-  labelClass,
-  primaryButtonClass,
-  secondaryButtonClass,
-} from '../../ui/styles';
+import { YearField } from './YearField';
+import { cardClass, primaryButtonClass, secondaryButtonClass } from '../../ui/styles';
 
 export default function YearReport() {
   return (
@@ -91,14 +86,14 @@ function YearReportView() {
   async function print() {
     // Opened at the tap, filled when the head has arrived: a window opened later is blocked.
     const target = reservePrintWindow();
-    const head = await fetchAuditHead(reportHeadDay(report));
+    const head = await fetchAuditHead();
     const html = yearReportHtml(report, settings?.buildingName, head);
     if (target) target.show(html);
     else setStatus('O navegador bloqueou a janela de impressão.');
   }
 
   async function exportCsv() {
-    const head = await fetchAuditHead(reportHeadDay(report));
+    const head = await fetchAuditHead();
     downloadText(
       yearReportCsv(report, head),
       `relatorio-contas-${report.year}.csv`,
@@ -123,20 +118,7 @@ function YearReportView() {
       />
       <section className={`${cardClass} mb-4`}>
         <div className="flex flex-wrap items-end gap-3">
-          <label className="block">
-            <span className={labelClass}>Ano</span>
-            <input
-              type="number"
-              min={2000}
-              max={2100}
-              className={`${inputClass} max-w-32`}
-              value={year}
-              onChange={(e) => {
-                const next = Number(e.target.value);
-                if (Number.isInteger(next) && next >= 2000 && next <= 2100) setYear(next);
-              }}
-            />
-          </label>
+          <YearField year={year} onYear={setYear} />
           <button type="button" className={primaryButtonClass} onClick={() => void print()}>
             Imprimir (A4)
           </button>

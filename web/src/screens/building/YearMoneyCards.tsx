@@ -1,6 +1,6 @@
 // The year's money in the settings: the way to the budget ("Orçamento"), the reserve fund's
 // rate for years without an approved budget, and the fine for paying late.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import { subscribeFinanceSettings, updateFinanceSettings, useSubscription } from '../../data';
 import type { FinanceSettings } from '../../data/types';
@@ -63,14 +63,18 @@ export function YearMoneyCards() {
   const settings = useSubscription(subscribeFinanceSettings, null as FinanceSettings | null);
   const [draft, setDraft] = useState<Draft>(() => draftOf(null));
   const [touched, setTouched] = useState(false);
+  // Read by the refill as it applies: a delivery's refill still waiting when the first choice
+  // is made runs after it, and would otherwise put the settings back over that choice.
+  const editing = useRef(false);
   const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState('');
 
   useEffect(() => {
-    if (!touched) setDraft(draftOf(settings));
+    if (!touched) setDraft((d) => (editing.current ? d : draftOf(settings)));
   }, [settings, touched]);
 
   function edit(fields: Partial<Draft>) {
+    editing.current = true;
     setTouched(true);
     setStatus('');
     setDraft((d) => ({ ...d, ...fields }));
@@ -86,6 +90,7 @@ export function YearMoneyCards() {
     try {
       ensureWritten(await updateFinanceSettings(changes));
       setStatus('Regras guardadas.');
+      editing.current = false;
       setTouched(false);
     } catch (failure) {
       setStatus(failureText(failure, 'Erro ao guardar. Tente novamente.'));

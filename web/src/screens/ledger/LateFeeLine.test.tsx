@@ -1,12 +1,13 @@
 // Fines for paying late on the statement, against the real server: each late month shows its
-// fine on its own line, and an administrator waives one with a reason kept on the unit.
+// fine on its own line, an administrator waives one with a reason kept on the unit, or records
+// its payment.
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startProduct, type Product } from '../../../../e2e/harness';
 import { AuthProvider } from '../../shell/auth';
-import type { Unit } from '../../data/types';
+import type { Transaction, Unit } from '../../data/types';
 import { WAIVER_QUESTION } from './LateFeeLine';
 import { UnitStatement } from './UnitStatement';
 
@@ -93,5 +94,40 @@ describe('fines for paying late on the statement', () => {
     await userEvent.click(within(fine).getByRole('button', { name: 'Perdoar multa' }));
     const units = await product.request<Unit[]>('/units', { token });
     expect(units.find((unit) => unit.id === unitId)?.lateFeeWaivers).toHaveLength(1);
+  });
+
+  it('records a fine’s payment: the line says it is paid and nothing stays owed of it', async () => {
+    render(
+      <MemoryRouter>
+        <AuthProvider>
+          <UnitStatement unitId={unitId} />
+        </AuthProvider>
+      </MemoryRouter>,
+    );
+    const months = await screen.findAllByTestId('statement-month');
+    const fine = await within(months[months.length - 2]).findByTestId('late-fee');
+    const amount = /^Multa por atraso: (.*? MT)/.exec(fine.textContent ?? '')?.[1];
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
+    await userEvent.click(
+      within(fine).getByRole('button', { name: 'Registar pagamento da multa' }),
+    );
+    expect(confirm.mock.calls[0][0]).toContain(`Registar o pagamento de ${amount}`);
+    await waitFor(() =>
+      expect(
+        within(screen.getAllByTestId('statement-month').at(-2) as HTMLElement).getByTestId(
+          'late-fee',
+        ).textContent,
+      ).toBe(`Multa por atraso: ${amount} (paga)`),
+    );
+    const paid = (await product.request<Transaction[]>('/transactions', { token })).filter(
+      (tx) => tx.lateFee === true,
+    );
+    expect(paid).toHaveLength(1);
+    expect(paid[0]).toMatchObject({
+      unit_id: unitId,
+      type: 'credit',
+      category: 'Multa por atraso',
+    });
+    expect(typeof paid[0].receiptNumber).toBe('string');
   });
 });
