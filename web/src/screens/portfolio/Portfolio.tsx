@@ -52,40 +52,44 @@ export default function Portfolio() {
       ) : entries === null ? (
         <Spinner />
       ) : (
-        <table className="w-full text-left text-sm">
-          <thead className="text-slate-500 dark:text-slate-400">
-            <tr>
-              <th className="py-2">Prédio</th>
-              <th className="py-2">Em dívida</th>
-              <th className="py-2">Taxa de cobrança do mês</th>
-              <th className="py-2">Chamados abertos</th>
-              <th className="py-2" />
-            </tr>
-          </thead>
-          <tbody>
-            {entries.map((entry) => (
-              <tr
-                key={entry.id}
-                data-testid="portfolio-row"
-                className="border-t border-slate-200 dark:border-slate-800"
-              >
-                <td className="py-2 font-medium">{entry.name}</td>
-                <td className="py-2">{formatMoney(entry.arrears)}</td>
-                <td className="py-2">{entry.collectionRate}%</td>
-                <td className="py-2">{entry.openTickets}</td>
-                <td className="py-2 text-right">
-                  <button
-                    type="button"
-                    onClick={() => open(entry.id)}
-                    className="min-h-11 rounded-xl px-3 font-medium text-emerald-700 hover:bg-emerald-50 dark:text-emerald-400 dark:hover:bg-slate-800"
-                  >
-                    Abrir {entry.name}
-                  </button>
-                </td>
+        // On a phone the five columns are wider than the screen: the table scrolls sideways
+        // rather than squeezing its headings into one another.
+        <div className="overflow-x-auto">
+          <table className="w-full min-w-[36rem] text-left text-sm">
+            <thead className="text-slate-500 dark:text-slate-400">
+              <tr>
+                <th className="px-2 py-2 align-bottom">Prédio</th>
+                <th className="px-2 py-2 align-bottom">Em dívida</th>
+                <th className="px-2 py-2 align-bottom">Taxa de cobrança do mês</th>
+                <th className="px-2 py-2 align-bottom">Chamados abertos</th>
+                <th className="px-2 py-2" />
               </tr>
-            ))}
-          </tbody>
-        </table>
+            </thead>
+            <tbody>
+              {entries.map((entry) => (
+                <tr
+                  key={entry.id}
+                  data-testid="portfolio-row"
+                  className="border-t border-slate-200 dark:border-slate-800"
+                >
+                  <td className="px-2 py-2 font-medium">{entry.name}</td>
+                  <td className="whitespace-nowrap px-2 py-2">{formatMoney(entry.arrears)}</td>
+                  <td className="whitespace-nowrap px-2 py-2">{entry.collectionRate}%</td>
+                  <td className="whitespace-nowrap px-2 py-2">{entry.openTickets}</td>
+                  <td className="px-2 py-2 text-right">
+                    <button
+                      type="button"
+                      onClick={() => open(entry.id)}
+                      className="min-h-11 rounded-xl px-3 font-medium text-emerald-700 hover:bg-emerald-50 dark:text-emerald-400 dark:hover:bg-slate-800"
+                    >
+                      Abrir {entry.name}
+                    </button>
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
       )}
     </div>
   );
