@@ -570,6 +570,13 @@ export class Installation {
       } catch {
         return; // the route refuses it with its own words
       }
+      // The name's people as the database holds them now: an account made a moment ago in
+      // another building (its roles still being written) must be seen, or the same name would
+      // become a second person who signs in with the password given here.
+      await Promise.all(
+        [...this.reconciling.values()].map((pending) => pending.catch(() => undefined)),
+      );
+      await this.registry.reload();
       const others = this.registry
         .peopleNamed(login)
         .filter((person) => this.registry.homeOf(person)?.buildingId !== buildingId);
