@@ -17,6 +17,7 @@ import { exportToFile, importFromFile } from './audit/handover.ts';
 import { runCopyStore } from './store/copyStore.ts';
 import { restoreStore } from './store/restore.ts';
 import { startFailure } from './startFailure.ts';
+import { resetPassword } from './auth/passwordReset.ts';
 import { countOf } from '../../contract/words.ts';
 import {
   BUILDING_COMMANDS,
@@ -166,26 +167,8 @@ async function setPassword(repo: Repository, args: string[]): Promise<void> {
       }),
     );
     console.log(`Administrador ${target} criado.`);
-  } else if (target.includes('@')) {
-    const admin = repo.store.findAdminByEmail(target);
-    if (!admin) throw new Error(`Não existe nenhum administrador com o e-mail ${target}.`);
-    await repo.write(() => {
-      repo.store.setAdminPassword(admin.id, hash);
-      repo.store.deleteTokensOf('admin', admin.id);
-    });
-    console.log(`Senha do administrador ${admin.email} redefinida; as sessões abertas terminaram.`);
   } else {
-    const account = repo
-      .all('users')
-      .find((user) => String(user.username).toLowerCase() === target.toLowerCase());
-    if (!account) throw new Error(`Não existe nenhum morador com o utilizador ${target}.`);
-    await repo.write(() => {
-      repo.store.setResidentPasswordHash(account.id, hash);
-      repo.store.deleteTokensOf('resident', account.id);
-    });
-    console.log(
-      `Senha do morador ${String(account.username)} redefinida; as sessões abertas terminaram.`,
-    );
+    await resetPassword(repo, target, hash);
   }
   if (generated) console.log(`Nova senha (mostrada só agora): ${password}`);
 }

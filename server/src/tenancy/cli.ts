@@ -4,6 +4,7 @@
 import { resolve } from 'node:path';
 import type { Config } from '../config.ts';
 import { hashPassword } from '../auth/passwords.ts';
+import { resetPassword } from '../auth/passwordReset.ts';
 import { countOf } from '../../../contract/words.ts';
 import { Installation } from './installation.ts';
 import {
@@ -196,29 +197,7 @@ export async function runAccountCommand(
     const { repo } = building;
     const { password, generated } = await newPassword();
     const hash = await hashPassword(password);
-    if (target.includes('@')) {
-      const admin = repo.store.findAdminByEmail(target);
-      if (!admin) throw new Error(`Não existe nenhum administrador com o e-mail ${target}.`);
-      await repo.write(() => {
-        repo.store.setAdminPassword(admin.id, hash);
-        repo.store.deleteTokensOf('admin', admin.id);
-      });
-      console.log(
-        `Senha do administrador ${admin.email} redefinida; as sessões abertas terminaram.`,
-      );
-    } else {
-      const account = repo
-        .all('users')
-        .find((user) => String(user.username).toLowerCase() === target.toLowerCase());
-      if (!account) throw new Error(`Não existe nenhum morador com o utilizador ${target}.`);
-      await repo.write(() => {
-        repo.store.setResidentPasswordHash(account.id, hash);
-        repo.store.deleteTokensOf('resident', account.id);
-      });
-      console.log(
-        `Senha do morador ${String(account.username)} redefinida; as sessões abertas terminaram.`,
-      );
-    }
+    await resetPassword(repo, target, hash);
     if (generated) console.log(`Nova senha (mostrada só agora): ${password}`);
     return 0;
   } finally {
