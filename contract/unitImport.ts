@@ -53,6 +53,11 @@ export interface RowPlan {
   line: number;
   status: RowStatus;
   problems: string[];
+  /**
+   * What the row will not do although it is imported: its account's name is another
+   * building's person's (the unit goes in without an account).
+   */
+  notices: string[];
   unit: PlannedUnit;
   /** The account to create (normalised), or null. */
   username: string | null;
@@ -196,7 +201,12 @@ function readUnit(values: ImportValues, fallbackOrder: number, problems: string[
  */
 export function planImport(
   rows: readonly ImportRow[],
-  held: { units: readonly KnownUnit[]; accounts: readonly KnownAccount[] },
+  held: {
+    units: readonly KnownUnit[];
+    accounts: readonly KnownAccount[];
+    /** Usernames people of the installation's other buildings sign in with (normalised). */
+    takenElsewhere?: ReadonlySet<string>;
+  },
 ): ImportPlan {
   const unitsByName = new Map<string, KnownUnit>();
   for (const unit of held.units) {
@@ -210,6 +220,7 @@ export function planImport(
 
   for (const row of rows) {
     const problems: string[] = [];
+    const notices: string[] = [];
     const unit = readUnit(row.values, nextOrder, problems);
     const key = unitNameKey(unit.name);
     const existing = unit.name ? unitsByName.get(key) : undefined;
@@ -235,6 +246,10 @@ export function planImport(
       else if (sameAccount && !(existing && linked(existing, sameAccount)))
         problems.push(`O nome de utilizador "${normalised}" já está em uso.`);
       else if (sameAccount) accountExists = true;
+      else if (held.takenElsewhere?.has(normalised))
+        notices.push(
+          `O nome de utilizador "${normalised}" já é usado noutro prédio desta instalação: escolha outro. A unidade é importada sem conta de morador.`,
+        );
       else username = normalised;
       if (!issue) seenUsernames.set(normalised, repeatedAt ?? row.line);
       if (username && normalised.length > TEXT_LIMITS.name)
@@ -252,6 +267,7 @@ export function planImport(
       line: row.line,
       status,
       problems,
+      notices,
       unit,
       username: status === 'new' || status === 'account' ? username : null,
       existingUnitId: existing && typeof existing.id === 'string' ? existing.id : null,

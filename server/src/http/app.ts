@@ -42,6 +42,7 @@ import { API_HEADERS, COMMON_HEADERS, PAGE_HEADERS } from './security.ts';
 import { runAs } from '../audit/context.ts';
 import { auditActorOf, checkChainInBackground, registerAuditRoutes } from '../audit/routes.ts';
 import { MigrationService } from '../migrate/service.ts';
+import type { SignInNames } from '../tenancy/people.ts';
 import { issueDeclaration } from '../resources/declarations.ts';
 import { registerMigrationRoute, registerMigrationSettingsRoute } from '../migrate/route.ts';
 
@@ -145,6 +146,8 @@ export interface AppOptions {
   logger?: FastifyBaseLogger;
   /** Where sign-in attempts are counted (an installation's registry): see AuthService. */
   signInAttempts?: SignInAttemptSource;
+  /** How resident usernames stand in an installation's other buildings (none in a data folder). */
+  names?: SignInNames;
 }
 
 /** Request lines are written by a hook, without query strings (the live channel carries its token in one). */
@@ -219,7 +222,7 @@ export async function buildApp(
   app.addHook('onClose', async () => answers.close());
   auth.onRevoke((kind, id) => hub.closeOwner(`${kind}:${id}`));
   auth.onSignOut((tokenHash) => hub.closeSession(tokenHash));
-  const migration = new MigrationService(repo, auth, config);
+  const migration = new MigrationService(repo, auth, config, options.names);
 
   app.decorateRequest('actor', null);
   app.addHook('onRequest', (_request, reply, done) => {
@@ -379,7 +382,7 @@ export async function buildApp(
 
       // ----- importing units and residents -----
       api.post('/import/units', async (request, reply) => {
-        const answer = await importUnits(repo, request.actor as Actor, request.body);
+        const answer = await importUnits(repo, request.actor as Actor, request.body, options.names);
         if (!answer.success) return reply.code(400).send(answer);
         return answer;
       });

@@ -4,6 +4,7 @@ import type { AuthService, Session } from '../auth/service.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { AttemptCounter } from '../auth/throttle.ts';
 import type { Repository } from '../store/repository.ts';
+import { takenNames, type NameStanding, type SignInNames } from '../tenancy/people.ts';
 import {
   NeedsConfirmation,
   readSource,
@@ -23,6 +24,11 @@ export type MigrationAnswer =
   | {
       success: true;
       imported: ImportCounts;
+      /**
+       * Resident usernames that another building's person signs in with, made that person's
+       * accounts here (the owner administers their home building too).
+       */
+      linkedUsernames: string[];
       /** Documents in collections the import does not know; null when they could not be sought. */
       unknownCollections: Record<string, number> | null;
     }
@@ -33,6 +39,14 @@ export type MigrationAnswer =
       retryAfterSeconds?: number;
       needsConfirmation?: true;
     };
+
+/** The import refused: the resident usernames other buildings' people sign in with. */
+export function namesTakenMessage(taken: readonly string[]): string {
+  const list = taken.map((name) => `"${name}"`).join(', ');
+  return taken.length === 1
+    ? `Nada foi importado: o nome de utilizador ${list} já é usado noutro prédio desta instalação. Mude-o no Firebase e tente de novo.`
+    : `Nada foi importado: os nomes de utilizador ${list} já são usados noutro prédio desta instalação. Mude-os no Firebase e tente de novo.`;
+}
 
 export const PROJECT_ID = /^[a-z0-9-]{4,40}$/;
 /** Firebase web API keys: "AIza" and 35 more characters. */
@@ -55,6 +69,7 @@ export class MigrationService {
     private readonly repo: Repository,
     private readonly auth: AuthService,
     private readonly config: Config,
+    private readonly names?: SignInNames,
   ) {
     const windowMs = config.loginWindowMinutes * 60_000;
     this.byEmail = new AttemptCounter(config.loginMaxFailures, windowMs);
@@ -193,10 +208,22 @@ export class MigrationService {
       }
 
       const snapshot = await readSource(new FirestoreReader(hosts, projectId, firebase.idToken));
+      // In an installation a username is one person: one another building's person signs in
+      // with stops the import (the owner renames it in Firebase), unless the owner also runs
+      // that person's home building (then the account is that person's role here).
+      const usernames = [...(snapshot.tables.get('users')?.values() ?? [])]
+        .map((doc) => doc.username)
+        .filter((name): name is string => typeof name === 'string' && name.trim() !== '');
+      const standings = this.names
+        ? await this.names.judge(usernames, { kind: 'admin', id: admin.id }, { mayLink: true })
+        : new Map<string, NameStanding>();
+      const taken = takenNames(standings);
+      if (taken.length > 0) return this.refuse(409, namesTakenMessage(taken));
       const [passwordHash, passwordHashes] = await Promise.all([
         hashPassword(password),
         residentPasswordHashes(this.repo, snapshot),
       ]);
+      this.names?.claim(standings);
       const imported = await writeSnapshot(this.repo, snapshot, {
         owner: { id: admin.id, passwordHash },
         passwordHashes,
@@ -204,7 +231,14 @@ export class MigrationService {
       });
       // The password changed: every other sign-in of the owner ends.
       await this.endOtherSignIns(session);
-      return { success: true, imported, unknownCollections: snapshot.unknownCollections };
+      return {
+        success: true,
+        imported,
+        linkedUsernames: [...standings]
+          .filter(([, standing]) => standing.status === 'linkable')
+          .map(([login]) => login),
+        unknownCollections: snapshot.unknownCollections,
+      };
     } catch (error) {
       if (error instanceof NeedsConfirmation) {
         return { ...this.refuse(409, error.message), needsConfirmation: true } as MigrationAnswer;

@@ -14,6 +14,8 @@ import { cardPassword, hashPassword } from '../auth/passwords.ts';
 import { badRequest, conflict, forbidden } from '../http/errors.ts';
 import type { Repository } from '../store/repository.ts';
 import { settleAccountLink } from './links.ts';
+import { usernameAsStored, usernameIssue } from '../../../contract/usernames.ts';
+import { takenNames, type NameStanding, type SignInNames } from '../tenancy/people.ts';
 
 /** A password made by this import, shown once on the answer and never again. */
 export interface IssuedCredential {
@@ -32,6 +34,8 @@ export type ImportAnswer =
       createdAccounts: number;
       skipped: number;
       credentials: IssuedCredential[];
+      /** Rows imported without something they asked for, and why. */
+      rows: { line: number; problems: string[] }[];
     }
   | { success: false; error: string; rows: { line: number; problems: string[] }[] };
 
@@ -60,14 +64,39 @@ export function importRows(body: unknown): ImportRow[] {
   });
 }
 
-function currentPlan(repo: Repository, rows: readonly ImportRow[]): ImportPlan {
-  return planImport(rows, { units: repo.all('units'), accounts: repo.all('users') });
+function currentPlan(
+  repo: Repository,
+  rows: readonly ImportRow[],
+  takenElsewhere: ReadonlySet<string>,
+): ImportPlan {
+  return planImport(rows, {
+    units: repo.all('units'),
+    accounts: repo.all('users'),
+    takenElsewhere,
+  });
+}
+
+/** The usernames the rows name, as stored (malformed ones are the plan's problems). */
+function usernamesOf(rows: readonly ImportRow[]): string[] {
+  const names = new Set<string>();
+  for (const row of rows) {
+    const text = (row.values.username ?? '').trim();
+    if (!text) continue;
+    const username = usernameAsStored(text);
+    if (!usernameIssue(username)) names.add(username);
+  }
+  return [...names];
 }
 
 const problemsOf = (plan: ImportPlan) =>
   plan.rows
-    .filter((row) => row.problems.length > 0)
-    .map((row) => ({ line: row.line, problems: row.problems }));
+    .filter((row) => row.problems.length + row.notices.length > 0)
+    .map((row) => ({ line: row.line, problems: [...row.problems, ...row.notices] }));
+
+const noticesOf = (plan: ImportPlan) =>
+  plan.rows
+    .filter((row) => row.notices.length > 0)
+    .map((row) => ({ line: row.line, problems: row.notices }));
 
 const accountsOf = (plan: ImportPlan) =>
   plan.rows.flatMap((row) => (row.username ? [row.username] : []));
@@ -81,10 +110,18 @@ export async function importUnits(
   repo: Repository,
   actor: Actor,
   body: unknown,
+  names?: SignInNames,
 ): Promise<ImportAnswer> {
   if (actor.kind !== 'admin') throw forbidden(FORBIDDEN);
   const rows = importRows(body);
-  const plan = currentPlan(repo, rows);
+  // In an installation, a name another building's person signs in with is theirs: the row's
+  // unit goes in without an account, unless this administrator also runs that person's home
+  // building (then the account is that person's role here).
+  const standings = names
+    ? await names.judge(usernamesOf(rows), actor, { mayLink: true })
+    : new Map<string, NameStanding>();
+  const takenElsewhere = new Set(takenNames(standings));
+  const plan = currentPlan(repo, rows, takenElsewhere);
   if (plan.invalid > 0) {
     return {
       success: false,
@@ -103,9 +140,10 @@ export async function importUnits(
 
   return repo.write(() => {
     // Judged again inside the transaction: another write may have come in while hashing.
-    const final = currentPlan(repo, rows);
+    const final = currentPlan(repo, rows, takenElsewhere);
     if (final.invalid > 0 || accountsOf(final).join('\n') !== accountsOf(plan).join('\n'))
       throw conflict('Os dados mudaram entretanto: reveja a pré-visualização e importe de novo.');
+    names?.claim(new Map([...standings].filter(([login]) => accountsOf(final).includes(login))));
     const credentials: IssuedCredential[] = [];
     let createdUnits = 0;
     for (const row of final.rows) {
@@ -145,6 +183,7 @@ export async function importUnits(
       createdAccounts: credentials.length,
       skipped: final.rows.filter((row) => row.status === 'existing').length,
       credentials,
+      rows: noticesOf(final),
     };
   });
 }

@@ -11,6 +11,7 @@ import pg from 'pg';
 import type { Config } from '../config.ts';
 import { connectionFor } from './postgres.ts';
 import { Registry, type BuildingRow } from '../tenancy/registry.ts';
+import { judgeNames, residentsTakenMessage, takenNames } from '../tenancy/people.ts';
 import { DATABASE_FILE, lockDataFolder, openSqliteStore } from './sqlite.ts';
 import { tableInWords } from '../../../contract/recordNames.ts';
 import { SINGLETON_KEYS } from '../../../contract/tables.ts';
@@ -399,6 +400,13 @@ export async function copySnapshot(
   const registry = await Registry.open(url);
   try {
     const name = target.building?.trim() || nameOfSnapshot(source) || 'Condara';
+    // A resident's username is one person in the installation: one that another building's
+    // person signs in with is refused here (import-building renames them on the way in).
+    const usernames = (source.docs.get('users') ?? [])
+      .map((stored) => stored.doc.username)
+      .filter((username): username is string => typeof username === 'string' && username !== '');
+    const taken = takenNames(judgeNames(registry, '', usernames, undefined, false));
+    if (taken.length > 0) throw new Error(residentsTakenMessage(taken));
     // Its schema, empty, with every migration of a building applied.
     const building = await registry.addBuilding(name);
     try {
@@ -431,8 +439,9 @@ export async function copySnapshot(
       await registry.discard(building.id).catch(() => undefined);
       throw error;
     }
-    // Its people sign in from the start, before any instance has opened it. A name that already
-    // signs in to the installation is the same person: the account is one more role of theirs.
+    // Its people sign in from the start, before any instance has opened it. An administrator's
+    // e-mail that already signs in to the installation is the same person: the account is one
+    // more role of theirs.
     const accounts = [
       ...source.admins.map((admin) => ({
         kind: 'admin' as const,
@@ -445,6 +454,7 @@ export async function copySnapshot(
         .map((doc) => ({ kind: 'resident' as const, id: doc.id, login: String(doc.username) })),
     ];
     for (const account of accounts) {
+      if (account.kind !== 'admin') continue;
       const person = registry.peopleNamed(account.login).find((id) => registry.homeOf(id));
       if (person) registry.expectLink(building.id, account.kind, account.login, person);
     }

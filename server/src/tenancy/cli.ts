@@ -119,6 +119,10 @@ export async function runBuildingCommand(
           `${countOf(made.records, 'registo', 'registos')}, ` +
           `${countOf(made.auditEntries, 'entrada', 'entradas')} do registo de actividade.`,
       );
+      for (const { from, to } of made.renamed)
+        console.log(
+          `O morador «${from}» entra agora como «${to}»: «${from}» já era usado noutro prédio desta instalação (a senha é a mesma).`,
+        );
       console.log('As sessões não são transportadas: todos voltam a iniciar sessão.');
       return 0;
     }

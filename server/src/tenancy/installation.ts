@@ -31,6 +31,7 @@ import {
 import { Repository } from '../store/repository.ts';
 import type { AccountKind } from '../store/types.ts';
 import { buildingFigures } from './portfolio.ts';
+import { nameTakenElsewhere, signInNamesFor, type SignInNames } from './people.ts';
 import {
   BUILDING_ID,
   channelOf,
@@ -230,6 +231,7 @@ export class Installation {
         logger: this.log.child({ building: row.id }),
         signInAttempts: this.registry.signInAttempts,
         extendApi: (api) => this.checkNamesAcrossBuildings(api, row.id),
+        names: this.namesFor(row.id),
       });
       await built.app.ready();
     } catch (error) {
@@ -570,33 +572,27 @@ export class Installation {
       } catch {
         return; // the route refuses it with its own words
       }
-      // The name's people as the database holds them now: an account made a moment ago in
-      // another building (its roles still being written) must be seen, or the same name would
-      // become a second person who signs in with the password given here.
+      const standings = await this.namesFor(buildingId).judge([login], request.actor ?? undefined, {
+        mayLink: request.method === 'POST',
+      });
+      if (standings.get(login)?.status === 'taken')
+        throw new ApiError(409, nameTakenElsewhere(login));
+      this.namesFor(buildingId).claim(standings);
+    });
+  }
+
+  /**
+   * How resident usernames stand in the whole installation, for accounts made in a building
+   * (the same answer for the accounts form, the unit import and the Firebase migration). The
+   * name's people are read as the database holds them now: an account made a moment ago in
+   * another building (its roles still being written) must be seen, or the same name would
+   * become a second person who signs in with the password given here.
+   */
+  namesFor(buildingId: string): SignInNames {
+    return signInNamesFor(this.registry, buildingId, async () => {
       await Promise.all(
         [...this.reconciling.values()].map((pending) => pending.catch(() => undefined)),
       );
-      await this.registry.reload();
-      const others = this.registry
-        .peopleNamed(login)
-        .filter((person) => this.registry.homeOf(person)?.buildingId !== buildingId);
-      if (others.length === 0) return;
-      const actor = request.actor;
-      const actorPerson = actor && this.registry.personOf(buildingId, actor.kind, actor.id);
-      const linkable =
-        request.method === 'POST' &&
-        actorPerson &&
-        others.find((person) => {
-          const home = this.registry.homeOf(person);
-          return home && this.registry.membershipIn(actorPerson, home.buildingId)?.kind === 'admin';
-        });
-      if (!linkable) {
-        throw new ApiError(
-          409,
-          `O nome de utilizador "${login}" já é usado noutro prédio desta instalação: escolha outro.`,
-        );
-      }
-      this.registry.expectLink(buildingId, 'resident', login, linkable);
     });
   }
 

@@ -14,6 +14,7 @@ import { DELIVERY_ORDER } from '../resources/catalogue.ts';
 import { SINGLETON_DEFAULTS } from '../resources/views.ts';
 import type { Installation, OpenBuilding } from './installation.ts';
 import { loginOf, type BuildingRow } from './registry.ts';
+import { renameTakenResidents, type RenamedResident } from './people.ts';
 
 /**
  * The password of an administrator's account in a building other than the person's home: it
@@ -147,12 +148,19 @@ export async function exportBuilding(
  * `import-building FICHEIRO [NOME]`: an archive becomes a new building. It is first imported
  * into a temporary data folder, with every check `import` makes (its parts, its chain, its rows
  * against the chain), then copied into the building's schema and compared record by record.
+ * A resident whose username another building's person signs in with is renamed on the way in
+ * (see renameTakenResidents): the answer lists each.
  */
 export async function importBuilding(
   installation: Installation,
   file: string,
   name?: string,
-): Promise<{ row: BuildingRow; records: number; auditEntries: number }> {
+): Promise<{
+  row: BuildingRow;
+  records: number;
+  auditEntries: number;
+  renamed: RenamedResident[];
+}> {
   const folder = mkdtempSync(join(tmpdir(), 'condara-importar-'));
   try {
     importFromFile(
@@ -161,11 +169,18 @@ export async function importBuilding(
       false,
       (dir) => new Repository(openSqliteStore(dir), DELIVERY_ORDER),
     );
+    await installation.registry.reload();
+    const renamed = renameTakenResidents(installation.registry, folder);
     const summary = await copySnapshot(readSqlite(folder), installation.registry.url, {
       building: name,
     });
     await installation.registry.reload();
-    return { row: summary.building, records: summary.records, auditEntries: summary.auditEntries };
+    return {
+      row: summary.building,
+      records: summary.records,
+      auditEntries: summary.auditEntries,
+      renamed,
+    };
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

@@ -110,9 +110,14 @@ export function UnitImportDialog({
         return;
       }
       setIssued(result.credentials);
+      // Rows imported without their account (a name another building's person signs in with).
+      const notes = ((result as { rows?: { line: number; problems: string[] }[] }).rows ?? [])
+        .map((row) => ` Linha ${row.line}: ${row.problems.join(' ')}`)
+        .join('');
       setSummary(
         `Importadas ${result.createdUnits} unidades e ${result.createdAccounts} contas de morador` +
-          (result.skipped ? `; ${result.skipped} linhas já existiam.` : '.'),
+          (result.skipped ? `; ${result.skipped} linhas já existiam.` : '.') +
+          notes,
       );
     } catch {
       setError('Não foi possível importar. Verifique a ligação e tente novamente.');
