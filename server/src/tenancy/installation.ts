@@ -30,7 +30,7 @@ import {
 } from '../store/postgres.ts';
 import { Repository } from '../store/repository.ts';
 import type { AccountKind } from '../store/types.ts';
-import { buildingFigures } from './portfolio.ts';
+import { PortfolioReader } from './portfolio.ts';
 import { nameTakenElsewhere, signInNamesFor, type SignInNames } from './people.ts';
 import {
   BUILDING_ID,
@@ -119,6 +119,8 @@ export class Installation {
   private closed = false;
   readonly log: FastifyBaseLogger;
   private readonly front: FastifyInstance;
+  /** Every building's figures for GET /portfolio, read without opening the buildings. */
+  readonly portfolio: PortfolioReader;
 
   private constructor(
     private readonly config: Config,
@@ -129,6 +131,7 @@ export class Installation {
     // A Fastify instance of its own only for its logger, shared by every building's app.
     this.front = Fastify({ logger: loggerOptions(config.logLevel) });
     this.log = this.front.log;
+    this.portfolio = new PortfolioReader(config.databaseUrl as string, this.log);
     this.sweeper = setInterval(() => void this.letIdleGo(), Math.min(60_000, options.idleMs));
     this.sweeper.unref();
     registry.onChange(() => void this.closeRemoved());
@@ -616,22 +619,12 @@ export class Installation {
       const who = await this.identify(token);
       if (!who) return null;
       const administered = this.rolesOf(who).filter((role) => role.kind === 'admin');
-      const answers: PortfolioEntry[] = [];
-      // One building at a time: with more buildings than may stay open, each is let go in turn.
-      for (const { row } of administered) {
-        const building = await this.building(row.id);
-        building.inFlight += 1;
-        try {
-          answers.push({
-            id: row.id,
-            name: row.name,
-            ...buildingFigures(building.repo, this.config.timeZone),
-          });
-        } finally {
-          building.inFlight -= 1;
-          building.lastUsed = Date.now();
-        }
-      }
+      // Read from each building's schema, not by opening it: a company's two hundred
+      // buildings are answered without thrashing the buildings this process keeps open.
+      const answers: PortfolioEntry[] = await this.portfolio.figures(
+        administered.map(({ row }) => row),
+        this.config.timeZone,
+      );
       return answers;
     },
   };
@@ -736,6 +729,7 @@ export class Installation {
     for (const building of [...this.open.values()])
       await this.letGo(building).catch(() => undefined);
     await this.registry.close().catch(() => undefined);
+    await this.portfolio.close().catch(() => undefined);
     await this.notices.close();
     await this.front.close();
   }

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SessionSource } from '../auth/sessions.ts';
 import type { Repository } from '../store/repository.ts';
 import type { AccountKind } from '../store/types.ts';
-import { buildingFigures, type BuildingFigures } from './portfolio.ts';
+import { buildingFigures, type BuildingFigures, type UnreadBuilding } from './portfolio.ts';
 
 export interface BuildingEntry {
   id: string;
@@ -16,10 +16,8 @@ export interface BuildingEntry {
   default: boolean;
 }
 
-export interface PortfolioEntry extends BuildingFigures {
-  id: string;
-  name: string;
-}
+/** A building's figures, or (installation only) why they could not be read now. */
+export type PortfolioEntry = ({ id: string; name: string } & BuildingFigures) | UnreadBuilding;
 
 export interface BuildingDirectory {
   /** The buildings the token's person has a role in; null when the token is not valid. */

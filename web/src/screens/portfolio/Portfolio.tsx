@@ -11,8 +11,13 @@ import {
 import { formatMoney, monthName } from '../../finance';
 import { Spinner } from '../../ui/Spinner';
 
+/** A building whose figures the server could not read now (the others are shown all the same). */
+type Entry = PortfolioEntry | { id: string; name: string; unavailable: string };
+const unread = (entry: Entry): entry is Extract<Entry, { unavailable: string }> =>
+  'unavailable' in entry && typeof entry.unavailable === 'string';
+
 export default function Portfolio() {
-  const [entries, setEntries] = useState<PortfolioEntry[] | null>(null);
+  const [entries, setEntries] = useState<Entry[] | null>(null);
   const [defaults, setDefaults] = useState<Set<string>>(new Set());
   const [failed, setFailed] = useState(false);
   useEffect(() => {
@@ -20,7 +25,7 @@ export default function Portfolio() {
     Promise.all([fetchPortfolio(), fetchBuildings()]).then(
       ([portfolio, buildings]) => {
         if (!live) return;
-        setEntries(portfolio);
+        setEntries(portfolio as Entry[]);
         setDefaults(new Set(buildings.filter((b) => b.default).map((b) => b.id)));
       },
       () => live && setFailed(true),
@@ -29,6 +34,8 @@ export default function Portfolio() {
       live = false;
     };
   }, []);
+
+  const month = entries?.find((entry): entry is PortfolioEntry => !unread(entry));
 
   const open = (id: string) => {
     chooseBuilding(defaults.has(id) ? '' : id);
@@ -39,9 +46,9 @@ export default function Portfolio() {
     <div className="mx-auto w-full max-w-5xl space-y-4">
       <header>
         <h1 className="text-2xl font-bold text-slate-900 dark:text-slate-100">Todos os prédios</h1>
-        {entries && entries[0] ? (
+        {month ? (
           <p className="text-sm text-slate-500 dark:text-slate-400">
-            {monthName(entries[0].month)} {entries[0].year}
+            {monthName(month.month)} {month.year}
           </p>
         ) : null}
       </header>
@@ -73,9 +80,17 @@ export default function Portfolio() {
                   className="border-t border-slate-200 dark:border-slate-800"
                 >
                   <td className="px-2 py-2 font-medium">{entry.name}</td>
-                  <td className="whitespace-nowrap px-2 py-2">{formatMoney(entry.arrears)}</td>
-                  <td className="whitespace-nowrap px-2 py-2">{entry.collectionRate}%</td>
-                  <td className="whitespace-nowrap px-2 py-2">{entry.openTickets}</td>
+                  {unread(entry) ? (
+                    <td colSpan={3} className="px-2 py-2 text-amber-800 dark:text-amber-300">
+                      {entry.unavailable}
+                    </td>
+                  ) : (
+                    <>
+                      <td className="whitespace-nowrap px-2 py-2">{formatMoney(entry.arrears)}</td>
+                      <td className="whitespace-nowrap px-2 py-2">{entry.collectionRate}%</td>
+                      <td className="whitespace-nowrap px-2 py-2">{entry.openTickets}</td>
+                    </>
+                  )}
                   <td className="px-2 py-2 text-right">
                     <button
                       type="button"
