@@ -10,8 +10,8 @@ import { isDeepStrictEqual } from 'node:util';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import { connectionFor } from './postgres.ts';
-import { Registry, type BuildingRow } from '../tenancy/registry.ts';
-import { judgeNames, residentsTakenMessage, takenNames } from '../tenancy/people.ts';
+import { loginOf, Registry, type BuildingRow } from '../tenancy/registry.ts';
+import { judgeArrivals, residentsTakenMessage, takenNames } from '../tenancy/people.ts';
 import { DATABASE_FILE, lockDataFolder, openSqliteStore } from './sqlite.ts';
 import { tableInWords } from '../../../contract/recordNames.ts';
 import { SINGLETON_KEYS } from '../../../contract/tables.ts';
@@ -401,11 +401,17 @@ export async function copySnapshot(
   try {
     const name = target.building?.trim() || nameOfSnapshot(source) || 'Condara';
     // A resident's username is one person in the installation: one that another building's
-    // person signs in with is refused here (import-building renames them on the way in).
-    const usernames = (source.docs.get('users') ?? [])
-      .map((stored) => stored.doc.username)
-      .filter((username): username is string => typeof username === 'string' && username !== '');
-    const taken = takenNames(judgeNames(registry, '', usernames, undefined, false));
+    // person signs in with is refused here (import-building renames them on the way in),
+    // unless the account is a copy of that person's own (see judgeArrivals).
+    const hashes = new Map(source.secrets.map((secret) => [secret.user_id, secret.password_hash]));
+    const residents = await judgeArrivals(
+      registry,
+      (source.docs.get('users') ?? [])
+        .map((stored) => stored.doc)
+        .filter((doc) => typeof doc.username === 'string' && doc.username !== '')
+        .map((doc) => ({ username: String(doc.username), passwordHash: hashes.get(doc.id) })),
+    );
+    const taken = takenNames(residents);
     if (taken.length > 0) throw new Error(residentsTakenMessage(taken));
     // Its schema, empty, with every migration of a building applied.
     const building = await registry.addBuilding(name);
@@ -440,8 +446,8 @@ export async function copySnapshot(
       throw error;
     }
     // Its people sign in from the start, before any instance has opened it. An administrator's
-    // e-mail that already signs in to the installation is the same person: the account is one
-    // more role of theirs.
+    // e-mail that already signs in to the installation is the same person, and so is a
+    // resident's copied account: the account is one more role of theirs.
     const accounts = [
       ...source.admins.map((admin) => ({
         kind: 'admin' as const,
@@ -454,7 +460,12 @@ export async function copySnapshot(
         .map((doc) => ({ kind: 'resident' as const, id: doc.id, login: String(doc.username) })),
     ];
     for (const account of accounts) {
-      if (account.kind !== 'admin') continue;
+      const standing = residents.get(loginOf(account.login));
+      if (account.kind === 'resident') {
+        if (standing?.status === 'linkable')
+          registry.expectLink(building.id, 'resident', account.login, standing.personId);
+        continue;
+      }
       const person = registry.peopleNamed(account.login).find((id) => registry.homeOf(id));
       if (person) registry.expectLink(building.id, account.kind, account.login, person);
     }

@@ -170,7 +170,7 @@ export async function importBuilding(
       (dir) => new Repository(openSqliteStore(dir), DELIVERY_ORDER),
     );
     await installation.registry.reload();
-    const renamed = renameTakenResidents(installation.registry, folder);
+    const renamed = await renameTakenResidents(installation.registry, folder);
     const summary = await copySnapshot(readSqlite(folder), installation.registry.url, {
       building: name,
     });

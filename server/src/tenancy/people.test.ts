@@ -143,8 +143,9 @@ const WAYS: Record<string, (name: string) => Promise<Done>> = {
       said: body.success ? `ligados: ${body.linkedUsernames.join(', ')}` : body.error,
     };
   },
-  // The archive of a data folder's building imported by the command line: no administrator
-  // makes the accounts, so nothing is linked.
+  // The archive of a data folder's building imported by the command line, and the folder
+  // copied in. Nobody makes these accounts: a name is linked only when the account is a copy
+  // of the person's own (the same building brought in twice).
   'import-building': async (name) => {
     const folder = await dataFolderWith(name);
     try {
@@ -153,6 +154,7 @@ const WAYS: Record<string, (name: string) => Promise<Done>> = {
       });
       const file = join(mkdtempSync(join(tmpdir(), 'condara-arquivo-')), 'predio.json.gz');
       writeFileSync(file, Buffer.from(await response.arrayBuffer()));
+      if (name.endsWith('linkable')) await importBuilding(cli, file, `Arquivo ${made++}`);
       const imported = await importBuilding(cli, file, `Arquivo ${made++}`);
       return {
         building: imported.row.id,
@@ -165,18 +167,21 @@ const WAYS: Record<string, (name: string) => Promise<Done>> = {
   'copy-store': async (name) => {
     const folder = await dataFolderWith(name);
     await folder.close();
+    const copy = () =>
+      copyStore(folder.config.dataDir, databaseUrl, { building: `Cópia ${made++}` });
     try {
-      const copied = await copyStore(folder.config.dataDir, databaseUrl, {
-        building: `Cópia ${made++}`,
-      });
-      return { building: copied.building.id };
+      if (name.endsWith('linkable')) await copy();
+      return { building: (await copy()).building.id };
     } catch (error) {
       return { building: '', said: (error as Error).message };
     }
   },
 };
 
-/** What became of the name in the building: its own person, A's person, renamed, or none. */
+/** The ways where the command line makes the accounts (no administrator to link them). */
+const COMMAND_LINE = new Set(['import-building', 'copy-store']);
+
+/** What became of the name in the building: its own person, another's, renamed, or none. */
 async function outcome(building: string, name: string) {
   await cli.registry.reload();
   const registry = cli.registry;
@@ -188,7 +193,8 @@ async function outcome(building: string, name: string) {
   const role = roleIn(name);
   if (role) {
     const home = registry.homeOf(role.personId)?.buildingId;
-    return home === building ? 'made' : home === A ? 'linked' : `home ${home}`;
+    // Another building's person: the one person with the name (checked by the test).
+    return home === building ? 'made' : 'linked';
   }
   return roleIn(`${name}-2`) ? 'renamed' : 'refused';
 }
@@ -221,10 +227,10 @@ const TABLE: [string, Case, string, ((name: string) => RegExp)?][] = [
   ['Firebase migration', 'linkable', 'linked', (name) => new RegExp(`^ligados: ${name}$`)],
   ['import-building', 'free', 'made', () => /^$/],
   ['import-building', 'taken', 'renamed', (name) => new RegExp(`^${name} → ${name}-2$`)],
-  ['import-building', 'linkable', 'renamed', (name) => new RegExp(`^${name} → ${name}-2$`)],
+  ['import-building', 'linkable', 'linked', () => /^$/],
   ['copy-store', 'free', 'made'],
   ['copy-store', 'taken', 'refused', (name) => new RegExp(`^Nada foi copiado: .*"${name}"`)],
-  ['copy-store', 'linkable', 'refused', (name) => new RegExp(`^Nada foi copiado: .*"${name}"`)],
+  ['copy-store', 'linkable', 'linked'],
 ];
 
 describe.skipIf(TEST_STORE === 'postgres')('one person per sign-in name', () => {
@@ -267,7 +273,8 @@ describe.skipIf(TEST_STORE === 'postgres')('one person per sign-in name', () => 
       const name = `${way.replace(/[^a-z]+/gi, '').toLowerCase()}-${given}`;
       // Taken: a resident of C signs in with it; linkable: one of A, whose administrator makes it.
       if (given === 'taken') await resident(`/buildings/${C}`, tokens.adminC, name);
-      if (given === 'linkable') await resident('', tokens.gestora, name);
+      // From the command line, linkable is the same building brought in before (see WAYS).
+      if (given === 'linkable' && !COMMAND_LINE.has(way)) await resident('', tokens.gestora, name);
       const done = await WAYS[way](name);
       if (message) expect(done.said).toMatch(message(name));
       if (done.building) {

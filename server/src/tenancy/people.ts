@@ -4,8 +4,10 @@
 // free, taken by a person whose home is another building, or taken but linkable (the
 // administrator making the account also administers that person's home building, and the
 // account becomes one more role of that person's).
+import pg from 'pg';
 import { CLI_ACTOR, runAs } from '../audit/context.ts';
 import { DELIVERY_ORDER } from '../resources/catalogue.ts';
+import { connectionFor } from '../store/postgres.ts';
 import { Repository } from '../store/repository.ts';
 import { openSqliteStore } from '../store/sqlite.ts';
 import type { AccountKind } from '../store/types.ts';
@@ -131,6 +133,71 @@ export function freeNameFor(
   }
 }
 
+/** A resident account arriving from the command line: its name and stored password. */
+export interface ArrivingResident {
+  username: string;
+  passwordHash: string | undefined;
+}
+
+/**
+ * How the usernames of a building arriving whole (an archive imported, a data folder copied)
+ * stand. Nobody makes these accounts, so nobody may say the name is the same person; but an
+ * account that carries the very password the person's home account holds (its stored hash,
+ * salt and all) is a copy of that account, and so that person: it becomes one more role of
+ * theirs. Any other name another building's person signs in with is taken.
+ */
+export async function judgeArrivals(
+  registry: Registry,
+  arriving: readonly ArrivingResident[],
+): Promise<Map<string, NameStanding>> {
+  const standings = judgeNames(
+    registry,
+    NEW_BUILDING,
+    arriving.map((account) => account.username),
+    undefined,
+    false,
+  );
+  for (const account of arriving) {
+    const login = loginOf(account.username);
+    if (standings.get(login)?.status !== 'taken' || !account.passwordHash) continue;
+    for (const person of registry.peopleNamed(login)) {
+      const home = registry.homeOf(person);
+      const row = home && home.kind === 'resident' && registry.building(home.buildingId);
+      if (!home || !row) continue;
+      if (
+        (await residentHashIn(registry.url, row.schema, home.accountId)) === account.passwordHash
+      ) {
+        standings.set(login, { status: 'linkable', personId: person });
+        break;
+      }
+    }
+  }
+  return standings;
+}
+
+/** The stored password of a resident account, read from its building's schema. */
+async function residentHashIn(
+  url: string,
+  schema: string,
+  accountId: string,
+): Promise<string | undefined> {
+  const client = new pg.Client(connectionFor(url, schema));
+  client.on('error', () => undefined);
+  await client.connect();
+  try {
+    const { rows } = await client.query(
+      'SELECT password_hash FROM resident_secrets WHERE user_id = $1',
+      [accountId],
+    );
+    return rows[0]?.password_hash as string | undefined;
+  } finally {
+    await client.end();
+  }
+}
+
+/** A building not yet in the registry: nobody has a role there. */
+const NEW_BUILDING = '';
+
 /** A resident of an archive renamed on its way into the installation. */
 export interface RenamedResident {
   from: string;
@@ -139,22 +206,31 @@ export interface RenamedResident {
 
 /**
  * Before an archive (unpacked into the data folder `folder`) becomes a new building: each
- * resident whose username another building's person signs in with is renamed with a suffix,
- * as a write of the command line in the building's own trail. An archive cannot be edited
- * (its trail is sealed) and the building must come in whole, so the operator is told each
- * new name to pass on; the residents keep their passwords.
+ * resident whose username is taken by another building's person (see judgeArrivals) is renamed
+ * with a suffix, as a write of the command line in the building's own trail. An archive cannot
+ * be edited (its trail is sealed) and the building must come in whole, so the operator is told
+ * each new name to pass on; the residents keep their passwords.
  */
-export function renameTakenResidents(registry: Registry, folder: string): RenamedResident[] {
+export async function renameTakenResidents(
+  registry: Registry,
+  folder: string,
+): Promise<RenamedResident[]> {
   const repo = new Repository(openSqliteStore(folder), DELIVERY_ORDER);
   try {
     const accounts = repo
       .all('users')
       .filter((doc) => typeof doc.username === 'string' && doc.username !== '');
     const own = new Set(accounts.map((doc) => loginOf(String(doc.username))));
-    const taken = new Set(
-      takenNames(judgeNames(registry, NEW_BUILDING, [...own], undefined, false)),
+    const standings = await judgeArrivals(
+      registry,
+      accounts.map((doc) => ({
+        username: String(doc.username),
+        passwordHash: repo.store.residentPasswordHash(doc.id) ?? undefined,
+      })),
     );
+    const taken = new Set(takenNames(standings));
     const renamed: RenamedResident[] = [];
+    if (taken.size === 0) return renamed;
     runAs(CLI_ACTOR, () =>
       repo.write(() => {
         for (const doc of accounts) {
@@ -172,9 +248,6 @@ export function renameTakenResidents(registry: Registry, folder: string): Rename
     repo.store.close();
   }
 }
-
-/** A building not yet in the registry: nobody has a role there. */
-const NEW_BUILDING = '';
 
 /** Refused when a data folder's residents sign in with names other buildings' people use. */
 export function residentsTakenMessage(taken: readonly string[]): string {
