@@ -5,6 +5,29 @@ const rows = (...values: ImportValues[]) => values.map((v, i) => ({ line: i + 2,
 const none = { units: [], accounts: [] };
 
 describe('planImport', () => {
+  it("brings a row's unit in without the account another building's person signs in with", () => {
+    const plan = planImport(
+      rows(
+        { name: 'A-1', username: 'Joana' },
+        { name: 'A-2', username: 'pedro' },
+        { name: 'Antiga', username: 'joana.b' },
+      ),
+      {
+        units: [{ id: 'u9', name: 'Antiga' }],
+        accounts: [],
+        takenElsewhere: new Set(['joana', 'joana.b']),
+      },
+    );
+    const taken = (name: string) =>
+      `O nome de utilizador "${name}" já é usado noutro prédio desta instalação: escolha outro. A unidade é importada sem conta de morador.`;
+    expect(plan.rows.map((row) => [row.status, row.username, row.notices])).toEqual([
+      ['new', null, [taken('joana')]],
+      ['new', 'pedro', []],
+      ['existing', null, [taken('joana.b')]],
+    ]);
+    expect(plan).toMatchObject({ invalid: 0, newUnits: 2, newAccounts: 1 });
+  });
+
   it('reads sides, types, numbers and phones as people write them', () => {
     const plan = planImport(
       rows(

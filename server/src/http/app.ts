@@ -24,7 +24,7 @@ import {
   type SingletonPath,
 } from '../resources/catalogue.ts';
 import { ResourceService } from '../resources/service.ts';
-import { importUnits } from '../resources/imports.ts';
+import { importUnits, usernamesTakenElsewhere } from '../resources/imports.ts';
 import { SINGLETON_DEFAULTS } from '../resources/views.ts';
 import { idempotencyKeyOf } from '../resources/idempotency.ts';
 import { BANK_STATEMENT_PATHS, registerBankStatementRoutes } from '../bank/routes.ts';
@@ -386,6 +386,9 @@ export async function buildApp(
         if (!answer.success) return reply.code(400).send(answer);
         return answer;
       });
+      api.post('/import/units/names', async (request) =>
+        usernamesTakenElsewhere(request.actor as Actor, request.body, options.names),
+      );
 
       // ----- no-debt declarations: numbered by the server, one after the other in each year -----
       api.post('/declarations', async (request, reply) => {

@@ -102,6 +102,24 @@ const accountsOf = (plan: ImportPlan) =>
   plan.rows.flatMap((row) => (row.username ? [row.username] : []));
 
 /**
+ * For the preview: the rows' usernames that people of the installation's other buildings sign
+ * in with and that this administrator may not link (their rows' units go in without an
+ * account). Judged as the import judges them; a data folder's one building has none.
+ */
+export async function usernamesTakenElsewhere(
+  actor: Actor,
+  body: unknown,
+  names?: SignInNames,
+): Promise<{ takenElsewhere: string[] }> {
+  if (actor.kind !== 'admin') throw forbidden(FORBIDDEN);
+  const rows = importRows(body);
+  if (!names) return { takenElsewhere: [] };
+  return {
+    takenElsewhere: takenNames(await names.judge(usernamesOf(rows), actor, { mayLink: true })),
+  };
+}
+
+/**
  * Creates every new unit and account of the rows, links each account to its unit and gives it
  * a one-time password that must be replaced at its first sign-in. Nothing is written while any
  * row has a problem; rows whose unit and account exist already are skipped.

@@ -96,12 +96,14 @@ const WAYS: Record<string, (name: string) => Promise<Done>> = {
     return { building: B, said: answer.body.error };
   },
   'POST /import/units': async (name) => {
-    const answer = await post(`/buildings/${B}/import/units`, tokens.gestora, {
-      rows: [
-        { line: 2, values: { name: `Casa ${name}`, username: name, residentName: 'Morador' } },
-        { line: 3, values: { name: `Vizinha ${name}` } },
-      ],
-    });
+    const rows = [
+      { line: 2, values: { name: `Casa ${name}`, username: name, residentName: 'Morador' } },
+      { line: 3, values: { name: `Vizinha ${name}` } },
+    ];
+    // The preview is told beforehand which names will not get an account.
+    const preview = await post(`/buildings/${B}/import/units/names`, tokens.gestora, { rows });
+    expect(preview.body).toEqual({ takenElsewhere: name.endsWith('-taken') ? [name] : [] });
+    const answer = await post(`/buildings/${B}/import/units`, tokens.gestora, { rows });
     expect(answer.status, JSON.stringify(answer.body)).toBe(200);
     // Nothing else of the file is lost: both units are in.
     const units = await t.call(`/buildings/${B}/units`, { token: tokens.gestora });

@@ -1,6 +1,7 @@
 import { useMemo, useState, type ChangeEvent } from 'react';
 import { planImport, type ImportRow, type RowPlan } from '../../../../contract/unitImport';
 import { importUnitRows, type IssuedCredential } from '../../data/onboarding';
+import { sendRequest } from '../../data/transport';
 import type { ResidentAccount, Unit } from '../../data/types';
 import { Dialog } from '../../ui/Dialog';
 import { downloadText } from '../../ui/files';
@@ -54,6 +55,13 @@ function PreviewTable({ rows }: { rows: RowPlan[] }) {
                 ) : (
                   STATUS_LABELS[row.status]
                 )}
+                {row.notices.length > 0 ? (
+                  <ul className="text-amber-800 dark:text-amber-300">
+                    {row.notices.map((notice) => (
+                      <li key={notice}>{notice}</li>
+                    ))}
+                  </ul>
+                ) : null}
               </td>
             </tr>
           ))}
@@ -79,10 +87,12 @@ export function UnitImportDialog({
   const [busy, setBusy] = useState(false);
   const [issued, setIssued] = useState<IssuedCredential[] | null>(null);
   const [summary, setSummary] = useState('');
+  // Usernames people of the installation's other buildings sign in with, as the server says.
+  const [takenElsewhere, setTakenElsewhere] = useState<ReadonlySet<string>>(new Set());
   // Judged against the live lists: a unit created meanwhile shows as existing at once.
   const plan = useMemo(
-    () => (rows ? planImport(rows, { units, accounts }) : null),
-    [rows, units, accounts],
+    () => (rows ? planImport(rows, { units, accounts, takenElsewhere }) : null),
+    [rows, units, accounts, takenElsewhere],
   );
 
   const pick = async (event: ChangeEvent<HTMLInputElement>) => {
@@ -95,8 +105,19 @@ export function UnitImportDialog({
     // Emptied once read: a corrected file of the same name chosen next is read again.
     input.value = '';
     const reading = readUnitCsv(decodeCsvBytes(bytes));
-    if (!reading.ok) setError(reading.error);
-    else setRows(reading.rows);
+    if (!reading.ok) {
+      setError(reading.error);
+      return;
+    }
+    setTakenElsewhere(new Set());
+    setRows(reading.rows);
+    // Without an answer (offline) the import's own answer still says which rows lost their account.
+    const answer = await sendRequest<{ takenElsewhere?: unknown }>('/import/units/names', {
+      method: 'POST',
+      body: JSON.stringify({ rows: reading.rows }),
+    }).catch(() => null);
+    const taken = answer?.takenElsewhere;
+    if (Array.isArray(taken)) setTakenElsewhere(new Set(taken.map(String)));
   };
 
   const run = async () => {
