@@ -11,7 +11,10 @@ import {
   stopAll,
   type Instance,
 } from '../server/src/store/pgBalancerSupport.ts';
+import pg from 'pg';
 import { Installation } from '../server/src/tenancy/installation.ts';
+import { FIGURES_UNREAD } from '../server/src/tenancy/portfolio.ts';
+import { schemaOf } from '../server/src/tenancy/registry.ts';
 import { addAdministrator, addBuilding } from '../server/src/tenancy/operations.ts';
 import { DESKTOP, launchBrowser, newContext, signIn } from './harness';
 
@@ -21,6 +24,8 @@ let cluster: PostgresCluster;
 let instance: Instance;
 let browser: Browser;
 let page: Page;
+let databaseUrl: string;
+let southId: string;
 
 async function post(path: string, token: string, body: Record<string, unknown>) {
   const answer = await call(instance.api, path, { method: 'POST', token, body });
@@ -29,7 +34,7 @@ async function post(path: string, token: string, body: Record<string, unknown>) 
 
 beforeAll(async () => {
   cluster = startPostgresCluster();
-  const databaseUrl = await cluster.createDatabase('predios');
+  databaseUrl = await cluster.createDatabase('predios');
   instance = await launchInstance(databaseUrl, { admin: GESTORA, webDir: inject('webDir') });
   // A second building, run by the same person (as the command line makes it).
   const installation = await Installation.open({
@@ -53,6 +58,7 @@ beforeAll(async () => {
   const token = (await call(instance.api, '/auth', { method: 'POST', body: GESTORA })).body.token;
   const buildings = (await call(instance.api, '/buildings', { token })).body as { id: string }[];
   const [north, south] = buildings.map((building) => `/buildings/${building.id}`);
+  southId = buildings[1].id;
   await call(instance.api, `${north}/settings`, {
     method: 'PUT',
     token,
@@ -111,5 +117,29 @@ describe('an administrator of two buildings', { retry: 0 }, () => {
     );
     await page.getByRole('button', { name: 'Abrir Torre Norte' }).click();
     await expect.poll(() => page.getByTestId('current-building').textContent()).toBe('Torre Norte');
+  }, 120_000);
+
+  it("names a building whose figures cannot be read, beside the other's", async () => {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    const table = `${schemaOf(southId)}.change_sequence`;
+    try {
+      await client.query(`ALTER TABLE ${table} RENAME TO change_sequence_away`);
+      await page
+        .getByTestId('building-bar')
+        .getByRole('link', { name: 'Todos os prédios' })
+        .click();
+      const rows = page.getByTestId('portfolio-row');
+      await rows.filter({ hasText: FIGURES_UNREAD }).waitFor();
+      expect(await rows.filter({ hasText: 'Torre Sul' }).textContent()).toContain(FIGURES_UNREAD);
+      expect(await rows.filter({ hasText: 'Torre Norte' }).locator('td').nth(3).textContent()).toBe(
+        '0',
+      );
+    } finally {
+      await client.query(
+        `ALTER TABLE ${schemaOf(southId)}.change_sequence_away RENAME TO change_sequence`,
+      );
+      await client.end();
+    }
   }, 120_000);
 });
