@@ -34,7 +34,7 @@ export type ImportAnswer =
       createdAccounts: number;
       skipped: number;
       credentials: IssuedCredential[];
-      /** Rows imported without something they asked for, and why. */
+      /** Rows imported otherwise than they asked (no account, or another building's person's). */
       rows: { line: number; problems: string[] }[];
     }
   | { success: false; error: string; rows: { line: number; problems: string[] }[] };
@@ -101,6 +101,11 @@ const noticesOf = (plan: ImportPlan) =>
 const accountsOf = (plan: ImportPlan) =>
   plan.rows.flatMap((row) => (row.username ? [row.username] : []));
 
+/** Said of a row whose account is the role here of a person who signs in elsewhere. */
+export function linkedAccountNote(username: string): string {
+  return `"${username}" já entra no Condara por outro prédio desta instalação: a conta é dessa pessoa também aqui, com a senha que já tem (sem cartão de acesso).`;
+}
+
 /**
  * For the preview: the rows' usernames that people of the installation's other buildings sign
  * in with and that this administrator may not link (their rows' units go in without an
@@ -149,7 +154,10 @@ export async function importUnits(
   }
   // Hashing is slow and asynchronous: done before the transaction, which must not wait.
   const passwords = new Map<string, { password: string; hash: Promise<string> }>();
+  const linked = (username: string) => standings.get(username)?.status === 'linkable';
   for (const username of accountsOf(plan)) {
+    // A linked account signs nobody in: its person keeps the password they have.
+    if (linked(username)) continue;
     const password = cardPassword();
     passwords.set(username, { password, hash: hashPassword(password) });
   }
@@ -163,7 +171,9 @@ export async function importUnits(
       throw conflict('Os dados mudaram entretanto: reveja a pré-visualização e importe de novo.');
     names?.claim(new Map([...standings].filter(([login]) => accountsOf(final).includes(login))));
     const credentials: IssuedCredential[] = [];
+    const said = noticesOf(final);
     let createdUnits = 0;
+    let createdAccounts = 0;
     for (const row of final.rows) {
       if (row.status !== 'new' && row.status !== 'account') continue;
       let unitId = row.existingUnitId;
@@ -176,16 +186,22 @@ export async function importUnits(
         unitName = String(repo.get('units', unitId as string)?.name ?? unitName);
       }
       if (!row.username || !unitId) continue;
+      const sameperson = linked(row.username);
       const account = repo.insert('users', {
         username: row.username,
         name: row.unit.residentName,
         linkedUnitId: unitId,
-        mustChangePassword: true,
+        mustChangePassword: !sameperson,
       });
-      repo.store.setResidentPasswordHash(account.id, hashes.get(row.username) as string);
+      createdAccounts += 1;
       settleAccountLink(repo, account.id, unitId);
       if (row.unit.residentName && row.status === 'account')
         repo.update('units', unitId, { residentName: row.unit.residentName });
+      if (sameperson) {
+        said.push({ line: row.line, problems: [linkedAccountNote(row.username)] });
+        continue;
+      }
+      repo.store.setResidentPasswordHash(account.id, hashes.get(row.username) as string);
       credentials.push({
         unitId,
         unitName,
@@ -198,10 +214,10 @@ export async function importUnits(
     return {
       success: true as const,
       createdUnits,
-      createdAccounts: credentials.length,
+      createdAccounts,
       skipped: final.rows.filter((row) => row.status === 'existing').length,
       credentials,
-      rows: noticesOf(final),
+      rows: said.sort((a, b) => a.line - b.line),
     };
   });
 }

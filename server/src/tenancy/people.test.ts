@@ -12,6 +12,7 @@ import { testDatabase } from '../store/pgTestSupport.ts';
 import { ADMIN, startTestServer, TEST_STORE } from '../test-support.ts';
 import { API_KEY, PROJECT_ID, ownerOnlyRules, startEmulators } from '../migrate/test-emulators.ts';
 import type { FirebaseEmulators } from '../migrate/test-emulators.ts';
+import { linkedAccountNote } from '../resources/imports.ts';
 import { Installation } from './installation.ts';
 import { addAdministrator, addBuilding, importBuilding } from './operations.ts';
 
@@ -296,16 +297,18 @@ describe.skipIf(TEST_STORE === 'postgres')('one person per sign-in name', () => 
     const imported = await post(`/buildings/${B}/import/units`, tokens.gestora, {
       rows: [{ line: 2, values: { name: 'Casa Dupla', username: 'dupla' } }],
     });
-    expect(imported.body).toMatchObject({ success: true, createdAccounts: 1 });
+    // No access card: the person signs in with the password they have.
+    expect(imported.body).toMatchObject({
+      success: true,
+      createdAccounts: 1,
+      credentials: [],
+      rows: [{ line: 2, problems: [linkedAccountNote('dupla')] }],
+    });
     const token = await t.signIn('dupla', 'senha-dupla');
     const listed = await t.call('/buildings', { token });
     expect(listed.body.map((entry: any) => [entry.id, entry.role])).toEqual([
       [A, 'resident'],
       [B, 'resident'],
     ]);
-    // The one-time password the import printed signs nobody in.
-    await expect(t.signIn('dupla', imported.body.credentials[0].password)).rejects.toThrow(
-      /sign-in failed/,
-    );
   });
 });
