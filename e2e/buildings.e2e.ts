@@ -1,6 +1,7 @@
 // A management company's administrator runs two buildings of one PostgreSQL installation: the
 // frame names the building worked on, "Prédios" changes to the other (its own records), and
-// "Todos os prédios" shows both side by side.
+// "Todos os prédios" shows both side by side (and says when one cannot be read). The other
+// building's own administrator imports units whose usernames may be another building's person's.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { readConfig } from '../server/src/config.ts';
@@ -70,6 +71,12 @@ beforeAll(async () => {
     side: 'Esquerdo',
   });
   await post(`${south}/units`, token, { name: 'Sul 2º Dto', type: 'apartment', side: 'Esquerdo' });
+  // A resident of Torre Norte: Torre Sul's own administrator may not take her name.
+  await post(`${north}/users`, token, {
+    username: 'maria.norte',
+    password: 'Senha-Maria-123',
+    name: 'Maria Norte',
+  });
   await post(`${south}/maintenance`, token, {
     title: 'Elevador parado',
     description: 'Desde ontem',
@@ -140,6 +147,47 @@ describe('an administrator of two buildings', { retry: 0 }, () => {
         `ALTER TABLE ${schemaOf(southId)}.change_sequence_away RENAME TO change_sequence`,
       );
       await client.end();
+    }
+  }, 120_000);
+
+  it("imports a spreadsheet's units, and no account with a name another building's person has", async () => {
+    const context = await newContext(browser, DESKTOP);
+    const sul = await context.newPage();
+    try {
+      await signIn(
+        sul,
+        instance.api.replace(/\/api\/v1$/, ''),
+        'sul@empresa.test',
+        'Senha-Sul-123',
+      );
+      await sul.goto(`${instance.api.replace(/\/api\/v1$/, '')}/definicoes`);
+      await sul.getByRole('tab', { name: 'Unidades' }).click();
+      await sul.getByRole('button', { name: 'Importar de CSV' }).click();
+      const dialog = sul.getByRole('dialog', { name: 'Importar de CSV' });
+      await sul.getByLabel('Ficheiro CSV').setInputFiles({
+        name: 'sul.csv',
+        mimeType: 'text/csv',
+        buffer: Buffer.from(
+          'Unidade;Lado;Tipo;Morador;Telefone;Utilizador\r\n' +
+            'Sul 3º Esq;Esquerdo;Apartamento;Maria Sul;;maria.norte\r\n' +
+            'Sul 3º Dto;Direito;Apartamento;Rui Sul;;rui.sul\r\n',
+          'latin1',
+        ),
+      });
+      // The preview already says which row goes in without its account.
+      const rows = dialog.getByTestId('import-row');
+      await expect.poll(() => rows.count()).toBe(2);
+      const taken =
+        'O nome de utilizador "maria.norte" já é usado noutro prédio desta instalação: escolha outro. A unidade é importada sem conta de morador.';
+      await expect.poll(() => rows.nth(0).innerText()).toContain(taken);
+      expect(await rows.nth(1).innerText()).not.toContain('noutro prédio');
+      await dialog.getByRole('button', { name: 'Importar', exact: true }).click();
+      await dialog.getByTestId('import-done').waitFor();
+      const done = await dialog.getByTestId('import-done').innerText();
+      expect(done).toContain('Importadas 2 unidades e 1 contas de morador.');
+      expect(done).toContain(`Linha 2: ${taken}`);
+    } finally {
+      await context.close();
     }
   }, 120_000);
 });
