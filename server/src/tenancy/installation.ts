@@ -546,11 +546,13 @@ export class Installation {
   }
 
   /**
-   * A sign-in name is one person in the whole installation: a resident's username already
-   * used in another building is refused, unless the administrator making the account also
-   * administers that person's home building (then the account is that person's role here).
+   * A sign-in name is one person in the whole installation: on the accounts form, a resident's
+   * username already used in another building is refused, unless the administrator making the
+   * account also administers that person's home building (then the account is that person's
+   * role here). The rule itself is people.ts's, shared by every way an account is made.
    */
   private checkNamesAcrossBuildings(api: FastifyInstance, buildingId: string): void {
+    const names = this.namesFor(buildingId);
     // An account made, renamed or removed is the installation's before the answer goes: the
     // person's next request (a sign-in, another building) already finds it.
     api.addHook('onSend', async (request, _reply, payload) => {
@@ -575,12 +577,13 @@ export class Installation {
       } catch {
         return; // the route refuses it with its own words
       }
-      const standings = await this.namesFor(buildingId).judge([login], request.actor ?? undefined, {
+      // A rename never links: the account is already someone's.
+      const standings = await names.judge([login], request.actor ?? undefined, {
         mayLink: request.method === 'POST',
       });
       if (standings.get(login)?.status === 'taken')
         throw new ApiError(409, nameTakenElsewhere(login));
-      this.namesFor(buildingId).claim(standings);
+      names.claim(standings);
     });
   }
 
