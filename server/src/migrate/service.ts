@@ -223,7 +223,7 @@ export class MigrationService {
         hashPassword(password),
         residentPasswordHashes(this.repo, snapshot),
       ]);
-      this.names?.claim(standings);
+      await this.names?.claim(standings);
       const imported = await writeSnapshot(this.repo, snapshot, {
         owner: { id: admin.id, passwordHash },
         passwordHashes,

@@ -163,13 +163,14 @@ export async function importUnits(
   }
   const hashes = new Map<string, string>();
   for (const [username, entry] of passwords) hashes.set(username, await entry.hash);
+  // Before the write: whichever instance hears of the accounts first links them.
+  await names?.claim(new Map([...standings].filter(([login]) => accountsOf(plan).includes(login))));
 
   return repo.write(() => {
     // Judged again inside the transaction: another write may have come in while hashing.
     const final = currentPlan(repo, rows, takenElsewhere);
     if (final.invalid > 0 || accountsOf(final).join('\n') !== accountsOf(plan).join('\n'))
       throw conflict('Os dados mudaram entretanto: reveja a pré-visualização e importe de novo.');
-    names?.claim(new Map([...standings].filter(([login]) => accountsOf(final).includes(login))));
     const credentials: IssuedCredential[] = [];
     const said = noticesOf(final);
     let createdUnits = 0;

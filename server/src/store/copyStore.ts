@@ -463,11 +463,11 @@ export async function copySnapshot(
       const standing = residents.get(loginOf(account.login));
       if (account.kind === 'resident') {
         if (standing?.status === 'linkable')
-          registry.expectLink(building.id, 'resident', account.login, standing.personId);
+          await registry.expectLink(building.id, 'resident', account.login, standing.personId);
         continue;
       }
       const person = registry.peopleNamed(account.login).find((id) => registry.homeOf(id));
-      if (person) registry.expectLink(building.id, account.kind, account.login, person);
+      if (person) await registry.expectLink(building.id, account.kind, account.login, person);
     }
     await registry.reconcile(building.id, accounts);
     const records = [...source.docs.values()].reduce((sum, docs) => sum + docs.length, 0);

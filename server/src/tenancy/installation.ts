@@ -583,7 +583,7 @@ export class Installation {
       });
       if (standings.get(login)?.status === 'taken')
         throw new ApiError(409, nameTakenElsewhere(login));
-      names.claim(standings);
+      await names.claim(standings);
     });
   }
 

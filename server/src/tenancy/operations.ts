@@ -61,7 +61,8 @@ export async function addAdministrator(
   }
   const password = person ? undefined : (options.password ?? generatePassword());
   const passwordHash = password ? await hashPassword(password) : LINKED_ACCOUNT_HASH;
-  if (person) installation.registry.expectLink(building.row.id, 'admin', loginOf(clean), person);
+  if (person)
+    await installation.registry.expectLink(building.row.id, 'admin', loginOf(clean), person);
   await repo.write(() =>
     repo.store.insertAdmin({
       id: newId(),

@@ -91,7 +91,7 @@ export interface SignInNames {
     options: { mayLink: boolean },
   ): Promise<Map<string, NameStanding>>;
   /** The accounts about to be made for linkable names become those people's roles here. */
-  claim(standings: Map<string, NameStanding>): void;
+  claim(standings: Map<string, NameStanding>): Promise<void>;
 }
 
 /**
@@ -110,10 +110,10 @@ export function signInNamesFor(
       await registry.reload();
       return judgeNames(registry, buildingId, usernames, maker, mayLink);
     },
-    claim(standings) {
+    async claim(standings) {
       for (const [login, standing] of standings)
         if (standing.status === 'linkable')
-          registry.expectLink(buildingId, 'resident', login, standing.personId);
+          await registry.expectLink(buildingId, 'resident', login, standing.personId);
     },
   };
 }

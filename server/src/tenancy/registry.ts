@@ -97,6 +97,9 @@ async function createBuildingSchema(url: string, buildingId: string): Promise<vo
   await (await openPostgresStore(url, { schema: schemaOf(buildingId) })).close();
 }
 
+/** How long an account announced by expectLink is awaited. */
+const PENDING_LINK_MINUTES = 10;
+
 /** An older Condara refuses a database that names a migration it does not know. */
 const GUARD_VERSION = 20;
 
@@ -107,8 +110,6 @@ export class Registry {
   private byAccount = new Map<string, Membership>();
   private byPerson = new Map<string, Membership[]>();
   private byLogin = new Map<string, string[]>();
-  /** Accounts about to be made in a building for a person who already signs in elsewhere. */
-  private readonly pendingLinks = new Map<string, string>();
   private readonly changeListeners: (() => void)[] = [];
   private stopListening: (() => void) | undefined;
   private reloading: Promise<void> | null = null;
@@ -278,8 +279,18 @@ export class Registry {
    * Says that the next account of this kind and name made in the building belongs to the person
    * (who signs in elsewhere): it becomes one more role of theirs, not a sign-in of its own.
    */
-  expectLink(buildingId: string, kind: AccountKind, login: string, personId: string): void {
-    this.pendingLinks.set(key(buildingId, kind, loginOf(login)), personId);
+  async expectLink(
+    buildingId: string,
+    kind: AccountKind,
+    login: string,
+    personId: string,
+  ): Promise<void> {
+    // In the database: another instance serving the building may reconcile the account first.
+    await this.pool.query(
+      `INSERT INTO pending_links (building_id, kind, login, person_id) VALUES ($1, $2, $3, $4)
+       ON CONFLICT (building_id, kind, login) DO UPDATE SET person_id = $4, at = now()`,
+      [buildingId, kind, loginOf(login), personId],
+    );
   }
 
   /**
@@ -324,9 +335,13 @@ export class Registry {
             ]);
           continue;
         }
-        const wanted = key(buildingId, account.kind, login);
-        const linked = this.pendingLinks.get(wanted);
-        this.pendingLinks.delete(wanted);
+        const linked = (
+          await client.query(
+            `DELETE FROM pending_links WHERE building_id = $1 AND kind = $2 AND login = $3
+             RETURNING person_id, at > now() - interval '${PENDING_LINK_MINUTES} minutes' AS fresh`,
+            [buildingId, account.kind, login],
+          )
+        ).rows.find((row) => row.fresh)?.person_id as string | undefined;
         const person = linked
           ? (await client.query('SELECT id FROM people WHERE id = $1', [linked])).rows[0]?.id
           : undefined;
