@@ -15,6 +15,7 @@ import type { FirebaseEmulators } from '../migrate/test-emulators.ts';
 import { linkedAccountNote } from '../resources/imports.ts';
 import { Installation } from './installation.ts';
 import { addAdministrator, addBuilding, importBuilding } from './operations.ts';
+import { Registry } from './registry.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -291,6 +292,23 @@ describe.skipIf(TEST_STORE === 'postgres')('one person per sign-in name', () => 
     },
     60_000,
   );
+
+  it('links the account whichever instance hears of it first', async () => {
+    await resident('', tokens.gestora, 'primeiro');
+    await cli.registry.reload();
+    const [person] = cli.registry.peopleNamed('primeiro');
+    const other = await Registry.open(databaseUrl);
+    try {
+      const row = await other.addBuilding('Torre Z');
+      // Announced by this process; the account is first heard of by the other one.
+      await cli.registry.expectLink(row.id, 'resident', 'primeiro', person);
+      await other.reconcile(row.id, [{ kind: 'resident', id: 'conta-z', login: 'primeiro' }]);
+      expect(other.personOf(row.id, 'resident', 'conta-z')).toBe(person);
+      expect(other.peopleNamed('primeiro')).toEqual([person]);
+    } finally {
+      await other.close();
+    }
+  });
 
   it('signs a linked resident in with the one password they have, into both buildings', async () => {
     await resident('', tokens.gestora, 'dupla');
