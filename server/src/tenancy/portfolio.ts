@@ -119,6 +119,8 @@ export const FIGURES_UNREAD = 'Não foi possível ler os números deste prédio.
 
 /** Buildings read at once. */
 const READ_AT_ONCE = 6;
+/** Longest wait for a connection or for one statement of a building's read. */
+const READ_TIMEOUT_MS = 10_000;
 
 /** A schema name as SQL takes it (from the registry's rows, whose ids are checked). */
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -145,6 +147,9 @@ export class PortfolioReader {
       ...connectionFor(url),
       max: READ_AT_ONCE,
       idleTimeoutMillis: 10_000,
+      // A building that does not answer in time is named as unread; it never holds the others.
+      connectionTimeoutMillis: READ_TIMEOUT_MS,
+      statement_timeout: READ_TIMEOUT_MS,
     });
     this.pool.on('error', () => undefined);
   }
