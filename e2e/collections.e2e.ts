@@ -117,10 +117,10 @@ describe('reminders of arrears', () => {
       await walk.getByRole('button', { name: 'Abrir conversa' }).click();
       await walk.getByRole('button', { name: 'Seguinte' }).click();
 
+      // The count is drawn once both records are kept on the server.
       const summary = walk.getByTestId('walk-summary');
-      await summary.waitFor();
+      await summary.getByText('Lembretes enviados: 2 de 2').waitFor();
       const text = await summary.textContent();
-      expect(text).toContain('Lembretes enviados: 2 de 2');
       expect(text).toContain('Sem telefone válido (1)');
       expect(text).toContain('1º Direito: sem telefone');
       expect(text).toContain('2º Direito: lembrado hoje');

@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { HASH_COSTS, setPasswordHashCost } from './auth/passwords.ts';
 import { fillDemoBuilding } from './demo.ts';
 import { openRepository } from './server.ts';
 import { startTestServer } from './test-support.ts';
@@ -10,6 +11,9 @@ describe('demo building', () => {
   it('fills an empty store that the server then serves, and refuses a store with data', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'condara-demo-'));
     const repo = openRepository(dataDir);
+    // The residents' passwords at the production cost take seconds of CPU on a busy machine;
+    // what is tested here is the building, and a stored hash carries its own cost.
+    setPasswordHashCost(HASH_COSTS.min);
     const result = await fillDemoBuilding(repo);
     await expect(fillDemoBuilding(repo)).rejects.toThrow(/já tem dados/);
     repo.store.close();

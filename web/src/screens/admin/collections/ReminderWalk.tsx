@@ -15,26 +15,34 @@ export interface ReminderWalkProps {
 
 const listClass = 'mt-1 space-y-1 text-sm text-slate-700 dark:text-slate-300';
 
+type Outcome = 'pending' | 'recorded' | 'failed';
+
 /** "Lembrar todos": one debtor at a time, open the chat, then the next. */
 export function ReminderWalk({ round, today, onClose }: ReminderWalkProps) {
   const [at, setAt] = useState(0);
-  const [opened, setOpened] = useState(false);
-  const [sent, setSent] = useState(0);
-  const [failed, setFailed] = useState(false);
+  // Each chat opened, by its place in the queue: its record may still be on its way when the
+  // administrator has moved on, so an outcome belongs to its unit, not to the step on screen.
+  const [outcomes, setOutcomes] = useState<ReadonlyMap<number, Outcome>>(new Map());
   const plan = round.queue[at];
+  const opened = outcomes.has(at);
+  const settle = (index: number, outcome: Outcome) =>
+    setOutcomes((current) => new Map(current).set(index, outcome));
+  const counted = [...outcomes.values()];
+  const pending = counted.filter((outcome) => outcome === 'pending').length;
+  const sent = counted.filter((outcome) => outcome === 'recorded').length;
+  const notRecorded = round.queue.filter((_, index) => outcomes.get(index) === 'failed');
 
   function next() {
-    setOpened(false);
-    setFailed(false);
     setAt((value) => value + 1);
   }
 
   function open() {
     if (!plan) return;
-    setOpened(true);
+    const index = at;
+    settle(index, 'pending');
     sendReminder(plan).then(
-      () => setSent((count) => count + 1),
-      () => setFailed(true),
+      () => settle(index, 'recorded'),
+      () => settle(index, 'failed'),
     );
   }
 
@@ -65,7 +73,7 @@ export function ReminderWalk({ round, today, onClose }: ReminderWalkProps) {
           <p className="rounded-lg bg-slate-50 p-3 whitespace-pre-wrap text-slate-800 dark:bg-slate-800 dark:text-slate-200">
             {plan.message}
           </p>
-          {failed ? (
+          {outcomes.get(at) === 'failed' ? (
             <p role="alert" className="text-red-600 dark:text-red-400">
               O lembrete não ficou registado.
             </p>
@@ -84,11 +92,25 @@ export function ReminderWalk({ round, today, onClose }: ReminderWalkProps) {
         </div>
       ) : (
         <div className="space-y-4 text-sm" data-testid="walk-summary">
-          <p className="font-semibold text-slate-900 dark:text-slate-100">
+          <p className="font-semibold text-slate-900 dark:text-slate-100" role="status">
             {round.queue.length === 0
               ? 'Nenhuma unidade para lembrar agora.'
-              : `Lembretes enviados: ${sent} de ${round.queue.length}`}
+              : pending > 0
+                ? 'A registar os lembretes enviados…'
+                : `Lembretes enviados: ${sent} de ${round.queue.length}`}
           </p>
+          {notRecorded.length > 0 ? (
+            <section role="alert">
+              <h3 className="font-medium text-red-600 dark:text-red-400">
+                Conversa aberta, lembrete não registado ({notRecorded.length})
+              </h3>
+              <ul className={listClass}>
+                {notRecorded.map((item) => (
+                  <li key={String(item.unit.id)}>{item.unit.name}</li>
+                ))}
+              </ul>
+            </section>
+          ) : null}
           {round.noPhone.length > 0 ? (
             <section>
               <h3 className="font-medium text-slate-900 dark:text-slate-100">
