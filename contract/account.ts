@@ -876,8 +876,8 @@ class CreditColumns {
     return this;
   }
 
-  /** Reads a credit of dues or goals into place i. */
-  read(i: number, tx: AccountCredit, index: CategoryIndex): void {
+  /** Reads a credit of dues or goals into place i; the day it was paid only with `days`. */
+  read(i: number, tx: AccountCredit, index: CategoryIndex, days = true): void {
     this.at[i] =
       typeof tx.month === 'number' && typeof tx.year === 'number'
         ? monthIndex(tx.month, tx.year)
@@ -891,17 +891,7 @@ class CreditColumns {
     )
       alone = undefined;
     this.alone[i] = alone ?? -1;
-    this.day[i] = paidDayOf(tx);
-  }
-
-  /** Copies place `from` of other columns (over the same list) into place i. */
-  copy(i: number, other: CreditColumns, from: number): void {
-    this.at[i] = other.at[from];
-    this.amount[i] = other.amount[from];
-    this.flags[i] = other.flags[from];
-    this.alone[i] = other.alone[from];
-    this.day[i] = other.day[from];
-    this.positions[i] = other.positions[from];
+    this.day[i] = days ? paidDayOf(tx) : NaN;
   }
 }
 
@@ -921,11 +911,10 @@ const NO_MONTH = -0x80000000;
 const PARTIAL = 1;
 const GOAL_MONEY = 2;
 
-// The columns of one unit's movements (unitAccount) and of a whole delivery (yearAccounts: as
-// delivered, then unit after unit), reused from call to call: read before the call returns.
+// The columns of one unit's movements (unitAccount) and of a whole delivery (yearAccounts),
+// reused from call to call: read before the call returns.
 const unitColumns = new CreditColumns();
 const deliveredColumns = new CreditColumns();
-const yearColumns = new CreditColumns();
 
 function unitMovementsOf(
   unit: AccountUnit,
@@ -963,10 +952,6 @@ interface PaidByCategory {
 interface AccountCore {
   first: number;
   span: number;
-  /** The credits (indexes into the movements' lists) in month order, each month's in their
-   * own order: month k holds order[starts[k]] up to order[starts[k + 1]]. */
-  order: Int32Array;
-  starts: Int32Array;
   due: Float64Array;
   paid: Float64Array;
   goal: Float64Array;
@@ -1007,6 +992,7 @@ const work = {
   balance: new Float64Array(0),
   lateFee: new Float64Array(0),
   lateFeePaid: new Float64Array(0),
+  graceEnds: new Float64Array(0),
   pastDue: new Uint8Array(0),
   lateFeeWaived: new Uint8Array(0),
   starts: new Int32Array(1),
@@ -1019,7 +1005,7 @@ const work = {
     if (this.slotsOf.length < size) this.slotsOf = new Int32Array(Math.max(size, 256));
     return this.slotsOf;
   },
-  reserve(span: number, credits: number) {
+  reserve(span: number) {
     if (span > this.months) {
       const size = Math.max(span, this.months * 2, 64);
       this.months = size;
@@ -1032,29 +1018,234 @@ const work = {
       this.balance = new Float64Array(size);
       this.lateFee = new Float64Array(size);
       this.lateFeePaid = new Float64Array(size);
+      this.graceEnds = new Float64Array(size);
       this.pastDue = new Uint8Array(size);
       this.lateFeeWaived = new Uint8Array(size);
       this.starts = new Int32Array(size + 1);
       this.next = new Int32Array(size);
     }
+    this.settledByCredit.fill(0, 0, span);
+    this.lateFee.fill(0, 0, span);
+    this.lateFeePaid.fill(0, 0, span);
+    this.lateFeeWaived.fill(0, 0, span);
+  },
+  /**
+   * Room to sort `credits` credits by month over `span` months (the rows of unitAccount), after
+   * the account of those months (reserve) was worked out: its figures stay.
+   */
+  reserveOrder(span: number, credits: number) {
+    if (span > this.months) throw new Error('The months to sort were not reserved.');
     if (credits > this.credits) {
       const size = Math.max(credits, this.credits * 2, 256);
       this.credits = size;
       this.monthOf = new Int32Array(size);
       this.order = new Int32Array(size);
     }
-    this.settledByCredit.fill(0, 0, span);
-    this.lateFee.fill(0, 0, span);
-    this.lateFeePaid.fill(0, 0, span);
-    this.lateFeeWaived.fill(0, 0, span);
     this.starts.fill(0, 0, span + 1);
   },
 };
 
 /**
+ * A unit's months filed from its credits, as the account reads them: each month's money by
+ * category (its cells) and in all (dues apart from goal money), what of it was paid by the end
+ * of the month's grace, and the month's credits in their order (a list through `next`, read by
+ * a month paid late and by a month whose goal money a category may stand for). One account
+ * files its own months; yearAccounts files the months of every unit side by side, in one pass
+ * over the delivery, so no unit's history is read again.
+ */
+class MonthFiles {
+  width = 0;
+  paidBy = new Float64Array(0);
+  wholeBy = new Uint8Array(0);
+  paid = new Float64Array(0);
+  goal = new Float64Array(0);
+  inTime = new Float64Array(0);
+  /** A month with goal money that a category may stand for: worked out credit by credit. */
+  mixed = new Uint8Array(0);
+  head = new Int32Array(0);
+  tail = new Int32Array(0);
+  /** By place in the columns: the next credit of the same month, or -1. */
+  next = new Int32Array(0);
+
+  /** Room for `months` months of `width` categories, and credits at places below `places`. */
+  reserve(months: number, width: number, places: number): this {
+    const cells = months * width;
+    if (this.paidBy.length < cells) {
+      const room = Math.max(cells, this.paidBy.length * 2, 256);
+      this.paidBy = new Float64Array(room);
+      this.wholeBy = new Uint8Array(room);
+    }
+    if (this.paid.length < months) {
+      const room = Math.max(months, this.paid.length * 2, 64);
+      this.paid = new Float64Array(room);
+      this.goal = new Float64Array(room);
+      this.inTime = new Float64Array(room);
+      this.mixed = new Uint8Array(room);
+      this.head = new Int32Array(room);
+      this.tail = new Int32Array(room);
+    }
+    if (this.next.length < places)
+      this.next = new Int32Array(Math.max(places, this.next.length * 2, 256));
+    this.width = width;
+    this.paidBy.fill(0, 0, cells);
+    this.wholeBy.fill(0, 0, cells);
+    this.paid.fill(0, 0, months);
+    this.goal.fill(0, 0, months);
+    this.inTime.fill(0, 0, months);
+    this.mixed.fill(0, 0, months);
+    this.head.fill(-1, 0, months);
+    return this;
+  }
+}
+
+// The months of one account (unitAccount, accountOpening) and of a year's every unit.
+const unitFiles = new MonthFiles();
+const yearFiles = new MonthFiles();
+
+/**
+ * Adds a credit that names no category alone to the cells of every category it pays
+ * (accountCell's test, category by category), the cells of the month starting at `cell`; with
+ * a plan, only to the categories the month charges. Whether it paid any.
+ */
+function payCells(
+  credit: AccountCredit,
+  amount: Money,
+  whole: boolean,
+  categories: readonly AccountCategory[],
+  index: CategoryIndex,
+  matching: Matching,
+  plan: Float64Array | null,
+  paidBy: Float64Array,
+  wholeBy: Uint8Array,
+  cell: number,
+): boolean {
+  scratch.ensure(categories.length);
+  const { seen } = scratch;
+  const stamp = scratch.next();
+  let counted = false;
+  for (let list = 0; list < 4; list += 1) {
+    const key = list === 1 ? credit.category_id : list === 2 ? credit.category : credit.goalId;
+    const candidates = list === 0 ? index.always : index.byKey.get(key);
+    if (!candidates) continue;
+    for (const c of candidates) {
+      if (seen[c] === stamp) continue;
+      seen[c] = stamp;
+      if ((plan !== null && Number.isNaN(plan[c])) || !countsFor(credit, categories[c], matching))
+        continue;
+      paidBy[cell + c] += amount;
+      if (whole) wholeBy[cell + c] = 1;
+      counted = true;
+    }
+  }
+  return counted;
+}
+
+/**
+ * Files the credit at place p of the columns into month b. `graceEnd` is the day the month's
+ * grace ends (dayNumber), NaN without fines.
+ */
+function fileCredit(
+  files: MonthFiles,
+  b: number,
+  p: number,
+  columns: CreditColumns,
+  categories: readonly AccountCategory[],
+  index: CategoryIndex,
+  matching: Matching,
+  graceEnd: number,
+): void {
+  const { head, tail, next } = files;
+  if (head[b] < 0) head[b] = p;
+  else next[tail[b]] = p;
+  tail[b] = p;
+  next[p] = -1;
+  const amount = columns.amount[p];
+  const flags = columns.flags[p];
+  const alone = columns.alone[p];
+  if ((flags & GOAL_MONEY) !== 0) {
+    // Goal money pays a category only where the category stands for the goal and the month
+    // charges it: such a month is worked out credit by credit, with its prices.
+    if (
+      alone >= 0
+        ? index.ownGoal[alone] === 1
+        : payCells(
+            columns.list[columns.positions[p]],
+            0,
+            false,
+            categories,
+            index,
+            matching,
+            null,
+            scratch.paidBy,
+            scratch.wholeBy,
+            0,
+          )
+    )
+      files.mixed[b] = 1;
+    else files.goal[b] += amount;
+    return;
+  }
+  files.paid[b] += amount;
+  if (graceEnd - columns.day[p] >= 0) files.inTime[b] += amount;
+  const cell = b * files.width;
+  if (alone >= 0) {
+    files.paidBy[cell + alone] += amount;
+    if ((flags & PARTIAL) === 0) files.wholeBy[cell + alone] = 1;
+  } else
+    payCells(
+      columns.list[columns.positions[p]],
+      amount,
+      (flags & PARTIAL) === 0,
+      categories,
+      index,
+      matching,
+      null,
+      files.paidBy,
+      files.wholeBy,
+      cell,
+    );
+}
+
+/** Months filed beforehand (yearAccounts): month m of the unit is place `at + m - origin`. */
+interface FiledMonths {
+  files: MonthFiles;
+  origin: number;
+  at: number;
+  /** The unit's earliest credit (a month index), Infinity without one. */
+  earliest: number;
+  /** The day each month's grace ends from `origin` on (dayNumber); read with a rule of fines. */
+  graceEnds: Float64Array;
+}
+
+/** The first month of a unit's account (the rows start there). */
+function firstMonthOf(
+  unit: AccountUnit,
+  categories: readonly AccountCategory[],
+  earliest: number,
+  now: number,
+  options: AccountOptions,
+): number {
+  return options.from ?? Math.min(startOf(unit, categories, earliest, now), options.start ?? now);
+}
+
+/** The day the grace of each month from `first` ends, into `into` (NaN without a rule). */
+function graceEndsOf(
+  into: Float64Array,
+  first: number,
+  span: number,
+  dueDay: number,
+  rule: LateFeeRule | null,
+): Float64Array {
+  for (let k = 0; k < span; k += 1) into[k] = rule ? graceEndOf(first + k, dueDay, rule) : NaN;
+  return into;
+}
+
+/**
  * The rules of a unit's account. Overpayments become the unit's credit, which settles what is
  * owed in month order (oldest first) as it comes due; fines are charged on what was paid late.
  * With an opening, the months before `from` are its figures, which come before the rows.
+ * `filed`: the unit's months as yearAccounts filed them (else the unit's credits are filed
+ * here); `listOwed` false leaves `owedMonths` empty (the debt and its age are still added up).
  */
 function accountCore(
   unit: AccountUnit,
@@ -1062,6 +1253,8 @@ function accountCore(
   own: UnitMovements,
   options: AccountOptions,
   byCategory?: PaidByCategory,
+  filed?: FiledMonths,
+  listOwed = true,
 ): AccountCore {
   const dueDay = options.dueDay ?? DEFAULT_DUE_DAY_OF_ACCOUNT;
   const now = monthIndex(options.today.month, options.today.year);
@@ -1072,38 +1265,48 @@ function accountCore(
     throw new Error('An opening carries no fines: read the unit from every movement.');
   if (opening && options.matching !== undefined && options.matching !== 'any')
     throw new Error('An opening is read with the matching "any".');
+  const rule = options.lateFee && options.lateFee.kind !== 'none' ? options.lateFee : null;
   const { columns, from: start, to: end } = own;
   const refunded = own.refunded + (opening?.refunded ?? 0);
-  const count = end - start;
   let earliest = now;
-  for (let p = start; p < end; p += 1) {
-    const at = columns.at[p];
-    if (at !== NO_MONTH && at < earliest) earliest = at;
-  }
-  const first =
-    options.from ?? Math.min(startOf(unit, categories, earliest, now), options.start ?? now);
+  if (filed) earliest = Math.min(now, filed.earliest);
+  else
+    for (let p = start; p < end; p += 1) {
+      const at = columns.at[p];
+      if (at !== NO_MONTH && at < earliest) earliest = at;
+    }
+  const first = firstMonthOf(unit, categories, earliest, now, options);
   const last = options.to ?? now;
   const span = Math.max(0, last - first + 1);
-  work.reserve(span, count);
-  const { starts, next, monthOf, order } = work;
-  for (let p = 0; p < count; p += 1) {
-    const at = columns.at[start + p];
-    const k = at - first;
-    if (at === NO_MONTH || k < 0 || k >= span) monthOf[p] = -1;
-    else {
-      monthOf[p] = k;
-      starts[k + 1] += 1;
+  work.reserve(span);
+  const matching = options.matching ?? 'any';
+  const categoryCount = categories.length;
+  const index = categoryIndex(categories);
+  // Where month k of the unit is filed, and the day its grace ends.
+  let files: MonthFiles;
+  let at0: number;
+  let graceEnds: Float64Array;
+  let g0: number;
+  if (filed) {
+    if (first < filed.origin) throw new Error('The months were filed from a later month.');
+    files = filed.files;
+    at0 = filed.at + (first - filed.origin);
+    graceEnds = filed.graceEnds;
+    g0 = first - filed.origin;
+  } else {
+    files = unitFiles.reserve(span, categoryCount, end);
+    at0 = 0;
+    g0 = 0;
+    graceEnds = graceEndsOf(work.graceEnds, first, span, dueDay, rule);
+    for (let p = start; p < end; p += 1) {
+      const k = columns.at[p] - first;
+      if (columns.at[p] === NO_MONTH || k < 0 || k >= span) continue;
+      fileCredit(files, k, p, columns, categories, index, matching, graceEnds[k]);
     }
   }
-  for (let k = 0; k < span; k += 1) starts[k + 1] += starts[k];
-  next.set(starts.subarray(0, span));
-  // Places in the columns, month after month.
-  for (let p = 0; p < count; p += 1) if (monthOf[p] >= 0) order[next[monthOf[p]]++] = start + p;
   const core: AccountCore = {
     first,
     span,
-    order,
-    starts,
     due: work.due,
     paid: work.paid,
     goal: work.goal,
@@ -1128,20 +1331,17 @@ function accountCore(
     over: 0,
     owedEarlier: 0,
   };
-  const matching = options.matching ?? 'any';
   const dependency = isDependency(unit.type);
-  const categoryCount = categories.length;
-  const index = categoryIndex(categories);
   const ownPlans =
     typeof unit.id === 'string' && namesUnits(categories) ? new Map<number, Float64Array>() : null;
+  const { head, next, width } = files;
   let totalDue = 0;
   let totalPaid = 0;
   let goalPaid = 0;
   let overTotal = 0;
   for (let k = 0; k < span; k += 1) {
     const at = first + k;
-    const from = starts[k];
-    const to = starts[k + 1];
+    const b = at0 + k;
     const plan = ownPlans
       ? ownPlan(ownPlans, categories, at, dependency, unit.type, unit.id)
       : pricePlan(categories, at, dependency, unit.type);
@@ -1149,56 +1349,61 @@ function accountCore(
     let remaining = due;
     let paid = 0;
     let goal = 0;
-    if (from === to) overTotal += plan[categoryCount + 1];
+    if (head[b] < 0) overTotal += plan[categoryCount + 1];
     else {
-      // The same figures as the month's cells (accountCell), without making one per category:
-      // each credit is tried only against the categories it names (by id, goal or name).
-      remaining = 0;
-      scratch.ensure(categoryCount);
-      const { paidBy, wholeBy, seen } = scratch;
-      paidBy.fill(0, 0, categoryCount);
-      wholeBy.fill(0, 0, categoryCount);
-      for (let j = from; j < to; j += 1) {
-        const i = order[j];
-        const amount = columns.amount[i];
-        const flags = columns.flags[i];
-        let counted = false;
-        const alone = columns.alone[i];
-        if (alone >= 0) {
-          // Goal money pays a category only when the category stands for that goal.
-          if (!Number.isNaN(plan[alone]) && ((flags & GOAL_MONEY) === 0 || index.ownGoal[alone])) {
-            paidBy[alone] += amount;
-            if ((flags & PARTIAL) === 0) wholeBy[alone] = 1;
-            counted = true;
-          }
-        } else {
-          const credit = columns.list[columns.positions[i]];
-          const stamp = scratch.next();
-          for (let list = 0; list < 4; list += 1) {
-            const key =
-              list === 1 ? credit.category_id : list === 2 ? credit.category : credit.goalId;
-            const candidates = list === 0 ? index.always : index.byKey.get(key);
-            if (!candidates) continue;
-            for (const c of candidates) {
-              if (seen[c] === stamp) continue;
-              seen[c] = stamp;
-              if (Number.isNaN(plan[c]) || !countsFor(credit, categories[c], matching)) continue;
-              paidBy[c] += amount;
-              if ((flags & PARTIAL) === 0) wholeBy[c] = 1;
+      // The same figures as the month's cells (accountCell), without making one per category.
+      let paidBy = files.paidBy;
+      let wholeBy = files.wholeBy;
+      let cell = b * width;
+      if (files.mixed[b] === 0) {
+        paid = files.paid[b];
+        goal = files.goal[b];
+      } else {
+        // Goal money counts as paid only where a category standing for the goal is charged.
+        scratch.ensure(categoryCount);
+        paidBy = scratch.paidBy;
+        wholeBy = scratch.wholeBy;
+        cell = 0;
+        paidBy.fill(0, 0, categoryCount);
+        wholeBy.fill(0, 0, categoryCount);
+        for (let p = head[b]; p >= 0; p = next[p]) {
+          const amount = columns.amount[p];
+          const flags = columns.flags[p];
+          const alone = columns.alone[p];
+          let counted = false;
+          if (alone >= 0) {
+            if (
+              !Number.isNaN(plan[alone]) &&
+              ((flags & GOAL_MONEY) === 0 || index.ownGoal[alone])
+            ) {
+              paidBy[alone] += amount;
+              if ((flags & PARTIAL) === 0) wholeBy[alone] = 1;
               counted = true;
             }
-          }
+          } else
+            counted = payCells(
+              columns.list[columns.positions[p]],
+              amount,
+              (flags & PARTIAL) === 0,
+              categories,
+              index,
+              matching,
+              plan,
+              paidBy,
+              wholeBy,
+              0,
+            );
+          if ((flags & GOAL_MONEY) !== 0 && !counted) goal += amount;
+          else paid += amount;
         }
-        // Goal money counts as paid only where a category stands for the goal.
-        if ((flags & GOAL_MONEY) !== 0 && !counted) goal += amount;
-        else paid += amount;
       }
+      remaining = 0;
       const gather = byCategory !== undefined && at >= byCategory.from;
       for (let c = 0; c < categoryCount; c += 1) {
         const price = plan[c];
         if (Number.isNaN(price)) continue;
-        const cellPaid = paidBy[c];
-        const settled = wholeBy[c] === 1 || (cellPaid > 0 && cellPaid >= price);
+        const cellPaid = paidBy[cell + c];
+        const settled = wholeBy[cell + c] === 1 || (cellPaid > 0 && cellPaid >= price);
         if (!settled) remaining += cents(price - cellPaid);
         if (cellPaid > price) overTotal += cents(cellPaid - price);
         if (gather && cellPaid > 0) {
@@ -1222,6 +1427,7 @@ function accountCore(
   // The credit settles what is owed, oldest month first, and what stays is the unit's credit.
   let pool = Math.max(0, cents(overTotal + (opening?.over ?? 0) - refunded));
   const { aged, owedMonths } = core;
+  const today = dayNumberOf(options.today);
   let debt = 0;
   let notYetDue = 0;
   let running = 0;
@@ -1232,9 +1438,11 @@ function accountCore(
       return;
     }
     debt += owed;
-    const dueDate = dueDateOf(at, dueDay);
-    owedMonths.push({ month: dueDate.month, year: dueDate.year, amount: owed, dueDate });
-    const days = daysFrom(dueDate, options.today);
+    const month = (at % 12) + 1;
+    const year = Math.floor(at / 12);
+    if (listOwed)
+      owedMonths.push({ month, year, amount: owed, dueDate: { year, month, day: dueDay } });
+    const days = today - dayNumber(year, month, dueDay);
     if (days <= 30) aged.upTo30 += owed;
     else if (days <= 60) aged.from31To60 += owed;
     else if (days <= 90) aged.from61To90 += owed;
@@ -1289,35 +1497,27 @@ function accountCore(
   }
   let charged = 0;
   let waived = 0;
-  const rule = options.lateFee;
-  if (rule && rule.kind !== 'none') {
-    const waivers = waivedMonths(unit.lateFeeWaivers);
-    const today = dayNumberOf(options.today);
+  if (rule) {
+    let waivers: Set<number> | null = null;
     for (let k = 0; k < span; k += 1) {
       const due = core.due[k];
       if (due <= 0) continue;
-      const graceEnd = graceEndOf(first + k, dueDay, rule);
+      const graceEnd = graceEnds[g0 + k];
       // Months are in order: from the first whose grace has not ended, none is late.
       if (today - graceEnd <= 0) break;
-      // Most months are paid in time: they are told apart without sorting their payments.
-      let paidInTime = 0;
-      for (let j = starts[k]; j < starts[k + 1]; j += 1) {
-        const i = order[j];
-        if ((columns.flags[i] & GOAL_MONEY) !== 0) continue;
-        const day = columns.day[i];
-        if (graceEnd - (Number.isNaN(day) ? today : day) >= 0) paidInTime += columns.amount[i];
-      }
-      if (cents(due - paidInTime) <= 0) continue;
+      // Most months are paid in time: told apart by what was filed, without their payments.
+      const b = at0 + k;
+      if (cents(due - files.inTime[b]) <= 0) continue;
       const paid: DatedAmount[] = [];
-      for (let j = starts[k]; j < starts[k + 1]; j += 1) {
-        const i = order[j];
-        if ((columns.flags[i] & GOAL_MONEY) !== 0) continue;
-        const day = columns.day[i];
-        paid.push({ day: Number.isNaN(day) ? today : day, amount: columns.amount[i] });
+      for (let p = head[b]; p >= 0; p = next[p]) {
+        if ((columns.flags[p] & GOAL_MONEY) !== 0) continue;
+        const day = columns.day[p];
+        paid.push({ day: Number.isNaN(day) ? today : day, amount: columns.amount[p] });
       }
       const fee = fineOf({ due, owed: core.owed[k] }, graceEnd, today, paid, rule);
       if (fee <= 0) continue;
       core.lateFee[k] = fee;
+      waivers ??= waivedMonths(unit.lateFeeWaivers);
       if (waivers.has(first + k)) {
         core.lateFeeWaived[k] = 1;
         waived += fee;
@@ -1339,6 +1539,34 @@ function accountCore(
     owed: Math.max(0, cents(charged - feesPaid)),
   };
   return core;
+}
+
+/**
+ * The unit's credits in month order (each month's in their own order), for the rows of its
+ * account: month k holds order[starts[k]] up to order[starts[k + 1]], places in the columns.
+ */
+function monthOrder(
+  own: UnitMovements,
+  first: number,
+  span: number,
+): { order: Int32Array; starts: Int32Array } {
+  const { columns, from: start, to: end } = own;
+  const count = end - start;
+  work.reserveOrder(span, count);
+  const { starts, next, monthOf, order } = work;
+  for (let p = 0; p < count; p += 1) {
+    const at = columns.at[start + p];
+    const k = at - first;
+    if (at === NO_MONTH || k < 0 || k >= span) monthOf[p] = -1;
+    else {
+      monthOf[p] = k;
+      starts[k + 1] += 1;
+    }
+  }
+  for (let k = 0; k < span; k += 1) starts[k + 1] += starts[k];
+  next.set(starts.subarray(0, span));
+  for (let p = 0; p < count; p += 1) if (monthOf[p] >= 0) order[next[monthOf[p]]++] = start + p;
+  return { order, starts };
 }
 
 /** The first month a unit is charged (accountStart), given its earliest credit's month. */
@@ -1390,6 +1618,7 @@ class MonthRow implements AccountMonth {
     core: AccountCore,
     k: number,
     sorted: readonly AccountCredit[],
+    starts: Int32Array,
     categories: readonly AccountCategory[],
     unitType: unknown,
     options: CellOptions,
@@ -1410,8 +1639,8 @@ class MonthRow implements AccountMonth {
     this.lateFeeWaived = core.lateFeeWaived[k] === 1;
     this.lateFeePaid = core.lateFeePaid[k];
     this.#sorted = sorted;
-    this.#from = core.starts[k];
-    this.#to = core.starts[k + 1];
+    this.#from = starts[k];
+    this.#to = starts[k + 1];
     this.#categories = categories;
     this.#unitType = unitType;
     this.#options = options;
@@ -1462,12 +1691,13 @@ export function unitAccount(
     dueDay: options.dueDay ?? DEFAULT_DUE_DAY_OF_ACCOUNT,
     unitId: unit.id,
   };
-  const placed = core.starts[core.span];
+  const { order, starts } = monthOrder(own, core.first, core.span);
+  const placed = starts[core.span];
   const sorted: AccountCredit[] = new Array(placed);
-  for (let j = 0; j < placed; j += 1) sorted[j] = movements[own.columns.positions[core.order[j]]];
+  for (let j = 0; j < placed; j += 1) sorted[j] = movements[own.columns.positions[order[j]]];
   const months: AccountMonth[] = new Array(core.span);
   for (let k = 0; k < core.span; k += 1)
-    months[k] = new MonthRow(core, k, sorted, categories, unit.type, cellOptions);
+    months[k] = new MonthRow(core, k, sorted, starts, categories, unit.type, cellOptions);
   const account: UnitAccount = {
     months,
     totalDue: core.totalDue,
@@ -2324,37 +2554,47 @@ export function yearAccounts(
   const goalCategories = new Set(
     categories.map((category) => category.goalId).filter((id) => isNonEmpty(id)),
   );
-  // One pass over the movements: each unit's own, and the building's money of the year.
-  // Each unit's credits are filed by a number of the unit (`slot`), then placed unit after unit.
+  // One pass over the movements: each unit's own, and the building's money of the year. Each
+  // unit's credits are read into columns with the number of its place (`slot`); units of one id
+  // share theirs.
   const index = categoryIndex(categories);
+  const rule = options.lateFee && options.lateFee.kind !== 'none' ? options.lateFee : null;
   const delivered = deliveredColumns.reserve(transactions);
-  const columns = yearColumns.reserve(transactions);
   const slotOfUnit = new Map<unknown, number>();
+  const unitSlot = new Int32Array(units.length);
+  let slots = 0;
+  units.forEach((unit, u) => {
+    const id = unit.id;
+    let slot = id === undefined || id === null || id === '' ? undefined : slotOfUnit.get(id);
+    if (slot === undefined) {
+      slot = slots++;
+      if (id !== undefined && id !== null && id !== '') slotOfUnit.set(id, slot);
+    }
+    unitSlot[u] = slot;
+  });
   // The building's first month (buildingStartOf), as the statements start.
   let earliest = buildingStartOf(categories, NO_CREDITS) ?? Infinity;
   const slotOfCredit = work.slots(transactions.length);
-  const counted: number[] = [];
-  const fines: AccountCredit[][] = [];
-  const refunds: number[] = [];
+  const unitEarliest = new Float64Array(slots).fill(Infinity);
+  const fines: AccountCredit[][] = Array.from({ length: slots }, () => []);
+  const refunds = new Float64Array(slots);
   for (let i = 0; i < transactions.length; i += 1) {
     const tx = transactions[i];
     slotOfCredit[i] = -1;
-    if (tx.unit_id !== undefined && tx.unit_id !== null && tx.unit_id !== '') {
-      let slot = slotOfUnit.get(tx.unit_id);
-      if (slot === undefined) {
-        slot = counted.length;
-        slotOfUnit.set(tx.unit_id, slot);
-        counted.push(0);
-        fines.push([]);
-        refunds.push(0);
-      }
+    const unitId = tx.unit_id;
+    const slot =
+      unitId !== undefined && unitId !== null && unitId !== ''
+        ? slotOfUnit.get(unitId)
+        : undefined;
+    if (slot !== undefined) {
       // A credit that pays fines is no payment of dues.
       if (tx.type === 'credit' && tx.lateFee === true) fines[slot].push(tx);
       else if (tx.type === 'credit') {
-        delivered.read(i, tx, index);
+        delivered.read(i, tx, index, rule !== null);
         delivered.positions[i] = i;
         slotOfCredit[i] = slot;
-        counted[slot] += 1;
+        const at = delivered.at[i];
+        if (at !== NO_MONTH && at < unitEarliest[slot]) unitEarliest[slot] = at;
       } else if (tx.type === 'debit' && tx.refund === true) refunds[slot] += amountOf(tx);
     }
     if (typeof tx.month !== 'number' || typeof tx.year !== 'number') continue;
@@ -2405,40 +2645,50 @@ export function yearAccounts(
     sums: new Float64Array(names.size),
     matched: 0,
   };
-  const firstOf = new Int32Array(counted.length + 1);
-  for (let slot = 0; slot < counted.length; slot += 1)
-    firstOf[slot + 1] = firstOf[slot] + counted[slot];
-  const placedOf = firstOf.slice(0, counted.length);
+  // Every unit's months side by side, from the first month of any unit's account: each credit
+  // filed into its unit's month once, and each unit's account worked out from its months.
+  const coreOptions: AccountOptions = {
+    today: closedOn,
+    to: last,
+    dueDay: options.dueDay,
+    lateFee: options.lateFee,
+    ...(earliest === Infinity ? {} : { start: earliest }),
+  };
+  const now = monthIndex(closedOn.month, closedOn.year);
+  let origin = last;
+  units.forEach((unit, u) => {
+    const from = firstMonthOf(
+      unit,
+      categories,
+      Math.min(now, unitEarliest[unitSlot[u]]),
+      now,
+      coreOptions,
+    );
+    if (from < origin) origin = from;
+  });
+  const span = Math.max(0, last - origin + 1);
+  const dueDay = options.dueDay ?? DEFAULT_DUE_DAY_OF_ACCOUNT;
+  const graceEnds = graceEndsOf(new Float64Array(span), origin, span, dueDay, rule);
+  const files = yearFiles.reserve(slots * span, categories.length, transactions.length);
   for (let i = 0; i < transactions.length; i += 1) {
     const slot = slotOfCredit[i];
-    if (slot >= 0) columns.copy(placedOf[slot]++, delivered, i);
+    if (slot < 0) continue;
+    const k = delivered.at[i] - origin;
+    if (delivered.at[i] === NO_MONTH || k < 0 || k >= span) continue;
+    fileCredit(files, slot * span + k, i, delivered, categories, index, 'any', graceEnds[k]);
   }
   let dues = 0;
   const arrears: YearArrears[] = [];
-  for (const unit of units) {
-    const slot = slotOfUnit.get(unit.id);
-    const own: UnitMovements =
-      slot === undefined
-        ? { columns, from: 0, to: 0, fines: [], refunded: 0 }
-        : {
-            columns,
-            from: firstOf[slot],
-            to: firstOf[slot + 1],
-            fines: fines[slot],
-            refunded: refunds[slot],
-          };
+  units.forEach((unit, u) => {
+    const slot = unitSlot[u];
     const account = accountCore(
       unit,
       categories,
-      own,
-      {
-        today: closedOn,
-        to: last,
-        dueDay: options.dueDay,
-        lateFee: options.lateFee,
-        ...(earliest === Infinity ? {} : { start: earliest }),
-      },
+      { columns: delivered, from: 0, to: 0, fines: fines[slot], refunded: refunds[slot] },
+      coreOptions,
       paidBy,
+      { files, origin, at: slot * span, earliest: unitEarliest[slot], graceEnds },
+      false,
     );
     for (let k = Math.max(0, first - account.first); k < account.span; k += 1)
       dues += account.paid[k];
@@ -2450,7 +2700,7 @@ export function yearAccounts(
         aged: account.aged,
         lateFees: account.lateFees.owed,
       });
-  }
+  });
   const byCategory = new Map<string, number>();
   for (const [name, slot] of names) byCategory.set(name, paidBy.sums[slot]);
   const matched = paidBy.matched;
