@@ -1,0 +1,119 @@
+// The year's accounts against the whole history, over many random buildings (a seeded generator,
+// so a failure is found again): each unit's debt at the year's end, its age and its unpaid fines
+// are those of the unit's statement read from every movement, the income is the sum of the
+// statements' months of the year, and the statements themselves agree with their cells
+// (accountCell) and with the fine of each month worked out from its payments (lateFeeOfMonth).
+// Fines of every kind: fixed or a rate, simple or compounding, with grace days or none, some
+// waived.
+import { describe, expect, it } from 'vitest';
+import {
+  buildingStartOf,
+  cents,
+  daysFrom,
+  lateFeeOfMonth,
+  monthIndex,
+  reserveBalance,
+  reserveRates,
+  unitAccount,
+  yearAccounts,
+  type Day,
+  type LateFeeRule,
+} from './account.ts';
+import { generator, randomBuilding, type Random } from '../test-support/randomBuilding.ts';
+
+const c = (value: number) => Math.round(value * 100);
+
+function ruleOf(random: Random): LateFeeRule | null {
+  const graceDays = random.pick([0, 0, 3, 5, 40]);
+  return random.pick<LateFeeRule | null>([
+    null,
+    { kind: 'fixed', amount: 250, graceDays },
+    { kind: 'rate', rate: 2.5, graceDays },
+    { kind: 'rate', rate: 10, graceDays, compound: true },
+  ]);
+}
+
+function check(seed: number) {
+  const random = generator(seed);
+  const building = randomBuilding(random);
+  const { units, categories, transactions, today, dueDay } = building;
+  const rule = ruleOf(random);
+  // Some fines waived, in months the units were charged or not.
+  for (const unit of units)
+    if (random.chance(0.3))
+      unit.lateFeeWaivers = [1, 2, 3].map(() => ({
+        month: 1 + random.int(12),
+        year: today.year - random.int(3),
+        reason: 'Acordo',
+      }));
+  // A year the building lived through, the one it is in, or one before it began.
+  const year = today.year - random.int(4);
+  const rateOf = reserveRates(building.budgets, building.reserveRate);
+  const accounts = yearAccounts(units, categories, transactions, {
+    year,
+    today,
+    dueDay,
+    lateFee: rule,
+    rateOf,
+  });
+  const closedOn: Day =
+    daysFrom(today, { year, month: 12, day: 31 }) > 0 ? today : accounts.closedOn;
+  const first = monthIndex(1, year);
+  const last = monthIndex(closedOn.month, closedOn.year);
+  const where = `seed ${seed}, year ${year}`;
+
+  let dues = 0;
+  const arrears: Array<[unknown, number, number[], number]> = [];
+  for (const unit of units) {
+    const statement = unitAccount(unit, categories, transactions, {
+      today: closedOn,
+      to: last,
+      dueDay,
+      lateFee: rule,
+      start: buildingStartOf(categories, transactions),
+    });
+    for (const month of statement.months) {
+      if (month.at >= first) dues += month.paid;
+      // The month's figures are those of its cells and of its payments.
+      const cells = month.cells;
+      expect(c(month.due), `${where}: due of ${String(unit.id)} in ${month.at}`).toBe(
+        c(cells.reduce((sum, cell) => sum + cell.due, 0)),
+      );
+      expect(c(month.remaining), `${where}: remaining of ${String(unit.id)} in ${month.at}`).toBe(
+        c(cells.reduce((sum, cell) => sum + cents(cell.remaining), 0)),
+      );
+      const fee = rule ? lateFeeOfMonth(month, rule, dueDay, closedOn) : 0;
+      expect(c(month.lateFee), `${where}: fine of ${String(unit.id)} in ${month.at}`).toBe(c(fee));
+    }
+    if (statement.debt > 0 || statement.lateFees.owed > 0)
+      arrears.push([
+        unit.id,
+        c(statement.debt),
+        Object.values(statement.aged).map(c),
+        c(statement.lateFees.owed),
+      ]);
+  }
+  expect(
+    accounts.arrears.map((row) => [
+      row.unitId,
+      c(row.debt),
+      Object.values(row.aged).map(c),
+      c(row.lateFees),
+    ]),
+    `${where}: arrears`,
+  ).toEqual(arrears.sort((a, b) => b[1] - a[1]));
+  expect(c(accounts.income.dues), `${where}: dues`).toBe(c(dues));
+  expect(c(accounts.reserve.opening), `${where}: reserve`).toBe(
+    c(reserveBalance(transactions, rateOf, first - 1)),
+  );
+  return arrears.length + (rule ? accounts.arrears.filter((row) => row.lateFees > 0).length : 0);
+}
+
+describe('the year’s accounts against the whole history', () => {
+  it('give every unit the same debt, age and unpaid fines, to the centavo, over 500 random buildings', () => {
+    let found = 0;
+    for (let seed = 1; seed <= Number(process.env.SEEDS ?? 500); seed++) found += check(seed);
+    // The buildings did owe money and fines.
+    expect(found).toBeGreaterThan(500);
+  });
+});
