@@ -1508,13 +1508,13 @@ function accountCore(
       // Most months are paid in time: told apart by what was filed, without their payments.
       const b = at0 + k;
       if (cents(due - files.inTime[b]) <= 0) continue;
-      const paid: DatedAmount[] = [];
+      datedPayments.count = 0;
       for (let p = head[b]; p >= 0; p = next[p]) {
         if ((columns.flags[p] & GOAL_MONEY) !== 0) continue;
         const day = columns.day[p];
-        paid.push({ day: Number.isNaN(day) ? today : day, amount: columns.amount[p] });
+        datedPayments.add(Number.isNaN(day) ? today : day, columns.amount[p]);
       }
-      const fee = fineOf({ due, owed: core.owed[k] }, graceEnd, today, paid, rule);
+      const fee = fineOf(due, core.owed[k], graceEnd, today, datedPayments, rule);
       if (fee <= 0) continue;
       core.lateFee[k] = fee;
       waivers ??= waivedMonths(unit.lateFeeWaivers);
@@ -2175,18 +2175,55 @@ export interface LateFeeRule {
 /** The days of a period of lateness. */
 export const LATE_PERIOD_DAYS = 30;
 
-const digit = (text: string, at: number) => {
-  const code = text.charCodeAt(at) - 48;
-  return code >= 0 && code <= 9 ? code : NaN;
-};
+// The first day (dayNumber) of each month of 1900–2199, worked out the first time it is asked
+// for: the fines read the day of every payment, and most fall in a few hundred months.
+const TABLE_FROM = 1900 * 12;
+const NOT_WORKED_OUT = -0x80000000;
+const firstDays = new Int32Array(300 * 12).fill(NOT_WORKED_OUT);
 
-/** The day number of a text that starts "YYYY-MM-DD", or NaN. */
-function dayNumberOfText(text: string): number {
+/** The day number of the first day of a month (a month index). */
+function firstDayOf(at: number): number {
+  const slot = at - TABLE_FROM;
+  if (slot < 0 || slot >= firstDays.length) {
+    const year = Math.floor(at / 12);
+    return dayNumber(year, at - year * 12 + 1, 1);
+  }
+  let day = firstDays[slot];
+  if (day === NOT_WORKED_OUT) {
+    const year = Math.floor(at / 12);
+    day = firstDays[slot] = dayNumber(year, at - year * 12 + 1, 1);
+  }
+  return day;
+}
+
+/**
+ * The day number of a text that starts "YYYY-MM-DD", or NaN; a month or day past its end rolls
+ * over, as dayNumber does (the day number grows one a day from the month's first).
+ */
+export function dayNumberOfText(text: string): number {
   if (text.length < 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return NaN;
-  const year = digit(text, 0) * 1000 + digit(text, 1) * 100 + digit(text, 2) * 10 + digit(text, 3);
-  const month = digit(text, 5) * 10 + digit(text, 6);
-  const day = digit(text, 8) * 10 + digit(text, 9);
-  return Number.isNaN(year + month + day) ? NaN : dayNumber(year, month, day);
+  const y0 = text.charCodeAt(0) - 48;
+  const y1 = text.charCodeAt(1) - 48;
+  const y2 = text.charCodeAt(2) - 48;
+  const y3 = text.charCodeAt(3) - 48;
+  const m0 = text.charCodeAt(5) - 48;
+  const m1 = text.charCodeAt(6) - 48;
+  const d0 = text.charCodeAt(8) - 48;
+  const d1 = text.charCodeAt(9) - 48;
+  // A character that is no digit gives a number outside 0–9 (unsigned, below 0 is huge).
+  if (
+    y0 >>> 0 > 9 ||
+    y1 >>> 0 > 9 ||
+    y2 >>> 0 > 9 ||
+    y3 >>> 0 > 9 ||
+    m0 >>> 0 > 9 ||
+    m1 >>> 0 > 9 ||
+    d0 >>> 0 > 9 ||
+    d1 >>> 0 > 9
+  )
+    return NaN;
+  const year = y0 * 1000 + y1 * 100 + y2 * 10 + y3;
+  return firstDayOf(year * 12 + m0 * 10 + m1 - 1) + d0 * 10 + d1 - 1;
 }
 
 /** The day a credit's money moved: its `paidOn`, else the day it was recorded; NaN unknown. */
@@ -2229,47 +2266,79 @@ export function lateFeeOfMonth(
   today: Day,
 ): Money {
   const todayNumber = dayNumberOf(today);
-  const paid: DatedAmount[] = [];
+  datedPayments.count = 0;
   for (const payment of row.payments) {
     if (payment.goal) continue;
     const day = dayNumberOfText(payment.date);
-    paid.push({ day: Number.isNaN(day) ? todayNumber : day, amount: payment.amount });
+    datedPayments.add(Number.isNaN(day) ? todayNumber : day, payment.amount);
   }
-  return fineOf(row, graceEndOf(row.at, dueDay, rule), todayNumber, paid, rule);
+  return fineOf(
+    row.due,
+    row.owed,
+    graceEndOf(row.at, dueDay, rule),
+    todayNumber,
+    datedPayments,
+    rule,
+  );
 }
 
-interface DatedAmount {
-  /** A day number (dayNumber). */
-  day: number;
-  amount: Money;
-}
+/**
+ * A month's payments of dues, each with its day (dayNumber), kept in order of day as they are
+ * added (payments of one day in the order given): working arrays reused from month to month.
+ */
+const datedPayments = {
+  count: 0,
+  days: new Float64Array(16),
+  amounts: new Float64Array(16),
+  add(day: number, amount: Money) {
+    if (this.count === this.days.length) {
+      const days = new Float64Array(this.count * 2);
+      const amounts = new Float64Array(this.count * 2);
+      days.set(this.days);
+      amounts.set(this.amounts);
+      this.days = days;
+      this.amounts = amounts;
+    }
+    let at = this.count;
+    while (at > 0 && this.days[at - 1] > day) {
+      this.days[at] = this.days[at - 1];
+      this.amounts[at] = this.amounts[at - 1];
+      at -= 1;
+    }
+    this.days[at] = day;
+    this.amounts[at] = amount;
+    this.count += 1;
+  },
+};
 
 /** The day number the grace of a month ends on. */
 function graceEndOf(at: number, dueDay: number, rule: LateFeeRule): number {
   return dayNumber(Math.floor(at / 12), (at % 12) + 1, dueDay) + (rule.graceDays ?? 0);
 }
 
-/** The rule of lateFeeOfMonth on the month's dues payments, each with its day. */
+/** The rule of lateFeeOfMonth on a month's dues payments, each with its day, in their order. */
 function fineOf(
-  row: Pick<AccountMonth, 'due' | 'owed'>,
+  due: Money,
+  owed: Money,
   graceEnd: number,
   today: number,
-  paid: DatedAmount[],
+  paid: typeof datedPayments,
   rule: LateFeeRule,
 ): Money {
-  if (row.due <= 0 || today - graceEnd <= 0) return 0;
-  paid.sort((a, b) => a.day - b.day);
+  if (due <= 0 || today - graceEnd <= 0) return 0;
   let paidInTime = 0;
   let total = 0;
   let settledOn: number | null = null;
-  for (const payment of paid) {
-    total += payment.amount;
-    if (graceEnd - payment.day >= 0) paidInTime += payment.amount;
-    if (settledOn === null && total >= row.due - 0.005) settledOn = payment.day;
+  for (let at = 0; at < paid.count; at += 1) {
+    const day = paid.days[at];
+    const amount = paid.amounts[at];
+    total += amount;
+    if (graceEnd - day >= 0) paidInTime += amount;
+    if (settledOn === null && total >= due - 0.005) settledOn = day;
   }
   // A month settled by the unit's credit counts as paid on time.
-  if (row.owed <= 0 && settledOn === null) return 0;
-  const unpaid = cents(row.due - paidInTime);
+  if (owed <= 0 && settledOn === null) return 0;
+  const unpaid = cents(due - paidInTime);
   return lateFeeFor(rule, unpaid, (settledOn ?? today) - graceEnd);
 }
 
@@ -2583,9 +2652,7 @@ export function yearAccounts(
     slotOfCredit[i] = -1;
     const unitId = tx.unit_id;
     const slot =
-      unitId !== undefined && unitId !== null && unitId !== ''
-        ? slotOfUnit.get(unitId)
-        : undefined;
+      unitId !== undefined && unitId !== null && unitId !== '' ? slotOfUnit.get(unitId) : undefined;
     if (slot !== undefined) {
       // A credit that pays fines is no payment of dues.
       if (tx.type === 'credit' && tx.lateFee === true) fines[slot].push(tx);
