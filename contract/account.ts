@@ -1000,10 +1000,16 @@ const work = {
   monthOf: new Int32Array(0),
   order: new Int32Array(0),
   slotsOf: new Int32Array(0),
+  yearOf: new Int32Array(0),
   /** A working array of `size` numbers (yearAccounts' unit of each credit). */
   slots(size: number): Int32Array {
     if (this.slotsOf.length < size) this.slotsOf = new Int32Array(Math.max(size, 256));
     return this.slotsOf;
+  },
+  /** A working array of `size` numbers (where yearAccounts' movements of the year are). */
+  years(size: number): Int32Array {
+    if (this.yearOf.length < size) this.yearOf = new Int32Array(Math.max(size, 256));
+    return this.yearOf;
   },
   reserve(span: number) {
     if (span > this.months) {
@@ -2587,6 +2593,68 @@ const listOf = (map: Map<string, number>) =>
     .sort((a, b) => b.amount - a.amount);
 
 /**
+ * yearAccounts' one pass over the delivery: each credit of a known unit read into the columns
+ * (deliveredColumns, at its place in the list) with its unit's place in `work.slotsOf` (-1 for
+ * the others), the units' fines and refunds, the building's first month, the reserve fund
+ * before the year (reserveBalance up to December before, each movement at its own year's rate)
+ * and where the movements of the year's months and later are (`work.yearOf`, `ofYear` of them).
+ */
+function readDelivery(
+  transactions: readonly AccountCredit[],
+  into: {
+    slotOfUnit: Map<unknown, number>;
+    index: CategoryIndex;
+    days: boolean;
+    first: number;
+    rateOf: ReserveRateOf;
+    unitEarliest: Float64Array;
+    fines: AccountCredit[][];
+    refunds: Float64Array;
+  },
+): { earliest: number; opening: Money; ofYear: number } {
+  const { slotOfUnit, index, days, first, rateOf, unitEarliest, fines, refunds } = into;
+  const delivered = deliveredColumns.reserve(transactions);
+  const slotOfCredit = work.slots(transactions.length);
+  const yearOf = work.years(transactions.length);
+  let earliest = Infinity;
+  let opening = 0;
+  let ofYear = 0;
+  let rateYear = NaN;
+  let yearRate = 0;
+  for (let i = 0; i < transactions.length; i += 1) {
+    const tx = transactions[i];
+    slotOfCredit[i] = -1;
+    const unitId = tx.unit_id;
+    const slot =
+      unitId !== undefined && unitId !== null && unitId !== '' ? slotOfUnit.get(unitId) : undefined;
+    if (slot !== undefined) {
+      // A credit that pays fines is no payment of dues.
+      if (tx.type === 'credit' && tx.lateFee === true) fines[slot].push(tx);
+      else if (tx.type === 'credit') {
+        delivered.read(i, tx, index, days);
+        delivered.positions[i] = i;
+        slotOfCredit[i] = slot;
+        const at = delivered.at[i];
+        if (at !== NO_MONTH && at < unitEarliest[slot]) unitEarliest[slot] = at;
+      } else if (tx.type === 'debit' && tx.refund === true) refunds[slot] += amountOf(tx);
+    }
+    const { month, year } = tx;
+    if (typeof month !== 'number' || typeof year !== 'number') continue;
+    const at = monthIndex(month, year);
+    if (at < earliest) earliest = at;
+    if (at >= first) yearOf[ofYear++] = i;
+    else {
+      if (year !== rateYear) {
+        rateYear = year;
+        yearRate = rateOf(year);
+      }
+      opening += reserveMovementOf(tx, yearRate);
+    }
+  }
+  return { earliest, opening, ofYear };
+}
+
+/**
  * The accounts of a year ("Relatório e Contas"): income read from every unit's account (so it
  * is the sum of the statements), expenses, budget against actual, the reserve fund and the
  * arrears at the year's end with their age. Each unit's account starts where its statement
@@ -2612,11 +2680,6 @@ export function yearAccounts(
   let fromReserve = 0;
   let reserveIn = 0;
   let lateFees = 0;
-  // The reserve fund before the year (reserveBalance up to December before), each movement at
-  // the rate of its own year.
-  let opening = 0;
-  let rateYear = NaN;
-  let yearRate = 0;
   const rate = options.rateOf(year);
   const known = new Set(units.map((unit) => unit.id));
   const unitKnown = (id: unknown) => known.has(id);
@@ -2628,7 +2691,6 @@ export function yearAccounts(
   // share theirs.
   const index = categoryIndex(categories);
   const rule = options.lateFee && options.lateFee.kind !== 'none' ? options.lateFee : null;
-  const delivered = deliveredColumns.reserve(transactions);
   const slotOfUnit = new Map<unknown, number>();
   const unitSlot = new Int32Array(units.length);
   let slots = 0;
@@ -2643,38 +2705,27 @@ export function yearAccounts(
   });
   // The building's first month (buildingStartOf), as the statements start.
   let earliest = buildingStartOf(categories, NO_CREDITS) ?? Infinity;
-  const slotOfCredit = work.slots(transactions.length);
   const unitEarliest = new Float64Array(slots).fill(Infinity);
   const fines: AccountCredit[][] = Array.from({ length: slots }, () => []);
   const refunds = new Float64Array(slots);
-  for (let i = 0; i < transactions.length; i += 1) {
-    const tx = transactions[i];
-    slotOfCredit[i] = -1;
-    const unitId = tx.unit_id;
-    const slot =
-      unitId !== undefined && unitId !== null && unitId !== '' ? slotOfUnit.get(unitId) : undefined;
-    if (slot !== undefined) {
-      // A credit that pays fines is no payment of dues.
-      if (tx.type === 'credit' && tx.lateFee === true) fines[slot].push(tx);
-      else if (tx.type === 'credit') {
-        delivered.read(i, tx, index, rule !== null);
-        delivered.positions[i] = i;
-        slotOfCredit[i] = slot;
-        const at = delivered.at[i];
-        if (at !== NO_MONTH && at < unitEarliest[slot]) unitEarliest[slot] = at;
-      } else if (tx.type === 'debit' && tx.refund === true) refunds[slot] += amountOf(tx);
-    }
-    if (typeof tx.month !== 'number' || typeof tx.year !== 'number') continue;
-    const at = monthIndex(tx.month, tx.year);
-    if (at < earliest) earliest = at;
-    if (at < first) {
-      if (tx.year !== rateYear) {
-        rateYear = tx.year;
-        yearRate = options.rateOf(tx.year);
-      }
-      opening += reserveMovementOf(tx, yearRate);
-    }
-    if (tx.year !== year || monthIndex(tx.month, year) > last) continue;
+  const read = readDelivery(transactions, {
+    slotOfUnit,
+    index,
+    days: rule !== null,
+    first,
+    rateOf: options.rateOf,
+    unitEarliest,
+    fines,
+    refunds,
+  });
+  if (read.earliest < earliest) earliest = read.earliest;
+  const opening = read.opening;
+  const slotOfCredit = work.slotsOf;
+  const delivered = deliveredColumns;
+  // The building's money of the year.
+  for (let j = 0; j < read.ofYear; j += 1) {
+    const tx = transactions[work.yearOf[j]];
+    if (tx.year !== year || monthIndex(tx.month as number, year) > last) continue;
     const amount = amountOf(tx);
     if (tx.type === 'credit' && tx.isGoalContribution === true) {
       // Goal money of a category standing for the goal is dues: the unit's account has it.
@@ -2693,7 +2744,7 @@ export function yearAccounts(
       addTo(bySupplier, vendor ? options.vendorName?.(vendor) || vendor : 'Sem fornecedor', amount);
       if (tx.fromReserve === true) {
         fromReserve += amount;
-        movements.push({ year, month: tx.month, kind: 'out', amount, label: type });
+        movements.push({ year, month: tx.month as number, kind: 'out', amount, label: type });
       }
     }
   }
