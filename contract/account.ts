@@ -1068,6 +1068,13 @@ class MonthFiles {
   inTime = new Float64Array(0);
   /** A month with goal money that a category may stand for: worked out credit by credit. */
   mixed = new Uint8Array(0);
+  /**
+   * The day of the month's payments of dues after its grace (NaN: a payment of no known day,
+   * paid "today"), while they share one; LATE_DAYS_DIFFER once they do not, or once a payment
+   * is below 0 (then the month's payments are read in order of day).
+   */
+  lateDay = new Float64Array(0);
+  lateCount = new Int32Array(0);
   head = new Int32Array(0);
   tail = new Int32Array(0);
   /** By place in the columns: the next credit of the same month, or -1. */
@@ -1087,6 +1094,8 @@ class MonthFiles {
       this.goal = new Float64Array(room);
       this.inTime = new Float64Array(room);
       this.mixed = new Uint8Array(room);
+      this.lateDay = new Float64Array(room);
+      this.lateCount = new Int32Array(room);
       this.head = new Int32Array(room);
       this.tail = new Int32Array(room);
     }
@@ -1099,10 +1108,14 @@ class MonthFiles {
     this.goal.fill(0, 0, months);
     this.inTime.fill(0, 0, months);
     this.mixed.fill(0, 0, months);
+    this.lateCount.fill(0, 0, months);
     this.head.fill(-1, 0, months);
     return this;
   }
 }
+
+const LATE_DAYS_DIFFER = -1;
+const sameDay = (a: number, b: number) => a === b || (Number.isNaN(a) && Number.isNaN(b));
 
 // The months of one account (unitAccount, accountOpening) and of a year's every unit.
 const unitFiles = new MonthFiles();
@@ -1192,7 +1205,14 @@ function fileCredit(
     return;
   }
   files.paid[b] += amount;
-  if (graceEnd - columns.day[p] >= 0) files.inTime[b] += amount;
+  const day = columns.day[p];
+  if (amount < 0) files.lateCount[b] = LATE_DAYS_DIFFER;
+  if (graceEnd - day >= 0) files.inTime[b] += amount;
+  else if (files.lateCount[b] === 0) {
+    files.lateCount[b] = amount >= 0 ? 1 : LATE_DAYS_DIFFER;
+    files.lateDay[b] = day;
+  } else if (files.lateCount[b] > 0 && !sameDay(files.lateDay[b], day))
+    files.lateCount[b] = LATE_DAYS_DIFFER;
   const cell = b * files.width;
   if (alone >= 0) {
     files.paidBy[cell + alone] += amount;
@@ -1513,14 +1533,24 @@ function accountCore(
       if (today - graceEnd <= 0) break;
       // Most months are paid in time: told apart by what was filed, without their payments.
       const b = at0 + k;
-      if (cents(due - files.inTime[b]) <= 0) continue;
-      datedPayments.count = 0;
-      for (let p = head[b]; p >= 0; p = next[p]) {
-        if ((columns.flags[p] & GOAL_MONEY) !== 0) continue;
-        const day = columns.day[p];
-        datedPayments.add(Number.isNaN(day) ? today : day, columns.amount[p]);
-      }
-      const fee = fineOf(due, core.owed[k], graceEnd, today, datedPayments, rule);
+      const inTime = files.inTime[b];
+      if (cents(due - inTime) <= 0) continue;
+      let fee: Money;
+      if (files.lateCount[b] !== LATE_DAYS_DIFFER && inTime < due - 0.005) {
+        // What came after the grace came on one day: the month was paid in full that day, if
+        // ever (what was paid by the grace's end falls short of its dues).
+        const late = Number.isNaN(files.lateDay[b]) ? today : files.lateDay[b];
+        const settledOn = files.lateCount[b] > 0 && files.paid[b] >= due - 0.005 ? late : null;
+        fee = fineOfMonth(due, core.owed[k], graceEnd, today, inTime, settledOn, rule);
+      } else
+        fee = fineOf(
+          due,
+          core.owed[k],
+          graceEnd,
+          today,
+          monthPayments(files, b, columns, today),
+          rule,
+        );
       if (fee <= 0) continue;
       core.lateFee[k] = fee;
       waivers ??= waivedMonths(unit.lateFeeWaivers);
@@ -1545,6 +1575,22 @@ function accountCore(
     owed: Math.max(0, cents(charged - feesPaid)),
   };
   return core;
+}
+
+/** A filed month's payments of dues, each with its day (`today` when it has none). */
+function monthPayments(
+  files: MonthFiles,
+  b: number,
+  columns: CreditColumns,
+  today: number,
+): typeof datedPayments {
+  datedPayments.count = 0;
+  for (let p = files.head[b]; p >= 0; p = files.next[p]) {
+    if ((columns.flags[p] & GOAL_MONEY) !== 0) continue;
+    const day = columns.day[p];
+    datedPayments.add(Number.isNaN(day) ? today : day, columns.amount[p]);
+  }
+  return datedPayments;
 }
 
 /**
@@ -2342,6 +2388,22 @@ function fineOf(
     if (graceEnd - day >= 0) paidInTime += amount;
     if (settledOn === null && total >= due - 0.005) settledOn = day;
   }
+  return fineOfMonth(due, owed, graceEnd, today, paidInTime, settledOn, rule);
+}
+
+/**
+ * The fine of a month past its grace from what was paid by the grace's end and the day the
+ * month was paid in full (null: never by its own payments).
+ */
+function fineOfMonth(
+  due: Money,
+  owed: Money,
+  graceEnd: number,
+  today: number,
+  paidInTime: Money,
+  settledOn: number | null,
+  rule: LateFeeRule,
+): Money {
   // A month settled by the unit's credit counts as paid on time.
   if (owed <= 0 && settledOn === null) return 0;
   const unpaid = cents(due - paidInTime);

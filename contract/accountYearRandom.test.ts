@@ -4,7 +4,7 @@
 // statements' months of the year, and the statements themselves agree with their cells
 // (accountCell) and with the fine of each month worked out from its payments (lateFeeOfMonth).
 // Fines of every kind: fixed or a rate, simple or compounding, with grace days or none, some
-// waived.
+// waived; and a few credits below 0 (corrections).
 import { describe, expect, it } from 'vitest';
 import {
   buildingStartOf,
@@ -46,6 +46,10 @@ function check(seed: number) {
         year: today.year - random.int(3),
         reason: 'Acordo',
       }));
+  // Now and then a correction: a credit below 0.
+  for (const tx of transactions)
+    if (tx.type === 'credit' && typeof tx.amount === 'number' && random.chance(0.03))
+      tx.amount = -tx.amount;
   // A year the building lived through, the one it is in, or one before it began.
   const year = today.year - random.int(4);
   const rateOf = reserveRates(building.budgets, building.reserveRate);
