@@ -819,26 +819,56 @@ function pricePeriodOf(categories: readonly AccountCategory[], at: number): numb
   return period;
 }
 
-/**
- * The plan of a unit whose own amounts the prices may name, kept per price period: the months
- * of a period have the same prices, named or not.
- */
-function ownPlan(
-  plans: Map<number, Float64Array>,
+// The plans of a unit by price period, kept per delivery of the categories: for each unit type,
+// and for each unit (and type) the prices may name.
+const periodPlans = new WeakMap<
+  readonly AccountCategory[],
+  { byType: [Float64Array[], Float64Array[]]; byUnit: Map<string, Float64Array[]> }
+>();
+
+/** The unit's plans by price period (filled as its months ask for them, see planIn). */
+function plansOf(categories: readonly AccountCategory[], unit: AccountUnit): Float64Array[] {
+  let known = periodPlans.get(categories);
+  if (!known) periodPlans.set(categories, (known = { byType: [[], []], byUnit: new Map() }));
+  const dependency = isDependency(unit.type);
+  if (typeof unit.id !== 'string' || !namesUnits(categories))
+    return known.byType[dependency ? 1 : 0];
+  const key = `${dependency ? 'd' : 'a'}${unit.id}`;
+  let plans = known.byUnit.get(key);
+  if (!plans) known.byUnit.set(key, (plans = []));
+  return plans;
+}
+
+/** The plan of the unit's month `at`, of price period `period`, from its plans (plansOf). */
+function planIn(
+  plans: Float64Array[],
+  period: number,
   categories: readonly AccountCategory[],
   at: number,
-  dependency: boolean,
-  unitType: unknown,
-  unitId: unknown,
+  unit: AccountUnit,
 ): Float64Array {
-  const period = pricePeriodOf(categories, at);
-  const known = plans.get(period);
+  const known = plans[period];
   if (known) return known;
-  const plan = namedUnits(categories, at)?.has(unitId as string)
-    ? planOf(categories, at, unitType, unitId)
-    : pricePlan(categories, at, dependency, unitType);
-  plans.set(period, plan);
+  const dependency = isDependency(unit.type);
+  const plan =
+    typeof unit.id === 'string' &&
+    namesUnits(categories) &&
+    namedUnits(categories, at)?.has(unit.id)
+      ? planOf(categories, at, unit.type, unit.id)
+      : pricePlan(categories, at, dependency, unit.type);
+  plans[period] = plan;
   return plan;
+}
+
+/** The price period of each month from `first`, into `into`. */
+function periodsOf(
+  categories: readonly AccountCategory[],
+  first: number,
+  span: number,
+  into: Int32Array,
+): Int32Array {
+  for (let k = 0; k < span; k += 1) into[k] = pricePeriodOf(categories, first + k);
+  return into;
 }
 
 /**
@@ -993,6 +1023,7 @@ const work = {
   lateFee: new Float64Array(0),
   lateFeePaid: new Float64Array(0),
   graceEnds: new Float64Array(0),
+  periods: new Int32Array(0),
   pastDue: new Uint8Array(0),
   lateFeeWaived: new Uint8Array(0),
   starts: new Int32Array(1),
@@ -1025,6 +1056,7 @@ const work = {
       this.lateFee = new Float64Array(size);
       this.lateFeePaid = new Float64Array(size);
       this.graceEnds = new Float64Array(size);
+      this.periods = new Int32Array(size);
       this.pastDue = new Uint8Array(size);
       this.lateFeeWaived = new Uint8Array(size);
       this.starts = new Int32Array(size + 1);
@@ -1241,6 +1273,8 @@ interface FiledMonths {
   earliest: number;
   /** The day each month's grace ends from `origin` on (dayNumber); read with a rule of fines. */
   graceEnds: Float64Array;
+  /** The price period of each month from `origin` on (pricePeriodOf). */
+  periods: Int32Array;
 }
 
 /** The first month of a unit's account (the rows start there). */
@@ -1312,18 +1346,21 @@ function accountCore(
   let files: MonthFiles;
   let at0: number;
   let graceEnds: Float64Array;
+  let periods: Int32Array;
   let g0: number;
   if (filed) {
     if (first < filed.origin) throw new Error('The months were filed from a later month.');
     files = filed.files;
     at0 = filed.at + (first - filed.origin);
     graceEnds = filed.graceEnds;
+    periods = filed.periods;
     g0 = first - filed.origin;
   } else {
     files = unitFiles.reserve(span, categoryCount, end);
     at0 = 0;
     g0 = 0;
     graceEnds = graceEndsOf(work.graceEnds, first, span, dueDay, rule);
+    periods = periodsOf(categories, first, span, work.periods);
     for (let p = start; p < end; p += 1) {
       const k = columns.at[p] - first;
       if (columns.at[p] === NO_MONTH || k < 0 || k >= span) continue;
@@ -1357,9 +1394,7 @@ function accountCore(
     over: 0,
     owedEarlier: 0,
   };
-  const dependency = isDependency(unit.type);
-  const ownPlans =
-    typeof unit.id === 'string' && namesUnits(categories) ? new Map<number, Float64Array>() : null;
+  const plans = plansOf(categories, unit);
   const { head, next, width } = files;
   let totalDue = 0;
   let totalPaid = 0;
@@ -1368,9 +1403,7 @@ function accountCore(
   for (let k = 0; k < span; k += 1) {
     const at = first + k;
     const b = at0 + k;
-    const plan = ownPlans
-      ? ownPlan(ownPlans, categories, at, dependency, unit.type, unit.id)
-      : pricePlan(categories, at, dependency, unit.type);
+    const plan = planIn(plans, periods[g0 + k], categories, at, unit);
     let due = plan[categoryCount];
     let remaining = due;
     let paid = 0;
@@ -2849,6 +2882,7 @@ export function yearAccounts(
   const span = Math.max(0, last - origin + 1);
   const dueDay = options.dueDay ?? DEFAULT_DUE_DAY_OF_ACCOUNT;
   const graceEnds = graceEndsOf(new Float64Array(span), origin, span, dueDay, rule);
+  const periods = periodsOf(categories, origin, span, new Int32Array(span));
   const files = yearFiles.reserve(slots * span, categories.length, transactions.length);
   for (let i = 0; i < transactions.length; i += 1) {
     const slot = slotOfCredit[i];
@@ -2867,7 +2901,7 @@ export function yearAccounts(
       { columns: delivered, from: 0, to: 0, fines: fines[slot], refunded: refunds[slot] },
       coreOptions,
       paidBy,
-      { files, origin, at: slot * span, earliest: unitEarliest[slot], graceEnds },
+      { files, origin, at: slot * span, earliest: unitEarliest[slot], graceEnds, periods },
       false,
     );
     for (let k = Math.max(0, first - account.first); k < account.span; k += 1)
