@@ -2687,6 +2687,10 @@ const listOf = (map: Map<string, number>) =>
     .map(([name, amount]) => ({ name, amount: cents(amount) }))
     .sort((a, b) => b.amount - a.amount);
 
+const ASK_RESERVE = 0;
+const DUES_RESERVE = 1;
+const NO_RESERVE = 2;
+
 /**
  * yearAccounts' one pass over the delivery: each credit of a known unit read into the columns
  * (deliveredColumns, at its place in the list) with its unit's place in `work.slotsOf` (-1 for
@@ -2722,15 +2726,21 @@ function readDelivery(
     const unitId = tx.unit_id;
     const slot =
       unitId !== undefined && unitId !== null && unitId !== '' ? slotOfUnit.get(unitId) : undefined;
+    // What the movement moves in the reserve fund, when already known from what was read of it
+    // (reserveMovementOf): the share of its amount for a credit of dues, nothing for a fine.
+    let reserve = ASK_RESERVE;
     if (slot !== undefined) {
       // A credit that pays fines is no payment of dues.
-      if (tx.type === 'credit' && tx.lateFee === true) fines[slot].push(tx);
-      else if (tx.type === 'credit') {
+      if (tx.type === 'credit' && tx.lateFee === true) {
+        fines[slot].push(tx);
+        reserve = NO_RESERVE;
+      } else if (tx.type === 'credit') {
         delivered.read(i, tx, index, days);
         delivered.positions[i] = i;
         slotOfCredit[i] = slot;
         const at = delivered.at[i];
         if (at !== NO_MONTH && at < unitEarliest[slot]) unitEarliest[slot] = at;
+        reserve = (delivered.flags[i] & GOAL_MONEY) !== 0 ? NO_RESERVE : DUES_RESERVE;
       } else if (tx.type === 'debit' && tx.refund === true) refunds[slot] += amountOf(tx);
     }
     const { month, year } = tx;
@@ -2743,7 +2753,8 @@ function readDelivery(
         rateYear = year;
         yearRate = rateOf(year);
       }
-      opening += reserveMovementOf(tx, yearRate);
+      if (reserve === DUES_RESERVE) opening += reserveShare(delivered.amount[i], yearRate);
+      else if (reserve === ASK_RESERVE) opening += reserveMovementOf(tx, yearRate);
     }
   }
   return { earliest, opening, ofYear };
