@@ -2709,9 +2709,18 @@ function readDelivery(
     unitEarliest: Float64Array;
     fines: AccountCredit[][];
     refunds: Float64Array;
+    /** Where each credit is filed as it is read: unit `slot`'s month m at slot × span + m − origin. */
+    filing: {
+      files: MonthFiles;
+      categories: readonly AccountCategory[];
+      origin: number;
+      span: number;
+      graceEnds: Float64Array;
+    };
   },
 ): { earliest: number; opening: Money; ofYear: number } {
-  const { slotOfUnit, index, days, first, rateOf, unitEarliest, fines, refunds } = into;
+  const { slotOfUnit, index, days, first, rateOf, unitEarliest, fines, refunds, filing } = into;
+  const { files, categories, origin, span, graceEnds } = filing;
   const delivered = deliveredColumns.reserve(transactions);
   const slotOfCredit = work.slots(transactions.length);
   const yearOf = work.years(transactions.length);
@@ -2740,6 +2749,9 @@ function readDelivery(
         slotOfCredit[i] = slot;
         const at = delivered.at[i];
         if (at !== NO_MONTH && at < unitEarliest[slot]) unitEarliest[slot] = at;
+        const k = at - origin;
+        if (at !== NO_MONTH && k >= 0 && k < span)
+          fileCredit(files, slot * span + k, i, delivered, categories, index, 'any', graceEnds[k]);
         reserve = (delivered.flags[i] & GOAL_MONEY) !== 0 ? NO_RESERVE : DUES_RESERVE;
       } else if (tx.type === 'debit' && tx.refund === true) refunds[slot] += amountOf(tx);
     }
@@ -2814,6 +2826,20 @@ export function yearAccounts(
   const unitEarliest = new Float64Array(slots).fill(Infinity);
   const fines: AccountCredit[][] = Array.from({ length: slots }, () => []);
   const refunds = new Float64Array(slots);
+  // The months are filed as the delivery is read, from the first month of any unit's account
+  // as far as the units and the categories tell; a movement older than that has them filed
+  // again once the building's first month is known.
+  const now = monthIndex(closedOn.month, closedOn.year);
+  const dueDay = options.dueDay ?? DEFAULT_DUE_DAY_OF_ACCOUNT;
+  const told = earliest === Infinity ? {} : { start: earliest };
+  let origin = last;
+  for (const unit of units) {
+    const from = firstMonthOf(unit, categories, now, now, { today: closedOn, ...told });
+    if (from < origin) origin = from;
+  }
+  let span = Math.max(0, last - origin + 1);
+  let graceEnds = graceEndsOf(new Float64Array(span), origin, span, dueDay, rule);
+  let files = yearFiles.reserve(slots * span, categories.length, transactions.length);
   const read = readDelivery(transactions, {
     slotOfUnit,
     index,
@@ -2823,6 +2849,7 @@ export function yearAccounts(
     unitEarliest,
     fines,
     refunds,
+    filing: { files, categories, origin, span, graceEnds },
   });
   if (read.earliest < earliest) earliest = read.earliest;
   const opening = read.opening;
@@ -2878,8 +2905,7 @@ export function yearAccounts(
     lateFee: options.lateFee,
     ...(earliest === Infinity ? {} : { start: earliest }),
   };
-  const now = monthIndex(closedOn.month, closedOn.year);
-  let origin = last;
+  let filedFrom = last;
   units.forEach((unit, u) => {
     const from = firstMonthOf(
       unit,
@@ -2888,20 +2914,23 @@ export function yearAccounts(
       now,
       coreOptions,
     );
-    if (from < origin) origin = from;
+    if (from < filedFrom) filedFrom = from;
   });
-  const span = Math.max(0, last - origin + 1);
-  const dueDay = options.dueDay ?? DEFAULT_DUE_DAY_OF_ACCOUNT;
-  const graceEnds = graceEndsOf(new Float64Array(span), origin, span, dueDay, rule);
-  const periods = periodsOf(categories, origin, span, new Int32Array(span));
-  const files = yearFiles.reserve(slots * span, categories.length, transactions.length);
-  for (let i = 0; i < transactions.length; i += 1) {
-    const slot = slotOfCredit[i];
-    if (slot < 0) continue;
-    const k = delivered.at[i] - origin;
-    if (delivered.at[i] === NO_MONTH || k < 0 || k >= span) continue;
-    fileCredit(files, slot * span + k, i, delivered, categories, index, 'any', graceEnds[k]);
+  if (filedFrom !== origin) {
+    // A movement older than every unit and category: the months are filed again from it.
+    origin = filedFrom;
+    span = Math.max(0, last - origin + 1);
+    graceEnds = graceEndsOf(new Float64Array(span), origin, span, dueDay, rule);
+    files = yearFiles.reserve(slots * span, categories.length, transactions.length);
+    for (let i = 0; i < transactions.length; i += 1) {
+      const slot = slotOfCredit[i];
+      if (slot < 0) continue;
+      const k = delivered.at[i] - origin;
+      if (delivered.at[i] === NO_MONTH || k < 0 || k >= span) continue;
+      fileCredit(files, slot * span + k, i, delivered, categories, index, 'any', graceEnds[k]);
+    }
   }
+  const periods = periodsOf(categories, origin, span, new Int32Array(span));
   let dues = 0;
   const arrears: YearArrears[] = [];
   units.forEach((unit, u) => {
