@@ -639,6 +639,9 @@ interface CategoryIndex {
    * category's own name, which no other category is known by either, and no goal.
    */
   alone: Map<unknown, number>;
+  /** The same, as two lists (a few categories are found faster by going through them). */
+  aloneIds: string[];
+  aloneOf: number[];
   /** Each category's name, and whether it stands for a goal of its own id. */
   names: unknown[];
   ownGoal: Uint8Array;
@@ -653,6 +656,8 @@ function categoryIndex(categories: readonly AccountCategory[]): CategoryIndex {
     byKey: new Map(),
     always: [],
     alone: new Map(),
+    aloneIds: [],
+    aloneOf: [],
     names: categories.map((category) => category.name),
     ownGoal: Uint8Array.from(categories, (category) =>
       isNonEmpty(category.goalId) && category.goalId === category.id ? 1 : 0,
@@ -682,6 +687,10 @@ function categoryIndex(categories: readonly AccountCategory[]): CategoryIndex {
       )
         index.alone.set(category.id, c);
     });
+  for (const [id, c] of index.alone) {
+    index.aloneIds.push(id as string);
+    index.aloneOf.push(c);
+  }
   categoryIndexes.set(categories, index);
   return index;
 }
@@ -914,13 +923,24 @@ class CreditColumns {
         : NO_MONTH;
     this.amount[i] = amountOf(tx);
     this.flags[i] = (tx.partial === true ? PARTIAL : 0) | (isGoalMoney(tx) ? GOAL_MONEY : 0);
-    let alone = index.always.length === 0 ? index.alone.get(tx.category_id) : undefined;
+    const key = tx.category_id;
+    let alone = -1;
+    if (index.always.length === 0 && typeof key === 'string') {
+      const ids = index.aloneIds;
+      if (ids.length > 8) alone = index.alone.get(key) ?? -1;
+      else
+        for (let a = 0; a < ids.length; a += 1)
+          if (ids[a] === key) {
+            alone = index.aloneOf[a];
+            break;
+          }
+    }
     if (
-      alone !== undefined &&
+      alone >= 0 &&
       !((tx.goalId === undefined || tx.goalId === null) && tx.category === index.names[alone])
     )
-      alone = undefined;
-    this.alone[i] = alone ?? -1;
+      alone = -1;
+    this.alone[i] = alone;
     this.day[i] = days ? paidDayOf(tx) : NaN;
   }
 }
