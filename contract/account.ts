@@ -697,15 +697,17 @@ function categoryIndex(categories: readonly AccountCategory[]): CategoryIndex {
 
 /** Working arrays of one month's figures, reused from month to month. */
 const scratch = {
-  paidBy: new Float64Array(16),
-  wholeBy: new Uint8Array(16),
+  /** A month's cells: each category's money, then whether a credit paid it in full. */
+  cells: new Float64Array(32),
   seen: new Int32Array(16),
   stamp: 0,
-  ensure(size: number) {
-    if (this.paidBy.length >= size) return;
-    this.paidBy = new Float64Array(size);
-    this.wholeBy = new Uint8Array(size);
-    this.seen = new Int32Array(size);
+  /** Room for `size` categories; the cells. */
+  ensure(size: number): Float64Array {
+    if (this.seen.length < size) {
+      this.cells = new Float64Array(2 * size);
+      this.seen = new Int32Array(size);
+    }
+    return this.cells;
   },
   next(): number {
     if (this.stamp >= 0x7fffffff) {
@@ -1113,58 +1115,42 @@ const work = {
  */
 class MonthFiles {
   width = 0;
-  paidBy = new Float64Array(0);
-  wholeBy = new Uint8Array(0);
-  paid = new Float64Array(0);
-  goal = new Float64Array(0);
-  inTime = new Float64Array(0);
-  /** A month with goal money that a category may stand for: worked out credit by credit. */
-  mixed = new Uint8Array(0);
-  /**
-   * The day of the month's payments of dues after its grace (NaN: a payment of no known day,
-   * paid "today"), while they share one; LATE_DAYS_DIFFER once they do not, or once a payment
-   * is below 0 (then the month's payments are read in order of day).
-   */
-  lateDay = new Float64Array(0);
-  lateCount = new Int32Array(0);
-  head = new Int32Array(0);
-  tail = new Int32Array(0);
+  /** The places of a month's record (F_CELLS + 2 × width numbers): `month b` is at b × stride. */
+  stride = F_CELLS;
+  records = new Float64Array(0);
   /** By place in the columns: the next credit of the same month, or -1. */
   next = new Int32Array(0);
 
   /** Room for `months` months of `width` categories, and credits at places below `places`. */
   reserve(months: number, width: number, places: number): this {
-    const cells = months * width;
-    if (this.paidBy.length < cells) {
-      const room = Math.max(cells, this.paidBy.length * 2, 256);
-      this.paidBy = new Float64Array(room);
-      this.wholeBy = new Uint8Array(room);
-    }
-    if (this.paid.length < months) {
-      const room = Math.max(months, this.paid.length * 2, 64);
-      this.paid = new Float64Array(room);
-      this.goal = new Float64Array(room);
-      this.inTime = new Float64Array(room);
-      this.mixed = new Uint8Array(room);
-      this.lateDay = new Float64Array(room);
-      this.lateCount = new Int32Array(room);
-      this.head = new Int32Array(room);
-      this.tail = new Int32Array(room);
-    }
+    this.width = width;
+    this.stride = F_CELLS + 2 * width;
+    const size = months * this.stride;
+    if (this.records.length < size)
+      this.records = new Float64Array(Math.max(size, this.records.length * 2, 256));
     if (this.next.length < places)
       this.next = new Int32Array(Math.max(places, this.next.length * 2, 256));
-    this.width = width;
-    this.paidBy.fill(0, 0, cells);
-    this.wholeBy.fill(0, 0, cells);
-    this.paid.fill(0, 0, months);
-    this.goal.fill(0, 0, months);
-    this.inTime.fill(0, 0, months);
-    this.mixed.fill(0, 0, months);
-    this.lateCount.fill(0, 0, months);
-    this.head.fill(-1, 0, months);
+    this.records.fill(0, 0, size);
     return this;
   }
 }
+
+// A month's record in MonthFiles: its money of dues and goal money (F_PAID, F_GOAL), what of its
+// dues was paid by the end of the grace (F_IN_TIME), the day of what was paid after it while
+// that is one day (F_LATE_DAY: NaN for a payment of no known day, paid "today"; F_LATE_COUNT 1,
+// or LATE_DAYS_DIFFER once they differ or a payment is below 0: the month's payments are then
+// read in order of day), whether goal money a category may stand for makes it worked out credit
+// by credit (F_MIXED), its first and last credit (place + 1, 0 for none), then each category's
+// money and whether a credit paid it in full (1).
+const F_PAID = 0;
+const F_GOAL = 1;
+const F_IN_TIME = 2;
+const F_LATE_DAY = 3;
+const F_LATE_COUNT = 4;
+const F_MIXED = 5;
+const F_HEAD = 6;
+const F_TAIL = 7;
+const F_CELLS = 8;
 
 const LATE_DAYS_DIFFER = -1;
 const sameDay = (a: number, b: number) => a === b || (Number.isNaN(a) && Number.isNaN(b));
@@ -1175,8 +1161,9 @@ const yearFiles = new MonthFiles();
 
 /**
  * Adds a credit that names no category alone to the cells of every category it pays
- * (accountCell's test, category by category), the cells of the month starting at `cell`; with
- * a plan, only to the categories the month charges. Whether it paid any.
+ * (accountCell's test, category by category): its money from `paidAt` in `cells`, whether it
+ * paid in full from `wholeAt`; with a plan, only to the categories the month charges. Whether
+ * it paid any.
  */
 function payCells(
   credit: AccountCredit,
@@ -1186,9 +1173,9 @@ function payCells(
   index: CategoryIndex,
   matching: Matching,
   plan: Float64Array | null,
-  paidBy: Float64Array,
-  wholeBy: Uint8Array,
-  cell: number,
+  cells: Float64Array,
+  paidAt: number,
+  wholeAt: number,
 ): boolean {
   scratch.ensure(categories.length);
   const { seen } = scratch;
@@ -1203,8 +1190,8 @@ function payCells(
       seen[c] = stamp;
       if ((plan !== null && Number.isNaN(plan[c])) || !countsFor(credit, categories[c], matching))
         continue;
-      paidBy[cell + c] += amount;
-      if (whole) wholeBy[cell + c] = 1;
+      cells[paidAt + c] += amount;
+      if (whole) cells[wholeAt + c] = 1;
       counted = true;
     }
   }
@@ -1225,10 +1212,11 @@ function fileCredit(
   matching: Matching,
   graceEnd: number,
 ): void {
-  const { head, tail, next } = files;
-  if (head[b] < 0) head[b] = p;
-  else next[tail[b]] = p;
-  tail[b] = p;
+  const { records, next, width } = files;
+  const r = b * files.stride;
+  if (records[r + F_HEAD] === 0) records[r + F_HEAD] = p + 1;
+  else next[records[r + F_TAIL] - 1] = p;
+  records[r + F_TAIL] = p + 1;
   next[p] = -1;
   const amount = columns.amount[p];
   const flags = columns.flags[p];
@@ -1247,28 +1235,27 @@ function fileCredit(
             index,
             matching,
             null,
-            scratch.paidBy,
-            scratch.wholeBy,
+            scratch.ensure(categories.length),
             0,
+            categories.length,
           )
     )
-      files.mixed[b] = 1;
-    else files.goal[b] += amount;
+      records[r + F_MIXED] = 1;
+    else records[r + F_GOAL] += amount;
     return;
   }
-  files.paid[b] += amount;
+  records[r + F_PAID] += amount;
   const day = columns.day[p];
-  if (amount < 0) files.lateCount[b] = LATE_DAYS_DIFFER;
-  if (graceEnd - day >= 0) files.inTime[b] += amount;
-  else if (files.lateCount[b] === 0) {
-    files.lateCount[b] = amount >= 0 ? 1 : LATE_DAYS_DIFFER;
-    files.lateDay[b] = day;
-  } else if (files.lateCount[b] > 0 && !sameDay(files.lateDay[b], day))
-    files.lateCount[b] = LATE_DAYS_DIFFER;
-  const cell = b * files.width;
+  if (amount < 0) records[r + F_LATE_COUNT] = LATE_DAYS_DIFFER;
+  if (graceEnd - day >= 0) records[r + F_IN_TIME] += amount;
+  else if (records[r + F_LATE_COUNT] === 0) {
+    records[r + F_LATE_COUNT] = amount >= 0 ? 1 : LATE_DAYS_DIFFER;
+    records[r + F_LATE_DAY] = day;
+  } else if (records[r + F_LATE_COUNT] > 0 && !sameDay(records[r + F_LATE_DAY], day))
+    records[r + F_LATE_COUNT] = LATE_DAYS_DIFFER;
   if (alone >= 0) {
-    files.paidBy[cell + alone] += amount;
-    if ((flags & PARTIAL) === 0) files.wholeBy[cell + alone] = 1;
+    records[r + F_CELLS + alone] += amount;
+    if ((flags & PARTIAL) === 0) records[r + F_CELLS + width + alone] = 1;
   } else
     payCells(
       columns.list[columns.positions[p]],
@@ -1278,9 +1265,9 @@ function fileCredit(
       index,
       matching,
       null,
-      files.paidBy,
-      files.wholeBy,
-      cell,
+      records,
+      r + F_CELLS,
+      r + F_CELLS + width,
     );
 }
 
@@ -1415,37 +1402,35 @@ function accountCore(
     owedEarlier: 0,
   };
   const plans = plansOf(categories, unit);
-  const { head, next, width } = files;
+  const { records, next, width, stride } = files;
   let totalDue = 0;
   let totalPaid = 0;
   let goalPaid = 0;
   let overTotal = 0;
   for (let k = 0; k < span; k += 1) {
     const at = first + k;
-    const b = at0 + k;
+    const r = (at0 + k) * stride;
     const plan = planIn(plans, periods[g0 + k], categories, at, unit);
     let due = plan[categoryCount];
     let remaining = due;
     let paid = 0;
     let goal = 0;
-    if (head[b] < 0) overTotal += plan[categoryCount + 1];
+    if (records[r + F_HEAD] === 0) overTotal += plan[categoryCount + 1];
     else {
       // The same figures as the month's cells (accountCell), without making one per category.
-      let paidBy = files.paidBy;
-      let wholeBy = files.wholeBy;
-      let cell = b * width;
-      if (files.mixed[b] === 0) {
-        paid = files.paid[b];
-        goal = files.goal[b];
+      let cells: Float64Array = records;
+      let paidAt = r + F_CELLS;
+      let wholeAt = r + F_CELLS + width;
+      if (records[r + F_MIXED] === 0) {
+        paid = records[r + F_PAID];
+        goal = records[r + F_GOAL];
       } else {
         // Goal money counts as paid only where a category standing for the goal is charged.
-        scratch.ensure(categoryCount);
-        paidBy = scratch.paidBy;
-        wholeBy = scratch.wholeBy;
-        cell = 0;
-        paidBy.fill(0, 0, categoryCount);
-        wholeBy.fill(0, 0, categoryCount);
-        for (let p = head[b]; p >= 0; p = next[p]) {
+        cells = scratch.ensure(categoryCount);
+        paidAt = 0;
+        wholeAt = categoryCount;
+        cells.fill(0, 0, 2 * categoryCount);
+        for (let p = records[r + F_HEAD] - 1; p >= 0; p = next[p]) {
           const amount = columns.amount[p];
           const flags = columns.flags[p];
           const alone = columns.alone[p];
@@ -1455,8 +1440,8 @@ function accountCore(
               !Number.isNaN(plan[alone]) &&
               ((flags & GOAL_MONEY) === 0 || index.ownGoal[alone])
             ) {
-              paidBy[alone] += amount;
-              if ((flags & PARTIAL) === 0) wholeBy[alone] = 1;
+              cells[alone] += amount;
+              if ((flags & PARTIAL) === 0) cells[wholeAt + alone] = 1;
               counted = true;
             }
           } else
@@ -1468,9 +1453,9 @@ function accountCore(
               index,
               matching,
               plan,
-              paidBy,
-              wholeBy,
+              cells,
               0,
+              wholeAt,
             );
           if ((flags & GOAL_MONEY) !== 0 && !counted) goal += amount;
           else paid += amount;
@@ -1481,8 +1466,8 @@ function accountCore(
       for (let c = 0; c < categoryCount; c += 1) {
         const price = plan[c];
         if (Number.isNaN(price)) continue;
-        const cellPaid = paidBy[cell + c];
-        const settled = wholeBy[cell + c] === 1 || (cellPaid > 0 && cellPaid >= price);
+        const cellPaid = cells[paidAt + c];
+        const settled = cells[wholeAt + c] === 1 || (cellPaid > 0 && cellPaid >= price);
         if (!settled) remaining += cents(price - cellPaid);
         if (cellPaid > price) overTotal += cents(cellPaid - price);
         if (gather && cellPaid > 0) {
@@ -1585,15 +1570,16 @@ function accountCore(
       // Months are in order: from the first whose grace has not ended, none is late.
       if (today - graceEnd <= 0) break;
       // Most months are paid in time: told apart by what was filed, without their payments.
-      const b = at0 + k;
-      const inTime = files.inTime[b];
+      const r = (at0 + k) * stride;
+      const inTime = records[r + F_IN_TIME];
       if (cents(due - inTime) <= 0) continue;
       let fee: Money;
-      if (files.lateCount[b] !== LATE_DAYS_DIFFER && inTime < due - 0.005) {
+      if (records[r + F_LATE_COUNT] !== LATE_DAYS_DIFFER && inTime < due - 0.005) {
         // What came after the grace came on one day: the month was paid in full that day, if
         // ever (what was paid by the grace's end falls short of its dues).
-        const late = Number.isNaN(files.lateDay[b]) ? today : files.lateDay[b];
-        const settledOn = files.lateCount[b] > 0 && files.paid[b] >= due - 0.005 ? late : null;
+        const late = Number.isNaN(records[r + F_LATE_DAY]) ? today : records[r + F_LATE_DAY];
+        const settledOn =
+          records[r + F_LATE_COUNT] > 0 && records[r + F_PAID] >= due - 0.005 ? late : null;
         fee = fineOfMonth(due, core.owed[k], graceEnd, today, inTime, settledOn, rule);
       } else
         fee = fineOf(
@@ -1601,7 +1587,7 @@ function accountCore(
           core.owed[k],
           graceEnd,
           today,
-          monthPayments(files, b, columns, today),
+          monthPayments(files, r, columns, today),
           rule,
         );
       if (fee <= 0) continue;
@@ -1630,15 +1616,15 @@ function accountCore(
   return core;
 }
 
-/** A filed month's payments of dues, each with its day (`today` when it has none). */
+/** The dues payments of the month whose record is at r, each with its day (else `today`). */
 function monthPayments(
   files: MonthFiles,
-  b: number,
+  r: number,
   columns: CreditColumns,
   today: number,
 ): typeof datedPayments {
   datedPayments.count = 0;
-  for (let p = files.head[b]; p >= 0; p = files.next[p]) {
+  for (let p = files.records[r + F_HEAD] - 1; p >= 0; p = files.next[p]) {
     if ((columns.flags[p] & GOAL_MONEY) !== 0) continue;
     const day = columns.day[p];
     datedPayments.add(Number.isNaN(day) ? today : day, columns.amount[p]);
