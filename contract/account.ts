@@ -2715,7 +2715,7 @@ function readDelivery(
     unitEarliest: Float64Array;
     fines: AccountCredit[][];
     refunds: Float64Array;
-    /** Where each credit is filed as it is read: unit `slot`'s month m at slot × span + m − origin. */
+    /** Where each credit is filed as read: month m of unit `slot` at slot × span + m − origin. */
     filing: {
       files: MonthFiles;
       categories: readonly AccountCategory[];
