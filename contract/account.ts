@@ -2784,6 +2784,11 @@ function readDelivery(
  * arrears at the year's end with their age. Each unit's account starts where its statement
  * does, at the building's first month: a building that began in March owes nothing for the
  * months of the year before it.
+ *
+ * The whole history is read once: one pass over the movements reads each credit's figures and
+ * files it into its unit's month (MonthFiles), and each unit's account is then worked out from
+ * its filed months by the same rules as its statement (accountCore), without reading its
+ * credits again, except those of a month paid late on more than one day.
  */
 export function yearAccounts(
   units: readonly AccountUnit[],
