@@ -1152,6 +1152,9 @@ const F_HEAD = 6;
 const F_TAIL = 7;
 const F_CELLS = 8;
 
+/** The most numbers the months of a year's units are filed in at once (64 MB). */
+const FILED_NUMBERS = 8 * 1024 * 1024;
+
 const LATE_DAYS_DIFFER = -1;
 const sameDay = (a: number, b: number) => a === b || (Number.isNaN(a) && Number.isNaN(b));
 
@@ -2849,8 +2852,18 @@ export function yearAccounts(
     if (from < origin) origin = from;
   }
   let span = Math.max(0, last - origin + 1);
+  // Every unit's months at once while they fit in FILED_NUMBERS; a building whose history goes
+  // back further (a year typed wrong) is filed a group of units at a time after the pass.
+  const stride = F_CELLS + 2 * categories.length;
+  const unitsAtOnce = (months: number) =>
+    Math.max(1, Math.floor(FILED_NUMBERS / Math.max(1, months * stride)));
+  const filedAsRead = slots <= unitsAtOnce(span);
   let graceEnds = graceEndsOf(new Float64Array(span), origin, span, dueDay, rule);
-  let files = yearFiles.reserve(slots * span, categories.length, transactions.length);
+  let files = yearFiles.reserve(
+    filedAsRead ? slots * span : 0,
+    categories.length,
+    transactions.length,
+  );
   const read = readDelivery(transactions, {
     slotOfUnit,
     index,
@@ -2860,7 +2873,7 @@ export function yearAccounts(
     unitEarliest,
     fines,
     refunds,
-    filing: { files, categories, origin, span, graceEnds },
+    filing: { files, categories, origin, span: filedAsRead ? span : 0, graceEnds },
   });
   if (read.earliest < earliest) earliest = read.earliest;
   const opening = read.opening;
@@ -2927,45 +2940,70 @@ export function yearAccounts(
     );
     if (from < filedFrom) filedFrom = from;
   });
+  const refile = !filedAsRead || filedFrom !== origin;
   if (filedFrom !== origin) {
     // A movement older than every unit and category: the months are filed again from it.
     origin = filedFrom;
     span = Math.max(0, last - origin + 1);
     graceEnds = graceEndsOf(new Float64Array(span), origin, span, dueDay, rule);
-    files = yearFiles.reserve(slots * span, categories.length, transactions.length);
-    for (let i = 0; i < transactions.length; i += 1) {
-      const slot = slotOfCredit[i];
-      if (slot < 0) continue;
-      const k = delivered.at[i] - origin;
-      if (delivered.at[i] === NO_MONTH || k < 0 || k >= span) continue;
-      fileCredit(files, slot * span + k, i, delivered, categories, index, 'any', graceEnds[k]);
-    }
   }
   const periods = periodsOf(categories, origin, span, new Int32Array(span));
+  const group = refile ? unitsAtOnce(span) : slots;
+  // Each unit's money of the year's months and its row of arrears, added up in the units' order.
+  const yearPaid = new Float64Array(units.length * 12);
+  const yearMonths = new Int32Array(units.length);
+  const rows: Array<YearArrears | null> = new Array(units.length).fill(null);
+  for (let from = 0; from < Math.max(slots, 1); from += group) {
+    const to = Math.min(slots, from + group);
+    if (refile) {
+      files = yearFiles.reserve((to - from) * span, categories.length, transactions.length);
+      for (let i = 0; i < transactions.length; i += 1) {
+        const slot = slotOfCredit[i];
+        if (slot < from || slot >= to) continue;
+        const k = delivered.at[i] - origin;
+        if (delivered.at[i] === NO_MONTH || k < 0 || k >= span) continue;
+        const b = (slot - from) * span + k;
+        fileCredit(files, b, i, delivered, categories, index, 'any', graceEnds[k]);
+      }
+    }
+    units.forEach((unit, u) => {
+      const slot = unitSlot[u];
+      if (slot < from || slot >= to) return;
+      const account = accountCore(
+        unit,
+        categories,
+        { columns: delivered, from: 0, to: 0, fines: fines[slot], refunded: refunds[slot] },
+        coreOptions,
+        paidBy,
+        {
+          files,
+          origin,
+          at: (slot - from) * span,
+          earliest: unitEarliest[slot],
+          graceEnds,
+          periods,
+        },
+        false,
+      );
+      for (let k = Math.max(0, first - account.first); k < account.span; k += 1)
+        yearPaid[u * 12 + yearMonths[u]++] = account.paid[k];
+      if (account.debt > 0 || account.lateFees.owed > 0)
+        rows[u] = {
+          unitId: unit.id,
+          name: String(unit.name ?? ''),
+          debt: account.debt,
+          aged: account.aged,
+          lateFees: account.lateFees.owed,
+        };
+    });
+  }
   let dues = 0;
   const arrears: YearArrears[] = [];
-  units.forEach((unit, u) => {
-    const slot = unitSlot[u];
-    const account = accountCore(
-      unit,
-      categories,
-      { columns: delivered, from: 0, to: 0, fines: fines[slot], refunded: refunds[slot] },
-      coreOptions,
-      paidBy,
-      { files, origin, at: slot * span, earliest: unitEarliest[slot], graceEnds, periods },
-      false,
-    );
-    for (let k = Math.max(0, first - account.first); k < account.span; k += 1)
-      dues += account.paid[k];
-    if (account.debt > 0 || account.lateFees.owed > 0)
-      arrears.push({
-        unitId: unit.id,
-        name: String(unit.name ?? ''),
-        debt: account.debt,
-        aged: account.aged,
-        lateFees: account.lateFees.owed,
-      });
-  });
+  for (let u = 0; u < units.length; u += 1) {
+    for (let m = 0; m < yearMonths[u]; m += 1) dues += yearPaid[u * 12 + m];
+    const row = rows[u];
+    if (row) arrears.push(row);
+  }
   const byCategory = new Map<string, number>();
   for (const [name, slot] of names) byCategory.set(name, paidBy.sums[slot]);
   const matched = paidBy.matched;

@@ -16,6 +16,9 @@ import {
   reserveRates,
   unitAccount,
   yearAccounts,
+  type AccountCategory,
+  type AccountCredit,
+  type AccountUnit,
   type Day,
   type LateFeeRule,
 } from './account.ts';
@@ -113,7 +116,89 @@ function check(seed: number) {
   return arrears.length + (rule ? accounts.arrears.filter((row) => row.lateFees > 0).length : 0);
 }
 
+/** The arrears and the year's dues as every unit's statement gives them. */
+function fromStatements(
+  units: AccountUnit[],
+  categories: AccountCategory[],
+  transactions: AccountCredit[],
+  options: { year: number; today: Day; dueDay: number; lateFee: LateFeeRule | null },
+) {
+  const closedOn: Day = { year: options.year, month: 12, day: 31 };
+  let dues = 0;
+  const arrears: Array<[unknown, number, number[], number]> = [];
+  for (const unit of units) {
+    const statement = unitAccount(unit, categories, transactions, {
+      today: closedOn,
+      dueDay: options.dueDay,
+      lateFee: options.lateFee,
+      start: buildingStartOf(categories, transactions),
+    });
+    for (const month of statement.months) if (month.year === options.year) dues += month.paid;
+    if (statement.debt > 0 || statement.lateFees.owed > 0)
+      arrears.push([
+        unit.id,
+        c(statement.debt),
+        Object.values(statement.aged).map(c),
+        c(statement.lateFees.owed),
+      ]);
+  }
+  return { dues: c(dues), arrears: arrears.sort((a, b) => b[1] - a[1]) };
+}
+
 describe('the year’s accounts against the whole history', () => {
+  // Too many months to file every unit's at once: the units are filed a group at a time.
+  it('read a history that goes back a thousand years (a year typed wrong) as the statements do', () => {
+    const units: AccountUnit[] = Array.from({ length: 100 }, (_, at) => ({
+      id: `u${at}`,
+      name: `Casa ${at}`,
+      createdAt: '2026-01-01T00:00:00Z',
+    }));
+    const categories: AccountCategory[] = [{ id: 'q', name: 'Quota', apartmentAmount: 100 }];
+    const transactions: AccountCredit[] = [];
+    for (const [at, unit] of units.entries())
+      for (let month = 1; month <= 12; month += 1)
+        if ((at + month) % 7 !== 0)
+          transactions.push({
+            type: 'credit',
+            unit_id: unit.id,
+            category_id: 'q',
+            amount: 100,
+            month,
+            year: 2026,
+            paidOn: `2026-${String(month).padStart(2, '0')}-${String((at % 3) * 9 + 1).padStart(2, '0')}`,
+          });
+    transactions.push({
+      type: 'credit',
+      unit_id: 'u3',
+      category_id: 'q',
+      amount: 100,
+      month: 5,
+      year: 1026,
+    });
+    const options = {
+      year: 2026,
+      today: { year: 2027, month: 1, day: 20 },
+      dueDay: 10,
+      lateFee: { kind: 'fixed', amount: 25, graceDays: 5 } as LateFeeRule,
+    };
+    const accounts = yearAccounts(units, categories, transactions, {
+      ...options,
+      rateOf: () => 10,
+    });
+    const expected = fromStatements(units, categories, transactions, options);
+    expect(
+      accounts.arrears.map((row) => [
+        row.unitId,
+        c(row.debt),
+        Object.values(row.aged).map(c),
+        c(row.lateFees),
+      ]),
+    ).toEqual(expected.arrears);
+    expect(c(accounts.income.dues)).toBe(expected.dues);
+    // A thousand years of months owed: every unit is in arrears, with fines.
+    expect(accounts.arrears).toHaveLength(100);
+  });
+
   it('give every unit the same debt, age and unpaid fines, to the centavo, over 500 random buildings', () => {
     let found = 0;
     for (let seed = 1; seed <= Number(process.env.SEEDS ?? 500); seed++) found += check(seed);
