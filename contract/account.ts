@@ -1405,6 +1405,20 @@ function accountCore(
     owedEarlier: 0,
   };
   const plans = plansOf(categories, unit);
+  // The month's figures, month k of the unit at place k (the working arrays of `core`).
+  const mDue = core.due;
+  const mPaid = core.paid;
+  const mGoal = core.goal;
+  const mRemaining = core.remaining;
+  const mOwed = core.owed;
+  const mPastDue = core.pastDue;
+  const mSettledByCredit = core.settledByCredit;
+  const mBalance = core.balance;
+  const mLateFee = core.lateFee;
+  const mLateFeeWaived = core.lateFeeWaived;
+  const mLateFeePaid = core.lateFeePaid;
+  // The last month whose due day has come (isPastDue).
+  const lastPastDue = options.today.day >= dueDay ? now : now - 1;
   const { records, next, width, stride } = files;
   let totalDue = 0;
   let totalPaid = 0;
@@ -1480,12 +1494,12 @@ function accountCore(
       }
     }
     due = cents(due);
-    core.due[k] = due;
-    core.paid[k] = cents(paid);
-    core.goal[k] = cents(goal);
-    core.remaining[k] = cents(remaining);
-    core.owed[k] = core.remaining[k];
-    core.pastDue[k] = isPastDue(at, options.today, dueDay) ? 1 : 0;
+    mDue[k] = due;
+    mPaid[k] = cents(paid);
+    mGoal[k] = cents(goal);
+    mRemaining[k] = cents(remaining);
+    mOwed[k] = mRemaining[k];
+    mPastDue[k] = at <= lastPastDue ? 1 : 0;
     totalDue += due;
     totalPaid += paid;
     goalPaid += goal;
@@ -1543,16 +1557,16 @@ function accountCore(
   }
   for (let k = 0; k < span; k += 1) {
     if (pool <= 0) break;
-    const used = Math.min(pool, core.remaining[k]);
-    core.settledByCredit[k] = cents(used);
-    core.owed[k] = cents(core.remaining[k] - used);
+    const used = Math.min(pool, mRemaining[k]);
+    mSettledByCredit[k] = cents(used);
+    mOwed[k] = cents(mRemaining[k] - used);
     pool = cents(pool - used);
   }
   for (let k = 0; k < span; k += 1) {
-    const owed = core.owed[k];
+    const owed = mOwed[k];
     running = cents(running + owed);
-    core.balance[k] = running;
-    if (owed > 0) owe(first + k, owed, core.pastDue[k] === 1);
+    mBalance[k] = running;
+    if (owed > 0) owe(first + k, owed, mPastDue[k] === 1);
   }
   let feesPaid = 0;
   for (const fine of own.fines) {
@@ -1560,14 +1574,14 @@ function accountCore(
     feesPaid += amount;
     if (typeof fine.month !== 'number' || typeof fine.year !== 'number') continue;
     const k = monthIndex(fine.month, fine.year) - first;
-    if (k >= 0 && k < span) core.lateFeePaid[k] = cents(core.lateFeePaid[k] + amount);
+    if (k >= 0 && k < span) mLateFeePaid[k] = cents(mLateFeePaid[k] + amount);
   }
   let charged = 0;
   let waived = 0;
   if (rule) {
     let waivers: Set<number> | null = null;
     for (let k = 0; k < span; k += 1) {
-      const due = core.due[k];
+      const due = mDue[k];
       if (due <= 0) continue;
       const graceEnd = graceEnds[g0 + k];
       // Months are in order: from the first whose grace has not ended, none is late.
@@ -1583,21 +1597,14 @@ function accountCore(
         const late = Number.isNaN(records[r + F_LATE_DAY]) ? today : records[r + F_LATE_DAY];
         const settledOn =
           records[r + F_LATE_COUNT] > 0 && records[r + F_PAID] >= due - 0.005 ? late : null;
-        fee = fineOfMonth(due, core.owed[k], graceEnd, today, inTime, settledOn, rule);
+        fee = fineOfMonth(due, mOwed[k], graceEnd, today, inTime, settledOn, rule);
       } else
-        fee = fineOf(
-          due,
-          core.owed[k],
-          graceEnd,
-          today,
-          monthPayments(files, r, columns, today),
-          rule,
-        );
+        fee = fineOf(due, mOwed[k], graceEnd, today, monthPayments(files, r, columns, today), rule);
       if (fee <= 0) continue;
-      core.lateFee[k] = fee;
+      mLateFee[k] = fee;
       waivers ??= waivedMonths(unit.lateFeeWaivers);
       if (waivers.has(first + k)) {
-        core.lateFeeWaived[k] = 1;
+        mLateFeeWaived[k] = 1;
         waived += fee;
       } else charged += fee;
     }
