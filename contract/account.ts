@@ -1133,6 +1133,11 @@ class MonthFiles {
     this.records.fill(0, 0, size);
     return this;
   }
+
+  /** Lets go of records beyond `numbers` (kept for the next call up to that). */
+  release(numbers: number): void {
+    if (this.records.length > numbers) this.records = new Float64Array(0);
+  }
 }
 
 // A month's record in MonthFiles: its money of dues and goal money (F_PAID, F_GOAL), what of its
@@ -3004,6 +3009,8 @@ export function yearAccounts(
         };
     });
   }
+  // A big building's records stay for the next call; a history typed wrong lets them go.
+  yearFiles.release(2 * 1024 * 1024);
   let dues = 0;
   const arrears: YearArrears[] = [];
   for (let u = 0; u < units.length; u += 1) {
