@@ -4,11 +4,14 @@
 // statements' months of the year, and the statements themselves agree with their cells
 // (accountCell) and with the fine of each month worked out from its payments (lateFeeOfMonth).
 // Fines of every kind: fixed or a rate, simple or compounding, with grace days or none, some
-// waived; and a few credits below 0 (corrections).
+// waived; and a few credits below 0 (corrections). And the day of a payment read from its text
+// as Date.UTC reads it.
 import { describe, expect, it } from 'vitest';
 import {
   buildingStartOf,
   cents,
+  dayNumber,
+  dayNumberOfText,
   daysFrom,
   lateFeeOfMonth,
   monthIndex,
@@ -205,4 +208,33 @@ describe('the year’s accounts against the whole history', () => {
     // The buildings did owe money and fines.
     expect(found).toBeGreaterThan(500);
   });
+});
+
+describe('days read from texts', () => {
+  const utc = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d) / 86_400_000;
+  it('reads "YYYY-MM-DD" as Date.UTC does, every day of 1890–2210 and past a month’s end', () => {
+    const pad = (n: number, size: number) => String(n).padStart(size, '0');
+    for (let at = Date.UTC(1890, 0, 1); at <= Date.UTC(2210, 11, 31); at += 86_400_000) {
+      const day = new Date(at);
+      const text = `${pad(day.getUTCFullYear(), 4)}-${pad(day.getUTCMonth() + 1, 2)}-${pad(day.getUTCDate(), 2)}`;
+      if (dayNumberOfText(text) !== at / 86_400_000)
+        expect(dayNumberOfText(text)).toBe(at / 86_400_000);
+    }
+  });
+  it.each<[string, number]>([
+    ['2026-02-31', utc(2026, 2, 31)],
+    ['2026-13-01', utc(2026, 13, 1)],
+    ['2026-00-15', utc(2026, 0, 15)],
+    ['2026-03-00', utc(2026, 3, 0)],
+    ['2026-99-99', utc(2026, 99, 99)],
+    ['2026-03-10T23:59:59.000Z', utc(2026, 3, 10)],
+    ['0001-01-01', dayNumber(1, 1, 1)],
+    ['9999-12-31', dayNumber(9999, 12, 31)],
+    ['2026-3-10', NaN],
+    ['2026/03/10', NaN],
+    ['2026-0a-10', NaN],
+    ['202a-03-10', NaN],
+    ['2026-03-1', NaN],
+    ['', NaN],
+  ])('%s', (text, expected) => expect(dayNumberOfText(text)).toBe(expected));
 });
