@@ -639,6 +639,9 @@ interface CategoryIndex {
    * category's own name, which no other category is known by either, and no goal.
    */
   alone: Map<unknown, number>;
+  /** The same, as two lists (a few categories are found faster by going through them). */
+  aloneIds: string[];
+  aloneOf: number[];
   /** Each category's name, and whether it stands for a goal of its own id. */
   names: unknown[];
   ownGoal: Uint8Array;
@@ -653,6 +656,8 @@ function categoryIndex(categories: readonly AccountCategory[]): CategoryIndex {
     byKey: new Map(),
     always: [],
     alone: new Map(),
+    aloneIds: [],
+    aloneOf: [],
     names: categories.map((category) => category.name),
     ownGoal: Uint8Array.from(categories, (category) =>
       isNonEmpty(category.goalId) && category.goalId === category.id ? 1 : 0,
@@ -682,21 +687,27 @@ function categoryIndex(categories: readonly AccountCategory[]): CategoryIndex {
       )
         index.alone.set(category.id, c);
     });
+  for (const [id, c] of index.alone) {
+    index.aloneIds.push(id as string);
+    index.aloneOf.push(c);
+  }
   categoryIndexes.set(categories, index);
   return index;
 }
 
 /** Working arrays of one month's figures, reused from month to month. */
 const scratch = {
-  paidBy: new Float64Array(16),
-  wholeBy: new Uint8Array(16),
+  /** A month's cells: each category's money, then whether a credit paid it in full. */
+  cells: new Float64Array(32),
   seen: new Int32Array(16),
   stamp: 0,
-  ensure(size: number) {
-    if (this.paidBy.length >= size) return;
-    this.paidBy = new Float64Array(size);
-    this.wholeBy = new Uint8Array(size);
-    this.seen = new Int32Array(size);
+  /** Room for `size` categories; the cells. */
+  ensure(size: number): Float64Array {
+    if (this.seen.length < size) {
+      this.cells = new Float64Array(2 * size);
+      this.seen = new Int32Array(size);
+    }
+    return this.cells;
   },
   next(): number {
     if (this.stamp >= 0x7fffffff) {
@@ -819,26 +830,56 @@ function pricePeriodOf(categories: readonly AccountCategory[], at: number): numb
   return period;
 }
 
-/**
- * The plan of a unit whose own amounts the prices may name, kept per price period: the months
- * of a period have the same prices, named or not.
- */
-function ownPlan(
-  plans: Map<number, Float64Array>,
+// The plans of a unit by price period, kept per delivery of the categories: for each unit type,
+// and for each unit (and type) the prices may name.
+const periodPlans = new WeakMap<
+  readonly AccountCategory[],
+  { byType: [Float64Array[], Float64Array[]]; byUnit: Map<string, Float64Array[]> }
+>();
+
+/** The unit's plans by price period (filled as its months ask for them, see planIn). */
+function plansOf(categories: readonly AccountCategory[], unit: AccountUnit): Float64Array[] {
+  let known = periodPlans.get(categories);
+  if (!known) periodPlans.set(categories, (known = { byType: [[], []], byUnit: new Map() }));
+  const dependency = isDependency(unit.type);
+  if (typeof unit.id !== 'string' || !namesUnits(categories))
+    return known.byType[dependency ? 1 : 0];
+  const key = `${dependency ? 'd' : 'a'}${unit.id}`;
+  let plans = known.byUnit.get(key);
+  if (!plans) known.byUnit.set(key, (plans = []));
+  return plans;
+}
+
+/** The plan of the unit's month `at`, of price period `period`, from its plans (plansOf). */
+function planIn(
+  plans: Float64Array[],
+  period: number,
   categories: readonly AccountCategory[],
   at: number,
-  dependency: boolean,
-  unitType: unknown,
-  unitId: unknown,
+  unit: AccountUnit,
 ): Float64Array {
-  const period = pricePeriodOf(categories, at);
-  const known = plans.get(period);
+  const known = plans[period];
   if (known) return known;
-  const plan = namedUnits(categories, at)?.has(unitId as string)
-    ? planOf(categories, at, unitType, unitId)
-    : pricePlan(categories, at, dependency, unitType);
-  plans.set(period, plan);
+  const dependency = isDependency(unit.type);
+  const plan =
+    typeof unit.id === 'string' &&
+    namesUnits(categories) &&
+    namedUnits(categories, at)?.has(unit.id)
+      ? planOf(categories, at, unit.type, unit.id)
+      : pricePlan(categories, at, dependency, unit.type);
+  plans[period] = plan;
   return plan;
+}
+
+/** The price period of each month from `first`, into `into`. */
+function periodsOf(
+  categories: readonly AccountCategory[],
+  first: number,
+  span: number,
+  into: Int32Array,
+): Int32Array {
+  for (let k = 0; k < span; k += 1) into[k] = pricePeriodOf(categories, first + k);
+  return into;
 }
 
 /**
@@ -876,32 +917,33 @@ class CreditColumns {
     return this;
   }
 
-  /** Reads a credit of dues or goals into place i. */
-  read(i: number, tx: AccountCredit, index: CategoryIndex): void {
+  /** Reads a credit of dues or goals into place i; the day it was paid only with `days`. */
+  read(i: number, tx: AccountCredit, index: CategoryIndex, days = true): void {
     this.at[i] =
       typeof tx.month === 'number' && typeof tx.year === 'number'
         ? monthIndex(tx.month, tx.year)
         : NO_MONTH;
     this.amount[i] = amountOf(tx);
     this.flags[i] = (tx.partial === true ? PARTIAL : 0) | (isGoalMoney(tx) ? GOAL_MONEY : 0);
-    let alone = index.always.length === 0 ? index.alone.get(tx.category_id) : undefined;
+    const key = tx.category_id;
+    let alone = -1;
+    if (index.always.length === 0 && typeof key === 'string') {
+      const ids = index.aloneIds;
+      if (ids.length > 8) alone = index.alone.get(key) ?? -1;
+      else
+        for (let a = 0; a < ids.length; a += 1)
+          if (ids[a] === key) {
+            alone = index.aloneOf[a];
+            break;
+          }
+    }
     if (
-      alone !== undefined &&
+      alone >= 0 &&
       !((tx.goalId === undefined || tx.goalId === null) && tx.category === index.names[alone])
     )
-      alone = undefined;
-    this.alone[i] = alone ?? -1;
-    this.day[i] = paidDayOf(tx);
-  }
-
-  /** Copies place `from` of other columns (over the same list) into place i. */
-  copy(i: number, other: CreditColumns, from: number): void {
-    this.at[i] = other.at[from];
-    this.amount[i] = other.amount[from];
-    this.flags[i] = other.flags[from];
-    this.alone[i] = other.alone[from];
-    this.day[i] = other.day[from];
-    this.positions[i] = other.positions[from];
+      alone = -1;
+    this.alone[i] = alone;
+    this.day[i] = days ? paidDayOf(tx) : NaN;
   }
 }
 
@@ -921,11 +963,10 @@ const NO_MONTH = -0x80000000;
 const PARTIAL = 1;
 const GOAL_MONEY = 2;
 
-// The columns of one unit's movements (unitAccount) and of a whole delivery (yearAccounts: as
-// delivered, then unit after unit), reused from call to call: read before the call returns.
+// The columns of one unit's movements (unitAccount) and of a whole delivery (yearAccounts),
+// reused from call to call: read before the call returns.
 const unitColumns = new CreditColumns();
 const deliveredColumns = new CreditColumns();
-const yearColumns = new CreditColumns();
 
 function unitMovementsOf(
   unit: AccountUnit,
@@ -963,10 +1004,6 @@ interface PaidByCategory {
 interface AccountCore {
   first: number;
   span: number;
-  /** The credits (indexes into the movements' lists) in month order, each month's in their
-   * own order: month k holds order[starts[k]] up to order[starts[k + 1]]. */
-  order: Int32Array;
-  starts: Int32Array;
   due: Float64Array;
   paid: Float64Array;
   goal: Float64Array;
@@ -1007,6 +1044,8 @@ const work = {
   balance: new Float64Array(0),
   lateFee: new Float64Array(0),
   lateFeePaid: new Float64Array(0),
+  graceEnds: new Float64Array(0),
+  periods: new Int32Array(0),
   pastDue: new Uint8Array(0),
   lateFeeWaived: new Uint8Array(0),
   starts: new Int32Array(1),
@@ -1014,12 +1053,18 @@ const work = {
   monthOf: new Int32Array(0),
   order: new Int32Array(0),
   slotsOf: new Int32Array(0),
+  yearOf: new Int32Array(0),
   /** A working array of `size` numbers (yearAccounts' unit of each credit). */
   slots(size: number): Int32Array {
     if (this.slotsOf.length < size) this.slotsOf = new Int32Array(Math.max(size, 256));
     return this.slotsOf;
   },
-  reserve(span: number, credits: number) {
+  /** A working array of `size` numbers (where yearAccounts' movements of the year are). */
+  years(size: number): Int32Array {
+    if (this.yearOf.length < size) this.yearOf = new Int32Array(Math.max(size, 256));
+    return this.yearOf;
+  },
+  reserve(span: number) {
     if (span > this.months) {
       const size = Math.max(span, this.months * 2, 64);
       this.months = size;
@@ -1032,29 +1077,250 @@ const work = {
       this.balance = new Float64Array(size);
       this.lateFee = new Float64Array(size);
       this.lateFeePaid = new Float64Array(size);
+      this.graceEnds = new Float64Array(size);
+      this.periods = new Int32Array(size);
       this.pastDue = new Uint8Array(size);
       this.lateFeeWaived = new Uint8Array(size);
       this.starts = new Int32Array(size + 1);
       this.next = new Int32Array(size);
     }
+    this.settledByCredit.fill(0, 0, span);
+    this.lateFee.fill(0, 0, span);
+    this.lateFeePaid.fill(0, 0, span);
+    this.lateFeeWaived.fill(0, 0, span);
+  },
+  /**
+   * Room to sort `credits` credits by month over `span` months (the rows of unitAccount), after
+   * the account of those months (reserve) was worked out: its figures stay.
+   */
+  reserveOrder(span: number, credits: number) {
+    if (span > this.months) throw new Error('The months to sort were not reserved.');
     if (credits > this.credits) {
       const size = Math.max(credits, this.credits * 2, 256);
       this.credits = size;
       this.monthOf = new Int32Array(size);
       this.order = new Int32Array(size);
     }
-    this.settledByCredit.fill(0, 0, span);
-    this.lateFee.fill(0, 0, span);
-    this.lateFeePaid.fill(0, 0, span);
-    this.lateFeeWaived.fill(0, 0, span);
     this.starts.fill(0, 0, span + 1);
   },
 };
 
 /**
+ * A unit's months filed from its credits, as the account reads them: each month's money by
+ * category (its cells) and in all (dues apart from goal money), what of it was paid by the end
+ * of the month's grace, and the month's credits in their order (a list through `next`, read by
+ * a month paid late and by a month whose goal money a category may stand for). One account
+ * files its own months; yearAccounts files the months of every unit side by side, in one pass
+ * over the delivery, so no unit's history is read again.
+ */
+class MonthFiles {
+  width = 0;
+  /** The places of a month's record (F_CELLS + 2 × width numbers): `month b` is at b × stride. */
+  stride = F_CELLS;
+  records = new Float64Array(0);
+  /** By place in the columns: the next credit of the same month, or -1. */
+  next = new Int32Array(0);
+
+  /** Room for `months` months of `width` categories, and credits at places below `places`. */
+  reserve(months: number, width: number, places: number): this {
+    this.width = width;
+    this.stride = F_CELLS + 2 * width;
+    const size = months * this.stride;
+    if (this.records.length < size)
+      this.records = new Float64Array(Math.max(size, this.records.length * 2, 256));
+    if (this.next.length < places)
+      this.next = new Int32Array(Math.max(places, this.next.length * 2, 256));
+    this.records.fill(0, 0, size);
+    return this;
+  }
+
+  /** Lets go of records beyond `numbers` (kept for the next call up to that). */
+  release(numbers: number): void {
+    if (this.records.length > numbers) this.records = new Float64Array(0);
+  }
+}
+
+// A month's record in MonthFiles: its money of dues and goal money (F_PAID, F_GOAL), what of its
+// dues was paid by the end of the grace (F_IN_TIME), the day of what was paid after it while
+// that is one day (F_LATE_DAY: NaN for a payment of no known day, paid "today"; F_LATE_COUNT 1,
+// or LATE_DAYS_DIFFER once they differ or a payment is below 0: the month's payments are then
+// read in order of day), whether goal money a category may stand for makes it worked out credit
+// by credit (F_MIXED), its first and last credit (place + 1, 0 for none), then each category's
+// money and whether a credit paid it in full (1).
+const F_PAID = 0;
+const F_GOAL = 1;
+const F_IN_TIME = 2;
+const F_LATE_DAY = 3;
+const F_LATE_COUNT = 4;
+const F_MIXED = 5;
+const F_HEAD = 6;
+const F_TAIL = 7;
+const F_CELLS = 8;
+
+/** The most numbers the months of a year's units are filed in at once (64 MB). */
+const FILED_NUMBERS = 8 * 1024 * 1024;
+
+const LATE_DAYS_DIFFER = -1;
+const sameDay = (a: number, b: number) => a === b || (Number.isNaN(a) && Number.isNaN(b));
+
+// The months of one account (unitAccount, accountOpening) and of a year's every unit.
+const unitFiles = new MonthFiles();
+const yearFiles = new MonthFiles();
+
+/**
+ * Adds a credit that names no category alone to the cells of every category it pays
+ * (accountCell's test, category by category): its money from `paidAt` in `cells`, whether it
+ * paid in full from `wholeAt`; with a plan, only to the categories the month charges. Whether
+ * it paid any.
+ */
+function payCells(
+  credit: AccountCredit,
+  amount: Money,
+  whole: boolean,
+  categories: readonly AccountCategory[],
+  index: CategoryIndex,
+  matching: Matching,
+  plan: Float64Array | null,
+  cells: Float64Array,
+  paidAt: number,
+  wholeAt: number,
+): boolean {
+  scratch.ensure(categories.length);
+  const { seen } = scratch;
+  const stamp = scratch.next();
+  let counted = false;
+  for (let list = 0; list < 4; list += 1) {
+    const key = list === 1 ? credit.category_id : list === 2 ? credit.category : credit.goalId;
+    const candidates = list === 0 ? index.always : index.byKey.get(key);
+    if (!candidates) continue;
+    for (const c of candidates) {
+      if (seen[c] === stamp) continue;
+      seen[c] = stamp;
+      if ((plan !== null && Number.isNaN(plan[c])) || !countsFor(credit, categories[c], matching))
+        continue;
+      cells[paidAt + c] += amount;
+      if (whole) cells[wholeAt + c] = 1;
+      counted = true;
+    }
+  }
+  return counted;
+}
+
+/**
+ * Files the credit at place p of the columns into month b. `graceEnd` is the day the month's
+ * grace ends (dayNumber), NaN without fines.
+ */
+function fileCredit(
+  files: MonthFiles,
+  b: number,
+  p: number,
+  columns: CreditColumns,
+  categories: readonly AccountCategory[],
+  index: CategoryIndex,
+  matching: Matching,
+  graceEnd: number,
+): void {
+  const { records, next, width } = files;
+  const r = b * files.stride;
+  if (records[r + F_HEAD] === 0) records[r + F_HEAD] = p + 1;
+  else next[records[r + F_TAIL] - 1] = p;
+  records[r + F_TAIL] = p + 1;
+  next[p] = -1;
+  const amount = columns.amount[p];
+  const flags = columns.flags[p];
+  const alone = columns.alone[p];
+  if ((flags & GOAL_MONEY) !== 0) {
+    // Goal money pays a category only where the category stands for the goal and the month
+    // charges it: such a month is worked out credit by credit, with its prices.
+    if (
+      alone >= 0
+        ? index.ownGoal[alone] === 1
+        : payCells(
+            columns.list[columns.positions[p]],
+            0,
+            false,
+            categories,
+            index,
+            matching,
+            null,
+            scratch.ensure(categories.length),
+            0,
+            categories.length,
+          )
+    )
+      records[r + F_MIXED] = 1;
+    else records[r + F_GOAL] += amount;
+    return;
+  }
+  records[r + F_PAID] += amount;
+  const day = columns.day[p];
+  if (amount < 0) records[r + F_LATE_COUNT] = LATE_DAYS_DIFFER;
+  if (graceEnd - day >= 0) records[r + F_IN_TIME] += amount;
+  else if (records[r + F_LATE_COUNT] === 0) {
+    records[r + F_LATE_COUNT] = amount >= 0 ? 1 : LATE_DAYS_DIFFER;
+    records[r + F_LATE_DAY] = day;
+  } else if (records[r + F_LATE_COUNT] > 0 && !sameDay(records[r + F_LATE_DAY], day))
+    records[r + F_LATE_COUNT] = LATE_DAYS_DIFFER;
+  if (alone >= 0) {
+    records[r + F_CELLS + alone] += amount;
+    if ((flags & PARTIAL) === 0) records[r + F_CELLS + width + alone] = 1;
+  } else
+    payCells(
+      columns.list[columns.positions[p]],
+      amount,
+      (flags & PARTIAL) === 0,
+      categories,
+      index,
+      matching,
+      null,
+      records,
+      r + F_CELLS,
+      r + F_CELLS + width,
+    );
+}
+
+/** Months filed beforehand (yearAccounts): month m of the unit is place `at + m - origin`. */
+interface FiledMonths {
+  files: MonthFiles;
+  origin: number;
+  at: number;
+  /** The unit's earliest credit (a month index), Infinity without one. */
+  earliest: number;
+  /** The day each month's grace ends from `origin` on (dayNumber); read with a rule of fines. */
+  graceEnds: Float64Array;
+  /** The price period of each month from `origin` on (pricePeriodOf). */
+  periods: Int32Array;
+}
+
+/** The first month of a unit's account (the rows start there). */
+function firstMonthOf(
+  unit: AccountUnit,
+  categories: readonly AccountCategory[],
+  earliest: number,
+  now: number,
+  options: AccountOptions,
+): number {
+  return options.from ?? Math.min(startOf(unit, categories, earliest, now), options.start ?? now);
+}
+
+/** The day the grace of each month from `first` ends, into `into` (NaN without a rule). */
+function graceEndsOf(
+  into: Float64Array,
+  first: number,
+  span: number,
+  dueDay: number,
+  rule: LateFeeRule | null,
+): Float64Array {
+  for (let k = 0; k < span; k += 1) into[k] = rule ? graceEndOf(first + k, dueDay, rule) : NaN;
+  return into;
+}
+
+/**
  * The rules of a unit's account. Overpayments become the unit's credit, which settles what is
  * owed in month order (oldest first) as it comes due; fines are charged on what was paid late.
  * With an opening, the months before `from` are its figures, which come before the rows.
+ * `filed`: the unit's months as yearAccounts filed them (else the unit's credits are filed
+ * here); `listOwed` false leaves `owedMonths` empty (the debt and its age are still added up).
  */
 function accountCore(
   unit: AccountUnit,
@@ -1062,6 +1328,8 @@ function accountCore(
   own: UnitMovements,
   options: AccountOptions,
   byCategory?: PaidByCategory,
+  filed?: FiledMonths,
+  listOwed = true,
 ): AccountCore {
   const dueDay = options.dueDay ?? DEFAULT_DUE_DAY_OF_ACCOUNT;
   const now = monthIndex(options.today.month, options.today.year);
@@ -1072,38 +1340,51 @@ function accountCore(
     throw new Error('An opening carries no fines: read the unit from every movement.');
   if (opening && options.matching !== undefined && options.matching !== 'any')
     throw new Error('An opening is read with the matching "any".');
+  const rule = options.lateFee && options.lateFee.kind !== 'none' ? options.lateFee : null;
   const { columns, from: start, to: end } = own;
   const refunded = own.refunded + (opening?.refunded ?? 0);
-  const count = end - start;
   let earliest = now;
-  for (let p = start; p < end; p += 1) {
-    const at = columns.at[p];
-    if (at !== NO_MONTH && at < earliest) earliest = at;
-  }
-  const first =
-    options.from ?? Math.min(startOf(unit, categories, earliest, now), options.start ?? now);
+  if (filed) earliest = Math.min(now, filed.earliest);
+  else
+    for (let p = start; p < end; p += 1) {
+      const at = columns.at[p];
+      if (at !== NO_MONTH && at < earliest) earliest = at;
+    }
+  const first = firstMonthOf(unit, categories, earliest, now, options);
   const last = options.to ?? now;
   const span = Math.max(0, last - first + 1);
-  work.reserve(span, count);
-  const { starts, next, monthOf, order } = work;
-  for (let p = 0; p < count; p += 1) {
-    const at = columns.at[start + p];
-    const k = at - first;
-    if (at === NO_MONTH || k < 0 || k >= span) monthOf[p] = -1;
-    else {
-      monthOf[p] = k;
-      starts[k + 1] += 1;
+  work.reserve(span);
+  const matching = options.matching ?? 'any';
+  const categoryCount = categories.length;
+  const index = categoryIndex(categories);
+  // Where month k of the unit is filed, and the day its grace ends.
+  let files: MonthFiles;
+  let at0: number;
+  let graceEnds: Float64Array;
+  let periods: Int32Array;
+  let g0: number;
+  if (filed) {
+    if (first < filed.origin) throw new Error('The months were filed from a later month.');
+    files = filed.files;
+    at0 = filed.at + (first - filed.origin);
+    graceEnds = filed.graceEnds;
+    periods = filed.periods;
+    g0 = first - filed.origin;
+  } else {
+    files = unitFiles.reserve(span, categoryCount, end);
+    at0 = 0;
+    g0 = 0;
+    graceEnds = graceEndsOf(work.graceEnds, first, span, dueDay, rule);
+    periods = periodsOf(categories, first, span, work.periods);
+    for (let p = start; p < end; p += 1) {
+      const k = columns.at[p] - first;
+      if (columns.at[p] === NO_MONTH || k < 0 || k >= span) continue;
+      fileCredit(files, k, p, columns, categories, index, matching, graceEnds[k]);
     }
   }
-  for (let k = 0; k < span; k += 1) starts[k + 1] += starts[k];
-  next.set(starts.subarray(0, span));
-  // Places in the columns, month after month.
-  for (let p = 0; p < count; p += 1) if (monthOf[p] >= 0) order[next[monthOf[p]]++] = start + p;
   const core: AccountCore = {
     first,
     span,
-    order,
-    starts,
     due: work.due,
     paid: work.paid,
     goal: work.goal,
@@ -1128,77 +1409,87 @@ function accountCore(
     over: 0,
     owedEarlier: 0,
   };
-  const matching = options.matching ?? 'any';
-  const dependency = isDependency(unit.type);
-  const categoryCount = categories.length;
-  const index = categoryIndex(categories);
-  const ownPlans =
-    typeof unit.id === 'string' && namesUnits(categories) ? new Map<number, Float64Array>() : null;
+  const plans = plansOf(categories, unit);
+  // The month's figures, month k of the unit at place k (the working arrays of `core`).
+  const mDue = core.due;
+  const mPaid = core.paid;
+  const mGoal = core.goal;
+  const mRemaining = core.remaining;
+  const mOwed = core.owed;
+  const mPastDue = core.pastDue;
+  const mSettledByCredit = core.settledByCredit;
+  const mBalance = core.balance;
+  const mLateFee = core.lateFee;
+  const mLateFeeWaived = core.lateFeeWaived;
+  const mLateFeePaid = core.lateFeePaid;
+  // The last month whose due day has come (isPastDue).
+  const lastPastDue = options.today.day >= dueDay ? now : now - 1;
+  const { records, next, width, stride } = files;
   let totalDue = 0;
   let totalPaid = 0;
   let goalPaid = 0;
   let overTotal = 0;
   for (let k = 0; k < span; k += 1) {
     const at = first + k;
-    const from = starts[k];
-    const to = starts[k + 1];
-    const plan = ownPlans
-      ? ownPlan(ownPlans, categories, at, dependency, unit.type, unit.id)
-      : pricePlan(categories, at, dependency, unit.type);
+    const r = (at0 + k) * stride;
+    const plan = planIn(plans, periods[g0 + k], categories, at, unit);
     let due = plan[categoryCount];
     let remaining = due;
     let paid = 0;
     let goal = 0;
-    if (from === to) overTotal += plan[categoryCount + 1];
+    if (records[r + F_HEAD] === 0) overTotal += plan[categoryCount + 1];
     else {
-      // The same figures as the month's cells (accountCell), without making one per category:
-      // each credit is tried only against the categories it names (by id, goal or name).
-      remaining = 0;
-      scratch.ensure(categoryCount);
-      const { paidBy, wholeBy, seen } = scratch;
-      paidBy.fill(0, 0, categoryCount);
-      wholeBy.fill(0, 0, categoryCount);
-      for (let j = from; j < to; j += 1) {
-        const i = order[j];
-        const amount = columns.amount[i];
-        const flags = columns.flags[i];
-        let counted = false;
-        const alone = columns.alone[i];
-        if (alone >= 0) {
-          // Goal money pays a category only when the category stands for that goal.
-          if (!Number.isNaN(plan[alone]) && ((flags & GOAL_MONEY) === 0 || index.ownGoal[alone])) {
-            paidBy[alone] += amount;
-            if ((flags & PARTIAL) === 0) wholeBy[alone] = 1;
-            counted = true;
-          }
-        } else {
-          const credit = columns.list[columns.positions[i]];
-          const stamp = scratch.next();
-          for (let list = 0; list < 4; list += 1) {
-            const key =
-              list === 1 ? credit.category_id : list === 2 ? credit.category : credit.goalId;
-            const candidates = list === 0 ? index.always : index.byKey.get(key);
-            if (!candidates) continue;
-            for (const c of candidates) {
-              if (seen[c] === stamp) continue;
-              seen[c] = stamp;
-              if (Number.isNaN(plan[c]) || !countsFor(credit, categories[c], matching)) continue;
-              paidBy[c] += amount;
-              if ((flags & PARTIAL) === 0) wholeBy[c] = 1;
+      // The same figures as the month's cells (accountCell), without making one per category.
+      let cells: Float64Array = records;
+      let paidAt = r + F_CELLS;
+      let wholeAt = r + F_CELLS + width;
+      if (records[r + F_MIXED] === 0) {
+        paid = records[r + F_PAID];
+        goal = records[r + F_GOAL];
+      } else {
+        // Goal money counts as paid only where a category standing for the goal is charged.
+        cells = scratch.ensure(categoryCount);
+        paidAt = 0;
+        wholeAt = categoryCount;
+        cells.fill(0, 0, 2 * categoryCount);
+        for (let p = records[r + F_HEAD] - 1; p >= 0; p = next[p]) {
+          const amount = columns.amount[p];
+          const flags = columns.flags[p];
+          const alone = columns.alone[p];
+          let counted = false;
+          if (alone >= 0) {
+            if (
+              !Number.isNaN(plan[alone]) &&
+              ((flags & GOAL_MONEY) === 0 || index.ownGoal[alone])
+            ) {
+              cells[alone] += amount;
+              if ((flags & PARTIAL) === 0) cells[wholeAt + alone] = 1;
               counted = true;
             }
-          }
+          } else
+            counted = payCells(
+              columns.list[columns.positions[p]],
+              amount,
+              (flags & PARTIAL) === 0,
+              categories,
+              index,
+              matching,
+              plan,
+              cells,
+              0,
+              wholeAt,
+            );
+          if ((flags & GOAL_MONEY) !== 0 && !counted) goal += amount;
+          else paid += amount;
         }
-        // Goal money counts as paid only where a category stands for the goal.
-        if ((flags & GOAL_MONEY) !== 0 && !counted) goal += amount;
-        else paid += amount;
       }
+      remaining = 0;
       const gather = byCategory !== undefined && at >= byCategory.from;
       for (let c = 0; c < categoryCount; c += 1) {
         const price = plan[c];
         if (Number.isNaN(price)) continue;
-        const cellPaid = paidBy[c];
-        const settled = wholeBy[c] === 1 || (cellPaid > 0 && cellPaid >= price);
+        const cellPaid = cells[paidAt + c];
+        const settled = cells[wholeAt + c] === 1 || (cellPaid > 0 && cellPaid >= price);
         if (!settled) remaining += cents(price - cellPaid);
         if (cellPaid > price) overTotal += cents(cellPaid - price);
         if (gather && cellPaid > 0) {
@@ -1208,12 +1499,12 @@ function accountCore(
       }
     }
     due = cents(due);
-    core.due[k] = due;
-    core.paid[k] = cents(paid);
-    core.goal[k] = cents(goal);
-    core.remaining[k] = cents(remaining);
-    core.owed[k] = core.remaining[k];
-    core.pastDue[k] = isPastDue(at, options.today, dueDay) ? 1 : 0;
+    mDue[k] = due;
+    mPaid[k] = cents(paid);
+    mGoal[k] = cents(goal);
+    mRemaining[k] = cents(remaining);
+    mOwed[k] = mRemaining[k];
+    mPastDue[k] = at <= lastPastDue ? 1 : 0;
     totalDue += due;
     totalPaid += paid;
     goalPaid += goal;
@@ -1222,6 +1513,7 @@ function accountCore(
   // The credit settles what is owed, oldest month first, and what stays is the unit's credit.
   let pool = Math.max(0, cents(overTotal + (opening?.over ?? 0) - refunded));
   const { aged, owedMonths } = core;
+  const today = dayNumberOf(options.today);
   let debt = 0;
   let notYetDue = 0;
   let running = 0;
@@ -1232,9 +1524,11 @@ function accountCore(
       return;
     }
     debt += owed;
-    const dueDate = dueDateOf(at, dueDay);
-    owedMonths.push({ month: dueDate.month, year: dueDate.year, amount: owed, dueDate });
-    const days = daysFrom(dueDate, options.today);
+    const month = (at % 12) + 1;
+    const year = Math.floor(at / 12);
+    if (listOwed)
+      owedMonths.push({ month, year, amount: owed, dueDate: { year, month, day: dueDay } });
+    const days = today - dayNumber(year, month, dueDay);
     if (days <= 30) aged.upTo30 += owed;
     else if (days <= 60) aged.from31To60 += owed;
     else if (days <= 90) aged.from61To90 += owed;
@@ -1268,16 +1562,16 @@ function accountCore(
   }
   for (let k = 0; k < span; k += 1) {
     if (pool <= 0) break;
-    const used = Math.min(pool, core.remaining[k]);
-    core.settledByCredit[k] = cents(used);
-    core.owed[k] = cents(core.remaining[k] - used);
+    const used = Math.min(pool, mRemaining[k]);
+    mSettledByCredit[k] = cents(used);
+    mOwed[k] = cents(mRemaining[k] - used);
     pool = cents(pool - used);
   }
   for (let k = 0; k < span; k += 1) {
-    const owed = core.owed[k];
+    const owed = mOwed[k];
     running = cents(running + owed);
-    core.balance[k] = running;
-    if (owed > 0) owe(first + k, owed, core.pastDue[k] === 1);
+    mBalance[k] = running;
+    if (owed > 0) owe(first + k, owed, mPastDue[k] === 1);
   }
   let feesPaid = 0;
   for (const fine of own.fines) {
@@ -1285,41 +1579,37 @@ function accountCore(
     feesPaid += amount;
     if (typeof fine.month !== 'number' || typeof fine.year !== 'number') continue;
     const k = monthIndex(fine.month, fine.year) - first;
-    if (k >= 0 && k < span) core.lateFeePaid[k] = cents(core.lateFeePaid[k] + amount);
+    if (k >= 0 && k < span) mLateFeePaid[k] = cents(mLateFeePaid[k] + amount);
   }
   let charged = 0;
   let waived = 0;
-  const rule = options.lateFee;
-  if (rule && rule.kind !== 'none') {
-    const waivers = waivedMonths(unit.lateFeeWaivers);
-    const today = dayNumberOf(options.today);
+  if (rule) {
+    let waivers: Set<number> | null = null;
     for (let k = 0; k < span; k += 1) {
-      const due = core.due[k];
+      const due = mDue[k];
       if (due <= 0) continue;
-      const graceEnd = graceEndOf(first + k, dueDay, rule);
+      const graceEnd = graceEnds[g0 + k];
       // Months are in order: from the first whose grace has not ended, none is late.
       if (today - graceEnd <= 0) break;
-      // Most months are paid in time: they are told apart without sorting their payments.
-      let paidInTime = 0;
-      for (let j = starts[k]; j < starts[k + 1]; j += 1) {
-        const i = order[j];
-        if ((columns.flags[i] & GOAL_MONEY) !== 0) continue;
-        const day = columns.day[i];
-        if (graceEnd - (Number.isNaN(day) ? today : day) >= 0) paidInTime += columns.amount[i];
-      }
-      if (cents(due - paidInTime) <= 0) continue;
-      const paid: DatedAmount[] = [];
-      for (let j = starts[k]; j < starts[k + 1]; j += 1) {
-        const i = order[j];
-        if ((columns.flags[i] & GOAL_MONEY) !== 0) continue;
-        const day = columns.day[i];
-        paid.push({ day: Number.isNaN(day) ? today : day, amount: columns.amount[i] });
-      }
-      const fee = fineOf({ due, owed: core.owed[k] }, graceEnd, today, paid, rule);
+      // Most months are paid in time: told apart by what was filed, without their payments.
+      const r = (at0 + k) * stride;
+      const inTime = records[r + F_IN_TIME];
+      if (cents(due - inTime) <= 0) continue;
+      let fee: Money;
+      if (records[r + F_LATE_COUNT] !== LATE_DAYS_DIFFER && inTime < due - 0.005) {
+        // What came after the grace came on one day: the month was paid in full that day, if
+        // ever (what was paid by the grace's end falls short of its dues).
+        const late = Number.isNaN(records[r + F_LATE_DAY]) ? today : records[r + F_LATE_DAY];
+        const settledOn =
+          records[r + F_LATE_COUNT] > 0 && records[r + F_PAID] >= due - 0.005 ? late : null;
+        fee = fineOfMonth(due, mOwed[k], graceEnd, today, inTime, settledOn, rule);
+      } else
+        fee = fineOf(due, mOwed[k], graceEnd, today, monthPayments(files, r, columns, today), rule);
       if (fee <= 0) continue;
-      core.lateFee[k] = fee;
+      mLateFee[k] = fee;
+      waivers ??= waivedMonths(unit.lateFeeWaivers);
       if (waivers.has(first + k)) {
-        core.lateFeeWaived[k] = 1;
+        mLateFeeWaived[k] = 1;
         waived += fee;
       } else charged += fee;
     }
@@ -1339,6 +1629,50 @@ function accountCore(
     owed: Math.max(0, cents(charged - feesPaid)),
   };
   return core;
+}
+
+/** The dues payments of the month whose record is at r, each with its day (else `today`). */
+function monthPayments(
+  files: MonthFiles,
+  r: number,
+  columns: CreditColumns,
+  today: number,
+): typeof datedPayments {
+  datedPayments.count = 0;
+  for (let p = files.records[r + F_HEAD] - 1; p >= 0; p = files.next[p]) {
+    if ((columns.flags[p] & GOAL_MONEY) !== 0) continue;
+    const day = columns.day[p];
+    datedPayments.add(Number.isNaN(day) ? today : day, columns.amount[p]);
+  }
+  return datedPayments;
+}
+
+/**
+ * The unit's credits in month order (each month's in their own order), for the rows of its
+ * account: month k holds order[starts[k]] up to order[starts[k + 1]], places in the columns.
+ */
+function monthOrder(
+  own: UnitMovements,
+  first: number,
+  span: number,
+): { order: Int32Array; starts: Int32Array } {
+  const { columns, from: start, to: end } = own;
+  const count = end - start;
+  work.reserveOrder(span, count);
+  const { starts, next, monthOf, order } = work;
+  for (let p = 0; p < count; p += 1) {
+    const at = columns.at[start + p];
+    const k = at - first;
+    if (at === NO_MONTH || k < 0 || k >= span) monthOf[p] = -1;
+    else {
+      monthOf[p] = k;
+      starts[k + 1] += 1;
+    }
+  }
+  for (let k = 0; k < span; k += 1) starts[k + 1] += starts[k];
+  next.set(starts.subarray(0, span));
+  for (let p = 0; p < count; p += 1) if (monthOf[p] >= 0) order[next[monthOf[p]]++] = start + p;
+  return { order, starts };
 }
 
 /** The first month a unit is charged (accountStart), given its earliest credit's month. */
@@ -1390,6 +1724,7 @@ class MonthRow implements AccountMonth {
     core: AccountCore,
     k: number,
     sorted: readonly AccountCredit[],
+    starts: Int32Array,
     categories: readonly AccountCategory[],
     unitType: unknown,
     options: CellOptions,
@@ -1410,8 +1745,8 @@ class MonthRow implements AccountMonth {
     this.lateFeeWaived = core.lateFeeWaived[k] === 1;
     this.lateFeePaid = core.lateFeePaid[k];
     this.#sorted = sorted;
-    this.#from = core.starts[k];
-    this.#to = core.starts[k + 1];
+    this.#from = starts[k];
+    this.#to = starts[k + 1];
     this.#categories = categories;
     this.#unitType = unitType;
     this.#options = options;
@@ -1462,12 +1797,13 @@ export function unitAccount(
     dueDay: options.dueDay ?? DEFAULT_DUE_DAY_OF_ACCOUNT,
     unitId: unit.id,
   };
-  const placed = core.starts[core.span];
+  const { order, starts } = monthOrder(own, core.first, core.span);
+  const placed = starts[core.span];
   const sorted: AccountCredit[] = new Array(placed);
-  for (let j = 0; j < placed; j += 1) sorted[j] = movements[own.columns.positions[core.order[j]]];
+  for (let j = 0; j < placed; j += 1) sorted[j] = movements[own.columns.positions[order[j]]];
   const months: AccountMonth[] = new Array(core.span);
   for (let k = 0; k < core.span; k += 1)
-    months[k] = new MonthRow(core, k, sorted, categories, unit.type, cellOptions);
+    months[k] = new MonthRow(core, k, sorted, starts, categories, unit.type, cellOptions);
   const account: UnitAccount = {
     months,
     totalDue: core.totalDue,
@@ -1945,18 +2281,55 @@ export interface LateFeeRule {
 /** The days of a period of lateness. */
 export const LATE_PERIOD_DAYS = 30;
 
-const digit = (text: string, at: number) => {
-  const code = text.charCodeAt(at) - 48;
-  return code >= 0 && code <= 9 ? code : NaN;
-};
+// The first day (dayNumber) of each month of 1900–2199, worked out the first time it is asked
+// for: the fines read the day of every payment, and most fall in a few hundred months.
+const TABLE_FROM = 1900 * 12;
+const NOT_WORKED_OUT = -0x80000000;
+const firstDays = new Int32Array(300 * 12).fill(NOT_WORKED_OUT);
 
-/** The day number of a text that starts "YYYY-MM-DD", or NaN. */
-function dayNumberOfText(text: string): number {
+/** The day number of the first day of a month (a month index). */
+function firstDayOf(at: number): number {
+  const slot = at - TABLE_FROM;
+  if (slot < 0 || slot >= firstDays.length) {
+    const year = Math.floor(at / 12);
+    return dayNumber(year, at - year * 12 + 1, 1);
+  }
+  let day = firstDays[slot];
+  if (day === NOT_WORKED_OUT) {
+    const year = Math.floor(at / 12);
+    day = firstDays[slot] = dayNumber(year, at - year * 12 + 1, 1);
+  }
+  return day;
+}
+
+/**
+ * The day number of a text that starts "YYYY-MM-DD", or NaN; a month or day past its end rolls
+ * over, as dayNumber does (the day number grows one a day from the month's first).
+ */
+export function dayNumberOfText(text: string): number {
   if (text.length < 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return NaN;
-  const year = digit(text, 0) * 1000 + digit(text, 1) * 100 + digit(text, 2) * 10 + digit(text, 3);
-  const month = digit(text, 5) * 10 + digit(text, 6);
-  const day = digit(text, 8) * 10 + digit(text, 9);
-  return Number.isNaN(year + month + day) ? NaN : dayNumber(year, month, day);
+  const y0 = text.charCodeAt(0) - 48;
+  const y1 = text.charCodeAt(1) - 48;
+  const y2 = text.charCodeAt(2) - 48;
+  const y3 = text.charCodeAt(3) - 48;
+  const m0 = text.charCodeAt(5) - 48;
+  const m1 = text.charCodeAt(6) - 48;
+  const d0 = text.charCodeAt(8) - 48;
+  const d1 = text.charCodeAt(9) - 48;
+  // A character that is no digit gives a number outside 0–9 (unsigned, below 0 is huge).
+  if (
+    y0 >>> 0 > 9 ||
+    y1 >>> 0 > 9 ||
+    y2 >>> 0 > 9 ||
+    y3 >>> 0 > 9 ||
+    m0 >>> 0 > 9 ||
+    m1 >>> 0 > 9 ||
+    d0 >>> 0 > 9 ||
+    d1 >>> 0 > 9
+  )
+    return NaN;
+  const year = y0 * 1000 + y1 * 100 + y2 * 10 + y3;
+  return firstDayOf(year * 12 + m0 * 10 + m1 - 1) + d0 * 10 + d1 - 1;
 }
 
 /** The day a credit's money moved: its `paidOn`, else the day it was recorded; NaN unknown. */
@@ -1999,47 +2372,95 @@ export function lateFeeOfMonth(
   today: Day,
 ): Money {
   const todayNumber = dayNumberOf(today);
-  const paid: DatedAmount[] = [];
+  datedPayments.count = 0;
   for (const payment of row.payments) {
     if (payment.goal) continue;
     const day = dayNumberOfText(payment.date);
-    paid.push({ day: Number.isNaN(day) ? todayNumber : day, amount: payment.amount });
+    datedPayments.add(Number.isNaN(day) ? todayNumber : day, payment.amount);
   }
-  return fineOf(row, graceEndOf(row.at, dueDay, rule), todayNumber, paid, rule);
+  return fineOf(
+    row.due,
+    row.owed,
+    graceEndOf(row.at, dueDay, rule),
+    todayNumber,
+    datedPayments,
+    rule,
+  );
 }
 
-interface DatedAmount {
-  /** A day number (dayNumber). */
-  day: number;
-  amount: Money;
-}
+/**
+ * A month's payments of dues, each with its day (dayNumber), kept in order of day as they are
+ * added (payments of one day in the order given): working arrays reused from month to month.
+ */
+const datedPayments = {
+  count: 0,
+  days: new Float64Array(16),
+  amounts: new Float64Array(16),
+  add(day: number, amount: Money) {
+    if (this.count === this.days.length) {
+      const days = new Float64Array(this.count * 2);
+      const amounts = new Float64Array(this.count * 2);
+      days.set(this.days);
+      amounts.set(this.amounts);
+      this.days = days;
+      this.amounts = amounts;
+    }
+    let at = this.count;
+    while (at > 0 && this.days[at - 1] > day) {
+      this.days[at] = this.days[at - 1];
+      this.amounts[at] = this.amounts[at - 1];
+      at -= 1;
+    }
+    this.days[at] = day;
+    this.amounts[at] = amount;
+    this.count += 1;
+  },
+};
 
 /** The day number the grace of a month ends on. */
 function graceEndOf(at: number, dueDay: number, rule: LateFeeRule): number {
   return dayNumber(Math.floor(at / 12), (at % 12) + 1, dueDay) + (rule.graceDays ?? 0);
 }
 
-/** The rule of lateFeeOfMonth on the month's dues payments, each with its day. */
+/** The rule of lateFeeOfMonth on a month's dues payments, each with its day, in their order. */
 function fineOf(
-  row: Pick<AccountMonth, 'due' | 'owed'>,
+  due: Money,
+  owed: Money,
   graceEnd: number,
   today: number,
-  paid: DatedAmount[],
+  paid: typeof datedPayments,
   rule: LateFeeRule,
 ): Money {
-  if (row.due <= 0 || today - graceEnd <= 0) return 0;
-  paid.sort((a, b) => a.day - b.day);
+  if (due <= 0 || today - graceEnd <= 0) return 0;
   let paidInTime = 0;
   let total = 0;
   let settledOn: number | null = null;
-  for (const payment of paid) {
-    total += payment.amount;
-    if (graceEnd - payment.day >= 0) paidInTime += payment.amount;
-    if (settledOn === null && total >= row.due - 0.005) settledOn = payment.day;
+  for (let at = 0; at < paid.count; at += 1) {
+    const day = paid.days[at];
+    const amount = paid.amounts[at];
+    total += amount;
+    if (graceEnd - day >= 0) paidInTime += amount;
+    if (settledOn === null && total >= due - 0.005) settledOn = day;
   }
+  return fineOfMonth(due, owed, graceEnd, today, paidInTime, settledOn, rule);
+}
+
+/**
+ * The fine of a month past its grace from what was paid by the grace's end and the day the
+ * month was paid in full (null: never by its own payments).
+ */
+function fineOfMonth(
+  due: Money,
+  owed: Money,
+  graceEnd: number,
+  today: number,
+  paidInTime: Money,
+  settledOn: number | null,
+  rule: LateFeeRule,
+): Money {
   // A month settled by the unit's credit counts as paid on time.
-  if (row.owed <= 0 && settledOn === null) return 0;
-  const unpaid = cents(row.due - paidInTime);
+  if (owed <= 0 && settledOn === null) return 0;
+  const unpaid = cents(due - paidInTime);
   return lateFeeFor(rule, unpaid, (settledOn ?? today) - graceEnd);
 }
 
@@ -2287,12 +2708,102 @@ const listOf = (map: Map<string, number>) =>
     .map(([name, amount]) => ({ name, amount: cents(amount) }))
     .sort((a, b) => b.amount - a.amount);
 
+const ASK_RESERVE = 0;
+const DUES_RESERVE = 1;
+const NO_RESERVE = 2;
+
+/**
+ * yearAccounts' one pass over the delivery: each credit of a known unit read into the columns
+ * (deliveredColumns, at its place in the list) with its unit's place in `work.slotsOf` (-1 for
+ * the others), the units' fines and refunds, the building's first month, the reserve fund
+ * before the year (reserveBalance up to December before, each movement at its own year's rate)
+ * and where the movements of the year's months and later are (`work.yearOf`, `ofYear` of them).
+ */
+function readDelivery(
+  transactions: readonly AccountCredit[],
+  into: {
+    slotOfUnit: Map<unknown, number>;
+    index: CategoryIndex;
+    days: boolean;
+    first: number;
+    rateOf: ReserveRateOf;
+    unitEarliest: Float64Array;
+    fines: AccountCredit[][];
+    refunds: Float64Array;
+    /** Where each credit is filed as read: month m of unit `slot` at slot × span + m − origin. */
+    filing: {
+      files: MonthFiles;
+      categories: readonly AccountCategory[];
+      origin: number;
+      span: number;
+      graceEnds: Float64Array;
+    };
+  },
+): { earliest: number; opening: Money; ofYear: number } {
+  const { slotOfUnit, index, days, first, rateOf, unitEarliest, fines, refunds, filing } = into;
+  const { files, categories, origin, span, graceEnds } = filing;
+  const delivered = deliveredColumns.reserve(transactions);
+  const slotOfCredit = work.slots(transactions.length);
+  const yearOf = work.years(transactions.length);
+  let earliest = Infinity;
+  let opening = 0;
+  let ofYear = 0;
+  let rateYear = NaN;
+  let yearRate = 0;
+  for (let i = 0; i < transactions.length; i += 1) {
+    const tx = transactions[i];
+    slotOfCredit[i] = -1;
+    const unitId = tx.unit_id;
+    const slot =
+      unitId !== undefined && unitId !== null && unitId !== '' ? slotOfUnit.get(unitId) : undefined;
+    // What the movement moves in the reserve fund, when already known from what was read of it
+    // (reserveMovementOf): the share of its amount for a credit of dues, nothing for a fine.
+    let reserve = ASK_RESERVE;
+    if (slot !== undefined) {
+      // A credit that pays fines is no payment of dues.
+      if (tx.type === 'credit' && tx.lateFee === true) {
+        fines[slot].push(tx);
+        reserve = NO_RESERVE;
+      } else if (tx.type === 'credit') {
+        delivered.read(i, tx, index, days);
+        delivered.positions[i] = i;
+        slotOfCredit[i] = slot;
+        const at = delivered.at[i];
+        if (at !== NO_MONTH && at < unitEarliest[slot]) unitEarliest[slot] = at;
+        const k = at - origin;
+        if (at !== NO_MONTH && k >= 0 && k < span)
+          fileCredit(files, slot * span + k, i, delivered, categories, index, 'any', graceEnds[k]);
+        reserve = (delivered.flags[i] & GOAL_MONEY) !== 0 ? NO_RESERVE : DUES_RESERVE;
+      } else if (tx.type === 'debit' && tx.refund === true) refunds[slot] += amountOf(tx);
+    }
+    const { month, year } = tx;
+    if (typeof month !== 'number' || typeof year !== 'number') continue;
+    const at = monthIndex(month, year);
+    if (at < earliest) earliest = at;
+    if (at >= first) yearOf[ofYear++] = i;
+    else {
+      if (year !== rateYear) {
+        rateYear = year;
+        yearRate = rateOf(year);
+      }
+      if (reserve === DUES_RESERVE) opening += reserveShare(delivered.amount[i], yearRate);
+      else if (reserve === ASK_RESERVE) opening += reserveMovementOf(tx, yearRate);
+    }
+  }
+  return { earliest, opening, ofYear };
+}
+
 /**
  * The accounts of a year ("Relatório e Contas"): income read from every unit's account (so it
  * is the sum of the statements), expenses, budget against actual, the reserve fund and the
  * arrears at the year's end with their age. Each unit's account starts where its statement
  * does, at the building's first month: a building that began in March owes nothing for the
  * months of the year before it.
+ *
+ * The whole history is read once: one pass over the movements reads each credit's figures and
+ * files it into its unit's month (MonthFiles), and each unit's account is then worked out from
+ * its filed months by the same rules as its statement (accountCore), without reading its
+ * credits again, except those of a month paid late on more than one day.
  */
 export function yearAccounts(
   units: readonly AccountUnit[],
@@ -2313,61 +2824,77 @@ export function yearAccounts(
   let fromReserve = 0;
   let reserveIn = 0;
   let lateFees = 0;
-  // The reserve fund before the year (reserveBalance up to December before), each movement at
-  // the rate of its own year.
-  let opening = 0;
-  let rateYear = NaN;
-  let yearRate = 0;
   const rate = options.rateOf(year);
   const known = new Set(units.map((unit) => unit.id));
   const unitKnown = (id: unknown) => known.has(id);
   const goalCategories = new Set(
     categories.map((category) => category.goalId).filter((id) => isNonEmpty(id)),
   );
-  // One pass over the movements: each unit's own, and the building's money of the year.
-  // Each unit's credits are filed by a number of the unit (`slot`), then placed unit after unit.
+  // One pass over the movements: each unit's own, and the building's money of the year. Each
+  // unit's credits are read into columns with the number of its place (`slot`); units of one id
+  // share theirs.
   const index = categoryIndex(categories);
-  const delivered = deliveredColumns.reserve(transactions);
-  const columns = yearColumns.reserve(transactions);
+  const rule = options.lateFee && options.lateFee.kind !== 'none' ? options.lateFee : null;
   const slotOfUnit = new Map<unknown, number>();
+  const unitSlot = new Int32Array(units.length);
+  let slots = 0;
+  units.forEach((unit, u) => {
+    const id = unit.id;
+    let slot = id === undefined || id === null || id === '' ? undefined : slotOfUnit.get(id);
+    if (slot === undefined) {
+      slot = slots++;
+      if (id !== undefined && id !== null && id !== '') slotOfUnit.set(id, slot);
+    }
+    unitSlot[u] = slot;
+  });
   // The building's first month (buildingStartOf), as the statements start.
   let earliest = buildingStartOf(categories, NO_CREDITS) ?? Infinity;
-  const slotOfCredit = work.slots(transactions.length);
-  const counted: number[] = [];
-  const fines: AccountCredit[][] = [];
-  const refunds: number[] = [];
-  for (let i = 0; i < transactions.length; i += 1) {
-    const tx = transactions[i];
-    slotOfCredit[i] = -1;
-    if (tx.unit_id !== undefined && tx.unit_id !== null && tx.unit_id !== '') {
-      let slot = slotOfUnit.get(tx.unit_id);
-      if (slot === undefined) {
-        slot = counted.length;
-        slotOfUnit.set(tx.unit_id, slot);
-        counted.push(0);
-        fines.push([]);
-        refunds.push(0);
-      }
-      // A credit that pays fines is no payment of dues.
-      if (tx.type === 'credit' && tx.lateFee === true) fines[slot].push(tx);
-      else if (tx.type === 'credit') {
-        delivered.read(i, tx, index);
-        delivered.positions[i] = i;
-        slotOfCredit[i] = slot;
-        counted[slot] += 1;
-      } else if (tx.type === 'debit' && tx.refund === true) refunds[slot] += amountOf(tx);
-    }
-    if (typeof tx.month !== 'number' || typeof tx.year !== 'number') continue;
-    const at = monthIndex(tx.month, tx.year);
-    if (at < earliest) earliest = at;
-    if (at < first) {
-      if (tx.year !== rateYear) {
-        rateYear = tx.year;
-        yearRate = options.rateOf(tx.year);
-      }
-      opening += reserveMovementOf(tx, yearRate);
-    }
-    if (tx.year !== year || monthIndex(tx.month, year) > last) continue;
+  const unitEarliest = new Float64Array(slots).fill(Infinity);
+  const fines: AccountCredit[][] = Array.from({ length: slots }, () => []);
+  const refunds = new Float64Array(slots);
+  // The months are filed as the delivery is read, from the first month of any unit's account
+  // as far as the units and the categories tell; a movement older than that has them filed
+  // again once the building's first month is known.
+  const now = monthIndex(closedOn.month, closedOn.year);
+  const dueDay = options.dueDay ?? DEFAULT_DUE_DAY_OF_ACCOUNT;
+  const told = earliest === Infinity ? {} : { start: earliest };
+  let origin = last;
+  for (const unit of units) {
+    const from = firstMonthOf(unit, categories, now, now, { today: closedOn, ...told });
+    if (from < origin) origin = from;
+  }
+  let span = Math.max(0, last - origin + 1);
+  // Every unit's months at once while they fit in FILED_NUMBERS; a building whose history goes
+  // back further (a year typed wrong) is filed a group of units at a time after the pass.
+  const stride = F_CELLS + 2 * categories.length;
+  const unitsAtOnce = (months: number) =>
+    Math.max(1, Math.floor(FILED_NUMBERS / Math.max(1, months * stride)));
+  const filedAsRead = slots <= unitsAtOnce(span);
+  let graceEnds = graceEndsOf(new Float64Array(span), origin, span, dueDay, rule);
+  let files = yearFiles.reserve(
+    filedAsRead ? slots * span : 0,
+    categories.length,
+    transactions.length,
+  );
+  const read = readDelivery(transactions, {
+    slotOfUnit,
+    index,
+    days: rule !== null,
+    first,
+    rateOf: options.rateOf,
+    unitEarliest,
+    fines,
+    refunds,
+    filing: { files, categories, origin, span: filedAsRead ? span : 0, graceEnds },
+  });
+  if (read.earliest < earliest) earliest = read.earliest;
+  const opening = read.opening;
+  const slotOfCredit = work.slotsOf;
+  const delivered = deliveredColumns;
+  // The building's money of the year.
+  for (let j = 0; j < read.ofYear; j += 1) {
+    const tx = transactions[work.yearOf[j]];
+    if (tx.year !== year || monthIndex(tx.month as number, year) > last) continue;
     const amount = amountOf(tx);
     if (tx.type === 'credit' && tx.isGoalContribution === true) {
       // Goal money of a category standing for the goal is dues: the unit's account has it.
@@ -2386,7 +2913,7 @@ export function yearAccounts(
       addTo(bySupplier, vendor ? options.vendorName?.(vendor) || vendor : 'Sem fornecedor', amount);
       if (tx.fromReserve === true) {
         fromReserve += amount;
-        movements.push({ year, month: tx.month, kind: 'out', amount, label: type });
+        movements.push({ year, month: tx.month as number, kind: 'out', amount, label: type });
       }
     }
   }
@@ -2405,51 +2932,91 @@ export function yearAccounts(
     sums: new Float64Array(names.size),
     matched: 0,
   };
-  const firstOf = new Int32Array(counted.length + 1);
-  for (let slot = 0; slot < counted.length; slot += 1)
-    firstOf[slot + 1] = firstOf[slot] + counted[slot];
-  const placedOf = firstOf.slice(0, counted.length);
-  for (let i = 0; i < transactions.length; i += 1) {
-    const slot = slotOfCredit[i];
-    if (slot >= 0) columns.copy(placedOf[slot]++, delivered, i);
-  }
-  let dues = 0;
-  const arrears: YearArrears[] = [];
-  for (const unit of units) {
-    const slot = slotOfUnit.get(unit.id);
-    const own: UnitMovements =
-      slot === undefined
-        ? { columns, from: 0, to: 0, fines: [], refunded: 0 }
-        : {
-            columns,
-            from: firstOf[slot],
-            to: firstOf[slot + 1],
-            fines: fines[slot],
-            refunded: refunds[slot],
-          };
-    const account = accountCore(
+  // Every unit's months side by side, from the first month of any unit's account: each credit
+  // filed into its unit's month once, and each unit's account worked out from its months.
+  const coreOptions: AccountOptions = {
+    today: closedOn,
+    to: last,
+    dueDay: options.dueDay,
+    lateFee: options.lateFee,
+    ...(earliest === Infinity ? {} : { start: earliest }),
+  };
+  let filedFrom = last;
+  units.forEach((unit, u) => {
+    const from = firstMonthOf(
       unit,
       categories,
-      own,
-      {
-        today: closedOn,
-        to: last,
-        dueDay: options.dueDay,
-        lateFee: options.lateFee,
-        ...(earliest === Infinity ? {} : { start: earliest }),
-      },
-      paidBy,
+      Math.min(now, unitEarliest[unitSlot[u]]),
+      now,
+      coreOptions,
     );
-    for (let k = Math.max(0, first - account.first); k < account.span; k += 1)
-      dues += account.paid[k];
-    if (account.debt > 0 || account.lateFees.owed > 0)
-      arrears.push({
-        unitId: unit.id,
-        name: String(unit.name ?? ''),
-        debt: account.debt,
-        aged: account.aged,
-        lateFees: account.lateFees.owed,
-      });
+    if (from < filedFrom) filedFrom = from;
+  });
+  const refile = !filedAsRead || filedFrom !== origin;
+  if (filedFrom !== origin) {
+    // A movement older than every unit and category: the months are filed again from it.
+    origin = filedFrom;
+    span = Math.max(0, last - origin + 1);
+    graceEnds = graceEndsOf(new Float64Array(span), origin, span, dueDay, rule);
+  }
+  const periods = periodsOf(categories, origin, span, new Int32Array(span));
+  const group = refile ? unitsAtOnce(span) : slots;
+  // Each unit's money of the year's months and its row of arrears, added up in the units' order.
+  const yearPaid = new Float64Array(units.length * 12);
+  const yearMonths = new Int32Array(units.length);
+  const rows: Array<YearArrears | null> = new Array(units.length).fill(null);
+  for (let from = 0; from < Math.max(slots, 1); from += group) {
+    const to = Math.min(slots, from + group);
+    if (refile) {
+      files = yearFiles.reserve((to - from) * span, categories.length, transactions.length);
+      for (let i = 0; i < transactions.length; i += 1) {
+        const slot = slotOfCredit[i];
+        if (slot < from || slot >= to) continue;
+        const k = delivered.at[i] - origin;
+        if (delivered.at[i] === NO_MONTH || k < 0 || k >= span) continue;
+        const b = (slot - from) * span + k;
+        fileCredit(files, b, i, delivered, categories, index, 'any', graceEnds[k]);
+      }
+    }
+    units.forEach((unit, u) => {
+      const slot = unitSlot[u];
+      if (slot < from || slot >= to) return;
+      const account = accountCore(
+        unit,
+        categories,
+        { columns: delivered, from: 0, to: 0, fines: fines[slot], refunded: refunds[slot] },
+        coreOptions,
+        paidBy,
+        {
+          files,
+          origin,
+          at: (slot - from) * span,
+          earliest: unitEarliest[slot],
+          graceEnds,
+          periods,
+        },
+        false,
+      );
+      for (let k = Math.max(0, first - account.first); k < account.span; k += 1)
+        yearPaid[u * 12 + yearMonths[u]++] = account.paid[k];
+      if (account.debt > 0 || account.lateFees.owed > 0)
+        rows[u] = {
+          unitId: unit.id,
+          name: String(unit.name ?? ''),
+          debt: account.debt,
+          aged: account.aged,
+          lateFees: account.lateFees.owed,
+        };
+    });
+  }
+  // A big building's records stay for the next call; a history typed wrong lets them go.
+  yearFiles.release(2 * 1024 * 1024);
+  let dues = 0;
+  const arrears: YearArrears[] = [];
+  for (let u = 0; u < units.length; u += 1) {
+    for (let m = 0; m < yearMonths[u]; m += 1) dues += yearPaid[u * 12 + m];
+    const row = rows[u];
+    if (row) arrears.push(row);
   }
   const byCategory = new Map<string, number>();
   for (const [name, slot] of names) byCategory.set(name, paidBy.sums[slot]);
