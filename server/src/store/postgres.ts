@@ -23,6 +23,14 @@ import {
 } from './types.ts';
 
 export const CHANGE_CHANNEL = 'condara_changes';
+
+/**
+ * A commit's notice as condara_commit sends it: with the write itself (what a catch-up from the
+ * write before would answer, the account lists left out) when it fits in the notice.
+ */
+export interface WriteNotice extends ChangeNotice {
+  delta?: Omit<StoreDelta, 'admins' | 'residentSecrets' | 'tokens'>;
+}
 export const DATABASE_DOWN = 'A base de dados não responde. Tente novamente dentro de momentos.';
 
 const INT8_OID = 20;
