@@ -94,7 +94,11 @@ function hottest(folder: string, count: number): string[] {
 async function main(): Promise<void> {
   ensureWrk();
   const cluster = startPostgresCluster({
-    settings: ['shared_preload_libraries=pg_stat_statements', 'track_functions=all'],
+    settings: [
+      'shared_preload_libraries=pg_stat_statements',
+      'pg_stat_statements.track=all',
+      'track_functions=all',
+    ],
   });
   const children: Child[] = [];
   try {
@@ -141,9 +145,9 @@ async function main(): Promise<void> {
         `(process CPU / its writes)`,
     );
     const statements = await admin.query(
-      `SELECT calls, total_exec_time, mean_exec_time, left(regexp_replace(query, '\\s+', ' ', 'g'), 90) AS q
+      `SELECT calls, total_exec_time, mean_exec_time, left(regexp_replace(query, '\\s+', ' ', 'g'), 110) AS q
        FROM pg_stat_statements WHERE dbid = (SELECT oid FROM pg_database WHERE datname = current_database())
-       ORDER BY total_exec_time DESC LIMIT 8`,
+       ORDER BY total_exec_time DESC LIMIT 30`,
     );
     console.log(`\nPostgreSQL statements (per write = total / ${writes} writes):`);
     for (const row of statements.rows)

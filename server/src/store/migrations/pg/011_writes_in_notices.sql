@@ -8,7 +8,8 @@
 --
 -- The entry's author is written before the one-at-a-time step, and only when its name is not
 -- known yet: the upsert locked the author's row to the commit, so every write of one author
--- waited for the one before it even before taking its number.
+-- waited for the one before it even before taking its number. What the change rows and the
+-- trail's lookup rows hold, but for the number, is also worked out before that step.
 --
 -- Same arguments and answer as 010's condara_commit.
 
@@ -55,6 +56,15 @@ DECLARE
   changed jsonb;
   audit_row jsonb;
   notice text;
+  -- Worked out before the one-at-a-time step: the change rows (table, record, created,
+  -- removed) and the trail's tables and records, which do not depend on the number.
+  ch_tables text[];
+  ch_ids text[];
+  ch_created boolean[];
+  ch_removed boolean[];
+  au_tables text[];
+  au_ids text[];
+  au_id_tables text[];
 BEGIN
   -- 1. Alongside other writes: lock what is replaced or removed, in one order.
   FOR tbl_name, ids IN
@@ -145,6 +155,24 @@ BEGIN
     INSERT INTO audit_actors (kind, id, name)
     VALUES (entry->'actor'->>'kind', entry->'actor'->>'id', entry->'actor'->>'name')
     ON CONFLICT (kind, id) DO UPDATE SET name = excluded.name;
+  END IF;
+
+  SELECT array_agg(t), array_agg(id), array_agg(created), array_agg(removed)
+  INTO ch_tables, ch_ids, ch_created, ch_removed
+  FROM (
+    SELECT o->>'t' AS t, o->>'id' AS id, bool_or(o->>'kind' = 'create') AS created,
+           (array_agg(o->>'kind' ORDER BY n DESC))[1] = 'remove' AS removed
+    FROM jsonb_array_elements(ops) WITH ORDINALITY AS x(o, n)
+    WHERE o->>'o' = 'chg'
+    GROUP BY o->>'t', o->>'id'
+  ) AS latest;
+  IF entry IS NOT NULL THEN
+    SELECT array_agg(DISTINCT c->>'table') INTO au_tables
+    FROM jsonb_array_elements(entry->'changes') c;
+    SELECT array_agg(r), array_agg(t) INTO au_ids, au_id_tables
+    FROM (SELECT DISTINCT c->>'id' AS r, c->>'table' AS t
+          FROM jsonb_array_elements(entry->'changes') c
+          WHERE coalesce(c->>'id', '') <> '') AS named;
   END IF;
 
   -- 2. One write at a time, to the commit: the number, and what follows from it.
@@ -250,13 +278,7 @@ BEGIN
   WITH written AS (
   INSERT INTO changes (tbl, record_id, seq, created_seq, removed)
   SELECT t, id, next_seq, CASE WHEN created THEN next_seq ELSE 0 END, removed
-  FROM (
-    SELECT o->>'t' AS t, o->>'id' AS id, bool_or(o->>'kind' = 'create') AS created,
-           (array_agg(o->>'kind' ORDER BY n DESC))[1] = 'remove' AS removed
-    FROM jsonb_array_elements(ops) WITH ORDINALITY AS x(o, n)
-    WHERE o->>'o' = 'chg'
-    GROUP BY o->>'t', o->>'id'
-  ) AS latest
+  FROM unnest(ch_tables, ch_ids, ch_created, ch_removed) AS latest(t, id, created, removed)
   ON CONFLICT (tbl, record_id) DO UPDATE SET seq = excluded.seq, removed = excluded.removed,
     created_seq = CASE WHEN excluded.created_seq > 0 THEN excluded.created_seq
                        ELSE changes.created_seq END
@@ -287,13 +309,15 @@ BEGIN
     INSERT INTO audit (seq, at, actor_kind, actor_id, actor_name, action, changes, prev_hash, hash)
     VALUES (next_seq, e->>'at', e->'actor'->>'kind', e->'actor'->>'id', e->'actor'->>'name',
             e->>'action', e->'changes', prev, entry_hash);
-    INSERT INTO audit_tables (tbl, seq)
-      SELECT DISTINCT c->>'table', next_seq FROM jsonb_array_elements(e->'changes') c
-    ON CONFLICT DO NOTHING;
-    INSERT INTO audit_records (record_id, tbl, seq)
-      SELECT DISTINCT c->>'id', c->>'table', next_seq FROM jsonb_array_elements(e->'changes') c
-      WHERE coalesce(c->>'id', '') <> ''
-    ON CONFLICT DO NOTHING;
+    IF au_tables IS NOT NULL THEN
+      INSERT INTO audit_tables (tbl, seq) SELECT tbl, next_seq FROM unnest(au_tables) AS tbl
+      ON CONFLICT DO NOTHING;
+    END IF;
+    IF au_ids IS NOT NULL THEN
+      INSERT INTO audit_records (record_id, tbl, seq)
+        SELECT r, t, next_seq FROM unnest(au_ids, au_id_tables) AS named(r, t)
+      ON CONFLICT DO NOTHING;
+    END IF;
     audit_row := jsonb_build_object('seq', next_seq, 'at', e->>'at',
       'actor', jsonb_build_object('kind', e->'actor'->>'kind', 'id', e->'actor'->>'id',
                                   'name', e->'actor'->>'name'),
