@@ -4,7 +4,8 @@
 // (pg_stat_statements, functions' own time from pg_stat_user_functions) and, with
 // BENCH_CPU_PROF=<folder>, the instance's hottest functions by self time (node --cpu-prof).
 //   node --import tsx bench/postgres/profile.ts
-// Settings: BENCH_SECONDS (10), BENCH_WRITE_CONNECTIONS (8), BENCH_INSTANCES (1), BENCH_CPU_PROF.
+// Settings: BENCH_SECONDS (10), BENCH_WRITE_CONNECTIONS (8), BENCH_INSTANCES (1, more behind
+// nginx), BENCH_CPU_PROF, BENCH_PG_NESTED (1: time the statements inside the functions too).
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -96,7 +97,8 @@ async function main(): Promise<void> {
   const cluster = startPostgresCluster({
     settings: [
       'shared_preload_libraries=pg_stat_statements',
-      'pg_stat_statements.track=all',
+      // The statements inside condara_commit too, each with its own time (slows it down).
+      `pg_stat_statements.track=${process.env.BENCH_PG_NESTED ? 'all' : 'top'}`,
       'track_functions=all',
     ],
   });
