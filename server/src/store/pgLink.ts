@@ -481,7 +481,7 @@ export class PgLink {
       const make = (base: number): boolean => {
         const journal: JournalEntry[] = [];
         this.journal = journal;
-        this.nonce = randomBytes(6).toString('hex');
+        this.nonce = nextNonce();
         let outcome: { value: T; seq: number | null };
         try {
           outcome = dryRun();
@@ -622,6 +622,20 @@ export class PgLink {
     await this.db.close();
     this.closeLocal();
   }
+}
+
+/** Random bytes drawn for many writes at once (a draw per write was about 1 % of its time). */
+const NONCE_BYTES = 6;
+let nonces = Buffer.alloc(0);
+let nonceAt = 0;
+/** The stand-in prefix of a write: unguessable, so that no text typed in can pose as one. */
+function nextNonce(): string {
+  if (nonceAt + NONCE_BYTES > nonces.length) {
+    nonces = randomBytes(NONCE_BYTES * 512);
+    nonceAt = 0;
+  }
+  nonceAt += NONCE_BYTES;
+  return nonces.toString('hex', nonceAt - NONCE_BYTES, nonceAt);
 }
 
 /** Keys another write took in the meantime, on the database or on the copy. */

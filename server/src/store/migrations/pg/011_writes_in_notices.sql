@@ -341,8 +341,9 @@ BEGIN
                OR (o->>'id' <> '' AND NOT docs ? (o->>'t' || '/' || (o->>'id')))
                OR (o->>'id' = '' AND NOT ones ? (o->>'t')
                    AND EXISTS (SELECT 1 FROM singletons WHERE key = o->>'t'))))) THEN
-      notice := jsonb_build_object('tables', tables, 'seq', next_seq, 'instance', instance,
-        'delta', jsonb_build_object(
+      -- The instance first (json keeps the order): its own notices it knows by their start.
+      notice := json_build_object('instance', instance, 'tables', tables, 'seq', next_seq,
+        'delta', json_build_object(
           'sequence', next_seq, 'epoch', epoch_text, 'changes', changed,
           'documents', (SELECT coalesce(jsonb_agg(value), '[]') FROM jsonb_each(docs)
                         WHERE jsonb_typeof(value) = 'object'),
@@ -354,7 +355,7 @@ BEGIN
       END IF;
     END IF;
     PERFORM pg_notify(channel, coalesce(notice,
-      json_build_object('tables', tables, 'seq', next_seq, 'instance', instance)::text));
+      json_build_object('instance', instance, 'tables', tables, 'seq', next_seq)::text));
   END IF;
   RETURN jsonb_build_object('seq', next_seq, 'prev', prev, 'hash', entry_hash,
                             'ins', to_jsonb(inserted), 'num', to_jsonb(numbers));
