@@ -398,3 +398,6 @@ async function main(): Promise<void> {
 }
 
 await main();
+// Nothing left to wait for: keep-alive sockets of the writes must not hold the bench open.
+writeAgent.destroy();
+process.exit(0);

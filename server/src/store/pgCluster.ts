@@ -93,6 +93,8 @@ export interface ClusterOptions {
    * immediate shutdown loses none: for tests that kill the server. Off by default.
    */
   commitsSurviveKill?: boolean;
+  /** More server settings (`name=value`), for a bench that looks inside the server. */
+  settings?: string[];
 }
 
 /**
@@ -140,6 +142,7 @@ export function startPostgresCluster(options: ClusterOptions = {}): PostgresClus
       `-c synchronous_commit=${options.commitsSurviveKill ? 'on' : 'off'}`,
       '-c full_page_writes=off',
       '-c max_connections=200',
+      ...(options.settings ?? []).map((setting) => `-c ${setting}`),
     ].join(' ');
     runProgram(join(bin, 'pg_ctl'), ['start', '-D', data, '-l', log, '-w', '-o', settings]);
     started = true;

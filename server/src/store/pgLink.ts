@@ -13,7 +13,7 @@ import { randomBytes } from 'node:crypto';
 import { canonicalJson, sha256 } from '../audit/chain.ts';
 import { difference } from '../audit/redact.ts';
 import { ApiError } from '../http/errors.ts';
-import { DATABASE_DOWN } from './postgres.ts';
+import { DATABASE_DOWN, type WriteNotice } from './postgres.ts';
 import { openReplicaStore, type ReplicaStore } from './sqlite.ts';
 import {
   DOC_TABLES,
@@ -33,6 +33,7 @@ import {
   type DocTable,
   type SingletonKey,
   type Store,
+  type StoreDelta,
   type StoredDoc,
 } from './types.ts';
 
@@ -121,7 +122,12 @@ export const writeStats = {
   broughtByCatchUp: 0,
   waitedForTurn: 0,
   replayMismatches: 0,
+  /** Other instances' writes taken from their notices, without a query. */
+  fromNotices: 0,
 };
+
+/** Notices held for a gap (an own write on its way) before the copy reads the database. */
+const MAX_HELD_NOTICES = 256;
 
 export const CONFLICT_MESSAGE =
   'Os dados foram alterados ao mesmo tempo noutro pedido. Actualize e tente novamente.';
@@ -146,6 +152,10 @@ export class PgLink {
   replayMismatches = 0;
   private readonly folder: string;
   private headInFlight: Promise<number | null> | null = null;
+  /** The copy's last write, read once after each change of the copy. */
+  private copyHead: number | null = null;
+  /** Other instances' writes, as their notices carried them, waiting for their turn. */
+  private readonly noticed = new Map<number, StoreDelta>();
   private headNext: Promise<number | null> | null = null;
   /**
    * Told of the tables a catch-up changed (commits made by other instances), with the records
@@ -203,6 +213,11 @@ export class PgLink {
     return link;
   }
 
+  /** The copy's last write (the replica's change sequence, kept between changes of the copy). */
+  private copySeq(): number {
+    return (this.copyHead ??= this.replica.currentChangeSeq());
+  }
+
   /** A counter's number taken inside the write being made (see Repository.issueCounter). */
   noteCounter(note: Omit<CounterNote, 'marker'>, deferrable: boolean): string | null {
     if (!this.journal) throw new Error('Escrita fora de uma transacção da base de dados.');
@@ -229,35 +244,45 @@ export class PgLink {
    * further meanwhile) is dropped: its records are older.
    */
   private catchUpWith(ops: AsyncStoreOperations, sequence?: number): Promise<void> {
-    if (sequence !== undefined && sequence <= this.replica.currentChangeSeq())
-      return Promise.resolve();
-    return ops.changedSince(this.replica.currentChangeSeq()).then((delta) => {
+    if (sequence !== undefined && sequence <= this.copySeq()) return Promise.resolve();
+    return ops.changedSince(this.copySeq()).then((delta) => {
       if (sequence !== undefined) delta.sequence = sequence;
-      if (delta.sequence <= this.replica.currentChangeSeq()) return;
-      const tables = this.replica.applyDelta(delta);
-      const rows = new Map(delta.documents.map((row) => [`${row.table}\u0000${row.doc.id}`, row]));
-      const records: CaughtUpRecord[] = [];
-      const whole = new Set(
-        delta.changes.filter((change) => !change.id).map((change) => change.table),
-      );
-      for (const change of delta.changes) {
-        if (!knownDocTables.has(change.table) || !change.id || whole.has(change.table)) continue;
-        const row = rows.get(`${change.table}\u0000${change.id}`);
-        records.push({
-          table: change.table as DocTable,
-          id: change.id,
-          stored: row && { seq: row.seq, doc: row.doc },
-        });
-      }
-      // Each table's version is its latest change: the delta's own, read off without a scan.
-      const versions = new Map<ChangeTable, number>();
-      for (const change of delta.changes) {
-        const table = change.table as ChangeTable;
-        versions.set(table, Math.max(change.seq, versions.get(table) ?? 0));
-      }
-      this.onCaughtUp(tables, records, versions);
+      this.take(delta);
       this.drain();
     });
+  }
+
+  /** Applies a delta of the database to the copy and memory (one that is not older). */
+  private take(delta: StoreDelta): void {
+    if (delta.sequence <= this.copySeq()) return;
+    let tables: Set<ChangeTable>;
+    try {
+      tables = this.replica.applyDelta(delta);
+    } finally {
+      this.copyHead = null;
+    }
+    const rows = new Map(delta.documents.map((row) => [`${row.table}\u0000${row.doc.id}`, row]));
+    const records: CaughtUpRecord[] = [];
+    const whole = new Set(
+      delta.changes.filter((change) => !change.id).map((change) => change.table),
+    );
+    for (const change of delta.changes) {
+      if (!knownDocTables.has(change.table) || !change.id || whole.has(change.table)) continue;
+      const row = rows.get(`${change.table}\u0000${change.id}`);
+      records.push({
+        table: change.table as DocTable,
+        id: change.id,
+        stored: row && { seq: row.seq, doc: row.doc },
+      });
+    }
+    // Each table's version is its latest change: the delta's own, read off without a scan.
+    const versions = new Map<ChangeTable, number>();
+    for (const change of delta.changes) {
+      const table = change.table as ChangeTable;
+      versions.set(table, Math.max(change.seq, versions.get(table) ?? 0));
+    }
+    this.onCaughtUp(tables, records, versions);
+    this.onCaughtUp(tables, records, versions);
   }
 
   /**
@@ -275,7 +300,7 @@ export class PgLink {
         .then(() => {
           this.catchUpQueued = null;
           const wanted = this.queuedTarget;
-          if (wanted !== null && this.replica.currentChangeSeq() >= wanted) return;
+          if (wanted !== null && this.copySeq() >= wanted) return;
           return this.startCatchUp();
         });
     } else if (this.queuedTarget !== null) {
@@ -299,22 +324,38 @@ export class PgLink {
    * themselves); what is still missing then was written elsewhere, and a catch-up brings it.
    */
   private async reach(target: number): Promise<void> {
-    if (this.replica.currentChangeSeq() >= target) return;
+    if (this.copySeq() >= target) return;
     // A catch-up already on its way (another instance's notice started it) is not waited out
     // behind own answers: with several instances writing, the missing writes are mostly theirs.
     if (this.inFlight.size && !this.catchUpRunning) await Promise.allSettled([...this.inFlight]);
-    while (this.replica.currentChangeSeq() < target)
-      await (this.catchUpRunning ?? this.catchUp(target));
+    while (this.copySeq() < target) await (this.catchUpRunning ?? this.catchUp(target));
   }
 
-  /** Takes own committed writes whose turn has come; drops those a catch-up brought. */
+  /**
+   * Takes own committed writes, and other instances' writes their notices carried, whose turn
+   * has come; drops those a catch-up brought.
+   */
   private drain(): void {
     for (;;) {
-      const head = this.replica.currentChangeSeq();
+      const head = this.copySeq();
       for (const [seq, entry] of this.pending) {
         if (seq > head) continue;
         this.pending.delete(seq);
         entry.settle(false);
+      }
+      for (const seq of this.noticed.keys()) if (seq <= head) this.noticed.delete(seq);
+      const told = this.noticed.get(head + 1);
+      if (told) {
+        this.noticed.delete(head + 1);
+        try {
+          this.take(told);
+        } catch {
+          // Not taken as carried: the copy reads the write back instead.
+          void this.catchUp(head + 1).catch(() => undefined);
+          return;
+        }
+        writeStats.fromNotices += 1;
+        continue;
       }
       const next = this.pending.get(head + 1);
       if (!next || next.noReplay) return;
@@ -347,10 +388,9 @@ export class PgLink {
       const older = [...this.inFlight];
       const head = await this.currentHead();
       if (head === null) throw new ApiError(503, DATABASE_DOWN);
-      if (this.replica.currentChangeSeq() >= head) return;
+      if (this.copySeq() >= head) return;
       if (older.length && !this.catchUpRunning) await Promise.allSettled(older);
-      while (this.replica.currentChangeSeq() < head)
-        await (this.catchUpRunning ?? this.catchUp(head));
+      while (this.copySeq() < head) await (this.catchUpRunning ?? this.catchUp(head));
     } catch (error) {
       if (error instanceof ApiError) throw error;
       throw new ApiError(503, DATABASE_DOWN);
@@ -390,8 +430,24 @@ export class PgLink {
   listen(): ChangeListener {
     this.listener = this.db.listen(
       (notice) => {
-        if (notice.seq > this.replica.currentChangeSeq())
-          void this.catchUp(notice.seq).catch(() => undefined);
+        if (notice.seq <= this.copySeq()) return;
+        const { delta } = notice as WriteNotice;
+        // The write itself came with its notice: it is taken in its turn, and the copy reads
+        // the database only when a gap stays open (an own write's answer lost on its way).
+        if (delta && delta.sequence === notice.seq) {
+          this.noticed.set(notice.seq, {
+            admins: [],
+            residentSecrets: [],
+            tokens: [],
+            ...delta,
+            accountsUnchanged: true,
+          });
+          this.drain();
+          if (this.noticed.size > MAX_HELD_NOTICES)
+            void this.catchUp(notice.seq).catch(() => undefined);
+          return;
+        }
+        void this.catchUp(notice.seq).catch(() => undefined);
       },
       (connected) => {
         // Back after a loss: notices may have been missed.
@@ -425,19 +481,20 @@ export class PgLink {
       const make = (base: number): boolean => {
         const journal: JournalEntry[] = [];
         this.journal = journal;
-        this.nonce = randomBytes(6).toString('hex');
+        this.nonce = nextNonce();
         let outcome: { value: T; seq: number | null };
         try {
           outcome = dryRun();
         } finally {
           this.journal = null;
+          this.copyHead = null;
         }
         value = outcome.value;
         if (outcome.seq === null) return false;
         prepared = prepareWrite(journal, base);
         return true;
       };
-      const before = this.replica.currentChangeSeq();
+      const before = this.copySeq();
       let statement: Promise<unknown> | null = null;
       try {
         if (locked) {
@@ -473,8 +530,7 @@ export class PgLink {
         } catch (caught) {
           throw writeFailure(caught);
         }
-        if (code === '23505' && this.replica.currentChangeSeq() === before)
-          throw writeFailure(error);
+        if (code === '23505' && this.copySeq() === before) throw writeFailure(error);
         continue;
       } finally {
         if (statement) this.inFlight.delete(statement);
@@ -518,6 +574,8 @@ export class PgLink {
             replay(this.replica, prepared, answer, fills);
           } catch {
             return false;
+          } finally {
+            this.copyHead = null;
           }
           try {
             committed(filled, { seq: answer.seq, applied: true, inserted });
@@ -564,6 +622,20 @@ export class PgLink {
     await this.db.close();
     this.closeLocal();
   }
+}
+
+/** Random bytes drawn for many writes at once (a draw per write was about 1 % of its time). */
+const NONCE_BYTES = 6;
+let nonces = Buffer.alloc(0);
+let nonceAt = 0;
+/** The stand-in prefix of a write: unguessable, so that no text typed in can pose as one. */
+function nextNonce(): string {
+  if (nonceAt + NONCE_BYTES > nonces.length) {
+    nonces = randomBytes(NONCE_BYTES * 512);
+    nonceAt = 0;
+  }
+  nonceAt += NONCE_BYTES;
+  return nonces.toString('hex', nonceAt - NONCE_BYTES, nonceAt);
 }
 
 /** Keys another write took in the meantime, on the database or on the copy. */

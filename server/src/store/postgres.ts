@@ -23,6 +23,14 @@ import {
 } from './types.ts';
 
 export const CHANGE_CHANNEL = 'condara_changes';
+
+/**
+ * A commit's notice as condara_commit sends it: with the write itself (what a catch-up from the
+ * write before would answer, the account lists left out) when it fits in the notice.
+ */
+export interface WriteNotice extends ChangeNotice {
+  delta?: Omit<StoreDelta, 'admins' | 'residentSecrets' | 'tokens'>;
+}
 export const DATABASE_DOWN = 'A base de dados não responde. Tente novamente dentro de momentos.';
 
 const INT8_OID = 20;
@@ -501,6 +509,11 @@ interface Subscriber {
   onState: (connected: boolean) => void;
 }
 
+/** A notice of the subscriber's own store, known by its start (condara_commit puts it first). */
+function ownNotice(payload: string, subscriber: Subscriber): boolean {
+  return payload.startsWith(`{"instance" : ${JSON.stringify(subscriber.ownInstance)},`);
+}
+
 /**
  * The connection that LISTENs for notices, on as many channels as the process serves buildings
  * (one connection per process, not one per building). It reconnects after any loss, with a
@@ -607,6 +620,9 @@ export class NoticeConnection {
     next.on('notification', (message) => {
       const subscribers = this.channels.get(message.channel);
       if (!subscribers || !message.payload) return;
+      // A store's own commits, which carry the write itself, are not read through.
+      if ([...subscribers].every((subscriber) => ownNotice(message.payload as string, subscriber)))
+        return;
       let notice: ChangeNotice;
       try {
         notice = JSON.parse(message.payload) as ChangeNotice;
