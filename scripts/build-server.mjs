@@ -4,29 +4,32 @@
 // bundled into one file; the packages stay in node_modules and are imported from there.
 // Built again only when a source is newer than the build (see serverBuildIsStale); the tests,
 // `npm run dev` and `npm run admin` still run the TypeScript sources.
-import { existsSync, mkdirSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const SERVER_BUILD_DIR = join(root, 'dist-server');
 export const SERVER_ENTRY = join(SERVER_BUILD_DIR, 'main.mjs');
-/** What the build is made of: a change in any of these makes it stale. */
-const SOURCES = ['server/src', 'contract', 'scripts/build-server.mjs', 'package.json'];
+/** The files the build was made of, as esbuild found them, beside the build. */
+const SOURCES_LIST = join(SERVER_BUILD_DIR, 'sources.json');
+/** Not found by following imports, and yet a change in them changes the build. */
+const BUILD_SETTINGS = ['scripts/build-server.mjs', 'package.json'];
 
-function newestSource(path) {
-  if (!existsSync(path)) return 0;
-  const info = statSync(path);
-  if (!info.isDirectory()) return /\.test\.tsx?$/.test(path) ? 0 : info.mtimeMs;
-  let newest = info.mtimeMs; // a file removed or renamed changes its folder
-  for (const entry of readdirSync(path)) newest = Math.max(newest, newestSource(join(path, entry)));
-  return newest;
-}
-
+/** Stale when missing, or when a file it was made of changed (or went) since. */
 export function serverBuildIsStale() {
-  if (!existsSync(SERVER_ENTRY)) return true;
-  const sources = Math.max(...SOURCES.map((source) => newestSource(join(root, source))));
-  return sources > statSync(SERVER_ENTRY).mtimeMs;
+  if (!existsSync(SERVER_ENTRY) || !existsSync(SOURCES_LIST)) return true;
+  const builtAt = statSync(SERVER_ENTRY).mtimeMs;
+  let sources;
+  try {
+    sources = JSON.parse(readFileSync(SOURCES_LIST, 'utf8'));
+  } catch {
+    return true;
+  }
+  return [...BUILD_SETTINGS, ...sources].some((source) => {
+    const path = join(root, source);
+    return !existsSync(path) || statSync(path).mtimeMs > builtAt;
+  });
 }
 
 /**
@@ -57,6 +60,7 @@ export async function buildServer() {
   const result = await build({
     entryPoints: [join(root, 'server', 'src', 'main.ts')],
     outfile: SERVER_ENTRY,
+    absWorkingDir: root, // the metafile names the inputs from here
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -67,11 +71,14 @@ export async function buildServer() {
     legalComments: 'none',
     banner: { js: '// Built by scripts/build-server.mjs from server/src: do not edit.' },
     write: false,
+    metafile: true,
   });
   // Written whole under another name, then renamed: a server starting meanwhile (two at once
   // on one checkout) reads the old build or the new one, never half a file.
   mkdirSync(SERVER_BUILD_DIR, { recursive: true });
   const partial = `${SERVER_ENTRY}.${process.pid}.tmp`;
+  const sources = Object.keys(result.metafile.inputs);
+  writeFileSync(SOURCES_LIST, `${JSON.stringify(sources, null, 1)}\n`);
   writeFileSync(partial, result.outputFiles[0].contents);
   renameSync(partial, SERVER_ENTRY);
   stop();
