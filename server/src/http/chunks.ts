@@ -1,8 +1,9 @@
-import { constants, crc32, deflateRaw, deflateRawSync } from 'node:zlib';
+import { constants, crc32, deflateRaw, deflateRawSync, inflateRaw } from 'node:zlib';
 import { promisify } from 'node:util';
 import type { Doc } from '../store/types.ts';
 
 const deflateRawAsync = promisify(deflateRaw);
+const inflateRawAsync = promisify(inflateRaw);
 
 /** Records per chunk of a list answer; a chunk holding twice as many is split in two. */
 export const CHUNK_RECORDS = 256;
@@ -29,16 +30,38 @@ export interface RecordChange {
   doc: Doc | undefined;
 }
 
+/**
+ * A chunk's JSON. Once compressed, only the compressed form is kept: the records are held as
+ * objects already, and clients take the compressed answer; the JSON is inflated again from
+ * it for the rare client that takes none (and for brotli of a changed answer).
+ */
 interface Piece {
-  text: Buffer;
+  /** The JSON, until `deflated` is made. */
+  text?: Buffer;
+  /** Bytes of the JSON. */
+  length: number;
   crc: number;
   deflated?: Buffer;
   pending?: Promise<Buffer>;
 }
 
-function fixedPiece(text: string): Piece & { deflated: Buffer } {
+function fixedPiece(text: string): Piece & { text: Buffer; deflated: Buffer } {
   const raw = Buffer.from(text);
-  return { text: raw, crc: crc32(raw), deflated: deflateRawSync(raw, DEFLATE) };
+  return {
+    text: raw,
+    length: raw.length,
+    crc: crc32(raw),
+    deflated: deflateRawSync(raw, DEFLATE),
+  };
+}
+
+/** A piece's JSON: as held, or inflated from its compressed form (in the thread pool). */
+function textOf(piece: Piece, held: Buffer | undefined): Buffer | Promise<Buffer> {
+  return (
+    held ??
+    piece.text ??
+    inflateRawAsync(piece.deflated as Buffer, { finishFlush: constants.Z_SYNC_FLUSH })
+  );
 }
 
 const OPEN = fixedPiece('[');
@@ -87,7 +110,8 @@ interface Chunk {
  */
 export class ChunkedList {
   private chunks: Chunk[] = [];
-  private readonly where = new Map<string, Chunk>();
+  /** Records held. No map finds a record's chunk: one pass over the records finds a write's. */
+  private size: number;
   private gzipped: Promise<Buffer> | undefined;
 
   constructor(
@@ -95,14 +119,9 @@ export class ChunkedList {
     docs: readonly Doc[],
   ) {
     for (let at = 0; at < docs.length; at += CHUNK_RECORDS) {
-      const chunk: Chunk = { docs: docs.slice(at, at + CHUNK_RECORDS), piece: null };
-      this.chunks.push(chunk);
-      for (const doc of chunk.docs) this.where.set(doc.id, chunk);
+      this.chunks.push({ docs: docs.slice(at, at + CHUNK_RECORDS), piece: null });
     }
-  }
-
-  get count(): number {
-    return this.where.size;
+    this.size = docs.length;
   }
 
   /**
@@ -110,24 +129,17 @@ export class ChunkedList {
    * many records changed that building the answer again is cheaper.
    */
   apply(changes: readonly RecordChange[]): boolean | null {
-    if (changes.length > Math.max(1000, this.where.size / 2)) return null;
-    const placing: Doc[] = [];
-    let changed = false;
-    for (const { id, doc } of changes) {
-      const chunk = this.where.get(id);
-      if (chunk) {
-        chunk.docs.splice(
-          chunk.docs.findIndex((held) => held.id === id),
-          1,
-        );
-        chunk.piece = null;
-        this.where.delete(id);
-        changed = true;
-      }
-      if (doc) {
-        placing.push(doc);
-        changed = true;
-      }
+    if (changes.length > Math.max(1000, this.size / 2)) return null;
+    const leaving = new Set(changes.map((change) => change.id));
+    const placing = changes.flatMap((change) => (change.doc ? [change.doc] : []));
+    let changed = placing.length > 0;
+    for (const chunk of this.chunks) {
+      if (!chunk.docs.some((doc) => leaving.has(doc.id))) continue;
+      const kept = chunk.docs.filter((doc) => !leaving.has(doc.id));
+      this.size -= chunk.docs.length - kept.length;
+      chunk.docs = kept;
+      chunk.piece = null;
+      changed = true;
     }
     if (!changed) return false;
     // Every record left is in order: each changed one goes back where the order puts it.
@@ -159,31 +171,42 @@ export class ChunkedList {
     }
     chunk.docs.splice(at, 0, doc);
     chunk.piece = null;
-    this.where.set(doc.id, chunk);
+    this.size++;
     if (chunk.docs.length > 2 * CHUNK_RECORDS) {
-      const second: Chunk = { docs: chunk.docs.splice(CHUNK_RECORDS), piece: null };
-      for (const moved of second.docs) this.where.set(moved.id, second);
-      this.chunks.splice(low + 1, 0, second);
+      this.chunks.splice(low + 1, 0, { docs: chunk.docs.splice(CHUNK_RECORDS), piece: null });
     }
   }
 
   private pieceOf(chunk: Chunk): Piece {
     if (!chunk.piece) {
       const text = Buffer.from(chunk.docs.map((doc) => this.source.json(doc)).join(','));
-      chunk.piece = { text, crc: crc32(text) };
+      chunk.piece = { text, length: text.length, crc: crc32(text) };
     }
     return chunk.piece;
   }
 
-  /** The answer as JSON bytes in pieces: `[`, the chunks separated by commas, `]`. */
-  parts(): { parts: Buffer[]; length: number } {
-    const parts: Buffer[] = [OPEN.text];
-    this.chunks.forEach((chunk, at) => {
-      if (at > 0) parts.push(COMMA.text);
-      parts.push(this.pieceOf(chunk).text);
-    });
-    parts.push(CLOSE.text);
-    return { parts, length: parts.reduce((sum, part) => sum + part.length, 0) };
+  /**
+   * The answer as JSON bytes in pieces, `[`, the chunks separated by commas, `]`, as it is
+   * now (a write meanwhile changes none of them), and its length.
+   */
+  parts(): { parts: AsyncIterable<Buffer>; length: number } {
+    const pieces = this.chunks.map((chunk) => this.pieceOf(chunk));
+    // The JSON held now stays held for this answer, even once compressed meanwhile.
+    const held = pieces.map((piece) => piece.text);
+    const length =
+      OPEN.length +
+      pieces.reduce((sum, piece) => sum + piece.length, 0) +
+      Math.max(pieces.length - 1, 0) * COMMA.length +
+      CLOSE.length;
+    async function* parts(): AsyncGenerator<Buffer> {
+      yield OPEN.text;
+      for (let at = 0; at < pieces.length; at++) {
+        if (at > 0) yield COMMA.text;
+        yield await textOf(pieces[at], held[at]);
+      }
+      yield CLOSE.text;
+    }
+    return { parts: parts(), length };
   }
 
   /** The answer gzip-compressed; only chunks not compressed yet are, in the thread pool. */
@@ -198,8 +221,9 @@ export class ChunkedList {
       pieces.map(
         (piece) =>
           piece.deflated ??
-          (piece.pending ??= deflateRawAsync(piece.text, DEFLATE).then((bytes) => {
+          (piece.pending ??= deflateRawAsync(piece.text as Buffer, DEFLATE).then((bytes) => {
             piece.deflated = bytes;
+            piece.text = undefined;
             piece.pending = undefined;
             return bytes;
           })),
@@ -210,8 +234,8 @@ export class ChunkedList {
     let length = OPEN.text.length;
     const add = (piece: Piece, bytes: Buffer) => {
       parts.push(bytes);
-      crc = crc32Combine(crc, piece.crc, piece.text.length);
-      length += piece.text.length;
+      crc = crc32Combine(crc, piece.crc, piece.length);
+      length += piece.length;
     };
     pieces.forEach((piece, at) => {
       if (at > 0) add(COMMA, COMMA.deflated);
@@ -222,20 +246,24 @@ export class ChunkedList {
     trailer.writeUInt32LE(crc >>> 0, 0);
     trailer.writeUInt32LE(length % 2 ** 32, 4);
     parts.push(FINAL_BLOCK, trailer);
-    return Buffer.concat(parts);
+    const whole = Buffer.concat(parts);
+    // Each chunk's compressed piece is then a view of the whole answer: held once.
+    let offset = GZIP_HEADER.length + OPEN.deflated.length;
+    pieces.forEach((piece, at) => {
+      if (at > 0) offset += COMMA.deflated.length;
+      const bytes = deflated[at];
+      if (piece.deflated === bytes) piece.deflated = whole.subarray(offset, offset + bytes.length);
+      offset += bytes.length;
+    });
+    return whole;
   }
 
-  /** Whether the record is in the answer. */
-  has(id: string): boolean {
-    return this.where.has(id);
-  }
-
-  /** Bytes held: the chunks' JSON and compressed pieces. */
+  /** Bytes held: the chunks' JSON and compressed pieces (the gzip answer is made of these). */
   bytes(): number {
     let total = 0;
     for (const chunk of this.chunks) {
-      total += (chunk.piece?.text.length ?? 0) + (chunk.piece?.deflated?.length ?? 0);
+      total += (chunk.piece?.text?.length ?? 0) + (chunk.piece?.deflated?.length ?? 0);
     }
-    return total + this.where.size * 64;
+    return total + this.size * 8;
   }
 }
