@@ -361,9 +361,9 @@ export class AnswerCache {
     entry: Entry,
     list: ChunkedList,
   ): Promise<FastifyReply> {
-    const body = list.parts();
+    const length = list.length();
     const accepted =
-      body.length < COMPRESS_FROM_BYTES
+      length < COMPRESS_FROM_BYTES
         ? { br: false, gzip: false }
         : acceptedEncodings(request.headers['accept-encoding']);
     if (accepted.br && (entry.brReady || !accepted.gzip)) {
@@ -374,7 +374,8 @@ export class AnswerCache {
     if (accepted.gzip) {
       return reply.header('Content-Encoding', 'gzip').send(await this.packed(entry, 'gzip'));
     }
-    return reply.header('Content-Length', body.length).send(Readable.from(body.parts));
+    const plain = list.parts(true);
+    return reply.header('Content-Length', plain.length).send(Readable.from(plain.parts));
   }
 
   /** The entry's compressed form, made once per content in the thread pool. */

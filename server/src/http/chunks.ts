@@ -31,9 +31,10 @@ export interface RecordChange {
 }
 
 /**
- * A chunk's JSON. Once compressed, only the compressed form is kept: the records are held as
- * objects already, and clients take the compressed answer; the JSON is inflated again from
- * it for the rare client that takes none (and for brotli of a changed answer).
+ * A chunk's JSON. Once compressed, only the compressed form is kept while no client has asked
+ * for the answer uncompressed (browsers never do): the records are held as objects already.
+ * The JSON is inflated again from it when needed (brotli of a changed answer), and held again
+ * once a client takes the answer uncompressed, so that such clients are served as fast.
  */
 interface Piece {
   /** The JSON, until `deflated` is made. */
@@ -113,6 +114,8 @@ export class ChunkedList {
   /** Records held. No map finds a record's chunk: one pass over the records finds a write's. */
   private size: number;
   private gzipped: Promise<Buffer> | undefined;
+  /** Set once a client took the answer uncompressed: its JSON is held from then on. */
+  private holdText = false;
 
   constructor(
     private readonly source: RecordSource,
@@ -185,24 +188,36 @@ export class ChunkedList {
     return chunk.piece;
   }
 
-  /**
-   * The answer as JSON bytes in pieces, `[`, the chunks separated by commas, `]`, as it is
-   * now (a write meanwhile changes none of them), and its length.
-   */
-  parts(): { parts: AsyncIterable<Buffer>; length: number } {
+  /** Bytes of the answer's JSON. */
+  length(): number {
     const pieces = this.chunks.map((chunk) => this.pieceOf(chunk));
-    // The JSON held now stays held for this answer, even once compressed meanwhile.
-    const held = pieces.map((piece) => piece.text);
-    const length =
+    return (
       OPEN.length +
       pieces.reduce((sum, piece) => sum + piece.length, 0) +
       Math.max(pieces.length - 1, 0) * COMMA.length +
-      CLOSE.length;
+      CLOSE.length
+    );
+  }
+
+  /**
+   * The answer as JSON bytes in pieces, `[`, the chunks separated by commas, `]`, as it is
+   * now (a write meanwhile changes none of them), and its length. `uncompressed`: the pieces
+   * go to a client as they are, and the JSON is held from now on.
+   */
+  parts(uncompressed = false): { parts: AsyncIterable<Buffer>; length: number } {
+    if (uncompressed) this.holdText = true;
+    const hold = this.holdText;
+    const pieces = this.chunks.map((chunk) => this.pieceOf(chunk));
+    // The JSON held now stays held for this answer, even once compressed meanwhile.
+    const held = pieces.map((piece) => piece.text);
+    const length = this.length();
     async function* parts(): AsyncGenerator<Buffer> {
       yield OPEN.text;
       for (let at = 0; at < pieces.length; at++) {
         if (at > 0) yield COMMA.text;
-        yield await textOf(pieces[at], held[at]);
+        const text = await textOf(pieces[at], held[at]);
+        if (hold) pieces[at].text = text;
+        yield text;
       }
       yield CLOSE.text;
     }
@@ -223,7 +238,7 @@ export class ChunkedList {
           piece.deflated ??
           (piece.pending ??= deflateRawAsync(piece.text as Buffer, DEFLATE).then((bytes) => {
             piece.deflated = bytes;
-            piece.text = undefined;
+            if (!this.holdText) piece.text = undefined;
             piece.pending = undefined;
             return bytes;
           })),
