@@ -181,14 +181,15 @@ async function oneRun(filled: string): Promise<Run> {
     const oursMeasured = await measure(ours.child);
     await stop(ours.child);
 
-    // The same reads as browsers make them, twice (the second takes brotli once it is made),
-    // on a server of its own: what a building whose clients all take compression holds.
+    // The reads as browsers make them, then each in brotli (what browsers get once it is
+    // made; asked alone, it is waited for), on a server of its own: what a building whose
+    // clients all take compression holds.
     const browsersDir = join(work, 'browsers');
     cpSync(filled, browsersDir, { recursive: true });
     const browsers = await startOurs(browsersDir);
     const browserToken = await signInAdmin(browsers.api, 'our server');
-    for (let round = 0; round < 2; round++) {
-      for (const path of PATHS) await get(`${browsers.api}${path}`, browserToken, ENCODINGS[0]);
+    for (const encoding of [ENCODINGS[0], 'br']) {
+      for (const path of PATHS) await get(`${browsers.api}${path}`, browserToken, encoding);
     }
     const browsersMeasured = await measure(browsers.child);
     await stop(browsers.child);

@@ -109,7 +109,7 @@ async function brotliOfParts({
   parts,
   length,
 }: {
-  parts: AsyncIterable<Buffer>;
+  parts: Iterable<Buffer> | AsyncIterable<Buffer>;
   length: number;
 }): Promise<Buffer> {
   const stream = createBrotliCompress({

@@ -204,13 +204,22 @@ export class ChunkedList {
    * now (a write meanwhile changes none of them), and its length. `uncompressed`: the pieces
    * go to a client as they are, and the JSON is held from now on.
    */
-  parts(uncompressed = false): { parts: AsyncIterable<Buffer>; length: number } {
+  parts(uncompressed = false): {
+    parts: Iterable<Buffer> | AsyncIterable<Buffer>;
+    length: number;
+  } {
     if (uncompressed) this.holdText = true;
     const hold = this.holdText;
     const pieces = this.chunks.map((chunk) => this.pieceOf(chunk));
     // The JSON held now stays held for this answer, even once compressed meanwhile.
     const held = pieces.map((piece) => piece.text);
     const length = this.length();
+    if (held.every((text) => text !== undefined)) {
+      const laid: Buffer[] = [OPEN.text];
+      held.forEach((text, at) => laid.push(...(at > 0 ? [COMMA.text, text] : [text])));
+      laid.push(CLOSE.text);
+      return { parts: laid, length };
+    }
     async function* parts(): AsyncGenerator<Buffer> {
       yield OPEN.text;
       for (let at = 0; at < pieces.length; at++) {
