@@ -137,9 +137,15 @@ export class ChunkedList {
     const placing = changes.flatMap((change) => (change.doc ? [change.doc] : []));
     let changed = placing.length > 0;
     for (const chunk of this.chunks) {
-      if (!chunk.docs.some((doc) => leaving.has(doc.id))) continue;
-      const kept = chunk.docs.filter((doc) => !leaving.has(doc.id));
-      this.size -= chunk.docs.length - kept.length;
+      const docs = chunk.docs;
+      let first = 0;
+      while (first < docs.length && !leaving.has(docs[first].id)) first++;
+      if (first === docs.length) continue;
+      const kept = docs.slice(0, first);
+      for (let at = first + 1; at < docs.length; at++) {
+        if (!leaving.has(docs[at].id)) kept.push(docs[at]);
+      }
+      this.size -= docs.length - kept.length;
       chunk.docs = kept;
       chunk.piece = null;
       changed = true;
