@@ -111,8 +111,8 @@ interface Chunk {
  */
 export class ChunkedList {
   private chunks: Chunk[] = [];
-  /** Records held. No map finds a record's chunk: one pass over the records finds a write's. */
-  private size: number;
+  /** Each record's chunk: a write's records are found at once (a pass over 120,000 is not). */
+  private readonly where = new Map<string, Chunk>();
   private gzipped: Promise<Buffer> | undefined;
   /** Set once a client took the answer uncompressed: its JSON is held from then on. */
   private holdText = false;
@@ -122,9 +122,10 @@ export class ChunkedList {
     docs: readonly Doc[],
   ) {
     for (let at = 0; at < docs.length; at += CHUNK_RECORDS) {
-      this.chunks.push({ docs: docs.slice(at, at + CHUNK_RECORDS), piece: null });
+      const chunk: Chunk = { docs: docs.slice(at, at + CHUNK_RECORDS), piece: null };
+      this.chunks.push(chunk);
+      for (const doc of chunk.docs) this.where.set(doc.id, chunk);
     }
-    this.size = docs.length;
   }
 
   /**
@@ -132,23 +133,24 @@ export class ChunkedList {
    * many records changed that building the answer again is cheaper.
    */
   apply(changes: readonly RecordChange[]): boolean | null {
-    if (changes.length > Math.max(1000, this.size / 2)) return null;
-    const leaving = new Set(changes.map((change) => change.id));
-    const placing = changes.flatMap((change) => (change.doc ? [change.doc] : []));
-    let changed = placing.length > 0;
-    for (const chunk of this.chunks) {
-      const docs = chunk.docs;
-      let first = 0;
-      while (first < docs.length && !leaving.has(docs[first].id)) first++;
-      if (first === docs.length) continue;
-      const kept = docs.slice(0, first);
-      for (let at = first + 1; at < docs.length; at++) {
-        if (!leaving.has(docs[at].id)) kept.push(docs[at]);
+    if (changes.length > Math.max(1000, this.where.size / 2)) return null;
+    const placing: Doc[] = [];
+    let changed = false;
+    for (const { id, doc } of changes) {
+      const chunk = this.where.get(id);
+      if (chunk) {
+        chunk.docs.splice(
+          chunk.docs.findIndex((held) => held.id === id),
+          1,
+        );
+        chunk.piece = null;
+        this.where.delete(id);
+        changed = true;
       }
-      this.size -= docs.length - kept.length;
-      chunk.docs = kept;
-      chunk.piece = null;
-      changed = true;
+      if (doc) {
+        placing.push(doc);
+        changed = true;
+      }
     }
     if (!changed) return false;
     // Every record left is in order: each changed one goes back where the order puts it.
@@ -180,9 +182,11 @@ export class ChunkedList {
     }
     chunk.docs.splice(at, 0, doc);
     chunk.piece = null;
-    this.size++;
+    this.where.set(doc.id, chunk);
     if (chunk.docs.length > 2 * CHUNK_RECORDS) {
-      this.chunks.splice(low + 1, 0, { docs: chunk.docs.splice(CHUNK_RECORDS), piece: null });
+      const second: Chunk = { docs: chunk.docs.splice(CHUNK_RECORDS), piece: null };
+      for (const moved of second.docs) this.where.set(moved.id, second);
+      this.chunks.splice(low + 1, 0, second);
     }
   }
 
@@ -294,6 +298,6 @@ export class ChunkedList {
     for (const chunk of this.chunks) {
       total += (chunk.piece?.text?.length ?? 0) + (chunk.piece?.deflated?.length ?? 0);
     }
-    return total + this.size * 8;
+    return total + this.where.size * 64;
   }
 }
