@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'web/dist', 'web/dev-dist', 'data/**'] },
+  { ignores: ['node_modules', 'web/dist', 'web/dev-dist', 'dist-server', 'data/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,9 +1,11 @@
-// `npm start`: build the web app when its build is missing or older than its sources,
-// then run the server in this process.
+// `npm start`: build the web app when its build is missing or older than its sources, and the
+// server likewise (scripts/build-server.mjs: compiled, it runs without a TypeScript loader),
+// then run the compiled server in this process.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { spawnSync } from 'node:child_process';
+import { buildServer, SERVER_ENTRY, serverBuildIsStale } from './build-server.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -50,6 +52,7 @@ if (process.env.CONDARA_SKIP_BUILD !== '1' && webBuildIsStale()) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-const { register } = await import('tsx/esm/api');
-register();
-await import('../server/src/main.ts');
+// The server's build takes a fraction of a second: it is made whenever its sources changed,
+// CONDARA_SKIP_BUILD or not (that setting spares only the web app's longer build).
+if (serverBuildIsStale()) await buildServer();
+await import(pathToFileURL(SERVER_ENTRY).href);

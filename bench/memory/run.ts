@@ -2,8 +2,9 @@
 // units and 120,000 transactions (bench/analytics/building.ts) after the administrator's app has
 // read its collections, against bare Node holding the very answers it gave (each in every
 // encoding) behind a plain node:http server. Both resident sets are taken after a full garbage
-// collection, each process measuring itself (probe.mjs). Our server on an empty store is printed
-// beside them. BENCH_RUNS (3) runs; min and median of each figure.
+// collection, each process measuring itself (probe.mjs). Printed beside them: our server after
+// the reads browsers make (compressed answers only), and on an empty store. BENCH_RUNS (3) runs;
+// min and median of each figure.
 import { fork, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
@@ -148,6 +149,8 @@ async function startBare(folder: string): Promise<{ child: ChildProcess; bytes: 
 interface Run {
   empty: Measured;
   ours: Measured;
+  /** Our server after the reads browsers make (compressed answers only). */
+  browsers: Measured;
   bare: Measured;
   answersMb: number;
 }
@@ -178,12 +181,26 @@ async function oneRun(filled: string): Promise<Run> {
     const oursMeasured = await measure(ours.child);
     await stop(ours.child);
 
+    // The reads as browsers make them, then each in brotli (what browsers get once it is
+    // made; asked alone, it is waited for), on a server of its own: what a building whose
+    // clients all take compression holds.
+    const browsersDir = join(work, 'browsers');
+    cpSync(filled, browsersDir, { recursive: true });
+    const browsers = await startOurs(browsersDir);
+    const browserToken = await signInAdmin(browsers.api, 'our server');
+    for (const encoding of [ENCODINGS[0], 'br']) {
+      for (const path of PATHS) await get(`${browsers.api}${path}`, browserToken, encoding);
+    }
+    const browsersMeasured = await measure(browsers.child);
+    await stop(browsers.child);
+
     const bare = await startBare(answers);
     const bareMeasured = await measure(bare.child);
     await stop(bare.child);
     return {
       empty: emptyMeasured,
       ours: oursMeasured,
+      browsers: browsersMeasured,
       bare: bareMeasured,
       answersMb: bare.bytes / 1024 / 1024,
     };
@@ -204,12 +221,13 @@ try {
   for (let at = 0; at < RUNS; at++) {
     const run = await oneRun(filled);
     runs.push(run);
-    const { ours, bare, empty } = run;
+    const { ours, bare, empty, browsers } = run;
     console.log(
       `run ${at + 1}: ours ${mb(ours.rssMb)} (heap ${mb(ours.heapUsedMb)} used of ${mb(ours.heapTotalMb)}, ` +
         `external ${mb(ours.externalMb)}, code and files ${mb(ours.fileMb)}, peak ${mb(ours.peakMb)}), ` +
         `bare ${mb(bare.rssMb)} holding ${mb(run.answersMb)} of answers; ` +
-        `ratio ${(ours.rssMb / bare.rssMb).toFixed(2)}×; ours on an empty store ${mb(empty.rssMb)}`,
+        `ratio ${(ours.rssMb / bare.rssMb).toFixed(2)}×; ours after browsers' reads only ` +
+        `${mb(browsers.rssMb)} (external ${mb(browsers.externalMb)}); ours on an empty store ${mb(empty.rssMb)}`,
     );
   }
   const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
@@ -221,6 +239,12 @@ try {
     ['our server, big building', runs.map((run) => run.ours.rssMb), mb],
     ['bare Node, same answers', runs.map((run) => run.bare.rssMb), mb],
     ['ratio', runs.map((run) => run.ours.rssMb / run.bare.rssMb), (v) => `${v.toFixed(2)}×`],
+    ["our server, browsers' reads only", runs.map((run) => run.browsers.rssMb), mb],
+    [
+      "ratio, browsers' reads only",
+      runs.map((run) => run.browsers.rssMb / run.bare.rssMb),
+      (v) => `${v.toFixed(2)}×`,
+    ],
     ['our server, empty store', runs.map((run) => run.empty.rssMb), mb],
   ];
   for (const [name, values, format] of figures) {

@@ -75,6 +75,36 @@ describe('whole-collection answers', () => {
     expect(decode(packed.body).equals(plain.body)).toBe(true);
   });
 
+  it('hold the same records in every encoding, in any order asked and after a write', async () => {
+    // Past one chunk of records: the answer is laid out of several pieces.
+    const bulk = Array.from({ length: 700 }, (_, i) => ({ userId: 'v', title: `Lembrete ${i}` }));
+    await t.call('/notifications', { method: 'POST', token: t.adminToken, body: { bulk } });
+    const readAll = async () => {
+      // Compressed first: the plain answer is then made from the compressed pieces.
+      const gzip = await get('/notifications', { 'Accept-Encoding': 'gzip' });
+      const plain = await get('/notifications', {});
+      const br = await get('/notifications', { 'Accept-Encoding': 'br' });
+      expect(gzip.headers['content-encoding']).toBe('gzip');
+      expect(br.headers['content-encoding']).toBe('br');
+      expect(Number(plain.headers['content-length'])).toBe(plain.body.length);
+      expect(gunzipSync(gzip.body).equals(plain.body)).toBe(true);
+      expect(brotliDecompressSync(br.body).equals(plain.body)).toBe(true);
+      return JSON.parse(plain.body.toString()) as { id: string; title: string }[];
+    };
+    const before = await readAll();
+    expect(before.length).toBeGreaterThan(900);
+    const middle = before[450];
+    await t.call('/notifications', {
+      method: 'PUT',
+      token: t.adminToken,
+      body: { id: middle.id, title: 'Lembrete corrigido' },
+    });
+    const after = await readAll();
+    expect(after.map((n) => n.id)).toEqual(before.map((n) => n.id));
+    expect(after.find((n) => n.id === middle.id)?.title).toBe('Lembrete corrigido');
+    expect(after.filter((n, at) => n.title !== before[at].title)).toHaveLength(1);
+  });
+
   it('differ per reader: a resident’s validator does not match the administrator’s', async () => {
     const resident = await t.addResident('leitor', 'E1');
     const neighbour = await t.call('/units', {

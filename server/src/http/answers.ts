@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import { Readable } from 'node:stream';
 import { brotliCompress, constants, createBrotliCompress, gzip } from 'node:zlib';
 import { createHash } from 'node:crypto';
@@ -103,22 +104,37 @@ function compressed(raw: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
     : gzipAsync(raw, { level: 6 });
 }
 
-/** Brotli of a body given in pieces, fed to the compressor one by one (never joined here). */
-function brotliOfParts({ parts, length }: { parts: Buffer[]; length: number }): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const stream = createBrotliCompress({
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: 4,
-        [constants.BROTLI_PARAM_SIZE_HINT]: length,
-      },
-    });
-    const out: Buffer[] = [];
-    stream.on('data', (chunk: Buffer) => out.push(chunk));
+/** Brotli of a body given in pieces, fed to the compressor as it takes them (never joined here). */
+async function brotliOfParts({
+  parts,
+  length,
+}: {
+  parts: Iterable<Buffer> | AsyncIterable<Buffer>;
+  length: number;
+}): Promise<Buffer> {
+  const stream = createBrotliCompress({
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: 4,
+      [constants.BROTLI_PARAM_SIZE_HINT]: length,
+    },
+  });
+  const out: Buffer[] = [];
+  stream.on('data', (chunk: Buffer) => out.push(chunk));
+  const ended = new Promise<Buffer>((resolve, reject) => {
     stream.on('end', () => resolve(Buffer.concat(out)));
     stream.on('error', reject);
-    for (const part of parts) stream.write(part);
-    stream.end();
   });
+  try {
+    for await (const part of parts) {
+      if (!stream.write(part)) await once(stream, 'drain');
+    }
+  } catch (error) {
+    stream.destroy();
+    void ended.catch(() => undefined);
+    throw error;
+  }
+  stream.end();
+  return ended;
 }
 
 /** The parts of an ETag this cache wrote: `W/"<epoch>.<view>.<version>"`. */
@@ -345,9 +361,9 @@ export class AnswerCache {
     entry: Entry,
     list: ChunkedList,
   ): Promise<FastifyReply> {
-    const body = list.parts();
+    const length = list.length();
     const accepted =
-      body.length < COMPRESS_FROM_BYTES
+      length < COMPRESS_FROM_BYTES
         ? { br: false, gzip: false }
         : acceptedEncodings(request.headers['accept-encoding']);
     if (accepted.br && (entry.brReady || !accepted.gzip)) {
@@ -358,7 +374,8 @@ export class AnswerCache {
     if (accepted.gzip) {
       return reply.header('Content-Encoding', 'gzip').send(await this.packed(entry, 'gzip'));
     }
-    return reply.header('Content-Length', body.length).send(Readable.from(body.parts));
+    const plain = list.parts(true);
+    return reply.header('Content-Length', plain.length).send(Readable.from(plain.parts));
   }
 
   /** The entry's compressed form, made once per content in the thread pool. */
@@ -370,7 +387,13 @@ export class AnswerCache {
     };
     const { list, raw } = entry;
     if (encoding === 'gzip') {
-      entry.gzip ??= (list ? list.gzip() : compressed(raw as Buffer, 'gzip')).then(count);
+      // A list's gzip answer holds its chunks' compressed pieces, counted with the list.
+      entry.gzip ??= list
+        ? list.gzip().then((bytes) => {
+            this.account(entry);
+            return bytes;
+          })
+        : compressed(raw as Buffer, 'gzip').then(count);
       return entry.gzip;
     }
     entry.br ??= (list ? brotliOfParts(list.parts()) : compressed(raw as Buffer, 'br')).then(

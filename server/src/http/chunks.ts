@@ -1,8 +1,9 @@
-import { constants, crc32, deflateRaw, deflateRawSync } from 'node:zlib';
+import { constants, crc32, deflateRaw, deflateRawSync, inflateRaw } from 'node:zlib';
 import { promisify } from 'node:util';
 import type { Doc } from '../store/types.ts';
 
 const deflateRawAsync = promisify(deflateRaw);
+const inflateRawAsync = promisify(inflateRaw);
 
 /** Records per chunk of a list answer; a chunk holding twice as many is split in two. */
 export const CHUNK_RECORDS = 256;
@@ -29,16 +30,39 @@ export interface RecordChange {
   doc: Doc | undefined;
 }
 
+/**
+ * A chunk's JSON. Once compressed, only the compressed form is kept while no client has asked
+ * for the answer uncompressed (browsers never do): the records are held as objects already.
+ * The JSON is inflated again from it when needed (brotli of a changed answer), and held again
+ * once a client takes the answer uncompressed, so that such clients are served as fast.
+ */
 interface Piece {
-  text: Buffer;
+  /** The JSON, until `deflated` is made. */
+  text?: Buffer;
+  /** Bytes of the JSON. */
+  length: number;
   crc: number;
   deflated?: Buffer;
   pending?: Promise<Buffer>;
 }
 
-function fixedPiece(text: string): Piece & { deflated: Buffer } {
+function fixedPiece(text: string): Piece & { text: Buffer; deflated: Buffer } {
   const raw = Buffer.from(text);
-  return { text: raw, crc: crc32(raw), deflated: deflateRawSync(raw, DEFLATE) };
+  return {
+    text: raw,
+    length: raw.length,
+    crc: crc32(raw),
+    deflated: deflateRawSync(raw, DEFLATE),
+  };
+}
+
+/** A piece's JSON: as held, or inflated from its compressed form (in the thread pool). */
+function textOf(piece: Piece, held: Buffer | undefined): Buffer | Promise<Buffer> {
+  return (
+    held ??
+    piece.text ??
+    inflateRawAsync(piece.deflated as Buffer, { finishFlush: constants.Z_SYNC_FLUSH })
+  );
 }
 
 const OPEN = fixedPiece('[');
@@ -87,8 +111,11 @@ interface Chunk {
  */
 export class ChunkedList {
   private chunks: Chunk[] = [];
+  /** Each record's chunk: a write's records are found at once (a pass over 120,000 is not). */
   private readonly where = new Map<string, Chunk>();
   private gzipped: Promise<Buffer> | undefined;
+  /** Set once a client took the answer uncompressed: its JSON is held from then on. */
+  private holdText = false;
 
   constructor(
     private readonly source: RecordSource,
@@ -99,10 +126,6 @@ export class ChunkedList {
       this.chunks.push(chunk);
       for (const doc of chunk.docs) this.where.set(doc.id, chunk);
     }
-  }
-
-  get count(): number {
-    return this.where.size;
   }
 
   /**
@@ -170,20 +193,54 @@ export class ChunkedList {
   private pieceOf(chunk: Chunk): Piece {
     if (!chunk.piece) {
       const text = Buffer.from(chunk.docs.map((doc) => this.source.json(doc)).join(','));
-      chunk.piece = { text, crc: crc32(text) };
+      chunk.piece = { text, length: text.length, crc: crc32(text) };
     }
     return chunk.piece;
   }
 
-  /** The answer as JSON bytes in pieces: `[`, the chunks separated by commas, `]`. */
-  parts(): { parts: Buffer[]; length: number } {
-    const parts: Buffer[] = [OPEN.text];
-    this.chunks.forEach((chunk, at) => {
-      if (at > 0) parts.push(COMMA.text);
-      parts.push(this.pieceOf(chunk).text);
-    });
-    parts.push(CLOSE.text);
-    return { parts, length: parts.reduce((sum, part) => sum + part.length, 0) };
+  /** Bytes of the answer's JSON. */
+  length(): number {
+    const pieces = this.chunks.map((chunk) => this.pieceOf(chunk));
+    return (
+      OPEN.length +
+      pieces.reduce((sum, piece) => sum + piece.length, 0) +
+      Math.max(pieces.length - 1, 0) * COMMA.length +
+      CLOSE.length
+    );
+  }
+
+  /**
+   * The answer as JSON bytes in pieces, `[`, the chunks separated by commas, `]`, as it is
+   * now (a write meanwhile changes none of them), and its length. `uncompressed`: the pieces
+   * go to a client as they are, and the JSON is held from now on.
+   */
+  parts(uncompressed = false): {
+    parts: Iterable<Buffer> | AsyncIterable<Buffer>;
+    length: number;
+  } {
+    if (uncompressed) this.holdText = true;
+    const hold = this.holdText;
+    const pieces = this.chunks.map((chunk) => this.pieceOf(chunk));
+    // The JSON held now stays held for this answer, even once compressed meanwhile.
+    const held = pieces.map((piece) => piece.text);
+    const length = this.length();
+    if (held.every((text) => text !== undefined)) {
+      const laid: Buffer[] = [OPEN.text];
+      held.forEach((text, at) => laid.push(...(at > 0 ? [COMMA.text, text] : [text])));
+      laid.push(CLOSE.text);
+      return { parts: laid, length };
+    }
+    async function* parts(): AsyncGenerator<Buffer> {
+      yield OPEN.text;
+      for (let at = 0; at < pieces.length; at++) {
+        if (at > 0) yield COMMA.text;
+        const text = await textOf(pieces[at], held[at]);
+        if (hold) pieces[at].text = text;
+        yield text;
+      }
+      yield CLOSE.text;
+    }
+    return { parts: parts(), length };
   }
 
   /** The answer gzip-compressed; only chunks not compressed yet are, in the thread pool. */
@@ -198,8 +255,9 @@ export class ChunkedList {
       pieces.map(
         (piece) =>
           piece.deflated ??
-          (piece.pending ??= deflateRawAsync(piece.text, DEFLATE).then((bytes) => {
+          (piece.pending ??= deflateRawAsync(piece.text as Buffer, DEFLATE).then((bytes) => {
             piece.deflated = bytes;
+            if (!this.holdText) piece.text = undefined;
             piece.pending = undefined;
             return bytes;
           })),
@@ -210,8 +268,8 @@ export class ChunkedList {
     let length = OPEN.text.length;
     const add = (piece: Piece, bytes: Buffer) => {
       parts.push(bytes);
-      crc = crc32Combine(crc, piece.crc, piece.text.length);
-      length += piece.text.length;
+      crc = crc32Combine(crc, piece.crc, piece.length);
+      length += piece.length;
     };
     pieces.forEach((piece, at) => {
       if (at > 0) add(COMMA, COMMA.deflated);
@@ -222,19 +280,23 @@ export class ChunkedList {
     trailer.writeUInt32LE(crc >>> 0, 0);
     trailer.writeUInt32LE(length % 2 ** 32, 4);
     parts.push(FINAL_BLOCK, trailer);
-    return Buffer.concat(parts);
+    const whole = Buffer.concat(parts);
+    // Each chunk's compressed piece is then a view of the whole answer: held once.
+    let offset = GZIP_HEADER.length + OPEN.deflated.length;
+    pieces.forEach((piece, at) => {
+      if (at > 0) offset += COMMA.deflated.length;
+      const bytes = deflated[at];
+      if (piece.deflated === bytes) piece.deflated = whole.subarray(offset, offset + bytes.length);
+      offset += bytes.length;
+    });
+    return whole;
   }
 
-  /** Whether the record is in the answer. */
-  has(id: string): boolean {
-    return this.where.has(id);
-  }
-
-  /** Bytes held: the chunks' JSON and compressed pieces. */
+  /** Bytes held: the chunks' JSON and compressed pieces (the gzip answer is made of these). */
   bytes(): number {
     let total = 0;
     for (const chunk of this.chunks) {
-      total += (chunk.piece?.text.length ?? 0) + (chunk.piece?.deflated?.length ?? 0);
+      total += (chunk.piece?.text?.length ?? 0) + (chunk.piece?.deflated?.length ?? 0);
     }
     return total + this.where.size * 64;
   }

@@ -30,12 +30,14 @@ function quoted(value: unknown): string {
   return `"${cut}"`;
 }
 
-const amountFormat = new Intl.NumberFormat('pt-MZ', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-});
+/** Made on first use: a number format loads the locale's data, megabytes a server may never need. */
+let amountFormat: Intl.NumberFormat | undefined;
 
 export function money(value: unknown): string {
+  amountFormat ??= new Intl.NumberFormat('pt-MZ', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+  });
   return `${amountFormat.format(typeof value === 'number' ? value : 0)} MT`;
 }
 

@@ -258,6 +258,10 @@ function openSqlite(dataDir: string, durable: boolean): { db: Database.Database;
   db.pragma(durable ? 'synchronous = FULL' : 'synchronous = OFF');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
+  // The records are read whole into memory (see Repository): SQLite's own page cache serves
+  // only the writes and the trail. better-sqlite3 builds it with 16 MB per connection; SQLite's
+  // usual 2 MB keeps a big building's server some 15 MB smaller.
+  db.pragma('cache_size = -2048');
 
   for (const table of DOC_TABLES) {
     db.exec(`CREATE TABLE IF NOT EXISTS "${table}" (
