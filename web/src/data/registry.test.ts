@@ -137,7 +137,7 @@ describe('collection keys', () => {
 });
 
 describe('refresh rules', () => {
-  it('one write: one GET per refresh for both screens, from the own write and the server event', async () => {
+  it('one write: one GET for both screens from the own write; the server event refreshes them from its notice', async () => {
     openLiveChannel();
     await channelConnected(live);
     const first = collect(subscribeUnits);
@@ -160,7 +160,9 @@ describe('refresh rules', () => {
 
     expect(first).toHaveLength(3);
     expect(second).toHaveLength(3);
-    expect(live.gets('/units')).toBe(4);
+    // The event names the answer the own write's read already holds: nothing more is read.
+    expect(live.gets('/units')).toBe(3);
+    expect(first[2]).toEqual(await live.direct('/units', { token: live.adminToken }));
     const created = first[2].find((unit) => unit.id === id);
     expect(created).toMatchObject({ name: '1º Esq', userId: 'u12' });
     expect(second[1]).toEqual(first[1]);

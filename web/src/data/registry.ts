@@ -8,7 +8,8 @@ import {
 } from '../../../contract/tables';
 import { forgetLiveChannel, reportLiveChannel } from './connection';
 import { AUTH_FAILURE, buildingApiBase } from './transport';
-import { heldCopy, readCollection, warmStartCopy } from './collectionReads';
+import { heldCopy, noticeArrived, readCollection, warmStartCopy } from './collectionReads';
+import { changeNoticeOf } from './collectionCopy';
 import { normalizeMeeting, normalizeUnit } from './payloads';
 import { storedToken } from './session';
 import type { Id, Meeting, Unit } from './types';
@@ -345,13 +346,17 @@ export function liveChannelIsOpen(): boolean {
 }
 
 export function handleLiveMessage(data: unknown): void {
-  let table: unknown;
+  let message: unknown;
   try {
-    table = (JSON.parse(String(data)) as { table?: unknown } | null)?.table;
+    message = JSON.parse(String(data));
   } catch {
     return;
   }
+  const table = (message as { table?: unknown } | null)?.table;
   if (typeof table !== 'string' || !Object.prototype.hasOwnProperty.call(tableKeys, table)) return;
+  // The changes a notice carries are taken by the refresh below instead of being read.
+  const notice = changeNoticeOf(message);
+  if (notice) noticeArrived(notice);
   for (const key of tableKeys[table as TableName]) void refreshKey(key);
 }
 
