@@ -83,6 +83,17 @@ export function registerLiveRoute(
      * checked again and the list is the one its GET would answer, records and redactions as
      * the access rules give them to this account at this moment.
      */
+    // Who the account is follows its account and units alone: worked out again when either
+    // table changed, not for each notice (finding a resident's unit reads every unit).
+    let known: { session: Session; stamp: string; actor: Actor | null } | undefined;
+    const actorNow = (now: Session): Actor | null => {
+      if (!carrier) return null;
+      const stamp = `${carrier.versionOf('users')}.${carrier.versionOf('units')}`;
+      if (known?.session !== now || known.stamp !== stamp) {
+        known = { session: now, stamp, actor: carrier.actorOf(now) };
+      }
+      return known.actor;
+    };
     const notice = (table: string, written: number): Notice | null => {
       const list = carrier && carriedList(table);
       if (!carrier || !list) return null;
@@ -90,7 +101,7 @@ export function registerLiveRoute(
       if (!now || now.tokenHash !== session.tokenHash || sessions.mustChangePassword(now)) {
         return null;
       }
-      const actor = carrier.actorOf(now);
+      const actor = actorNow(now);
       if (!actor) return null;
       const view = carrier.view(actor, list.table);
       return {
