@@ -54,7 +54,8 @@ import {
 import { LIVE_TABLES } from '../../../contract/tables';
 import { channelConnected, startLiveServer, type LiveServer } from './liveServer';
 import type { Unsubscribe } from './registry';
-import type { AppNotification, Transaction } from './types';
+import { normalizeUnit } from './payloads';
+import type { AppNotification, Transaction, Unit } from './types';
 
 let live: LiveServer;
 const releases: Unsubscribe[] = [];
@@ -162,7 +163,8 @@ describe('refresh rules', () => {
     expect(second).toHaveLength(3);
     // The event names the answer the own write's read already holds: nothing more is read.
     expect(live.gets('/units')).toBe(3);
-    expect(first[2]).toEqual(await live.direct('/units', { token: live.adminToken }));
+    const now = await live.direct<Unit[]>('/units', { token: live.adminToken });
+    expect(first[2]).toEqual(now.map(normalizeUnit));
     const created = first[2].find((unit) => unit.id === id);
     expect(created).toMatchObject({ name: '1º Esq', userId: 'u12' });
     expect(second[1]).toEqual(first[1]);
