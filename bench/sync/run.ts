@@ -149,7 +149,9 @@ async function main(): Promise<void> {
       check(answer?.headers['x-condara-delta'] === '1', 'the first read after a write was whole');
     }
     const cachedMedian = median(cached);
-    console.log(`\nGET /transactions (brotli accepted), cached: median ${cachedMedian.toFixed(2)} ms`);
+    console.log(
+      `\nGET /transactions (brotli accepted), cached: median ${cachedMedian.toFixed(2)} ms`,
+    );
     for (const [label, samples] of [
       ['first whole GET after a write', firstWhole],
       ['first delta after a write', firstDelta],
@@ -171,7 +173,10 @@ async function main(): Promise<void> {
     const allTokens = ready.tokens as string[];
     check(allTokens.length === onlineCount, 'the server made fewer sessions than asked');
     const tokens = allTokens.slice(0, residentCount);
-    const clients = Array.from({ length: clientProcesses }, () => new Child(here('../live/clients.ts')));
+    const clients = Array.from(
+      { length: clientProcesses },
+      () => new Child(here('../live/clients.ts')),
+    );
     try {
       for (const client of clients) await client.next(['started']);
       clients.forEach((client, at) =>

@@ -115,7 +115,8 @@ export class LiveHub {
    */
   announce(table: string): void {
     const clients: LiveClient[] = [];
-    for (const client of this.clients) if (!client.hears || client.hears(table)) clients.push(client);
+    for (const client of this.clients)
+      if (!client.hears || client.hears(table)) clients.push(client);
     if (clients.length === 0) return;
     this.pending.push({
       table,

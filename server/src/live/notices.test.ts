@@ -66,7 +66,11 @@ describe('live notices that carry the changes', () => {
       });
       await eventCount(admin, 1);
       const notice = admin.events[0].data;
-      expect(notice).toMatchObject({ table: 'transactions', path: '/transactions', from: copy.etag });
+      expect(notice).toMatchObject({
+        table: 'transactions',
+        path: '/transactions',
+        from: copy.etag,
+      });
       expect(notice.changes.changed.map((record: any) => record.id)).toEqual([created.body.id]);
       const now = await read('/transactions', t.adminToken);
       expect(notice.etag).toBe(now.etag);
@@ -184,7 +188,8 @@ describe('live notices that carry the changes', () => {
         body: credit(moved.unitId, 999),
       });
       await vi.waitFor(
-        () => expect(channel.events.some((event) => event.data.table === 'transactions')).toBe(true),
+        () =>
+          expect(channel.events.some((event) => event.data.table === 'transactions')).toBe(true),
         { timeout: 5000, interval: 5 },
       );
       for (const event of channel.events) expect(event.text).not.toContain(later.body.id);

@@ -21,12 +21,14 @@ beforeAll(async () => {
     live.direct<{ id: string }>(path, { method: 'POST', body, token: live.adminToken });
   unitA = (await post('/units', { name: '5º Esquerdo', type: 'apartment' })).id;
   unitB = (await post('/units', { name: '5º Direito', type: 'apartment' })).id;
-  userId = (await post('/users', {
-    username: 'aviso.lia',
-    password: 'Senha-Da-Lia-123',
-    name: 'Lia',
-    linkedUnitId: unitA,
-  })).id;
+  userId = (
+    await post('/users', {
+      username: 'aviso.lia',
+      password: 'Senha-Da-Lia-123',
+      name: 'Lia',
+      linkedUnitId: unitA,
+    })
+  ).id;
   residentToken = (await live.signIn('aviso.lia', 'Senha-Da-Lia-123')).token;
 });
 
@@ -141,7 +143,12 @@ describe('live notices carrying changes', () => {
     await delivered(seen, 2);
     await live.quiet();
     expect(live.gets('/transactions')).toBe(1);
-    expect(seen.at(-1)!.slice(0, 2).map((tx) => tx.amount)).toEqual([50, 40]);
+    expect(
+      seen
+        .at(-1)!
+        .slice(0, 2)
+        .map((tx) => tx.amount),
+    ).toEqual([50, 40]);
     expect(seen.at(-1)).toEqual(await live.direct('/transactions', { token: live.adminToken }));
   });
 
