@@ -31,6 +31,12 @@ const answered = new Set<string>();
 const notices = new Map<string, ChangeNotice[]>();
 /** A path's notices kept: more in a row than this and its copy is read as before. */
 const NOTICES_KEPT = 8;
+/**
+ * Paths whose next read was asked for by something other than a notice (an own write, a
+ * screen opened): a notice tells of the answer as of its write, not as of that moment, so such
+ * a read asks the server.
+ */
+const askedReads = new Set<string>();
 
 interface PathReads {
   running: Promise<unknown>;
@@ -47,6 +53,7 @@ function sessionCopies(scope: string): Map<string, CollectionCopy> {
     deviceLookups.clear();
     answered.clear();
     notices.clear();
+    askedReads.clear();
   }
   return copies;
 }
@@ -187,8 +194,12 @@ function noticedCopy(
 async function readOnce(path: string): Promise<unknown> {
   const scope = currentScope();
   const order = deliveryOrderOf(path);
+  // Taken before anything is awaited: an ask made meanwhile is for the read after this one.
+  const asked = askedReads.delete(path);
+  if (asked) notices.delete(path);
   const held = scope ? await heldCopy(path) : undefined;
-  const noticed = scope && scope === currentScope() ? noticedCopy(scope, path, held) : null;
+  const noticed =
+    !asked && scope && scope === currentScope() ? noticedCopy(scope, path, held) : null;
   if (noticed) {
     answered.add(path);
     if (noticed !== held) sessionCopies(scope).set(path, noticed);
@@ -234,9 +245,15 @@ function keepOnDevice(
 /**
  * The answer of GET `path` as it stands now, decoded as the server sent it. A read asked for
  * while another of the same path runs is made after it (that one may predate a write the
- * asker knows of), and every asker meanwhile shares it.
+ * asker knows of), and every asker meanwhile shares it. A read a live notice sets off
+ * (`cause` "notice") takes the changes the notices carry instead of asking the server, unless
+ * another asker shares it.
  */
-export function readCollection(path: string): Promise<unknown> {
+export function readCollection(
+  path: string,
+  cause: 'asked' | 'notice' = 'asked',
+): Promise<unknown> {
+  if (cause === 'asked') askedReads.add(path);
   const state = reads.get(path);
   if (!state) return startRead(path);
   state.next ??= state.running.catch(() => undefined).then(() => startRead(path));

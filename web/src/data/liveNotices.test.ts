@@ -3,6 +3,7 @@
 // its changes, or one that does not follow the copy held, has the copy read as before.
 import 'fake-indexeddb/auto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readCollection } from './collectionReads';
 import { subscribeNotifications, subscribeTransactions } from './operations';
 import { closeLiveChannel, openLiveChannel, type Unsubscribe } from './registry';
 import { channelConnected, startLiveServer, type LiveServer } from './liveServer';
@@ -178,5 +179,24 @@ describe('live notices carrying changes', () => {
     expect(seen[2].map((tx) => tx.id)).toContain(mine.id);
     expect(seen[2].map((tx) => tx.id)).not.toContain(theirs.id);
     expect(seen[2]).toEqual(await live.direct('/transactions', { token: residentToken }));
+  });
+
+  it('stand in only for the read they set off: a read asked for later asks the server', async () => {
+    openLiveChannel();
+    await channelConnected(live);
+    await readCollection('/transactions');
+    await live.quiet();
+    live.sent.length = 0;
+    live.received.length = 0;
+
+    await write(credit(unitA, 60));
+    await heard(1);
+    // Another device writes again; then a screen opens and reads: the notice at hand tells of
+    // the answer before that write, so it is not the answer now.
+    await write(credit(unitA, 70));
+    const now = (await readCollection('/transactions')) as Transaction[];
+    expect(live.gets('/transactions')).toBe(1);
+    expect(now.slice(0, 2).map((tx) => tx.amount)).toEqual([70, 60]);
+    expect(now).toEqual(await live.direct('/transactions', { token: live.adminToken }));
   });
 });

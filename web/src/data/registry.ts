@@ -181,9 +181,13 @@ function keyValue(key: Exclude<CollectionKey, 'forumThreadDetail'>, answer: unkn
 }
 
 /** The collection behind a key, as its refresh reads it (from `path` for a narrowed read). */
-export async function fetchCollection(key: CollectionKey, path?: string): Promise<unknown> {
+export async function fetchCollection(
+  key: CollectionKey,
+  path?: string,
+  cause: 'asked' | 'notice' = 'asked',
+): Promise<unknown> {
   if (key === 'forumThreadDetail') throw new Error('The forum detail is fetched per thread');
-  return keyValue(key, await readCollection(path ?? keyPaths[key]));
+  return keyValue(key, await readCollection(path ?? keyPaths[key], cause));
 }
 
 export function forumThreadPath(threadId: Id): string {
@@ -200,8 +204,14 @@ export async function fetchForumThread(threadId: Id): Promise<unknown> {
   return forumThreadDetail(await readCollection(forumThreadPath(threadId)));
 }
 
-/** Refetches one key and delivers the result to every listener it has at delivery time. */
-export async function refreshKey(key: CollectionKey): Promise<void> {
+/**
+ * Refetches one key and delivers the result to every listener it has at delivery time. A
+ * refresh a live notice set off (`cause` "notice") takes the changes the notice carries.
+ */
+export async function refreshKey(
+  key: CollectionKey,
+  cause: 'asked' | 'notice' = 'asked',
+): Promise<void> {
   const listeners = syncRegistry.listeners(key);
   if (listeners.length === 0) return;
 
@@ -227,7 +237,7 @@ export async function refreshKey(key: CollectionKey): Promise<void> {
   await Promise.all(
     [...paths].map(async (path) => {
       try {
-        const value = await fetchCollection(key, path);
+        const value = await fetchCollection(key, path, cause);
         for (const record of syncRegistry.listeners(key)) {
           if (record.path !== path) continue;
           record.callback(record.filter ? record.filter(value) : value);
@@ -357,7 +367,7 @@ export function handleLiveMessage(data: unknown): void {
   // The changes a notice carries are taken by the refresh below instead of being read.
   const notice = changeNoticeOf(message);
   if (notice) noticeArrived(notice);
-  for (const key of tableKeys[table as TableName]) void refreshKey(key);
+  for (const key of tableKeys[table as TableName]) void refreshKey(key, 'notice');
 }
 
 export function openLiveChannel(): void {
