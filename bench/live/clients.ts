@@ -6,6 +6,8 @@
 // Each channel stands for one open app: on every event it reads the collection the event names
 // again, naming the ETag of the copy it holds (If-None-Match, and the delta header the web app
 // sends), and the event counts as received once that answer is in, which is when the user sees it.
+// A channel that takes notices does as the web app does now: an event that carries the changes
+// from the copy it holds (its `from` ETag) is taken without a read, and counts at once.
 import { Agent, request, type ClientRequest, type IncomingMessage } from 'node:http';
 
 /** Where a channel re-reads a collection, and with which bearer token ("" for none). */
@@ -15,8 +17,9 @@ interface Rereads {
 }
 
 type Command =
-  | { type: 'open'; url: string; count: number; rereads?: Rereads }
-  | { type: 'arm'; round: number }
+  /** With `tokens`, one channel per token (`url` then ends before the query), each reading as it. */
+  | { type: 'open'; url: string; count: number; rereads?: Rereads; tokens?: string[] }
+  | { type: 'arm'; round: number; takesNotices?: boolean }
   | { type: 'count' }
   | { type: 'close' };
 
@@ -28,6 +31,8 @@ interface Channel {
   receivedRound: number;
   /** The ETag of the copy this channel's app holds, per collection path. */
   etags: Map<string, string>;
+  /** The channel's own bearer token, when channels are not all the same account's. */
+  token?: string;
 }
 
 const agent = new Agent({ keepAlive: false, maxSockets: Infinity });
@@ -42,6 +47,10 @@ let receivedInRound = 0;
 let lastReceivedAt = 0n;
 let firstReceivedAt = 0n;
 let droppedChannels = 0;
+let takesNotices = false;
+/** Events of the round taken from the notice, and events that needed a read. */
+let noticed = 0;
+let rereadEvents = 0;
 
 function send(message: object): void {
   process.send?.(message);
@@ -55,7 +64,8 @@ function reread(channel: Channel, path: string): Promise<void> {
   const headers: Record<string, string> = { [DELTA_HEADER]: '1' };
   const etag = channel.etags.get(path);
   if (etag) headers['if-none-match'] = etag;
-  if (settings.token) headers.authorization = `Bearer ${settings.token}`;
+  const token = channel.token ?? settings.token;
+  if (token) headers.authorization = `Bearer ${token}`;
   return new Promise((resolve) => {
     const req = request(`${settings.apiUrl}${path}`, { agent: readAgent, headers }, (res) => {
       res.on('data', (chunk: Buffer) => (rereadBytes += chunk.length));
@@ -86,9 +96,31 @@ function pathOf(block: string): string {
   }
 }
 
+/** The changes an event carries, when they apply to the copy the channel holds. */
+function takeNotice(channel: Channel, block: string): boolean {
+  const data = /^data: ?(.*)$/m.exec(block)?.[1] ?? '{}';
+  let notice: { path?: unknown; from?: unknown; etag?: unknown };
+  try {
+    notice = JSON.parse(data) as typeof notice;
+  } catch {
+    return false;
+  }
+  if (typeof notice.path !== 'string' || typeof notice.etag !== 'string') return false;
+  const held = channel.etags.get(notice.path);
+  if (held === undefined || (held !== notice.from && held !== notice.etag)) return false;
+  channel.etags.set(notice.path, notice.etag);
+  return true;
+}
+
 function onEvent(channel: Channel, block: string): void {
   if (armedRound < 0 || channel.receivedRound === armedRound) return;
+  if (takesNotices && takeNotice(channel, block)) {
+    noticed++;
+    received(channel);
+    return;
+  }
   if (rereads) {
+    rereadEvents++;
     const round = armedRound;
     void reread(channel, pathOf(block)).then(() => {
       if (round === armedRound) received(channel);
@@ -114,6 +146,8 @@ function received(channel: Channel): void {
       last: lastReceivedAt.toString(),
       bytes: rereadBytes,
       failures: rereadFailures,
+      noticed,
+      reread: rereadEvents,
     });
   }
 }
@@ -130,15 +164,17 @@ function onData(channel: Channel, chunk: string): void {
   }
 }
 
-function openOne(url: string): Promise<void> {
+function openOne(url: string, token?: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const channel: Channel = {
       request: undefined as never,
       buffer: '',
       receivedRound: -1,
       etags: new Map(),
+      token,
     };
-    const req = request(url, { agent, headers: { accept: 'text/event-stream' } }, (res) => {
+    const address = token ? `${url}?token=${encodeURIComponent(token)}` : url;
+    const req = request(address, { agent, headers: { accept: 'text/event-stream' } }, (res) => {
       const type = String(res.headers['content-type'] ?? '');
       if (res.statusCode !== 200 || !type.startsWith('text/event-stream')) {
         res.resume();
@@ -162,14 +198,14 @@ function openOne(url: string): Promise<void> {
   });
 }
 
-async function openAll(url: string, count: number): Promise<void> {
+async function openAll(url: string, count: number, tokens?: string[]): Promise<void> {
   // A few hundred handshakes at a time stay inside the server's listen backlog.
   const inFlight = 100;
   let started = 0;
   const worker = async () => {
     while (started < count) {
-      started++;
-      await openOne(url);
+      const at = started++;
+      await openOne(url, tokens?.[at]);
     }
   };
   await Promise.all(Array.from({ length: Math.min(inFlight, count) }, worker));
@@ -178,7 +214,7 @@ async function openAll(url: string, count: number): Promise<void> {
 process.on('message', (command: Command) => {
   if (command.type === 'open') {
     rereads = command.rereads;
-    openAll(command.url, command.count).then(
+    openAll(command.url, command.tokens?.length ?? command.count, command.tokens).then(
       () => send({ type: 'opened', count: channels.length }),
       (error: Error) => send({ type: 'failed', error: error.message, count: channels.length }),
     );
@@ -186,6 +222,9 @@ process.on('message', (command: Command) => {
     armedRound = command.round;
     receivedInRound = 0;
     rereadBytes = 0;
+    takesNotices = command.takesNotices ?? false;
+    noticed = 0;
+    rereadEvents = 0;
     send({ type: 'armed', round: command.round });
   } else if (command.type === 'count') {
     // The parent asks how far a round got when it gives up waiting.

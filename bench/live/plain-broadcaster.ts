@@ -2,7 +2,8 @@
 // answers a write and then sends one event to every stream, the least any broadcaster does.
 // Its collection is a list in memory with a version for an ETag: a read naming the current
 // version gets a 304, one naming an older version the records written since, any other the
-// whole list, with no work beyond that.
+// whole list, with no work beyond that. Its event carries the new record, from the version
+// before the write to the one after, as our notices carry a write's changes.
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { answerCollectionRequests } from './children.ts';
@@ -46,10 +47,17 @@ const server = createServer((req, res) => {
     req.on('data', (chunk: string) => (body += chunk));
     req.on('end', () => {
       const id = String(nextId++);
-      records.push({ ...(JSON.parse(body || '{}') as object), id });
+      const record = { ...(JSON.parse(body || '{}') as object), id };
+      records.push(record);
       res.writeHead(201, { 'content-type': 'application/json' });
       res.end(JSON.stringify({ id }));
-      const event = `data: ${JSON.stringify({ table: 'transactions' })}\n\n`;
+      const event = `data: ${JSON.stringify({
+        table: 'transactions',
+        path: '/transactions',
+        from: etagOf(records.length - 1),
+        etag: etagOf(records.length),
+        changes: { changed: [record], created: [id], removed: [] },
+      })}\n\n`;
       for (const channel of channels) channel.write(event);
     });
     return;

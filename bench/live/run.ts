@@ -6,10 +6,12 @@
 // own; the channels are spread over client processes.
 //   node --import tsx bench/live/run.ts
 // Each channel re-reads the collection its event names, as an open app does, and the time runs
-// until the last of those answers is in: what the users see. BENCH_REREAD=0 times the events
-// alone.
+// until the last of those answers is in: what the users see. A channel whose event carries
+// the changes from the copy it holds takes them without a read, as the web app does; the
+// yardstick's events carry them too. BENCH_NOTICES=0 has every channel read on every event (as
+// older apps do); BENCH_REREAD=0 times the events alone.
 // Settings: BENCH_CHANNELS ("1000,10000"), BENCH_ROUNDS writes per case (7), BENCH_CLIENTS
-// client processes (8), BENCH_REREAD (1), BENCH_CPU_PROF (a folder for
+// client processes (8), BENCH_REREAD (1), BENCH_NOTICES (1), BENCH_CPU_PROF (a folder for
 // the servers' CPU profiles), BENCH_NODE_FLAGS (extra Node flags for both servers).
 import { request } from 'node:http';
 import { readFileSync } from 'node:fs';
@@ -20,6 +22,7 @@ const channelCounts = (process.env.BENCH_CHANNELS ?? '1000,10000').split(',').ma
 const rounds = Number(process.env.BENCH_ROUNDS ?? 7);
 const clientProcesses = Number(process.env.BENCH_CLIENTS ?? 8);
 const rereading = process.env.BENCH_REREAD !== '0';
+const takesNotices = process.env.BENCH_NOTICES !== '0';
 const roundTimeoutMs = 15_000;
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 
@@ -172,7 +175,7 @@ async function runCase(kind: ServerKind, channels: number, clients: Child[]): Pr
     const failuresByClient = clients.map(() => 0);
     // Round 0 warms both sides up and is not counted.
     for (let round = 0; round <= rounds; round++) {
-      for (const client of clients) client.send({ type: 'arm', round });
+      for (const client of clients) client.send({ type: 'arm', round, takesNotices });
       for (const client of clients) await client.next(['armed']);
       const { sentAt, answeredAt } = await post(endpoints.writeUrl, endpoints.token, {
         unit_id: 'unit-001',
@@ -242,9 +245,11 @@ async function main(): Promise<void> {
     for (const client of clients) await client.next(['started']);
     console.log(
       `Live channel: ${rounds} writes per case, channels spread over ${clientProcesses} client processes; ` +
-        (rereading
-          ? 'each channel re-reads the collection after its event (If-None-Match, as the web app)'
-          : 'events alone, no re-reads'),
+        (!rereading
+          ? 'events alone, no re-reads'
+          : takesNotices
+            ? 'each channel takes the changes its event carries, else re-reads (If-None-Match and the delta header, as the web app)'
+            : 'each channel re-reads the collection after its event (If-None-Match, as older apps)'),
     );
     for (const channels of channelCounts) {
       const results = new Map<string, CaseResult>();

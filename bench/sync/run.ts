@@ -3,15 +3,16 @@
 //     against the whole answer it would otherwise download (target ≤ 0.01);
 //  2. after a write, the first whole GET /transactions and the first delta, against a GET the
 //     cache answers as it is (target ≤ 3×);
-//  3. GET /settings latency while 200 residents re-read their transactions after a write,
-//     against the same request on an idle server, median and worst sample (target: worst
-//     ≤ 3×). Printed for clients that take changes and for clients that re-read whole answers;
+//  3. GET /settings latency while 200 residents with their live channels open catch up after a
+//     write, against the same request on an idle server, median and worst sample (target:
+//     worst ≤ 3×). Printed for apps that take the changes the notice carries and for older
+//     apps that read them on every notice;
 //  4. a write's fan-out to 1,000, 2,000 and 5,000 residents online: from sending the write
 //     until every resident's re-read is answered (target: ≤ 2 s at 2,000, and growing no
 //     faster than the number of residents from 1,000).
 //   node --import tsx bench/sync/run.ts
 // Settings: BENCH_RESIDENTS online (5000), BENCH_CATCHING_UP (200), BENCH_FANOUT
-// ("1000,2000,5000"), BENCH_ROUNDS (5).
+// ("1000,2000,5000"), BENCH_ROUNDS (5), BENCH_CLIENTS (4 processes of live channels).
 import { Agent, request } from 'node:http';
 
 // Phones keep their connection open between requests, as browsers do.
@@ -23,6 +24,7 @@ const fanouts = (process.env.BENCH_FANOUT ?? '1000,2000,5000').split(',').map(Nu
 const onlineCount = Number(process.env.BENCH_RESIDENTS ?? Math.max(...fanouts));
 const residentCount = Math.min(onlineCount, Number(process.env.BENCH_CATCHING_UP ?? 200));
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+const clientProcesses = Number(process.env.BENCH_CLIENTS ?? 4);
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 
 interface Answer {
@@ -147,7 +149,9 @@ async function main(): Promise<void> {
       check(answer?.headers['x-condara-delta'] === '1', 'the first read after a write was whole');
     }
     const cachedMedian = median(cached);
-    console.log(`\nGET /transactions (brotli accepted), cached: median ${cachedMedian.toFixed(2)} ms`);
+    console.log(
+      `\nGET /transactions (brotli accepted), cached: median ${cachedMedian.toFixed(2)} ms`,
+    );
     for (const [label, samples] of [
       ['first whole GET after a write', firstWhole],
       ['first delta after a write', firstDelta],
@@ -159,69 +163,102 @@ async function main(): Promise<void> {
       );
     }
 
-    // 3. Latency of an unrelated request during a burst of re-reads.
+    // 3. Latency of an unrelated request while residents catch up after a write. Each resident
+    //    is an open app with its live channel (in client processes of their own, so their
+    //    parsing is not what is measured) and a copy of its transactions. On the write's notice
+    //    it takes the changes the notice carries for the copy it holds, as the web app does,
+    //    or else reads them (If-None-Match and the delta header); "older apps" always read.
+    //    GET /settings is timed one request after another from the write until every resident
+    //    holds the new answer.
     const allTokens = ready.tokens as string[];
     check(allTokens.length === onlineCount, 'the server made fewer sessions than asked');
     const tokens = allTokens.slice(0, residentCount);
-    const etags = await Promise.all(
-      tokens.map(async (token) => {
-        const answer = await call(`${api}/transactions`, {
-          headers: { authorization: `Bearer ${token}`, ...br },
-        });
-        return String(answer.headers.etag);
-      }),
+    const clients = Array.from(
+      { length: clientProcesses },
+      () => new Child(here('../live/clients.ts')),
     );
-
-    const settingsLatency = () => timed(() => call(`${api}/settings`, { headers: br }));
-    for (let at = 0; at < 20; at++) await settingsLatency();
-    const idle: number[] = [];
-    for (let at = 0; at < 60; at++) idle.push(await settingsLatency());
-
-    async function burst(takesChanges: boolean): Promise<number[]> {
-      const samples: number[] = [];
-      for (let round = 0; round < rounds; round++) {
-        await call(`${api}/transactions`, {
-          method: 'POST',
-          headers: admin,
-          body: { unit_id: unit.id, amount: 100 + round, type: 'credit', month: 2, year: 2026 },
-        });
-        let done = false;
-        const reads = Promise.all(
-          tokens.map((token, at) =>
-            call(`${api}/transactions`, {
-              headers: {
-                authorization: `Bearer ${token}`,
-                ...br,
-                'if-none-match': etags[at],
-                ...(takesChanges ? { 'x-condara-delta': '1' } : {}),
-              },
-            }),
-          ),
-        ).then((answers) => {
-          done = true;
-          return answers;
-        });
-        while (!done) samples.push(await settingsLatency());
-        for (const answer of await reads) check(answer.status < 400, `re-read ${answer.status}`);
-      }
-      return samples;
-    }
-
-    const idleMedian = median(idle);
-    await burst(false); // warm-up: the first re-reads after the big sign-in pay for its garbage
-    console.log('');
-    for (const takesChanges of [true, false]) {
-      const samples = await burst(takesChanges);
-      const ratio = median(samples) / idleMedian;
-      const worst = Math.max(...samples) / idleMedian;
-      const label = takesChanges ? 'clients taking changes' : 'clients re-reading whole answers';
-      console.log(
-        `GET /settings while ${residentCount} residents re-read (${label}), ${samples.length} ` +
-          `samples: median ${median(samples).toFixed(2)} ms (ratio ${ratio.toFixed(2)}), worst ` +
-          `${Math.max(...samples).toFixed(2)} ms (ratio ${worst.toFixed(2)}), idle ` +
-          `${idleMedian.toFixed(2)} ms` +
-          (takesChanges ? ` (target worst ≤ 3: ${verdict(worst, 3)})` : ''),
+    try {
+      for (const client of clients) await client.next(['started']);
+      clients.forEach((client, at) =>
+        client.send({
+          type: 'open',
+          url: `${api}/sse`,
+          count: 0,
+          rereads: { apiUrl: api, token: '' },
+          tokens: tokens.filter((_, n) => n % clients.length === at),
+        }),
       );
+      for (const client of clients) {
+        const answer = await client.next(['opened', 'failed'], 180_000);
+        check(answer.type === 'opened', `channels failed to open: ${String(answer.error)}`);
+      }
+
+      const settingsLatency = () => timed(() => call(`${api}/settings`, { headers: br }));
+      for (let at = 0; at < 20; at++) await settingsLatency();
+      const idle: number[] = [];
+      for (let at = 0; at < 60; at++) idle.push(await settingsLatency());
+
+      let burstRound = 0;
+      async function burst(takesNotices: boolean) {
+        const samples: number[] = [];
+        let noticed = 0;
+        let reread = 0;
+        const spans: number[] = [];
+        for (let round = 0; round < rounds; round++) {
+          const armed = ++burstRound;
+          for (const client of clients) client.send({ type: 'arm', round: armed, takesNotices });
+          for (const client of clients) await client.next(['armed']);
+          let done = false;
+          const start = performance.now();
+          const caughtUp = Promise.all(
+            clients.map((client) => client.next(['round'], 60_000)),
+          ).then((answers) => {
+            done = true;
+            return answers;
+          });
+          await call(`${api}/transactions`, {
+            method: 'POST',
+            headers: admin,
+            body: { unit_id: unit.id, amount: 100 + armed, type: 'credit', month: 2, year: 2026 },
+          });
+          while (!done) samples.push(await settingsLatency());
+          spans.push(performance.now() - start);
+          for (const answer of await caughtUp) {
+            check(Number(answer.failures) === 0, 'a resident’s read failed');
+            noticed += Number(answer.noticed);
+            reread += Number(answer.reread);
+          }
+        }
+        return { samples, noticed, reread, spans };
+      }
+
+      const idleMedian = median(idle);
+      await burst(false); // warm-up: the first re-reads after the big sign-in pay for its garbage
+      await burst(true);
+      console.log(
+        `\nGET /settings idle: median ${idleMedian.toFixed(2)} ms, worst of ${idle.length} ` +
+          `${Math.max(...idle).toFixed(2)} ms (ratio ${(Math.max(...idle) / idleMedian).toFixed(2)})`,
+      );
+      for (const takesNotices of [true, false]) {
+        const { samples, noticed, reread, spans } = await burst(takesNotices);
+        const ratio = median(samples) / idleMedian;
+        const worst = Math.max(...samples) / idleMedian;
+        const label = takesNotices ? 'taking the notice’s changes' : 'older apps, reading them';
+        console.log(
+          `GET /settings while ${residentCount} residents catch up (${label}; ${noticed} ` +
+            `from the notice, ${reread} read), ${samples.length} samples: median ` +
+            `${median(samples).toFixed(2)} ms (ratio ${ratio.toFixed(2)}), worst ` +
+            `${Math.max(...samples).toFixed(2)} ms (ratio ${worst.toFixed(2)}); all caught up ` +
+            `in ${median(spans).toFixed(0)} ms (median)` +
+            (takesNotices ? ` (target worst ≤ 3: ${verdict(worst, 3)})` : ''),
+        );
+      }
+    } finally {
+      for (const client of clients) {
+        client.send({ type: 'close' });
+        await client.next(['closed']).catch(() => undefined);
+        client.process.disconnect();
+      }
     }
 
     // 4. A write's fan-out to every resident online.

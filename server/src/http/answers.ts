@@ -18,6 +18,14 @@ const MAX_DELTA_RECORDS = 2000;
 /** Clients a few writes behind are few: past this many held versions the deltas are dropped. */
 const MAX_DELTAS_PER_ENTRY = 32;
 
+/**
+ * The most bytes of changes a live notice carries; past it the notice names the table alone
+ * and its readers ask for the changes.
+ */
+export const MAX_NOTICE_BYTES = 16 * 1024;
+/** The earlier contents of an entry whose ETags are remembered, for the notices of writes. */
+const EARLIER_KEPT = 4;
+
 /** Request header of a client that can apply changes to the copy its ETag names. */
 export const DELTA_REQUEST_HEADER = 'x-condara-delta';
 
@@ -48,6 +56,18 @@ interface Entry {
    */
   deltas?: Map<number, Buffer | null>;
   deltasAt?: number;
+  /** The ETags of the entry's latest earlier contents and the versions they were built at. */
+  earlier?: { etag: string; built: number }[];
+}
+
+/** What a reader holding copy `from` of an answer is told after a write. */
+export interface ChangeNotice {
+  /** The ETag of the copy the notice applies to. */
+  from: string;
+  /** The ETag of the answer now: the same as `from` when the write did not change it. */
+  etag: string;
+  /** The delta answer's JSON, as GET with `from` and the delta header would send it. */
+  changes?: Buffer;
 }
 
 /** How the cache has answered since the server started. */
@@ -235,6 +255,9 @@ export class AnswerCache {
 
   /** The content changed: new ETag, and its compressed forms are made again on demand. */
   private changed(entry: Entry, version: number): void {
+    entry.earlier = [...(entry.earlier ?? []), { etag: entry.etag, built: entry.built }].slice(
+      -EARLIER_KEPT,
+    );
     entry.built = version;
     entry.etag = `W/"${this.epoch}.${entry.tag}.${version}"`;
     entry.gzip = undefined;
@@ -278,6 +301,12 @@ export class AnswerCache {
       etag: `W/"${this.epoch}.${tag}.${view.version}"`,
       bytes: 0,
       extraBytes: 0,
+      // A copy of the answer it replaces can still be brought up to date by a notice.
+      earlier: cached
+        ? [...(cached.earlier ?? []), { etag: cached.etag, built: cached.built }].slice(
+            -EARLIER_KEPT,
+          )
+        : undefined,
     };
     if (view.records) {
       entry.list = new ChunkedList(view.records, view.records.all());
@@ -319,6 +348,27 @@ export class AnswerCache {
       return raw;
     }
     return null;
+  }
+
+  /**
+   * What the live notice of a write (stamped `written`: the view's version right after it)
+   * tells a reader of this answer: the copy it applies to, the ETag that copy becomes and the
+   * changes between, the same bytes a delta read of that copy is answered. Null when the
+   * answer is not held here (nobody holds a copy of it) or the changes are too many for a
+   * notice; its readers then read the answer again.
+   */
+  notice(path: string, view: ListView, written: number): ChangeNotice | null {
+    if (!view.records || !view.delta || !this.entries.has(`${path}#${view.key}`)) return null;
+    const entry = this.entry(path, view);
+    // The write left this answer as it was.
+    if (entry.built < written) return { from: entry.etag, etag: entry.etag };
+    // The content the answer had just before the write (reads made since may have moved the
+    // entry on already: the copy they were answered is named by the entry's ETag now).
+    const before = entry.earlier?.findLast((earlier) => earlier.built < written);
+    if (!before) return null;
+    const changes = this.deltaFor(before.etag, entry, view);
+    if (!changes || changes.length > MAX_NOTICE_BYTES) return null;
+    return { from: before.etag, etag: entry.etag, changes };
   }
 
   async send(

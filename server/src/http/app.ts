@@ -430,7 +430,12 @@ export async function buildApp(
       registerMigrationSettingsRoute(api, migration, (id) => repo.store.getAdmin(id)?.email);
 
       // ----- live channel -----
-      registerLiveRoute(api, sessions, hub, config);
+      registerLiveRoute(api, sessions, hub, config, {
+        actorOf: (session) => actorFor(session.kind, session.id, session.displayName),
+        view: (actor, table) => resources.list(actor, table, {}),
+        versionOf: (table) => repo.version(table),
+        answers,
+      });
 
       // ----- the person's buildings, and a management company's figures -----
       registerInstallationRoutes(

@@ -1,11 +1,46 @@
 import type { FastifyInstance } from 'fastify';
+import type { Actor } from '../access.ts';
+import type { Session } from '../auth/service.ts';
 import type { SessionSource } from '../auth/sessions.ts';
 import type { Config } from '../config.ts';
-import { hearsTable } from '../live/audience.ts';
-import type { LiveHub } from '../live/hub.ts';
+import { carriedList, hearsTable } from '../live/audience.ts';
+import type { LiveHub, Notice } from '../live/hub.ts';
+import type { ListView } from '../resources/views.ts';
+import type { DocTable } from '../store/types.ts';
+import type { AnswerCache } from './answers.ts';
 import { plainQuery } from './query.ts';
 import { API_HEADERS } from './security.ts';
 import { MUST_CHOOSE_PASSWORD } from './errors.ts';
+
+/**
+ * What lets a notice carry the changes of a write: the account a session acts as, the list
+ * it reads, as GET answers it, and the answers held.
+ */
+export interface ChangeCarrier {
+  actorOf(session: Session): Actor | null;
+  /** The list GET answers the actor at the table's path (it throws when the actor may not). */
+  view(actor: Actor, table: DocTable): ListView;
+  versionOf(table: DocTable): number;
+  answers: AnswerCache;
+}
+
+/**
+ * The event of a notice that carries the changes (`path`, `from`, `etag`, `changes`) beside
+ * the table's name: a client holding the copy `from` of `path` takes the changes (none when
+ * `from` and `etag` are the same) instead of reading them; any other client reads as before.
+ */
+function carryingEvent(
+  carrier: ChangeCarrier,
+  table: string,
+  path: string,
+  view: ListView,
+  written: number,
+): string | null {
+  const notice = carrier.answers.notice(path, view, written);
+  if (!notice) return null;
+  const head = `data: {"table":${JSON.stringify(table)},"path":${JSON.stringify(path)},"from":${JSON.stringify(notice.from)},"etag":${JSON.stringify(notice.etag)}`;
+  return notice.changes ? `${head},"changes":${notice.changes.toString()}}\n\n` : `${head}}\n\n`;
+}
 
 /** GET /sse?token=…: the live channel. An invalid token gets 401 so EventSource gives up. */
 export function registerLiveRoute(
@@ -13,7 +48,15 @@ export function registerLiveRoute(
   sessions: SessionSource,
   hub: LiveHub,
   config: Pick<Config, 'sseMaxPerAccount'>,
+  carrier?: ChangeCarrier,
 ): void {
+  if (carrier) {
+    hub.stampWith((table) => {
+      const list = carriedList(table);
+      return list ? carrier.versionOf(list.table) : 0;
+    });
+  }
+
   api.get('/sse', { config: { public: true } }, async (request, reply) => {
     const token = plainQuery(request.query).token;
     const session = sessions.validate(token);
@@ -35,6 +78,38 @@ export function registerLiveRoute(
     request.raw.socket.setNoDelay(true);
     request.raw.socket.setTimeout(0);
 
+    /**
+     * A notice carries records only to an account that may read them now: the session is
+     * checked again and the list is the one its GET would answer, records and redactions as
+     * the access rules give them to this account at this moment.
+     */
+    // Who the account is follows its account and units alone: worked out again when either
+    // table changed, not for each notice (finding a resident's unit reads every unit).
+    let known: { session: Session; stamp: string; actor: Actor | null } | undefined;
+    const actorNow = (now: Session): Actor | null => {
+      if (!carrier) return null;
+      const stamp = `${carrier.versionOf('users')}.${carrier.versionOf('units')}`;
+      if (known?.session !== now || known.stamp !== stamp) {
+        known = { session: now, stamp, actor: carrier.actorOf(now) };
+      }
+      return known.actor;
+    };
+    const notice = (table: string, written: number): Notice | null => {
+      const list = carrier && carriedList(table);
+      if (!carrier || !list) return null;
+      const now = sessions.validate(token);
+      if (!now || now.tokenHash !== session.tokenHash || sessions.mustChangePassword(now)) {
+        return null;
+      }
+      const actor = actorNow(now);
+      if (!actor) return null;
+      const view = carrier.view(actor, list.table);
+      return {
+        key: `${list.path}#${view.key}`,
+        event: () => carryingEvent(carrier, table, list.path, view, written),
+      };
+    };
+
     const release = hub.add(
       {
         owner: `${session.kind}:${session.id}`,
@@ -45,6 +120,7 @@ export function registerLiveRoute(
         close: () => response.end(),
         stillValid: () => sessions.stillValid(session),
         hears: (table) => hearsTable(session.kind, table),
+        notice,
       },
       config.sseMaxPerAccount,
     );

@@ -1,7 +1,8 @@
 import { canReadResource, type Actor } from '../access.ts';
 import { liveTableOf } from '../resources/catalogue.ts';
+import { readPathOf } from '../../../contract/tables.ts';
 import type { CacheTable } from '../store/repository.ts';
-import { DOC_TABLES, type AccountKind } from '../store/types.ts';
+import { DOC_TABLES, type AccountKind, type DocTable } from '../store/types.ts';
 
 const STORED_TABLES: readonly CacheTable[] = [
   ...DOC_TABLES,
@@ -30,4 +31,18 @@ const READERS: Record<AccountKind, Actor> = {
  */
 export function hearsTable(kind: AccountKind, table: string): boolean {
   return (SOURCES.get(table) ?? []).some((source) => canReadResource(READERS[kind], source));
+}
+
+/**
+ * The list a notice of an announced name may carry the changes of: the one stored table behind
+ * the name and the path it is read at. Names of several tables (the forum, the settings) and
+ * single records are announced by name alone: their readers read them again.
+ */
+export function carriedList(table: string): { table: DocTable; path: string } | null {
+  const sources = SOURCES.get(table) ?? [];
+  if (sources.length !== 1) return null;
+  const [source] = sources;
+  if (!(DOC_TABLES as readonly string[]).includes(source)) return null;
+  const path = readPathOf(source);
+  return path ? { table: source as DocTable, path } : null;
 }

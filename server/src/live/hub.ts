@@ -15,7 +15,39 @@ export interface LiveClient {
   stillValid?: () => boolean;
   /** Whether the channel's account may hear that this table changed; absent: every table. */
   hears?: (table: string) => boolean;
+  /**
+   * The event this channel is sent when a table changed, when it is more than the table's
+   * name (the changes its account may read), or null for the plain one. `written` is the
+   * hub's stamp of the announcement (see stampWith).
+   */
+  notice?: (table: string, written: number) => Notice | null;
 }
+
+/**
+ * One channel's event for one announcement. Every channel given the same key is sent the same
+ * text, made once per announcement however many channels share it.
+ */
+export interface Notice {
+  key: string;
+  /** The event's text; null: the plain one. */
+  event(): string | null;
+}
+
+/** One announcement on its way to the channels that hear it. */
+interface Announcement {
+  table: string;
+  plain: string;
+  written: number;
+  clients: LiveClient[];
+  next: number;
+  events: Map<string, string>;
+}
+
+/**
+ * How long the channels are told one after the other before the hub lets other work run: a
+ * request that arrives while thousands of channels are told waits at most this long.
+ */
+const SLICE_MS = 0.5;
 
 /**
  * Sent to a channel closed to make room for a newer one of the same account: the client waits
@@ -26,6 +58,9 @@ const EVICTED = 'retry: 3600000\n\n';
 export class LiveHub {
   private readonly clients = new Set<LiveClient>();
   private heartbeat: NodeJS.Timeout | undefined;
+  private readonly pending: Announcement[] = [];
+  private pumping: NodeJS.Immediate | undefined;
+  private stamp: ((table: string) => number) | undefined;
 
   constructor(heartbeatSeconds: number) {
     if (heartbeatSeconds > 0) {
@@ -64,14 +99,80 @@ export class LiveHub {
     };
   }
 
-  /** Announces that a table changed: one default-type event with {"table": name}. */
-  announce(table: string): void {
-    this.broadcast(`data: ${JSON.stringify({ table })}\n\n`, table);
+  /**
+   * What each announcement is stamped with as it is made (the store's version of the table),
+   * handed to the channels' `notice`: the announcement is made right after its commit, and
+   * its channels are told a moment later.
+   */
+  stampWith(stamp: (table: string) => number): void {
+    this.stamp = stamp;
   }
 
-  private broadcast(chunk: string, table?: string): void {
+  /**
+   * Announces that a table changed: one default-type event with {"table": name}, and whatever
+   * else a channel's `notice` adds. Announcements reach each channel in the order they were
+   * made; the channels are told a slice at a time, so that requests are answered in between.
+   */
+  announce(table: string): void {
+    const clients: LiveClient[] = [];
+    for (const client of this.clients)
+      if (!client.hears || client.hears(table)) clients.push(client);
+    if (clients.length === 0) return;
+    this.pending.push({
+      table,
+      plain: `data: ${JSON.stringify({ table })}\n\n`,
+      written: this.stamp?.(table) ?? 0,
+      clients,
+      next: 0,
+      events: new Map(),
+    });
+    // After the write's own answer, which is on its way now.
+    this.pumping ??= setImmediate(this.pump);
+  }
+
+  private readonly pump = (): void => {
+    this.pumping = undefined;
+    const until = performance.now() + SLICE_MS;
+    let told = 0;
+    while (this.pending.length > 0) {
+      const announcement = this.pending[0];
+      while (announcement.next < announcement.clients.length) {
+        const client = announcement.clients[announcement.next++];
+        if (this.clients.has(client)) this.tell(client, announcement);
+        if (++told % 8 === 0 && performance.now() >= until) {
+          this.pumping = setImmediate(this.pump);
+          return;
+        }
+      }
+      this.pending.shift();
+    }
+  };
+
+  private tell(client: LiveClient, announcement: Announcement): void {
+    let text = announcement.plain;
+    try {
+      const notice = client.notice?.(announcement.table, announcement.written);
+      if (notice) {
+        let made = announcement.events.get(notice.key);
+        if (made === undefined) {
+          made = notice.event() ?? announcement.plain;
+          announcement.events.set(notice.key, made);
+        }
+        text = made;
+      }
+    } catch {
+      // A notice that cannot be made is the plain one: its readers read the table again.
+      text = announcement.plain;
+    }
+    try {
+      client.write(text);
+    } catch {
+      this.clients.delete(client);
+    }
+  }
+
+  private broadcast(chunk: string): void {
     for (const client of this.clients) {
-      if (table !== undefined && client.hears && !client.hears(table)) continue;
       try {
         client.write(chunk);
       } catch {
@@ -110,6 +211,9 @@ export class LiveHub {
 
   closeAll(): void {
     if (this.heartbeat) clearInterval(this.heartbeat);
+    if (this.pumping) clearImmediate(this.pumping);
+    this.pumping = undefined;
+    this.pending.length = 0;
     for (const client of this.clients) client.close();
     this.clients.clear();
   }

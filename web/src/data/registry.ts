@@ -8,7 +8,8 @@ import {
 } from '../../../contract/tables';
 import { forgetLiveChannel, reportLiveChannel } from './connection';
 import { AUTH_FAILURE, buildingApiBase } from './transport';
-import { heldCopy, readCollection, warmStartCopy } from './collectionReads';
+import { heldCopy, noticeArrived, readCollection, warmStartCopy } from './collectionReads';
+import { changeNoticeOf } from './collectionCopy';
 import { normalizeMeeting, normalizeUnit } from './payloads';
 import { storedToken } from './session';
 import type { Id, Meeting, Unit } from './types';
@@ -180,9 +181,13 @@ function keyValue(key: Exclude<CollectionKey, 'forumThreadDetail'>, answer: unkn
 }
 
 /** The collection behind a key, as its refresh reads it (from `path` for a narrowed read). */
-export async function fetchCollection(key: CollectionKey, path?: string): Promise<unknown> {
+export async function fetchCollection(
+  key: CollectionKey,
+  path?: string,
+  cause: 'asked' | 'notice' = 'asked',
+): Promise<unknown> {
   if (key === 'forumThreadDetail') throw new Error('The forum detail is fetched per thread');
-  return keyValue(key, await readCollection(path ?? keyPaths[key]));
+  return keyValue(key, await readCollection(path ?? keyPaths[key], cause));
 }
 
 export function forumThreadPath(threadId: Id): string {
@@ -199,8 +204,14 @@ export async function fetchForumThread(threadId: Id): Promise<unknown> {
   return forumThreadDetail(await readCollection(forumThreadPath(threadId)));
 }
 
-/** Refetches one key and delivers the result to every listener it has at delivery time. */
-export async function refreshKey(key: CollectionKey): Promise<void> {
+/**
+ * Refetches one key and delivers the result to every listener it has at delivery time. A
+ * refresh a live notice set off (`cause` "notice") takes the changes the notice carries.
+ */
+export async function refreshKey(
+  key: CollectionKey,
+  cause: 'asked' | 'notice' = 'asked',
+): Promise<void> {
   const listeners = syncRegistry.listeners(key);
   if (listeners.length === 0) return;
 
@@ -226,7 +237,7 @@ export async function refreshKey(key: CollectionKey): Promise<void> {
   await Promise.all(
     [...paths].map(async (path) => {
       try {
-        const value = await fetchCollection(key, path);
+        const value = await fetchCollection(key, path, cause);
         for (const record of syncRegistry.listeners(key)) {
           if (record.path !== path) continue;
           record.callback(record.filter ? record.filter(value) : value);
@@ -345,14 +356,18 @@ export function liveChannelIsOpen(): boolean {
 }
 
 export function handleLiveMessage(data: unknown): void {
-  let table: unknown;
+  let message: unknown;
   try {
-    table = (JSON.parse(String(data)) as { table?: unknown } | null)?.table;
+    message = JSON.parse(String(data));
   } catch {
     return;
   }
+  const table = (message as { table?: unknown } | null)?.table;
   if (typeof table !== 'string' || !Object.prototype.hasOwnProperty.call(tableKeys, table)) return;
-  for (const key of tableKeys[table as TableName]) void refreshKey(key);
+  // The changes a notice carries are taken by the refresh below instead of being read.
+  const notice = changeNoticeOf(message);
+  if (notice) noticeArrived(notice);
+  for (const key of tableKeys[table as TableName]) void refreshKey(key, 'notice');
 }
 
 export function openLiveChannel(): void {
