@@ -6,7 +6,7 @@
 // Each channel stands for one open app: on every event it reads the collection the event names
 // again, naming the ETag of the copy it holds (If-None-Match, and the delta header the web app
 // sends), and the event counts as received once that answer is in, which is when the user sees it.
-// A channel that takes notices does as the web app does now: an event that carries the changes
+// A channel that takes notices (it opens with `changes=1`) does what a client holding a copy may: an event that carries the changes
 // from the copy it holds (its `from` ETag) is taken without a read, and counts at once.
 import { Agent, request, type ClientRequest, type IncomingMessage } from 'node:http';
 
@@ -173,7 +173,11 @@ function openOne(url: string, token?: string): Promise<void> {
       etags: new Map(),
       token,
     };
-    const address = token ? `${url}?token=${encodeURIComponent(token)}` : url;
+    const base = token ? `${url}?token=${encodeURIComponent(token)}` : url;
+    // Every channel asks for the changes (`changes=1`); one that is armed not to take them
+    // reads instead, as the web app does. The server builds the changes either way, so the
+    // reading figures carry that cost too.
+    const address = `${base}${base.includes('?') ? '&' : '?'}changes=1`;
     const req = request(address, { agent, headers: { accept: 'text/event-stream' } }, (res) => {
       const type = String(res.headers['content-type'] ?? '');
       if (res.statusCode !== 200 || !type.startsWith('text/event-stream')) {

@@ -58,7 +58,11 @@ export function registerLiveRoute(
   }
 
   api.get('/sse', { config: { public: true } }, async (request, reply) => {
-    const token = plainQuery(request.query).token;
+    const query = plainQuery(request.query);
+    const token = query.token;
+    // Changes travel in the events only to a channel that asks for them (`changes=1`): a
+    // client that takes them skips the read an event otherwise sets off.
+    const carries = query.changes === '1';
     const session = sessions.validate(token);
     if (!session) return reply.code(401).send({ error: 'Sessão inválida ou expirada.' });
     // Like every other route: nothing is heard before the issued password is replaced.
@@ -95,6 +99,7 @@ export function registerLiveRoute(
       return known.actor;
     };
     const notice = (table: string, written: number): Notice | null => {
+      if (!carries) return null;
       const list = carrier && carriedList(table);
       if (!carrier || !list) return null;
       const now = sessions.validate(token);

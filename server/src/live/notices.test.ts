@@ -20,9 +20,9 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 /** A real SSE client keeping each event's text and its decoded data. */
-function listen(token: string) {
+function listen(token: string, asks = '&changes=1') {
   const events: { text: string; data: any }[] = [];
-  const source = new EventSource(`${t.apiUrl}/sse?token=${encodeURIComponent(token)}`);
+  const source = new EventSource(`${t.apiUrl}/sse?token=${encodeURIComponent(token)}${asks}`);
   const opened = new Promise<void>((resolve, reject) => {
     source.onopen = () => resolve();
     source.onerror = (event) => reject(new Error(`channel failed: ${event.code ?? ''}`));
@@ -54,6 +54,27 @@ const credit = (unitId: string, amount: number, extra: Record<string, unknown> =
 });
 
 describe('live notices that carry the changes', () => {
+  it('name the table alone on a channel that did not ask for the changes, as the web app opens it', async () => {
+    const plain = listen(t.adminToken, '');
+    const asking = listen(t.adminToken);
+    await Promise.all([plain.opened, asking.opened]);
+    try {
+      await read('/transactions', t.adminToken);
+      await t.call('/transactions', {
+        method: 'POST',
+        token: t.adminToken,
+        body: credit(rui.unitId, 50),
+      });
+      await eventCount(plain, 1);
+      await eventCount(asking, 1);
+      expect(plain.events[0].text).toBe('{"table":"transactions"}');
+      expect(asking.events[0].data.changes).toBeDefined();
+    } finally {
+      plain.source.close();
+      asking.source.close();
+    }
+  });
+
   it('carry one write’s delta from the copy a reader holds to the ETag a read now answers', async () => {
     const admin = listen(t.adminToken);
     await admin.opened;

@@ -98,51 +98,6 @@ export function takeAnswer(
   };
 }
 
-/**
- * A live notice that carries a write's changes: the copy of `path` they apply to (`from`),
- * the ETag that copy becomes, and the delta between (absent when the write left the answer
- * as it was).
- */
-export interface ChangeNotice {
-  path: string;
-  from: string;
-  etag: string;
-  changes?: CollectionDelta;
-}
-
-/** The changes a live message carries, or null when it names its table alone. */
-export function changeNoticeOf(message: unknown): ChangeNotice | null {
-  if (message === null || typeof message !== 'object') return null;
-  const { path, from, etag, changes } = message as Record<string, unknown>;
-  if (typeof path !== 'string' || typeof from !== 'string' || typeof etag !== 'string') {
-    return null;
-  }
-  if (changes !== undefined && !isDelta(changes)) return null;
-  return { path, from, etag, ...(changes !== undefined ? { changes } : {}) };
-}
-
-/**
- * The copy a notice makes of the one held, or null when it does not apply to it (the copy is
- * another: older, newer, or none): then the path is read as before.
- */
-export function takeNotice(
-  copy: CollectionCopy | undefined,
-  notice: ChangeNotice,
-  order: DeliveryOrder | null,
-): CollectionCopy | null {
-  if (!copy) return null;
-  // Read since the write: the copy is the answer the notice tells of.
-  if (copy.etag === notice.etag) return copy;
-  if (copy.etag !== notice.from) return null;
-  if (!notice.changes) return notice.etag === copy.etag ? copy : null;
-  const outcome = takeAnswer(
-    copy,
-    { status: 200, etag: notice.etag, isDelta: true, body: notice.changes },
-    order,
-  );
-  return outcome.kind === 'value' ? outcome.copy : null;
-}
-
 export interface StoredEntry {
   path: string;
   /** Estimated size: the length of the copy's JSON text. */

@@ -5,8 +5,6 @@ import { authHeaders, buildingApiBase, refusedSession } from './transport';
 import { sessionScope } from './building';
 import {
   conditionalHeaders,
-  takeNotice,
-  type ChangeNotice,
   DELTA_HEADER,
   deliveryOrderOf,
   takeAnswer,
@@ -27,16 +25,6 @@ const copies = new Map<string, CollectionCopy>();
 const deviceLookups = new Map<string, Promise<CollectionCopy | undefined>>();
 /** Paths the server has answered in this session since the page opened. */
 const answered = new Set<string>();
-/** Live notices that carried changes, by path, oldest first, until the path's next read. */
-const notices = new Map<string, ChangeNotice[]>();
-/** A path's notices kept: more in a row than this and its copy is read as before. */
-const NOTICES_KEPT = 8;
-/**
- * Paths whose next read was asked for by something other than a notice (an own write, a
- * screen opened): a notice tells of the answer as of its write, not as of that moment, so such
- * a read asks the server.
- */
-const askedReads = new Set<string>();
 
 interface PathReads {
   running: Promise<unknown>;
@@ -52,8 +40,6 @@ function sessionCopies(scope: string): Map<string, CollectionCopy> {
     copies.clear();
     deviceLookups.clear();
     answered.clear();
-    notices.clear();
-    askedReads.clear();
   }
   return copies;
 }
@@ -140,71 +126,10 @@ async function send(path: string, headers: Record<string, string>): Promise<Sent
   };
 }
 
-/**
- * Keeps a live notice's changes for the next read of its path (the read the notice sets off,
- * or the one after a read under way), which takes them instead of asking the server when they
- * apply to the copy it holds.
- */
-export function noticeArrived(notice: ChangeNotice): void {
-  const scope = currentScope();
-  if (!scope) return;
-  sessionCopies(scope);
-  const waiting = notices.get(notice.path) ?? [];
-  waiting.push(notice);
-  if (waiting.length > NOTICES_KEPT) waiting.shift();
-  notices.set(notice.path, waiting);
-}
-
-/**
- * The copy the waiting notices of a path make of the one held, each applied in turn; null
- * when they do not bring it to the latest one's answer (a notice missed, or a copy of another
- * version): the server is asked then.
- */
-function noticedCopy(
-  scope: string,
-  path: string,
-  held: CollectionCopy | undefined,
-): CollectionCopy | null {
-  const waiting = notices.get(path);
-  if (!waiting || !held) return null;
-  notices.delete(path);
-  const order = deliveryOrderOf(path);
-  let copy = held;
-  const taken: { from: string; notice: ChangeNotice; copy: CollectionCopy }[] = [];
-  for (const notice of waiting) {
-    const next = takeNotice(copy, notice, order);
-    if (!next) continue;
-    if (next !== copy) taken.push({ from: copy.etag, notice, copy: next });
-    copy = next;
-  }
-  if (copy.etag !== (waiting.at(-1) as ChangeNotice).etag) return null;
-  const device = deviceStore(scope);
-  for (const step of taken) {
-    device?.writeDelta(
-      path,
-      step.from,
-      step.copy.etag,
-      JSON.stringify(step.notice.changes),
-      step.copy.body,
-    );
-  }
-  return copy;
-}
-
 async function readOnce(path: string): Promise<unknown> {
   const scope = currentScope();
   const order = deliveryOrderOf(path);
-  // Taken before anything is awaited: an ask made meanwhile is for the read after this one.
-  const asked = askedReads.delete(path);
-  if (asked) notices.delete(path);
   const held = scope ? await heldCopy(path) : undefined;
-  const noticed =
-    !asked && scope && scope === currentScope() ? noticedCopy(scope, path, held) : null;
-  if (noticed) {
-    answered.add(path);
-    if (noticed !== held) sessionCopies(scope).set(path, noticed);
-    return noticed.body;
-  }
   let answer = await send(path, conditionalHeaders(held, order));
   let outcome = takeAnswer(held, answer, order);
   if (outcome.kind === 'readWhole') {
@@ -245,15 +170,9 @@ function keepOnDevice(
 /**
  * The answer of GET `path` as it stands now, decoded as the server sent it. A read asked for
  * while another of the same path runs is made after it (that one may predate a write the
- * asker knows of), and every asker meanwhile shares it. A read a live notice sets off
- * (`cause` "notice") takes the changes the notices carry instead of asking the server, unless
- * another asker shares it.
+ * asker knows of), and every asker meanwhile shares it.
  */
-export function readCollection(
-  path: string,
-  cause: 'asked' | 'notice' = 'asked',
-): Promise<unknown> {
-  if (cause === 'asked') askedReads.add(path);
+export function readCollection(path: string): Promise<unknown> {
   const state = reads.get(path);
   if (!state) return startRead(path);
   state.next ??= state.running.catch(() => undefined).then(() => startRead(path));

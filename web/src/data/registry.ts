@@ -8,8 +8,7 @@ import {
 } from '../../../contract/tables';
 import { forgetLiveChannel, reportLiveChannel } from './connection';
 import { AUTH_FAILURE, buildingApiBase } from './transport';
-import { heldCopy, noticeArrived, readCollection, warmStartCopy } from './collectionReads';
-import { changeNoticeOf } from './collectionCopy';
+import { heldCopy, readCollection, warmStartCopy } from './collectionReads';
 import { normalizeMeeting, normalizeUnit } from './payloads';
 import { storedToken } from './session';
 import type { Id, Meeting, Unit } from './types';
@@ -181,13 +180,9 @@ function keyValue(key: Exclude<CollectionKey, 'forumThreadDetail'>, answer: unkn
 }
 
 /** The collection behind a key, as its refresh reads it (from `path` for a narrowed read). */
-export async function fetchCollection(
-  key: CollectionKey,
-  path?: string,
-  cause: 'asked' | 'notice' = 'asked',
-): Promise<unknown> {
+export async function fetchCollection(key: CollectionKey, path?: string): Promise<unknown> {
   if (key === 'forumThreadDetail') throw new Error('The forum detail is fetched per thread');
-  return keyValue(key, await readCollection(path ?? keyPaths[key], cause));
+  return keyValue(key, await readCollection(path ?? keyPaths[key]));
 }
 
 export function forumThreadPath(threadId: Id): string {
@@ -204,14 +199,8 @@ export async function fetchForumThread(threadId: Id): Promise<unknown> {
   return forumThreadDetail(await readCollection(forumThreadPath(threadId)));
 }
 
-/**
- * Refetches one key and delivers the result to every listener it has at delivery time. A
- * refresh a live notice set off (`cause` "notice") takes the changes the notice carries.
- */
-export async function refreshKey(
-  key: CollectionKey,
-  cause: 'asked' | 'notice' = 'asked',
-): Promise<void> {
+/** Refetches one key and delivers the result to every listener it has at delivery time. */
+export async function refreshKey(key: CollectionKey): Promise<void> {
   const listeners = syncRegistry.listeners(key);
   if (listeners.length === 0) return;
 
@@ -237,7 +226,7 @@ export async function refreshKey(
   await Promise.all(
     [...paths].map(async (path) => {
       try {
-        const value = await fetchCollection(key, path, cause);
+        const value = await fetchCollection(key, path);
         for (const record of syncRegistry.listeners(key)) {
           if (record.path !== path) continue;
           record.callback(record.filter ? record.filter(value) : value);
@@ -356,18 +345,14 @@ export function liveChannelIsOpen(): boolean {
 }
 
 export function handleLiveMessage(data: unknown): void {
-  let message: unknown;
+  let table: unknown;
   try {
-    message = JSON.parse(String(data));
+    table = (JSON.parse(String(data)) as { table?: unknown } | null)?.table;
   } catch {
     return;
   }
-  const table = (message as { table?: unknown } | null)?.table;
   if (typeof table !== 'string' || !Object.prototype.hasOwnProperty.call(tableKeys, table)) return;
-  // The changes a notice carries are taken by the refresh below instead of being read.
-  const notice = changeNoticeOf(message);
-  if (notice) noticeArrived(notice);
-  for (const key of tableKeys[table as TableName]) void refreshKey(key, 'notice');
+  for (const key of tableKeys[table as TableName]) void refreshKey(key);
 }
 
 export function openLiveChannel(): void {
