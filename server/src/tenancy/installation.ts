@@ -110,6 +110,23 @@ function answerJson(res: ServerResponse, status: number, body: unknown): void {
   res.end(text);
 }
 
+/** What an instance's memory is, in MB, and how many buildings it holds open. */
+export interface MemoryReport {
+  open: number;
+  rssMb: number;
+  heapUsedMb: number;
+  externalMb: number;
+  arrayBuffersMb: number;
+}
+
+const mb = (bytes: number) => Math.round((bytes / 1024 / 1024) * 10) / 10;
+
+/** The installations of this process, told to report their memory on SIGUSR2. */
+const reporting = new Set<Installation>();
+function reportAll(): void {
+  for (const installation of reporting) installation.logMemory();
+}
+
 export class Installation {
   private readonly opening = new Map<string, Promise<OpenBuilding>>();
   private readonly open = new Map<string, OpenBuilding>();
@@ -131,6 +148,29 @@ export class Installation {
     this.sweeper = setInterval(() => void this.letIdleGo(), Math.min(60_000, options.idleMs));
     this.sweeper.unref();
     registry.onChange(() => void this.closeRemoved());
+    if (reporting.size === 0) process.on('SIGUSR2', reportAll);
+    reporting.add(this);
+  }
+
+  /**
+   * The process's memory and the buildings it holds open. With node started with
+   * --expose-gc, after a full collection (what is still held, not what awaits collecting).
+   */
+  memory(): MemoryReport {
+    (globalThis as { gc?: () => void }).gc?.();
+    const used = process.memoryUsage();
+    return {
+      open: this.open.size,
+      rssMb: mb(used.rss),
+      heapUsedMb: mb(used.heapUsed),
+      externalMb: mb(used.external),
+      arrayBuffersMb: mb(used.arrayBuffers),
+    };
+  }
+
+  /** Logs memory() (kill -USR2 <pid> asks every installation of the process for it). */
+  logMemory(): void {
+    this.log.info({ memory: this.memory() }, 'memória e prédios abertos');
   }
 
   /** Opens the registry (upgrading a database of one building) and listens for changes. */
@@ -736,6 +776,8 @@ export class Installation {
   async close(): Promise<void> {
     this.closed = true;
     clearInterval(this.sweeper);
+    reporting.delete(this);
+    if (reporting.size === 0) process.off('SIGUSR2', reportAll);
     await Promise.allSettled([...this.opening.values()]);
     for (const building of [...this.open.values()])
       await this.letGo(building).catch(() => undefined);
