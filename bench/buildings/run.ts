@@ -118,7 +118,8 @@ async function pool(count: number, width: number, job: (index: number) => Promis
 }
 
 async function main(): Promise<void> {
-  const cluster = startPostgresCluster();
+  // Each instance keeps a connection or so to every building written to lately.
+  const cluster = startPostgresCluster({ maxConnections: Math.max(200, BUILDINGS * 3 + 50) });
   const folder = mkdtempSync(join(tmpdir(), 'condara-bench-arquivo-'));
   try {
     const databaseUrl = await cluster.createDatabase('predios');

@@ -93,6 +93,8 @@ export interface ClusterOptions {
    * immediate shutdown loses none: for tests that kill the server. Off by default.
    */
   commitsSurviveKill?: boolean;
+  /** PostgreSQL's max_connections (200 unless given). */
+  maxConnections?: number;
 }
 
 /**
@@ -139,7 +141,7 @@ export function startPostgresCluster(options: ClusterOptions = {}): PostgresClus
       '-c fsync=off',
       `-c synchronous_commit=${options.commitsSurviveKill ? 'on' : 'off'}`,
       '-c full_page_writes=off',
-      '-c max_connections=200',
+      `-c max_connections=${options.maxConnections ?? 200}`,
     ].join(' ');
     runProgram(join(bin, 'pg_ctl'), ['start', '-D', data, '-l', log, '-w', '-o', settings]);
     started = true;

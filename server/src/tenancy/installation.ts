@@ -30,6 +30,7 @@ import {
 } from '../store/postgres.ts';
 import { Repository } from '../store/repository.ts';
 import type { AccountKind } from '../store/types.ts';
+import { WriteAdmission, type Admitted } from './admission.ts';
 import { buildingFigures } from './portfolio.ts';
 import {
   BUILDING_ID,
@@ -62,7 +63,16 @@ export interface InstallationOptions {
   maxOpen: number;
   /** A building nobody asked for this long is let go. */
   idleMs: number;
+  /** Most writes (of every building) this process works on at once; 0: no limit. */
+  writesAtOnce: number;
 }
+
+/** A building's connections to the database, and how long one unused stays open. */
+export const BUILDING_POOL_SIZE = 3;
+export const BUILDING_POOL_IDLE_MS = 2000;
+
+/** Requests that change nothing: they never wait for a write's place. */
+const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /** A token names its home building: "<building id>.<token>"; the default's carries no prefix. */
 function parseToken(token: string, defaultId: string | undefined) {
@@ -133,6 +143,8 @@ export class Installation {
   private readonly reconciling = new Map<string, Promise<void>>();
   private readonly sweeper: NodeJS.Timeout;
   private closed = false;
+  /** Where writes wait for their turn (see admission.ts). */
+  readonly admission: WriteAdmission;
   readonly log: FastifyBaseLogger;
   private readonly front: FastifyInstance;
 
@@ -145,6 +157,7 @@ export class Installation {
     // A Fastify instance of its own only for its logger, shared by every building's app.
     this.front = Fastify({ logger: loggerOptions(config.logLevel) });
     this.log = this.front.log;
+    this.admission = new WriteAdmission(options.writesAtOnce);
     this.sweeper = setInterval(() => void this.letIdleGo(), Math.min(60_000, options.idleMs));
     this.sweeper.unref();
     registry.onChange(() => void this.closeRemoved());
@@ -182,6 +195,7 @@ export class Installation {
     return new Installation(config, registry, notices, {
       maxOpen: options?.maxOpen ?? config.maxOpenBuildings,
       idleMs: options?.idleMs ?? config.buildingIdleMinutes * 60_000,
+      writesAtOnce: options?.writesAtOnce ?? config.writesAtOnce,
     });
   }
 
@@ -242,7 +256,11 @@ export class Installation {
       schema: row.schema,
       channel: channelOf(row.id),
       notices: this.notices,
-      poolSize: 5,
+      // Its reads come from its copy: the pool serves its writes (one at a time under its
+      // lock) and its catch-ups. Connections a building stopped using close soon, so that
+      // an instance holds about one per building written to lately, not the pool's worth.
+      poolSize: BUILDING_POOL_SIZE,
+      idleMs: BUILDING_POOL_IDLE_MS,
     });
     let link: PgLink;
     try {
@@ -259,8 +277,14 @@ export class Installation {
     });
     // The Firebase migration imports into one building only: the others show no card for it.
     const migrationTarget = this.migrationTarget();
-    const config: Config =
-      migrationTarget === row.id ? this.config : { ...this.config, migrationOwnerEmail: undefined };
+    // The answer cache's size is the installation's, shared among the buildings it may hold.
+    const config: Config = {
+      ...this.config,
+      answerCacheBytes: Math.floor(
+        this.config.answerCacheBytes / (this.options.maxOpen > 0 ? this.options.maxOpen : 50),
+      ),
+      ...(migrationTarget === row.id ? {} : { migrationOwnerEmail: undefined }),
+    };
     let built: Awaited<ReturnType<typeof buildApp>>;
     try {
       built = await buildApp(config, repo, hub, {
@@ -746,22 +770,44 @@ export class Installation {
     res: ServerResponse,
     alsoHeld: OpenBuilding[],
   ): Promise<void> {
-    const building = await this.building(id);
+    // A live channel counts as the hub's (its building stays open while it has any), not as a
+    // request in flight, nor as a write.
+    const live = pathOf(req.url ?? '/').endsWith('/sse');
+    // The buildings it needs stay open while a write waits for its place.
+    for (const one of alsoHeld) one.inFlight += 1;
+    let place: Admitted | undefined;
+    try {
+      if (!live && !READS.has(req.method ?? 'GET')) {
+        const given = await this.admission.enter({
+          onAbort: (cancel) => res.once('close', cancel),
+        });
+        // Given up while it waited: nothing of it was done, nothing is answered.
+        if (!given) return;
+        place = given;
+      }
+    } finally {
+      for (const one of alsoHeld) one.inFlight -= 1;
+    }
+    let building: OpenBuilding;
+    try {
+      building = await this.building(id);
+    } catch (error) {
+      place?.leave();
+      throw error;
+    }
     const held = [building, ...alsoHeld.filter((other) => other !== building)];
     for (const one of held) one.inFlight += 1;
     let released = false;
     const release = () => {
       if (released) return;
       released = true;
+      place?.leave();
       const now = Date.now();
       for (const one of held) {
         one.inFlight -= 1;
         one.lastUsed = now;
       }
     };
-    // A live channel counts as the hub's (its building stays open while it has any), not as a
-    // request in flight.
-    const live = pathOf(req.url ?? '/').endsWith('/sse');
     if (!live) res.once('close', release);
     building.app.routing(req, res);
     if (live) release();
