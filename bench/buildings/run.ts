@@ -12,8 +12,8 @@
 // BENCH_CONNECTIONS (16), BENCH_REPEATS (3), BENCH_READS (300), BENCH_IMPORTS_AT_ONCE (4),
 // BENCH_WRITES_AT_ONCE (the instances' CONDARA_WRITES_AT_ONCE; unset: their default),
 // BENCH_MALLOC (1: the instances run with MALLOC_ARENA_MAX=2 and MALLOC_TRIM_THRESHOLD_=128 KB).
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readConfig } from '../../server/src/config.ts';
@@ -117,6 +117,8 @@ async function pool(count: number, width: number, job: (index: number) => Promis
   );
 }
 
+const instancesStarted: Running[] = [];
+
 async function main(): Promise<void> {
   // Each instance keeps a connection or so to every building written to lately.
   const cluster = startPostgresCluster({ maxConnections: Math.max(200, BUILDINGS * 3 + 50) });
@@ -124,9 +126,12 @@ async function main(): Promise<void> {
   try {
     const databaseUrl = await cluster.createDatabase('predios');
     const [first, second] = [await instance(databaseUrl), await instance(databaseUrl)];
+    instancesStarted.push(first, second);
     const balancer = await startNginx([first.port, second.port]);
     const api = balancer.api;
     const token = (await call(api, '/auth', { method: 'POST', body: ADMIN })).body.token as string;
+    // Each instance as it starts: its default building alone.
+    const before = await Promise.all([first, second].map(memoryOf));
 
     // The first building, made as the product makes it: its units, then a year of quotas.
     const started = Date.now();
@@ -208,6 +213,16 @@ async function main(): Promise<void> {
         `${BUILDINGS - 1} importados do seu arquivo, ${IMPORTS_AT_ONCE} de cada vez)`,
     );
 
+    // Every building opened on both instances (asked of each directly), as (a) and (c) need.
+    const instances = [first, second];
+    await pool(BUILDINGS * 2, 4, async (index) => {
+      const direct = `http://127.0.0.1:${instances[index % 2].port}/api/v1`;
+      const answer = await call(direct, `/buildings/${ids[Math.floor(index / 2)]}/transactions`, {
+        token,
+      });
+      if (answer.status !== 200) throw new Error(`load: ${answer.status}`);
+    });
+
     const write = (building: number, index: number) =>
       call(api, `/buildings/${ids[building]}/transactions`, {
         method: 'POST',
@@ -260,18 +275,40 @@ async function main(): Promise<void> {
     const writers = Math.min(20, BUILDINGS - 1);
     for (let repeat = 0; repeat < REPEATS; repeat += 1) {
       idle.push(await reads());
-      let stop = false;
-      let written = 0;
-      const loadStart = performance.now();
-      const load = pool(Number.MAX_SAFE_INTEGER, CONNECTIONS, async (index) => {
-        if (stop) throw new Error('stop');
-        await write(index % writers, index);
-        written += 1;
-      }).catch(() => undefined);
+      const load = fork(join(import.meta.dirname, 'load.ts'), [], {
+        execArgv: ['--import', 'tsx'],
+      });
+      children.push(load);
+      const messages: unknown[] = [];
+      let heard: () => void = () => undefined;
+      let failed: unknown;
+      load.on('message', (message) => {
+        messages.push(message);
+        heard();
+      });
+      load.once('exit', (code) => {
+        failed = new Error(`write load ended (${code})`);
+        heard();
+      });
+      load.send({
+        api,
+        token,
+        ids: ids.slice(0, writers),
+        units: units.slice(0, writers),
+        connections: CONNECTIONS,
+      });
+      const message = async (): Promise<unknown> => {
+        while (messages.length === 0 && failed === undefined)
+          await new Promise<void>((resolve) => (heard = resolve));
+        if (messages.length === 0) throw failed;
+        return messages.shift();
+      };
+      // Timed once the load runs (its first write answered).
+      await message();
       busy.push(await reads());
-      writeRates.push(written / ((performance.now() - loadStart) / 1000));
-      stop = true;
-      await load;
+      load.send('stop');
+      const { written, seconds } = (await message()) as { written: number; seconds: number };
+      writeRates.push(written / seconds);
     }
     const idleP95 = idle.map((run) => run.p95);
     const busyP95 = busy.map((run) => run.p95);
@@ -283,13 +320,8 @@ async function main(): Promise<void> {
         `${(median(busyP95) / median(idleP95)).toFixed(2)}× (objectivo ≤ 2×)`,
     );
 
-    // (c) memory with every building loaded on both instances, then once they are let go.
-    const instances = [first, second];
-    const before = await Promise.all(instances.map(memoryOf));
-    await pool(BUILDINGS * 2, 4, async (index) => {
-      const answer = await call(api, `/buildings/${ids[index % BUILDINGS]}/transactions`, { token });
-      if (answer.status !== 200) throw new Error(`load: ${answer.status}`);
-    });
+    // (c) memory with every building loaded on both instances (and written to), then once
+    // they are let go.
     const loaded = await Promise.all(instances.map(memoryOf));
     // Idle, the sweep lets them go (the default building keeps the sign-ins): waited for.
     const letGoStart = Date.now();
@@ -303,7 +335,7 @@ async function main(): Promise<void> {
       `external ${report.externalMb.toFixed(0)} (arrayBuffers ${report.arrayBuffersMb.toFixed(0)}) MB`;
     for (const [at] of instances.entries())
       console.log(
-        `(c) instância ${at + 1}: antes ${show(before[at])}; carregados ${show(loaded[at])}; ` +
+        `(c) instância ${at + 1}: ao arrancar ${show(before[at])}; carregados ${show(loaded[at])}; ` +
           `largados (${seconds(letGoStart)} s) ${show(after[at])}; ` +
           `por prédio aberto ${((loaded[at].rssMb - after[at].rssMb) / (loaded[at].open - after[at].open)).toFixed(2)} MB de RSS, ` +
           `${((loaded[at].heapUsedMb - after[at].heapUsedMb) / (loaded[at].open - after[at].open)).toFixed(2)} MB de heap`,
@@ -327,6 +359,10 @@ async function main(): Promise<void> {
         `${figures(cold, 0)} ms; o mesmo já aberto ${figures(warm, 1)} ms (20 prédios)`,
     );
   } finally {
+    // BENCH_LOGS=<folder>: each instance's log (a line per request, with its time) kept there.
+    if (process.env.BENCH_LOGS)
+      for (const [at, running] of instancesStarted.entries())
+        writeFileSync(join(process.env.BENCH_LOGS, `instancia-${at + 1}.log`), running.output());
     for (const child of children) child.kill('SIGKILL');
     stopAll();
     cluster.stop();
