@@ -9,11 +9,13 @@
 //   (c) each instance's memory with every building loaded, and once the idle ones are let go.
 //   node --import tsx bench/buildings/run.ts
 // Settings: BENCH_BUILDINGS (200), BENCH_UNITS (40), BENCH_MONTHS (12), BENCH_WRITES (1200),
-// BENCH_CONNECTIONS (16), BENCH_REPEATS (3), BENCH_READS (300), BENCH_IMPORTS_AT_ONCE (4),
+// BENCH_CONNECTIONS (16), BENCH_REPEATS (3), BENCH_READS (300), BENCH_LOAD_RATE (200),
+// BENCH_IMPORTS_AT_ONCE (4),
 // BENCH_WRITES_AT_ONCE (the instances' CONDARA_WRITES_AT_ONCE; unset: their default),
-// BENCH_MALLOC (1: the instances run with MALLOC_ARENA_MAX=2 and MALLOC_TRIM_THRESHOLD_=128 KB).
+// BENCH_MALLOC (1: the instances run with MALLOC_ARENA_MAX=2 and MALLOC_TRIM_THRESHOLD_=128 KB),
+// BENCH_LOGS and BENCH_PROFILE (folders for the instances' logs and CPU profiles).
 import { fork, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readConfig } from '../../server/src/config.ts';
@@ -35,6 +37,7 @@ const WRITES = Number(process.env.BENCH_WRITES ?? 1200);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
 const REPEATS = Math.max(3, Number(process.env.BENCH_REPEATS ?? 3));
 const READS = Number(process.env.BENCH_READS ?? 300);
+const LOAD_RATE = Number(process.env.BENCH_LOAD_RATE ?? 200);
 const IMPORTS_AT_ONCE = Number(process.env.BENCH_IMPORTS_AT_ONCE ?? 4);
 const WRITES_AT_ONCE = process.env.BENCH_WRITES_AT_ONCE;
 const MALLOC = process.env.BENCH_MALLOC !== '0';
@@ -51,9 +54,19 @@ interface Running {
 
 async function instance(databaseUrl: string): Promise<Running> {
   const port = await portForChild();
+  const logFile = join(mkdtempSync(join(tmpdir(), 'condara-bench-log-')), 'instancia.log');
+  const log = openSync(logFile, 'a');
   const child = spawn(
     process.execPath,
-    ['--expose-gc', '--import', 'tsx', join(root, 'server/src/main.ts')],
+    [
+      '--expose-gc',
+      ...(process.env.BENCH_PROFILE
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+        : []),
+      '--import',
+      'tsx',
+      join(root, 'server/src/main.ts'),
+    ],
     {
       cwd: root,
       env: {
@@ -77,15 +90,15 @@ async function instance(databaseUrl: string): Promise<Running> {
         // give it back to the system once buildings are let go.
         ...(MALLOC ? { MALLOC_ARENA_MAX: '2', MALLOC_TRIM_THRESHOLD_: '131072' } : {}),
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      // A file, not a pipe: a line logged never waits for this process to read it.
+      stdio: ['ignore', log, log],
     },
   );
+  closeSync(log);
   children.push(child);
-  let output = '';
-  child.stdout?.on('data', (chunk) => (output += chunk));
-  child.stderr?.on('data', (chunk) => (output += chunk));
-  await listeningAddress(child, () => output);
-  return { child, port, output: () => output };
+  const output = () => readFileSync(logFile, 'utf8');
+  await listeningAddress(child, output);
+  return { child, port, output };
 }
 
 /** The instance's memory report (SIGUSR2: after a full collection, as it runs with --expose-gc). */
@@ -96,7 +109,7 @@ async function memoryOf(running: Running): Promise<MemoryReport> {
     const fresh = running.output().slice(before);
     const line = fresh.split('\n').find((text) => text.includes('"memory"'));
     if (line && line.endsWith('}')) return (JSON.parse(line) as { memory: MemoryReport }).memory;
-    await new Promise((resolve) => running.child.stdout?.once('data', resolve));
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
 
@@ -256,8 +269,9 @@ async function main(): Promise<void> {
         `(objectivo ≥ 0,8)`,
     );
 
-    // (b) a quiet building's read, idle and while 20 others take writes from CONNECTIONS
-    // connections, each sending its next write as soon as the last is answered.
+    // (b) a quiet building's read, idle and while 20 others take writes: at BENCH_LOAD_RATE
+    // writes a second in all (sent on time, on up to CONNECTIONS connections), then as many as
+    // the instances take (CONNECTIONS connections, each sending its next at once).
     const quiet = BUILDINGS - 1;
     const reads = async () => {
       const times: number[] = [];
@@ -269,56 +283,62 @@ async function main(): Promise<void> {
       }
       return { p95: quantile(times, 0.95), worst: Math.max(...times) };
     };
-    const idle: { p95: number; worst: number }[] = [];
-    const busy: { p95: number; worst: number }[] = [];
-    const writeRates: number[] = [];
     const writers = Math.min(20, BUILDINGS - 1);
-    for (let repeat = 0; repeat < REPEATS; repeat += 1) {
-      idle.push(await reads());
-      const load = fork(join(import.meta.dirname, 'load.ts'), [], {
-        execArgv: ['--import', 'tsx'],
-      });
-      children.push(load);
-      const messages: unknown[] = [];
-      let heard: () => void = () => undefined;
-      let failed: unknown;
-      load.on('message', (message) => {
-        messages.push(message);
-        heard();
-      });
-      load.once('exit', (code) => {
-        failed = new Error(`write load ended (${code})`);
-        heard();
-      });
-      load.send({
-        api,
-        token,
-        ids: ids.slice(0, writers),
-        units: units.slice(0, writers),
-        connections: CONNECTIONS,
-      });
-      const message = async (): Promise<unknown> => {
-        while (messages.length === 0 && failed === undefined)
-          await new Promise<void>((resolve) => (heard = resolve));
-        if (messages.length === 0) throw failed;
-        return messages.shift();
-      };
-      // Timed once the load runs (its first write answered).
-      await message();
-      busy.push(await reads());
-      load.send('stop');
-      const { written, seconds } = (await message()) as { written: number; seconds: number };
-      writeRates.push(written / seconds);
-    }
-    const idleP95 = idle.map((run) => run.p95);
-    const busyP95 = busy.map((run) => run.p95);
-    console.log(
-      `(b) leitura (GET /units, ${READS} por medição) de um prédio sossegado: ` +
-        `p95 parado ${figures(idleP95)} ms (pior ${figures(idle.map((run) => run.worst))}); ` +
-        `com ${writers} prédios a escrever (${CONNECTIONS} ligações, ${figures(writeRates, 0)} escritas/s) ` +
-        `p95 ${figures(busyP95)} ms (pior ${figures(busy.map((run) => run.worst))}): ` +
-        `${(median(busyP95) / median(idleP95)).toFixed(2)}× (objectivo ≤ 2×)`,
-    );
+    const underLoad = async (rate: number) => {
+      const idle: { p95: number; worst: number }[] = [];
+      const busy: { p95: number; worst: number }[] = [];
+      const writeRates: number[] = [];
+      for (let repeat = 0; repeat < REPEATS; repeat += 1) {
+        idle.push(await reads());
+        const load = fork(join(import.meta.dirname, 'load.ts'), [], {
+          execArgv: ['--import', 'tsx'],
+        });
+        children.push(load);
+        const messages: unknown[] = [];
+        let heard: () => void = () => undefined;
+        let failed: unknown;
+        load.on('message', (message) => {
+          messages.push(message);
+          heard();
+        });
+        load.once('exit', (code) => {
+          failed = new Error(`write load ended (${code})`);
+          heard();
+        });
+        load.send({
+          api,
+          token,
+          ids: ids.slice(0, writers),
+          units: units.slice(0, writers),
+          connections: CONNECTIONS,
+          rate,
+        });
+        const message = async (): Promise<unknown> => {
+          while (messages.length === 0 && failed === undefined)
+            await new Promise<void>((resolve) => (heard = resolve));
+          if (messages.length === 0) throw failed;
+          return messages.shift();
+        };
+        // Timed once the load runs (its first write answered).
+        await message();
+        busy.push(await reads());
+        load.send('stop');
+        const { written, seconds } = (await message()) as { written: number; seconds: number };
+        writeRates.push(written / seconds);
+      }
+      const idleP95 = idle.map((run) => run.p95);
+      const busyP95 = busy.map((run) => run.p95);
+      console.log(
+        `(b) leitura (GET /units, ${READS} por medição) de um prédio sossegado: ` +
+          `p95 parado ${figures(idleP95)} ms (pior ${figures(idle.map((run) => run.worst))}); ` +
+          `com ${writers} prédios a escrever (${rate > 0 ? `${rate} escritas/s pedidas` : 'sem pausa'}, ` +
+          `até ${CONNECTIONS} ligações: ${figures(writeRates, 0)} escritas/s) ` +
+          `p95 ${figures(busyP95)} ms (pior ${figures(busy.map((run) => run.worst))}): ` +
+          `${(median(busyP95) / median(idleP95)).toFixed(2)}× (objectivo ≤ 2×)`,
+      );
+    };
+    await underLoad(LOAD_RATE);
+    await underLoad(0);
 
     // (c) memory with every building loaded on both instances (and written to), then once
     // they are let go.
@@ -363,6 +383,17 @@ async function main(): Promise<void> {
     if (process.env.BENCH_LOGS)
       for (const [at, running] of instancesStarted.entries())
         writeFileSync(join(process.env.BENCH_LOGS, `instancia-${at + 1}.log`), running.output());
+    // BENCH_PROFILE=<folder>: each instance's CPU profile, written there as it stops.
+    if (process.env.BENCH_PROFILE)
+      await Promise.all(
+        instancesStarted.map(
+          (running) =>
+            new Promise((resolve) => {
+              running.child.once('exit', resolve);
+              running.child.kill('SIGTERM');
+            }),
+        ),
+      );
     for (const child of children) child.kill('SIGKILL');
     stopAll();
     cluster.stop();
