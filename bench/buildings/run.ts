@@ -12,7 +12,8 @@
 // BENCH_CONNECTIONS (16), BENCH_REPEATS (3), BENCH_READS (300), BENCH_LOAD_RATE (200),
 // BENCH_IMPORTS_AT_ONCE (4),
 // BENCH_WRITES_AT_ONCE (the instances' CONDARA_WRITES_AT_ONCE; unset: their default),
-// BENCH_MALLOC (1: the instances run with MALLOC_ARENA_MAX=2 and MALLOC_TRIM_THRESHOLD_=128 KB),
+// BENCH_MALLOC (1: the instances run with MALLOC_ARENA_MAX=2 and MALLOC_TRIM_THRESHOLD_=128 KB;
+// 0: glibc's defaults),
 // BENCH_LOGS and BENCH_PROFILE (folders for the instances' logs and CPU profiles).
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, readFileSync, writeFileSync } from 'node:fs';
@@ -159,7 +160,11 @@ async function main(): Promise<void> {
         email: 'admin0@bench.test',
         password: 'Senha-Bench-123',
       });
-      await addAdministrator(installation, await installation.building(made.row.id), ADMIN.identifier);
+      await addAdministrator(
+        installation,
+        await installation.building(made.row.id),
+        ADMIN.identifier,
+      );
       firstId = made.row.id;
     } finally {
       await installation.close();
@@ -228,13 +233,15 @@ async function main(): Promise<void> {
 
     // Every building opened on both instances (asked of each directly), as (a) and (c) need.
     const instances = [first, second];
-    await pool(BUILDINGS * 2, 4, async (index) => {
-      const direct = `http://127.0.0.1:${instances[index % 2].port}/api/v1`;
-      const answer = await call(direct, `/buildings/${ids[Math.floor(index / 2)]}/transactions`, {
-        token,
+    const openAll = () =>
+      pool(BUILDINGS * 2, 4, async (index) => {
+        const direct = `http://127.0.0.1:${instances[index % 2].port}/api/v1`;
+        const answer = await call(direct, `/buildings/${ids[Math.floor(index / 2)]}/transactions`, {
+          token,
+        });
+        if (answer.status !== 200) throw new Error(`load: ${answer.status}`);
       });
-      if (answer.status !== 200) throw new Error(`load: ${answer.status}`);
-    });
+    await openAll();
 
     const write = (building: number, index: number) =>
       call(api, `/buildings/${ids[building]}/transactions`, {
@@ -255,7 +262,10 @@ async function main(): Promise<void> {
       await pool(WRITES, CONNECTIONS, (index) => write(spread ? index % BUILDINGS : 0, index));
       return WRITES / ((performance.now() - start) / 1000);
     };
-    // (a) one building, then spread, alternating.
+    // (a) one building, then spread, alternating, after one round of each (not counted: it
+    // opens the buildings' connections).
+    await rate(false);
+    await rate(true);
     const one: number[] = [];
     const spread: number[] = [];
     for (let repeat = 0; repeat < REPEATS; repeat += 1) {
@@ -342,6 +352,7 @@ async function main(): Promise<void> {
 
     // (c) memory with every building loaded on both instances (and written to), then once
     // they are let go.
+    await openAll();
     const loaded = await Promise.all(instances.map(memoryOf));
     // Idle, the sweep lets them go (the default building keeps the sign-ins): waited for.
     const letGoStart = Date.now();
@@ -351,7 +362,8 @@ async function main(): Promise<void> {
       after = await Promise.all(instances.map(memoryOf));
     }
     const show = (report: MemoryReport) =>
-      `${report.open} abertos: RSS ${report.rssMb.toFixed(0)}, heap ${report.heapUsedMb.toFixed(0)}, ` +
+      `${report.open} abertos: RSS ${report.rssMb.toFixed(0)}, heap ${report.heapUsedMb.toFixed(0)} ` +
+      `(de ${report.heapTotalMb.toFixed(0)}), ` +
       `external ${report.externalMb.toFixed(0)} (arrayBuffers ${report.arrayBuffersMb.toFixed(0)}) MB`;
     for (const [at] of instances.entries())
       console.log(

@@ -123,7 +123,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     firestoreEmulatorHost: textSetting(env, 'FIRESTORE_EMULATOR_HOST')?.trim(),
     maxOpenBuildings: Math.floor(numberSetting(env, 'CONDARA_MAX_OPEN_BUILDINGS', 50)),
     buildingIdleMinutes: numberSetting(env, 'CONDARA_BUILDING_IDLE_MINUTES', 15),
-    writesAtOnce: Math.floor(numberSetting(env, 'CONDARA_WRITES_AT_ONCE', 4)),
+    writesAtOnce: Math.floor(numberSetting(env, 'CONDARA_WRITES_AT_ONCE', 2)),
     migrationBuilding: textSetting(env, 'CONDARA_MIGRATION_BUILDING')?.trim(),
     announceGeneratedPassword: true,
   };

@@ -125,6 +125,7 @@ export interface MemoryReport {
   open: number;
   rssMb: number;
   heapUsedMb: number;
+  heapTotalMb: number;
   externalMb: number;
   arrayBuffersMb: number;
 }
@@ -176,6 +177,7 @@ export class Installation {
       open: this.open.size,
       rssMb: mb(used.rss),
       heapUsedMb: mb(used.heapUsed),
+      heapTotalMb: mb(used.heapTotal),
       externalMb: mb(used.external),
       arrayBuffersMb: mb(used.arrayBuffers),
     };
