@@ -1,5 +1,6 @@
 // Writes beyond the instance's limit wait their turn before any of their work starts, in the
 // order they came; a read never waits for them; a write given up while it waits is never done.
+import { request } from 'node:http';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readConfig } from '../config.ts';
 import { testDatabase } from '../store/pgTestSupport.ts';
@@ -105,5 +106,43 @@ describe.skipIf(TEST_STORE === 'postgres')('writes waiting for their turn', () =
     const listed = await t.call('/units', { token: t.adminToken });
     expect(listed.body.map((unit: any) => unit.name)).toEqual(['Mantida']);
     expect(installation.admission.active).toBe(0);
+  }, 60_000);
+
+  it('holds no place for a write whose body is still arriving', async () => {
+    const databaseUrl = await testDatabase('admission_upload');
+    const t = await startTestServer({ databaseUrl, writesAtOnce: 1 });
+    closing.push(() => t.close());
+    const installation = t.installation as Installation;
+    const body = JSON.stringify({ name: 'Lenta', type: 'apartment' });
+    // Half the body sent: the rest comes later, as from a slow phone.
+    const slow = request(`${t.apiUrl}/units`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        'Content-Length': String(Buffer.byteLength(body)),
+        Authorization: `Bearer ${t.adminToken}`,
+      },
+    });
+    const slowAnswer = new Promise<number>((resolve, reject) => {
+      slow.once('response', (res) => {
+        res.resume();
+        res.once('end', () => resolve(res.statusCode ?? 0));
+      });
+      slow.once('error', reject);
+    });
+    slow.write(body.slice(0, 10));
+    slow.flushHeaders();
+    // Another write meanwhile takes the only place and is answered.
+    const quick = await t.call('/units', {
+      method: 'POST',
+      token: t.adminToken,
+      body: { name: 'Rápida', type: 'apartment' },
+    });
+    expect(quick.status).toBe(201);
+    expect(installation.admission.active).toBe(0);
+    slow.end(body.slice(10));
+    expect(await slowAnswer).toBe(201);
+    const listed = await t.call('/units', { token: t.adminToken });
+    expect(listed.body.map((unit: any) => unit.name).sort()).toEqual(['Lenta', 'Rápida']);
   }, 60_000);
 });

@@ -2,9 +2,10 @@
 // this thread (its body read, its checks, the copy written, the statement sent, the answer
 // made), between waits on the database. With every write of every building let in as it
 // arrives, the turns of many writes queue up on the thread and a read of a quiet building waits
-// behind all of them. Writes beyond the limit wait here, in the order they came, before any of
-// their work starts (their bodies not even read); reads never wait here, so a read is served
-// between the turns of the few writes being worked on.
+// behind all of them. Writes beyond the limit wait here, in the order they came, before their
+// handlers start (their bodies read and checked: a slow upload holds no place while it
+// arrives); reads never wait here, so a read is served between the turns of the few writes
+// being worked on.
 
 /** A place given to one write; leave() gives it to the next (once only). */
 export interface Admitted {

@@ -30,7 +30,7 @@ import {
 } from '../store/postgres.ts';
 import { Repository } from '../store/repository.ts';
 import type { AccountKind } from '../store/types.ts';
-import { WriteAdmission, type Admitted } from './admission.ts';
+import { WriteAdmission } from './admission.ts';
 import { buildingFigures } from './portfolio.ts';
 import {
   BUILDING_ID,
@@ -295,7 +295,10 @@ export class Installation {
         directory: this.directory,
         logger: this.log.child({ building: row.id }),
         signInAttempts: this.registry.signInAttempts,
-        extendApi: (api) => this.checkNamesAcrossBuildings(api, row.id),
+        extendApi: (api) => {
+          this.admitWrites(api);
+          this.checkNamesAcrossBuildings(api, row.id);
+        },
       });
       await built.app.ready();
     } catch (error) {
@@ -772,47 +775,48 @@ export class Installation {
     res: ServerResponse,
     alsoHeld: OpenBuilding[],
   ): Promise<void> {
-    // A live channel counts as the hub's (its building stays open while it has any), not as a
-    // request in flight, nor as a write.
-    const live = pathOf(req.url ?? '/').endsWith('/sse');
-    // The buildings it needs stay open while a write waits for its place.
-    for (const one of alsoHeld) one.inFlight += 1;
-    let place: Admitted | undefined;
-    try {
-      if (!live && !READS.has(req.method ?? 'GET')) {
-        const given = await this.admission.enter({
-          onAbort: (cancel) => res.once('close', cancel),
-        });
-        // Given up while it waited: nothing of it was done, nothing is answered.
-        if (!given) return;
-        place = given;
-      }
-    } finally {
-      for (const one of alsoHeld) one.inFlight -= 1;
-    }
-    let building: OpenBuilding;
-    try {
-      building = await this.building(id);
-    } catch (error) {
-      place?.leave();
-      throw error;
-    }
+    const building = await this.building(id);
     const held = [building, ...alsoHeld.filter((other) => other !== building)];
     for (const one of held) one.inFlight += 1;
     let released = false;
     const release = () => {
       if (released) return;
       released = true;
-      place?.leave();
       const now = Date.now();
       for (const one of held) {
         one.inFlight -= 1;
         one.lastUsed = now;
       }
     };
+    // A live channel counts as the hub's (its building stays open while it has any), not as a
+    // request in flight.
+    const live = pathOf(req.url ?? '/').endsWith('/sse');
     if (!live) res.once('close', release);
     building.app.routing(req, res);
     if (live) release();
+  }
+
+  /**
+   * A write waits for its place (see admission.ts) once its body is read and checked, before
+   * its handler starts: a slow upload holds no place while it arrives. A live channel is no write.
+   */
+  private admitWrites(api: FastifyInstance): void {
+    api.addHook('preHandler', async (request, reply) => {
+      if (READS.has(request.method)) return;
+      const res = reply.raw;
+      const place = await this.admission.enter({
+        onAbort: (cancel) => res.once('close', cancel),
+      });
+      // Given up while it waited (or just as its turn came): nothing of it is done.
+      if (!place || res.destroyed) {
+        place?.leave();
+        // Nobody to answer: the request ends here, its handler never runs.
+        reply.hijack();
+        return reply;
+      }
+      res.once('close', () => place.leave());
+      return undefined;
+    });
   }
 
   /** Makes the first administrator of the default building when it has none. */
