@@ -279,12 +279,14 @@ export class Installation {
     });
     // The Firebase migration imports into one building only: the others show no card for it.
     const migrationTarget = this.migrationTarget();
-    // The answer cache's size is the installation's, shared among the buildings it may hold.
+    // The answer cache's size is the instance's, shared among the buildings it may hold open
+    // (as many as the installation has, up to the limit): a single building keeps all of it.
+    const buildings = this.registry.buildings().length;
+    const mayHold =
+      this.options.maxOpen > 0 ? Math.min(this.options.maxOpen, buildings) : buildings;
     const config: Config = {
       ...this.config,
-      answerCacheBytes: Math.floor(
-        this.config.answerCacheBytes / (this.options.maxOpen > 0 ? this.options.maxOpen : 50),
-      ),
+      answerCacheBytes: Math.floor(this.config.answerCacheBytes / Math.max(1, mayHold)),
       ...(migrationTarget === row.id ? {} : { migrationOwnerEmail: undefined }),
     };
     let built: Awaited<ReturnType<typeof buildApp>>;
