@@ -83,8 +83,9 @@ async function instance(databaseUrl: string): Promise<Running> {
         CONDARA_ADMIN_PASSWORD: ADMIN.password,
         CONDARA_PASSWORD_HASH_COST: '14',
         CONDARA_WRITES_PER_MINUTE: '0',
-        // Let go of idle buildings quickly, for (c); every building may be open at once.
-        CONDARA_BUILDING_IDLE_MINUTES: '0.2',
+        // Idle buildings let go after a minute (opening all 200 on both takes about half of it),
+        // for (c); every building may be open at once.
+        CONDARA_BUILDING_IDLE_MINUTES: '1',
         CONDARA_MAX_OPEN_BUILDINGS: '0',
         ...(WRITES_AT_ONCE === undefined ? {} : { CONDARA_WRITES_AT_ONCE: WRITES_AT_ONCE }),
         // glibc keeps freed memory in per-thread arenas; fewer arenas and a low trim threshold
@@ -353,11 +354,13 @@ async function main(): Promise<void> {
     // (c) memory with every building loaded on both instances (and written to), then once
     // they are let go.
     await openAll();
+    // Those opened first asked again (open now: a few milliseconds each), so that none is idle.
+    await openAll();
     const loaded = await Promise.all(instances.map(memoryOf));
     // Idle, the sweep lets them go (the default building keeps the sign-ins): waited for.
     const letGoStart = Date.now();
     let after = loaded;
-    while (after.some((report) => report.open > 1) && Date.now() - letGoStart < 120_000) {
+    while (after.some((report) => report.open > 1) && Date.now() - letGoStart < 240_000) {
       await new Promise((resolve) => setTimeout(resolve, 2000));
       after = await Promise.all(instances.map(memoryOf));
     }
