@@ -364,6 +364,9 @@ async function main(): Promise<void> {
       await new Promise((resolve) => setTimeout(resolve, 2000));
       after = await Promise.all(instances.map(memoryOf));
     }
+    // The last ones let go are still closing as the count reaches none: a moment later.
+    await new Promise((resolve) => setTimeout(resolve, 5000));
+    after = await Promise.all(instances.map(memoryOf));
     const show = (report: MemoryReport) =>
       `${report.open} abertos: RSS ${report.rssMb.toFixed(0)}, heap ${report.heapUsedMb.toFixed(0)} ` +
       `(de ${report.heapTotalMb.toFixed(0)}), ` +

@@ -360,8 +360,10 @@ export class Installation {
   /** Lets go of the buildings nobody used for the idle time (none with a request or a channel). */
   private async letIdleGo(): Promise<void> {
     const now = Date.now();
-    for (const building of [...this.open.values()]) {
-      if (building.inFlight > 0 || building.hub.size > 0) continue;
+    // By id: each building closed is free to be collected at once, not when the sweep ends.
+    for (const id of [...this.open.keys()]) {
+      const building = this.open.get(id);
+      if (!building || building.inFlight > 0 || building.hub.size > 0) continue;
       if (now - building.lastUsed < this.options.idleMs) continue;
       await this.letGo(building).catch(() => undefined);
     }
