@@ -375,8 +375,8 @@ async function main(): Promise<void> {
       console.log(
         `(c) instância ${at + 1}: ao arrancar ${show(before[at])}; carregados ${show(loaded[at])}; ` +
           `largados (${seconds(letGoStart)} s) ${show(after[at])}; ` +
-          `por prédio aberto ${((loaded[at].rssMb - after[at].rssMb) / (loaded[at].open - after[at].open)).toFixed(2)} MB de RSS, ` +
-          `${((loaded[at].heapUsedMb - after[at].heapUsedMb) / (loaded[at].open - after[at].open)).toFixed(2)} MB de heap`,
+          `por prédio aberto ${((loaded[at].rssMb - before[at].rssMb) / (loaded[at].open - before[at].open)).toFixed(2)} MB de RSS, ` +
+          `${((loaded[at].heapUsedMb - before[at].heapUsedMb) / (loaded[at].open - before[at].open)).toFixed(2)} MB de heap`,
       );
 
     // A cold building's first request (opened by it), against the same request once open:
