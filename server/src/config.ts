@@ -48,6 +48,8 @@ export interface Config {
   maxOpenBuildings: number;
   /** On PostgreSQL: a building nobody asked for in this many minutes is let go. */
   buildingIdleMinutes: number;
+  /** On PostgreSQL: the most writes, of all buildings, one instance works on at once (0: no limit). */
+  writesAtOnce: number;
   /** The building (id or name) a Firebase migration imports into; unset: the default building. */
   migrationBuilding: string | undefined;
   /** Prints the first administrator's generated password to the console (never to a log). */
@@ -121,6 +123,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     firestoreEmulatorHost: textSetting(env, 'FIRESTORE_EMULATOR_HOST')?.trim(),
     maxOpenBuildings: Math.floor(numberSetting(env, 'CONDARA_MAX_OPEN_BUILDINGS', 50)),
     buildingIdleMinutes: numberSetting(env, 'CONDARA_BUILDING_IDLE_MINUTES', 15),
+    writesAtOnce: Math.floor(numberSetting(env, 'CONDARA_WRITES_AT_ONCE', 2)),
     migrationBuilding: textSetting(env, 'CONDARA_MIGRATION_BUILDING')?.trim(),
     announceGeneratedPassword: true,
   };

@@ -127,6 +127,8 @@ ${site}
 `;
 }
 
+const nginxes = new Set<ChildProcess>();
+
 export interface Balancer {
   child: ChildProcess;
   url: string;
@@ -162,6 +164,7 @@ export async function startNginx(upstreams: number[]): Promise<Balancer> {
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
   children.push(child);
+  nginxes.add(child);
   let output = '';
   child.stderr?.on('data', (chunk) => (output += chunk));
   const url = `http://127.0.0.1:${port}`;
@@ -181,7 +184,9 @@ export function accessLog(balancer: Balancer): string[] {
 
 /** Kills every process started here and removes their folders. */
 export function stopAll(): void {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+  // nginx's master killed outright leaves its worker behind, still listening: it is told to stop.
+  for (const child of children)
+    if (child.exitCode === null) child.kill(nginxes.has(child) ? 'SIGTERM' : 'SIGKILL');
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 }
 

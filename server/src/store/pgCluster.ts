@@ -95,6 +95,8 @@ export interface ClusterOptions {
   commitsSurviveKill?: boolean;
   /** More server settings (`name=value`), for a bench that looks inside the server. */
   settings?: string[];
+  /** PostgreSQL's max_connections (200 unless given). */
+  maxConnections?: number;
 }
 
 /**
@@ -141,7 +143,7 @@ export function startPostgresCluster(options: ClusterOptions = {}): PostgresClus
       '-c fsync=off',
       `-c synchronous_commit=${options.commitsSurviveKill ? 'on' : 'off'}`,
       '-c full_page_writes=off',
-      '-c max_connections=200',
+      `-c max_connections=${options.maxConnections ?? 200}`,
       ...(options.settings ?? []).map((setting) => `-c ${setting}`),
     ].join(' ');
     runProgram(join(bin, 'pg_ctl'), ['start', '-D', data, '-l', log, '-w', '-o', settings]);

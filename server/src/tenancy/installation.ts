@@ -30,6 +30,7 @@ import {
 } from '../store/postgres.ts';
 import { Repository } from '../store/repository.ts';
 import type { AccountKind } from '../store/types.ts';
+import { WriteAdmission } from './admission.ts';
 import { PortfolioReader } from './portfolio.ts';
 import { nameTakenElsewhere, signInNamesFor, type SignInNames } from './people.ts';
 import {
@@ -63,7 +64,16 @@ export interface InstallationOptions {
   maxOpen: number;
   /** A building nobody asked for this long is let go. */
   idleMs: number;
+  /** Most writes (of every building) this process works on at once; 0: no limit. */
+  writesAtOnce: number;
 }
+
+/** A building's connections to the database, and how long one unused stays open. */
+export const BUILDING_POOL_SIZE = 3;
+export const BUILDING_POOL_IDLE_MS = 2000;
+
+/** Requests that change nothing: they never wait for a write's place. */
+const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /** A token names its home building: "<building id>.<token>"; the default's carries no prefix. */
 function parseToken(token: string, defaultId: string | undefined) {
@@ -111,12 +121,32 @@ function answerJson(res: ServerResponse, status: number, body: unknown): void {
   res.end(text);
 }
 
+/** What an instance's memory is, in MB, and how many buildings it holds open. */
+export interface MemoryReport {
+  open: number;
+  rssMb: number;
+  heapUsedMb: number;
+  heapTotalMb: number;
+  externalMb: number;
+  arrayBuffersMb: number;
+}
+
+const mb = (bytes: number) => Math.round((bytes / 1024 / 1024) * 10) / 10;
+
+/** The installations of this process, told to report their memory on SIGUSR2. */
+const reporting = new Set<Installation>();
+function reportAll(): void {
+  for (const installation of reporting) installation.logMemory();
+}
+
 export class Installation {
   private readonly opening = new Map<string, Promise<OpenBuilding>>();
   private readonly open = new Map<string, OpenBuilding>();
   private readonly reconciling = new Map<string, Promise<void>>();
   private readonly sweeper: NodeJS.Timeout;
   private closed = false;
+  /** Where writes wait for their turn (see admission.ts). */
+  readonly admission: WriteAdmission;
   readonly log: FastifyBaseLogger;
   private readonly front: FastifyInstance;
   /** Every building's figures for GET /portfolio, read without opening the buildings. */
@@ -132,9 +162,34 @@ export class Installation {
     this.front = Fastify({ logger: loggerOptions(config.logLevel) });
     this.log = this.front.log;
     this.portfolio = new PortfolioReader(config.databaseUrl as string, this.log);
+    this.admission = new WriteAdmission(options.writesAtOnce);
     this.sweeper = setInterval(() => void this.letIdleGo(), Math.min(60_000, options.idleMs));
     this.sweeper.unref();
     registry.onChange(() => void this.closeRemoved());
+    if (reporting.size === 0) process.on('SIGUSR2', reportAll);
+    reporting.add(this);
+  }
+
+  /**
+   * The process's memory and the buildings it holds open. With node started with
+   * --expose-gc, after a full collection (what is still held, not what awaits collecting).
+   */
+  memory(): MemoryReport {
+    (globalThis as { gc?: () => void }).gc?.();
+    const used = process.memoryUsage();
+    return {
+      open: this.open.size,
+      rssMb: mb(used.rss),
+      heapUsedMb: mb(used.heapUsed),
+      heapTotalMb: mb(used.heapTotal),
+      externalMb: mb(used.external),
+      arrayBuffersMb: mb(used.arrayBuffers),
+    };
+  }
+
+  /** Logs memory() (kill -USR2 <pid> asks every installation of the process for it). */
+  logMemory(): void {
+    this.log.info({ memory: this.memory() }, 'memória e prédios abertos');
   }
 
   /** Opens the registry (upgrading a database of one building) and listens for changes. */
@@ -146,6 +201,7 @@ export class Installation {
     return new Installation(config, registry, notices, {
       maxOpen: options?.maxOpen ?? config.maxOpenBuildings,
       idleMs: options?.idleMs ?? config.buildingIdleMinutes * 60_000,
+      writesAtOnce: options?.writesAtOnce ?? config.writesAtOnce,
     });
   }
 
@@ -206,7 +262,11 @@ export class Installation {
       schema: row.schema,
       channel: channelOf(row.id),
       notices: this.notices,
-      poolSize: 5,
+      // Its reads come from its copy: the pool serves its writes (one at a time under its
+      // lock) and its catch-ups. Connections a building stopped using close soon, so that
+      // an instance holds about one per building written to lately, not the pool's worth.
+      poolSize: BUILDING_POOL_SIZE,
+      idleMs: BUILDING_POOL_IDLE_MS,
     });
     let link: PgLink;
     try {
@@ -223,8 +283,16 @@ export class Installation {
     });
     // The Firebase migration imports into one building only: the others show no card for it.
     const migrationTarget = this.migrationTarget();
-    const config: Config =
-      migrationTarget === row.id ? this.config : { ...this.config, migrationOwnerEmail: undefined };
+    // The answer cache's size is the instance's, shared among the buildings it may hold open
+    // (as many as the installation has, up to the limit): a single building keeps all of it.
+    const buildings = this.registry.buildings().length;
+    const mayHold =
+      this.options.maxOpen > 0 ? Math.min(this.options.maxOpen, buildings) : buildings;
+    const config: Config = {
+      ...this.config,
+      answerCacheBytes: Math.floor(this.config.answerCacheBytes / Math.max(1, mayHold)),
+      ...(migrationTarget === row.id ? {} : { migrationOwnerEmail: undefined }),
+    };
     let built: Awaited<ReturnType<typeof buildApp>>;
     try {
       built = await buildApp(config, repo, hub, {
@@ -233,7 +301,10 @@ export class Installation {
         directory: this.directory,
         logger: this.log.child({ building: row.id }),
         signInAttempts: this.registry.signInAttempts,
-        extendApi: (api) => this.checkNamesAcrossBuildings(api, row.id),
+        extendApi: (api) => {
+          this.admitWrites(api);
+          this.checkNamesAcrossBuildings(api, row.id);
+        },
         names: this.namesFor(row.id),
       });
       await built.app.ready();
@@ -294,8 +365,10 @@ export class Installation {
   /** Lets go of the buildings nobody used for the idle time (none with a request or a channel). */
   private async letIdleGo(): Promise<void> {
     const now = Date.now();
-    for (const building of [...this.open.values()]) {
-      if (building.inFlight > 0 || building.hub.size > 0) continue;
+    // By id: each building closed is free to be collected at once, not when the sweep ends.
+    for (const id of [...this.open.keys()]) {
+      const building = this.open.get(id);
+      if (!building || building.inFlight > 0 || building.hub.size > 0) continue;
       if (now - building.lastUsed < this.options.idleMs) continue;
       await this.letGo(building).catch(() => undefined);
     }
@@ -719,6 +792,29 @@ export class Installation {
     if (live) release();
   }
 
+  /**
+   * A write waits for its place (see admission.ts) once its body is read and checked, before
+   * its handler starts: a slow upload holds no place while it arrives. A live channel is no write.
+   */
+  private admitWrites(api: FastifyInstance): void {
+    api.addHook('preHandler', async (request, reply) => {
+      if (READS.has(request.method)) return;
+      const res = reply.raw;
+      const place = await this.admission.enter({
+        onAbort: (cancel) => res.once('close', cancel),
+      });
+      // Given up while it waited (or just as its turn came): nothing of it is done.
+      if (!place || res.destroyed) {
+        place?.leave();
+        // Nobody to answer: the request ends here, its handler never runs.
+        reply.hijack();
+        return reply;
+      }
+      res.once('close', () => place.leave());
+      return undefined;
+    });
+  }
+
   /** Makes the first administrator of the default building when it has none. */
   async defaultBuilding(): Promise<OpenBuilding> {
     const row = await this.ensureDefaultBuilding();
@@ -728,6 +824,8 @@ export class Installation {
   async close(): Promise<void> {
     this.closed = true;
     clearInterval(this.sweeper);
+    reporting.delete(this);
+    if (reporting.size === 0) process.off('SIGUSR2', reportAll);
     await Promise.allSettled([...this.opening.values()]);
     for (const building of [...this.open.values()])
       await this.letGo(building).catch(() => undefined);
