@@ -282,7 +282,6 @@ export class PgLink {
       versions.set(table, Math.max(change.seq, versions.get(table) ?? 0));
     }
     this.onCaughtUp(tables, records, versions);
-    this.onCaughtUp(tables, records, versions);
   }
 
   /**
@@ -336,6 +335,17 @@ export class PgLink {
    * has come; drops those a catch-up brought.
    */
   private drain(): void {
+    this.takeInTurn();
+    // A notice held for a write before it that no own write on its way will bring (a write
+    // whose notice did not carry it and whose catch-up has passed, an instance that restarted):
+    // the copy reads the database, or the held writes would wait for the next request.
+    if (this.noticed.size > 0 && this.inFlight.size === 0) {
+      const last = Math.max(...this.noticed.keys());
+      void this.catchUp(last).catch(() => undefined);
+    }
+  }
+
+  private takeInTurn(): void {
     for (;;) {
       const head = this.copySeq();
       for (const [seq, entry] of this.pending) {

@@ -1,6 +1,7 @@
 // An instance takes another's write from the write's notice, without reading it back from the
 // database, when the write fits in a notice; a larger one it reads back. Either way it then
 // holds the write as the database does: the record, its receipt number and its trail entry.
+import { EventSource } from 'eventsource';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyEntries } from '../audit/chain.ts';
 import { startTestServer } from '../test-support.ts';
@@ -12,9 +13,10 @@ import type { AuditEntry } from './types.ts';
 
 let a: Awaited<ReturnType<typeof startTestServer>>;
 let b: Awaited<ReturnType<typeof startTestServer>>;
+let databaseUrl: string;
 
 beforeAll(async () => {
-  const databaseUrl = await testDatabase('notices');
+  databaseUrl = await testDatabase('notices');
   a = await startTestServer({ databaseUrl });
   b = await startTestServer({ databaseUrl });
 });
@@ -56,5 +58,36 @@ describe("another instance's write", () => {
     expect(trails[1]).toEqual(trails[0]);
     expect(trails[1].at(-1)?.changes.some((change) => change.id === created.body.id)).toBe(true);
     expect(verifyEntries(trails[1]).fault).toBeUndefined();
+  });
+});
+
+describe('an instance that restarted', () => {
+  it("has its writes announced on the other's live channel with no request to that one", async () => {
+    const tables: string[] = [];
+    const channel = new EventSource(
+      `${a.apiUrl}/sse?token=${encodeURIComponent(a.adminToken)}`,
+    );
+    try {
+      await new Promise<void>((resolve, reject) => {
+        channel.onopen = () => resolve();
+        channel.onerror = () => reject(new Error('the live channel did not open'));
+      });
+      channel.onmessage = (event) => tables.push(JSON.parse(event.data).table);
+      await b.close();
+      b = await startTestServer({ databaseUrl });
+      for (const title of ['Aviso depois do arranque', 'Segundo aviso']) {
+        const created = await b.call('/announcements', {
+          method: 'POST',
+          token: b.adminToken,
+          body: { title, content: 'Publicado na instância reiniciada.' },
+        });
+        expect(created.status).toBe(201);
+        await expect.poll(() => tables.filter((table) => table === 'announcements').length).toBe(
+          title === 'Segundo aviso' ? 2 : 1,
+        );
+      }
+    } finally {
+      channel.close();
+    }
   });
 });
