@@ -64,9 +64,7 @@ describe("another instance's write", () => {
 describe('an instance that restarted', () => {
   it("has its writes announced on the other's live channel with no request to that one", async () => {
     const tables: string[] = [];
-    const channel = new EventSource(
-      `${a.apiUrl}/sse?token=${encodeURIComponent(a.adminToken)}`,
-    );
+    const channel = new EventSource(`${a.apiUrl}/sse?token=${encodeURIComponent(a.adminToken)}`);
     try {
       await new Promise<void>((resolve, reject) => {
         channel.onopen = () => resolve();
@@ -82,9 +80,9 @@ describe('an instance that restarted', () => {
           body: { title, content: 'Publicado na instância reiniciada.' },
         });
         expect(created.status).toBe(201);
-        await expect.poll(() => tables.filter((table) => table === 'announcements').length).toBe(
-          title === 'Segundo aviso' ? 2 : 1,
-        );
+        await expect
+          .poll(() => tables.filter((table) => table === 'announcements').length)
+          .toBe(title === 'Segundo aviso' ? 2 : 1);
       }
     } finally {
       channel.close();
