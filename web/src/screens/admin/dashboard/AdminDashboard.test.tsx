@@ -135,8 +135,8 @@ describe('AdminDashboard', () => {
     const confirm = vi.spyOn(window, 'confirm');
     const user = userEvent.setup();
     renderDashboard();
-    await screen.findByText('Últimas Transações');
-    expect(latestTitles()).toEqual(['3º A', 'Luz', 'Portão', '1º B', '1º A']);
+    // The list is drawn when its own read arrives, after the month's figures.
+    await waitFor(() => expect(latestTitles()).toEqual(['3º A', 'Luz', 'Portão', '1º B', '1º A']));
     const first = screen.getAllByTestId('latest-transaction')[0];
     expect(first.textContent).toContain('+999,00 MT');
     expect(screen.getAllByTestId('latest-transaction')[1].textContent).toContain('-80,00 MT');
